@@ -1,0 +1,18 @@
+// Small helpers shared by the benchmark scripts: run a step repeatedly, report the median.
+
+export async function median(runs: number, step: () => unknown | Promise<unknown>, warmup = 2): Promise<number> {
+  for (let i = 0; i < warmup; i++) await step();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    await step();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  const mid = times.length >> 1;
+  return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+}
+
+export function report(name: string, ms: number, note = ''): void {
+  console.log(`${name.padEnd(60)} ${ms.toFixed(2).padStart(10)} ms${note ? '  ' + note : ''}`);
+}

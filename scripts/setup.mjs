@@ -1,0 +1,62 @@
+// Brings a fresh machine to the point where the app and its tests run:
+// npm packages, the Debian packages the tests and the Linux platform need, then any extra set-up steps.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const purpose = process.argv[2] ?? 'start';
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) {
+    console.error(`set-up: "${cmd} ${args.join(' ')}" failed (exit ${r.status ?? r.signal})`);
+    process.exit(1);
+  }
+}
+
+function npmPackagesStale() {
+  const modules = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(modules)) return true;
+  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(modules).mtimeMs;
+}
+
+function missingDebianPackages() {
+  const list = readFileSync(join(root, 'scripts', 'debian-packages.txt'), 'utf8')
+    .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'));
+  if (list.length === 0) return [];
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Abbrev}\n', ...list], { encoding: 'utf8' });
+  if (r.error) return []; // not a Debian system: nothing we can check
+  const installed = new Set(
+    r.stdout.split('\n').filter((l) => /\sii\s*$/.test(l)).map((l) => l.split(' ')[0]),
+  );
+  return list.filter((p) => !installed.has(p));
+}
+
+if (npmPackagesStale()) {
+  console.log('set-up: installing npm packages (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const missing = missingDebianPackages();
+if (missing.length > 0) {
+  if (process.getuid?.() === 0) {
+    console.log(`set-up: installing Debian packages: ${missing.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  } else {
+    console.error(`set-up: these Debian packages are needed; install them with\n  sudo apt-get install ${missing.join(' ')}`);
+    process.exit(1);
+  }
+}
+
+// Extra steps (for example the OCR model), one module per step, run in name order.
+const stepsDir = join(root, 'scripts', 'setup-steps');
+if (existsSync(stepsDir)) {
+  for (const name of readdirSync(stepsDir).filter((n) => n.endsWith('.mjs')).sort()) {
+    const step = await import(pathToFileURL(join(stepsDir, name)).href);
+    await step.default({ root, purpose });
+  }
+}
