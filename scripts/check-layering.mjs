@@ -33,8 +33,9 @@ function walk(dir, out = []) {
 function specifiers(text) {
   const found = [];
   const patterns = [
-    /(?:^|[\s;])(?:import|export)\s[^'";]*?\sfrom\s*['"]([^'"]+)['"]/g,
-    /(?:^|[\s;])import\s*['"]([^'"]+)['"]/g,
+    // Statements start a line or follow a ";", so words inside string literals ("can import'") do not count.
+    /(?:^|;)[ \t]*(?:import|export)\s[^'";]*?\sfrom\s*['"]([^'"]+)['"]/gm,
+    /(?:^|;)[ \t]*import\s*['"]([^'"]+)['"]/gm,
     /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
   ];
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');

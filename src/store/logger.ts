@@ -1,0 +1,157 @@
+// The core's one plain-text log: `app.log` in the log folder, rotated by size, three older generations kept.
+// Module state with plain functions, so every module can make its logger when it loads, before start-up
+// has set the folder; lines written before then reach only the console.
+import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface Logger {
+  debug(message: string, meta?: unknown): void;
+  info(message: string, meta?: unknown): void;
+  warn(message: string, meta?: unknown): void;
+  error(message: string, meta?: unknown): void;
+}
+
+/** One remembered error, carried as is by the diagnostics bundle (plain, JSON-ready, already redacted). */
+export interface RecentErrorEntry {
+  time: string;
+  scope: string;
+  message: string;
+}
+
+export const MAX_BYTES = 5 * 1024 * 1024;
+export const KEEP_FILES = 3;
+export const LOG_FILE_NAME = 'app.log';
+/** How many recent errors are kept; the oldest go first. */
+export const MAX_RECENT_ERRORS = 100;
+/** Set to "1" in a development build: debug and info lines are echoed to standard output too. */
+export const DEV_SWITCH = 'BRIMLET_DEV';
+
+// Values end at white space, commas and quotes (and "&" for named secrets), so the closing quote of a JSON
+// value and the next query parameter stay readable.
+export const REDACTIONS: readonly { readonly pattern: RegExp; readonly replacement: string }[] = [
+  // Authorization values, with or without a scheme word before the credential ("Bearer", "Basic", …);
+  // the header name may stand quoted as a JSON field.
+  {
+    pattern: /(authorization["']?\s*[:=]\s*["']?)(?:[A-Za-z][A-Za-z0-9._~+\-]*\s+)?[^\s,"']+/gi,
+    replacement: '$1[redacted]',
+  },
+  { pattern: /(bearer\s+)[A-Za-z0-9._~+/=\-]+/gi, replacement: '$1[redacted]' },
+  {
+    pattern: /(password|secret|api[_-]?key|(?:(?:access|refresh|id)?_)?token)(["']?\s*[:=]\s*["']?)[^\s,"'&]+/gi,
+    replacement: '$1$2[redacted]',
+  },
+];
+
+let logDir: string | undefined;
+let logFile: string | undefined;
+let recentErrors: RecentErrorEntry[] = [];
+
+export function initLogger(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  logDir = dir;
+  logFile = join(dir, LOG_FILE_NAME);
+}
+
+export function getLogDir(): string | undefined {
+  return logDir;
+}
+
+export function redact(text: string): string {
+  let out = text;
+  for (const { pattern, replacement } of REDACTIONS) out = out.replace(pattern, replacement);
+  return out;
+}
+
+// A CR or LF inside a message or its metadata would let outside text forge a log line of its own.
+function escapeLineBreaks(text: string): string {
+  return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+}
+
+const isErrorObject = (value: unknown): value is Error =>
+  value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+
+export function serialize(meta: unknown): string {
+  if (meta === undefined) return '';
+  try {
+    if (isErrorObject(meta)) return ` ${String(meta.name)}: ${String(meta.message)}`;
+    const json = JSON.stringify(meta);
+    return json === undefined ? ' [unserializable]' : ` ${json}`;
+  } catch {
+    return ' [unserializable]';
+  }
+}
+
+const devBuild = (): boolean => process.env[DEV_SWITCH] === '1';
+
+export function rotate(): void {
+  if (!logDir || !logFile || !existsSync(logFile)) return;
+  if (statSync(logFile).size < MAX_BYTES) return;
+  const numbered = (n: number) => join(logDir!, `app.${n}.log`);
+  if (existsSync(numbered(KEEP_FILES))) unlinkSync(numbered(KEEP_FILES));
+  for (let n = KEEP_FILES - 1; n >= 1; n--) {
+    if (existsSync(numbered(n))) renameSync(numbered(n), numbered(n + 1));
+  }
+  renameSync(logFile, numbered(1));
+}
+
+export function write(level: LogLevel, scope: string, message: string, meta?: unknown): void {
+  try {
+    const body = redact(escapeLineBreaks(`${String(message)}${serialize(meta)}`));
+    const time = new Date().toISOString();
+    const line = redact(`${time} ${level.toUpperCase()} [${escapeLineBreaks(String(scope))}] `) + body;
+    echo(level, line);
+    if (level === 'error') remember({ time, scope: String(scope), message: body });
+    if (!logFile) return;
+    try {
+      rotate();
+      appendFileSync(logFile, `${line}\n`, 'utf8');
+    } catch {
+      // A full disk or a read-only folder loses this entry from the file; the next one tries again.
+    }
+  } catch {
+    // Logging never fails its caller.
+  }
+}
+
+function echo(level: LogLevel, line: string): void {
+  try {
+    if (level === 'error') console.error(line);
+    else if (level === 'warn') console.warn(line);
+    else if (devBuild()) console.log(line);
+  } catch {
+    // A closed console stream must not break the caller.
+  }
+}
+
+function remember(entry: RecentErrorEntry): void {
+  recentErrors.push(entry);
+  if (recentErrors.length > MAX_RECENT_ERRORS) recentErrors = recentErrors.slice(-MAX_RECENT_ERRORS);
+}
+
+export function createLogger(scope: string): Logger {
+  return {
+    debug: (message, meta) => write('debug', scope, message, meta),
+    info: (message, meta) => write('info', scope, message, meta),
+    warn: (message, meta) => write('warn', scope, message, meta),
+    error: (message, meta) => write('error', scope, message, meta),
+  };
+}
+
+export function getRecentErrors(): RecentErrorEntry[] {
+  return recentErrors.map((e) => ({ ...e }));
+}
+
+export function readLogTail(maxBytes = 65_536): string {
+  if (!logFile) return '';
+  let text: string;
+  try {
+    text = readFileSync(logFile, 'utf8');
+  } catch {
+    return '';
+  }
+  const limit = Number.isFinite(maxBytes) ? Math.max(0, Math.floor(maxBytes)) : 65_536;
+  if (text.length <= limit) return text;
+  return limit === 0 ? '' : text.slice(-limit);
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { AppError, ERRORS, codeFromError, errorInfo, errorText } from './errors';
+
+describe('codeFromError', () => {
+  it.each([
+    ['E_NOT_FOUND: folder', 'E_NOT_FOUND'],
+    ['E_NOT_FOUND', 'E_NOT_FOUND'],
+    ['disk on fire', 'E_UNKNOWN'],
+    ['', 'E_UNKNOWN'],
+    ['W_SLOW then E_NOT_FOUND', 'E_UNKNOWN'],
+    ['E_NO_SUCH_CODE: detail', 'E_UNKNOWN'],
+    ['E_NO_SUCH_CODE: then E_OCR', 'E_UNKNOWN'],
+    ['failed (E_DESTINATION_UNWRITABLE: EACCES)', 'E_DESTINATION_UNWRITABLE'],
+    ['E_NOT_FOUNDx', 'E_UNKNOWN'],
+    ['E_NOT_FOUND2', 'E_UNKNOWN'],
+    ['xE_NOT_FOUND', 'E_UNKNOWN'],
+    ['E_toString', 'E_UNKNOWN'],
+  ])('%j gives %s', (message, code) => {
+    expect(codeFromError(new Error(message))).toBe(code);
+  });
+
+  it('reads a thrown value that is not an error by its text', () => {
+    expect(codeFromError('E_OCR engine gave up')).toBe('E_OCR');
+    expect(codeFromError(undefined)).toBe('E_UNKNOWN');
+    expect(codeFromError(null)).toBe('E_UNKNOWN');
+    expect(codeFromError({ toString: () => { throw new Error('E_OCR'); } })).toBe('E_UNKNOWN');
+  });
+
+  it('goes by the message alone, whatever class raised it', () => {
+    expect(codeFromError(new AppError('E_CLIPBOARD', 'no image type'))).toBe('E_CLIPBOARD');
+    expect(codeFromError(new TypeError('E_INVALID_INPUT: name'))).toBe('E_INVALID_INPUT');
+  });
+});
+
+describe('errorInfo', () => {
+  it.each(['E_NO_SUCH_CODE', '', undefined, 'toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    '%j falls back to the unknown entry',
+    (code) => {
+      expect(errorInfo(code)).toBe(ERRORS.E_UNKNOWN);
+    },
+  );
+
+  it('gives the entry of a known code', () => {
+    expect(errorInfo('E_BAD_PROJECT').recovery).toBe(
+      'Open a .brimlet file made with “Save as project…”, or ask for it to be saved again.',
+    );
+  });
+
+  it('holds fifteen read-only entries', () => {
+    expect(Object.keys(ERRORS)).toHaveLength(15);
+    expect(Object.isFrozen(ERRORS)).toBe(true);
+    expect(Object.isFrozen(ERRORS.E_OCR)).toBe(true);
+  });
+
+  it('shows the title as heading and message plus recovery as body', () => {
+    expect(errorText('E_NOT_FOUND')).toEqual({
+      title: 'Screenshot not found',
+      body: 'That screenshot no longer exists. Refresh the gallery.',
+    });
+  });
+});
+
+describe('AppError', () => {
+  it.each([
+    [undefined, 'E_FILE_MISSING'],
+    ['', 'E_FILE_MISSING'],
+    ['a.png', 'E_FILE_MISSING: a.png'],
+  ])('with detail %j has the message %j', (detail, message) => {
+    const e = new AppError('E_FILE_MISSING', detail);
+    expect(e.message).toBe(message);
+    expect(e.name).toBe('AppError');
+    expect(e.code).toBe('E_FILE_MISSING');
+    expect(e).toBeInstanceOf(Error);
+  });
+});
