@@ -1,0 +1,74 @@
+import type { Events, Point, Rect, Size } from './common';
+import type { NativeImage } from './image';
+
+export interface Display {
+  id: number;
+  label: string;
+  internal: boolean;
+  /** DIP */
+  bounds: Rect;
+  /** DIP; `bounds` minus panels and docks (equal to `bounds` without a window manager). */
+  workArea: Rect;
+  /** DIP, equal to `bounds`' size. */
+  size: Size;
+  /** px per DIP. On X11 one factor for all displays. */
+  scaleFactor: number;
+}
+
+export type ScreenEvents = {
+  /** Bounds, work area or scale of a display changed. */
+  displayMetricsChanged: [display: Display, changed: ('bounds' | 'workArea' | 'scaleFactor')[]];
+  displayAdded: [display: Display];
+  displayRemoved: [display: Display];
+};
+
+/** Display geometry. Queries answer at once from the layer's current record. */
+export interface Screen extends Events<ScreenEvents> {
+  /** Never empty while a display is attached; primary first. */
+  displays(): Display[];
+  primaryDisplay(): Display;
+  /** The display containing the point, else the one nearest to it. */
+  displayNearest(point: Point): Display;
+  /** The display with the largest overlap with `rect`, else the one nearest to it. */
+  displayMatching(rect: Rect): Display;
+  /** Pointer position, DIP. */
+  pointer(): Point;
+  /** DIP → px in the virtual screen (the Windows scroller needs it). */
+  dipToPhysical(point: Point): Point;
+  physicalToDip(point: Point): Point;
+}
+
+// ── Capture ──
+
+export type SourceType = 'screen' | 'window';
+
+export interface SourceQuery {
+  types: SourceType[];
+  /** px box for thumbnails; `{0,0}` for none (empty thumbnails). */
+  imageSize: Size;
+  withAppIcons?: boolean;
+  /** Only these source ids (same result as filtering the full list). */
+  ids?: string[];
+}
+
+export interface Source {
+  /** `screen:<display id>:0` or `window:<native id>:0` */
+  id: string;
+  name: string;
+  /** Id of the display a screen source shows, as text; '' for windows. */
+  displayId: string;
+  /**
+   * Screens asked at the display's px size come out exactly that size. Otherwise the image is
+   * fitted within `imageSize`, aspect kept, never enlarged. Empty when the system withholds it.
+   */
+  thumbnail: NativeImage;
+  appIcon: NativeImage | null;
+}
+
+export interface Capturer {
+  /**
+   * Screens in display order, then windows top to bottom of the stacking order.
+   * Rejects (`PlatformError`) when the system's capture fails as a whole.
+   */
+  getSources(query: SourceQuery): Promise<Source[]>;
+}
