@@ -1,0 +1,199 @@
+import { statSync } from 'node:fs';
+import type { NativeImage } from '../../platform/ports/image';
+import { AppError } from '../rules/errors';
+import {
+  INDEX_GAP_MS,
+  ocrTargetSize,
+  scaleOcr,
+  searchText,
+  type OcrResult,
+  type OcrStatus,
+} from '../rules/ocrResult';
+import { createLogger } from '../logger';
+import type { OcrEngine } from './engine';
+
+const log = createLogger('ocr');
+
+export const CACHE_SIZE = 20;
+const DEFAULT_KICK_MS = 3000;
+
+/** What the service needs of the screenshots repository. */
+export interface OcrRepo {
+  get(id: string): { id: string; filePath: string } | null;
+  missingOcr(limit: number): Array<{ id: string; filePath: string }>;
+  setOcrText(id: string, text: string | null): void;
+  ocrText(id: string): string | null;
+  ocrCounts(): { indexed: number; total: number };
+}
+
+export interface OcrServiceHooks {
+  repo: OcrRepo;
+  engine: Pick<OcrEngine, 'recognize' | 'dispose'>;
+  /** Decodes an image file in any supported format; an unreadable file gives an empty image. */
+  loadImage: (path: string) => Promise<NativeImage>;
+  settings: () => { ocrIndex: boolean };
+  /** The screenshot's base image: its project's base when that file exists, else its own file. */
+  basePath: (id: string) => string;
+  hasProject: (id: string) => boolean;
+  onStatus: (status: OcrStatus) => void;
+  onIndexed: () => void;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+  /** Waits between two screenshots of the index; injectable so tests need no real pause. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+interface CacheEntry {
+  key: string;
+  result: OcrResult;
+}
+
+export async function prepareForOcr(image: NativeImage): Promise<{ image: NativeImage; factor: number }> {
+  const { width, height } = image.getSize();
+  const target = ocrTargetSize(width, height);
+  if (target.factor === 1) return { image, factor: 1 };
+  const resized = await image.resize({ width: target.width, height: target.height, quality: 'best' });
+  return { image: resized, factor: target.factor };
+}
+
+export class OcrService {
+  private paused = false;
+  private running = false;
+  private stopped = false;
+  private kickTimer: unknown = null;
+  // Insertion order is the order of first arrival: Map keeps it even when an entry's value is replaced.
+  private readonly cache = new Map<string, CacheEntry>();
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private readonly hooks: OcrServiceHooks) {
+    this.setTimer = hooks.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = hooks.clearTimer ?? ((h) => clearTimeout(h as NodeJS.Timeout));
+    this.sleep = hooks.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  async read(path: string): Promise<OcrResult> {
+    if (!fileExists(path)) throw new AppError('E_FILE_MISSING');
+    const image = await this.hooks.loadImage(path);
+    if (image.isEmpty()) throw new AppError('E_FILE_MISSING');
+    return this.recognizeImage(image);
+  }
+
+  async recognizeImage(image: NativeImage): Promise<OcrResult> {
+    const { width, height } = image.getSize();
+    const prepared = await prepareForOcr(image);
+    const size = prepared.image.getSize();
+    const png = await prepared.image.toPNG();
+    let result: OcrResult;
+    try {
+      result = await this.hooks.engine.recognize(png, size.width, size.height);
+    } catch (error) {
+      log.warn('Recognition failed', error instanceof Error ? error : { error: String(error) });
+      throw new AppError('E_OCR', 'recognition failed');
+    }
+    return scaleOcr(result, prepared.factor, width, height);
+  }
+
+  async recognize(id: string): Promise<OcrResult> {
+    const path = this.hooks.basePath(id);
+    if (!this.hooks.repo.get(id)) throw new AppError('E_NOT_FOUND', 'screenshot');
+    const stat = statOrNull(path);
+    if (!stat) throw new AppError('E_FILE_MISSING');
+    const key = `${path}|${stat.size}|${Math.trunc(stat.mtimeMs)}`;
+    const hit = this.cache.get(id);
+    if (hit && hit.key === key) return hit.result;
+
+    const result = await this.read(path);
+    this.cache.set(id, { key, result });
+    if (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+
+    if (!this.hooks.hasProject(id) && this.hooks.repo.get(id)) {
+      this.hooks.repo.setOcrText(id, searchText(result));
+      this.hooks.onIndexed();
+      this.emit();
+    }
+    return result;
+  }
+
+  status(): OcrStatus {
+    const { indexed, total } = this.hooks.repo.ocrCounts();
+    return { enabled: this.hooks.settings().ocrIndex, paused: this.paused, running: this.running, indexed, total };
+  }
+
+  setPaused(paused: boolean): OcrStatus {
+    this.paused = paused;
+    if (!paused) this.kick(0);
+    this.emit();
+    return this.status();
+  }
+
+  kick(delay = DEFAULT_KICK_MS): void {
+    if (this.stopped || this.kickTimer !== null) return;
+    this.kickTimer = this.setTimer(() => {
+      this.kickTimer = null;
+      void this.loop();
+    }, delay);
+  }
+
+  canRun(): boolean {
+    return !this.stopped && !this.paused && this.hooks.settings().ocrIndex;
+  }
+
+  async loop(): Promise<void> {
+    if (this.running || !this.canRun()) return;
+    this.running = true;
+    this.emit();
+    let done = 0;
+    try {
+      while (this.canRun()) {
+        const next = this.hooks.repo.missingOcr(1)[0];
+        if (!next) break;
+        let text = '';
+        try {
+          text = searchText(await this.read(next.filePath));
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          log.debug('Indexing skipped a screenshot', { error: message.slice(0, 60) });
+        }
+        if (this.stopped) break;
+        if (this.hooks.repo.get(next.id) && this.hooks.repo.ocrText(next.id) === null) {
+          this.hooks.repo.setOcrText(next.id, text);
+        }
+        done++;
+        this.emit();
+        if (done % 5 === 0) this.hooks.onIndexed();
+        await this.sleep(INDEX_GAP_MS);
+      }
+    } finally {
+      this.running = false;
+      if (done > 0) {
+        log.info('Indexed screenshot text', { count: done });
+        this.hooks.onIndexed();
+      }
+      this.emit();
+    }
+  }
+
+  emit(): void {
+    this.hooks.onStatus(this.status());
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.kickTimer !== null) this.clearTimer(this.kickTimer);
+    this.kickTimer = null;
+    void this.hooks.engine.dispose();
+  }
+}
+
+function statOrNull(path: string): { size: number; mtimeMs: number } | null {
+  try {
+    const s = statSync(path);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+const fileExists = (path: string): boolean => statOrNull(path) !== null;
