@@ -1,0 +1,244 @@
+import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NativeImage } from '../../platform/ports/image';
+import type { OcrResult, OcrStatus } from '../rules/ocrResult';
+import { OcrService, type OcrRepo, type OcrServiceHooks } from './service';
+
+// A stand-in image that only knows its size; the engine below reads the "text" from the file name.
+function sizedImage(width: number, height: number, text = ''): NativeImage {
+  const image = {
+    isEmpty: () => width === 0,
+    getSize: () => ({ width, height }),
+    resize: async (o: { width?: number; height?: number }) => sizedImage(o.width!, o.height!, text),
+    toPNG: async () => Buffer.from(text),
+  };
+  return image as unknown as NativeImage;
+}
+
+class MemoryRepo implements OcrRepo {
+  rows = new Map<string, { id: string; filePath: string; createdAt: number; ocr: string | null }>();
+  add(id: string, filePath: string, createdAt: number) {
+    this.rows.set(id, { id, filePath, createdAt, ocr: null });
+  }
+  get(id: string) {
+    return this.rows.get(id) ?? null;
+  }
+  missingOcr(limit: number) {
+    return [...this.rows.values()].filter((r) => r.ocr === null).sort((a, b) => b.createdAt - a.createdAt).slice(0, limit);
+  }
+  setOcrText(id: string, text: string | null) {
+    const row = this.rows.get(id);
+    if (row) row.ocr = text;
+  }
+  ocrText(id: string) {
+    return this.rows.get(id)?.ocr ?? null;
+  }
+  ocrCounts() {
+    const all = [...this.rows.values()];
+    return { indexed: all.filter((r) => r.ocr !== null).length, total: all.length };
+  }
+}
+
+const resultOf = (text: string, width: number, height: number): OcrResult => ({
+  text,
+  words: text ? [{ text, x: 10, y: 20, w: 30, h: 40, confidence: 90, line: 0 }] : [],
+  lines: text ? [{ words: [0] }] : [],
+  width,
+  height,
+});
+
+let dir: string;
+let repo: MemoryRepo;
+let statuses: OcrStatus[];
+let indexed: number;
+let engineCalls: Array<{ text: string; width: number; height: number }>;
+let settings: { ocrIndex: boolean };
+let timers: Array<{ fn: () => void; ms: number }>;
+let projects: Set<string>;
+
+function file(name: string, text: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+function makeService(extra: Partial<OcrServiceHooks> = {}): OcrService {
+  return new OcrService({
+    repo,
+    engine: {
+      recognize: async (png, width, height) => {
+        const text = Buffer.from(png).toString();
+        engineCalls.push({ text, width, height });
+        if (text === 'BOOM') throw new Error('engine broke');
+        return resultOf(text, width, height);
+      },
+      dispose: async () => undefined,
+    },
+    loadImage: async (path) => {
+      const text = (await import('node:fs')).readFileSync(path, 'utf8');
+      return text === 'EMPTY' ? sizedImage(0, 0) : sizedImage(1000, 800, text);
+    },
+    settings: () => settings,
+    basePath: (id) => repo.get(id)?.filePath ?? '/nowhere',
+    hasProject: (id) => projects.has(id),
+    onStatus: (s) => statuses.push(s),
+    onIndexed: () => indexed++,
+    setTimer: (fn, ms) => timers.push({ fn, ms }),
+    clearTimer: () => undefined,
+    sleep: async () => undefined,
+    ...extra,
+  });
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'brimlet-ocr-'));
+  repo = new MemoryRepo();
+  statuses = [];
+  indexed = 0;
+  engineCalls = [];
+  settings = { ocrIndex: true };
+  timers = [];
+  projects = new Set();
+});
+
+describe('OcrService.recognize', () => {
+  it('doubles a small image, scales boxes back, stores the text and announces it', async () => {
+    repo.add('a', file('a.png', 'Hello   there'), 1);
+    const service = makeService();
+    const result = await service.recognize('a');
+    expect(engineCalls).toEqual([{ text: 'Hello   there', width: 2000, height: 1600 }]);
+    expect(result.words[0]).toMatchObject({ x: 5, y: 10, w: 15, h: 20 });
+    expect([result.width, result.height]).toEqual([1000, 800]);
+    expect(repo.ocrText('a')).toBe('Hello there');
+    expect(indexed).toBe(1);
+    expect(statuses.at(-1)).toEqual({ enabled: true, paused: false, running: false, indexed: 1, total: 1 });
+  });
+
+  it('stores nothing for a screenshot with a project, also while the index is off', async () => {
+    settings.ocrIndex = false;
+    repo.add('p', file('p.png', 'Base'), 1);
+    projects.add('p');
+    await makeService().recognize('p');
+    expect(repo.ocrText('p')).toBeNull();
+    expect(indexed).toBe(0);
+  });
+
+  it('answers from the cache until the file changes', async () => {
+    const path = file('c.png', 'One');
+    repo.add('c', path, 1);
+    const service = makeService();
+    await service.recognize('c');
+    await service.recognize('c');
+    expect(engineCalls).toHaveLength(1);
+    writeFileSync(path, 'Two!');
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    expect((await service.recognize('c')).text).toBe('Two!');
+    expect(engineCalls).toHaveLength(2);
+  });
+
+  it('drops the first screenshot asked about when a 21st arrives, even if it was asked again', async () => {
+    const service = makeService();
+    for (let i = 0; i <= 20; i++) repo.add(`s${i}`, file(`s${i}.png`, `T${i}`), i);
+    await service.recognize('s0');
+    for (let i = 1; i < 20; i++) await service.recognize(`s${i}`);
+    await service.recognize('s0'); // a hit does not move it
+    await service.recognize('s20');
+    engineCalls = [];
+    await service.recognize('s1');
+    expect(engineCalls).toHaveLength(0);
+    await service.recognize('s0');
+    expect(engineCalls).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown screenshot', 'nope', 'E_NOT_FOUND: screenshot'],
+    ['a missing file', 'gone', 'E_FILE_MISSING'],
+    ['a file that decodes to nothing', 'empty', 'E_FILE_MISSING'],
+    ['an engine failure', 'boom', 'E_OCR: recognition failed'],
+  ])('fails for %s', async (_what, id, message) => {
+    repo.add('gone', join(dir, 'gone.png'), 1);
+    repo.add('empty', file('e.png', 'EMPTY'), 2);
+    repo.add('boom', file('b.png', 'BOOM'), 3);
+    await expect(makeService().recognize(id)).rejects.toThrow(message);
+  });
+});
+
+describe('the background index', () => {
+  it('reads newest first, stores empty text for failures, announces every fifth and at the end', async () => {
+    for (let i = 1; i <= 6; i++) repo.add(`s${i}`, file(`s${i}.png`, `Text ${i}`), i);
+    repo.add('bad', join(dir, 'missing.png'), 0);
+    const service = makeService();
+    await service.loop();
+    expect(engineCalls.map((c) => c.text)).toEqual(['Text 6', 'Text 5', 'Text 4', 'Text 3', 'Text 2', 'Text 1']);
+    expect(repo.ocrText('bad')).toBe('');
+    expect(repo.ocrText('s6')).toBe('Text 6');
+    expect(indexed).toBe(2); // after the fifth, and at the end
+    expect(statuses[0].running).toBe(true);
+    expect(statuses.at(-1)).toMatchObject({ running: false, indexed: 7, total: 7 });
+  });
+
+  it('does not store text for a screenshot deleted or read meanwhile', async () => {
+    repo.add('del', file('d.png', 'Deleted'), 2);
+    repo.add('set', file('s.png', 'Mine'), 1);
+    const service = makeService({
+      loadImage: async (path) => {
+        if (path.endsWith('d.png')) repo.rows.delete('del');
+        if (path.endsWith('s.png')) repo.setOcrText('set', 'already');
+        return sizedImage(1000, 800, 'x');
+      },
+    });
+    await service.loop();
+    expect(repo.get('del')).toBeNull();
+    expect(repo.ocrText('set')).toBe('already');
+  });
+
+  it('kicks once while a kick waits, keeps the first delay, and does nothing after stop', () => {
+    const service = makeService();
+    service.kick(3000);
+    service.kick(0);
+    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    timers[0].fn();
+    service.kick();
+    expect(timers).toHaveLength(2);
+    service.stop();
+    timers.length = 0;
+    service.kick(0);
+    expect(timers).toHaveLength(0);
+  });
+
+  it('returns at once when paused or switched off; resuming kicks with no delay', async () => {
+    repo.add('a', file('a.png', 'A'), 1);
+    const service = makeService();
+    service.setPaused(true);
+    await service.loop();
+    settings.ocrIndex = false;
+    service.setPaused(false);
+    expect(timers.map((t) => t.ms)).toEqual([0]);
+    await service.loop();
+    expect(engineCalls).toHaveLength(0);
+  });
+
+  it('stops after the screenshot being read when paused meanwhile', async () => {
+    for (let i = 1; i <= 3; i++) repo.add(`s${i}`, file(`s${i}.png`, `T${i}`), i);
+    let service!: OcrService;
+    service = makeService({ sleep: async () => void service.setPaused(true) });
+    await service.loop();
+    expect(engineCalls).toHaveLength(1);
+    expect(repo.ocrCounts().indexed).toBe(1);
+  });
+
+  it('runs one loop at a time', async () => {
+    repo.add('a', file('a.png', 'A'), 1);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const service = makeService({ sleep: () => gate });
+    const first = service.loop();
+    await vi.waitFor(() => expect(engineCalls).toHaveLength(1));
+    await service.loop(); // returns at once
+    release();
+    await first;
+    expect(engineCalls).toHaveLength(1);
+  });
+});
