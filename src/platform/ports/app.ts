@@ -39,6 +39,7 @@ export interface AboutInfo {
   applicationName?: string;
   applicationVersion?: string;
   copyright?: string;
+  credits?: string;
   website?: string;
   iconPath?: string;
 }
