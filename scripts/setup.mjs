@@ -22,9 +22,15 @@ function npmPackagesStale() {
   return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(modules).mtimeMs;
 }
 
+function readList(name) {
+  const file = join(root, 'scripts', name);
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'));
+}
+
 function missingDebianPackages() {
-  const list = readFileSync(join(root, 'scripts', 'debian-packages.txt'), 'utf8')
-    .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'));
+  // The benchmarks also run the reference tools they compare against.
+  const list = [...readList('debian-packages.txt'), ...(purpose === 'bench' ? readList('debian-packages-bench.txt') : [])];
   if (list.length === 0) return [];
   const r = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Abbrev}\n', ...list], { encoding: 'utf8' });
   if (r.error) return []; // not a Debian system: nothing we can check
