@@ -1,0 +1,97 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { createLogger } from '../logger';
+import { AppError } from '../rules/errors';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
+import { runTransaction } from './transaction';
+
+export type Db = Database.Database;
+
+export const MEMORY = ':memory:';
+export const BUSY_TIMEOUT_MS = 5000;
+
+const log = createLogger('db');
+
+/** Opens the library database (a path, or ":memory:"), sets the connection up and migrates it. */
+export function openDatabase(file: string): Db {
+  if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  try {
+    // Checked before the connection set-up, which may itself write to the file (journal mode).
+    refuseNewer(recordedVersion(db));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    migrate(db, file);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** The highest applied step, 0 for none; creates the bookkeeping table when it is missing. */
+export function currentVersion(db: Db): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  return (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations').get() as { v: number }).v;
+}
+
+/** Brings the database up to the last step, after a backup copy of an existing file. */
+export function migrate(db: Db, file: string): void {
+  const from = currentVersion(db);
+  refuseNewer(from);
+  const pending = MIGRATIONS.filter((m) => m.version > from);
+  if (pending.length === 0) return;
+
+  if (from > 0 && file !== MEMORY && existsSync(file)) backUp(db, file, from);
+
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  for (const step of pending) {
+    try {
+      runTransaction(db, () => {
+        db.exec(step.sql);
+        record.run(step.version, new Date().toISOString());
+      });
+    } catch (err) {
+      log.error('Migration failed', err);
+      throw err;
+    }
+    log.info('Applied migration', { version: step.version });
+  }
+}
+
+export function backupPath(file: string, version: number): string {
+  return `${file}.bak-v${version}`;
+}
+
+function backUp(db: Db, file: string, version: number): void {
+  // The main file must hold every committed change before it is copied on its own.
+  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  if (result && result.busy) {
+    throw new AppError('E_UNKNOWN', 'the database is busy; it could not be backed up before migrating');
+  }
+  const backup = backupPath(file, version);
+  copyFileSync(file, backup);
+  log.info('Database backed up before migration', { from: version, backup });
+}
+
+// Read without creating anything, so a file from a newer build is left exactly as it was.
+function recordedVersion(db: Db): number {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get();
+  if (!table) return 0;
+  return (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations').get() as { v: number }).v;
+}
+
+// A newer build may have changed the meaning of tables this build would write to.
+function refuseNewer(version: number): void {
+  if (version > SCHEMA_VERSION) {
+    throw new AppError(
+      'E_UNKNOWN',
+      `the library database is from a newer version of Brimlet (schema ${version}; this version knows up to ${SCHEMA_VERSION})`,
+    );
+  }
+}
