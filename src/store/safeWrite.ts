@@ -1,0 +1,124 @@
+// Writing files on the user's behalf without ever replacing someone else's file by accident:
+// free names are claimed by exclusive creation, and replacing writes go through a temporary file.
+import { randomBytes } from 'node:crypto';
+import { closeSync, existsSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppError } from './rules/errors';
+
+export const MAX_NAME_CANDIDATES = 10_000;
+export const NO_FREE_NAME = 'Could not find a free file name';
+export const TEMP_MARKER = '.brimlet-tmp-';
+
+export type ExistenceTest = (path: string) => boolean;
+
+const anyEntry: ExistenceTest = (path) => existsSync(path);
+
+function dotted(ext: string): string {
+  return ext === '' || ext.startsWith('.') ? ext : `.${ext}`;
+}
+
+/** The plain name first, then "name (2).ext" up to "name (10000).ext". */
+export function* nameCandidates(folder: string, baseName: string, ext: string): Generator<string> {
+  const e = dotted(ext);
+  yield join(folder, `${baseName}${e}`);
+  for (let n = 2; n <= MAX_NAME_CANDIDATES; n++) yield join(folder, `${baseName} (${n})${e}`);
+}
+
+/** The first candidate the test calls free. Only tests: a writer that must not race uses `writeNewFile`. */
+export function uniquePath(folder: string, baseName: string, ext: string, isTaken: ExistenceTest = anyEntry): string {
+  for (const candidate of nameCandidates(folder, baseName, ext)) {
+    if (!isTaken(candidate)) return candidate;
+  }
+  throw new Error(NO_FREE_NAME);
+}
+
+const systemCode = (error: unknown): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : 'write failed';
+};
+
+const unwritable = (error: unknown) => new AppError('E_DESTINATION_UNWRITABLE', systemCode(error));
+
+function writeAll(fd: number, bytes: Uint8Array): void {
+  let offset = 0;
+  while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+}
+
+/**
+ * Creates `path` only when nothing is there yet and writes all bytes into it. Answers false when the
+ * path was taken (EEXIST); any other failure removes what was created and throws.
+ */
+function createExclusive(path: string, bytes: Uint8Array): boolean {
+  let fd: number;
+  try {
+    fd = openSync(path, 'wx');
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    writeAll(fd, bytes);
+    closeSync(fd);
+  } catch (error) {
+    try { closeSync(fd); } catch { /* already closed */ }
+    removeQuietly(path);
+    throw error;
+  }
+  return true;
+}
+
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // The write's own failure is the one worth reporting.
+  }
+}
+
+const asBytes = (data: Uint8Array | string): Uint8Array => (typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+
+/**
+ * Writes a new file under the first free name and returns its path. The claim and the write are one step,
+ * so two writers that want the same name each get their own file; `isTaken` may widen what counts as taken.
+ */
+export function writeNewFile(
+  folder: string,
+  baseName: string,
+  ext: string,
+  data: Uint8Array | string,
+  isTaken: ExistenceTest = () => false,
+): string {
+  const bytes = asBytes(data);
+  for (const candidate of nameCandidates(folder, baseName, ext)) {
+    if (isTaken(candidate)) continue;
+    try {
+      if (createExclusive(candidate, bytes)) return candidate;
+    } catch (error) {
+      throw unwritable(error);
+    }
+  }
+  throw new Error(NO_FREE_NAME);
+}
+
+/** The temporary file beside a target; its random part keeps two writers in one millisecond apart. */
+export function tempPathFor(path: string): string {
+  return `${path}${TEMP_MARKER}${process.pid}-${Date.now()}-${randomBytes(6).toString('hex')}`;
+}
+
+/** Writes through a temporary file, replacing the target only once the new content is complete. */
+export function writeAtomic(path: string, data: Uint8Array | string): void {
+  const bytes = asBytes(data);
+  let temp = '';
+  try {
+    // A taken temporary name (a leftover, or a planted file or link) is never written through.
+    for (let attempt = 0; temp === '' && attempt < 5; attempt++) {
+      const candidate = tempPathFor(path);
+      if (createExclusive(candidate, bytes)) temp = candidate;
+    }
+    if (temp === '') throw Object.assign(new Error('no free temporary name'), { code: 'EEXIST' });
+    renameSync(temp, path);
+  } catch (error) {
+    if (temp !== '') removeQuietly(temp);
+    throw unwritable(error);
+  }
+}
