@@ -1,0 +1,242 @@
+// The image library of the core: premultiplied BGRA bytes in memory, sharp for codecs and
+// resampling. sharp works in straight RGBA, so pixels are converted at that boundary only.
+import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { AppError } from '../store/rules/errors';
+import type { Rect, Size } from './ports/common';
+import type { DecodeOptions, Images, NativeImage, ResizeOptions, ResizeQuality } from './ports/image';
+
+/** sharp's own default input limit (16383 × 16383); a 4-byte-per-pixel copy of that is 1 GiB. */
+export const DEFAULT_PIXEL_LIMIT = 0x3fff * 0x3fff;
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const KERNELS: Record<ResizeQuality, keyof sharp.KernelEnum> = { good: 'lanczos2', best: 'lanczos3' };
+
+type Codec = 'png' | 'jpeg';
+
+function sniff(bytes: Uint8Array): Codec | null {
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  return null;
+}
+
+/** Straight RGBA → premultiplied BGRA, in place. */
+function rgbaToPremultipliedBgra(px: Buffer): Buffer {
+  for (let i = 0; i < px.length; i += 4) {
+    const r = px[i];
+    const b = px[i + 2];
+    const a = px[i + 3];
+    if (a === 255) {
+      px[i] = b;
+      px[i + 2] = r;
+    } else if (a === 0) {
+      px[i] = px[i + 1] = px[i + 2] = 0;
+    } else {
+      px[i] = Math.round((b * a) / 255);
+      px[i + 1] = Math.round((px[i + 1] * a) / 255);
+      px[i + 2] = Math.round((r * a) / 255);
+    }
+  }
+  return px;
+}
+
+/** Premultiplied BGRA → straight RGBA, into a new buffer. Exact inverse of the premultiply above. */
+function premultipliedBgraToRgba(px: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafe(px.length);
+  for (let i = 0; i < px.length; i += 4) {
+    const b = px[i];
+    const g = px[i + 1];
+    const r = px[i + 2];
+    const a = px[i + 3];
+    out[i + 3] = a;
+    if (a === 255) {
+      out[i] = r;
+      out[i + 1] = g;
+      out[i + 2] = b;
+    } else if (a === 0) {
+      out[i] = out[i + 1] = out[i + 2] = 0;
+    } else {
+      out[i] = Math.min(255, Math.round((r * 255) / a));
+      out[i + 1] = Math.min(255, Math.round((g * 255) / a));
+      out[i + 2] = Math.min(255, Math.round((b * 255) / a));
+    }
+  }
+  return out;
+}
+
+/** Premultiplied BGRA → RGB as the bytes stand (that is, composited over black). */
+function premultipliedBgraToRgb(px: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafe((px.length / 4) * 3);
+  for (let i = 0, o = 0; i < px.length; i += 4, o += 3) {
+    out[o] = px[i + 2];
+    out[o + 1] = px[i + 1];
+    out[o + 2] = px[i];
+  }
+  return out;
+}
+
+function sizeError(detail: string): AppError {
+  return new AppError('E_INVALID_INPUT', detail);
+}
+
+function positiveSide(value: number | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!Number.isFinite(value) || value <= 0) throw sizeError(`bad resize ${name} ${value}`);
+  return Math.max(1, Math.round(value));
+}
+
+export class BgraImage implements NativeImage {
+  private template = false;
+
+  /** Takes ownership of `pixels` (width × height × 4 premultiplied BGRA bytes). */
+  private constructor(
+    private readonly pixels: Buffer,
+    private readonly width: number,
+    private readonly height: number,
+  ) {}
+
+  static empty(): BgraImage {
+    return new BgraImage(Buffer.alloc(0), 0, 0);
+  }
+
+  static fromBitmap(bgraPremultiplied: Uint8Array, size: Size): BgraImage {
+    const { width, height } = size;
+    if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
+      throw sizeError(`bad bitmap size ${width} x ${height}`);
+    }
+    if (bgraPremultiplied.length !== width * height * 4) {
+      throw sizeError(`bitmap of ${bgraPremultiplied.length} bytes for ${width} x ${height}`);
+    }
+    if (width === 0 || height === 0) return BgraImage.empty();
+    return new BgraImage(Buffer.from(bgraPremultiplied), width, height);
+  }
+
+  static async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<BgraImage> {
+    const limit = options.pixelLimit ?? DEFAULT_PIXEL_LIMIT;
+    const codec = sniff(bytes);
+    if (!codec) throw new AppError('E_UNSUPPORTED_FILE', 'not a PNG or JPEG image');
+    let meta: sharp.Metadata;
+    try {
+      meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    } catch (err) {
+      throw new AppError('E_UNSUPPORTED_FILE', `unreadable ${codec}: ${(err as Error).message}`);
+    }
+    const { width = 0, height = 0 } = meta;
+    if (width * height > limit) {
+      throw new AppError('E_UNSUPPORTED_FILE', `image of ${width} x ${height} exceeds ${limit} pixels`);
+    }
+    try {
+      const { data, info } = await sharp(bytes, { limitInputPixels: Math.max(1, limit), failOn: 'error' })
+        .toColourspace('srgb')
+        .ensureAlpha()
+        .raw({ depth: 'uchar' })
+        .toBuffer({ resolveWithObject: true });
+      if (info.channels !== 4) throw new Error(`decoded to ${info.channels} channels`);
+      return new BgraImage(rgbaToPremultipliedBgra(data), info.width, info.height);
+    } catch (err) {
+      throw new AppError('E_UNSUPPORTED_FILE', `damaged ${codec}: ${(err as Error).message}`);
+    }
+  }
+
+  isEmpty(): boolean {
+    return this.width === 0 || this.height === 0;
+  }
+
+  getSize(): Size {
+    return { width: this.width, height: this.height };
+  }
+
+  toBitmap(): Buffer {
+    return Buffer.from(this.pixels);
+  }
+
+  private straight(): sharp.Sharp {
+    return sharp(premultipliedBgraToRgba(this.pixels), {
+      raw: { width: this.width, height: this.height, channels: 4 },
+      limitInputPixels: false,
+    });
+  }
+
+  async toPNG(): Promise<Buffer> {
+    if (this.isEmpty()) return Buffer.alloc(0);
+    return this.straight().png().toBuffer();
+  }
+
+  async toJPEG(quality: number): Promise<Buffer> {
+    if (this.isEmpty()) return Buffer.alloc(0);
+    const q = Number.isFinite(quality) ? Math.min(100, Math.max(1, Math.round(quality))) : 92;
+    return sharp(premultipliedBgraToRgb(this.pixels), {
+      raw: { width: this.width, height: this.height, channels: 3 },
+      limitInputPixels: false,
+    })
+      .jpeg({ quality: q })
+      .toBuffer();
+  }
+
+  async toDataURL(): Promise<string> {
+    return `data:image/png;base64,${(await this.toPNG()).toString('base64')}`;
+  }
+
+  crop(rect: Rect): BgraImage {
+    const x0 = Math.max(0, Math.round(rect.x));
+    const y0 = Math.max(0, Math.round(rect.y));
+    const x1 = Math.min(this.width, Math.round(rect.x + rect.width));
+    const y1 = Math.min(this.height, Math.round(rect.y + rect.height));
+    if (!(x1 > x0 && y1 > y0)) return BgraImage.empty();
+    const w = x1 - x0;
+    const h = y1 - y0;
+    const out = Buffer.allocUnsafe(w * h * 4);
+    const rowBytes = w * 4;
+    for (let row = 0; row < h; row++) {
+      const from = ((y0 + row) * this.width + x0) * 4;
+      this.pixels.copy(out, row * rowBytes, from, from + rowBytes);
+    }
+    const image = new BgraImage(out, w, h);
+    image.template = this.template;
+    return image;
+  }
+
+  async resize(options: ResizeOptions): Promise<BgraImage> {
+    let width = positiveSide(options.width, 'width');
+    let height = positiveSide(options.height, 'height');
+    if (this.isEmpty()) return BgraImage.empty();
+    if (width === undefined && height === undefined) return this.crop({ x: 0, y: 0, width: this.width, height: this.height });
+    width ??= Math.max(1, Math.round((this.width * height!) / this.height));
+    height ??= Math.max(1, Math.round((this.height * width) / this.width));
+    if (width === this.width && height === this.height) {
+      return this.crop({ x: 0, y: 0, width, height });
+    }
+    const { data, info } = await this.straight()
+      .resize(width, height, { fit: 'fill', kernel: KERNELS[options.quality ?? 'good'] })
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    const image = new BgraImage(rgbaToPremultipliedBgra(data), info.width, info.height);
+    image.template = this.template;
+    return image;
+  }
+
+  markTemplate(template: boolean): void {
+    this.template = template;
+  }
+
+  isTemplate(): boolean {
+    return this.template;
+  }
+}
+
+const DATA_URL = /^data:image\/(png|jpeg|jpg);base64,([A-Za-z0-9+/]*={0,2})$/;
+
+/** The one `Images` of every platform: the real codecs, never faked. */
+export const nativeImages: Images = {
+  empty: () => BgraImage.empty(),
+  fromBitmap: (bytes, size) => BgraImage.fromBitmap(bytes, size),
+  fromBuffer: (bytes, options) => BgraImage.decode(bytes, options),
+  async fromPath(path, options) {
+    return BgraImage.decode(await readFile(path), options);
+  },
+  async fromDataURL(dataUrl, options) {
+    const match = DATA_URL.exec(dataUrl);
+    if (!match) throw new AppError('E_UNSUPPORTED_FILE', 'not a PNG or JPEG data URL');
+    return BgraImage.decode(Buffer.from(match[2], 'base64'), options);
+  },
+};
