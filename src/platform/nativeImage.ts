@@ -1,7 +1,7 @@
 // The image library of the core: premultiplied BGRA bytes in memory, sharp for codecs and
 // resampling. sharp works in straight RGBA, so pixels are converted at that boundary only.
 import { readFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import sharp, { type KernelEnum, type Metadata, type Sharp } from 'sharp';
 import { AppError } from '../store/rules/errors';
 import type { Rect, Size } from './ports/common';
 import type { DecodeOptions, Images, NativeImage, ResizeOptions, ResizeQuality } from './ports/image';
@@ -10,7 +10,7 @@ import type { DecodeOptions, Images, NativeImage, ResizeOptions, ResizeQuality }
 export const DEFAULT_PIXEL_LIMIT = 0x3fff * 0x3fff;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const KERNELS: Record<ResizeQuality, keyof sharp.KernelEnum> = { good: 'lanczos2', best: 'lanczos3' };
+const KERNELS: Record<ResizeQuality, keyof KernelEnum> = { good: 'lanczos2', best: 'lanczos3' };
 
 type Codec = 'png' | 'jpeg';
 
@@ -115,7 +115,7 @@ export class BgraImage implements NativeImage {
     const limit = options.pixelLimit ?? DEFAULT_PIXEL_LIMIT;
     const codec = sniff(bytes);
     if (!codec) throw new AppError('E_UNSUPPORTED_FILE', 'not a PNG or JPEG image');
-    let meta: sharp.Metadata;
+    let meta: Metadata;
     try {
       meta = await sharp(bytes, { limitInputPixels: false }).metadata();
     } catch (err) {
@@ -150,7 +150,7 @@ export class BgraImage implements NativeImage {
     return Buffer.from(this.pixels);
   }
 
-  private straight(): sharp.Sharp {
+  private straight(): Sharp {
     return sharp(premultipliedBgraToRgba(this.pixels), {
       raw: { width: this.width, height: this.height, channels: 4 },
       limitInputPixels: false,
