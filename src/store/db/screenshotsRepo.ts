@@ -1,0 +1,377 @@
+import { randomUUID } from 'node:crypto';
+import { AppError } from '../rules/errors';
+import type { ListFilter, ListQuery, ScreenshotRecord, ScreenshotTag } from '../rules/library';
+import type { Db } from './database';
+import { runTransaction } from './transaction';
+
+/** A screenshot row as `list` and `get` read it (the recognised text is left out: it is never in a record). */
+export interface ScreenshotRow {
+  id: string;
+  title: string;
+  created_at: string;
+  file_path: string;
+  original_path: string | null;
+  thumbnail_path: string | null;
+  width: number;
+  height: number;
+  file_size: number;
+  mode: string;
+  source_name: string | null;
+  favorite: number;
+  folder_id: string | null;
+  description: string | null;
+  hash: string | null;
+  display_name: string | null;
+  app_name: string | null;
+  window_name: string | null;
+  preset_name: string | null;
+  layer_count: number | null;
+}
+
+export interface NewScreenshot {
+  title: string;
+  filePath: string;
+  thumbnailPath: string | null;
+  width: number;
+  height: number;
+  fileSize: number;
+  mode: string;
+  sourceName: string | null;
+  createdAt?: string;
+  displayName?: string | null;
+  appName?: string | null;
+  windowName?: string | null;
+  presetName?: string | null;
+  hash?: string | null;
+}
+
+export interface ScreenshotPatch {
+  title?: string;
+  filePath?: string;
+  originalPath?: string | null;
+  thumbnailPath?: string | null;
+  width?: number;
+  height?: number;
+  fileSize?: number;
+  favorite?: boolean;
+  folderId?: string | null;
+  description?: string;
+  hash?: string | null;
+  layerCount?: number;
+}
+
+export interface StoredProject {
+  data: string;
+  basePath: string;
+  pendingFlatten: boolean;
+  updatedAt: string;
+}
+
+/** What the repository needs of an editor project: it stores the whole and counts the shapes. */
+export interface ProjectShapes {
+  readonly shapes: readonly unknown[];
+}
+
+export interface FileItem {
+  id: string;
+  filePath: string;
+}
+
+/** Each patch field and the column it is written to. */
+export const COLUMNS: Readonly<Record<keyof ScreenshotPatch, string>> = Object.freeze({
+  title: 'title',
+  filePath: 'file_path',
+  originalPath: 'original_path',
+  thumbnailPath: 'thumbnail_path',
+  width: 'width',
+  height: 'height',
+  fileSize: 'file_size',
+  favorite: 'favorite',
+  folderId: 'folder_id',
+  description: 'description',
+  hash: 'hash',
+  layerCount: 'layer_count',
+});
+
+/** No statement binds more than this many parameters; longer lists read every link row instead. */
+export const MAX_BOUND_IDS = 500;
+
+const ROW_COLUMNS = `s.id, s.title, s.created_at, s.file_path, s.original_path, s.thumbnail_path, s.width, s.height,
+  s.file_size, s.mode, s.source_name, s.favorite, s.folder_id, s.description, s.hash, s.display_name, s.app_name,
+  s.window_name, s.preset_name, s.layer_count`;
+
+// Each name condition is a subquery run once for the whole search, not once per screenshot.
+const SEARCH = `(s.title LIKE @pattern ESCAPE '\\'
+  OR s.source_name LIKE @pattern ESCAPE '\\'
+  OR s.description LIKE @pattern ESCAPE '\\'
+  OR s.ocr_text LIKE @pattern ESCAPE '\\'
+  OR s.app_name LIKE @pattern ESCAPE '\\'
+  OR s.window_name LIKE @pattern ESCAPE '\\'
+  OR s.id IN (SELECT st.screenshot_id FROM screenshot_tags st JOIN tags t ON t.id = st.tag_id
+              WHERE t.name LIKE @pattern ESCAPE '\\')
+  OR s.folder_id IN (SELECT f.id FROM folders f LEFT JOIN folders p ON p.id = f.parent_id
+                     WHERE f.name LIKE @pattern ESCAPE '\\' OR p.name LIKE @pattern ESCAPE '\\')
+  OR s.id IN (SELECT sc.screenshot_id FROM screenshot_collections sc JOIN collections c ON c.id = sc.collection_id
+              WHERE c.name LIKE @pattern ESCAPE '\\'))`;
+
+const now = () => new Date().toISOString();
+
+/** The LIKE pattern that finds `term` literally anywhere: its own %, _ and \ are escaped with \. */
+export function like(term: string): string {
+  return `%${term.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+export function toShot(row: ScreenshotRow, tags: ScreenshotTag[] = [], collectionIds: string[] = []): ScreenshotRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    createdAt: row.created_at,
+    filePath: row.file_path,
+    originalPath: row.original_path,
+    thumbnailPath: row.thumbnail_path,
+    width: row.width,
+    height: row.height,
+    fileSize: row.file_size,
+    mode: row.mode,
+    sourceName: row.source_name,
+    edited: typeof row.original_path === 'string' && row.original_path.length > 0,
+    favorite: row.favorite === 1,
+    folderId: row.folder_id,
+    description: row.description ?? '',
+    hash: row.hash ? row.hash : null,
+    tags,
+    collectionIds,
+    displayName: row.display_name,
+    appName: row.app_name,
+    windowName: row.window_name,
+    presetName: row.preset_name,
+    layerCount: row.layer_count ?? 0,
+  };
+}
+
+/** The library's screenshots, their links, stored projects, hashes and recognised text. */
+export class ScreenshotsRepo {
+  constructor(private readonly db: Db) {}
+
+  create(shot: NewScreenshot): ScreenshotRecord {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        `INSERT INTO screenshots (id, title, created_at, file_path, thumbnail_path, width, height, file_size, mode,
+           source_name, display_name, app_name, window_name, preset_name, hash)
+         VALUES (@id, @title, @createdAt, @filePath, @thumbnailPath, @width, @height, @fileSize, @mode,
+           @sourceName, @displayName, @appName, @windowName, @presetName, @hash)`,
+      )
+      .run({
+        id,
+        title: shot.title,
+        createdAt: shot.createdAt ?? now(),
+        filePath: shot.filePath,
+        thumbnailPath: shot.thumbnailPath ?? null,
+        width: shot.width,
+        height: shot.height,
+        fileSize: shot.fileSize,
+        mode: shot.mode,
+        sourceName: shot.sourceName ?? null,
+        displayName: shot.displayName ?? null,
+        appName: shot.appName ?? null,
+        windowName: shot.windowName ?? null,
+        presetName: shot.presetName ?? null,
+        hash: shot.hash ?? null,
+      });
+    return this.require(id);
+  }
+
+  get(id: string): ScreenshotRecord | null {
+    const row = this.db.prepare(`SELECT ${ROW_COLUMNS} FROM screenshots s WHERE s.id = ?`).get(id) as
+      | ScreenshotRow
+      | undefined;
+    return row ? this.hydrate([row])[0] : null;
+  }
+
+  require(id: string): ScreenshotRecord {
+    const shot = this.get(id);
+    if (!shot) throw new AppError('E_NOT_FOUND', 'screenshot');
+    return shot;
+  }
+
+  /** Attaches tags and collection ids with two queries, whatever the number of rows. */
+  hydrate(rows: readonly ScreenshotRow[]): ScreenshotRecord[] {
+    if (rows.length === 0) return [];
+    const bound = rows.length <= MAX_BOUND_IDS;
+    const ids = bound ? rows.map((r) => r.id) : [];
+    const within = bound ? `WHERE screenshot_id IN (${ids.map(() => '?').join(',')})` : '';
+
+    const tagRows = this.db
+      .prepare(
+        `SELECT st.screenshot_id, t.id, t.name, t.color FROM screenshot_tags st JOIN tags t ON t.id = st.tag_id
+         ${within} ORDER BY t.name COLLATE NOCASE`,
+      )
+      .raw()
+      .all(...ids) as [string, string, string, string | null][];
+    const collectionRows = this.db
+      .prepare(`SELECT screenshot_id, collection_id FROM screenshot_collections ${within}`)
+      .raw()
+      .all(...ids) as [string, string][];
+
+    const tags = new Map<string, ScreenshotTag[]>();
+    for (const [shot, id, name, color] of tagRows) {
+      const list = tags.get(shot);
+      const tag = { id, name, color };
+      if (list) list.push(tag);
+      else tags.set(shot, [tag]);
+    }
+    const collections = new Map<string, string[]>();
+    for (const [shot, id] of collectionRows) {
+      const list = collections.get(shot);
+      if (list) list.push(id);
+      else collections.set(shot, [id]);
+    }
+    return rows.map((r) => toShot(r, tags.get(r.id) ?? [], collections.get(r.id) ?? []));
+  }
+
+  /** Every screenshot that matches all given parts of the query, newest first. */
+  list(query?: ListQuery | null): ScreenshotRecord[] {
+    const q: ListFilter = typeof query === 'string' ? { search: query } : (query ?? {});
+    const where: string[] = [];
+    const params: Record<string, unknown> = {};
+
+    if (q.favorites === true) where.push('s.favorite = 1');
+    if (typeof q.folderId === 'string') {
+      params.folder = q.folderId;
+      where.push(
+        q.includeSubfolders === false
+          ? 's.folder_id = @folder'
+          : 's.folder_id IN (SELECT @folder UNION ALL SELECT id FROM folders WHERE parent_id = @folder)',
+      );
+    }
+    if (typeof q.collectionId === 'string' && q.collectionId !== '') {
+      params.collection = q.collectionId;
+      where.push('s.id IN (SELECT screenshot_id FROM screenshot_collections WHERE collection_id = @collection)');
+    }
+    if (typeof q.tagId === 'string' && q.tagId !== '') {
+      params.tag = q.tagId;
+      where.push('s.id IN (SELECT screenshot_id FROM screenshot_tags WHERE tag_id = @tag)');
+    }
+    const term = typeof q.search === 'string' ? q.search.trim() : '';
+    if (term !== '') {
+      params.pattern = like(term);
+      where.push(SEARCH);
+    }
+
+    const sql = `SELECT ${ROW_COLUMNS} FROM screenshots s
+      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY s.created_at DESC`;
+    return this.hydrate(this.db.prepare(sql).all(params) as ScreenshotRow[]);
+  }
+
+  update(id: string, patch: ScreenshotPatch): ScreenshotRecord {
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    for (const [field, column] of Object.entries(COLUMNS) as [keyof ScreenshotPatch, string][]) {
+      if (!Object.prototype.hasOwnProperty.call(patch, field)) continue;
+      const value = patch[field];
+      if (value === undefined) continue;
+      sets.push(`${column} = ?`);
+      values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
+    }
+    if (sets.length > 0) this.db.prepare(`UPDATE screenshots SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+    return this.require(id);
+  }
+
+  /** Favourite flag and/or folder for many screenshots in one transaction; the number of rows changed. */
+  updateMany(ids: readonly string[], patch: { favorite?: boolean; folderId?: string | null }): number {
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    if (patch.favorite !== undefined) {
+      sets.push('favorite = ?');
+      values.push(patch.favorite ? 1 : 0);
+    }
+    if (patch.folderId !== undefined) {
+      sets.push('folder_id = ?');
+      values.push(patch.folderId);
+    }
+    if (sets.length === 0) return 0;
+    const statement = this.db.prepare(`UPDATE screenshots SET ${sets.join(', ')} WHERE id = ?`);
+    return runTransaction(this.db, () => {
+      let changed = 0;
+      for (const id of ids) changed += statement.run(...values, id).changes;
+      return changed;
+    });
+  }
+
+  missingHashes(limit: number): FileItem[] {
+    return this.db
+      .prepare('SELECT id, file_path AS filePath FROM screenshots WHERE hash IS NULL ORDER BY created_at DESC LIMIT ?')
+      .all(limit) as FileItem[];
+  }
+
+  hashes(): { id: string; hash: string | null }[] {
+    return this.db.prepare('SELECT id, hash FROM screenshots ORDER BY created_at DESC').all() as {
+      id: string;
+      hash: string | null;
+    }[];
+  }
+
+  getProject(id: string): StoredProject | null {
+    const row = this.db
+      .prepare('SELECT data, base_path, pending_flatten, updated_at FROM screenshot_projects WHERE screenshot_id = ?')
+      .get(id) as { data: string; base_path: string; pending_flatten: number; updated_at: string } | undefined;
+    if (!row) return null;
+    return { data: row.data, basePath: row.base_path, pendingFlatten: row.pending_flatten === 1, updatedAt: row.updated_at };
+  }
+
+  setProject(id: string, project: ProjectShapes, basePath: string, pendingFlatten = false): void {
+    const data = JSON.stringify(project);
+    runTransaction(this.db, () => {
+      this.db
+        .prepare(
+          `INSERT INTO screenshot_projects (screenshot_id, data, base_path, pending_flatten, updated_at)
+           VALUES (@id, @data, @basePath, @flag, @at)
+           ON CONFLICT(screenshot_id) DO UPDATE SET data = excluded.data, base_path = excluded.base_path,
+             pending_flatten = excluded.pending_flatten, updated_at = excluded.updated_at`,
+        )
+        .run({ id, data, basePath, flag: pendingFlatten ? 1 : 0, at: now() });
+      this.db.prepare('UPDATE screenshots SET layer_count = ? WHERE id = ?').run(project.shapes.length, id);
+    });
+  }
+
+  deleteProject(id: string): void {
+    runTransaction(this.db, () => {
+      this.db.prepare('DELETE FROM screenshot_projects WHERE screenshot_id = ?').run(id);
+      this.db.prepare('UPDATE screenshots SET layer_count = 0 WHERE id = ?').run(id);
+    });
+  }
+
+  missingOcr(limit: number): FileItem[] {
+    return this.db
+      .prepare('SELECT id, file_path AS filePath FROM screenshots WHERE ocr_text IS NULL ORDER BY created_at DESC LIMIT ?')
+      .all(limit) as FileItem[];
+  }
+
+  setOcrText(id: string, text: string | null): void {
+    this.db.prepare('UPDATE screenshots SET ocr_text = ? WHERE id = ?').run(text, id);
+  }
+
+  ocrText(id: string): string | null {
+    const row = this.db.prepare('SELECT ocr_text FROM screenshots WHERE id = ?').get(id) as
+      | { ocr_text: string | null }
+      | undefined;
+    return row?.ocr_text ?? null;
+  }
+
+  ocrCounts(): { indexed: number; total: number } {
+    return this.db.prepare('SELECT COUNT(ocr_text) AS indexed, COUNT(*) AS total FROM screenshots').get() as {
+      indexed: number;
+      total: number;
+    };
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM screenshots').get() as { n: number }).n;
+  }
+
+  delete(id: string): void {
+    this.db.prepare('DELETE FROM screenshots WHERE id = ?').run(id);
+  }
+}
