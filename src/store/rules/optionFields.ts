@@ -22,13 +22,6 @@ export function oneOf<T extends string>(value: unknown, allowed: readonly T[], f
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
 }
 
-const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** 1 to 64 characters, each an ASCII letter, a digit, "_" or "-". */
-export function isSafeId(value: unknown): value is string {
-  return typeof value === 'string' && SAFE_ID.test(value);
-}
-
 /** Drops every character whose code is below 32 or equal to 127. */
 export function dropControl(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]/g, '');
