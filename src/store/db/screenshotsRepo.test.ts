@@ -1,0 +1,237 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ListQuery } from '../rules/library';
+import { openDatabase, type Db } from './database';
+import { LibraryRepo } from './libraryRepo';
+import { ScreenshotsRepo, type NewScreenshot, type ScreenshotRow } from './screenshotsRepo';
+
+let dir: string;
+let db: Db;
+let lib: LibraryRepo;
+let repo: ScreenshotsRepo;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'brimlet-shots-'));
+  db = openDatabase(join(dir, 'brimlet.sqlite'));
+  lib = new LibraryRepo(db);
+  repo = new ScreenshotsRepo(db);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let minute = 0;
+/** Each new screenshot is a minute newer than the one before. */
+function add(fields: Partial<NewScreenshot> = {}): string {
+  const createdAt = new Date(Date.UTC(2026, 0, 1, 0, minute++)).toISOString();
+  return repo.create({
+    title: 'Untitled', filePath: '/shots/x.png', thumbnailPath: null, width: 100, height: 50, fileSize: 10,
+    mode: 'region', sourceName: null, createdAt, ...fields,
+  }).id;
+}
+const raw = (id: string, column: string) =>
+  (db.prepare(`SELECT ${column} AS v FROM screenshots WHERE id = ?`).get(id) as { v: unknown }).v;
+const ids = (query?: ListQuery) => repo.list(query).map((s) => s.id);
+
+describe('records', () => {
+  it('creates a record with its defaults', () => {
+    const before = new Date().toISOString();
+    const shot = repo.create({
+      title: 'Bug', filePath: '/a.png', thumbnailPath: '/t.png', width: 1920, height: 1080, fileSize: 999,
+      mode: 'window', sourceName: 'Editor', appName: 'Code',
+    });
+    expect(shot).toEqual({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/), title: 'Bug', createdAt: expect.any(String), filePath: '/a.png',
+      originalPath: null, thumbnailPath: '/t.png', width: 1920, height: 1080, fileSize: 999, mode: 'window',
+      sourceName: 'Editor', edited: false, favorite: false, folderId: null, description: '', hash: null, tags: [],
+      collectionIds: [], displayName: null, appName: 'Code', windowName: null, presetName: null, layerCount: 0,
+    });
+    expect(shot.createdAt >= before && /Z$/.test(shot.createdAt)).toBe(true);
+    expect(raw(shot.id, 'ocr_text')).toBeNull();
+    expect(repo.get('missing')).toBeNull();
+    expect(() => repo.require('missing')).toThrow(/^E_NOT_FOUND: screenshot$/);
+  });
+
+  it('writes only the patch fields of its table', () => {
+    const id = add({ hash: '0123456789abcdef' });
+    const shot = repo.update(id, { hash: '', favorite: true, originalPath: '/orig.png', title: undefined, ocrText: 'x' } as never);
+    expect(raw(id, 'hash')).toBe('');
+    expect(raw(id, 'favorite')).toBe(1);
+    expect(raw(id, 'ocr_text')).toBeNull();
+    expect(shot).toMatchObject({ hash: null, favorite: true, edited: true, title: 'Untitled' });
+    expect(repo.update(id, {})).toEqual(shot);
+    expect(repo.update(id, { originalPath: null, thumbnailPath: null }).edited).toBe(false);
+    expect(() => repo.update('missing', { title: 'x' })).toThrow(/^E_NOT_FOUND: screenshot$/);
+  });
+
+  it('updates the favourite flag and folder of many', () => {
+    const [a, b] = [add(), add()];
+    const folder = lib.createFolder('F');
+    expect(repo.updateMany([a, b, 'missing'], {})).toBe(0);
+    expect(repo.updateMany([a, b, 'missing'], { favorite: true, folderId: folder.id })).toBe(2);
+    expect(repo.list({ folderId: folder.id, favorites: true }).map((s) => s.id).sort()).toEqual([a, b].sort());
+    expect(repo.updateMany([a], { folderId: null })).toBe(1);
+    expect(repo.require(a)).toMatchObject({ folderId: null, favorite: true });
+  });
+
+  it('rolls a bulk update back whole when one row fails', () => {
+    const [a, b] = [add(), add()];
+    // A trigger makes the second row fail after the first one was changed.
+    db.exec(`CREATE TRIGGER refuse AFTER UPDATE OF favorite ON screenshots WHEN NEW.id = '${b}'
+             BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(() => repo.updateMany([a, b], { favorite: true })).toThrow('refused');
+    expect([raw(a, 'favorite'), raw(b, 'favorite')]).toEqual([0, 0]);
+    expect(() => repo.updateMany([a], { folderId: 'no-such-folder' })).toThrow(/FOREIGN KEY/);
+    expect(raw(a, 'folder_id')).toBeNull();
+  });
+
+  it('deletes a screenshot with its links and project', () => {
+    const id = add();
+    lib.addTags([id], ['t']);
+    lib.addToCollection([id], lib.createCollection('c').id);
+    repo.setProject(id, { shapes: [] }, '/base.png');
+    repo.delete(id);
+    repo.delete(id);
+    expect(repo.count()).toBe(0);
+    expect(repo.getProject(id)).toBeNull();
+    expect(lib.tags()[0].count).toBe(0);
+    expect(lib.collections()[0].count).toBe(0);
+  });
+});
+
+describe('list', () => {
+  it('matches the search text literally, ignoring ASCII case only', () => {
+    const pct = add({ title: 'Sale 50% off' });
+    add({ title: 'Sale 500 off' });
+    const under = add({ title: 'key a_b' });
+    add({ title: 'key axb' });
+    const slash = add({ title: 'C:\\temp' });
+    const apple = add({ title: 'ÄPFEL and APPLE' });
+
+    expect(ids('50%')).toEqual([pct]);
+    expect(ids('a_b')).toEqual([under]);
+    expect(ids('\\t')).toEqual([slash]);
+    expect(ids('apple')).toEqual([apple]);
+    expect(ids('äpfel')).toEqual([]);
+    expect(ids('ÄPFEL')).toEqual([apple]);
+    expect(ids('   ')).toHaveLength(6);
+    expect(ids('  50%  ')).toEqual([pct]);
+  });
+
+  it('searches the ten places and no others', () => {
+    const home = lib.createFolder('Homefolder');
+    const bills = lib.createFolder('Billsfolder', home.id);
+    const coll = lib.createCollection('Collname');
+    const places: [string, string][] = [
+      ['Titleword', add({ title: 'Titleword' })],
+      ['Sourceword', add({ sourceName: 'Sourceword' })],
+      ['Appword', add({ appName: 'Appword' })],
+      ['Windowword', add({ windowName: 'Windowword' })],
+    ];
+    const described = add();
+    repo.update(described, { description: 'has Descword inside' });
+    const read = add();
+    repo.setOcrText(read, 'recognised Ocrword here');
+    const tagged = add();
+    lib.addTags([tagged], ['Tagword']);
+    const inSub = add();
+    repo.updateMany([inSub], { folderId: bills.id });
+    const inColl = add();
+    lib.addToCollection([inColl], coll.id);
+    places.push(['descword', described], ['OCRWORD', read], ['tagword', tagged], ['billsfolder', inSub],
+      ['homefolder', inSub], ['collname', inColl]);
+    for (const [term, id] of places) expect(ids(term), term).toEqual([id]);
+
+    add({ displayName: 'Displayword', presetName: 'Presetword', mode: 'scrolling', filePath: '/Pathword.png' });
+    for (const term of ['Displayword', 'Presetword', 'scrolling', 'Pathword']) expect(ids(term), term).toEqual([]);
+  });
+
+  it('filters by folder with or without subfolders, favourites, collection and tag, all together, newest first', () => {
+    const top = lib.createFolder('Top');
+    const sub = lib.createFolder('Sub', top.id);
+    const coll = lib.createCollection('C');
+    const [tag] = lib.ensureTags(['T']);
+    const inTop = add({ title: 'match' });
+    const inSub = add({ title: 'match' });
+    const elsewhere = add({ title: 'match' });
+    const subOther = add({ title: 'other' });
+    repo.updateMany([inTop], { folderId: top.id });
+    repo.updateMany([inSub, subOther], { folderId: sub.id });
+    repo.updateMany([inTop, inSub, subOther, elsewhere], { favorite: true });
+    lib.addToCollection([inTop, inSub, subOther, elsewhere], coll.id);
+    lib.addTags([inSub, subOther, elsewhere], ['T']);
+
+    expect(ids({ folderId: top.id })).toEqual([subOther, inSub, inTop]);
+    expect(ids({ folderId: top.id, includeSubfolders: false })).toEqual([inTop]);
+    expect(ids({ folderId: sub.id })).toEqual([subOther, inSub]);
+    expect(ids({ favorites: true, tagId: tag })).toEqual([subOther, elsewhere, inSub]);
+    expect(ids({ search: 'match', favorites: true, folderId: top.id, collectionId: coll.id, tagId: tag })).toEqual([inSub]);
+    expect(ids({ search: 'match', favorites: true, folderId: top.id, includeSubfolders: false, tagId: tag })).toEqual([]);
+    expect(ids({ collectionId: '', tagId: '' })).toHaveLength(4);
+    expect(ids({ folderId: '' })).toEqual([]);
+    expect(ids()).toEqual([subOther, elsewhere, inSub, inTop]);
+    expect(ids({})).toEqual(ids(null));
+  });
+
+  it('hydrates more than 500 rows with the same tags and collections as 500 at a time', () => {
+    const [red, blue] = lib.ensureTags(['red', 'Blue']);
+    const coll = lib.createCollection('C').id;
+    const all = Array.from({ length: 501 }, () => add());
+    lib.addTags(all.filter((_, i) => i % 2 === 0), ['red']);
+    lib.addTags(all.filter((_, i) => i % 3 === 0), ['Blue']);
+    lib.addToCollection(all.filter((_, i) => i % 5 === 0), coll);
+
+    const listed = repo.list();
+    expect(listed).toHaveLength(501);
+    const rows = db.prepare('SELECT * FROM screenshots ORDER BY created_at DESC').all() as ScreenshotRow[];
+    const inPages = [...repo.hydrate(rows.slice(0, 500)), ...repo.hydrate(rows.slice(500))];
+    expect(listed).toEqual(inPages);
+    const first = listed[listed.length - 1];
+    expect(first.tags.map((t) => t.id)).toEqual([blue, red]);
+    expect(first.collectionIds).toEqual([coll]);
+    expect(repo.hydrate([])).toEqual([]);
+  });
+});
+
+describe('projects, hashes and recognised text', () => {
+  it('keeps one project per screenshot and mirrors its layer count', () => {
+    const id = add();
+    repo.setProject(id, { shapes: [1, 2, 3] }, '/base1.png', true);
+    repo.setProject(id, { shapes: [1] }, '/base2.png');
+    expect(repo.getProject(id)).toEqual({ data: '{"shapes":[1]}', basePath: '/base2.png', pendingFlatten: false, updatedAt: expect.stringMatching(/Z$/) });
+    expect(repo.require(id).layerCount).toBe(1);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM screenshot_projects').get() as { n: number }).n).toBe(1);
+    repo.deleteProject(id);
+    repo.deleteProject(id);
+    expect(repo.getProject(id)).toBeNull();
+    expect(repo.require(id).layerCount).toBe(0);
+    expect(() => repo.setProject('missing', { shapes: [] }, '/b.png')).toThrow(/FOREIGN KEY/);
+  });
+
+  it('tells read from unread text and failed from missing hashes', () => {
+    const unread = add({ hash: '0000000000000001' });
+    const empty = add();
+    const text = add({ hash: '0000000000000002' });
+    repo.setOcrText(empty, '');
+    repo.setOcrText(text, 'hello');
+    repo.update(empty, { hash: '' });
+    repo.setOcrText('missing', 'x');
+
+    expect(repo.ocrCounts()).toEqual({ indexed: 2, total: 3 });
+    expect(repo.missingOcr(10)).toEqual([{ id: unread, filePath: '/shots/x.png' }]);
+    expect([repo.ocrText(unread), repo.ocrText(empty), repo.ocrText(text), repo.ocrText('missing')]).toEqual([null, '', 'hello', null]);
+    repo.setOcrText(text, null);
+    expect(repo.missingOcr(1)).toEqual([{ id: text, filePath: '/shots/x.png' }]);
+
+    expect(repo.missingHashes(10)).toEqual([]);
+    const fresh = add();
+    expect(repo.missingHashes(10)).toEqual([{ id: fresh, filePath: '/shots/x.png' }]);
+    expect(repo.hashes()).toEqual([
+      { id: fresh, hash: null }, { id: text, hash: '0000000000000002' }, { id: empty, hash: '' }, { id: unread, hash: '0000000000000001' },
+    ]);
+    expect(repo.count()).toBe(4);
+  });
+});
