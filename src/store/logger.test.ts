@@ -13,6 +13,7 @@ const lastLine = () => lines().at(-1)!;
 
 beforeEach(() => {
   dir = join(mkdtempSync(join(tmpdir(), 'brimlet-log-')), 'profile', 'logs');
+  delete process.env[DEV_SWITCH];
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -98,11 +98,11 @@ export function rotate(): void {
 
 export function write(level: LogLevel, scope: string, message: string, meta?: unknown): void {
   try {
-    const body = redact(escapeLineBreaks(`${String(message)}${serialize(meta)}`));
+    const text = escapeLineBreaks(`${String(message)}${serialize(meta)}`);
     const time = new Date().toISOString();
-    const line = redact(`${time} ${level.toUpperCase()} [${escapeLineBreaks(String(scope))}] `) + body;
+    const line = redact(`${time} ${level.toUpperCase()} [${escapeLineBreaks(String(scope))}] ${text}`);
     echo(level, line);
-    if (level === 'error') remember({ time, scope: String(scope), message: body });
+    if (level === 'error') remember({ time, scope: String(scope), message: redact(text) });
     if (!logFile) return;
     try {
       rotate();

@@ -44,6 +44,11 @@ describe('uniquePath', () => {
     expect(uniquePath(root, 'a', ext)).toBe(join(root, expected));
   });
 
+  it('counts a dangling link as taken', () => {
+    symlinkSync(join(root, 'nowhere'), join(root, 'a.png'));
+    expect(uniquePath(root, 'a', 'png')).toBe(join(root, 'a (2).png'));
+  });
+
   it('counts a folder as taken and lets the caller widen the test', () => {
     mkdirSync(join(root, 'a.png'));
     const planned = new Set([join(root, 'a (2).png')]);

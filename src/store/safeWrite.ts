@@ -1,7 +1,7 @@
 // Writing files on the user's behalf without ever replacing someone else's file by accident:
 // free names are claimed by exclusive creation, and replacing writes go through a temporary file.
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, lstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppError } from './rules/errors';
 
@@ -11,7 +11,15 @@ export const TEMP_MARKER = '.brimlet-tmp-';
 
 export type ExistenceTest = (path: string) => boolean;
 
-const anyEntry: ExistenceTest = (path) => existsSync(path);
+// Any entry counts, a dangling link too: writing there would follow the link out of the folder.
+// An entry that cannot be looked at is left for the write to report.
+const anyEntry: ExistenceTest = (path) => {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return false;
+  }
+};
 
 function dotted(ext: string): string {
   return ext === '' || ext.startsWith('.') ? ext : `.${ext}`;
