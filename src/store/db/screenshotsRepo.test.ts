@@ -34,7 +34,7 @@ function add(fields: Partial<NewScreenshot> = {}): string {
 }
 const raw = (id: string, column: string) =>
   (db.prepare(`SELECT ${column} AS v FROM screenshots WHERE id = ?`).get(id) as { v: unknown }).v;
-const ids = (query?: ListQuery) => repo.list(query).map((s) => s.id);
+const ids = (query?: ListQuery | null) => repo.list(query).map((s) => s.id);
 
 describe('records', () => {
   it('creates a record with its defaults', () => {
