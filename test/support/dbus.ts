@@ -1,0 +1,52 @@
+// A private D-Bus session bus for one test file, so nothing talks to (or depends on) the user's session.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { collectText, startProcess } from './processes';
+
+export interface DbusSession {
+  /** The bus address, as DBUS_SESSION_BUS_ADDRESS wants it. */
+  readonly address: string;
+  /** `DBUS_SESSION_BUS_ADDRESS` alone, to merge into a child's environment. */
+  readonly env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export async function startDbus(options: { dir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<DbusSession> {
+  const ownDir = options.dir === undefined;
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'brimlet-dbus-'));
+  const socket = join(dir, 'bus');
+  const proc = startProcess(
+    'dbus-daemon',
+    ['--session', '--nofork', '--nosyslog', `--address=unix:path=${socket}`, '--print-address=1'],
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...(options.env ?? process.env) } },
+  );
+  const stderr = collectText(proc.child.stderr);
+  const stop = async (): Promise<void> => {
+    await proc.stop();
+    if (ownDir) rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error('dbus-daemon did not print its address within 10 s')), 10_000);
+      proc.child.stdout!.setEncoding('utf8');
+      proc.child.stdout!.on('data', (chunk: string) => {
+        out += chunk;
+        const line = out.split('\n').find((l, i, all) => i < all.length - 1 && l.trim());
+        if (line) {
+          clearTimeout(timer);
+          resolve(line.trim());
+        }
+      });
+      void proc.exited.then((code) => {
+        clearTimeout(timer);
+        reject(new Error(`dbus-daemon ended (${code}) before it was ready: ${stderr()}`));
+      });
+    });
+    return { address, env: { DBUS_SESSION_BUS_ADDRESS: address }, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
