@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { compareVersion, getCapabilities, type CapabilityEnv } from './capabilities';
+import type { ScreenAccessStatus } from '../platform/ports/pages';
+
+function env(
+  platform: 'darwin' | 'win32' | 'linux',
+  opts: { kernel?: string; mac?: string; env?: Record<string, string>; screen?: ScreenAccessStatus | 'boom' } = {},
+): CapabilityEnv {
+  return {
+    sys: { platform, arch: 'x64', kernelRelease: opts.kernel ?? '6.1.0', macSystemVersion: opts.mac, env: opts.env ?? {} },
+    perms: {
+      screenAccessStatus: () => {
+        if (opts.screen === 'boom') throw new Error('query failed');
+        return opts.screen ?? 'unknown';
+      },
+    },
+  };
+}
+
+const MAC_OLD = 'macOS 12.6 is older than the supported minimum (macOS 13). Capture may not work.';
+const MAC_PERMISSION =
+  'Screen Recording permission is required for screenshots. macOS asks the first time you capture; after granting it, restart the app.';
+const WIN_OLD = 'This Windows version is older than Windows 10 1903 and is not supported.';
+const LINUX_PREVIEW = 'Linux support is in preview until it passes the published compatibility matrix.';
+const WAYLAND =
+  'On Wayland, screens and windows are shared through the system dialog (xdg-desktop-portal + PipeWire); capturing a single window may not be available.';
+
+describe('getCapabilities', () => {
+  it.each([
+    ['macOS 12.6, permission not asked yet', env('darwin', { mac: '12.6', screen: 'not-determined' }), 'macOS 12.6', true, [MAC_OLD, MAC_PERMISSION]],
+    ['macOS 14.0 with permission', env('darwin', { mac: '14.0', screen: 'granted' }), 'macOS 14.0', true, []],
+    ['macOS whose query fails', env('darwin', { mac: '14.0', screen: 'boom' }), 'macOS 14.0', true, [MAC_PERMISSION]],
+    ['Windows build 17763', env('win32', { kernel: '10.0.17763' }), 'Windows 10', true, [WIN_OLD]],
+    ['Windows build 22631', env('win32', { kernel: '10.0.22631' }), 'Windows 11', true, []],
+    ['Windows without a build', env('win32', { kernel: '10.0' }), 'Windows 10', true, []],
+    ['Linux under X11', env('linux'), 'Linux (X11)', true, [LINUX_PREVIEW]],
+    [
+      'Linux with WAYLAND_DISPLAY set though the session says x11',
+      env('linux', { env: { WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'x11' } }),
+      'Linux (Wayland)',
+      false,
+      [LINUX_PREVIEW, WAYLAND],
+    ],
+    ['Linux with a wayland session', env('linux', { env: { XDG_SESSION_TYPE: 'wayland' } }), 'Linux (Wayland)', false, [LINUX_PREVIEW, WAYLAND]],
+  ])('%s', (_name, e, label, windowCapture, notices) => {
+    const caps = getCapabilities(e);
+    expect(caps.platformLabel).toBe(label);
+    expect(caps.windowCapture).toBe(windowCapture);
+    expect(caps.notices).toEqual(notices);
+    expect(caps.displayCapture).toBe(true);
+    expect(caps.preview).toBe(e.sys.platform === 'linux');
+  });
+
+  it('asks for the screen permission only on macOS', () => {
+    expect(getCapabilities(env('linux', { screen: 'granted' })).permissions.screen).toBe('unknown');
+    expect(getCapabilities(env('darwin', { mac: '14', screen: 'denied' })).permissions.screen).toBe('denied');
+  });
+
+  it('keeps "older than" or "not supported" only in the version notices', () => {
+    for (const notice of [MAC_PERMISSION, LINUX_PREVIEW, WAYLAND]) expect(notice).not.toMatch(/older than|not supported/);
+    for (const notice of [MAC_OLD, WIN_OLD]) expect(notice).toMatch(/older than|not supported/);
+  });
+});
+
+describe('compareVersion', () => {
+  it.each([
+    ['13', '13.0', 0],
+    ['12.7.4', '13.0', -1],
+    ['13.0.1', '13.0', 1],
+  ])('%s against %s', (a, b, sign) => expect(Math.sign(compareVersion(a, b))).toBe(sign));
+
+  it('is undecided for a part that is not a number, and adds no version notice', () => {
+    expect(compareVersion('13.beta', '13.0')).toBeNaN();
+    expect(getCapabilities(env('darwin', { mac: '13.beta', screen: 'granted' })).notices).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+// What the running platform allows for capturing, computed afresh at every call.
+import type { Perms, ScreenAccessStatus } from '../platform/ports/pages';
+import type { SysInfo } from '../platform/ports/app';
+
+export interface Capabilities {
+  platform: 'darwin' | 'win32' | 'linux';
+  platformLabel: string;
+  osVersion: string;
+  arch: string;
+  displayCapture: boolean;
+  windowCapture: boolean;
+  isWayland: boolean;
+  preview: boolean;
+  permissions: { screen: ScreenAccessStatus };
+  notices: string[];
+}
+
+export type CapabilityEnv = {
+  sys: Pick<SysInfo, 'platform' | 'arch' | 'kernelRelease' | 'macSystemVersion' | 'env'>;
+  perms: Pick<Perms, 'screenAccessStatus'>;
+};
+
+const SCREEN_STATES: readonly ScreenAccessStatus[] = ['granted', 'denied', 'restricted', 'not-determined'];
+
+/** Negative when a is older, 0 when equal, positive when newer; NaN when a part is not a number. */
+export function compareVersion(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  if ([...pa, ...pb].some((n) => Number.isNaN(n))) return NaN;
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+export function isWayland(sys: Pick<SysInfo, 'platform' | 'env'>): boolean {
+  if (sys.platform !== 'linux') return false;
+  return sys.env.XDG_SESSION_TYPE === 'wayland' || Boolean(sys.env.WAYLAND_DISPLAY);
+}
+
+export function screenPermission(env: CapabilityEnv): ScreenAccessStatus {
+  if (env.sys.platform !== 'darwin') return 'unknown';
+  try {
+    const status = env.perms.screenAccessStatus();
+    return SCREEN_STATES.includes(status) ? status : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function getCapabilities(env: CapabilityEnv): Capabilities {
+  const { sys } = env;
+  const screen = screenPermission(env);
+  const base = { arch: sys.arch, displayCapture: true, permissions: { screen } };
+  if (sys.platform === 'darwin') {
+    const version = sys.macSystemVersion ?? '';
+    const notices: string[] = [];
+    if (compareVersion(version, '13.0') < 0) {
+      notices.push(`macOS ${version} is older than the supported minimum (macOS 13). Capture may not work.`);
+    }
+    if (screen !== 'granted') {
+      notices.push(
+        'Screen Recording permission is required for screenshots. macOS asks the first time you capture; after granting it, restart the app.',
+      );
+    }
+    return {
+      ...base,
+      platform: 'darwin',
+      platformLabel: `macOS ${version}`,
+      osVersion: version,
+      windowCapture: true,
+      isWayland: false,
+      preview: false,
+      notices,
+    };
+  }
+  if (sys.platform === 'win32') {
+    const build = Number(sys.kernelRelease.split('.')[2]);
+    const notices: string[] = [];
+    if (Number.isFinite(build) && build !== 0 && build < 18362) {
+      notices.push('This Windows version is older than Windows 10 1903 and is not supported.');
+    }
+    return {
+      ...base,
+      platform: 'win32',
+      platformLabel: Number.isFinite(build) && build >= 22000 ? 'Windows 11' : 'Windows 10',
+      osVersion: sys.kernelRelease,
+      windowCapture: true,
+      isWayland: false,
+      preview: false,
+      notices,
+    };
+  }
+  const wayland = isWayland({ platform: 'linux', env: sys.env });
+  const notices = ['Linux support is in preview until it passes the published compatibility matrix.'];
+  if (wayland) {
+    notices.push(
+      'On Wayland, screens and windows are shared through the system dialog (xdg-desktop-portal + PipeWire); capturing a single window may not be available.',
+    );
+  }
+  return {
+    ...base,
+    platform: 'linux',
+    platformLabel: `Linux (${wayland ? 'Wayland' : 'X11'})`,
+    osVersion: sys.kernelRelease,
+    windowCapture: !wayland,
+    isWayland: wayland,
+    preview: true,
+    notices,
+  };
+}

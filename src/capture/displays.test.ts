@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { nativeImages } from '../platform/nativeImage';
+import type { Capturer, Display, Screen, Source } from '../platform/ports/screen';
+import {
+  displayName,
+  findDisplay,
+  fractionToPixels,
+  layoutDisplays,
+  layoutRegions,
+  listDisplays,
+  listSources,
+  orderedDisplays,
+  physicalSize,
+} from './displays';
+
+function display(id: number, x: number, y: number, width: number, height: number, extra: Partial<Display> = {}): Display {
+  const bounds = { x, y, width, height };
+  return { id, label: '', internal: false, bounds, workArea: bounds, size: { width, height }, scaleFactor: 1, ...extra };
+}
+
+function screenOf(displays: Display[], primaryId = displays[0].id): Screen {
+  return {
+    displays: () => displays,
+    primaryDisplay: () => displays.find((d) => d.id === primaryId)!,
+  } as unknown as Screen;
+}
+
+const pixel = (bgra: [number, number, number, number]) => nativeImages.fromBitmap(new Uint8Array(bgra), { width: 1, height: 1 });
+
+function source(id: string, name: string, displayId = '', withImage = true): Source {
+  return { id, name, displayId, thumbnail: withImage ? pixel([0, 0, 255, 255]) : nativeImages.empty(), appIcon: null };
+}
+
+function capturerOf(sources: Source[] | Error): Capturer & { queries: unknown[] } {
+  const queries: unknown[] = [];
+  return {
+    queries,
+    getSources: async (q) => {
+      queries.push(q);
+      if (sources instanceof Error) throw sources;
+      return sources.filter((s) => q.types.includes(s.id.startsWith('screen:') ? 'screen' : 'window'));
+    },
+  };
+}
+
+describe('display order and names', () => {
+  it('orders by x then y; display 1 is the left one whichever is primary', () => {
+    const right = display(2, 1920, 0, 1920, 1080);
+    const top = display(3, 0, -1080, 1920, 1080);
+    const left = display(1, 0, 0, 1920, 1080);
+    expect(orderedDisplays(screenOf([right, left, top], 2)).map((d) => d.id)).toEqual([3, 1, 2]);
+  });
+
+  it.each([
+    [{ label: '  DELL U2720Q ' }, 1, 'DELL U2720Q'],
+    [{ label: '   ', internal: true }, 2, 'Built-in display'],
+    [{ label: '   ' }, 2, 'Display 2'],
+  ])('names %j at place %i "%s"', (extra, index, name) => {
+    expect(displayName(display(1, 0, 0, 10, 10, extra), index)).toBe(name);
+  });
+
+  it('gives physical sizes rounded, none for no display', () => {
+    expect(physicalSize(display(1, 0, 0, 1366, 768, { scaleFactor: 1.25 }))).toEqual({ width: 1708, height: 960 });
+    expect(physicalSize(null)).toEqual({ width: null, height: null });
+  });
+
+  it('finds a display by its id text, else the primary one', () => {
+    const s = screenOf([display(1, 0, 0, 10, 10), display(7, 10, 0, 10, 10)], 7);
+    expect(findDisplay(s, '1').id).toBe(1);
+    expect(findDisplay(s, '42').id).toBe(7);
+  });
+});
+
+describe('listDisplays', () => {
+  it('fills each display in order with its own thumbnail', async () => {
+    const s = screenOf([display(2, 1920, 0, 1280, 720, { scaleFactor: 2 }), display(1, 0, 0, 1920, 1080)], 2);
+    const c = capturerOf([source('screen:1:0', 'A', '1'), source('screen:2:0', 'B', '2', false)]);
+    const list = await listDisplays(s, c);
+    expect(list.map((d) => [d.id, d.index, d.name, d.width, d.height, d.primary])).toEqual([
+      ['1', 1, 'Display 1', 1920, 1080, false],
+      ['2', 2, 'Display 2', 2560, 1440, true],
+    ]);
+    expect(list[0].thumbnail).toMatch(/^data:image\/png;base64,/);
+    expect(list[1].thumbnail).toBeNull();
+    expect(c.queries).toEqual([{ types: ['screen'], imageSize: { width: 480, height: 300 } }]);
+  });
+
+  it('gives a single display the only source even without a display id, and survives a failing capture', async () => {
+    const s = screenOf([display(5, 0, 0, 800, 600)]);
+    expect((await listDisplays(s, capturerOf([source('screen:x', 'S')])))[0].thumbnail).not.toBeNull();
+    expect((await listDisplays(s, capturerOf(new Error('no capture'))))[0].thumbnail).toBeNull();
+  });
+});
+
+describe('listSources', () => {
+  it('leaves out live own windows, puts screens first and names nameless sources by kind', async () => {
+    const s = screenOf([display(1, 0, 0, 1920, 1080)]);
+    const c = capturerOf([
+      source('window:11:0', 'Editor — Brimlet'),
+      source('screen:1:0', '', '1'),
+      source('window:12:0', ''),
+      source('window:13:0', 'Old pin'),
+      source('window:14:0', 'Text editor', '', false),
+    ]);
+    const own = [
+      { mediaSourceId: 'window:11:0', isDestroyed: () => false },
+      { mediaSourceId: 'window:13:0', isDestroyed: () => true },
+    ];
+    const list = await listSources(s, c, own);
+    expect(list.map((x) => [x.id, x.name, x.kind, x.width])).toEqual([
+      ['screen:1:0', 'Screen', 'screen', 1920],
+      ['window:12:0', 'Window', 'window', null],
+      ['window:13:0', 'Old pin', 'window', null],
+      ['window:14:0', 'Text editor', 'window', null],
+    ]);
+    expect(list[3].thumbnail).toBeNull();
+  });
+
+  it('passes a capture failure on', async () => {
+    await expect(listSources(screenOf([display(1, 0, 0, 1, 1)]), capturerOf(new Error('denied')), [])).rejects.toThrow('denied');
+  });
+});
+
+describe('layouts', () => {
+  it('places displays at the largest scale factor', () => {
+    const layout = layoutDisplays([
+      { id: 'a', bounds: { x: 0, y: 0, width: 100, height: 50 }, scaleFactor: 2 },
+      { id: 'b', bounds: { x: 100, y: 0, width: 200, height: 100 }, scaleFactor: 1 },
+    ]);
+    expect(layout).toEqual({
+      width: 600,
+      height: 200,
+      scale: 2,
+      placements: [
+        { id: 'a', x: 0, y: 0, width: 200, height: 100 },
+        { id: 'b', x: 200, y: 0, width: 400, height: 200 },
+      ],
+    });
+    expect(layoutDisplays([])).toEqual({ width: 0, height: 0, scale: 1, placements: [] });
+  });
+
+  it('boxes regions without packing them', () => {
+    expect(layoutRegions([{ x: 10, y: 10, width: 100, height: 50 }, { x: 300, y: 200, width: 40, height: 40 }])).toEqual({
+      box: { x: 10, y: 10, width: 330, height: 230 },
+      placements: [{ x: 0, y: 0 }, { x: 290, y: 190 }],
+    });
+  });
+
+  it.each([
+    [{ x: 0.999, y: 0, width: 0.5, height: 1 }, 1000, 500, { x: 999, y: 0, width: 1, height: 500 }],
+    [{ x: 0.25, y: 0.25, width: 0.5, height: 0.5 }, 1000, 500, { x: 250, y: 125, width: 500, height: 250 }],
+    [{ x: 0, y: 0, width: 0.0001, height: 0.0001 }, 100, 100, { x: 0, y: 0, width: 1, height: 1 }],
+    [{ x: 1, y: 1, width: 1, height: 1 }, 100, 50, { x: 99, y: 49, width: 1, height: 1 }],
+  ])('turns %j of %i × %i into %j', (crop, w, h, rect) => {
+    expect(fractionToPixels(crop, w, h)).toEqual(rect);
+  });
+});

@@ -1,0 +1,193 @@
+// The display vocabulary of every capture (order, names, physical sizes) and the lists the pickers show.
+import type { Capturer, Display, Screen, Source } from '../platform/ports/screen';
+import type { Rect } from '../platform/ports/common';
+
+export interface DisplayInfo {
+  id: string;
+  index: number;
+  name: string;
+  width: number;
+  height: number;
+  scaleFactor: number;
+  bounds: Rect;
+  primary: boolean;
+  thumbnail: string | null;
+}
+
+export interface CaptureSource {
+  id: string;
+  name: string;
+  kind: 'screen' | 'window';
+  displayId: string | null;
+  thumbnail: string | null;
+  appIcon: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+export interface DisplayPlacement {
+  id: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayLayout {
+  width: number;
+  height: number;
+  scale: number;
+  placements: DisplayPlacement[];
+}
+
+export interface RegionLayout {
+  box: Rect;
+  placements: Array<{ x: number; y: number }>;
+}
+
+export interface Crop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the lists need of the app's own windows: their media source ids, while they live. */
+export interface OwnWindow {
+  readonly mediaSourceId: string;
+  isDestroyed(): boolean;
+}
+
+export const DISPLAY_THUMB_SIZE = { width: 480, height: 300 } as const;
+export const SOURCE_THUMB_SIZE = { width: 384, height: 216 } as const;
+
+// Rounding half upward, as every pixel figure of a capture does.
+const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
+
+export function orderedDisplays(screen: Pick<Screen, 'displays'>): Display[] {
+  return [...screen.displays()].sort((a, b) => a.bounds.x - b.bounds.x || a.bounds.y - b.bounds.y);
+}
+
+export function displayName(display: Display, index: number): string {
+  const label = display.label.trim();
+  if (label) return label;
+  return display.internal ? 'Built-in display' : `Display ${index}`;
+}
+
+export function physicalSize(display: Display | null | undefined): { width: number | null; height: number | null } {
+  if (!display) return { width: null, height: null };
+  return {
+    width: roundHalfUp(display.bounds.width * display.scaleFactor),
+    height: roundHalfUp(display.bounds.height * display.scaleFactor),
+  };
+}
+
+export function findDisplay(screen: Pick<Screen, 'displays' | 'primaryDisplay'>, id: string): Display {
+  return screen.displays().find((d) => String(d.id) === id) ?? screen.primaryDisplay();
+}
+
+export async function listDisplays(screen: Screen, capturer: Capturer): Promise<DisplayInfo[]> {
+  const displays = orderedDisplays(screen);
+  let sources: Source[] = [];
+  try {
+    sources = await capturer.getSources({ types: ['screen'], imageSize: { ...DISPLAY_THUMB_SIZE } });
+  } catch {
+    sources = []; // thumbnails are a nicety: the list stands without them
+  }
+  const primaryId = screen.primaryDisplay().id;
+  return Promise.all(
+    displays.map(async (display, i) => {
+      const id = String(display.id);
+      const source = sources.find((s) => s.displayId === id) ?? (displays.length === 1 ? sources[0] : undefined);
+      const { width, height } = physicalSize(display);
+      return {
+        id,
+        index: i + 1,
+        name: displayName(display, i + 1),
+        width: width!,
+        height: height!,
+        scaleFactor: display.scaleFactor,
+        bounds: { ...display.bounds },
+        primary: display.id === primaryId,
+        thumbnail: source && !source.thumbnail.isEmpty() ? await source.thumbnail.toDataURL() : null,
+      };
+    }),
+  );
+}
+
+export async function listSources(
+  screen: Pick<Screen, 'displays'>,
+  capturer: Capturer,
+  ownWindows: readonly OwnWindow[],
+): Promise<CaptureSource[]> {
+  const sources = await capturer.getSources({
+    types: ['screen', 'window'],
+    imageSize: { ...SOURCE_THUMB_SIZE },
+    withAppIcons: true,
+  });
+  const own = new Set(ownWindows.filter((w) => !w.isDestroyed()).map((w) => w.mediaSourceId));
+  const displays = screen.displays();
+  const mapped = await Promise.all(
+    sources
+      .filter((s) => !own.has(s.id))
+      .map(async (s): Promise<CaptureSource> => {
+        const kind = s.id.startsWith('screen:') ? 'screen' : 'window';
+        const displayId = s.displayId ? s.displayId : null;
+        const { width, height } = physicalSize(displays.find((d) => String(d.id) === displayId));
+        return {
+          id: s.id,
+          name: s.name || (kind === 'screen' ? 'Screen' : 'Window'),
+          kind,
+          displayId,
+          thumbnail: s.thumbnail.isEmpty() ? null : await s.thumbnail.toDataURL(),
+          appIcon: s.appIcon && !s.appIcon.isEmpty() ? await s.appIcon.toDataURL() : null,
+          width,
+          height,
+        };
+      }),
+  );
+  return [...mapped.filter((s) => s.kind === 'screen'), ...mapped.filter((s) => s.kind === 'window')];
+}
+
+export function layoutDisplays(displays: ReadonlyArray<{ id: string; bounds: Rect; scaleFactor: number }>): DisplayLayout {
+  if (displays.length === 0) return { width: 0, height: 0, scale: 1, placements: [] };
+  const scale = Math.max(...displays.map((d) => d.scaleFactor));
+  const ox = Math.min(...displays.map((d) => d.bounds.x));
+  const oy = Math.min(...displays.map((d) => d.bounds.y));
+  const placements = displays.map((d) => ({
+    id: d.id,
+    x: roundHalfUp((d.bounds.x - ox) * scale),
+    y: roundHalfUp((d.bounds.y - oy) * scale),
+    width: roundHalfUp(d.bounds.width * scale),
+    height: roundHalfUp(d.bounds.height * scale),
+  }));
+  return {
+    width: Math.max(...placements.map((p) => p.x + p.width)),
+    height: Math.max(...placements.map((p) => p.y + p.height)),
+    scale,
+    placements,
+  };
+}
+
+export function layoutRegions(rects: readonly Rect[]): RegionLayout {
+  if (rects.length === 0) return { box: { x: 0, y: 0, width: 0, height: 0 }, placements: [] };
+  const x = Math.min(...rects.map((r) => r.x));
+  const y = Math.min(...rects.map((r) => r.y));
+  const right = Math.max(...rects.map((r) => r.x + r.width));
+  const bottom = Math.max(...rects.map((r) => r.y + r.height));
+  return {
+    box: { x, y, width: right - x, height: bottom - y },
+    placements: rects.map((r) => ({ x: r.x - x, y: r.y - y })),
+  };
+}
+
+export function fractionToPixels(crop: Crop, width: number, height: number): Rect {
+  const x = Math.min(Math.max(roundHalfUp(crop.x * width), 0), width - 1);
+  const y = Math.min(Math.max(roundHalfUp(crop.y * height), 0), height - 1);
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(roundHalfUp(crop.width * width), width - x)),
+    height: Math.max(1, Math.min(roundHalfUp(crop.height * height), height - y)),
+  };
+}
