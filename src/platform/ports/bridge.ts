@@ -52,6 +52,7 @@ export interface SchemePrivileges {
 }
 
 export interface SchemeRequest {
+  /** In the scheme's own form (`app-media://screenshot/<id>?v=2`), whatever URL the page used. */
   url: string;
   method: string;
   headers: Record<string, string>;

@@ -1,0 +1,268 @@
+import { PlatformError } from '../errors';
+import { Emitter } from '../emitter';
+import { nativeImages } from '../nativeImage';
+import type { Point, Rect } from '../ports/common';
+import type { NativeImage } from '../ports/image';
+import type { Capturer, Display, Screen, ScreenEvents, Source, SourceQuery } from '../ports/screen';
+
+export interface FakeDisplaySpec {
+  id?: number;
+  label?: string;
+  internal?: boolean;
+  /** DIP */
+  bounds: Rect;
+  /** DIP; defaults to `bounds`. */
+  workArea?: Rect;
+  scaleFactor?: number;
+}
+
+interface DisplayState {
+  display: Display;
+  /** Physical pixels, premultiplied BGRA, rows without gaps. */
+  pixels: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface FakeForeignWindow {
+  /** Native id; the source id is `window:<id>:0`. */
+  id: number;
+  title: string;
+  /** px */
+  bounds: Rect;
+  /** 0xRRGGBB */
+  color: number;
+  icon?: NativeImage | null;
+  /** Capture of this window yields an empty image (the system withholds it). */
+  withheld?: boolean;
+}
+
+const physical = (d: Display) => ({
+  width: Math.round(d.bounds.width * d.scaleFactor),
+  height: Math.round(d.bounds.height * d.scaleFactor),
+});
+
+function overlap(a: Rect, b: Rect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function distance(p: Point, r: Rect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return Math.hypot(dx, dy);
+}
+
+function fill(pixels: Uint8Array, stride: number, rect: Rect, color: number): void {
+  const bgra = [color & 0xff, (color >> 8) & 0xff, (color >> 16) & 0xff, 255];
+  for (let y = rect.y; y < rect.y + rect.height; y++) {
+    for (let x = rect.x; x < rect.x + rect.width; x++) pixels.set(bgra, (y * stride + x) * 4);
+  }
+}
+
+/** Displays and pointer in memory, each display with its own pixels. */
+export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
+  private states: DisplayState[] = [];
+  private pointerAt: Point = { x: 0, y: 0 };
+  private nextId = 1;
+
+  constructor(specs: FakeDisplaySpec[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]) {
+    super();
+    this.states = specs.map((s) => this.stateOf(s, undefined));
+  }
+
+  private stateOf(spec: FakeDisplaySpec, previous: DisplayState | undefined): DisplayState {
+    const display: Display = {
+      id: spec.id ?? previous?.display.id ?? this.nextId++,
+      label: spec.label ?? '',
+      internal: spec.internal ?? false,
+      bounds: { ...spec.bounds },
+      workArea: { ...(spec.workArea ?? spec.bounds) },
+      size: { width: spec.bounds.width, height: spec.bounds.height },
+      scaleFactor: spec.scaleFactor ?? 1,
+    };
+    this.nextId = Math.max(this.nextId, display.id + 1);
+    const { width, height } = physical(display);
+    const same = previous && previous.width === width && previous.height === height;
+    return { display, pixels: same ? previous.pixels : new Uint8Array(width * height * 4), width, height };
+  }
+
+  /**
+   * Scripting: replaces the displays (the first is primary). A spec with the id of a present
+   * display updates it; events tell what was added, removed or changed.
+   */
+  setDisplays(specs: FakeDisplaySpec[]): void {
+    const before = new Map(this.states.map((s) => [s.display.id, s]));
+    const next = specs.map((spec) => this.stateOf(spec, spec.id === undefined ? undefined : before.get(spec.id)));
+    this.states = next;
+    const after = new Set(next.map((s) => s.display.id));
+    for (const [id, old] of before) if (!after.has(id)) this.emit('displayRemoved', copy(old.display));
+    for (const s of next) {
+      const old = before.get(s.display.id);
+      if (!old) {
+        this.emit('displayAdded', copy(s.display));
+        continue;
+      }
+      const changed: ('bounds' | 'workArea' | 'scaleFactor')[] = [];
+      if (!sameRect(old.display.bounds, s.display.bounds)) changed.push('bounds');
+      if (!sameRect(old.display.workArea, s.display.workArea)) changed.push('workArea');
+      if (old.display.scaleFactor !== s.display.scaleFactor) changed.push('scaleFactor');
+      if (changed.length) this.emit('displayMetricsChanged', copy(s.display), changed);
+    }
+  }
+
+  /** Scripting: paints a rectangle of one display's pixels (px, relative to that display). */
+  paint(displayId: number, rect: Rect, color: number): void {
+    const s = this.states.find((d) => d.display.id === displayId);
+    if (!s) throw new Error(`no display ${displayId}`);
+    const x0 = Math.max(0, rect.x);
+    const y0 = Math.max(0, rect.y);
+    const x1 = Math.min(s.width, rect.x + rect.width);
+    const y1 = Math.min(s.height, rect.y + rect.height);
+    if (x1 > x0 && y1 > y0) fill(s.pixels, s.width, { x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, color);
+  }
+
+  /** Scripting: the pointer position (DIP). */
+  setPointer(point: Point): void {
+    this.pointerAt = { ...point };
+  }
+
+  /** The display's current image at its physical size. */
+  image(displayId: number): NativeImage | null {
+    const s = this.states.find((d) => d.display.id === displayId);
+    return s ? nativeImages.fromBitmap(s.pixels, { width: s.width, height: s.height }) : null;
+  }
+
+  displays(): Display[] {
+    return this.states.map((s) => copy(s.display));
+  }
+
+  primaryDisplay(): Display {
+    return copy(this.states[0].display);
+  }
+
+  displayNearest(point: Point): Display {
+    let best = this.states[0].display;
+    let bestDistance = Infinity;
+    for (const { display } of this.states) {
+      const d = distance(point, display.bounds);
+      if (d < bestDistance) [best, bestDistance] = [display, d];
+    }
+    return copy(best);
+  }
+
+  displayMatching(rect: Rect): Display {
+    let best: Display | null = null;
+    let bestArea = 0;
+    for (const { display } of this.states) {
+      const a = overlap(rect, display.bounds);
+      if (a > bestArea) [best, bestArea] = [display, a];
+    }
+    return best ? copy(best) : this.displayNearest({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+  }
+
+  pointer(): Point {
+    return { ...this.pointerAt };
+  }
+
+  dipToPhysical(point: Point): Point {
+    const { scaleFactor } = this.displayNearest(point);
+    return { x: Math.round(point.x * scaleFactor), y: Math.round(point.y * scaleFactor) };
+  }
+
+  physicalToDip(point: Point): Point {
+    const owner = this.states.find(({ display: d }) => {
+      const s = d.scaleFactor;
+      return point.x >= d.bounds.x * s && point.x < (d.bounds.x + d.bounds.width) * s && point.y >= d.bounds.y * s && point.y < (d.bounds.y + d.bounds.height) * s;
+    });
+    const s = (owner ?? this.states[0]).display.scaleFactor;
+    return { x: point.x / s, y: point.y / s };
+  }
+}
+
+function copy(d: Display): Display {
+  return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea }, size: { ...d.size } };
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+/** Fits `size` within `box`, aspect kept, never enlarged. */
+export function fitWithin(size: { width: number; height: number }, box: { width: number; height: number }) {
+  const scale = Math.min(1, box.width / size.width, box.height / size.height);
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+}
+
+async function thumbnail(image: NativeImage, box: { width: number; height: number }): Promise<NativeImage> {
+  if (image.isEmpty() || box.width <= 0 || box.height <= 0) return nativeImages.empty();
+  const size = image.getSize();
+  const fitted = fitWithin(size, box);
+  if (fitted.width === size.width && fitted.height === size.height) return image;
+  return image.resize({ ...fitted, quality: 'good' });
+}
+
+/** Screen and window sources made from the fake screen and a scripted list of other programs' windows. */
+export class FakeCapturer implements Capturer {
+  /** Scripting: other programs' windows, top of the stacking order first. */
+  windows: FakeForeignWindow[] = [];
+  /** Scripting: screens come out empty (no permission). */
+  withholdScreens = false;
+  /** Scripting: `getSources` rejects with this. */
+  failure: Error | null = null;
+  /** Each query, for assertions. */
+  readonly queries: SourceQuery[] = [];
+
+  constructor(
+    private readonly screen: FakeScreen,
+    private readonly ownWindows: () => Array<{ mediaSourceId: string; title: string; size: { width: number; height: number } }>,
+  ) {}
+
+  async getSources(query: SourceQuery): Promise<Source[]> {
+    this.queries.push(structuredClone(query));
+    if (this.failure) throw this.failure instanceof PlatformError ? this.failure : new PlatformError('failed', this.failure.message);
+    const wanted = (id: string) => !query.ids || query.ids.includes(id);
+    const out: Source[] = [];
+    if (query.types.includes('screen')) {
+      const displays = this.screen.displays();
+      for (const [i, d] of displays.entries()) {
+        const id = `screen:${d.id}:0`;
+        if (!wanted(id)) continue;
+        const image = this.withholdScreens ? nativeImages.empty() : this.screen.image(d.id)!;
+        out.push({
+          id,
+          name: displays.length > 1 ? `Screen ${i + 1}` : 'Entire Screen',
+          displayId: String(d.id),
+          thumbnail: await thumbnail(image, query.imageSize),
+          appIcon: null,
+        });
+      }
+    }
+    if (query.types.includes('window')) {
+      for (const w of this.ownWindows()) {
+        if (!wanted(w.mediaSourceId)) continue;
+        const blank = nativeImages.fromBitmap(new Uint8Array(w.size.width * w.size.height * 4), w.size);
+        out.push({ id: w.mediaSourceId, name: w.title, displayId: '', thumbnail: await thumbnail(blank, query.imageSize), appIcon: null });
+      }
+      for (const w of this.windows) {
+        const id = `window:${w.id}:0`;
+        if (!wanted(id)) continue;
+        let image = nativeImages.empty();
+        if (!w.withheld && w.bounds.width > 0 && w.bounds.height > 0) {
+          const px = new Uint8Array(w.bounds.width * w.bounds.height * 4);
+          fill(px, w.bounds.width, { x: 0, y: 0, width: w.bounds.width, height: w.bounds.height }, w.color);
+          image = nativeImages.fromBitmap(px, { width: w.bounds.width, height: w.bounds.height });
+        }
+        out.push({
+          id,
+          name: w.title,
+          displayId: '',
+          thumbnail: await thumbnail(image, query.imageSize),
+          appIcon: query.withAppIcons ? (w.icon ?? null) : null,
+        });
+      }
+    }
+    return out;
+  }
+}
