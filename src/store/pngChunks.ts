@@ -4,6 +4,8 @@ import { inflateSync } from 'node:zlib';
 import { PNG_SIGNATURE, sniffImage } from './imageKind';
 import type { MetadataEntry } from './imageMetadata';
 
+export { PNG_SIGNATURE };
+
 export interface PngChunk {
   type: string;
   data: Uint8Array;
