@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { nativeImages } from '../platform/nativeImage';
+import { createBitmap, cropBitmap, type Bitmap } from '../store/bitmap';
+import type { AutoScroller } from './autoscroll';
+import {
+  IDLE,
+  MSG_END,
+  MSG_LOST,
+  MSG_NO_SCROLL,
+  ScrollSession,
+  limitMessage,
+  type ScrollRunOptions,
+  type ScrollState,
+} from './scrollSession';
+
+const W = 200;
+const VIEW = 600; // display height in pixels; the crop is the whole display
+
+function tallPage(height: number): Bitmap {
+  const b = createBitmap(W, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < W; x++) {
+      let h = Math.imul(y * 16 + (x >> 4) + 99, 2654435761) >>> 0;
+      h ^= h >>> 15;
+      const v = 30 + (h % 190);
+      b.data.set([v, v, v, 255], (y * W + x) * 4);
+    }
+  }
+  return b;
+}
+
+// The display shows the page from `top`; scrolling moves `top`, clamped to the page.
+class FakeView {
+  top = 0;
+  grabs = 0;
+  constructor(readonly page: Bitmap, readonly direction = 1) {}
+  scrollBy(dy: number) {
+    this.top = Math.max(0, Math.min(this.page.height - VIEW, this.top + this.direction * dy));
+  }
+  grab = async () => {
+    this.grabs++;
+    const view = cropBitmap(this.page, { x: 0, y: this.top, width: W, height: VIEW });
+    return nativeImages.fromBitmap(view.data, { width: W, height: VIEW });
+  };
+}
+
+function scrollerFor(view: FakeView, log: string[] = []): AutoScroller {
+  return {
+    scroll: async (at, dy) => {
+      log.push(`scroll ${at.x},${at.y} ${dy}`);
+      view.scrollBy(dy);
+    },
+    restore: async () => void log.push('restore'),
+    dispose: () => undefined,
+  };
+}
+
+function shortcuts() {
+  const held = new Map<string, () => void>();
+  return {
+    held,
+    register: (acc: string, cb: () => void) => (held.set(acc, cb), 'ok' as const),
+    unregister: (acc: string) => void held.delete(acc),
+  };
+}
+
+function harness(view: FakeView, scroller: AutoScroller | null, extra: Partial<ScrollRunOptions> = {}) {
+  const keys = shortcuts();
+  const session = new ScrollSession(keys);
+  const states: ScrollState[] = [];
+  const windows = [{ destroyed: false, destroy() { this.destroyed = true; }, isDestroyed() { return this.destroyed; } }];
+  const regions: unknown[] = [];
+  let t = 0;
+  const options: ScrollRunOptions = {
+    grab: view.grab,
+    openControls: (region) => (regions.push(region), windows),
+    onState: (s) => states.push(s),
+    scroller,
+    sleep: async (ms) => {
+      t += ms;
+      await new Promise((r) => setImmediate(r));
+    },
+    now: () => t,
+    ...extra,
+  };
+  const display = { bounds: { x: 0, y: 0, width: W, height: VIEW } };
+  const run = (crop = { x: 0, y: 0, width: 1, height: 1 }) => session.run(display, crop, options);
+  return { session, keys, states, windows, regions, run };
+}
+
+describe('automatic scrolling capture', () => {
+  it('scrolls to the end of the page and gives the whole page, then cleans up', async () => {
+    const page = tallPage(2000);
+    const view = new FakeView(page);
+    const log: string[] = [];
+    const h = harness(view, scrollerFor(view, log));
+    const image = await h.run();
+    expect(image).not.toBeNull();
+    expect(image!.height).toBe(2000);
+    expect(Buffer.from(image!.data).equals(Buffer.from(page.data))).toBe(true);
+    expect(log[0]).toBe('scroll 100,300 330');
+    expect(log.filter((l) => l === 'restore').length).toBeGreaterThanOrEqual(1);
+    expect(h.states.some((s) => s.message === MSG_END)).toBe(true);
+    expect(h.states.at(-1)).toEqual(IDLE);
+    expect(h.keys.held.size).toBe(0);
+    expect(h.windows[0].destroyed).toBe(true);
+    expect(h.session.active()).toBe(false);
+  });
+
+  it('reverses once for a page that scrolls the wrong way and restarts from a fresh frame', async () => {
+    const page = tallPage(2000);
+    const view = new FakeView(page, -1);
+    view.top = 300;
+    const log: string[] = [];
+    const image = await harness(view, scrollerFor(view, log)).run();
+    expect(log.slice(0, 3)).toEqual(['scroll 100,300 330', 'scroll 100,300 -330', 'scroll 100,300 -330']);
+    // Stitching restarted from the frame taken after the reversal (the view at row 330) down to the end.
+    expect(image!.height).toBe(2000 - 330);
+    const from = 330 * W * 4;
+    expect(Buffer.from(image!.data).equals(Buffer.from(page.data.subarray(from)))).toBe(true);
+  });
+
+  it('falls back to scrolling by hand when the area does not scroll', async () => {
+    const view = new FakeView(tallPage(VIEW));
+    const h = harness(view, scrollerFor(view));
+    const running = h.run();
+    await expect.poll(() => h.states.some((s) => s.message === MSG_NO_SCROLL)).toBe(true);
+    h.session.finish();
+    const image = await running;
+    expect(image!.height).toBe(VIEW);
+  });
+
+  it('stops at the height limit with the limit message and an image exactly that high', async () => {
+    const view = new FakeView(tallPage(5000));
+    const h = harness(view, scrollerFor(view), { maxHeight: 1500 });
+    const image = await h.run();
+    expect(image!.height).toBe(1500);
+    expect(h.states.some((s) => s.limitReached && s.message === limitMessage(1500))).toBe(true);
+    expect(limitMessage(30000)).toBe('Reached the 30,000 px limit. Saving…');
+  });
+
+  it('ends without an image on Escape and puts the pointer back', async () => {
+    const view = new FakeView(tallPage(3000));
+    const log: string[] = [];
+    const h = harness(view, scrollerFor(view, log));
+    const running = h.run();
+    await expect.poll(() => log.length).toBeGreaterThan(1);
+    h.keys.held.get('Escape')!();
+    expect(await running).toBeNull();
+    expect(log).toContain('restore');
+    expect(h.keys.held.size).toBe(0);
+  });
+
+  it('ends with the grab error after cleaning up, and refuses a second run meanwhile', async () => {
+    const view = new FakeView(tallPage(3000));
+    const h = harness(view, scrollerFor(view), {
+      grab: async () => {
+        if (view.grabs++ > 2) throw new Error('E_PERMISSION_SCREEN: screen capture is not allowed');
+        return view.grab();
+      },
+    });
+    const running = h.run();
+    await expect(h.run()).rejects.toThrow('E_INVALID_INPUT: a scrolling capture is already running');
+    await expect(running).rejects.toThrow('E_PERMISSION_SCREEN');
+    expect(h.states.at(-1)).toEqual(IDLE);
+    expect(h.windows[0].destroyed).toBe(true);
+  });
+});
+
+describe('scrolling by hand', () => {
+  it('gives none for Done before any frame, and the region to the controls', async () => {
+    const view = new FakeView(tallPage(1000));
+    const h = harness(view, null, { grab: () => new Promise(() => undefined) });
+    const running = h.run({ x: 0.25, y: 0.5, width: 0.5, height: 0.25 });
+    await expect.poll(() => h.states.length).toBeGreaterThan(0);
+    h.session.finish();
+    h.session.cancel(); // the first end decides
+    expect(await running).toBeNull();
+    expect(h.regions).toEqual([{ x: 50, y: 300, width: 100, height: 150 }]);
+  });
+
+  it('shows "Lost track" after two misses once it has moved, and restarts on two early misses', async () => {
+    const page = tallPage(4000);
+    const view = new FakeView(page);
+    const h = harness(view, null);
+    const running = h.run();
+    const next = async (top: number) => {
+      const before = view.grabs;
+      view.top = top;
+      await expect.poll(() => view.grabs).toBeGreaterThan(before + 1);
+    };
+    await next(2000); // jump: a miss
+    await next(3000); // another miss before any movement: restart from here
+    await next(3100); // matches the new first frame
+    await next(500);
+    await next(1200);
+    await expect.poll(() => h.states.at(-1)!.message).toBe(MSG_LOST);
+    h.session.finish();
+    const image = await running;
+    expect(image!.height).toBe(700);
+    const firstRow = 3000 * W * 4;
+    expect(Buffer.from(image!.data.subarray(0, W * 4)).equals(Buffer.from(page.data.subarray(firstRow, firstRow + W * 4)))).toBe(true);
+  });
+});

@@ -1,0 +1,286 @@
+// One scrolling capture at a time: control windows beside the region, Escape held, frames grabbed while the
+// content scrolls (by itself or by hand), stitched into one tall image, state reported to every window.
+import type { Display } from '../platform/ports/screen';
+import type { NativeImage } from '../platform/ports/image';
+import type { Shortcuts } from '../platform/ports/desktop';
+import type { Rect } from '../platform/ports/common';
+import { AppError } from '../store/rules/errors';
+import { createLogger } from '../store/logger';
+import { fromNative, type Bitmap } from '../store/bitmap';
+import { fractionToPixels, type Crop } from './displays';
+import { DEFAULT_MAX_HEIGHT, Stitcher, type StitchOutcome } from './stitcher';
+import type { AutoScroller } from './autoscroll';
+
+const log = createLogger('scrolling');
+
+export interface ScrollState {
+  active: boolean;
+  frames: number;
+  height: number;
+  width: number;
+  message: string;
+  limitReached: boolean;
+}
+
+export const IDLE: Readonly<ScrollState> = Object.freeze({
+  active: false,
+  frames: 0,
+  height: 0,
+  width: 0,
+  message: '',
+  limitReached: false,
+});
+
+export const FRAME_INTERVAL_MS = 200;
+export const SETTLE_MS = 350;
+export const STEP_SHARE = 0.55;
+export const MIN_STEP = 24;
+
+export const MSG_AUTO = 'Scrolling automatically…';
+export const MSG_AUTO_MOVING = 'Scrolling automatically… Press Done to stop here.';
+export const MSG_MANUAL = 'Scroll the content slowly. Press Done when you reach the end.';
+export const MSG_END = 'Reached the end. Saving…';
+export const MSG_AUTO_STOPPED = 'Automatic scrolling stopped — scroll the rest by hand, then press Done.';
+export const MSG_NO_SCROLL = 'This area did not scroll by itself — scroll it by hand, then press Done.';
+export const MSG_LOST = 'Lost track — scroll back up a little, then more slowly.';
+export const MSG_KEEP = 'Keep scrolling. Press Done when you reach the end.';
+
+/** Windows opened beside the region; destroyed at the end if still there. */
+export interface ControlWindow {
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface ScrollRunOptions {
+  grab: () => Promise<NativeImage>;
+  openControls: (region: Rect) => ControlWindow[] | Promise<ControlWindow[]>;
+  onState: (state: ScrollState) => void;
+  scroller: AutoScroller | null;
+  manualReason?: string | null;
+  maxHeight?: number;
+  sleep?: (ms: number) => Promise<void>;
+  /** Milliseconds now; injectable with the sleep so tests need no real time. */
+  now?: () => number;
+}
+
+type Outcome = 'done' | 'cancel';
+const ESCAPE = 'Escape';
+
+export const limitMessage = (maxHeight: number): string =>
+  `Reached the ${maxHeight.toLocaleString('en-US')} px limit. Saving…`;
+
+export class ScrollSession {
+  private state: ScrollState = { ...IDLE };
+  private finisher: ((outcome: Outcome) => void) | null = null;
+
+  constructor(private readonly shortcuts: Pick<Shortcuts, 'register' | 'unregister'>) {}
+
+  current(): ScrollState {
+    return { ...this.state };
+  }
+
+  active(): boolean {
+    return this.finisher !== null;
+  }
+
+  finish(): void {
+    this.finisher?.('done');
+  }
+
+  cancel(): void {
+    this.finisher?.('cancel');
+  }
+
+  async run(display: Pick<Display, 'bounds'>, crop: Crop, options: ScrollRunOptions): Promise<Bitmap | null> {
+    if (this.finisher) throw new AppError('E_INVALID_INPUT', 'a scrolling capture is already running');
+    const maxHeight = options.maxHeight ?? DEFAULT_MAX_HEIGHT;
+    const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    const now = options.now ?? Date.now;
+    let stitcher = new Stitcher({ maxHeight });
+    const b = display.bounds;
+    const region: Rect = {
+      x: Math.round(b.x + crop.x * b.width),
+      y: Math.round(b.y + crop.y * b.height),
+      width: Math.round(crop.width * b.width),
+      height: Math.round(crop.height * b.height),
+    };
+
+    let outcome: Outcome | null = null;
+    let settle!: (o: Outcome) => void;
+    const ended = new Promise<Outcome>((resolve) => (settle = resolve));
+    this.finisher = (o) => {
+      if (outcome) return;
+      outcome = o;
+      settle(o);
+    };
+    const isEnded = () => outcome !== null;
+    // Every wait races the end signal, so Done or Cancel takes effect at the next step.
+    const wait = (ms: number) => Promise.race([sleep(ms), ended]).then(() => undefined);
+
+    let escapeHeld = false;
+    try {
+      escapeHeld = this.shortcuts.register(ESCAPE, () => this.cancel()) === 'ok';
+    } catch {
+      escapeHeld = false;
+    }
+    let windows: ControlWindow[] = [];
+    const scroller = options.scroller;
+    let manualHint = options.manualReason || MSG_MANUAL;
+    let failure: unknown = null;
+
+    const send = (patch: Partial<ScrollState>) => {
+      this.state = { ...this.state, ...patch };
+      options.onState(this.current());
+    };
+    const report = (message: string) =>
+      send({
+        frames: stitcher.frames,
+        height: stitcher.height,
+        width: stitcher.outputWidth,
+        limitReached: stitcher.limitReached,
+        message: stitcher.limitReached ? limitMessage(maxHeight) : message,
+      });
+    const grabFrame = async (): Promise<Bitmap> => {
+      const image = await options.grab();
+      const { width, height } = image.getSize();
+      return fromNative(image.crop(fractionToPixels(crop, width, height)));
+    };
+
+    const automatic = async (auto: AutoScroller): Promise<boolean> => {
+      const at = { x: region.x + region.width / 2, y: region.y + region.height / 2 };
+      let step = Math.max(MIN_STEP, Math.round(STEP_SHARE * region.height));
+      let direction = 1;
+      let moved = false;
+      let reversed = false;
+      let still = 0;
+      let misses = 0;
+      let toManual = false;
+      stitcher.add(await grabFrame());
+      report(MSG_AUTO);
+      while (!isEnded()) {
+        try {
+          await auto.scroll(at, direction * step);
+        } catch (error) {
+          log.warn('Auto-scroll failed; continuing by hand', error instanceof Error ? error : { error: String(error) });
+          toManual = true;
+          break;
+        }
+        await wait(SETTLE_MS);
+        if (isEnded()) break;
+        const frame = await grabFrame();
+        if (isEnded()) break;
+        const out: StitchOutcome = stitcher.add(frame);
+        log.debug('Auto frame', { result: out.result, offset: out.offset, step, height: stitcher.height });
+        if (out.result === 'limit' || stitcher.limitReached) {
+          report(MSG_AUTO_MOVING);
+          this.finish();
+          break;
+        }
+        if (out.result === 'identical') {
+          still++;
+          if (still >= 2) {
+            if (moved) {
+              report(MSG_END);
+              this.finish();
+              break;
+            }
+            if (!reversed) {
+              reversed = true;
+              direction = -direction;
+              still = 0;
+              continue;
+            }
+            toManual = true;
+            break;
+          }
+          continue;
+        }
+        if (out.result === 'no-match') {
+          step = Math.max(MIN_STEP, Math.round(step / 2));
+          misses++;
+          if (misses >= 4) {
+            toManual = true;
+            break;
+          }
+          continue;
+        }
+        still = 0;
+        misses = 0;
+        if (!moved && out.offset < 0 && !reversed) {
+          log.info('Auto-scroll direction reversed');
+          reversed = true;
+          direction = -direction;
+          await auto.scroll(at, direction * step).catch(() => undefined);
+          await wait(SETTLE_MS);
+          if (isEnded()) break;
+          stitcher = new Stitcher({ maxHeight });
+          stitcher.add(await grabFrame());
+          report(MSG_AUTO);
+          continue;
+        }
+        moved = true;
+        report(MSG_AUTO_MOVING);
+      }
+      await auto.restore().catch(() => undefined);
+      if (toManual && !isEnded()) {
+        manualHint = stitcher.frames > 1 ? MSG_AUTO_STOPPED : MSG_NO_SCROLL;
+        report(manualHint);
+      }
+      return toManual;
+    };
+
+    const manual = async (): Promise<void> => {
+      let misses = 0;
+      while (!isEnded()) {
+        const started = now();
+        const frame = await grabFrame();
+        if (isEnded()) break;
+        const out = stitcher.add(frame);
+        log.debug('Frame', { result: out.result, offset: out.offset, height: stitcher.height, ms: now() - started });
+        if (out.result === 'no-match') misses++;
+        else if (out.result !== 'identical') misses = 0;
+        if (stitcher.frames === 1 && misses >= 2) {
+          log.info('Restarting from a fresh first frame');
+          stitcher = new Stitcher({ maxHeight });
+          stitcher.add(frame);
+          misses = 0;
+        }
+        if (misses >= 2) report(MSG_LOST);
+        else if (stitcher.frames > 1 && !scroller) report(MSG_KEEP);
+        else report(manualHint);
+        if (stitcher.limitReached) {
+          this.finish();
+          break;
+        }
+        await wait(Math.max(0, FRAME_INTERVAL_MS - (now() - started)));
+      }
+    };
+
+    try {
+      windows = await options.openControls({ ...region });
+      send({ ...IDLE, active: true, message: scroller ? MSG_AUTO : manualHint });
+      const work = (async () => {
+        if (scroller && !(await automatic(scroller))) return;
+        await manual();
+      })();
+      // A failing grab ends the capture with its error, after the clean-up below. A step still under way
+      // when the capture ends is not waited for: the loops drop whatever it brings.
+      const failed = work.catch((error) => {
+        failure = error;
+        this.cancel();
+      });
+      await Promise.race([ended, failed]);
+      const result = await ended;
+      log.info('Scrolling capture finished', { outcome: result, frames: stitcher.frames, height: stitcher.height });
+      if (failure) throw failure;
+      return result === 'done' && stitcher.frames > 0 ? stitcher.result() : null;
+    } finally {
+      if (scroller) await scroller.restore().catch(() => undefined);
+      this.finisher = null;
+      this.state = { ...IDLE };
+      options.onState(this.current());
+      if (escapeHeld) this.shortcuts.unregister(ESCAPE);
+      for (const w of windows) if (!w.isDestroyed()) w.destroy();
+    }
+  }
+}
