@@ -1,0 +1,67 @@
+// The background text index over a real library file: the real engine reads real PNG files,
+// and the library's search then finds the screenshots by their words.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { nativeImages } from '../src/platform/nativeImage';
+import { openDatabase } from '../src/store/db/database';
+import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
+import { OcrEngine } from '../src/store/ocr/engine';
+import { ocrModelFolder } from '../src/store/ocr/modelFolder';
+import { OcrService } from '../src/store/ocr/service';
+import type { OcrStatus } from '../src/store/rules/ocrResult';
+import { renderTextPng } from './support/textImage';
+
+const dir = mkdtempSync(join(tmpdir(), 'brimlet-ocr-index-'));
+const db = openDatabase(join(dir, 'brimlet.sqlite'));
+const repo = new ScreenshotsRepo(db);
+const engine = new OcrEngine({ langPath: ocrModelFolder() });
+afterAll(async () => {
+  await engine.dispose();
+  db.close();
+});
+
+function addShot(name: string, words: string, createdAt: string): string {
+  const path = join(dir, `${name}.png`);
+  writeFileSync(path, renderTextPng(420, 90, [{ text: words, x: 14, y: 28, size: 22 }]));
+  return repo.create({
+    title: name, filePath: path, thumbnailPath: null, width: 420, height: 90, fileSize: 1, mode: 'region',
+    sourceName: null, createdAt,
+  }).id;
+}
+
+describe('text index over a real library', () => {
+  it('reads unread screenshots newest first and stores text that the search finds', async () => {
+    const older = addShot('older', 'Invoice overdue', '2027-01-01T08:00:00.000Z');
+    const newer = addShot('newer', 'Deploy pipeline', '2027-01-01T09:00:00.000Z');
+    const missing = repo.create({
+      title: 'gone', filePath: join(dir, 'gone.png'), thumbnailPath: null, width: 1, height: 1, fileSize: 1,
+      mode: 'region', sourceName: null, createdAt: '2027-01-01T07:00:00.000Z',
+    }).id;
+    const statuses: OcrStatus[] = [];
+    const order: string[] = [];
+    const service = new OcrService({
+      repo,
+      engine,
+      loadImage: async (path) => {
+        order.push(path);
+        return nativeImages.fromPath(path);
+      },
+      settings: () => ({ ocrIndex: true }),
+      basePath: (id) => repo.require(id).filePath,
+      hasProject: (id) => repo.getProject(id) !== null,
+      onStatus: (s) => statuses.push(s),
+      onIndexed: () => undefined,
+      sleep: async () => undefined,
+    });
+    await service.loop();
+    expect(order.map((p) => p.split('/').pop())).toEqual(['newer.png', 'older.png']);
+    expect(repo.ocrText(newer)).toBe('Deploy pipeline');
+    expect(repo.ocrText(older)).toBe('Invoice overdue');
+    expect(repo.ocrText(missing)).toBe('');
+    expect(repo.list({ search: 'overdue' }).map((s) => s.id)).toEqual([older]);
+    expect(repo.list({ search: 'PIPELINE' }).map((s) => s.id)).toEqual([newer]);
+    expect(statuses.at(-1)).toEqual({ enabled: true, paused: false, running: false, indexed: 3, total: 3 });
+  });
+});
