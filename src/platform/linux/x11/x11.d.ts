@@ -117,6 +117,8 @@ declare module 'x11' {
     UngrabKey(wid: number, key: number, modifiers: number, cb?: XCallback<void>): boolean;
     GetKeyboardMapping(startCode: number, count: number, cb: XCallback<number[][]>): void;
     GetModifierMapping(cb: XCallback<number[][]>): void;
+    GetSelectionOwner(selection: number, cb: XCallback<number>): void;
+    SetSelectionOwner(owner: number, selection: number, time?: number): boolean;
     GetInputFocus(cb: XCallback<{ focus: number; revertTo: number }>): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): boolean;
     QueryExtension(name: string, cb: XCallback<{ present: number; majorOpcode: number; firstEvent: number; firstError: number }>): void;

@@ -1,0 +1,115 @@
+// Screen and window sources under X11. A screen is the root window's pixels over its monitor; a
+// window is what the screen shows over the window's frame (only the visible part is right, which
+// is what X11 without a compositor can give); a window that is not on screen (minimised, on
+// another desktop) has an empty image.
+import sharp from 'sharp';
+import { PlatformError } from '../errors';
+import type { Size } from '../ports/common';
+import type { Images, NativeImage } from '../ports/image';
+import type { Capturer, Source, SourceQuery } from '../ports/screen';
+import type { LinuxScreen } from './screen';
+import type { X11Connection } from './x11/connection';
+import { clientWindows, frameRect, isViewable, windowIcon, windowTitle, windowTypes, type PxRect } from './x11/ewmh';
+import type { RootGrabber } from './x11/grab';
+
+const SKIPPED_TYPES = new Set(['_NET_WM_WINDOW_TYPE_DOCK', '_NET_WM_WINDOW_TYPE_DESKTOP']);
+const ICON_SIZE = 64;
+
+export function screenSourceId(displayId: number): string {
+  return `screen:${displayId}:0`;
+}
+
+/** The id form the window host uses for its own windows too (`Win.mediaSourceId`). */
+export function windowSourceId(xid: number): string {
+  return `window:${xid}:0`;
+}
+
+/** Fits `size` within `box`, aspect kept, never enlarged. */
+export function fitWithin(size: Size, box: Size): Size {
+  const scale = Math.min(1, box.width / size.width, box.height / size.height);
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+}
+
+export class LinuxCapturer implements Capturer {
+  constructor(
+    private readonly conn: X11Connection,
+    private readonly grabber: RootGrabber,
+    private readonly screen: LinuxScreen,
+    private readonly images: Images,
+  ) {}
+
+  async getSources(query: SourceQuery): Promise<Source[]> {
+    if (this.conn.isClosed) throw new PlatformError('unavailable', 'no connection to the X server');
+    const wanted = (id: string) => !query.ids || query.ids.includes(id);
+    const withImages = query.imageSize.width > 0 && query.imageSize.height > 0;
+    const out: Source[] = [];
+    try {
+      if (query.types.includes('screen')) {
+        const displays = this.screen.displays();
+        for (const [i, d] of displays.entries()) {
+          const id = screenSourceId(d.id);
+          if (!wanted(id)) continue;
+          const px = this.screen.physicalBounds(d.id);
+          out.push({
+            id,
+            name: displays.length > 1 ? `Screen ${i + 1}` : 'Entire Screen',
+            displayId: String(d.id),
+            thumbnail: withImages && px ? await this.image(px, query.imageSize) : this.images.empty(),
+            appIcon: null,
+          });
+        }
+      }
+      if (query.types.includes('window')) {
+        for (const xid of await clientWindows(this.conn)) {
+          const id = windowSourceId(xid);
+          if (!wanted(id)) continue;
+          const source = await this.windowSource(xid, id, query, withImages);
+          if (source) out.push(source);
+        }
+      }
+    } catch (err) {
+      if (err instanceof PlatformError) throw err;
+      throw new PlatformError('failed', `screen capture failed: ${(err as Error)?.message ?? err}`, { cause: err });
+    }
+    return out;
+  }
+
+  /** One window's source, or null when it is not one to offer (a panel, the desktop) or it vanished. */
+  private async windowSource(xid: number, id: string, query: SourceQuery, withImages: boolean): Promise<Source | null> {
+    const types = await windowTypes(this.conn, xid);
+    if (types.some((t) => SKIPPED_TYPES.has(t))) return null;
+    const name = await windowTitle(this.conn, xid).catch(() => null);
+    if (name === null) return null;
+    let thumbnail = this.images.empty();
+    if (withImages && (await isViewable(this.conn, xid))) {
+      const rect = await frameRect(this.conn, xid);
+      if (rect) thumbnail = await this.image(rect, query.imageSize);
+    }
+    let appIcon: NativeImage | null = null;
+    if (query.withAppIcons) {
+      const icon = await windowIcon(this.conn, xid, ICON_SIZE);
+      if (icon) appIcon = this.images.fromBitmap(icon.bgra, { width: icon.width, height: icon.height });
+    }
+    return { id, name, displayId: '', thumbnail, appIcon };
+  }
+
+  /** The screen's pixels over `rect` (px), fitted within `box`. */
+  private async image(rect: PxRect, box: Size): Promise<NativeImage> {
+    const grabbed = await this.grabber.grab(rect);
+    if (grabbed.width === 0 || grabbed.height === 0) return this.images.empty();
+    const size = fitWithin(grabbed, box);
+    if (size.width === grabbed.width && size.height === grabbed.height) {
+      const image = this.images.fromBitmap(grabbed.bgra, size);
+      this.grabber.recycle(grabbed.bgra);
+      return image;
+    }
+    // Opaque pixels: premultiplied and straight agree, and resampling treats B and R alike, so
+    // sharp can work on the BGRA bytes as they are.
+    const resized = await sharp(grabbed.bgra, { raw: { width: grabbed.width, height: grabbed.height, channels: 4 } })
+      .resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' })
+      .raw()
+      .toBuffer();
+    this.grabber.recycle(grabbed.bgra);
+    return this.images.fromBitmap(resized, size);
+  }
+}

@@ -1,0 +1,209 @@
+// Reads rectangles of the root window as BGRA. Through a MIT-SHM segment when the server takes one
+// from this process (a local connection to a server with SHM 1.2): the server writes the pixels into
+// the segment and only a short reply crosses the socket. Otherwise through a core GetImage reply.
+import { closeSync, ftruncateSync, openSync, read, unlinkSync } from 'node:fs';
+import type { XError } from 'x11';
+import { PlatformError } from '../../errors';
+import type { X11Connection } from './connection';
+import { zpixmapToBgra, zpixmapStride, type PixelFormat } from './pixels';
+
+const Z_PIXMAP = 2;
+const ALL_PLANES = 0xffffffff;
+
+interface ShmExt {
+  major: number;
+  minor: number;
+  AttachFd(shmseg: number, fd: number, readOnly: boolean, cb: (err: Error | null) => unknown): void;
+  Detach(shmseg: number, cb?: () => unknown): void;
+  GetImage(drawable: number, x: number, y: number, w: number, h: number, planeMask: number, format: number, shmseg: number, offset: number,
+    cb: (err: XError | null, rep: { depth: number; visual: number; size: number }) => unknown): void;
+}
+
+interface Segment {
+  xid: number;
+  fd: number;
+  size: number;
+}
+
+export interface Grabbed {
+  width: number;
+  height: number;
+  /** width * height * 4 bytes, BGRA, alpha 255. */
+  bgra: Buffer;
+}
+
+let segmentCounter = 0;
+
+export class RootGrabber {
+  private segment: Segment | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+  /** Buffers handed back with `recycle`: a fresh one costs a page fault per 4 KiB on first touch. */
+  private spare: Buffer[] = [];
+
+  private constructor(
+    private readonly conn: X11Connection,
+    private readonly format: PixelFormat,
+    private shmExt: ShmExt | null,
+  ) {}
+
+  /** `shm: false` forces the socket path (the benchmark compares both). */
+  static async open(conn: X11Connection, options: { shm?: boolean } = {}): Promise<RootGrabber> {
+    const format = rootPixelFormat(conn);
+    let ext: ShmExt | null = null;
+    if (options.shm !== false && conn.display.isLocalSocket) {
+      ext = await conn.extension<ShmExt>('shm').catch(() => null);
+      if (ext && !(ext.major > 1 || (ext.major === 1 && ext.minor >= 2))) ext = null;
+    }
+    const grabber = new RootGrabber(conn, format, ext);
+    if (ext) {
+      // Attach once now: a server that advertises SHM but refuses our segment falls back for good.
+      const ok = await grabber.ensureSegment(conn.screen.pixel_width * conn.screen.pixel_height * 4).then(() => true, () => false);
+      if (!ok) grabber.shmExt = null;
+    }
+    return grabber;
+  }
+
+  /** True when grabs go through shared memory. */
+  get usesShm(): boolean {
+    return this.shmExt !== null;
+  }
+
+  /**
+   * The pixels of `rect` (px, root coordinates). Parts outside the root window are cut off;
+   * a rectangle entirely outside gives an empty grab (0 x 0).
+   */
+  grab(rect: { x: number; y: number; width: number; height: number }): Promise<Grabbed> {
+    const run = this.queue.then(() => this.grabNow(rect));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Hands a grab's buffer back once its pixels have been copied elsewhere, so that the next grab
+   * of the same size reuses it. The caller must not touch it afterwards.
+   */
+  recycle(bgra: Buffer): void {
+    if (this.disposed || bgra.byteOffset !== 0 || bgra.byteLength !== bgra.buffer.byteLength) return;
+    this.spare = [bgra, ...this.spare.filter((b) => b.byteLength !== bgra.byteLength)].slice(0, 2);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.spare = [];
+    this.releaseSegment();
+  }
+
+  private takeBuffer(size: number): Buffer {
+    const i = this.spare.findIndex((b) => b.byteLength === size);
+    if (i < 0) return Buffer.allocUnsafeSlow(size);
+    const [buf] = this.spare.splice(i, 1);
+    return buf;
+  }
+
+  private async grabNow(rect: { x: number; y: number; width: number; height: number }): Promise<Grabbed> {
+    if (this.disposed) throw new PlatformError('unavailable', 'the screen grabber was closed');
+    const rootW = this.conn.screen.pixel_width;
+    const rootH = this.conn.screen.pixel_height;
+    const x = Math.max(0, Math.round(rect.x));
+    const y = Math.max(0, Math.round(rect.y));
+    const right = Math.min(rootW, Math.round(rect.x + rect.width));
+    const bottom = Math.min(rootH, Math.round(rect.y + rect.height));
+    const width = right - x;
+    const height = bottom - y;
+    if (width <= 0 || height <= 0) return { width: 0, height: 0, bgra: Buffer.alloc(0) };
+    if (this.shmExt) {
+      try {
+        return await this.grabShm(x, y, width, height);
+      } catch (err) {
+        if (this.disposed || this.conn.isClosed) throw err;
+        // The segment went bad (server reset, limits): use the socket from now on.
+        this.releaseSegment();
+        this.shmExt = null;
+      }
+    }
+    return this.grabSocket(x, y, width, height);
+  }
+
+  private async grabSocket(x: number, y: number, width: number, height: number): Promise<Grabbed> {
+    const img = await this.conn.request<{ depth: number; data: Buffer }>('GetImage', (cb) =>
+      this.conn.X.GetImage(Z_PIXMAP, this.conn.root, x, y, width, height, ALL_PLANES, cb),
+    );
+    return { width, height, bgra: zpixmapToBgra(img.data, width, height, this.format) };
+  }
+
+  private async grabShm(x: number, y: number, width: number, height: number): Promise<Grabbed> {
+    const ext = this.shmExt!;
+    const need = zpixmapStride(this.format, width) * height;
+    const seg = await this.ensureSegment(need);
+    const rep = await this.conn.request<{ size: number }>('ShmGetImage', (cb) =>
+      ext.GetImage(this.conn.root, x, y, width, height, ALL_PLANES, Z_PIXMAP, seg.xid, 0, cb),
+    );
+    const size = Math.min(rep.size || need, seg.size);
+    // Its own ArrayBuffer, so the 32-bit view of the conversion is aligned.
+    const buf = this.takeBuffer(size);
+    await new Promise<void>((resolve, reject) =>
+      read(seg.fd, buf, 0, size, 0, (err, n) => (err ? reject(err) : n < size ? reject(new Error('short read of the shared segment')) : resolve())),
+    );
+    return { width, height, bgra: zpixmapToBgra(buf, width, height, this.format) };
+  }
+
+  private async ensureSegment(size: number): Promise<Segment> {
+    if (this.segment && this.segment.size >= size) return this.segment;
+    this.releaseSegment();
+    const ext = this.shmExt!;
+    const path = `/dev/shm/brimlet-x11-${process.pid}-${segmentCounter++}`;
+    const fd = openSync(path, 'w+', 0o600);
+    try {
+      ftruncateSync(fd, size);
+    } catch (err) {
+      closeSync(fd);
+      unlinkSync(path);
+      throw err;
+    }
+    // Anonymous from here on: it lives as long as our descriptor and the server's mapping.
+    unlinkSync(path);
+    const xid = this.conn.X.AllocID();
+    try {
+      await this.conn.request<void>('ShmAttachFd', (cb) => ext.AttachFd(xid, fd, false, (err) => cb(err as XError | null, undefined)));
+    } catch (err) {
+      closeSync(fd);
+      throw err;
+    }
+    this.segment = { xid, fd, size };
+    return this.segment;
+  }
+
+  private releaseSegment(): void {
+    const seg = this.segment;
+    if (!seg) return;
+    this.segment = null;
+    try {
+      if (!this.conn.isClosed) this.shmExt?.Detach(seg.xid);
+    } catch {
+      // connection gone
+    }
+    try {
+      closeSync(seg.fd);
+    } catch {
+      // already closed
+    }
+  }
+}
+
+/** The root window's pixel layout: its depth's pixmap format and its visual's masks. */
+export function rootPixelFormat(conn: X11Connection): PixelFormat {
+  const depth = conn.screen.root_depth;
+  const fmt = conn.display.format[depth];
+  const visual = conn.screen.depths[depth]?.[conn.screen.root_visual];
+  if (!fmt || !visual) throw new PlatformError('unsupported', `unknown pixel format for root depth ${depth}`);
+  return {
+    bitsPerPixel: fmt.bits_per_pixel,
+    scanlinePad: fmt.scanline_pad,
+    redMask: visual.red_mask,
+    greenMask: visual.green_mask,
+    blueMask: visual.blue_mask,
+    littleEndian: conn.display.image_byte_order === 0,
+  };
+}
