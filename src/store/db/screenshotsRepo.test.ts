@@ -176,22 +176,31 @@ describe('list', () => {
     expect(ids({})).toEqual(ids(null));
   });
 
-  it('hydrates more than 500 rows with the same tags and collections as 500 at a time', () => {
+  it('attaches the same tags and collections to long lists as to lists of 500 at a time', () => {
     const [red, blue] = lib.ensureTags(['red', 'Blue']);
     const coll = lib.createCollection('C').id;
-    const all = Array.from({ length: 501 }, () => add());
+    const all = Array.from({ length: 1100 }, () => add());
     lib.addTags(all.filter((_, i) => i % 2 === 0), ['red']);
     lib.addTags(all.filter((_, i) => i % 3 === 0), ['Blue']);
     lib.addToCollection(all.filter((_, i) => i % 5 === 0), coll);
+    const inPages = (rows: ScreenshotRow[]) =>
+      Array.from({ length: Math.ceil(rows.length / 500) }, (_, i) => repo.hydrate(rows.slice(i * 500, i * 500 + 500))).flat();
+    const newest = 'SELECT * FROM screenshots ORDER BY created_at DESC';
 
+    // The whole library, then a part of it larger than 500 rows but less than half.
     const listed = repo.list();
-    expect(listed).toHaveLength(501);
-    const rows = db.prepare('SELECT * FROM screenshots ORDER BY created_at DESC').all() as ScreenshotRow[];
-    const inPages = [...repo.hydrate(rows.slice(0, 500)), ...repo.hydrate(rows.slice(500))];
-    expect(listed).toEqual(inPages);
-    const first = listed[listed.length - 1];
-    expect(first.tags.map((t) => t.id)).toEqual([blue, red]);
-    expect(first.collectionIds).toEqual([coll]);
+    expect(listed).toHaveLength(1100);
+    expect(listed).toEqual(inPages(db.prepare(newest).all() as ScreenshotRow[]));
+    const blues = repo.list({ tagId: blue });
+    expect(blues).toHaveLength(367);
+    // 550 of 1100 is read through every link row, 367 through one bound list of ids.
+    expect(repo.list({ tagId: red })).toHaveLength(550);
+    expect(blues).toEqual(
+      inPages((db.prepare(newest).all() as ScreenshotRow[]).filter((r) => blues.some((b) => b.id === r.id))),
+    );
+    const oldest = listed[listed.length - 1];
+    expect(oldest.tags).toEqual([{ id: blue, name: 'Blue', color: null }, { id: red, name: 'red', color: null }]);
+    expect(oldest.collectionIds).toEqual([coll]);
     expect(repo.hydrate([])).toEqual([]);
   });
 });

@@ -96,9 +96,14 @@ export const COLUMNS: Readonly<Record<keyof ScreenshotPatch, string>> = Object.f
 /** No statement binds more than this many parameters; longer lists read every link row instead. */
 export const MAX_BOUND_IDS = 500;
 
-const ROW_COLUMNS = `s.id, s.title, s.created_at, s.file_path, s.original_path, s.thumbnail_path, s.width, s.height,
-  s.file_size, s.mode, s.source_name, s.favorite, s.folder_id, s.description, s.hash, s.display_name, s.app_name,
-  s.window_name, s.preset_name, s.layer_count`;
+// The columns of a record, in the order `list` reads them as plain value lists.
+const ROW_FIELDS = [
+  'id', 'title', 'created_at', 'file_path', 'original_path', 'thumbnail_path', 'width', 'height', 'file_size', 'mode',
+  'source_name', 'favorite', 'folder_id', 'description', 'hash', 'display_name', 'app_name', 'window_name',
+  'preset_name', 'layer_count',
+] as const satisfies readonly (keyof ScreenshotRow)[];
+const ROW_COLUMNS = ROW_FIELDS.map((f) => `s.${f}`).join(', ');
+type RowValues = unknown[];
 
 // Each name condition is a subquery run once for the whole search, not once per screenshot.
 const SEARCH = `(s.title LIKE @pattern ESCAPE '\\'
@@ -122,30 +127,36 @@ export function like(term: string): string {
 }
 
 export function toShot(row: ScreenshotRow, tags: ScreenshotTag[] = [], collectionIds: string[] = []): ScreenshotRecord {
+  return fromValues(ROW_FIELDS.map((f) => row[f]), tags, collectionIds);
+}
+
+function fromValues(v: RowValues, tags: ScreenshotTag[], collectionIds: string[]): ScreenshotRecord {
+  const originalPath = v[4] as string | null;
+  const hash = v[14] as string | null;
   return {
-    id: row.id,
-    title: row.title,
-    createdAt: row.created_at,
-    filePath: row.file_path,
-    originalPath: row.original_path,
-    thumbnailPath: row.thumbnail_path,
-    width: row.width,
-    height: row.height,
-    fileSize: row.file_size,
-    mode: row.mode,
-    sourceName: row.source_name,
-    edited: typeof row.original_path === 'string' && row.original_path.length > 0,
-    favorite: row.favorite === 1,
-    folderId: row.folder_id,
-    description: row.description ?? '',
-    hash: row.hash ? row.hash : null,
+    id: v[0] as string,
+    title: v[1] as string,
+    createdAt: v[2] as string,
+    filePath: v[3] as string,
+    originalPath,
+    thumbnailPath: v[5] as string | null,
+    width: v[6] as number,
+    height: v[7] as number,
+    fileSize: v[8] as number,
+    mode: v[9] as string,
+    sourceName: v[10] as string | null,
+    edited: typeof originalPath === 'string' && originalPath.length > 0,
+    favorite: v[11] === 1,
+    folderId: v[12] as string | null,
+    description: (v[13] as string | null) ?? '',
+    hash: hash ? hash : null,
     tags,
     collectionIds,
-    displayName: row.display_name,
-    appName: row.app_name,
-    windowName: row.window_name,
-    presetName: row.preset_name,
-    layerCount: row.layer_count ?? 0,
+    displayName: v[15] as string | null,
+    appName: v[16] as string | null,
+    windowName: v[17] as string | null,
+    presetName: v[18] as string | null,
+    layerCount: (v[19] as number | null) ?? 0,
   };
 }
 
@@ -183,10 +194,10 @@ export class ScreenshotsRepo {
   }
 
   get(id: string): ScreenshotRecord | null {
-    const row = this.db.prepare(`SELECT ${ROW_COLUMNS} FROM screenshots s WHERE s.id = ?`).get(id) as
-      | ScreenshotRow
+    const row = this.db.prepare(`SELECT ${ROW_COLUMNS} FROM screenshots s WHERE s.id = ?`).raw().get(id) as
+      | RowValues
       | undefined;
-    return row ? this.hydrate([row])[0] : null;
+    return row ? this.build([row])[0] : null;
   }
 
   require(id: string): ScreenshotRecord {
@@ -197,37 +208,59 @@ export class ScreenshotsRepo {
 
   /** Attaches tags and collection ids with two queries, whatever the number of rows. */
   hydrate(rows: readonly ScreenshotRow[]): ScreenshotRecord[] {
-    if (rows.length === 0) return [];
-    const bound = rows.length <= MAX_BOUND_IDS;
-    const ids = bound ? rows.map((r) => r.id) : [];
-    const within = bound ? `WHERE screenshot_id IN (${ids.map(() => '?').join(',')})` : '';
+    return this.build(rows.map((r) => ROW_FIELDS.map((f) => r[f])));
+  }
 
-    const tagRows = this.db
-      .prepare(
-        `SELECT st.screenshot_id, t.id, t.name, t.color FROM screenshot_tags st JOIN tags t ON t.id = st.tag_id
-         ${within} ORDER BY t.name COLLATE NOCASE`,
-      )
-      .raw()
-      .all(...ids) as [string, string, string, string | null][];
-    const collectionRows = this.db
-      .prepare(`SELECT screenshot_id, collection_id FROM screenshot_collections ${within}`)
-      .raw()
-      .all(...ids) as [string, string][];
+  private build(rows: readonly RowValues[]): ScreenshotRecord[] {
+    if (rows.length === 0) return [];
+    const { tags, collections } = this.links(rows.map((r) => r[0] as string));
+    return rows.map((r) => fromValues(r, tags.get(r[0] as string) ?? [], collections.get(r[0] as string) ?? []));
+  }
+
+  private links(ids: readonly string[]): { tags: Map<string, ScreenshotTag[]>; collections: Map<string, string[]> } {
+    // Few ids are bound one by one; a larger share of the library is read whole; anything between is bound as
+    // one JSON list, so no statement binds more than MAX_BOUND_IDS parameters.
+    let within = '';
+    let params: unknown[] = [];
+    if (ids.length <= MAX_BOUND_IDS) {
+      within = `WHERE screenshot_id IN (${ids.map(() => '?').join(',')})`;
+      params = [...ids];
+    } else if (ids.length * 2 < this.count()) {
+      within = 'WHERE screenshot_id IN (SELECT value FROM json_each(?))';
+      params = [JSON.stringify(ids)];
+    }
+
+    // Tags are ordered by name ignoring ASCII case (names are unique that way), ranked once from the small tag table.
+    const rank = new Map<string, { rank: number; name: string; color: string | null }>();
+    const tagRows = this.db.prepare('SELECT id, name, color FROM tags ORDER BY name COLLATE NOCASE').raw().all() as [
+      string, string, string | null,
+    ][];
+    tagRows.forEach(([id, name, color], i) => rank.set(id, { rank: i, name, color }));
 
     const tags = new Map<string, ScreenshotTag[]>();
-    for (const [shot, id, name, color] of tagRows) {
+    for (const [shot, tagId] of this.db
+      .prepare(`SELECT screenshot_id, tag_id FROM screenshot_tags ${within}`)
+      .raw()
+      .all(...params) as [string, string][]) {
+      const known = rank.get(tagId);
+      if (!known) continue;
+      const tag = { id: tagId, name: known.name, color: known.color };
       const list = tags.get(shot);
-      const tag = { id, name, color };
       if (list) list.push(tag);
       else tags.set(shot, [tag]);
     }
+    for (const list of tags.values()) if (list.length > 1) list.sort((a, b) => rank.get(a.id)!.rank - rank.get(b.id)!.rank);
+
     const collections = new Map<string, string[]>();
-    for (const [shot, id] of collectionRows) {
+    for (const [shot, id] of this.db
+      .prepare(`SELECT screenshot_id, collection_id FROM screenshot_collections ${within}`)
+      .raw()
+      .all(...params) as [string, string][]) {
       const list = collections.get(shot);
       if (list) list.push(id);
       else collections.set(shot, [id]);
     }
-    return rows.map((r) => toShot(r, tags.get(r.id) ?? [], collections.get(r.id) ?? []));
+    return { tags, collections };
   }
 
   /** Every screenshot that matches all given parts of the query, newest first. */
@@ -259,10 +292,13 @@ export class ScreenshotsRepo {
       where.push(SEARCH);
     }
 
+    // With a search every row is read anyway: scanning the table and sorting the matches beats walking the
+    // creation-time index row by row, which the planner would otherwise pick for the order.
+    const order = term !== '' ? '+s.created_at DESC' : 's.created_at DESC';
     const sql = `SELECT ${ROW_COLUMNS} FROM screenshots s
       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY s.created_at DESC`;
-    return this.hydrate(this.db.prepare(sql).all(params) as ScreenshotRow[]);
+      ORDER BY ${order}`;
+    return this.build(this.db.prepare(sql).raw().all(params) as RowValues[]);
   }
 
   update(id: string, patch: ScreenshotPatch): ScreenshotRecord {
