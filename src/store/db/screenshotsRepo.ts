@@ -93,7 +93,7 @@ export const COLUMNS: Readonly<Record<keyof ScreenshotPatch, string>> = Object.f
   layerCount: 'layer_count',
 });
 
-/** No statement binds more than this many parameters; longer lists read every link row instead. */
+/** No statement binds more than this many parameters: longer id lists go as one JSON list, or every link row is read. */
 export const MAX_BOUND_IDS = 500;
 
 // The columns of a record, in the order `list` reads them as plain value lists.
