@@ -1,0 +1,179 @@
+// The online services as the core builds and calls them: their hooks, operations and records.
+// The services themselves live beside this file; the core depends only on these shapes.
+import type { ScreenshotRecord } from '../store/rules/library';
+import type { AppSettings, ShareExpiry } from '../store/rules/settings';
+import type { NativeImage } from '../platform/types';
+import type { RemoteConfig } from './config';
+import type { EnvironmentInfo, GuideRequest, ShareRequest } from './shared/requests';
+
+// ── AI ──
+
+export type AiSensitiveKind =
+  | 'email' | 'phone' | 'password' | 'api_key' | 'card' | 'bank' | 'address' | 'id_number' | 'ip' | 'token_url'
+  | 'name' | 'other';
+
+export interface AiSensitiveFinding {
+  text: string;
+  kind: AiSensitiveKind;
+}
+
+/** Requests left today, or null when the web service did not say. */
+export type RemainingToday = number | null;
+
+export interface AiMarkdownAnswer {
+  markdown: string;
+  remainingToday: RemainingToday;
+}
+
+export interface AiStepsAnswer {
+  title: string;
+  intro: string;
+  steps: string[];
+  remainingToday: RemainingToday;
+}
+
+export interface AiSensitiveAnswer {
+  findings: AiSensitiveFinding[];
+  remainingToday: RemainingToday;
+}
+
+export interface GuideAnswer {
+  /** The written paths; for Markdown the document and its images folder. */
+  files: string[];
+  title: string;
+  remainingToday: RemainingToday;
+}
+
+export interface AiServiceHooks {
+  remote: RemoteConfig;
+  screenshot(id: string): ScreenshotRecord | Promise<ScreenshotRecord>;
+  loadImage(path: string): Promise<NativeImage>;
+  ocrText(id: string): string | null | Promise<string | null>;
+  environment(): EnvironmentInfo;
+  defaultFolder(): string;
+  appVersion: string;
+  onUsage(remainingToday: RemainingToday): void;
+}
+
+export interface AiService {
+  explain(ids: string[], question: string | null, signal: AbortSignal): Promise<AiMarkdownAnswer>;
+  bugReport(ids: string[], notes: string | null, environment: string | null, signal: AbortSignal): Promise<AiMarkdownAnswer>;
+  steps(ids: string[], captions: string[], signal: AbortSignal): Promise<AiStepsAnswer>;
+  sensitive(id: string, text: string | null, signal: AbortSignal): Promise<AiSensitiveAnswer>;
+  makeGuide(request: GuideRequest, signal?: AbortSignal | null): Promise<GuideAnswer>;
+  remainingToday(): RemainingToday;
+}
+
+// ── Share links ──
+
+export interface ShareRecord {
+  /** 22 ASCII letters or digits. */
+  id: string;
+  url: string;
+  link: string | null;
+  deleteToken: string;
+  expiresAt: string;
+  title: string;
+  screenshotId: string | null;
+  createdAt: string;
+}
+
+/** A link as pages see it: never its delete token. */
+export type ShareLinkInfo = Omit<ShareRecord, 'deleteToken'> & { expired: boolean };
+
+export interface ShareLinksRepo {
+  all(): ShareRecord[];
+  replaceAll(list: readonly ShareRecord[]): void;
+}
+
+export interface ShareBytesRequest {
+  bytes: Uint8Array;
+  title: string;
+  screenshotId: string | null;
+  expiresIn: ShareExpiry;
+  copy: boolean;
+}
+
+export interface ShareServiceHooks {
+  remote: RemoteConfig;
+  screenshot(id: string): ScreenshotRecord | Promise<ScreenshotRecord>;
+  loadImage(path: string): Promise<NativeImage>;
+  decodeImage(bytes: Uint8Array): Promise<NativeImage>;
+  storage: { load(): ShareRecord[]; save(list: readonly ShareRecord[]): void };
+  copyText(text: string): Promise<void>;
+  onChanged(): void;
+  now?(): number;
+}
+
+export interface ShareService {
+  share(request: ShareRequest, signal?: AbortSignal | null): Promise<ShareLinkInfo>;
+  shareBytes(request: ShareBytesRequest): Promise<ShareLinkInfo>;
+  list(): ShareLinkInfo[] | Promise<ShareLinkInfo[]>;
+  remove(id: string, signal?: AbortSignal | null): Promise<void>;
+  forget(id: string): void | Promise<void>;
+  copy(id: string): boolean | Promise<boolean>;
+}
+
+// ── Updates ──
+
+export type UpdateStatus = 'idle' | 'checking' | 'up-to-date' | 'available' | 'downloading' | 'ready' | 'error';
+
+export interface UpdateState {
+  status: UpdateStatus;
+  currentVersion: string;
+  latestVersion: string | null;
+  /** 0 to 100 while downloading and when ready; null after a check. */
+  percent: number | null;
+  /** `E_UPDATE_CHECK` or `E_UPDATE_INSTALL` after a failure. */
+  errorCode?: string | null;
+  [more: string]: unknown;
+}
+
+export interface UpdateServiceHooks {
+  settings(): AppSettings;
+  onState(state: UpdateState): void;
+  notify(title: string, body: string, onClick?: () => void): void;
+  openUpdates(): void;
+  beforeInstall(): void;
+}
+
+export interface UpdateService {
+  start(): void;
+  current(): UpdateState;
+  check(): Promise<UpdateState>;
+  download(): Promise<void>;
+  install(): void;
+}
+
+// ── Tutorials ──
+
+export interface TutorialChapter {
+  t: number;
+  title: string;
+}
+
+export interface TutorialEntry {
+  slug: string;
+  title: string;
+  description: string;
+  topic: string;
+  duration: number;
+  chapters: TutorialChapter[];
+  videoUrl: string;
+  posterUrl: string | null;
+  captionsUrl: string | null;
+}
+
+export interface TutorialsState {
+  tutorials: TutorialEntry[];
+  source: 'none' | 'cache' | 'website';
+  offline: boolean;
+  fetchedAt: string | null;
+  websiteUrl: string;
+}
+
+export interface TutorialsService {
+  list(): Promise<TutorialsState>;
+  refresh(): Promise<TutorialsState>;
+  captions(slug: string): Promise<string | null>;
+}

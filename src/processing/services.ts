@@ -1,0 +1,142 @@
+// The processing and automation services as the core builds and calls them: their hooks,
+// operations and records. The services themselves live beside this file.
+import type { Bitmap } from '../store/bitmap';
+import type { BatchOptions } from '../store/rules/batch';
+import type { ScreenshotRecord } from '../store/rules/library';
+import type { OcrResult } from '../store/rules/ocrResult';
+import type { ShareExpiry } from '../store/rules/settings';
+import type { Workflow } from '../store/rules/workflows';
+
+/** One hidden page as a drawing surface; scripts run one after another. */
+export interface TextRasterizer {
+  evaluate<T = unknown>(script: string): Promise<T>;
+  /** Closes the page at once; never fails. */
+  dispose(): void | Promise<void>;
+}
+
+export type EncodeFormat = 'png' | 'jpg' | 'webp';
+
+/** What drawing a text mark needs; its fields are the image pipeline's. */
+export type TextSpec = Record<string, unknown>;
+
+export interface ImageBackend {
+  /** Fails with `E_UNSUPPORTED_FILE` when the bytes give an empty image. */
+  decode(bytes: Uint8Array): Promise<Bitmap>;
+  encode(bitmap: Bitmap, format: EncodeFormat, quality: number): Promise<Uint8Array>;
+  resize(bitmap: Bitmap, width: number, height: number): Promise<Bitmap>;
+  renderText(spec: TextSpec): Promise<Bitmap>;
+}
+
+/** Resizing and watermarking over the backend. */
+export interface ImagePipeline {
+  readonly backend: ImageBackend;
+}
+
+// ── Batch jobs ──
+
+export interface BatchProgress {
+  done: number;
+  total: number;
+  [more: string]: unknown;
+}
+
+export interface BatchSummary {
+  /** The output folder. */
+  folder: string;
+  /** The paths written. */
+  outputs: string[];
+  [more: string]: unknown;
+}
+
+export interface BatchServiceHooks {
+  backend: ImageBackend;
+  screenshot(id: string): ScreenshotRecord | Promise<ScreenshotRecord>;
+  screenshotsDir(): string;
+  appVersion: string;
+  onProgress(jobId: string, progress: BatchProgress): void;
+}
+
+export interface BatchService {
+  run(ids: string[], options: BatchOptions, jobId: string): Promise<{ summary: BatchSummary; jobId: string }>;
+  cancel(jobId: string): boolean;
+  cancelAll(): void;
+}
+
+// ── Workflows ──
+
+export type WorkflowStepStatus = 'planned' | 'ok' | 'skipped' | 'failed' | 'cancelled';
+
+export interface WorkflowStepResult {
+  status: WorkflowStepStatus;
+  label: string;
+  message: string | null;
+  [more: string]: unknown;
+}
+
+export interface WorkflowRunResult {
+  name: string;
+  ok: boolean;
+  cancelled: boolean;
+  /** Paths the run saved. */
+  saved: string[];
+  steps: WorkflowStepResult[];
+  [more: string]: unknown;
+}
+
+/** A library screenshot as the workflow runner sees it. */
+export interface WorkflowShot {
+  id: string;
+  title: string;
+  filePath: string;
+  createdAt: string;
+  mode: string;
+  app: string | null;
+  window: string | null;
+  preset: string | null;
+  description: string;
+  tags: string[];
+}
+
+export type BeautifyStep = (bitmap: Bitmap, presetId: string) => Promise<Bitmap>;
+export type RedactStep = (
+  bitmap: Bitmap,
+  shot: WorkflowShot,
+  options: { useAi: boolean; [more: string]: unknown },
+) => Promise<{ bitmap: Bitmap; findings: number }>;
+
+export interface BeautifyHookRecord {
+  evaluate(script: string): Promise<unknown>;
+  encodePng(bitmap: Bitmap): Promise<Uint8Array>;
+}
+
+export interface RedactHookRecord {
+  recognize(bitmap: Bitmap): Promise<OcrResult>;
+  customWords(): string[];
+  aiSensitive?(id: string, text: string | null): Promise<{ text: string; kind: string }[]>;
+}
+
+export interface WorkflowServiceHooks {
+  pipeline: ImagePipeline;
+  workflows(): Workflow[];
+  screenshot(id: string): WorkflowShot | Promise<WorkflowShot>;
+  screenshotsDir(): string;
+  appVersion: string;
+  addTags(id: string, names: string[]): void | Promise<void>;
+  moveToFolder(id: string, folderId: string): void | Promise<void>;
+  addToCollection(id: string, collectionId: string): void | Promise<void>;
+  share(bytes: Uint8Array, shot: WorkflowShot, expiresIn: ShareExpiry): Promise<{ link: string; expiresAt: string }>;
+  ocrIndex(shot: WorkflowShot): Promise<void>;
+  beautify: BeautifyStep;
+  redact: RedactStep;
+  openEditor(id: string): void;
+  notify(title: string, body: string): void;
+  onChanged(): void;
+  onResult(result: WorkflowRunResult): void;
+}
+
+export interface WorkflowService {
+  runById(workflowId: string, screenshotId: string, options: { dryRun: boolean }): Promise<WorkflowRunResult>;
+  /** Never rejects. */
+  afterCapture(screenshotId: string, presetId: string | null): Promise<WorkflowRunResult[]>;
+  cancelAll(): void;
+}

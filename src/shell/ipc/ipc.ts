@@ -1,0 +1,174 @@
+// The core side of the service interface: handlers behind the sender check and the error transport,
+// one-way messages, the events pushed to windows, and the per-run allow-lists of paths.
+import { existsSync } from 'node:fs';
+import type { Bridge, Sender, Win } from '../../platform/types';
+import { createLogger, type Logger } from '../../store/logger';
+import { AppError, isErrorCode } from '../../store/rules/errors';
+import type { ShortcutKey } from '../../store/rules/accelerators';
+import type { ScreenshotRecord } from '../../store/rules/library';
+import type { OcrStatus } from '../../store/rules/ocrResult';
+import type { AppSettings } from '../../store/rules/settings';
+import type { UpdateState } from '../../online/services';
+import type { BatchProgress, WorkflowRunResult } from '../../processing/services';
+import { PathAllowLists } from './allowLists';
+import { EVENTS, isChannelId, isOneWay, type ChannelId, type EventId, type EventKey } from './shared/channels';
+import type { NavigateTarget, Notice } from './shared/records';
+
+/** What the service interface needs of the window manager. */
+export interface IpcWindows {
+  /** The page with this id shows in a live window that the manager tracks, and its current address is an app page. */
+  isTrusted(pageId: number): boolean;
+  /** To the page of every live tracked window, in the manager's order. */
+  send(eventId: EventId, payload: unknown): void;
+  /** To the main window's page only, held until that page has loaded. */
+  sendToMain(eventId: EventId, payload: unknown): void;
+  /** Parent of dialogs for senders without a window. */
+  readonly main: Win | null;
+}
+
+export interface IpcHost {
+  bridge: Bridge;
+  windows: IpcWindows;
+  /** True exactly for the app's own pages (the platform's `Schemes.isAppUrl`). */
+  isAppUrl(url: string): boolean;
+  /** The "ipc" logger unless given. */
+  logger?: Logger;
+}
+
+export interface EventPayloads {
+  notice: Notice;
+  settingsChanged: AppSettings;
+  screenshotsChanged: null;
+  screenshotTaken: { id: string };
+  drawChanged: { open: boolean };
+  shortcutFired: { key: ShortcutKey };
+  navigate: NavigateTarget;
+  updateState: UpdateState;
+  scrollState: unknown;
+  ocrStatus: OcrStatus;
+  batchProgress: { jobId: string; progress: BatchProgress };
+  sharesChanged: null;
+  workflowResult: WorkflowRunResult;
+  aiUsage: number | null;
+}
+
+export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
+export type MessageHandler = (sender: Sender, value: unknown) => unknown;
+
+export const UNTRUSTED = 'untrusted sender';
+
+// "E_" or "W_", capital letters and underscores, as a whole word.
+const CODE_WORD = /(?<![A-Za-z0-9_])[EW]_[A-Z_]+(?![A-Za-z0-9_])/;
+
+const isErrorObject = (value: unknown): value is Error =>
+  value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+
+function messageOf(error: unknown): string {
+  try {
+    return isErrorObject(error) ? String(error.message) : String(error);
+  } catch {
+    return '';
+  }
+}
+
+/** The first coded word of a message, known to the table or not; null when there is none. */
+export function firstCode(message: string): string | null {
+  return CODE_WORD.exec(message)?.[0] ?? null;
+}
+
+/**
+ * The rejection a page receives for a failed handler, logged as it deserves: unknown codes
+ * (also warning codes) become `E_UNKNOWN` and an error line; messages without a code, `E_UNKNOWN`
+ * and `E_INVALID_INPUT` pass unchanged with a warning; other known codes pass silently.
+ */
+export function transportError(channel: string, error: unknown, log: Logger): Error {
+  const message = messageOf(error);
+  const code = firstCode(message) ?? 'E_UNKNOWN';
+  if (!isErrorCode(code)) {
+    log.error(`IPC ${channel} failed`, error);
+    return new Error(`E_UNKNOWN: ${message}`);
+  }
+  if (code === 'E_UNKNOWN' || code === 'E_INVALID_INPUT') log.warn(`IPC ${channel} failed`, { message });
+  return new Error(message);
+}
+
+export class Ipc {
+  readonly paths = new PathAllowLists();
+  readonly log: Logger;
+
+  constructor(private readonly host: IpcHost) {
+    this.log = host.logger ?? createLogger('ipc');
+  }
+
+  /** The page of a live tracked window, its main frame, at an app page. */
+  isTrustedSender(sender: Sender): boolean {
+    try {
+      return (
+        sender.isMainFrame === true &&
+        typeof sender.url === 'string' &&
+        this.host.isAppUrl(sender.url) &&
+        this.host.windows.isTrusted(sender.pageId)
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** Registers a request channel's handler behind the sender check and the error transport. */
+  handle(channel: ChannelId, handler: RequestHandler): void {
+    if (!isChannelId(channel) || isOneWay(channel)) throw new Error(`Not a request channel: ${String(channel)}`);
+    this.host.bridge.handle(channel, async (sender, ...args) => {
+      if (!this.isTrustedSender(sender)) {
+        this.log.warn('Rejected IPC from untrusted sender', { channel });
+        throw new AppError('E_INVALID_INPUT', UNTRUSTED);
+      }
+      try {
+        return await handler(sender, ...args);
+      } catch (error) {
+        throw transportError(channel, error, this.log);
+      }
+    });
+  }
+
+  /** Listens to a one-way channel; messages of untrusted senders are dropped without a word. */
+  onMessage(channel: ChannelId, handler: MessageHandler): void {
+    if (!isChannelId(channel) || !isOneWay(channel)) throw new Error(`Not a one-way channel: ${String(channel)}`);
+    this.host.bridge.on(channel, (sender, value) => {
+      if (!this.isTrustedSender(sender)) return;
+      try {
+        const done = handler(sender, value);
+        if (done instanceof Promise) done.catch((error: unknown) => this.log.error(`IPC ${channel} failed`, error));
+      } catch (error) {
+        this.log.error(`IPC ${channel} failed`, error);
+      }
+    });
+  }
+
+  /** Pushes an event: navigate to the main window alone, every other event to every tracked window. */
+  emit<K extends EventKey>(key: K, payload: EventPayloads[K]): void {
+    if (key === 'navigate') this.host.windows.sendToMain(EVENTS.navigate, payload);
+    else this.host.windows.send(EVENTS[key], payload);
+  }
+
+  /** After a handler changed the library. */
+  libraryChanged(): void {
+    this.emit('screenshotsChanged', null);
+  }
+
+  /** Native dialogs attach to the sender's window, or to the main window. */
+  dialogParent(sender: Sender): Win | null {
+    return sender.window ?? this.host.windows.main;
+  }
+
+  remember(...paths: readonly (string | null | undefined)[]): void {
+    this.paths.remember(...paths);
+  }
+}
+
+/** Replies carry whether the screenshot's file is missing at this moment. */
+export function withFileMissing<T extends Pick<ScreenshotRecord, 'filePath'>>(
+  record: T,
+  exists: (path: string) => boolean = existsSync,
+): T & { fileMissing: boolean } {
+  return { ...record, fileMissing: !exists(record.filePath) };
+}
