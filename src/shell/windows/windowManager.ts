@@ -1,0 +1,451 @@
+// Every window of the app is created, found and addressed here: the main window with its saved
+// place, the capture and tool windows, page loading, which senders are the app's own pages, and
+// the core's events to all windows or, held until its page has loaded, to the main window alone.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Rect, Size } from '../../platform/ports/common';
+import type { Win } from '../../platform/ports/windows';
+import type { Platform } from '../../platform/types';
+import { createLogger } from '../../store/logger';
+import type { EventId } from '../ipc/shared/channels';
+import { appPageUrl, isAppPageUrl, originOf, type AppPage } from '../ipc/shared/origins';
+import {
+  countdownBounds,
+  editorBounds,
+  minimumSize,
+  outlineBounds,
+  overlapArea,
+  pinBounds,
+  quickBounds,
+  restoreBounds,
+  scrollCardBounds,
+  shouldMaximize,
+  centredIn,
+  SCROLL_CARD_SIZE,
+} from './geometry';
+import {
+  areaWindowOptions,
+  countdownHash,
+  countdownWindowOptions,
+  DISCARD_BUTTON,
+  DISCARD_QUESTION,
+  drawWindowOptions,
+  editorWindowOptions,
+  mainWindowOptions,
+  pinWindowOptions,
+  quickWindowOptions,
+  screenshotHash,
+  scrollCardWindowOptions,
+  scrollOutlineWindowOptions,
+  type WindowLook,
+} from './toolWindows';
+import { loadWindowState, saveWindowState, windowStatePath } from './windowState';
+
+const log = createLogger('windows');
+
+/** Development builds only: the address of the page server whose pages then count as app pages. */
+export const DEV_SERVER_ENV = 'BRIMLET_DEV_SERVER';
+/** While the main window moves or resizes, its state is written once per pause this long. */
+export const PERSIST_DELAY_MS = 400;
+
+export interface WindowHooks {
+  /** Asked when the main window is about to close and the app is not quitting; true hides it instead. */
+  shouldHideOnClose(): boolean;
+  /** Each new main window, after its page has started loading. */
+  onMainCreated(win: Win): void;
+  /** Each new editor window, before its page starts loading. */
+  onEditorCreated(win: Win): void;
+  /** True when the draw overlay opens, false whenever it closes. */
+  onDrawChanged(open: boolean): void;
+}
+
+export type WindowPlatform = Pick<
+  Platform,
+  'app' | 'sys' | 'windows' | 'screen' | 'schemes' | 'theme' | 'shell' | 'dialogs'
+> & { clock: Pick<Platform['clock'], 'setTimeout' | 'clearTimeout'> };
+
+/** The source tree's resources folder, for development builds. */
+const SOURCE_RESOURCES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'resources');
+
+const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed();
+
+export class WindowManager {
+  main: Win | null = null;
+  area: Win | null = null;
+  draw: Win | null = null;
+  quick: Win | null = null;
+  readonly pins = new Set<Win>();
+  readonly editors = new Map<string, Win>();
+  readonly scroll = new Set<Win>();
+  /** Set when the app quits or installs an update: the main window then closes instead of hiding. */
+  quitting = false;
+  mainLoaded = false;
+  readonly pending: Array<{ event: EventId; payload: unknown }> = [];
+  /** Whether the core runs on macOS. */
+  readonly MAC: boolean;
+  /** The development page server's origin, or null (always null in a packaged build). */
+  readonly devOrigin: string | null;
+  /** A main window that must be maximised the first time it is shown (maximising would show it now). */
+  private maximizeOnShow: Win | null = null;
+
+  constructor(
+    readonly hooks: WindowHooks,
+    private readonly platform: WindowPlatform,
+  ) {
+    this.MAC = platform.sys.platform === 'darwin';
+    const address = platform.app.isPackaged ? undefined : platform.sys.env[DEV_SERVER_ENV];
+    this.devOrigin = originOf(address);
+    if (address && !this.devOrigin) log.warn('The development page server address is not an http(s) address; using the built pages');
+    platform.schemes.setDevServer(this.devOrigin);
+  }
+
+  // ── Main window ──
+
+  createMain(show: boolean): Win {
+    const { screen } = this.platform;
+    const statePath = windowStatePath(this.platform.app.userDataPath);
+    const state = loadWindowState(statePath);
+    const bounds = restoreBounds(
+      state?.bounds,
+      screen.displays().map((d) => d.workArea),
+      screen.primaryDisplay().workArea,
+    );
+    const workArea = screen.displayMatching(bounds).workArea;
+    const icon = this.resourcePath('icon.png');
+    const win = this.platform.windows.create(
+      mainWindowOptions(bounds, minimumSize(workArea), this.look(), existsSync(icon) ? icon : undefined),
+    );
+    if (state ? state.maximized : shouldMaximize(workArea)) this.maximizeOnShow = win;
+
+    win.on('readyToShow', () => {
+      if (show && !win.isDestroyed()) this.reveal(win);
+    });
+    this.persistState(win, statePath);
+
+    win.on('close', (event) => {
+      if (this.quitting || !this.hooks.shouldHideOnClose()) return;
+      event.preventDefault();
+      win.hide();
+    });
+    win.on('closed', () => {
+      if (this.main === win) this.main = null;
+      if (this.maximizeOnShow === win) this.maximizeOnShow = null;
+    });
+
+    this.mainLoaded = false;
+    win.page.on('didStartLoading', () => {
+      if (this.main === win) this.mainLoaded = false;
+    });
+    win.page.on('didFinishLoad', () => {
+      if (this.main !== win) return;
+      this.mainLoaded = true;
+      for (const { event, payload } of this.pending.splice(0)) win.page.send(event, payload);
+    });
+
+    this.main = win;
+    this.load(win, 'index');
+    this.hooks.onMainCreated(win);
+    return win;
+  }
+
+  showMain(): Win {
+    const win = live(this.main) ? this.main : this.createMain(true);
+    if (win.isMinimized()) win.restore();
+    this.reveal(win);
+    if (this.MAC) this.platform.app.focusSteal();
+    win.focus();
+    return win;
+  }
+
+  private reveal(win: Win): void {
+    if (this.maximizeOnShow === win) {
+      this.maximizeOnShow = null;
+      win.maximize();
+    }
+    win.show();
+  }
+
+  /**
+   * Writes the main window's state: 400 ms after the last move or resize, at once on maximise,
+   * restore from maximise and close. Nothing while it is minimised, full screen or gone, so
+   * quitting from those states keeps the last good state.
+   */
+  private persistState(win: Win, path: string): void {
+    const { clock } = this.platform;
+    let timer: ReturnType<typeof clock.setTimeout> | null = null;
+    const persist = () => {
+      clock.clearTimeout(timer);
+      timer = null;
+      if (win.isDestroyed() || win.isMinimized() || win.isFullScreen()) return;
+      const maximized = win.isMaximized() || this.maximizeOnShow === win;
+      const bounds = win.isMaximized() ? win.getNormalBounds() : win.getBounds();
+      if (!saveWindowState(path, { bounds, maximized })) log.warn('Could not save the main window state');
+    };
+    const later = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(persist, PERSIST_DELAY_MS);
+    };
+    win.on('move', later);
+    win.on('resize', later);
+    win.on('maximize', persist);
+    win.on('unmaximize', persist);
+    win.on('close', persist);
+    win.on('closed', () => {
+      clock.clearTimeout(timer);
+      timer = null;
+    });
+  }
+
+  // ── Addressing windows ──
+
+  /** Every live tracked window: main, area picker, draw overlay, quick card, pins, editors, scrolling-capture windows. */
+  all(): Win[] {
+    const out: Win[] = [];
+    for (const win of [this.main, this.area, this.draw, this.quick]) if (live(win)) out.push(win);
+    for (const group of [this.pins, this.editors.values(), this.scroll]) {
+      for (const win of group) if (live(win)) out.push(win);
+    }
+    return out;
+  }
+
+  /** Whether the page is shown in a tracked window and is at an app page now. */
+  isTrusted(pageId: number): boolean {
+    return this.all().some((win) => win.page.id === pageId && !win.page.isDestroyed() && this.isAppUrl(win.page.url));
+  }
+
+  send(event: EventId, payload: unknown): void {
+    for (const win of this.all()) win.page.send(event, payload);
+  }
+
+  /** To the main page only; held until it has loaded. With no main window the event is dropped. */
+  sendToMain(event: EventId, payload: unknown): void {
+    const win = this.main;
+    if (!live(win)) return;
+    if (this.mainLoaded) win.page.send(event, payload);
+    else this.pending.push({ event, payload });
+  }
+
+  // ── Pages and addresses ──
+
+  /** Loads a page into a window; not waited for. */
+  load(win: Win, page: AppPage, hash?: string): void {
+    win.page.loadURL(appPageUrl(page, hash, this.devOrigin));
+  }
+
+  isAppUrl(address: string): boolean {
+    return isAppPageUrl(address, this.devOrigin);
+  }
+
+  /** Hands an address to the system only for the schemes a page may open; anything else is dropped. */
+  openExternalSafe(address: unknown): void {
+    if (typeof address !== 'string') return;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return;
+    }
+    const allowed =
+      ['https:', 'mailto:', 'x-apple.systempreferences:', 'ms-settings:'].includes(url.protocol) ||
+      (!this.platform.app.isPackaged && url.protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(url.hostname));
+    if (!allowed) return;
+    this.platform.shell.openExternal(url.href).catch((error: unknown) => log.warn('Could not open an address', error as Error));
+  }
+
+  /** A file of the app's resources folder (the source tree's in a development build). */
+  resourcePath(name: string): string {
+    return this.platform.app.isPackaged ? join(this.platform.sys.paths().resources, name) : join(SOURCE_RESOURCES, name);
+  }
+
+  private look(): WindowLook {
+    return { os: this.platform.sys.platform, dark: this.platform.theme.shouldUseDarkColors() };
+  }
+
+  private displayUnderPointer() {
+    const { screen } = this.platform;
+    return screen.displayNearest(screen.pointer());
+  }
+
+  // ── Capture and tool windows ──
+
+  /** The area picker over the given bounds; an open one is destroyed first. */
+  openArea(bounds: Rect): Win {
+    if (live(this.area)) this.area.destroy();
+    const win = this.platform.windows.create(areaWindowOptions({ ...bounds }));
+    win.on('readyToShow', () => {
+      win.setBounds({ ...bounds });
+      win.show();
+      win.focus();
+    });
+    this.track(win, () => this.area, (w) => (this.area = w));
+    this.load(win, 'area');
+    return win;
+  }
+
+  openDraw(): Win {
+    if (live(this.draw)) {
+      this.draw.show();
+      this.draw.focus();
+      return this.draw;
+    }
+    const bounds = this.displayUnderPointer().bounds;
+    const win = this.platform.windows.create(drawWindowOptions(bounds));
+    win.on('readyToShow', () => {
+      win.setBounds({ ...bounds });
+      win.show();
+      win.focus();
+    });
+    win.on('closed', () => {
+      if (this.draw === win) this.draw = null;
+      this.hooks.onDrawChanged(false);
+    });
+    this.draw = win;
+    this.load(win, 'draw');
+    this.hooks.onDrawChanged(true);
+    return win;
+  }
+
+  closeDraw(): void {
+    if (live(this.draw)) this.draw.destroy();
+  }
+
+  toggleDraw(): void {
+    if (live(this.draw)) this.closeDraw();
+    else this.openDraw();
+  }
+
+  /** A pinned screenshot; `imagePx` is the image's size in pixels. */
+  openPin(id: string, imagePx: Size): Win {
+    const display = this.displayUnderPointer();
+    const bounds = pinBounds(imagePx, display.scaleFactor, display.workArea, this.livePins());
+    const win = this.platform.windows.create(pinWindowOptions(bounds, imagePx.width / imagePx.height));
+    win.on('readyToShow', () => {
+      win.show();
+      win.focus();
+    });
+    this.pins.add(win);
+    win.on('closed', () => this.pins.delete(win));
+    this.load(win, 'pin', id);
+    return win;
+  }
+
+  private livePins(): number {
+    let n = 0;
+    for (const win of this.pins) if (live(win)) n++;
+    return n;
+  }
+
+  /** The editor of one screenshot: an open one comes to the front unchanged. */
+  openEditor(id: string, imagePx: Size, copied = false): Win {
+    const open = this.editors.get(id) ?? null;
+    if (live(open)) {
+      if (open.isMinimized()) open.restore();
+      open.show();
+      if (this.MAC) this.platform.app.focusSteal();
+      open.focus();
+      return open;
+    }
+    const display = this.displayUnderPointer();
+    const win = this.platform.windows.create(
+      editorWindowOptions(editorBounds(imagePx, display.scaleFactor, display.workArea), this.look()),
+    );
+    win.on('readyToShow', () => {
+      win.show();
+      win.moveTop();
+      if (this.MAC) this.platform.app.focusSteal();
+      win.focus();
+    });
+    this.askBeforeDiscarding(win);
+    this.hooks.onEditorCreated(win);
+    this.load(win, 'editor', screenshotHash(id, copied));
+    this.editors.set(id, win);
+    win.on('closed', () => {
+      if (this.editors.get(id) === win) this.editors.delete(id);
+    });
+    return win;
+  }
+
+  /** A close or reload that the editor page refuses (unsaved changes) goes on only when the user says so. */
+  private askBeforeDiscarding(win: Win): void {
+    let asking = false;
+    win.page.on('unloadRefused', (allow) => {
+      if (asking) return;
+      asking = true;
+      this.platform.dialogs
+        .messageBox(win, { ...DISCARD_QUESTION, buttons: [...DISCARD_QUESTION.buttons] })
+        .then(({ response }) => {
+          if (response === DISCARD_BUTTON) allow();
+        })
+        .catch((error: unknown) => log.warn('Could not ask before discarding editor changes', error as Error))
+        .finally(() => {
+          asking = false;
+        });
+    });
+  }
+
+  /** The quick card after a capture; it never takes the focus. A new one replaces the old. */
+  openQuick(id: string, copied = false): Win {
+    if (live(this.quick)) this.quick.destroy();
+    const bounds = quickBounds(this.displayUnderPointer().workArea);
+    const win = this.platform.windows.create(quickWindowOptions(bounds, this.look()));
+    win.on('readyToShow', () => win.showWithoutFocus());
+    this.track(win, () => this.quick, (w) => (this.quick = w));
+    this.load(win, 'quick', screenshotHash(id, copied));
+    return win;
+  }
+
+  /** The countdown dial: not tracked (no events, no requests); the caller destroys it. */
+  openCountdown(seconds: number): Win {
+    const look = this.look();
+    const whole = Math.max(0, Math.round(seconds));
+    const win = this.platform.windows.create(
+      countdownWindowOptions(countdownBounds(this.displayUnderPointer().workArea), look),
+    );
+    win.on('readyToShow', () => win.showWithoutFocus());
+    this.load(win, 'countdown', countdownHash(whole, look.dark));
+    return win;
+  }
+
+  /**
+   * The windows of a scrolling capture around `region`: the outline (not on Linux) and the card.
+   * Where the platform cannot hide windows from capture (X11), the card must stay out of the
+   * region, or it would be grabbed into every frame.
+   */
+  openScrollControls(region: Rect): Win[] {
+    for (const win of this.scroll) if (!win.isDestroyed()) win.destroy();
+    this.scroll.clear();
+    const look = this.look();
+    const outsideOnly = !this.platform.windows.capabilities.contentProtection;
+    const opened: Win[] = [];
+    if (look.os !== 'linux') opened.push(this.platform.windows.create(scrollOutlineWindowOptions(outlineBounds(region), look)));
+    const card = this.platform.windows.create(scrollCardWindowOptions(this.scrollCardPlace(region, outsideOnly), look));
+    opened.push(card);
+    for (const win of opened) {
+      this.scroll.add(win);
+      win.on('readyToShow', () => win.showWithoutFocus());
+      win.on('closed', () => this.scroll.delete(win));
+      this.load(win, 'scroll', win === card ? undefined : 'frame');
+    }
+    return opened;
+  }
+
+  private scrollCardPlace(region: Rect, outsideOnly: boolean): Rect {
+    const { screen } = this.platform;
+    const place = scrollCardBounds(region, screen.displayMatching(region).workArea, outsideOnly);
+    if (!outsideOnly || overlapArea(place, region) === 0) return place;
+    // The region fills its work area: another display, if there is one clear of it.
+    const other = screen.displays().find((d) => overlapArea(d.workArea, region) === 0);
+    if (other) return centredIn(other.workArea, SCROLL_CARD_SIZE);
+    log.warn('No place outside the scrolling region for its controls; they may show in the capture');
+    return place;
+  }
+
+  /** Records a single-instance window and forgets it on close, unless a newer one took its place. */
+  private track(win: Win, current: () => Win | null, set: (win: Win | null) => void): void {
+    set(win);
+    win.on('closed', () => {
+      if (current() === win) set(null);
+    });
+  }
+}
