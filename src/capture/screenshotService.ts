@@ -1,0 +1,557 @@
+// Every capture of the system, from a request to stored library screenshots: one capture at a time, the
+// destination, hiding the main window, the countdown, grabbing per mode, and storing each image.
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import type { Platform } from '../platform/types';
+import type { NativeImage } from '../platform/ports/image';
+import type { Display } from '../platform/ports/screen';
+import type { Rect } from '../platform/ports/common';
+import type { Win } from '../platform/ports/windows';
+import { AppError } from '../store/rules/errors';
+import { createLogger } from '../store/logger';
+import { appFromWindowTitle, defaultTitle, fileNameFor } from '../store/rules/naming';
+import { writeNewFile } from '../store/safeWrite';
+import type { AppSettings } from '../store/rules/settings';
+import type { CaptureMode, CapturePreset } from '../store/rules/presets';
+import type { ScreenshotRecord } from '../store/rules/library';
+import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
+import type { MetadataFields } from '../store/imageMetadata';
+import type { ImageCodec } from '../store/imageCodec';
+import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/bitmap';
+import { EXTENSIONS, digestImage, encodeImage, saveThumb, scaleImage } from '../store/imageFiles';
+import { findNearDuplicate, hashImage } from '../store/phash';
+import {
+  displayName,
+  findDisplay,
+  fractionToPixels,
+  layoutDisplays,
+  layoutRegions,
+  orderedDisplays,
+  physicalSize,
+  type Crop,
+} from './displays';
+import { selectArea, type PickerOpener } from './areaPicker';
+import { createScroller, MANUAL_REASONS } from './autoscroll';
+import { ScrollSession, type ControlWindow, type ScrollState } from './scrollSession';
+import * as edits from './screenshotEdits';
+
+const log = createLogger('screenshot');
+
+export type ImageFormat = 'png' | 'jpg' | 'webp';
+export type AfterCaptureAction = 'editor' | 'quick' | 'notify' | 'none';
+
+export interface Notice {
+  level: 'info' | 'warning' | 'error';
+  code?: string;
+  title: string;
+  message: string;
+}
+
+/** What the service needs of the main window, read afresh at each capture. */
+export type MainWindow = Pick<Win, 'isVisible' | 'isMinimized' | 'isDestroyed' | 'hide' | 'showWithoutFocus'>;
+
+export interface ScreenshotDeps {
+  platform: Pick<Platform, 'screen' | 'capturer' | 'images' | 'clipboard' | 'shell' | 'dialogs' | 'shortcuts' | 'sys' | 'perms' | 'proc'>;
+  repo: ScreenshotsRepo;
+  codec: ImageCodec;
+  settings: () => AppSettings;
+  updateSettings: (patch: Partial<AppSettings>) => unknown;
+  appVersion: string;
+  thumbsDir: string;
+  originalsDir: string;
+  projectsDir: string;
+  mainWindow: () => MainWindow | null;
+  openPicker: PickerOpener;
+  openCountdown?: (seconds: number) => { destroy(): void; isDestroyed(): boolean } | Promise<{ destroy(): void; isDestroyed(): boolean }>;
+  openScrollControls: (region: Rect) => ControlWindow[] | Promise<ControlWindow[]>;
+  onScrollState: (state: ScrollState) => void;
+  notify: (title: string, body: string, onClick: () => void) => void;
+  notice: (notice: Notice) => void;
+  onChanged: () => void;
+  onTaken: (record: ScreenshotRecord) => void;
+  openEditor: (record: ScreenshotRecord, copied: boolean) => void;
+  openQuick: (record: ScreenshotRecord, copied: boolean) => void;
+  afterCapture?: (screenshotId: string, presetId: string | null) => void;
+  /** Waits; injectable so tests run without real delays. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface CaptureRequest {
+  mode: CaptureMode;
+  sourceId?: string | null;
+  displayId?: string | null;
+  delaySeconds?: number;
+  repeatLast?: boolean;
+  presetId?: string | null;
+}
+
+export interface CaptureDestination {
+  format: ImageFormat;
+  scale: number;
+  folder: string;
+  namingRule: string;
+  afterCapture: AfterCaptureAction;
+  copy: boolean;
+  presetName: string | null;
+  metadata: AppSettings['metadataMode'];
+}
+
+export interface GrabbedImage {
+  image: NativeImage;
+  mode: string;
+  sourceName: string;
+  windowName?: string;
+  appName?: string | null;
+  displayName?: string;
+}
+
+export interface LastRegion {
+  displayId: string;
+  rects: Crop[];
+}
+
+export const WINDOW_GRAB_SIZE = 3840;
+const DUPLICATE_WINDOW = 50;
+const IMAGE_QUALITY = 92;
+
+export class ScreenshotService {
+  private busy = false;
+  private lastRegion: LastRegion | null = null;
+  readonly scroll: ScrollSession;
+
+  constructor(readonly deps: ScreenshotDeps) {
+    this.scroll = new ScrollSession(deps.platform.shortcuts);
+  }
+
+  get hasLastRegion(): boolean {
+    return this.lastRegion !== null;
+  }
+
+  get capturing(): boolean {
+    return this.busy;
+  }
+
+  preset(id: string): CapturePreset {
+    const found = this.deps.settings().capturePresets.find((p) => p.id === id);
+    if (!found) throw new AppError('E_NOT_FOUND', 'capture preset');
+    return found;
+  }
+
+  destination(preset: CapturePreset | null): CaptureDestination {
+    const s = this.deps.settings();
+    if (!preset) {
+      return {
+        format: s.screenshotFormat,
+        scale: s.screenshotScale,
+        folder: s.screenshotsDir,
+        namingRule: s.namingRule,
+        afterCapture: s.afterCapture,
+        copy: s.screenshotCopyToClipboard,
+        presetName: null,
+        metadata: s.metadataMode,
+      };
+    }
+    return {
+      format: preset.format,
+      scale: preset.scale,
+      folder: preset.folder || s.screenshotsDir,
+      namingRule: preset.namingRule || s.namingRule,
+      afterCapture: preset.afterCapture,
+      copy: preset.copyToClipboard,
+      presetName: preset.name,
+      metadata: s.metadataMode,
+    };
+  }
+
+  sleep(ms: number): Promise<void> {
+    return this.deps.sleep ? this.deps.sleep(ms) : new Promise((r) => setTimeout(r, ms));
+  }
+
+  async capture(request: CaptureRequest): Promise<ScreenshotRecord | null> {
+    if (this.busy) throw new AppError('E_INVALID_INPUT', 'a screenshot is already in progress');
+    const preset = request.presetId ? this.preset(request.presetId) : null;
+    const mode = preset ? preset.mode : request.mode;
+    const dest = this.destination(preset);
+    this.busy = true;
+    let hidden: MainWindow | null = null;
+    const showAgain = () => {
+      if (hidden && !hidden.isDestroyed()) hidden.showWithoutFocus();
+      hidden = null;
+    };
+    try {
+      const main = this.deps.mainWindow();
+      if (this.deps.settings().screenshotHideApp && main && !main.isDestroyed() && main.isVisible() && !main.isMinimized()) {
+        main.hide();
+        hidden = main;
+      }
+      const raw = preset ? preset.delaySeconds : request.delaySeconds ?? 0;
+      const delay = Number.isFinite(raw) ? Math.min(10, Math.max(0, Math.round(raw))) : 0;
+      if (delay > 0) {
+        const countdown = this.deps.openCountdown ? await this.deps.openCountdown(delay) : null;
+        try {
+          await this.sleep(delay * 1000);
+        } finally {
+          if (countdown && !countdown.isDestroyed()) countdown.destroy();
+        }
+        if (countdown) await this.sleep(150);
+      } else if (hidden) {
+        await this.sleep(250);
+      }
+
+      const grabbed = await this.grab(mode, request, preset, dest);
+      showAgain();
+      if (!grabbed) return null;
+
+      const time = new Date();
+      let first: ScreenshotRecord | null = null;
+      for (const [i, item] of grabbed.entries()) {
+        if (item.image.isEmpty()) throw new AppError('E_PERMISSION_SCREEN', 'the screen image was empty');
+        const record = await this.store(item, i === 0 ? dest : { ...dest, afterCapture: 'none', copy: false }, time);
+        first ??= record;
+        this.deps.afterCapture?.(record.id, preset?.id ?? null);
+      }
+      return first;
+    } finally {
+      this.busy = false;
+      showAgain();
+    }
+  }
+
+  async grab(
+    mode: CaptureMode,
+    request: CaptureRequest,
+    preset: CapturePreset | null,
+    dest: CaptureDestination,
+  ): Promise<GrabbedImage[] | null> {
+    const { screen, capturer } = this.deps.platform;
+    const displays = orderedDisplays(screen);
+    const nameOf = (d: Display) => displayName(d, displays.findIndex((x) => x.id === d.id) + 1);
+    const several = displays.length > 1;
+
+    if (mode === 'window') {
+      const sourceId = request.sourceId ?? '';
+      if (!sourceId.startsWith('window:')) throw new AppError('E_INVALID_INPUT', 'choose a window');
+      const sources = await capturer.getSources({
+        types: ['window'],
+        imageSize: { width: WINDOW_GRAB_SIZE, height: WINDOW_GRAB_SIZE },
+        withAppIcons: false,
+        ids: [sourceId],
+      });
+      const source = sources.find((s) => s.id === sourceId);
+      if (!source || source.thumbnail.isEmpty()) throw new AppError('E_SOURCE_LOST', 'that window is no longer available');
+      return [
+        { image: source.thumbnail, mode, sourceName: source.name, windowName: source.name, appName: appFromWindowTitle(source.name) },
+      ];
+    }
+    if (mode === 'all-displays') {
+      return [
+        {
+          image: await this.captureAll(displays, dest.format === 'jpg'),
+          mode,
+          sourceName: several ? `All displays (${displays.length})` : 'Entire screen',
+          displayName: displays.map(nameOf).join(', '),
+        },
+      ];
+    }
+    if (mode === 'display') {
+      const display = preset
+        ? displays[preset.displayIndex - 1]
+        : displays.find((d) => String(d.id) === request.displayId);
+      if (!display) throw new AppError('E_DISPLAY_LOST', 'that display is not connected');
+      const name = nameOf(display);
+      return [{ image: await this.captureDisplay(display), mode, sourceName: name, displayName: name }];
+    }
+
+    // The frozen display: screen, region, multi-region and scrolling.
+    const repeat = mode === 'region' && request.repeatLast === true;
+    if (repeat && !this.lastRegion) throw new AppError('E_INVALID_INPUT', 'there is no previous region yet');
+    const display = repeat
+      ? findDisplay(screen, this.lastRegion!.displayId)
+      : request.displayId
+        ? findDisplay(screen, request.displayId)
+        : screen.displayNearest(screen.pointer());
+    const frozen = await this.captureDisplay(display);
+    const name = nameOf(display);
+    const place = several ? name : 'Entire screen';
+    if (mode === 'screen') {
+      const at = displays.findIndex((d) => d.id === display.id) + 1;
+      return [{ image: frozen, mode, sourceName: several ? `Display ${at}` : 'Entire screen', displayName: name }];
+    }
+
+    const crops = repeat
+      ? this.lastRegion!.rects
+      : await selectArea(display, await frozen.toDataURL(), this.deps.openPicker, {
+          purpose: mode === 'scrolling' ? 'scrolling' : mode === 'multi-region' ? 'multi-region' : 'region',
+          multi: mode !== 'scrolling',
+        });
+    if (!crops || crops.length === 0) return null;
+
+    if (mode === 'scrolling') {
+      const image = await this.scrollingCapture(display, crops[0]);
+      if (!image) return null;
+      return [{ image, mode, sourceName: `Scrolling capture of ${place.toLowerCase()}`, displayName: name }];
+    }
+
+    this.lastRegion = { displayId: String(display.id), rects: crops.map((c) => ({ ...c })) };
+    this.deps.onChanged();
+    const size = frozen.getSize();
+    const rects = crops.map((c) => fractionToPixels(c, size.width, size.height));
+    const regionMode = crops.length > 1 ? 'multi-region' : 'region';
+    const region = (rect: Rect): GrabbedImage => ({
+      image: frozen.crop(rect),
+      mode: regionMode,
+      sourceName: `Region of ${place.toLowerCase()}`,
+      displayName: name,
+    });
+    if (rects.length === 1) return [region(rects[0])];
+    if (this.deps.settings().multiRegionOutput === 'separate') return rects.map(region);
+
+    const layout = layoutRegions(rects);
+    const canvas = createBitmap(layout.box.width, layout.box.height, dest.format === 'jpg' ? [255, 255, 255, 255] : undefined);
+    const source = fromNative(frozen);
+    rects.forEach((rect, i) => {
+      const piece = cropOf(source, rect);
+      blit(canvas, piece, layout.placements[i].x, layout.placements[i].y);
+    });
+    return [
+      {
+        image: this.toImage(canvas),
+        mode: 'multi-region',
+        sourceName: `${rects.length} regions of ${place.toLowerCase()}`,
+        displayName: name,
+      },
+    ];
+  }
+
+  private async scrollingCapture(display: Display, crop: Crop): Promise<NativeImage | null> {
+    await this.sleep(300);
+    const { platform } = this.deps;
+    const made = await createScroller({ sys: platform.sys, perms: platform.perms, proc: platform.proc, screen: platform.screen });
+    try {
+      const bitmap = await this.scroll.run(display, crop, {
+        grab: () => this.captureDisplay(display),
+        openControls: this.deps.openScrollControls,
+        onState: this.deps.onScrollState,
+        scroller: made.ok ? made.scroller : null,
+        manualReason: made.ok ? null : MANUAL_REASONS[made.reason],
+      });
+      if (!bitmap || bitmap.height === 0) return null;
+      return this.toImage(bitmap);
+    } finally {
+      if (made.ok) made.scroller.dispose();
+    }
+  }
+
+  async captureDisplay(display: Display): Promise<NativeImage> {
+    const { width, height } = physicalSize(display);
+    const id = String(display.id);
+    const sources = await this.deps.platform.capturer.getSources({
+      types: ['screen'],
+      imageSize: { width: width!, height: height! },
+    });
+    const source = sources.find((s) => s.displayId === id) ?? (sources.length === 1 ? sources[0] : undefined);
+    if (!source || source.thumbnail.isEmpty()) throw new AppError('E_PERMISSION_SCREEN', 'screen capture is not allowed');
+    return source.thumbnail;
+  }
+
+  async captureAll(displays: Display[], opaque: boolean): Promise<NativeImage> {
+    if (displays.length === 1) return this.captureDisplay(displays[0]);
+    const layout = layoutDisplays(displays.map((d) => ({ id: String(d.id), bounds: d.bounds, scaleFactor: d.scaleFactor })));
+    const canvas = createBitmap(layout.width, layout.height, opaque ? [255, 255, 255, 255] : undefined);
+    for (const [i, display] of displays.entries()) {
+      const place = layout.placements[i];
+      let image = await this.captureDisplay(display);
+      const size = image.getSize();
+      if (size.width !== place.width || size.height !== place.height) {
+        image = await image.resize({ width: place.width, height: place.height, quality: 'best' });
+      }
+      blit(canvas, fromNative(image), place.x, place.y);
+    }
+    return this.toImage(canvas);
+  }
+
+  async store(grabbed: GrabbedImage, dest: CaptureDestination, time: Date): Promise<ScreenshotRecord> {
+    const { repo } = this.deps;
+    const scaled = await scaleImage(grabbed.image, dest.scale);
+    const { width, height } = scaled.getSize();
+    const title = defaultTitle(time);
+    const counter = this.deps.settings().captureCounter + 1;
+    this.deps.updateSettings({ captureCounter: counter });
+    const base = fileNameFor(dest.namingRule, {
+      title,
+      date: time,
+      mode: grabbed.mode,
+      app: grabbed.appName ?? undefined,
+      window: grabbed.windowName,
+      width,
+      height,
+      counter,
+      preset: dest.presetName ?? undefined,
+    });
+
+    let filePath: string;
+    let fileSize: number;
+    try {
+      mkdirSync(dest.folder, { recursive: true });
+      const bytes = await encodeImage(
+        scaled,
+        dest.format,
+        { quality: IMAGE_QUALITY, metadata: dest.metadata, fields: { title, software: this.software() } },
+        this.deps.codec,
+      );
+      // Claims a free name and writes it in one step, so another writer can never take the same name.
+      filePath = writeNewFile(dest.folder, base, EXTENSIONS[dest.format], bytes);
+      fileSize = bytes.length;
+    } catch (error) {
+      throw unwritable(error);
+    }
+
+    // The hash and the thumbnail come from one pass over the scaled image.
+    let digest: { hash: string; thumb: Uint8Array | null };
+    try {
+      digest = await digestImage(scaled);
+    } catch (error) {
+      log.warn('Thumbnail failed', error instanceof Error ? error : { error: String(error) });
+      digest = { hash: hashImage(scaled), thumb: null };
+    }
+    let record: ScreenshotRecord;
+    try {
+      record = repo.create({
+        title,
+        filePath,
+        thumbnailPath: null,
+        width,
+        height,
+        fileSize,
+        mode: grabbed.mode,
+        sourceName: grabbed.sourceName,
+        displayName: grabbed.displayName ?? null,
+        windowName: grabbed.windowName ?? null,
+        appName: grabbed.appName ?? null,
+        presetName: dest.presetName,
+        hash: digest.hash,
+      });
+    } catch (error) {
+      // No record points at the file: take it away again rather than leave an orphan in the folder.
+      rmSync(filePath, { force: true });
+      throw error;
+    }
+    try {
+      if (digest.thumb) record = repo.update(record.id, { thumbnailPath: saveThumb(this.deps.thumbsDir, record.id, digest.thumb) });
+    } catch (error) {
+      // The screenshot itself is stored: a missing thumbnail must not turn it into a failed capture.
+      log.warn('Thumbnail failed', error instanceof Error ? error : { error: String(error) });
+    }
+
+    let copied = false;
+    if (dest.copy) {
+      try {
+        await this.copyImage(scaled);
+        copied = true;
+      } catch (error) {
+        log.warn('Clipboard copy failed', error instanceof Error ? error : { error: String(error) });
+      }
+    }
+    log.info('Screenshot saved', { id: record.id, mode: grabbed.mode, width, height, format: dest.format });
+    this.deps.onChanged();
+    const saved = record;
+    if (dest.afterCapture === 'editor') this.deps.openEditor(saved, copied);
+    else if (dest.afterCapture === 'quick') this.deps.openQuick(saved, copied);
+    else if (dest.afterCapture === 'notify') {
+      this.deps.notify(
+        'Screenshot saved',
+        copied ? 'Copied to the clipboard. Click to annotate.' : 'Click to view and annotate.',
+        () => this.deps.onTaken(saved),
+      );
+    }
+    this.checkDuplicate(saved);
+    return saved;
+  }
+
+  checkDuplicate(record: ScreenshotRecord): void {
+    const s = this.deps.settings();
+    if (!s.duplicateNotice || !record.hash) return;
+    const others = this.deps.repo
+      .hashes()
+      .filter((h) => h.id !== record.id)
+      .slice(0, DUPLICATE_WINDOW);
+    const match = findNearDuplicate(record.hash, others, s.duplicateThreshold);
+    if (!match) return;
+    const title = this.deps.repo.get(match.id)?.title ?? 'an earlier screenshot';
+    this.deps.notice({
+      level: 'info',
+      title: 'This looks like a duplicate',
+      message: `It matches “${title}”. Review both under Screenshots → Duplicates.`,
+    });
+  }
+
+  fieldsOf(record: ScreenshotRecord): MetadataFields {
+    return {
+      title: record.title,
+      ...(record.description ? { description: record.description } : {}),
+      tags: record.tags.map((t) => t.name),
+      software: this.software(),
+    };
+  }
+
+  async copyImage(image: NativeImage): Promise<void> {
+    await this.deps.platform.clipboard.writeImagePng(await image.toPNG());
+  }
+
+  toImage(bitmap: Bitmap): NativeImage {
+    return toNative(bitmap, this.deps.platform.images);
+  }
+
+  software(): string {
+    return `Brimlet ${this.deps.appVersion}`;
+  }
+
+  // ── Operations on stored screenshots ──
+
+  saveEdited(id: string, dataUrl: string, project: edits.EditProject | null): Promise<ScreenshotRecord> {
+    return edits.saveEdited(this, id, dataUrl, project);
+  }
+
+  project(id: string): edits.ProjectWithState | null {
+    return edits.readProject(this, id);
+  }
+
+  basePath(id: string): string {
+    return edits.basePath(this, id);
+  }
+
+  dropProject(record: ScreenshotRecord): void {
+    edits.dropProject(this, record);
+  }
+
+  revert(id: string): Promise<ScreenshotRecord> {
+    return edits.revert(this, id);
+  }
+
+  copy(id: string): Promise<void> {
+    return edits.copy(this, id);
+  }
+
+  exportAs(id: string, window: Win | null): Promise<string | null> {
+    return edits.exportAs(this, id, window);
+  }
+
+  delete(ids: readonly string[]): Promise<number> {
+    return edits.deleteScreenshots(this, ids);
+  }
+}
+
+function cropOf(source: Bitmap, rect: Rect): Bitmap {
+  const piece = createBitmap(rect.width, rect.height);
+  blit(piece, source, -rect.x, -rect.y);
+  return piece;
+}
+
+/** A file-system failure while writing becomes the unwritable-destination error with the system's code. */
+export function unwritable(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? new AppError('E_DESTINATION_UNWRITABLE', code) : error;
+}
+
+export function fileSizeOf(path: string): number {
+  return statSync(path).size;
+}
