@@ -139,8 +139,12 @@ export async function withXClient<T>(display: string, fn: (X: any, root: number)
   const { X, root } = await new Promise<{ X: any; root: number }>((resolve, reject) => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const client = x11.createClient({ display }, (err: unknown, d: any) => {
-      if (err) reject(err);
-      else resolve({ X: d.client, root: d.screen[0].root });
+      if (err) return reject(err);
+      // The package shares one atom cache among its clients; another server's atoms would leak in.
+      const predefined = Object.entries(d.client.atoms as Record<string, number>).filter(([, atom]) => atom <= 68);
+      d.client.atoms = Object.fromEntries(predefined);
+      d.client.atom_names = Object.fromEntries(predefined.map(([name, atom]) => [atom, name]));
+      resolve({ X: d.client, root: d.screen[0].root });
     });
     client.on('error', reject);
   });

@@ -33,6 +33,28 @@ export function isXError(err: unknown, code: number): boolean {
   return err instanceof X11RequestError && err.code === code;
 }
 
+/** The atoms every X server predefines (PRIMARY = 1 … WM_TRANSIENT_FOR = 68). */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The x11 package caches interned atoms in one object shared by all its clients, so a second
+ * X server in the same process (a test's fresh Xvfb, a reconnect after a server restart) would be
+ * handed the first one's atom numbers. Gives the client a private cache of the predefined atoms.
+ */
+export function isolateAtomCache(X: XClient): void {
+  const client = X as XClient & { atom_names: Record<number, string> };
+  const atoms: Record<string, number> = {};
+  const names: Record<number, string> = {};
+  for (const [name, atom] of Object.entries(client.atoms)) {
+    if (atom >= 1 && atom <= LAST_PREDEFINED_ATOM) {
+      atoms[name] = atom;
+      names[atom] = name;
+    }
+  }
+  client.atoms = atoms;
+  client.atom_names = names;
+}
+
 export class X11Connection {
   readonly X: XClient;
   readonly display: XDisplay;
@@ -88,6 +110,7 @@ export class X11Connection {
           if (err) return fail(err);
           if (settled) return;
           settled = true;
+          isolateAtomCache(display.client);
           resolve(new X11Connection(display.client, display, name, warn));
         });
       } catch (err) {

@@ -108,6 +108,8 @@ declare module 'x11' {
     MapWindow(wid: number): boolean;
     UnmapWindow(wid: number): boolean;
     ConfigureWindow(wid: number, options: Record<string, number>): boolean;
+    RaiseWindow(wid: number): boolean;
+    WarpPointer(srcWin: number, dstWin: number, srcX: number, srcY: number, srcWidth: number, srcHeight: number, dstX: number, dstY: number): boolean;
     CreateGC(gc: number, drawable: number, values: Record<string, number>): boolean;
     FreeGC(gc: number): boolean;
     PolyFillRectangle(drawable: number, gc: number, rects: number[]): boolean;
