@@ -43,25 +43,39 @@ function rgbaToPremultipliedBgra(px: Buffer): Buffer {
 /** Premultiplied BGRA → straight RGBA, into a new buffer. Exact inverse of the premultiply above. */
 function premultipliedBgraToRgba(px: Uint8Array): Buffer {
   const out = Buffer.allocUnsafe(px.length);
-  for (let i = 0; i < px.length; i += 4) {
-    const b = px[i];
-    const g = px[i + 1];
-    const r = px[i + 2];
-    const a = px[i + 3];
-    out[i + 3] = a;
-    if (a === 255) {
-      out[i] = r;
-      out[i + 1] = g;
-      out[i + 2] = b;
-    } else if (a === 0) {
-      out[i] = out[i + 1] = out[i + 2] = 0;
-    } else {
-      out[i] = Math.min(255, Math.round((r * 255) / a));
-      out[i + 1] = Math.min(255, Math.round((g * 255) / a));
-      out[i + 2] = Math.min(255, Math.round((b * 255) / a));
+  // Screens are opaque: whole 32-bit pixels swap red and blue in one step; only the rest is divided out.
+  const aligned = px.byteOffset % 4 === 0 && out.byteOffset % 4 === 0 && px.length % 4 === 0;
+  if (aligned) {
+    const src = new Uint32Array(px.buffer, px.byteOffset, px.length / 4);
+    const dst = new Uint32Array(out.buffer, out.byteOffset, out.length / 4);
+    for (let p = 0; p < src.length; p++) {
+      const w = src[p];
+      if (w >>> 24 === 255) dst[p] = (w & 0xff00ff00) | ((w & 0xff) << 16) | ((w >>> 16) & 0xff);
+      else unpremultiply(px, out, p * 4);
     }
+    return out;
   }
+  for (let i = 0; i < px.length; i += 4) unpremultiply(px, out, i);
   return out;
+}
+
+function unpremultiply(px: Uint8Array, out: Uint8Array, i: number): void {
+  const b = px[i];
+  const g = px[i + 1];
+  const r = px[i + 2];
+  const a = px[i + 3];
+  out[i + 3] = a;
+  if (a === 255) {
+    out[i] = r;
+    out[i + 1] = g;
+    out[i + 2] = b;
+  } else if (a === 0) {
+    out[i] = out[i + 1] = out[i + 2] = 0;
+  } else {
+    out[i] = Math.min(255, Math.round((r * 255) / a));
+    out[i + 1] = Math.min(255, Math.round((g * 255) / a));
+    out[i + 2] = Math.min(255, Math.round((b * 255) / a));
+  }
 }
 
 /** Premultiplied BGRA → RGB as the bytes stand (that is, composited over black). */
@@ -109,6 +123,15 @@ export class BgraImage implements NativeImage {
     }
     if (width === 0 || height === 0) return BgraImage.empty();
     return new BgraImage(Buffer.from(bgraPremultiplied), width, height);
+  }
+
+  /**
+   * Like `fromBitmap` but takes the buffer over instead of copying it (a screen grab is tens of
+   * megabytes): the caller must not use `pixels` afterwards.
+   */
+  static adopt(pixels: Buffer, size: Size): BgraImage {
+    if (pixels.length !== size.width * size.height * 4 || size.width <= 0 || size.height <= 0) return BgraImage.fromBitmap(pixels, size);
+    return new BgraImage(pixels, size.width, size.height);
   }
 
   static async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<BgraImage> {

@@ -34,7 +34,7 @@ export async function startX11Platform(options: X11PlatformOptions = {}): Promis
   try {
     if (options.scale) await withScaleFactor(session.display, options.scale);
     const xclipLink = linkXclip(dir);
-    const x11 = await openX11Facilities({ display: session.display, images: nativeImages, env: session.env, xclip: xclipLink });
+    const x11 = await openX11Facilities({ display: session.display, env: session.env, xclip: xclipLink });
     const platform: Platform = Object.assign(Object.create(createFakePlatform()) as Platform, {
       kind: 'linux' as const,
       screen: x11.screen,

@@ -5,7 +5,8 @@
 import sharp from 'sharp';
 import { PlatformError } from '../errors';
 import type { Size } from '../ports/common';
-import type { Images, NativeImage } from '../ports/image';
+import { BgraImage } from '../nativeImage';
+import type { NativeImage } from '../ports/image';
 import type { Capturer, Source, SourceQuery } from '../ports/screen';
 import type { LinuxScreen } from './screen';
 import type { X11Connection } from './x11/connection';
@@ -35,7 +36,6 @@ export class LinuxCapturer implements Capturer {
     private readonly conn: X11Connection,
     private readonly grabber: RootGrabber,
     private readonly screen: LinuxScreen,
-    private readonly images: Images,
   ) {}
 
   async getSources(query: SourceQuery): Promise<Source[]> {
@@ -54,7 +54,7 @@ export class LinuxCapturer implements Capturer {
             id,
             name: displays.length > 1 ? `Screen ${i + 1}` : 'Entire Screen',
             displayId: String(d.id),
-            thumbnail: withImages && px ? await this.image(px, query.imageSize) : this.images.empty(),
+            thumbnail: withImages && px ? await this.image(px, query.imageSize) : BgraImage.empty(),
             appIcon: null,
           });
         }
@@ -80,7 +80,7 @@ export class LinuxCapturer implements Capturer {
     if (types.some((t) => SKIPPED_TYPES.has(t))) return null;
     const name = await windowTitle(this.conn, xid).catch(() => null);
     if (name === null) return null;
-    let thumbnail = this.images.empty();
+    let thumbnail: NativeImage = BgraImage.empty();
     if (withImages && (await isViewable(this.conn, xid))) {
       const rect = await frameRect(this.conn, xid);
       if (rect) thumbnail = await this.image(rect, query.imageSize);
@@ -88,7 +88,7 @@ export class LinuxCapturer implements Capturer {
     let appIcon: NativeImage | null = null;
     if (query.withAppIcons) {
       const icon = await windowIcon(this.conn, xid, ICON_SIZE);
-      if (icon) appIcon = this.images.fromBitmap(icon.bgra, { width: icon.width, height: icon.height });
+      if (icon) appIcon = BgraImage.adopt(icon.bgra, { width: icon.width, height: icon.height });
     }
     return { id, name, displayId: '', thumbnail, appIcon };
   }
@@ -96,13 +96,10 @@ export class LinuxCapturer implements Capturer {
   /** The screen's pixels over `rect` (px), fitted within `box`. */
   private async image(rect: PxRect, box: Size): Promise<NativeImage> {
     const grabbed = await this.grabber.grab(rect);
-    if (grabbed.width === 0 || grabbed.height === 0) return this.images.empty();
+    if (grabbed.width === 0 || grabbed.height === 0) return BgraImage.empty();
     const size = fitWithin(grabbed, box);
-    if (size.width === grabbed.width && size.height === grabbed.height) {
-      const image = this.images.fromBitmap(grabbed.bgra, size);
-      this.grabber.recycle(grabbed.bgra);
-      return image;
-    }
+    // The grab's buffer becomes the image's: no copy of tens of megabytes.
+    if (size.width === grabbed.width && size.height === grabbed.height) return BgraImage.adopt(grabbed.bgra, size);
     // Opaque pixels: premultiplied and straight agree, and resampling treats B and R alike, so
     // sharp can work on the BGRA bytes as they are.
     const resized = await sharp(grabbed.bgra, { raw: { width: grabbed.width, height: grabbed.height, channels: 4 } })
@@ -110,6 +107,6 @@ export class LinuxCapturer implements Capturer {
       .raw()
       .toBuffer();
     this.grabber.recycle(grabbed.bgra);
-    return this.images.fromBitmap(resized, size);
+    return BgraImage.adopt(resized, size);
   }
 }

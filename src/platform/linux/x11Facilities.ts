@@ -1,7 +1,6 @@
 // The facilities that stand on the X server: screen geometry, capture, global shortcuts, the
 // clipboard and window-manager properties. Opened once by the Linux platform at start-up.
 import { PlatformError } from '../errors';
-import type { Images } from '../ports/image';
 import { LinuxCapturer } from './capturer';
 import { XclipClipboard } from './clipboard';
 import { LinuxScreen } from './screen';
@@ -15,7 +14,6 @@ import { X11WindowProps } from './x11/windowProps';
 export interface X11FacilitiesOptions {
   /** ":0"; `$DISPLAY` when absent. */
   display?: string;
-  images: Images;
   env?: Readonly<Record<string, string | undefined>>;
   onWarning?: (message: string, error?: unknown) => void;
   /** The clipboard program (tests point it elsewhere). */
@@ -59,7 +57,7 @@ export async function openX11Facilities(options: X11FacilitiesOptions): Promise<
     screen = await LinuxScreen.open(connection, input, { scaleFactor, onWarning: warn });
     grabber = await RootGrabber.open(connection, { shm: options.shm });
     if (!(await input.ready)) warn('X11 input: global shortcuts and the pointer are not available');
-    const capturer = new LinuxCapturer(connection, grabber, screen, options.images);
+    const capturer = new LinuxCapturer(connection, grabber, screen);
     const clipboard = new XclipClipboard(connection, options.xclip);
     const windowProps = new X11WindowProps(connection);
     let disposed: Promise<void> | null = null;

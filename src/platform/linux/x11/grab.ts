@@ -5,7 +5,7 @@ import { closeSync, ftruncateSync, openSync, read, unlinkSync } from 'node:fs';
 import type { XError } from 'x11';
 import { PlatformError } from '../../errors';
 import type { X11Connection } from './connection';
-import { zpixmapToBgra, zpixmapStride, type PixelFormat } from './pixels';
+import { isBgrx, setOpaque, zpixmapToBgra, zpixmapStride, type PixelFormat } from './pixels';
 
 const Z_PIXMAP = 2;
 const ALL_PLANES = 0xffffffff;
@@ -33,6 +33,15 @@ export interface Grabbed {
 }
 
 let segmentCounter = 0;
+
+/** 4 MiB: a slice fits the cache, and a 4K screen takes eight of them. */
+const READ_SLICE = 4 << 20;
+
+function readAt(fd: number, buf: Buffer, offset: number, length: number): Promise<void> {
+  return new Promise((resolve, reject) =>
+    read(fd, buf, offset, length, offset, (err, n) => (err ? reject(err) : n < length ? reject(new Error('short read of the shared segment')) : resolve())),
+  );
+}
 
 export class RootGrabber {
   private segment: Segment | null = null;
@@ -143,9 +152,19 @@ export class RootGrabber {
     const size = Math.min(rep.size || need, seg.size);
     // Its own ArrayBuffer, so the 32-bit view of the conversion is aligned.
     const buf = this.takeBuffer(size);
-    await new Promise<void>((resolve, reject) =>
-      read(seg.fd, buf, 0, size, 0, (err, n) => (err ? reject(err) : n < size ? reject(new Error('short read of the shared segment')) : resolve())),
-    );
+    if (isBgrx(this.format) && zpixmapStride(this.format, width) === width * 4 && size === width * height * 4) {
+      // Read in slices and make each opaque while the next is read: the slice is still in the
+      // cache, and the event loop gets a turn between slices.
+      let pending = readAt(seg.fd, buf, 0, Math.min(READ_SLICE, size));
+      for (let off = 0; off < size; off += READ_SLICE) {
+        await pending;
+        const next = off + READ_SLICE;
+        if (next < size) pending = readAt(seg.fd, buf, next, Math.min(READ_SLICE, size - next));
+        setOpaque(buf.subarray(off, Math.min(next, size)));
+      }
+      return { width, height, bgra: buf };
+    }
+    await readAt(seg.fd, buf, 0, size);
     return { width, height, bgra: zpixmapToBgra(buf, width, height, this.format) };
   }
 
