@@ -388,24 +388,15 @@ export class ScreenshotService {
       preset: dest.presetName ?? undefined,
     });
 
-    let filePath: string;
-    let fileSize: number;
-    try {
-      mkdirSync(dest.folder, { recursive: true });
-      const bytes = await encodeImage(
-        scaled,
-        dest.format,
-        { quality: IMAGE_QUALITY, metadata: dest.metadata, fields: { title, software: this.software() } },
-        this.deps.codec,
-      );
-      // Claims a free name and writes it in one step, so another writer can never take the same name.
-      filePath = writeNewFile(dest.folder, base, EXTENSIONS[dest.format], bytes);
-      fileSize = bytes.length;
-    } catch (error) {
-      throw unwritable(error);
-    }
-
-    // The hash and the thumbnail come from one pass over the scaled image.
+    // Encoding runs in the image library's threads while the hash is taken here; the thumbnail is shrunk
+    // and encoded alongside. One pass over the scaled image serves all three.
+    const encoded = encodeImage(
+      scaled,
+      dest.format,
+      { quality: IMAGE_QUALITY, metadata: dest.metadata, fields: { title, software: this.software() } },
+      this.deps.codec,
+    );
+    encoded.catch(() => undefined);
     let digest: { hash: string; thumb: Uint8Array | null };
     try {
       digest = await digestImage(scaled);
@@ -413,6 +404,19 @@ export class ScreenshotService {
       log.warn('Thumbnail failed', error instanceof Error ? error : { error: String(error) });
       digest = { hash: hashImage(scaled), thumb: null };
     }
+
+    let filePath: string;
+    let fileSize: number;
+    try {
+      mkdirSync(dest.folder, { recursive: true });
+      const bytes = await encoded;
+      // Claims a free name and writes it in one step, so another writer can never take the same name.
+      filePath = writeNewFile(dest.folder, base, EXTENSIONS[dest.format], bytes);
+      fileSize = bytes.length;
+    } catch (error) {
+      throw unwritable(error);
+    }
+
     let record: ScreenshotRecord;
     try {
       record = repo.create({

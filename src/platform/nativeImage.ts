@@ -173,8 +173,13 @@ export class BgraImage implements NativeImage {
     return Buffer.from(this.pixels);
   }
 
+  // The pixels never change after construction, so their straight form is made once and reused by every
+  // encode and resize of this image (a capture encodes the file and shrinks the thumbnail from one image).
+  private rgba: Buffer | null = null;
+
   private straight(): Sharp {
-    return sharp(premultipliedBgraToRgba(this.pixels), {
+    this.rgba ??= premultipliedBgraToRgba(this.pixels);
+    return sharp(this.rgba, {
       raw: { width: this.width, height: this.height, channels: 4 },
       limitInputPixels: false,
     });
