@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bridgeScript } from './bridgeScript';
+import { apiFactorySource } from './bridgeScript';
 import { createApi, type BrimletApi, type PageTransport } from './shared/bridge';
 import { ALL_CHANNELS, EVENTS, GROUP_NAMES, IPC_GROUPS, ONE_WAY, bridgeTable } from './shared/channels';
 
@@ -23,7 +23,7 @@ function recordingTransport(paths: Map<unknown, string | null | Error> = new Map
       set.add(listener);
       return () => set.delete(listener);
     },
-    getPathForFile(file) {
+    async pathForFile(file) {
       const found = paths.get(file);
       if (found instanceof Error) throw found;
       return found ?? null;
@@ -141,18 +141,26 @@ describe('api', () => {
 });
 
 describe('the bridge script', () => {
-  it('installs api in a page-like global without Node, from its own text', async () => {
+  it('builds api in a page-like realm without Node, from its own text', async () => {
     const { transport, invoked } = recordingTransport();
     const page: Record<string, unknown> = {};
-    const install = runInNewContext(bridgeScript('darwin'), page) as (t: PageTransport) => void;
-    install(transport);
-    const api = page.api as BrimletApi;
+    const factory = runInNewContext(apiFactorySource('darwin'), page) as (t: PageTransport) => BrimletApi;
+    const api = factory(transport);
     expect(api.platform).toBe('darwin');
     await call(api, 'workflows:run')('w', 's');
     expect(invoked).toEqual([{ channel: 'workflows:run', args: ['w', 's'] }]);
-    expect(Object.keys(page)).toEqual(['api']);
-    expect(() => {
-      page.api = null;
-    }).toThrow();
+    expect(Object.keys(page)).toEqual([]);
+  });
+
+  it('asks a platform that names the path finder getPathForFile', async () => {
+    const { invoked } = recordingTransport();
+    const transport: PageTransport = {
+      invoke: async (channel, ...args) => void invoked.push({ channel, args }),
+      send() {},
+      subscribe: () => () => {},
+      getPathForFile: () => '/a.png',
+    };
+    await createApi(transport, bridgeTable(), 'linux').screenshots.importFiles([{}]);
+    expect(invoked[0].args).toEqual([[{ path: '/a.png' }]]);
   });
 });

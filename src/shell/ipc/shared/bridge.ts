@@ -13,7 +13,9 @@ export interface PageTransport {
   send(channel: string, value: unknown): void;
   subscribe(eventId: string, listener: (payload: unknown) => void): () => void;
   /** The dropped file's path on disk, or null when the platform knows none. */
-  getPathForFile(file: unknown): string | null;
+  pathForFile?(file: unknown): string | null | Promise<string | null>;
+  /** The same, under the name some platforms give it. */
+  getPathForFile?(file: unknown): string | null | Promise<string | null>;
 }
 
 export type ApiCall = (...args: unknown[]) => Promise<unknown>;
@@ -42,7 +44,7 @@ export function createApi(transport: PageTransport, table: BridgeTable, platform
     for (const file of list.slice(0, MAX_DROPPED)) {
       let path: string | null = null;
       try {
-        const found = transport.getPathForFile(file);
+        const found = transport.pathForFile ? await transport.pathForFile(file) : await transport.getPathForFile?.(file);
         path = typeof found === 'string' && found !== '' ? found : null;
       } catch {
         path = null;
