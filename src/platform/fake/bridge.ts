@@ -115,6 +115,11 @@ export class FakeSchemes implements Schemes {
     this.devOrigin = origin ? new URL(origin).origin : null;
   }
 
+  addPage(pageName: string, html: string): void {
+    if (!PAGE_NAME.test(pageName)) throw new Error(`Not a page name: ${pageName}`);
+    this.pages.set(pageName, html);
+  }
+
   /** Whether a page may load `url` at all in the fake world. */
   canServe(url: string): boolean {
     return url === 'about:blank' || this.isAppUrl(url);

@@ -82,6 +82,8 @@ export interface Schemes {
   mediaUrl(scheme: string, host: string, id: string): string;
   /** True exactly for our own page files (and, in a development build, the dev server's pages). */
   isAppUrl(url: string): boolean;
+  /** Serves `html` as the app page `pageName` (`[A-Za-z0-9_-]+`), for pages the core makes itself. */
+  addPage(pageName: string, html: string): void;
   /** Development builds: pages at this origin count as app pages and are loaded from there. */
   setDevServer(origin: string | null): void;
 }

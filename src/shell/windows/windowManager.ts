@@ -40,6 +40,7 @@ import {
   scrollOutlineWindowOptions,
   type WindowLook,
 } from './toolWindows';
+import { servePlaceholderPages } from './placeholderPages';
 import { loadWindowState, saveWindowState, windowStatePath } from './windowState';
 
 const log = createLogger('windows');
@@ -98,6 +99,8 @@ export class WindowManager {
     this.devOrigin = originOf(address);
     if (address && !this.devOrigin) log.warn('The development page server address is not an http(s) address; using the built pages');
     platform.schemes.setDevServer(this.devOrigin);
+    const standIns = servePlaceholderPages(platform.schemes);
+    if (standIns.length > 0) log.info('Pages not built yet are shown as placeholders', { pages: standIns });
   }
 
   // ── Main window ──
