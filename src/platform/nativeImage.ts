@@ -122,7 +122,10 @@ export class BgraImage implements NativeImage {
       throw sizeError(`bitmap of ${bgraPremultiplied.length} bytes for ${width} x ${height}`);
     }
     if (width === 0 || height === 0) return BgraImage.empty();
-    return new BgraImage(Buffer.from(bgraPremultiplied), width, height);
+    // Buffer.from of a plain Uint8Array copies byte by byte; set() is one memcpy.
+    const copy = Buffer.allocUnsafe(bgraPremultiplied.length);
+    copy.set(bgraPremultiplied);
+    return new BgraImage(copy, width, height);
   }
 
   /**
