@@ -1,214 +1,244 @@
-// How each kind of window is made: title, flags, background and title bar. Placement is in
-// `geometry`; the window manager opens, tracks and closes them.
-import type { OsName, Rect, Size } from '../../platform/ports/common';
-import type { MessageBoxOptions } from '../../platform/ports/desktop';
-import type { PageOptions, WindowOptions } from '../../platform/ports/windows';
-import { AREA_BG, backgroundFor, PIN_BG, titleBarOverlay, TRANSPARENT } from './appearance';
-import { EDITOR_MIN, EDITOR_TITLEBAR_HEIGHT } from './geometry';
+// The capture and tool windows: area picker, draw overlay, pins, editors, quick card, countdown
+// and the scrolling-capture windows, each with its page, place, flags and how many may be open.
+import type { Rect, Size } from '../../platform/ports/common';
+import type { Win } from '../../platform/ports/windows';
+import { createLogger } from '../../store/logger';
+import type { AppPage } from '../ipc/shared/origins';
+import {
+  centredIn,
+  countdownBounds,
+  editorBounds,
+  outlineBounds,
+  overlapArea,
+  pinBounds,
+  quickBounds,
+  SCROLL_CARD_SIZE,
+  scrollCardBounds,
+} from './geometry';
+import {
+  areaWindowOptions,
+  countdownHash,
+  countdownWindowOptions,
+  DISCARD_BUTTON,
+  DISCARD_QUESTION,
+  drawWindowOptions,
+  editorWindowOptions,
+  pinWindowOptions,
+  quickWindowOptions,
+  screenshotHash,
+  scrollCardWindowOptions,
+  scrollOutlineWindowOptions,
+  type WindowLook,
+} from './windowKinds';
+import type { WindowHooks, WindowPlatform } from './windowManager';
 
-/** Where and how a window is made: the operating system the core runs on and the scheme in force. */
-export interface WindowLook {
-  os: OsName;
-  dark: boolean;
+const log = createLogger('windows');
+
+const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed();
+
+/** What the tool windows need of the window manager. */
+export interface ToolWindowHost {
+  readonly platform: WindowPlatform;
+  readonly hooks: Pick<WindowHooks, 'onEditorCreated' | 'onDrawChanged'>;
+  readonly MAC: boolean;
+  load(win: Win, page: AppPage, hash?: string): void;
+  /** The operating system and the colour scheme in force now. */
+  look(): WindowLook;
 }
 
-export const TITLES = Object.freeze({
-  main: 'Brimlet',
-  area: 'Select a region',
-  draw: 'Draw on screen',
-  pin: 'Pinned screenshot',
-  editor: 'Brimlet',
-  quick: 'Screenshot',
-  countdown: 'Countdown',
-  scroll: 'Scrolling capture',
-});
+export class ToolWindows {
+  area: Win | null = null;
+  draw: Win | null = null;
+  quick: Win | null = null;
+  readonly pins = new Set<Win>();
+  readonly editors = new Map<string, Win>();
+  readonly scroll = new Set<Win>();
 
-/** Every app window: the bridge before the page, isolated from it, sandboxed, web security on. */
-export const APP_PAGE_OPTIONS: Readonly<PageOptions> = Object.freeze({
-  bridge: true,
-  isolated: true,
-  sandbox: true,
-  webSecurity: true,
-  spellcheck: false,
-});
+  constructor(private readonly host: ToolWindowHost) {}
 
-const page = (): PageOptions => ({ ...APP_PAGE_OPTIONS });
+  private displayUnderPointer() {
+    const { screen } = this.host.platform;
+    return screen.displayNearest(screen.pointer());
+  }
 
-const FIXED = {
-  resizable: false,
-  movable: false,
-  minimizable: false,
-  maximizable: false,
-  fullscreenable: false,
-} as const;
+  /** The area picker over the given bounds; an open one is destroyed first. */
+  openArea(bounds: Rect): Win {
+    if (live(this.area)) this.area.destroy();
+    const win = this.host.platform.windows.create(areaWindowOptions({ ...bounds }));
+    win.on('readyToShow', () => {
+      win.setBounds({ ...bounds });
+      win.show();
+      win.focus();
+    });
+    this.track(win, () => this.area, (w) => (this.area = w));
+    this.host.load(win, 'area');
+    return win;
+  }
 
-/** Above full-screen apps and on every workspace, with no taskbar button and no shadow. */
-const OVERLAY = {
-  frame: false,
-  alwaysOnTop: 'screen-saver',
-  visibleOnAllWorkspaces: true,
-  skipTaskbar: true,
-  hasShadow: false,
-} as const;
+  openDraw(): Win {
+    if (live(this.draw)) {
+      this.draw.show();
+      this.draw.focus();
+      return this.draw;
+    }
+    const bounds = this.displayUnderPointer().bounds;
+    const win = this.host.platform.windows.create(drawWindowOptions(bounds));
+    win.on('readyToShow', () => {
+      win.setBounds({ ...bounds });
+      win.show();
+      win.focus();
+    });
+    win.on('closed', () => {
+      if (this.draw === win) this.draw = null;
+      this.host.hooks.onDrawChanged(false);
+    });
+    this.draw = win;
+    this.host.load(win, 'draw');
+    this.host.hooks.onDrawChanged(true);
+    return win;
+  }
 
-/** Linux has no compositing to rely on: these windows get the scheme's opaque background there. */
-function seeThrough(look: WindowLook): Pick<WindowOptions, 'transparent' | 'backgroundColor'> {
-  return look.os === 'linux'
-    ? { transparent: false, backgroundColor: backgroundFor(look.dark) }
-    : { transparent: true, backgroundColor: TRANSPARENT };
-}
+  closeDraw(): void {
+    if (live(this.draw)) this.draw.destroy();
+  }
 
-export function mainWindowOptions(bounds: Rect, minSize: Size, look: WindowLook, icon?: string): WindowOptions {
-  return {
-    bounds,
-    minSize,
-    title: TITLES.main,
-    backgroundColor: backgroundFor(look.dark),
-    autoHideMenuBar: true,
-    ...(look.os === 'darwin' ? { macButtonsAt: { x: 20, y: 16 } } : { titleBarOverlay: titleBarOverlay(look.dark) }),
-    ...(look.os === 'linux' && icon ? { icon } : {}),
-    page: page(),
-  };
-}
+  toggleDraw(): void {
+    if (live(this.draw)) this.closeDraw();
+    else this.openDraw();
+  }
 
-export function areaWindowOptions(bounds: Rect): WindowOptions {
-  return {
-    bounds,
-    title: TITLES.area,
-    backgroundColor: AREA_BG,
-    transparent: false,
-    ...FIXED,
-    ...OVERLAY,
-    enableLargerThanScreen: true,
-    page: page(),
-  };
-}
+  /** A pinned screenshot; `imagePx` is the image's size in pixels. */
+  openPin(id: string, imagePx: Size): Win {
+    const display = this.displayUnderPointer();
+    const bounds = pinBounds(imagePx, display.scaleFactor, display.workArea, this.livePins());
+    const aspect = imagePx.width > 0 && imagePx.height > 0 ? imagePx.width / imagePx.height : 0;
+    const win = this.host.platform.windows.create(pinWindowOptions(bounds, aspect));
+    win.on('readyToShow', () => {
+      win.show();
+      win.focus();
+    });
+    this.pins.add(win);
+    win.on('closed', () => this.pins.delete(win));
+    this.host.load(win, 'pin', id);
+    return win;
+  }
 
-export function drawWindowOptions(bounds: Rect): WindowOptions {
-  return {
-    bounds,
-    title: TITLES.draw,
-    backgroundColor: TRANSPARENT,
-    transparent: true,
-    ...FIXED,
-    ...OVERLAY,
-    enableLargerThanScreen: true,
-    // Drawings are meant to show in screen shares and captures.
-    contentProtection: false,
-    page: page(),
-  };
-}
+  private livePins(): number {
+    let n = 0;
+    for (const win of this.pins) if (live(win)) n++;
+    return n;
+  }
 
-export function pinWindowOptions(bounds: Rect, aspectRatio: number): WindowOptions {
-  return {
-    bounds,
-    title: TITLES.pin,
-    frame: false,
-    backgroundColor: PIN_BG,
-    resizable: true,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    aspectRatio,
-    hasShadow: true,
-    alwaysOnTop: 'floating',
-    visibleOnAllWorkspaces: true,
-    skipTaskbar: true,
-    page: page(),
-  };
-}
+  /** The editor of one screenshot: an open one comes to the front unchanged. */
+  openEditor(id: string, imagePx: Size, copied = false): Win {
+    const open = this.editors.get(id) ?? null;
+    if (live(open)) {
+      if (open.isMinimized()) open.restore();
+      open.show();
+      if (this.host.MAC) this.host.platform.app.focusSteal();
+      open.focus();
+      return open;
+    }
+    const display = this.displayUnderPointer();
+    const win = this.host.platform.windows.create(
+      editorWindowOptions(editorBounds(imagePx, display.scaleFactor, display.workArea), this.host.look()),
+    );
+    win.on('readyToShow', () => {
+      win.show();
+      win.moveTop();
+      if (this.host.MAC) this.host.platform.app.focusSteal();
+      win.focus();
+    });
+    this.askBeforeDiscarding(win);
+    this.host.hooks.onEditorCreated(win);
+    this.host.load(win, 'editor', screenshotHash(id, copied));
+    this.editors.set(id, win);
+    win.on('closed', () => {
+      if (this.editors.get(id) === win) this.editors.delete(id);
+    });
+    return win;
+  }
 
-export function editorWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
-  return {
-    bounds,
-    minSize: { ...EDITOR_MIN },
-    title: TITLES.editor,
-    backgroundColor: backgroundFor(look.dark),
-    resizable: true,
-    minimizable: true,
-    maximizable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    ...(look.os === 'darwin'
-      ? { macButtonsAt: { x: 16, y: 14 } }
-      : { titleBarOverlay: titleBarOverlay(look.dark, EDITOR_TITLEBAR_HEIGHT) }),
-    page: page(),
-  };
-}
+  /** A close or reload that the editor page refuses (unsaved changes) goes on only when the user says so. */
+  private askBeforeDiscarding(win: Win): void {
+    let asking = false;
+    win.page.on('unloadRefused', (allow) => {
+      if (asking) return;
+      asking = true;
+      this.host.platform.dialogs
+        .messageBox(win, { ...DISCARD_QUESTION, buttons: [...DISCARD_QUESTION.buttons] })
+        .then(({ response }) => {
+          if (response === DISCARD_BUTTON) allow();
+        })
+        .catch((error: unknown) => log.warn('Could not ask before discarding editor changes', error as Error))
+        .finally(() => {
+          asking = false;
+        });
+    });
+  }
 
-export function quickWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
-  return {
-    bounds,
-    title: TITLES.quick,
-    frame: false,
-    ...seeThrough(look),
-    resizable: false,
-    movable: true,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    alwaysOnTop: 'floating',
-    visibleOnAllWorkspaces: true,
-    skipTaskbar: true,
-    hasShadow: false,
-    page: page(),
-  };
-}
+  /** The quick card after a capture; it never takes the focus. A new one replaces the old. */
+  openQuick(id: string, copied = false): Win {
+    if (live(this.quick)) this.quick.destroy();
+    const bounds = quickBounds(this.displayUnderPointer().workArea);
+    const win = this.host.platform.windows.create(quickWindowOptions(bounds, this.host.look()));
+    win.on('readyToShow', () => win.showWithoutFocus());
+    this.track(win, () => this.quick, (w) => (this.quick = w));
+    this.host.load(win, 'quick', screenshotHash(id, copied));
+    return win;
+  }
 
-export function countdownWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
-  return {
-    bounds,
-    title: TITLES.countdown,
-    ...OVERLAY,
-    ...seeThrough(look),
-    ...FIXED,
-    focusable: false,
-    clickThrough: true,
-    contentProtection: true,
-    page: page(),
-  };
-}
+  /** The countdown dial: not tracked (no events, no requests); the caller destroys it. */
+  openCountdown(seconds: number): Win {
+    const look = this.host.look();
+    const whole = Math.max(0, Math.round(seconds));
+    const win = this.host.platform.windows.create(
+      countdownWindowOptions(countdownBounds(this.displayUnderPointer().workArea), look),
+    );
+    win.on('readyToShow', () => win.showWithoutFocus());
+    this.host.load(win, 'countdown', countdownHash(whole, look.dark));
+    return win;
+  }
 
-export function scrollCardWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
-  return {
-    bounds,
-    title: TITLES.scroll,
-    ...OVERLAY,
-    ...seeThrough(look),
-    ...FIXED,
-    movable: true,
-    focusable: true,
-    contentProtection: true,
-    page: page(),
-  };
-}
+  /**
+   * The windows of a scrolling capture around `region`: the outline (not on Linux) and the card.
+   * Where the platform cannot hide windows from capture (X11), the card must stay out of the
+   * region, or it would be grabbed into every frame.
+   */
+  openScrollControls(region: Rect): Win[] {
+    for (const win of this.scroll) if (!win.isDestroyed()) win.destroy();
+    this.scroll.clear();
+    const look = this.host.look();
+    const outsideOnly = !this.host.platform.windows.capabilities.contentProtection;
+    const opened: Win[] = [];
+    if (look.os !== 'linux') opened.push(this.host.platform.windows.create(scrollOutlineWindowOptions(outlineBounds(region), look)));
+    const card = this.host.platform.windows.create(scrollCardWindowOptions(this.scrollCardPlace(region, outsideOnly), look));
+    opened.push(card);
+    for (const win of opened) {
+      this.scroll.add(win);
+      win.on('readyToShow', () => win.showWithoutFocus());
+      win.on('closed', () => this.scroll.delete(win));
+      this.host.load(win, 'scroll', win === card ? undefined : 'frame');
+    }
+    return opened;
+  }
 
-export function scrollOutlineWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
-  return {
-    ...scrollCardWindowOptions(bounds, look),
-    movable: false,
-    focusable: false,
-    clickThrough: true,
-  };
-}
+  private scrollCardPlace(region: Rect, outsideOnly: boolean): Rect {
+    const { screen } = this.host.platform;
+    const place = scrollCardBounds(region, screen.displayMatching(region).workArea, outsideOnly);
+    if (!outsideOnly || overlapArea(place, region) === 0) return place;
+    // The region fills its work area: another display, if there is one clear of it.
+    const other = screen.displays().find((d) => overlapArea(d.workArea, region) === 0);
+    if (other) return centredIn(other.workArea, SCROLL_CARD_SIZE);
+    log.warn('No place outside the scrolling region for its controls; they may show in the capture');
+    return place;
+  }
 
-/** Asked when an editor with unsaved changes is about to close or reload. */
-export const DISCARD_QUESTION: Readonly<MessageBoxOptions> = Object.freeze({
-  type: 'question',
-  title: TITLES.editor,
-  message: 'Discard your changes?',
-  detail: 'Annotations you have not saved will be lost.',
-  buttons: ['Discard changes', 'Keep editing'],
-  defaultId: 1,
-  cancelId: 1,
-});
-export const DISCARD_BUTTON = 0;
-
-/** The hash that tells the editor and the quick card which screenshot they show. */
-export function screenshotHash(id: string, copied: boolean): string {
-  return copied ? `${id}|copied` : id;
-}
-
-export function countdownHash(seconds: number, dark: boolean): string {
-  return `${seconds}|${dark ? 'dark' : 'light'}`;
+  /** Records a single-instance window and forgets it on close, unless a newer one took its place. */
+  private track(win: Win, current: () => Win | null, set: (win: Win | null) => void): void {
+    set(win);
+    win.on('closed', () => {
+      if (current() === win) set(null);
+    });
+  }
 }

@@ -10,37 +10,10 @@ import type { Platform } from '../../platform/types';
 import { createLogger } from '../../store/logger';
 import type { EventId } from '../ipc/shared/channels';
 import { appPageUrl, isAppPageUrl, originOf, type AppPage } from '../ipc/shared/origins';
-import {
-  countdownBounds,
-  editorBounds,
-  minimumSize,
-  outlineBounds,
-  overlapArea,
-  pinBounds,
-  quickBounds,
-  restoreBounds,
-  scrollCardBounds,
-  shouldMaximize,
-  centredIn,
-  SCROLL_CARD_SIZE,
-} from './geometry';
-import {
-  areaWindowOptions,
-  countdownHash,
-  countdownWindowOptions,
-  DISCARD_BUTTON,
-  DISCARD_QUESTION,
-  drawWindowOptions,
-  editorWindowOptions,
-  mainWindowOptions,
-  pinWindowOptions,
-  quickWindowOptions,
-  screenshotHash,
-  scrollCardWindowOptions,
-  scrollOutlineWindowOptions,
-  type WindowLook,
-} from './toolWindows';
+import { minimumSize, restoreBounds, shouldMaximize } from './geometry';
+import { mainWindowOptions, type WindowLook } from './windowKinds';
 import { servePlaceholderPages } from './placeholderPages';
+import { ToolWindows } from './toolWindows';
 import { loadWindowState, saveWindowState, windowStatePath } from './windowState';
 
 const log = createLogger('windows');
@@ -73,12 +46,6 @@ const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed()
 
 export class WindowManager {
   main: Win | null = null;
-  area: Win | null = null;
-  draw: Win | null = null;
-  quick: Win | null = null;
-  readonly pins = new Set<Win>();
-  readonly editors = new Map<string, Win>();
-  readonly scroll = new Set<Win>();
   /** Set when the app quits or installs an update: the main window then closes instead of hiding. */
   quitting = false;
   mainLoaded = false;
@@ -89,11 +56,13 @@ export class WindowManager {
   readonly devOrigin: string | null;
   /** A main window that must be maximised the first time it is shown (maximising would show it now). */
   private maximizeOnShow: Win | null = null;
+  private readonly tools: ToolWindows;
 
   constructor(
     readonly hooks: WindowHooks,
-    private readonly platform: WindowPlatform,
+    readonly platform: WindowPlatform,
   ) {
+    this.tools = new ToolWindows(this);
     this.MAC = platform.sys.platform === 'darwin';
     const address = platform.app.isPackaged ? undefined : platform.sys.env[DEV_SERVER_ENV];
     this.devOrigin = originOf(address);
@@ -261,194 +230,56 @@ export class WindowManager {
     return this.platform.app.isPackaged ? join(this.platform.sys.paths().resources, name) : join(SOURCE_RESOURCES, name);
   }
 
-  private look(): WindowLook {
+  look(): WindowLook {
     return { os: this.platform.sys.platform, dark: this.platform.theme.shouldUseDarkColors() };
-  }
-
-  private displayUnderPointer() {
-    const { screen } = this.platform;
-    return screen.displayNearest(screen.pointer());
   }
 
   // ── Capture and tool windows ──
 
-  /** The area picker over the given bounds; an open one is destroyed first. */
+  get area(): Win | null {
+    return this.tools.area;
+  }
+  get draw(): Win | null {
+    return this.tools.draw;
+  }
+  get quick(): Win | null {
+    return this.tools.quick;
+  }
+  get pins(): ReadonlySet<Win> {
+    return this.tools.pins;
+  }
+  get editors(): ReadonlyMap<string, Win> {
+    return this.tools.editors;
+  }
+  get scroll(): ReadonlySet<Win> {
+    return this.tools.scroll;
+  }
+
   openArea(bounds: Rect): Win {
-    if (live(this.area)) this.area.destroy();
-    const win = this.platform.windows.create(areaWindowOptions({ ...bounds }));
-    win.on('readyToShow', () => {
-      win.setBounds({ ...bounds });
-      win.show();
-      win.focus();
-    });
-    this.track(win, () => this.area, (w) => (this.area = w));
-    this.load(win, 'area');
-    return win;
+    return this.tools.openArea(bounds);
   }
-
   openDraw(): Win {
-    if (live(this.draw)) {
-      this.draw.show();
-      this.draw.focus();
-      return this.draw;
-    }
-    const bounds = this.displayUnderPointer().bounds;
-    const win = this.platform.windows.create(drawWindowOptions(bounds));
-    win.on('readyToShow', () => {
-      win.setBounds({ ...bounds });
-      win.show();
-      win.focus();
-    });
-    win.on('closed', () => {
-      if (this.draw === win) this.draw = null;
-      this.hooks.onDrawChanged(false);
-    });
-    this.draw = win;
-    this.load(win, 'draw');
-    this.hooks.onDrawChanged(true);
-    return win;
+    return this.tools.openDraw();
   }
-
   closeDraw(): void {
-    if (live(this.draw)) this.draw.destroy();
+    this.tools.closeDraw();
   }
-
   toggleDraw(): void {
-    if (live(this.draw)) this.closeDraw();
-    else this.openDraw();
+    this.tools.toggleDraw();
   }
-
-  /** A pinned screenshot; `imagePx` is the image's size in pixels. */
   openPin(id: string, imagePx: Size): Win {
-    const display = this.displayUnderPointer();
-    const bounds = pinBounds(imagePx, display.scaleFactor, display.workArea, this.livePins());
-    const win = this.platform.windows.create(pinWindowOptions(bounds, imagePx.width / imagePx.height));
-    win.on('readyToShow', () => {
-      win.show();
-      win.focus();
-    });
-    this.pins.add(win);
-    win.on('closed', () => this.pins.delete(win));
-    this.load(win, 'pin', id);
-    return win;
+    return this.tools.openPin(id, imagePx);
   }
-
-  private livePins(): number {
-    let n = 0;
-    for (const win of this.pins) if (live(win)) n++;
-    return n;
-  }
-
-  /** The editor of one screenshot: an open one comes to the front unchanged. */
   openEditor(id: string, imagePx: Size, copied = false): Win {
-    const open = this.editors.get(id) ?? null;
-    if (live(open)) {
-      if (open.isMinimized()) open.restore();
-      open.show();
-      if (this.MAC) this.platform.app.focusSteal();
-      open.focus();
-      return open;
-    }
-    const display = this.displayUnderPointer();
-    const win = this.platform.windows.create(
-      editorWindowOptions(editorBounds(imagePx, display.scaleFactor, display.workArea), this.look()),
-    );
-    win.on('readyToShow', () => {
-      win.show();
-      win.moveTop();
-      if (this.MAC) this.platform.app.focusSteal();
-      win.focus();
-    });
-    this.askBeforeDiscarding(win);
-    this.hooks.onEditorCreated(win);
-    this.load(win, 'editor', screenshotHash(id, copied));
-    this.editors.set(id, win);
-    win.on('closed', () => {
-      if (this.editors.get(id) === win) this.editors.delete(id);
-    });
-    return win;
+    return this.tools.openEditor(id, imagePx, copied);
   }
-
-  /** A close or reload that the editor page refuses (unsaved changes) goes on only when the user says so. */
-  private askBeforeDiscarding(win: Win): void {
-    let asking = false;
-    win.page.on('unloadRefused', (allow) => {
-      if (asking) return;
-      asking = true;
-      this.platform.dialogs
-        .messageBox(win, { ...DISCARD_QUESTION, buttons: [...DISCARD_QUESTION.buttons] })
-        .then(({ response }) => {
-          if (response === DISCARD_BUTTON) allow();
-        })
-        .catch((error: unknown) => log.warn('Could not ask before discarding editor changes', error as Error))
-        .finally(() => {
-          asking = false;
-        });
-    });
-  }
-
-  /** The quick card after a capture; it never takes the focus. A new one replaces the old. */
   openQuick(id: string, copied = false): Win {
-    if (live(this.quick)) this.quick.destroy();
-    const bounds = quickBounds(this.displayUnderPointer().workArea);
-    const win = this.platform.windows.create(quickWindowOptions(bounds, this.look()));
-    win.on('readyToShow', () => win.showWithoutFocus());
-    this.track(win, () => this.quick, (w) => (this.quick = w));
-    this.load(win, 'quick', screenshotHash(id, copied));
-    return win;
+    return this.tools.openQuick(id, copied);
   }
-
-  /** The countdown dial: not tracked (no events, no requests); the caller destroys it. */
   openCountdown(seconds: number): Win {
-    const look = this.look();
-    const whole = Math.max(0, Math.round(seconds));
-    const win = this.platform.windows.create(
-      countdownWindowOptions(countdownBounds(this.displayUnderPointer().workArea), look),
-    );
-    win.on('readyToShow', () => win.showWithoutFocus());
-    this.load(win, 'countdown', countdownHash(whole, look.dark));
-    return win;
+    return this.tools.openCountdown(seconds);
   }
-
-  /**
-   * The windows of a scrolling capture around `region`: the outline (not on Linux) and the card.
-   * Where the platform cannot hide windows from capture (X11), the card must stay out of the
-   * region, or it would be grabbed into every frame.
-   */
   openScrollControls(region: Rect): Win[] {
-    for (const win of this.scroll) if (!win.isDestroyed()) win.destroy();
-    this.scroll.clear();
-    const look = this.look();
-    const outsideOnly = !this.platform.windows.capabilities.contentProtection;
-    const opened: Win[] = [];
-    if (look.os !== 'linux') opened.push(this.platform.windows.create(scrollOutlineWindowOptions(outlineBounds(region), look)));
-    const card = this.platform.windows.create(scrollCardWindowOptions(this.scrollCardPlace(region, outsideOnly), look));
-    opened.push(card);
-    for (const win of opened) {
-      this.scroll.add(win);
-      win.on('readyToShow', () => win.showWithoutFocus());
-      win.on('closed', () => this.scroll.delete(win));
-      this.load(win, 'scroll', win === card ? undefined : 'frame');
-    }
-    return opened;
-  }
-
-  private scrollCardPlace(region: Rect, outsideOnly: boolean): Rect {
-    const { screen } = this.platform;
-    const place = scrollCardBounds(region, screen.displayMatching(region).workArea, outsideOnly);
-    if (!outsideOnly || overlapArea(place, region) === 0) return place;
-    // The region fills its work area: another display, if there is one clear of it.
-    const other = screen.displays().find((d) => overlapArea(d.workArea, region) === 0);
-    if (other) return centredIn(other.workArea, SCROLL_CARD_SIZE);
-    log.warn('No place outside the scrolling region for its controls; they may show in the capture');
-    return place;
-  }
-
-  /** Records a single-instance window and forgets it on close, unless a newer one took its place. */
-  private track(win: Win, current: () => Win | null, set: (win: Win | null) => void): void {
-    set(win);
-    win.on('closed', () => {
-      if (current() === win) set(null);
-    });
+    return this.tools.openScrollControls(region);
   }
 }

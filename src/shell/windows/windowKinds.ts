@@ -1,0 +1,214 @@
+// How each kind of window is made: title, flags, background and title bar. Placement is in
+// `geometry`; the window manager opens, tracks and closes them.
+import type { OsName, Rect, Size } from '../../platform/ports/common';
+import type { MessageBoxOptions } from '../../platform/ports/desktop';
+import type { PageOptions, WindowOptions } from '../../platform/ports/windows';
+import { AREA_BG, backgroundFor, PIN_BG, titleBarOverlay, TRANSPARENT } from './appearance';
+import { EDITOR_MIN, EDITOR_TITLEBAR_HEIGHT } from './geometry';
+
+/** Where and how a window is made: the operating system the core runs on and the scheme in force. */
+export interface WindowLook {
+  os: OsName;
+  dark: boolean;
+}
+
+export const TITLES = Object.freeze({
+  main: 'Brimlet',
+  area: 'Select a region',
+  draw: 'Draw on screen',
+  pin: 'Pinned screenshot',
+  editor: 'Brimlet',
+  quick: 'Screenshot',
+  countdown: 'Countdown',
+  scroll: 'Scrolling capture',
+});
+
+/** Every app window: the bridge before the page, isolated from it, sandboxed, web security on. */
+export const APP_PAGE_OPTIONS: Readonly<PageOptions> = Object.freeze({
+  bridge: true,
+  isolated: true,
+  sandbox: true,
+  webSecurity: true,
+  spellcheck: false,
+});
+
+const page = (): PageOptions => ({ ...APP_PAGE_OPTIONS });
+
+const FIXED = {
+  resizable: false,
+  movable: false,
+  minimizable: false,
+  maximizable: false,
+  fullscreenable: false,
+} as const;
+
+/** Above full-screen apps and on every workspace, with no taskbar button and no shadow. */
+const OVERLAY = {
+  frame: false,
+  alwaysOnTop: 'screen-saver',
+  visibleOnAllWorkspaces: true,
+  skipTaskbar: true,
+  hasShadow: false,
+} as const;
+
+/** Linux has no compositing to rely on: these windows get the scheme's opaque background there. */
+function seeThrough(look: WindowLook): Pick<WindowOptions, 'transparent' | 'backgroundColor'> {
+  return look.os === 'linux'
+    ? { transparent: false, backgroundColor: backgroundFor(look.dark) }
+    : { transparent: true, backgroundColor: TRANSPARENT };
+}
+
+export function mainWindowOptions(bounds: Rect, minSize: Size, look: WindowLook, icon?: string): WindowOptions {
+  return {
+    bounds,
+    minSize,
+    title: TITLES.main,
+    backgroundColor: backgroundFor(look.dark),
+    autoHideMenuBar: true,
+    ...(look.os === 'darwin' ? { macButtonsAt: { x: 20, y: 16 } } : { titleBarOverlay: titleBarOverlay(look.dark) }),
+    ...(look.os === 'linux' && icon ? { icon } : {}),
+    page: page(),
+  };
+}
+
+export function areaWindowOptions(bounds: Rect): WindowOptions {
+  return {
+    bounds,
+    title: TITLES.area,
+    backgroundColor: AREA_BG,
+    transparent: false,
+    ...FIXED,
+    ...OVERLAY,
+    enableLargerThanScreen: true,
+    page: page(),
+  };
+}
+
+export function drawWindowOptions(bounds: Rect): WindowOptions {
+  return {
+    bounds,
+    title: TITLES.draw,
+    backgroundColor: TRANSPARENT,
+    transparent: true,
+    ...FIXED,
+    ...OVERLAY,
+    enableLargerThanScreen: true,
+    // Drawings are meant to show in screen shares and captures.
+    contentProtection: false,
+    page: page(),
+  };
+}
+
+export function pinWindowOptions(bounds: Rect, aspectRatio: number): WindowOptions {
+  return {
+    bounds,
+    title: TITLES.pin,
+    frame: false,
+    backgroundColor: PIN_BG,
+    resizable: true,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    aspectRatio,
+    hasShadow: true,
+    alwaysOnTop: 'floating',
+    visibleOnAllWorkspaces: true,
+    skipTaskbar: true,
+    page: page(),
+  };
+}
+
+export function editorWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
+  return {
+    bounds,
+    minSize: { ...EDITOR_MIN },
+    title: TITLES.editor,
+    backgroundColor: backgroundFor(look.dark),
+    resizable: true,
+    minimizable: true,
+    maximizable: true,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+    ...(look.os === 'darwin'
+      ? { macButtonsAt: { x: 16, y: 14 } }
+      : { titleBarOverlay: titleBarOverlay(look.dark, EDITOR_TITLEBAR_HEIGHT) }),
+    page: page(),
+  };
+}
+
+export function quickWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
+  return {
+    bounds,
+    title: TITLES.quick,
+    frame: false,
+    ...seeThrough(look),
+    resizable: false,
+    movable: true,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    alwaysOnTop: 'floating',
+    visibleOnAllWorkspaces: true,
+    skipTaskbar: true,
+    hasShadow: false,
+    page: page(),
+  };
+}
+
+export function countdownWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
+  return {
+    bounds,
+    title: TITLES.countdown,
+    ...OVERLAY,
+    ...seeThrough(look),
+    ...FIXED,
+    focusable: false,
+    clickThrough: true,
+    contentProtection: true,
+    page: page(),
+  };
+}
+
+export function scrollCardWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
+  return {
+    bounds,
+    title: TITLES.scroll,
+    ...OVERLAY,
+    ...seeThrough(look),
+    ...FIXED,
+    movable: true,
+    focusable: true,
+    contentProtection: true,
+    page: page(),
+  };
+}
+
+export function scrollOutlineWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
+  return {
+    ...scrollCardWindowOptions(bounds, look),
+    movable: false,
+    focusable: false,
+    clickThrough: true,
+  };
+}
+
+/** Asked when an editor with unsaved changes is about to close or reload. */
+export const DISCARD_QUESTION: Readonly<MessageBoxOptions> = Object.freeze({
+  type: 'question',
+  title: TITLES.editor,
+  message: 'Discard your changes?',
+  detail: 'Annotations you have not saved will be lost.',
+  buttons: ['Discard changes', 'Keep editing'],
+  defaultId: 1,
+  cancelId: 1,
+});
+export const DISCARD_BUTTON = 0;
+
+/** The hash that tells the editor and the quick card which screenshot they show. */
+export function screenshotHash(id: string, copied: boolean): string {
+  return copied ? `${id}|copied` : id;
+}
+
+export function countdownHash(seconds: number, dark: boolean): string {
+  return `${seconds}|${dark ? 'dark' : 'light'}`;
+}
