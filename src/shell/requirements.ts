@@ -1,0 +1,101 @@
+// The system check: one plain-words line per thing the platform and the screenshots folder allow,
+// each problem with a way out.
+import type { Capabilities } from '../capture/capabilities';
+import type { Disk } from '../platform/types';
+import type { AppSettings } from '../store/rules/settings';
+import { folderWritable, freeBytes } from './storage';
+
+export type RequirementId = 'os' | 'screen-permission' | 'window-capture' | 'storage';
+export type RequirementStatus = 'ok' | 'warning' | 'action' | 'blocked';
+
+export interface RequirementItem {
+  id: RequirementId;
+  title: string;
+  status: RequirementStatus;
+  detail: string;
+  action?: { kind: 'open-privacy' | 'choose-folder'; label: string };
+  links?: Array<{ label: string; url: string }>;
+}
+
+export const PORTAL_HELP_URL = 'https://flatpak.github.io/xdg-desktop-portal/docs/';
+/** Below this much free space the storage line warns (200 MiB). */
+export const STORAGE_WARNING_BYTES = 209_715_200;
+const GIB = 1_073_741_824;
+
+const TOO_OLD = /older than|not supported/i;
+
+function osLine(caps: Capabilities): RequirementItem {
+  const base = { id: 'os', title: 'Operating system' } as const;
+  if (caps.notices.some((n) => TOO_OLD.test(n))) {
+    return {
+      ...base,
+      status: 'blocked',
+      detail: `${caps.platformLabel} is older than the supported minimum (macOS 13, Windows 10 1903).`,
+    };
+  }
+  if (caps.preview) {
+    return { ...base, status: 'warning', detail: `${caps.platformLabel} · ${caps.arch} — Linux support is in preview.` };
+  }
+  return { ...base, status: 'ok', detail: `${caps.platformLabel} · ${caps.arch}` };
+}
+
+function permissionLine(caps: Capabilities): RequirementItem {
+  const base = { id: 'screen-permission', title: 'Screen capture permission' } as const;
+  if (caps.permissions.screen === 'granted') return { ...base, status: 'ok', detail: 'Allowed.' };
+  return {
+    ...base,
+    status: 'action',
+    detail: 'Allow Brimlet in System Settings → Privacy & Security → Screen & System Audio Recording, then reopen Brimlet.',
+    action: { kind: 'open-privacy', label: 'Open System Settings' },
+  };
+}
+
+const WAYLAND_LINE: RequirementItem = Object.freeze({
+  id: 'window-capture',
+  title: 'Window capture',
+  status: 'warning',
+  detail:
+    'On Wayland the desktop decides what can be captured. Region and full-screen captures work through the system sharing dialog; picking a single window may not be available.',
+  links: [{ label: 'About xdg-desktop-portal', url: PORTAL_HELP_URL }],
+});
+
+const notWritable = (): RequirementItem => ({
+  id: 'storage',
+  title: 'Screenshots folder',
+  status: 'action',
+  detail: 'The screenshots folder cannot be written to.',
+  action: { kind: 'choose-folder', label: 'Choose folder' },
+});
+
+async function storageLine(disk: Disk, folder: string): Promise<RequirementItem> {
+  const base = { id: 'storage', title: 'Screenshots folder' } as const;
+  const [writable, free] = await Promise.all([folderWritable(disk, folder), freeBytes(disk, folder)]);
+  if (!writable) return notWritable();
+  if (free !== null && free < STORAGE_WARNING_BYTES) {
+    return {
+      ...base,
+      status: 'warning',
+      detail: 'Less than 200 MB free on this drive.',
+      action: { kind: 'choose-folder', label: 'Choose another folder' },
+    };
+  }
+  return { ...base, status: 'ok', detail: free === null ? 'Writable.' : `Writable · ${Math.round(free / GIB)} GB free.` };
+}
+
+/** The lines of the system check, in their fixed order. Never rejects. */
+export async function checkRequirements(
+  current: { capabilities: Capabilities; settings: Pick<AppSettings, 'screenshotsDir'> },
+  disk: Disk,
+): Promise<RequirementItem[]> {
+  const { capabilities: caps, settings } = current;
+  const items: RequirementItem[] = [osLine(caps)];
+  if (caps.platform === 'darwin') items.push(permissionLine(caps));
+  if (caps.platform === 'linux' && caps.isWayland) items.push(structuredClone(WAYLAND_LINE));
+  try {
+    items.push(await storageLine(disk, settings.screenshotsDir));
+  } catch {
+    // The disk helpers answer rather than fail; a folder that cannot even be looked at is not writable.
+    items.push(notWritable());
+  }
+  return items;
+}
