@@ -1,0 +1,108 @@
+// The diagnostics bundle: one JSON record of the app, the platform, the settings, the library's size,
+// the recent errors and the end of the log, made safe to hand to someone else. The user's home folder
+// becomes "~" in every text of it, and no credential survives: bearer and access tokens, passwords,
+// delete tokens, and the key part of share links.
+import type { Capabilities } from '../capture/capabilities';
+import { getRecentErrors, readLogTail, redact, type RecentErrorEntry } from '../store/logger';
+import type { AppSettings } from '../store/rules/settings';
+import { scrubPaths } from './ipc/allowLists';
+import type { AppInfo } from './appInfo';
+
+export interface DiagnosticsStats {
+  screenshots: number;
+  /** Screenshots with a kept first version. */
+  edited: number;
+}
+
+export interface DiagnosticsBundle {
+  generatedAt: string;
+  app: AppInfo;
+  capabilities: Capabilities;
+  settings: AppSettings;
+  stats: DiagnosticsStats;
+  recentErrors: RecentErrorEntry[];
+  logTail: string;
+}
+
+export interface DiagnosticsEnv {
+  /** The user's home folder. */
+  home: string;
+  now?: () => number;
+  /** Defaults to the logger's. */
+  recentErrors?: () => RecentErrorEntry[];
+  logTail?: () => string;
+}
+
+const REDACTED = '[redacted]';
+
+// Beyond the log's own redaction: what share links carry.
+const SECRET_TEXTS: readonly { pattern: RegExp; replacement: string }[] = [
+  // The key part of a link sits in its fragment, which never reaches a server.
+  { pattern: /(\bhttps?:\/\/[^\s"'<>#]*)#[^\s"'<>,]+/gi, replacement: `$1#${REDACTED}` },
+  // A full share link by its field name, whatever shape its key part has.
+  { pattern: /(\blink["']?\s*[:=]\s*["']?)https?:\/\/[^\s"',]+/gi, replacement: `$1${REDACTED}` },
+  // Named keys: shareKey, share_key, encryption-key… (a bare "key" names shortcut actions and stays).
+  { pattern: /([A-Za-z0-9][_-]?key)(["']?\s*[:=]\s*["']?)[^\s,"'&]+/gi, replacement: `$1$2${REDACTED}` },
+];
+
+// Record fields whose whole value is a credential, wherever they stand.
+const SECRET_FIELD = /(?:token|password|secret|[A-Za-z0-9][_-]?key)$/i;
+
+/** Texts with every credential the log redaction or the share links know replaced by "[redacted]". */
+export function redactSecrets(text: string): string {
+  let out = redact(text);
+  for (const { pattern, replacement } of SECRET_TEXTS) out = out.replace(pattern, replacement);
+  return out;
+}
+
+/**
+ * Every occurrence of the home folder becomes "~", also where it stands escaped inside JSON text
+ * (Windows back-slashes doubled in a logged record).
+ */
+export function scrubHome(text: string, home: string): string {
+  let out = scrubPaths(text, home);
+  const escaped = JSON.stringify(home).slice(1, -1);
+  if (escaped !== home) out = scrubPaths(out, escaped);
+  return out;
+}
+
+/** A deep copy of plain data with every text cleaned and every credential field emptied. */
+function cleanValue(value: unknown, clean: (text: string) => string): unknown {
+  if (typeof value === 'string') return clean(value);
+  if (Array.isArray(value)) return value.map((v) => cleanValue(v, clean));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) {
+      out[key] = SECRET_FIELD.test(key) && v !== null && v !== '' ? REDACTED : cleanValue(v, clean);
+    }
+    return out;
+  }
+  return value;
+}
+
+export function buildDiagnostics(
+  app: AppInfo,
+  capabilities: Capabilities,
+  settings: AppSettings,
+  stats: DiagnosticsStats,
+  env: DiagnosticsEnv,
+): DiagnosticsBundle {
+  const clean = (text: string) => scrubHome(redactSecrets(text), env.home);
+  const generatedAt = new Date(env.now?.() ?? Date.now()).toISOString();
+  const recentErrors = (env.recentErrors ?? getRecentErrors)();
+  const logTail = (env.logTail ?? readLogTail)();
+  return {
+    generatedAt,
+    app: cleanValue(app, clean) as AppInfo,
+    capabilities: structuredClone(capabilities),
+    settings: cleanValue(settings, clean) as AppSettings,
+    stats: { screenshots: stats.screenshots, edited: stats.edited },
+    recentErrors: recentErrors.map((e) => ({ time: e.time, scope: e.scope, message: clean(e.message) })),
+    logTail: clean(logTail),
+  };
+}
+
+/** The bundle as the saved file holds it. */
+export function diagnosticsJson(bundle: DiagnosticsBundle): string {
+  return JSON.stringify(bundle, null, 2);
+}
