@@ -1,0 +1,412 @@
+// The library's work on many files at once: importing image and project files, exporting as images or
+// PDF, the info dialog's data, near-duplicate groups and the background hash backfill.
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { basename } from 'node:path';
+import type { Shell } from '../../platform/ports/desktop';
+import type { NativeImage } from '../../platform/ports/image';
+import type { FileItem } from '../db/screenshotsRepo';
+import {
+  decodeImageFile,
+  digestImage,
+  encodeImage,
+  EXTENSIONS,
+  formatOfPath,
+  loadImage,
+  scaleImage,
+  type ImageCodecPort,
+} from '../imageFiles';
+import { sniffImage, type ImageKind } from '../imageKind';
+import { readMetadata, type MetadataEntry, type MetadataFields } from '../imageMetadata';
+import { createLogger } from '../logger';
+import { buildPdf, type PdfImage, type PdfMetadata } from '../pdfExport';
+import { hashImage } from '../phash';
+import { AppError, codeFromError } from '../rules/errors';
+import type { ScreenshotRecord, ScreenshotTag } from '../rules/library';
+import { fileNameFor, type NamingContext } from '../rules/naming';
+import type { ExportOptions } from '../rules/presets';
+import { writeNewFile } from '../safeWrite';
+import { recordNewImage, type StoreRepo } from '../storeImage';
+import { groupDuplicates, type DuplicateGroup } from './duplicates';
+
+export type { DuplicateGroup } from './duplicates';
+
+export const MAX_IMPORT_BYTES = 200 * 1024 * 1024;
+export const BACKFILL_BATCH = 10;
+export const BACKFILL_PAUSE_MS = 15;
+export const DEFAULT_IMPORT_TITLE = 'Imported image';
+export const PROJECT_EXTENSION = '.brimlet';
+
+const log = createLogger('library');
+
+export type ImportItem = { path: string } | { name: string; bytes: Uint8Array };
+
+export interface ImportResult {
+  imported: ScreenshotRecord[];
+  skipped: string[];
+}
+
+export interface ExportResult {
+  files: string[];
+  folder: string;
+}
+
+export type InfoFormat = 'PNG' | 'JPEG' | 'WebP' | 'GIF' | 'BMP';
+
+export interface ScreenshotInfo {
+  id: string;
+  title: string;
+  description: string;
+  filePath: string;
+  fileName: string;
+  format: InfoFormat;
+  width: number;
+  height: number;
+  fileSize: number;
+  createdAt: string;
+  mode: string;
+  sourceName: string | null;
+  displayName: string | null;
+  appName: string | null;
+  windowName: string | null;
+  folder: string | null;
+  folderId: string | null;
+  collections: string[];
+  tags: ScreenshotTag[];
+  hash: string | null;
+  presetName: string | null;
+  embedded: MetadataEntry[];
+}
+
+/** What the service needs of the screenshots repository. */
+export interface LibraryShotsRepo extends StoreRepo {
+  get(id: string): ScreenshotRecord | null;
+  hashes(): { id: string; hash: string | null }[];
+  missingHashes(limit: number): FileItem[];
+}
+
+export interface LibraryServiceHooks {
+  repo: LibraryShotsRepo;
+  library: { folderPath(id: string | null | undefined): string | null; collectionNames(ids: readonly string[]): string[] };
+  codec: ImageCodecPort;
+  settings: () => { screenshotsDir: string };
+  thumbsDir: string;
+  appVersion: string;
+  onChanged: () => void;
+  /** Adds a project file's bytes as a new screenshot. */
+  importProject?: (bytes: Uint8Array) => Promise<ScreenshotRecord>;
+  shell: Pick<Shell, 'openPath' | 'revealInFolder'>;
+  now?: () => Date;
+  /** The pause between two screenshots of the backfill; tests need no real wait. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const INFO_FORMAT: Readonly<Record<ImageKind, InfoFormat>> = { png: 'PNG', jpg: 'JPEG', webp: 'WebP', gif: 'GIF', bmp: 'BMP' };
+const STORED_EXTENSION: Readonly<Record<ImageKind, string>> = { png: '.png', jpg: '.jpg', webp: '.webp', gif: '.png', bmp: '.png' };
+
+/** Text from the last dot of the base name; none when there is no dot or the name starts with its only dot. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
+const baseNameOf = (name: string): string => name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const systemCode = (error: unknown, fallback: string): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : fallback;
+};
+
+const unsupported = (detail: string) => new AppError('E_UNSUPPORTED_FILE', detail);
+
+interface ItemContent {
+  name: string;
+  bytes: Uint8Array;
+  modified: Date | null;
+}
+
+export class LibraryService {
+  private backfilling = false;
+  private stopped = false;
+  private readonly now: () => Date;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private readonly hooks: LibraryServiceHooks) {
+    this.now = hooks.now ?? (() => new Date());
+    this.sleep = hooks.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  fields(record: ScreenshotRecord): MetadataFields {
+    const fields: MetadataFields = { title: record.title };
+    if (record.description) fields.description = record.description;
+    fields.tags = record.tags.map((t) => t.name);
+    fields.software = `Brimlet ${this.hooks.appVersion}`;
+    return fields;
+  }
+
+  // ── Import ──
+
+  async importFiles(items: readonly ImportItem[]): Promise<ImportResult> {
+    const folder = this.hooks.settings().screenshotsDir;
+    mkdirSync(folder, { recursive: true });
+    const imported: ScreenshotRecord[] = [];
+    const skipped: string[] = [];
+    for (const item of items) {
+      const name = 'path' in item ? basename(item.path) : item.name;
+      try {
+        imported.push(await this.importItem(item, name, folder));
+      } catch (error) {
+        log.warn('Import skipped a file', { reason: messageOf(error).slice(0, 80) });
+        skipped.push(name);
+      }
+    }
+    if (imported.length > 0) this.hooks.onChanged();
+    log.info('Imported images', { imported: imported.length, skipped: skipped.length });
+    return { imported, skipped };
+  }
+
+  private readItem(item: ImportItem, name: string): ItemContent {
+    if ('path' in item) {
+      const stat = statSync(item.path);
+      if (!stat.isFile() || stat.size > MAX_IMPORT_BYTES) throw unsupported('not a file, or too large');
+      const bytes = readFileSync(item.path);
+      // The file may have grown between the look and the read.
+      if (bytes.length > MAX_IMPORT_BYTES) throw unsupported('too large');
+      return { name, bytes, modified: stat.mtime };
+    }
+    if (!(item.bytes instanceof Uint8Array) || item.bytes.length > MAX_IMPORT_BYTES) throw unsupported('too large');
+    return { name, bytes: item.bytes, modified: null };
+  }
+
+  private async importItem(item: ImportItem, name: string, folder: string): Promise<ScreenshotRecord> {
+    const content = this.readItem(item, name);
+    const base = baseNameOf(content.name);
+    const ext = extensionOf(base);
+    if (this.hooks.importProject && ext.toLowerCase() === PROJECT_EXTENSION) {
+      return this.hooks.importProject(content.bytes);
+    }
+    const decoded = await decodeImageFile(content.bytes, this.hooks.codec);
+    if (!decoded) throw unsupported('not an image');
+    if (decoded.image.isEmpty()) throw unsupported(`${decoded.kind} does not decode`);
+    const { kind, image } = decoded;
+    // PNG, JPEG and WebP keep their bytes and metadata; the first frame of a GIF and a BMP become PNG.
+    const stored = kind === 'gif' || kind === 'bmp' ? (decoded.png ?? (await image.toPNG())) : content.bytes;
+    const digest = await digestImage(image);
+
+    const title = base.slice(0, base.length - ext.length).trim() || DEFAULT_IMPORT_TITLE;
+    const filePath = writeNewFile(folder, fileNameFor('{title}', { title, date: this.now() }), STORED_EXTENSION[kind], stored);
+    const { width, height } = image.getSize();
+    return recordNewImage(
+      this.hooks.repo,
+      this.hooks.thumbsDir,
+      {
+        title,
+        filePath,
+        width,
+        height,
+        fileSize: stored.length,
+        mode: 'import',
+        sourceName: `Imported ${kind.toUpperCase()}`,
+        createdAt: (content.modified ?? this.now()).toISOString(),
+      },
+      digest,
+    );
+  }
+
+  // ── Export ──
+
+  async prepared(record: ScreenshotRecord, options: Pick<ExportOptions, 'scale' | 'maxWidth'>): Promise<NativeImage> {
+    if (!existsSync(record.filePath)) throw new AppError('E_FILE_MISSING');
+    const image = await loadImage(record.filePath, this.hooks.codec);
+    if (image.isEmpty()) throw new AppError('E_FILE_MISSING');
+    return scaleImage(image, options.scale, options.maxWidth);
+  }
+
+  async export(ids: readonly string[], options: ExportOptions): Promise<ExportResult> {
+    const folder = options.folder ?? this.hooks.settings().screenshotsDir;
+    try {
+      mkdirSync(folder, { recursive: true });
+    } catch (error) {
+      throw new AppError('E_DESTINATION_UNWRITABLE', systemCode(error, 'mkdir failed'));
+    }
+    const records = ids.map((id) => {
+      const record = this.hooks.repo.get(id);
+      if (!record) throw new AppError('E_NOT_FOUND', 'screenshot');
+      return record;
+    });
+    const date = this.now();
+    const nameFor = (record: ScreenshotRecord, size: { width: number; height: number }, counter: number): string => {
+      const context: NamingContext = {
+        date,
+        title: record.title,
+        mode: record.mode,
+        app: record.appName,
+        window: record.windowName,
+        preset: record.presetName,
+        width: size.width,
+        height: size.height,
+        counter,
+      };
+      return fileNameFor(options.namingRule, context);
+    };
+
+    const files: string[] = [];
+    if (options.format === 'pdf') {
+      const groups = options.pdfCombine ? [records] : records.map((r) => [r]);
+      for (const [index, group] of groups.entries()) {
+        const pages: PdfImage[] = [];
+        for (const record of group) pages.push(await this.pdfPage(record, options));
+        const bytes = await buildPdf(pages, {
+          page: options.pdfPage,
+          metadata: options.metadata === 'embed' ? this.pdfMetadata(group) : undefined,
+        });
+        files.push(writeNewFile(folder, nameFor(group[0], pages[0], index + 1), '.pdf', bytes));
+      }
+    } else {
+      const format = options.format;
+      for (const [index, record] of records.entries()) {
+        const image = await this.prepared(record, options);
+        const bytes = await encodeImage(
+          image,
+          format,
+          { quality: options.quality, metadata: options.metadata, fields: this.fields(record) },
+          this.hooks.codec,
+        );
+        files.push(writeNewFile(folder, nameFor(record, image.getSize(), index + 1), EXTENSIONS[format], bytes));
+      }
+    }
+    log.info('Exported', { count: files.length, format: options.format, metadata: options.metadata });
+    if (options.openFolder) await this.show(files, folder);
+    return { files, folder };
+  }
+
+  private async pdfPage(record: ScreenshotRecord, options: ExportOptions): Promise<PdfImage> {
+    const image = await this.prepared(record, options);
+    const { width, height } = image.getSize();
+    if (formatOfPath(record.filePath) === 'jpg') return { bytes: await image.toJPEG(options.quality), kind: 'jpg', width, height };
+    return { bytes: await image.toPNG(), kind: 'png', width, height };
+  }
+
+  private pdfMetadata(group: readonly ScreenshotRecord[]): PdfMetadata {
+    const title = group.length === 1 ? group[0].title : `${group[0].title} and ${group.length - 1} more`;
+    const descriptions = group.map((r) => r.description).filter((d) => d !== '');
+    const keywords = [...new Set(group.flatMap((r) => r.tags.map((t) => t.name)))];
+    const metadata: PdfMetadata = { title, keywords, software: `Brimlet ${this.hooks.appVersion}` };
+    if (descriptions.length > 0) metadata.subject = descriptions.join('\n');
+    return metadata;
+  }
+
+  /** The files are written whatever happens here, so a file manager that fails is only logged. */
+  private async show(files: readonly string[], folder: string): Promise<void> {
+    try {
+      if (files.length === 1) await this.hooks.shell.revealInFolder(files[0]);
+      else {
+        const problem = await this.hooks.shell.openPath(folder);
+        if (problem) log.warn('Could not open the export folder', { reason: problem });
+      }
+    } catch (error) {
+      log.warn('Could not show the exported files', error instanceof Error ? error : undefined);
+    }
+  }
+
+  // ── Info and duplicates ──
+
+  info(id: string): ScreenshotInfo {
+    const record = this.hooks.repo.get(id);
+    if (!record) throw new AppError('E_NOT_FOUND', 'screenshot');
+    const lower = record.filePath.toLowerCase();
+    let format: InfoFormat = lower.endsWith('.jpg') || lower.endsWith('.jpeg') ? 'JPEG' : lower.endsWith('.webp') ? 'WebP' : 'PNG';
+    let fileSize = record.fileSize;
+    let embedded: MetadataEntry[] = [];
+    try {
+      const stat = statSync(record.filePath);
+      if (stat.isFile()) {
+        const bytes = readFileSync(record.filePath);
+        fileSize = stat.size;
+        embedded = readMetadata(bytes);
+        const kind = sniffImage(bytes);
+        if (kind) format = INFO_FORMAT[kind];
+      }
+    } catch {
+      // A missing or unreadable file is no error here: the record's own values stand.
+    }
+    return {
+      id: record.id,
+      title: record.title,
+      description: record.description,
+      filePath: record.filePath,
+      fileName: basename(record.filePath),
+      format,
+      width: record.width,
+      height: record.height,
+      fileSize,
+      createdAt: record.createdAt,
+      mode: record.mode,
+      sourceName: record.sourceName,
+      displayName: record.displayName,
+      appName: record.appName,
+      windowName: record.windowName,
+      folder: this.hooks.library.folderPath(record.folderId),
+      folderId: record.folderId,
+      collections: this.hooks.library.collectionNames(record.collectionIds),
+      tags: record.tags,
+      hash: record.hash,
+      presetName: record.presetName,
+      embedded,
+    };
+  }
+
+  duplicates(threshold: number): DuplicateGroup[] {
+    return groupDuplicates(this.hooks.repo.hashes(), threshold);
+  }
+
+  // ── Hash backfill ──
+
+  async backfillHashes(): Promise<number> {
+    if (this.backfilling || this.stopped) return 0;
+    this.backfilling = true;
+    let count = 0;
+    try {
+      for (let batch = this.hooks.repo.missingHashes(BACKFILL_BATCH); batch.length > 0 && !this.stopped; batch = this.hooks.repo.missingHashes(BACKFILL_BATCH)) {
+        for (const item of batch) {
+          if (this.stopped) break;
+          if (!(await this.storeHash(item))) continue;
+          count++;
+          await this.sleep(BACKFILL_PAUSE_MS);
+        }
+      }
+    } finally {
+      this.backfilling = false;
+    }
+    if (count > 0) {
+      log.info('Computed missing hashes', { count });
+      this.hooks.onChanged();
+    }
+    return count;
+  }
+
+  /** False when the screenshot was deleted meanwhile. A file that cannot be hashed stores the empty text for good. */
+  private async storeHash(item: FileItem): Promise<boolean> {
+    let hash = '';
+    try {
+      if (existsSync(item.filePath)) {
+        const image = await loadImage(item.filePath, this.hooks.codec);
+        if (!image.isEmpty()) hash = hashImage(image);
+      }
+    } catch {
+      hash = '';
+    }
+    try {
+      this.hooks.repo.update(item.id, { hash });
+      return true;
+    } catch (error) {
+      if (codeFromError(error) === 'E_NOT_FOUND') return false;
+      throw error;
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
