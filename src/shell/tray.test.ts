@@ -159,7 +159,7 @@ describe('the tray menu', () => {
 
   it('lists presets with their shortcuts while shortcuts are on, and no accelerator at all while they are off', () => {
     const presets = [
-      { id: 'docs', name: 'Docs window', shortcut: 'Alt+Shift+D' },
+      { id: 'docs', name: 'Docs window', shortcut: 'Alt+D' },
       { id: 'plain', name: 'Plain region', shortcut: '' },
     ];
     const tray = makeTray();
@@ -170,7 +170,7 @@ describe('the tray menu', () => {
     expect(section(menu()!)).toMatchInlineSnapshot(`
       "---
       Capture Presets (off)
-      Docs window <Alt+Shift+D>
+      Docs window <Alt+D>
       Plain region"
     `);
     icon()!.clickItem(['Docs window']);

@@ -1,9 +1,12 @@
 // Registers the operations of the service interface, once, before the first window opens. Each group
 // of operations registers itself here when the service behind it exists; until then its channels
 // have no handler and a page's call is refused, rather than answered by a stand-in.
+import type { LibraryRepo } from '../../store/db/libraryRepo';
 import type { AppSettings } from '../../store/rules/settings';
 import type { AiService, ShareService, TutorialsService, UpdateService } from '../../online/services';
 import type { BatchService, WorkflowService } from '../../processing/services';
+import { registerLibraryOps } from '../ops/library';
+import { registerPresetOps } from '../ops/presets';
 import { Ipc, type IpcHost } from './ipc';
 import type { NavigateTarget } from './shared/records';
 
@@ -22,7 +25,7 @@ export interface IpcContext extends IpcHost {
   runPreset(presetId: string): unknown;
   screenshots?: unknown;
   screenshotsRepo?: unknown;
-  libraryRepo?: unknown;
+  libraryRepo?: LibraryRepo;
   library?: unknown;
   projects?: unknown;
   ocr?: unknown;
@@ -38,7 +41,7 @@ export interface IpcContext extends IpcHost {
 export type IpcGroupRegistrar = (ipc: Ipc, ctx: IpcContext) => void;
 
 /** The groups whose operations are built, in the order of the table. */
-export const OPERATION_GROUPS: IpcGroupRegistrar[] = [];
+export const OPERATION_GROUPS: IpcGroupRegistrar[] = [registerLibraryOps, registerPresetOps];
 
 export function registerIpc(ctx: IpcContext, groups: readonly IpcGroupRegistrar[] = OPERATION_GROUPS): Ipc {
   const ipc = new Ipc(ctx);

@@ -1,0 +1,127 @@
+// The `presets` and `exportTemplates` groups. Both lists live in the settings record, so every change
+// is a settings update, and the settings changed event (with the renewed shortcuts and tray entries)
+// follows from the store's listeners.
+import { AppError } from '../../store/rules/errors';
+import type { ScreenshotRecord } from '../../store/rules/library';
+import {
+  detachPreset,
+  MAX_PRESETS,
+  MAX_TEMPLATES,
+  sanitizeExportTemplate,
+  sanitizePreset,
+  type CapturePreset,
+  type ExportTemplate,
+} from '../../store/rules/presets';
+import { bad, safeId } from '../ipc/checks';
+import { withFileMissing } from '../ipc/ipc';
+import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
+import { channelOf, type IpcGroup, type IpcOperation } from '../ipc/shared/channels';
+import { presetShortcutStatuses, type PresetShortcutStatus } from '../shortcuts';
+
+/** The id rule of presets and export templates. */
+export const presetId = (value: unknown): string => safeId(value, 'preset id');
+
+export interface PresetOpsDeps {
+  settings: SettingsSource;
+  /** Folders the user picked in the folder dialog during this run (read at each save). */
+  approvedFolders: () => ReadonlySet<string>;
+  /** Start-up's preset run: the stored record, or nothing (a window preset opens the picker instead). */
+  runPreset(presetId: string): unknown;
+  shortcutStatus?: () => PresetShortcutStatus[];
+}
+
+type Ops<G extends IpcGroup> = { [O in IpcOperation<G>]: (...args: unknown[]) => unknown };
+
+interface Saved<T> {
+  list: readonly T[];
+  sanitize(raw: unknown, allowed: ReadonlySet<string>): T | null;
+  max: number;
+  badRecord: string;
+  tooMany: string;
+}
+
+/**
+ * The cleaned record and the new list: the record replaces the one with its id in place, or is
+ * appended. Its folder survives only when picked this run or already the same record's folder.
+ */
+function saveInto<T extends { id: string; folder: string | null }>(raw: unknown, approved: ReadonlySet<string>, saved: Saved<T>): T[] {
+  const sentId = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as { id?: unknown }).id : undefined;
+  const previous = saved.list.find((r) => r.id === sentId);
+  const allowed = new Set(approved);
+  if (previous?.folder) allowed.add(previous.folder);
+  const clean = saved.sanitize(raw, allowed);
+  if (!clean) bad(saved.badRecord);
+  if (!previous && saved.list.length >= saved.max) bad(saved.tooMany);
+  return previous ? saved.list.map((r) => (r === previous ? clean : r)) : [...saved.list, clean];
+}
+
+export function presetOps(deps: PresetOpsDeps): Ops<'presets'> {
+  const { settings } = deps;
+  return {
+    save: (raw) => {
+      const capturePresets = saveInto<CapturePreset>(raw, deps.approvedFolders(), {
+        list: settings.get().capturePresets,
+        sanitize: sanitizePreset,
+        max: MAX_PRESETS,
+        badRecord: 'bad preset',
+        tooMany: 'too many presets',
+      });
+      return settings.update({ capturePresets });
+    },
+    delete: (rawId) => {
+      const i = presetId(rawId);
+      // Workflows first, so none is left triggered by a preset that no longer exists.
+      settings.update({ workflows: detachPreset(settings.get().workflows, i) });
+      return settings.update({ capturePresets: settings.get().capturePresets.filter((p) => p.id !== i) });
+    },
+    reorder: (value) => {
+      const current = settings.get().capturePresets;
+      if (!Array.isArray(value) || value.length !== current.length) bad('bad order');
+      const order = value.map(presetId);
+      const byId = new Map(current.map((p) => [p.id, p]));
+      if (new Set(order).size !== order.length || !order.every((i) => byId.has(i))) bad('bad order');
+      return settings.update({ capturePresets: order.map((i) => byId.get(i)!) });
+    },
+    run: async (rawId) => {
+      const i = presetId(rawId);
+      if (!settings.get().capturePresets.some((p) => p.id === i)) throw new AppError('E_NOT_FOUND', 'capture preset');
+      const record = (await deps.runPreset(i)) as ScreenshotRecord | null | undefined;
+      return record ? withFileMissing(record) : null;
+    },
+    shortcutStatus: () => (deps.shortcutStatus ?? presetShortcutStatuses)(),
+  };
+}
+
+export function exportTemplateOps(deps: Pick<PresetOpsDeps, 'settings' | 'approvedFolders'>): Ops<'exportTemplates'> {
+  const { settings } = deps;
+  return {
+    save: (raw) => {
+      const exportTemplates = saveInto<ExportTemplate>(raw, deps.approvedFolders(), {
+        list: settings.get().exportTemplates,
+        sanitize: sanitizeExportTemplate,
+        max: MAX_TEMPLATES,
+        badRecord: 'bad template',
+        tooMany: 'too many templates',
+      });
+      return settings.update({ exportTemplates });
+    },
+    delete: (rawId) => {
+      const i = presetId(rawId);
+      return settings.update({ exportTemplates: settings.get().exportTemplates.filter((t) => t.id !== i) });
+    },
+  };
+}
+
+function registerGroup<G extends IpcGroup>(ipc: Parameters<IpcGroupRegistrar>[0], group: G, ops: Ops<G>): void {
+  for (const [op, run] of Object.entries(ops) as [IpcOperation<G>, (...args: unknown[]) => unknown][]) {
+    ipc.handle(channelOf(group, op), (_sender, ...args) => run(...args));
+  }
+}
+
+/** Registers both groups; they need only the settings, which always exist. */
+export const registerPresetOps: IpcGroupRegistrar = (ipc, ctx) => {
+  const approvedFolders = () => ipc.paths.approvedFolders;
+  registerGroup(ipc, 'presets', presetOps({ settings: ctx.settings, approvedFolders, runPreset: (i) => ctx.runPreset(i) }));
+  registerGroup(ipc, 'exportTemplates', exportTemplateOps({ settings: ctx.settings, approvedFolders }));
+};
+
