@@ -36,6 +36,19 @@ export class OtherClient {
     return this.display.screen[0].root;
   }
 
+  /** The root visual's pixel value for 0xRRGGBB (a 16-bit screen packs it as 5-6-5). */
+  pixel(rgb: number): number {
+    const scr = this.display.screen[0];
+    const v = scr.depths[scr.root_depth][scr.root_visual];
+    const channel = (value: number, mask: number) => {
+      let shift = 0;
+      while (mask && ((mask >>> shift) & 1) === 0) shift++;
+      const max = mask >>> shift;
+      return (Math.round((value / 255) * max) << shift) >>> 0;
+    };
+    return (channel((rgb >> 16) & 0xff, v.red_mask) | channel((rgb >> 8) & 0xff, v.green_mask) | channel(rgb & 0xff, v.blue_mask)) >>> 0;
+  }
+
   /** A round trip; gives up after a while when the server is gone. */
   sync(): Promise<void> {
     return new Promise((resolve) => {
@@ -167,7 +180,7 @@ export async function createX11Control(options: X11ControlOptions): Promise<X11C
       // An override-redirect window: above every managed window, never managed or listed.
       const wid = client.X.AllocID();
       client.X.CreateWindow(wid, client.root, rect.x, rect.y, rect.width, rect.height, 0, 0, 1, 0, {
-        backgroundPixel: color,
+        backgroundPixel: client.pixel(color),
         overrideRedirect: 1,
       });
       client.X.MapWindow(wid);
@@ -180,7 +193,7 @@ export async function createX11Control(options: X11ControlOptions): Promise<X11C
       others.push(other);
       const { X } = other;
       const wid = X.AllocID();
-      X.CreateWindow(wid, other.root, bounds.x, bounds.y, bounds.width, bounds.height, 0, 0, 1, 0, { backgroundPixel: color, eventMask: 0x20000 });
+      X.CreateWindow(wid, other.root, bounds.x, bounds.y, bounds.width, bounds.height, 0, 0, 1, 0, { backgroundPixel: other.pixel(color), eventMask: 0x20000 });
       const utf8 = await other.atom('UTF8_STRING');
       const netName = await other.atom('_NET_WM_NAME');
       X.ChangeProperty(0, wid, X.atoms.WM_NAME, X.atoms.STRING, 8, Buffer.from(title, 'latin1'));

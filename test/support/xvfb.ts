@@ -19,6 +19,8 @@ export interface X11SessionOptions {
   windowManager?: boolean;
   /** Start a private session bus and put its address in `env`. */
   dbus?: boolean;
+  /** With `dbus`: the only folders its bus starts services from ([] for none; see `startDbus`). */
+  dbusServiceDirs?: string[];
   /** Extra arguments for Xvfb (for example `['-extension', 'MIT-SHM']`). */
   xvfbArgs?: string[];
 }
@@ -98,7 +100,7 @@ export async function startX11Session(options: X11SessionOptions = {}): Promise<
     delete env.DBUS_SESSION_BUS_ADDRESS;
 
     if (options.dbus) {
-      bus = await startDbus({ dir, env });
+      bus = await startDbus({ dir, env, serviceDirs: options.dbusServiceDirs });
       Object.assign(env, bus.env);
     }
 
@@ -109,7 +111,9 @@ export async function startX11Session(options: X11SessionOptions = {}): Promise<
       await waitFor(async () => {
         if (wm.child.exitCode !== null) throw new Error(`openbox ended before it was ready: ${wmErr()}`);
         return windowManagerRunning(display);
-      }, 15_000, 'openbox to manage the screen');
+      }, 15_000, 'openbox to announce itself');
+      // Announced is not yet ready: a window mapped during its start-up can be left unmanaged.
+      await waitFor(() => windowManagerManages(display), 15_000, 'openbox to manage a window');
     }
 
     return { display, env, dir, width, height, stop };
@@ -129,6 +133,26 @@ export function windowManagerRunning(display: string): Promise<boolean> {
       X.GetProperty(0, root, atom, 0, 0, 1, (e: unknown, p: { data: Buffer }) => (e ? rej(e) : res(p))),
     );
     return prop.data.length >= 4 && prop.data.readUInt32LE(0) !== 0;
+  }).catch(() => false);
+}
+
+/** Maps a probe window and reports whether the window manager took it (reparented it) within a while. */
+export function windowManagerManages(display: string): Promise<boolean> {
+  return withXClient(display, async (X, root) => {
+    const wid = X.AllocID();
+    X.CreateWindow(wid, root, 0, 0, 10, 10, 0, 0, 1, 0, {});
+    X.MapWindow(wid);
+    try {
+      for (let i = 0; i < 20; i++) {
+        const tree = await new Promise<{ parent: number } | null>((res) => X.QueryTree(wid, (e: unknown, t: { parent: number }) => res(e ? null : t)));
+        if (tree && tree.parent !== root) return true;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return false;
+    } finally {
+      X.DestroyWindow(wid);
+      await new Promise((res) => X.GetInputFocus(() => res(undefined)));
+    }
   }).catch(() => false);
 }
 

@@ -222,17 +222,22 @@ export class X11WindowProps {
   }
 }
 
-/** A ratio as a fraction of small whole numbers (WM_NORMAL_HINTS holds the aspect as num / den). */
+/**
+ * A ratio as a fraction of small whole numbers (WM_NORMAL_HINTS holds the aspect as num / den):
+ * the closest convergent of its continued fraction with a denominator up to 10000, so 16/9 stays 16/9.
+ */
 export function aspectFraction(ratio: number): [number, number] {
-  const den = 10_000;
-  const num = Math.max(1, Math.round(ratio * den));
-  const g = gcd(num, den);
-  return [num / g, den / g];
-}
-
-function gcd(a: number, b: number): number {
-  while (b) [a, b] = [b, a % b];
-  return a;
+  let [h0, h1, k0, k1] = [1, 0, 0, 1];
+  let x = ratio;
+  for (let i = 0; i < 32; i++) {
+    const a = Math.floor(x);
+    const [h2, k2] = [a * h0 + h1, a * k0 + k1];
+    if (k2 > 10_000) break;
+    [h1, h0, k1, k0] = [h0, h2, k0, k2];
+    if (Math.abs(ratio - h0 / k0) < 1e-9 || x - a < 1e-9) break;
+    x = 1 / (x - a);
+  }
+  return [Math.max(1, h0), Math.max(1, k0)];
 }
 
 /** A client window whose title is `title` (a unique title given at creation), or null. */

@@ -118,6 +118,7 @@ declare module 'x11' {
     GrabKey(wid: number, ownerEvents: boolean, modifiers: number, key: number, pointerMode: number, keybMode: number, cb?: XCallback<void>): boolean;
     UngrabKey(wid: number, key: number, modifiers: number, cb?: XCallback<void>): boolean;
     GetKeyboardMapping(startCode: number, count: number, cb: XCallback<number[][]>): void;
+    ChangeKeyboardMapping(firstKeycode: number, keysymsPerKeycode: number, keysyms: number[]): boolean;
     GetModifierMapping(cb: XCallback<number[][]>): void;
     GetSelectionOwner(selection: number, cb: XCallback<number>): void;
     SetSelectionOwner(owner: number, selection: number, time?: number): boolean;
