@@ -5,6 +5,7 @@ export type MenuItemKind = 'normal' | 'separator' | 'checkbox' | 'submenu' | 'he
 
 export interface MenuItem {
   kind: MenuItemKind;
+  /** Plain text, shown exactly as given: each platform escapes what its menus read as mnemonics or markup. */
   label?: string;
   enabled?: boolean;
   checked?: boolean;
