@@ -1,5 +1,5 @@
 // A private D-Bus session bus for one test file, so nothing talks to (or depends on) the user's session.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectText, startProcess } from './processes';
@@ -12,13 +12,49 @@ export interface DbusSession {
   stop(): Promise<void>;
 }
 
-export async function startDbus(options: { dir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<DbusSession> {
+export interface DbusOptions {
+  dir?: string;
+  env?: NodeJS.ProcessEnv;
+  /**
+   * Folders the bus starts services from on demand. Absent: the system's usual session folders
+   * (so an installed service, such as the desktop portal, may start). [] starts nothing.
+   */
+  serviceDirs?: string[];
+}
+
+/** A session-bus configuration that starts services only from `serviceDirs`. */
+function busConfig(serviceDirs: string[]): string {
+  const dirs = serviceDirs.map((d) => `  <servicedir>${d.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</servicedir>`).join('\n');
+  return `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <keep_umask/>
+  <listen>unix:tmpdir=/tmp</listen>
+  <auth>EXTERNAL</auth>
+${dirs}
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+}
+
+export async function startDbus(options: DbusOptions = {}): Promise<DbusSession> {
   const ownDir = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'brimlet-dbus-'));
   const socket = join(dir, 'bus');
+  let configArgs = ['--session'];
+  if (options.serviceDirs) {
+    const config = join(dir, 'bus.conf');
+    writeFileSync(config, busConfig(options.serviceDirs));
+    configArgs = [`--config-file=${config}`];
+  }
   const proc = startProcess(
     'dbus-daemon',
-    ['--session', '--nofork', '--nosyslog', `--address=unix:path=${socket}`, '--print-address=1'],
+    [...configArgs, '--nofork', '--nosyslog', `--address=unix:path=${socket}`, '--print-address=1'],
     { stdio: ['ignore', 'pipe', 'pipe'], env: { ...(options.env ?? process.env) } },
   );
   const stderr = collectText(proc.child.stderr);
