@@ -142,7 +142,7 @@ export class TrayController {
     if (!icon || icon.isDestroyed()) return;
     const menu = buildTrayMenu(this.state, {
       platform: this.host.platform,
-      actions: this.actions,
+      hasUpdate: typeof this.actions.update === 'function',
       invoke: this.invoke,
       icon: (shot) => this.thumb(shot),
     });

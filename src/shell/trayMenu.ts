@@ -98,7 +98,8 @@ export function actionInvoker(actions: Partial<TrayActions>, log: Logger): Invok
 
 export interface TrayMenuContext {
   platform: OsName;
-  actions: TrayActions;
+  /** Whether the action record has an update action (there is an updater). */
+  hasUpdate: boolean;
   invoke: Invoke;
   /** The menu icon of a recent screenshot, when one is ready. */
   icon(shot: RecentShot): NativeImage | undefined;
@@ -173,7 +174,7 @@ export function buildTrayMenu(state: TrayMenuState, ctx: TrayMenuContext): MenuM
     item('Open Brimlet', () => invoke('show'), shortcut('showApp')),
   );
 
-  if (ctx.actions.update) {
+  if (ctx.hasUpdate) {
     const busy = state.updateState?.status === 'checking' || state.updateState?.status === 'downloading';
     menu.push(item(updateLabel(state.updateState), () => invoke('update'), { enabled: !busy }));
   }
