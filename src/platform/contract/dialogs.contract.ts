@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ContractSetup, DialogControl } from './control';
 import { useSetup } from './util';
@@ -29,19 +32,27 @@ export function dialogsContract(name: string, setup: ContractSetup<DialogControl
 
     it('answers a save dialog with the chosen path, or cancelled', async () => {
       const { platform, control } = ctx();
-      const options = { title: 'Save as', defaultPath: '/tmp/shot.png', filters: [{ name: 'PNG image', extensions: ['png'] }] };
-      await control.answerNext({ kind: 'save', filePath: '/tmp/out.png' });
-      expect(await platform.dialogs.save(null, options)).toEqual({ canceled: false, filePath: '/tmp/out.png' });
+      // A new name in a folder of its own, so no replace-the-file question comes first.
+      const dir = await mkdtemp(join(tmpdir(), 'dialogs-contract-'));
+      const options = { title: 'Save as', defaultPath: join(dir, 'shot.png'), filters: [{ name: 'PNG image', extensions: ['png'] }] };
+      await control.answerNext({ kind: 'save', filePath: join(dir, 'out.png') });
+      expect(await platform.dialogs.save(null, options)).toEqual({ canceled: false, filePath: join(dir, 'out.png') });
       await control.answerNext({ kind: 'save', filePath: null });
       expect((await platform.dialogs.save(null, options)).canceled).toBe(true);
+      await rm(dir, { recursive: true, force: true });
     });
 
     it('answers an open dialog with the chosen paths, or cancelled', async () => {
       const { platform, control } = ctx();
-      await control.answerNext({ kind: 'open', filePaths: ['/tmp/a.png', '/tmp/b.png'] });
+      // Real file choosers pick only files that exist: two, alone in their folder.
+      const dir = await mkdtemp(join(tmpdir(), 'dialogs-contract-'));
+      const files = [join(dir, 'a.png'), join(dir, 'b.png')];
+      for (const f of files) await writeFile(f, 'x');
+      await control.answerNext({ kind: 'open', filePaths: files });
       expect(
-        await platform.dialogs.open(null, { title: 'Import', properties: ['openFile', 'multiSelections'], filters: [{ name: 'Images', extensions: ['png', 'jpg'] }] }),
-      ).toEqual({ canceled: false, filePaths: ['/tmp/a.png', '/tmp/b.png'] });
+        await platform.dialogs.open(null, { title: 'Import', defaultPath: dir, properties: ['openFile', 'multiSelections'], filters: [{ name: 'Images', extensions: ['png', 'jpg'] }] }),
+      ).toEqual({ canceled: false, filePaths: files });
+      await rm(dir, { recursive: true, force: true });
       await control.answerNext({ kind: 'open', filePaths: null });
       expect(await platform.dialogs.open(null, { title: 'Choose folder', properties: ['openDirectory', 'createDirectory'] })).toEqual({
         canceled: true,
