@@ -117,6 +117,13 @@ describe('dHash', () => {
     expect(dHash(pattern(width, height, alpha))).toBe(expected);
   });
 
+  it('gives the same hash for pixels that do not start on a word boundary', () => {
+    const aligned = pattern(97, 61, 255);
+    const shifted = new Uint8Array(aligned.data.length + 1).subarray(1);
+    shifted.set(aligned.data);
+    expect(dHash({ ...aligned, data: shifted })).toBe('089d62f718bde3b8');
+  });
+
   it('hashImage reads every pixel of the native image', () => {
     const data = screenshotLike(700, 300, 5);
     const image = nativeImages.fromBitmap(data, { width: 700, height: 300 });

@@ -65,6 +65,8 @@ function spans(size: number, count: number): Span[] {
   });
 }
 
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** 77 R + 150 G + 29 B of the premultiplied bytes at pixel offset `i`. */
 const lum = (data: Uint8Array, i: number): number => data[i] * 29 + data[i + 1] * 150 + data[i + 2] * 77;
 
@@ -81,6 +83,8 @@ export function greyGrid(bitmap: Bitmap, columns = GRID_COLUMNS, rows = GRID_ROW
   const down = spans(height, rows);
   const stride = width * 4;
   const rowSums = new Float64Array(columns);
+  // One load per pixel where the bytes allow it; the sums are the same either way.
+  const words = LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, width * height) : null;
 
   const sumRow = (y: number): void => {
     const row = y * stride;
@@ -89,11 +93,21 @@ export function greyGrid(bitmap: Bitmap, columns = GRID_COLUMNS, rows = GRID_ROW
       let b = 0;
       let g = 0;
       let r = 0;
-      const end = row + span.to * 4;
-      for (let i = row + span.from * 4; i < end; i += 4) {
-        b += data[i];
-        g += data[i + 1];
-        r += data[i + 2];
+      if (words) {
+        const end = y * width + span.to;
+        for (let i = y * width + span.from; i < end; i++) {
+          const v = words[i];
+          b += v & 0xff;
+          g += (v >>> 8) & 0xff;
+          r += (v >>> 16) & 0xff;
+        }
+      } else {
+        const end = row + span.to * 4;
+        for (let i = row + span.from * 4; i < end; i += 4) {
+          b += data[i];
+          g += data[i + 1];
+          r += data[i + 2];
+        }
       }
       let sum = b * 29 + g * 150 + r * 77;
       if (span.beforeWeight > 0) sum += span.beforeWeight * lum(data, row + span.before * 4);

@@ -1,10 +1,10 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { openProfile, type LibraryProfile } from '../../test/fixtures/libraryProfile';
 import { screenshotLikeRgba } from '../../test/fixtures/screenshotLike';
-import type { SaveDialogOptions } from '../platform/ports/desktop';
+import type { Dialogs, SaveDialogOptions } from '../platform/ports/desktop';
 import { ImageCodec } from './imageCodec';
 import { isHash } from './phash';
 import { encodeProjectFile, MAX_PROJECT_FILE_BYTES, type ProjectFileFields } from './projectFile';
@@ -17,8 +17,8 @@ afterAll(() => codec.dispose());
 const NOW = new Date('2026-05-06T07:08:09.000Z');
 let p: LibraryProfile;
 let projects: ProjectFiles;
-let onChanged: ReturnType<typeof vi.fn>;
-let dialogs: { save: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
+let onChanged: Mock<() => void>;
+let dialogs: { save: Mock<Dialogs['save']>; open: Mock<Dialogs['open']> };
 
 const box = (id: string) => ({ kind: 'box', id, rect: { x: 1, y: 1, w: 4, h: 3 }, color: '#112233' });
 const withShapes = (n: number): EditorProject => parseProject({ ...emptyProject(), shapes: Array.from({ length: n }, (_, i) => box(`b${i}`)) });
@@ -28,8 +28,8 @@ const picture = (width: number, height: number, seed = 1) =>
 
 beforeEach(() => {
   p = openProfile(codec);
-  onChanged = vi.fn();
-  dialogs = { save: vi.fn(), open: vi.fn() };
+  onChanged = vi.fn<() => void>();
+  dialogs = { save: vi.fn<Dialogs['save']>(), open: vi.fn<Dialogs['open']>() };
   projects = new ProjectFiles({
     repo: p.repo,
     // The capture service's answers, as it gives them from the stored project.
@@ -98,7 +98,7 @@ describe('saving and opening', () => {
     expect(file.image).toMatchObject({ kind: 'png', width: 120, height: 80 });
     expect(file.project).toEqual(emptyProject());
 
-    dialogs.open.mockResolvedValue({ canceled: false, filePaths: [saved] });
+    dialogs.open.mockResolvedValue({ canceled: false, filePaths: [saved!] });
     const opened = await projects.chooseAndImport(null);
     expect(dialogs.open.mock.calls[0][1]).toEqual({
       title: 'Open project', properties: ['openFile'], filters: [{ name: 'Brimlet project', extensions: ['brimlet'] }],
@@ -208,12 +208,10 @@ describe('refusals', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
-  it('reports an unwritable screenshots folder with the system code', async () => {
-    if (process.getuid?.() === 0) return; // root writes anywhere
-    mkdirSync(p.screenshotsDir, { recursive: true });
-    chmodSync(p.screenshotsDir, 0o500);
+  it('reports a screenshots folder that cannot be made with the system code', async () => {
+    writeFileSync(join(p.dir, 'Pictures'), 'a file where a folder should be');
     const bytes = await picture(30, 20).png().toBuffer();
-    await expect(projects.importBytes(fileOf({ image: { kind: 'png', width: 30, height: 20, bytes } }))).rejects.toThrow(/^E_DESTINATION_UNWRITABLE: EACCES$/);
+    await expect(projects.importBytes(fileOf({ image: { kind: 'png', width: 30, height: 20, bytes } }))).rejects.toThrow(/^E_DESTINATION_UNWRITABLE: (ENOTDIR|EEXIST)$/);
     expect(p.repo.count()).toBe(0);
   });
 });

@@ -1,11 +1,14 @@
 // Turning an image file just written into a library screenshot: the record with its hash, then the
 // thumbnail. All or nothing: when a step fails, the record and every file written for it are removed, so
 // a failed capture or import never leaves a half-made screenshot behind.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import type { NativeImage } from '../platform/ports/image';
 import type { NewScreenshot, ScreenshotPatch } from './db/screenshotsRepo';
-import { saveThumb, type ImageDigest } from './imageFiles';
+import { digestImage, saveThumb, type ImageDigest } from './imageFiles';
 import { createLogger } from './logger';
+import { AppError } from './rules/errors';
 import type { ScreenshotRecord } from './rules/library';
+import { writeNewFile } from './safeWrite';
 
 const log = createLogger('library');
 
@@ -69,4 +72,42 @@ export async function recordNewImage(
     undo.run();
     throw error;
   }
+}
+
+export interface NewImage {
+  /** The picture as stored; its size is the record's. */
+  image: NativeImage;
+  /** The file's content: bytes at hand (an import), or an encoding under way (a capture). */
+  bytes: Uint8Array | Promise<Uint8Array>;
+  folder: string;
+  baseName: string;
+  /** With its dot. */
+  ext: string;
+  record: Omit<NewImageRecord, 'filePath' | 'fileSize' | 'width' | 'height'>;
+  extra?: ExtraStep;
+}
+
+/**
+ * Stores one image as a new library screenshot: the file under a free name in `folder` (created when
+ * missing), the record with the hash, and the thumbnail. The encoding, the thumbnail and the hash run side
+ * by side; a failure anywhere leaves nothing behind.
+ */
+export async function storeNewImage(repo: StoreRepo, thumbsDir: string, item: NewImage): Promise<ScreenshotRecord> {
+  const digest = digestImage(item.image);
+  let bytes: Uint8Array;
+  try {
+    bytes = await item.bytes;
+  } catch (error) {
+    digest.catch(() => undefined);
+    throw error;
+  }
+  const done = await digest;
+  try {
+    mkdirSync(item.folder, { recursive: true });
+  } catch (error) {
+    throw new AppError('E_DESTINATION_UNWRITABLE', (error as { code?: string }).code ?? 'mkdir failed');
+  }
+  const filePath = writeNewFile(item.folder, item.baseName, item.ext, bytes);
+  const { width, height } = item.image.getSize();
+  return recordNewImage(repo, thumbsDir, { ...item.record, filePath, fileSize: bytes.length, width, height }, done, item.extra);
 }

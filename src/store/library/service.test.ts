@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, w
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { bmp24, gifFixture, jpegFixture, rgbaPixels } from '../../../test/fixtures/images';
 import { openProfile, type LibraryProfile } from '../../../test/fixtures/libraryProfile';
 import { screenshotLikeRgba } from '../../../test/fixtures/screenshotLike';
@@ -11,6 +11,7 @@ import { readMetadata } from '../imageMetadata';
 import { isHash } from '../phash';
 import { encodeProjectFile } from '../projectFile';
 import { ProjectFiles } from '../projectFiles';
+import type { ScreenshotRecord } from '../rules/library';
 import { defaultExportOptions, type ExportOptions } from '../rules/presets';
 import { emptyProject, parseProject } from '../rules/project';
 import { LibraryService, MAX_IMPORT_BYTES, type ImportItem } from './service';
@@ -21,9 +22,9 @@ afterAll(() => codec.dispose());
 const NOW = new Date('2026-04-05T06:07:08.000Z');
 let p: LibraryProfile;
 let service: LibraryService;
-let onChanged: ReturnType<typeof vi.fn>;
-let shell: { openPath: ReturnType<typeof vi.fn>; revealInFolder: ReturnType<typeof vi.fn> };
-let importProject: ReturnType<typeof vi.fn>;
+let onChanged: Mock<() => void>;
+let shell: { openPath: Mock<(path: string) => Promise<string>>; revealInFolder: Mock<(path: string) => Promise<void>> };
+let importProject: Mock<(bytes: Uint8Array) => Promise<ScreenshotRecord>>;
 let sleep: (ms: number) => Promise<void>;
 
 const picture = (width: number, height: number, seed = 1) =>
@@ -31,8 +32,8 @@ const picture = (width: number, height: number, seed = 1) =>
 
 beforeEach(() => {
   p = openProfile(codec);
-  onChanged = vi.fn();
-  shell = { openPath: vi.fn(async () => ''), revealInFolder: vi.fn(async () => undefined) };
+  onChanged = vi.fn<() => void>();
+  shell = { openPath: vi.fn(async (_path: string) => ''), revealInFolder: vi.fn(async (_path: string) => undefined) };
   const projects = new ProjectFiles({
     repo: p.repo,
     screenshots: { project: () => null, basePath: (id) => p.repo.require(id).filePath },

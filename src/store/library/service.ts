@@ -7,7 +7,6 @@ import type { NativeImage } from '../../platform/ports/image';
 import type { FileItem } from '../db/screenshotsRepo';
 import {
   decodeImageFile,
-  digestImage,
   encodeImage,
   EXTENSIONS,
   formatOfPath,
@@ -25,7 +24,7 @@ import type { ScreenshotRecord, ScreenshotTag } from '../rules/library';
 import { fileNameFor, type NamingContext } from '../rules/naming';
 import type { ExportOptions } from '../rules/presets';
 import { writeNewFile } from '../safeWrite';
-import { recordNewImage, type StoreRepo } from '../storeImage';
+import { storeNewImage, type StoreRepo } from '../storeImage';
 import { groupDuplicates, type DuplicateGroup } from './duplicates';
 
 export type { DuplicateGroup } from './duplicates';
@@ -191,27 +190,21 @@ export class LibraryService {
     if (decoded.image.isEmpty()) throw unsupported(`${decoded.kind} does not decode`);
     const { kind, image } = decoded;
     // PNG, JPEG and WebP keep their bytes and metadata; the first frame of a GIF and a BMP become PNG.
-    const stored = kind === 'gif' || kind === 'bmp' ? (decoded.png ?? (await image.toPNG())) : content.bytes;
-    const digest = await digestImage(image);
-
+    const stored = kind === 'gif' || kind === 'bmp' ? (decoded.png ?? image.toPNG()) : content.bytes;
     const title = base.slice(0, base.length - ext.length).trim() || DEFAULT_IMPORT_TITLE;
-    const filePath = writeNewFile(folder, fileNameFor('{title}', { title, date: this.now() }), STORED_EXTENSION[kind], stored);
-    const { width, height } = image.getSize();
-    return recordNewImage(
-      this.hooks.repo,
-      this.hooks.thumbsDir,
-      {
+    return storeNewImage(this.hooks.repo, this.hooks.thumbsDir, {
+      image,
+      bytes: stored,
+      folder,
+      baseName: fileNameFor('{title}', { title, date: this.now() }),
+      ext: STORED_EXTENSION[kind],
+      record: {
         title,
-        filePath,
-        width,
-        height,
-        fileSize: stored.length,
         mode: 'import',
         sourceName: `Imported ${kind.toUpperCase()}`,
         createdAt: (content.modified ?? this.now()).toISOString(),
       },
-      digest,
-    );
+    });
   }
 
   // ── Export ──
