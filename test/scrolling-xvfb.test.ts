@@ -1,0 +1,152 @@
+// A real scrolling capture under Xvfb: a tall page in a Chromium window is scrolled by xdotool, grabbed
+// through X11 and stitched; the image's rows must be the page's rows.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createScroller } from '../src/capture/autoscroll';
+import { ScrollSession } from '../src/capture/scrollSession';
+import { LinuxProc } from '../src/platform/linux/proc';
+import type { NativeImage } from '../src/platform/ports/image';
+import { startProcess, waitFor, type TestProcess } from './support/processes';
+import { startX11Platform, type X11PlatformHarness } from './support/x11Platform';
+
+const PAGE_W = 800;
+const PAGE_H = 2400;
+const BANDS = 8;
+
+// The page and the test agree on every row's colours: eight bands across, each row its own grey levels.
+const ROW_SCRIPT = `function level(row, band) {
+  let h = Math.imul(row * 16 + band + 99, 2654435761) >>> 0;
+  h ^= h >>> 15;
+  return 30 + ((h >>> 0) % 190);
+}`;
+// eslint-disable-next-line no-new-func
+const level = new Function(`${ROW_SCRIPT}; return level;`)() as (row: number, band: number) => number;
+
+const PAGE = `<!doctype html><html><head><style>
+html, body { margin: 0; padding: 0; overflow-x: hidden; background: #000; }
+::-webkit-scrollbar { display: none; }
+canvas { display: block; }
+</style></head><body><canvas id="c" width="${PAGE_W}" height="${PAGE_H}"></canvas><script>
+${ROW_SCRIPT}
+const c = document.getElementById('c');
+const ctx = c.getContext('2d');
+const img = ctx.createImageData(${PAGE_W}, ${PAGE_H});
+for (let y = 0; y < ${PAGE_H}; y++) for (let x = 0; x < ${PAGE_W}; x++) {
+  const v = level(y, Math.floor(x * ${BANDS} / ${PAGE_W}));
+  const i = (y * ${PAGE_W} + x) * 4;
+  img.data[i] = v; img.data[i + 1] = v; img.data[i + 2] = v; img.data[i + 3] = 255;
+}
+ctx.putImageData(img, 0, 0);
+// Chromium here scrolls 120 px for one wheel click; the page scrolls 50 px, the step the scroller's click
+// count is made for (as most desktop apps scroll).
+addEventListener('wheel', (e) => { e.preventDefault(); scrollBy(0, Math.sign(e.deltaY) * 50); }, { passive: false });
+</script></body></html>`;
+
+let harness: X11PlatformHarness;
+let chromium: TestProcess;
+let dir: string;
+
+async function grabScreen(): Promise<NativeImage> {
+  const d = harness.platform.screen.displays()[0];
+  const [source] = await harness.platform.capturer.getSources({
+    types: ['screen'],
+    imageSize: { width: Math.round(d.bounds.width * d.scaleFactor), height: Math.round(d.bounds.height * d.scaleFactor) },
+  });
+  return source.thumbnail;
+}
+
+function grey(image: NativeImage, x: number, y: number): number {
+  const { width } = image.getSize();
+  const px = image.toBitmap();
+  return px[(y * width + x) * 4];
+}
+
+beforeAll(async () => {
+  harness = await startX11Platform({ width: 1280, height: 800 });
+  dir = mkdtempSync(join(tmpdir(), 'brimlet-scroll-page-'));
+  const page = join(dir, 'page.html');
+  writeFileSync(page, PAGE);
+  const args = [
+    `--user-data-dir=${join(dir, 'profile')}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-smooth-scrolling',
+    '--force-device-scale-factor=1',
+    '--force-color-profile=srgb',
+    // No info bar above the page (as root Chromium warns about its sandbox there).
+    '--test-type',
+    '--disable-gpu',
+    '--window-position=0,0',
+    `--window-size=${PAGE_W},600`,
+    `--app=${pathToFileURL(page).href}`,
+  ];
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  chromium = startProcess('chromium', args, { env: harness.session.env, stdio: ['ignore', 'ignore', 'ignore'] });
+  // The page is up once the screen shows its first rows.
+  await waitFor(
+    async () => {
+      const image = await grabScreen();
+      return Math.abs(grey(image, 50, 150) - level(150, 0)) <= 2 && Math.abs(grey(image, 450, 300) - level(300, 4)) <= 2;
+    },
+    30_000,
+    'the tall page to show',
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await chromium?.stop();
+  await harness?.teardown();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('scrolling capture under Xvfb', () => {
+  it('scrolls a real page with xdotool and stitches rows that match the page', async () => {
+    const env = harness.session.env;
+    const made = await createScroller({
+      sys: { platform: 'linux', env, pathDelimiter: ':' },
+      perms: { accessibilityTrusted: () => false },
+      proc: new LinuxProc(env),
+      screen: harness.platform.screen,
+    });
+    expect(made.ok).toBe(true);
+    if (!made.ok) return;
+    const session = new ScrollSession(harness.platform.shortcuts);
+    const screen = harness.platform.screen.displays()[0].bounds;
+    // The region lies inside the page: screen pixels 100..700 across and 100..500 down.
+    const crop = { x: 100 / screen.width, y: 100 / screen.height, width: 600 / screen.width, height: 400 / screen.height };
+    let image;
+    try {
+      image = await session.run({ bounds: screen }, crop, {
+        grab: grabScreen,
+        openControls: () => [],
+        onState: () => undefined,
+        scroller: made.scroller,
+      });
+    } finally {
+      made.scroller.dispose();
+    }
+    expect(image).not.toBeNull();
+    // The page scrolled to its end: the image covers it from row 100 to the bottom (600 - 500 rows short of it).
+    expect(image!.height).toBeGreaterThan(1500);
+    expect(image!.width).toBe(600);
+    const rowsMatching = (from: number) => {
+      let ok = 0;
+      for (let k = 0; k < image!.height; k += 7) {
+        const row = from + k;
+        const good = [0, 3, 5].every((band) => {
+          const x = Math.floor(((band + 0.5) * PAGE_W) / BANDS) - 100;
+          return x < 0 || Math.abs(image!.data[(k * image!.width + x) * 4] - level(row, band)) <= 2;
+        });
+        if (good) ok++;
+      }
+      return ok / Math.ceil(image!.height / 7);
+    };
+    expect(rowsMatching(100)).toBeGreaterThan(0.99);
+  }, 90_000);
+});
