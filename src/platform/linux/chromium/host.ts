@@ -1,0 +1,497 @@
+// The window host: one Chromium for the life of the app, the windows and pages it shows, the
+// guards on them, the two reserved origins answered through `Fetch`, and the transport.
+//
+// Every window is a pop-up opened by the host's own app window (kept minimised, so that the
+// browser lives while the app runs), which makes it an app window without browser UI. Page
+// targets that the host did not open are closed at once: they are pages asking for new windows.
+import type { CDPSession, Target } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import { join } from 'node:path';
+import type { Page, PageGoneReason, Pages, HiddenPage, HiddenPageOptions } from '../../ports/pages';
+import type { Unsubscribe } from '../../ports/common';
+import type { WindowOptions } from '../../ports/windows';
+import { ChromiumBridge, DEFAULT_MAX_MESSAGE_BYTES } from './bridge';
+import { bridgeScript, KEY_CHECK_PATH } from './bridgeScript';
+import { ChromiumHiddenPage } from './hiddenPage';
+import { launchChromium, type LaunchedChromium } from './launch';
+import { APP_ORIGIN, LinuxSchemes, RESERVED_PREFIX, type Answer } from './origins';
+import { ChromiumPage, type PageHost } from './page';
+import { ChromiumPerms } from './perms';
+import type { NativeWindows } from './windowFlags';
+import { ChromiumWin, ChromiumWindows, type OpenedWindow, type WindowHost } from './windows';
+
+export interface ChromiumHostOptions {
+  /** The app's profile folder; the browser keeps its own profile in `chromium/` there. */
+  profileDir: string;
+  /** The browser program (path or name on PATH); `chromium` when absent. */
+  executable?: string;
+  /** X display; headless without one. */
+  display?: string | null;
+  /** The built page files (`<name>.html`). */
+  pagesDir?: string | null;
+  /** The X11 side: finding windows and setting their properties. Without it, flags are not applied. */
+  native?: NativeWindows | null;
+  env?: NodeJS.ProcessEnv;
+  maxMessageBytes?: number;
+  /** Our own function source `(transport) => api` that builds the page's `api`. */
+  apiFactory?: string;
+  /** Whether the app counts as ready (schemes are declared before). */
+  isReady?: () => boolean;
+  /** The last window closed. */
+  onAllWindowsClosed?: () => void;
+  warn?: (message: string, error?: unknown) => void;
+  /** Extra browser switches (tests). */
+  extraArgs?: string[];
+}
+
+const HOST_PATH = `${RESERVED_PREFIX}host`;
+const WINDOW_PATH = `${RESERVED_PREFIX}window/`;
+const POLL_MS = 250;
+const FIND_WINDOW_MS = 5_000;
+
+const HOST_HTML = '<!doctype html><meta charset="utf-8"><title>Brimlet</title>';
+
+/** The document a new window shows until its page loads: its unique title lets the X11 side find it. */
+function placeholderHtml(token: string): string {
+  return `<!doctype html><meta charset="utf-8"><title>${token}</title><script>window.opener = null;</script>`;
+}
+
+export class ChromiumHost implements PageHost, WindowHost {
+  readonly schemes: LinuxSchemes;
+  readonly bridge: ChromiumBridge;
+  readonly windows: ChromiumWindows;
+  readonly pages: ChromiumPages;
+  readonly perms: ChromiumPerms;
+  readonly bridgeSource: string;
+  readonly native: NativeWindows | null;
+  private chromium: LaunchedChromium | null = null;
+  private starting: Promise<void> | null = null;
+  private hostTarget = '';
+  private hostSession: CDPSession | null = null;
+  private hostContextId: number | null = null;
+  private readonly frameOwners = new Map<string, ChromiumPage>();
+  private readonly opening = new Map<string, (targetId: string) => void>();
+  private readonly hiddenTargets = new Set<string>();
+  private pendingHidden = 0;
+  private poll: NodeJS.Timeout | null = null;
+  private nextId = 1;
+  private dark = false;
+  private shutDown = false;
+  readonly warn: (message: string, error?: unknown) => void;
+
+  constructor(private readonly options: ChromiumHostOptions) {
+    this.warn = options.warn ?? (() => {});
+    this.native = options.native ?? null;
+    this.schemes = new LinuxSchemes({ pagesDir: options.pagesDir, isReady: options.isReady ?? (() => this.chromium !== null) });
+    const max = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
+    this.bridge = new ChromiumBridge(max, (err) => this.warn('A message listener failed', err));
+    this.bridgeSource = bridgeScript({ maxMessageChars: max, apiFactory: options.apiFactory });
+    this.pages = new ChromiumPages(this);
+    this.perms = new ChromiumPerms(() => this.pages.all(), this.warn);
+    this.windows = new ChromiumWindows((o) => this.makeWindow(o));
+  }
+
+  get headless(): boolean {
+    return this.chromium?.headless ?? !this.options.display;
+  }
+
+  get browserSession(): CDPSession {
+    if (!this.chromium) throw new Error('The browser is not running');
+    return this.chromium.session;
+  }
+
+  /** "Chrome/156.0.…" as the browser names itself; '' before it runs. */
+  get product(): string {
+    return this.chromium?.version ?? '';
+  }
+
+  /** The browser's version number; '' before it runs. */
+  get webEngineVersion(): string {
+    return this.product.replace(/^[^/]*\//, '');
+  }
+
+  /** Starts the browser once; later calls wait for the same start. */
+  start(): Promise<void> {
+    this.starting ??= this.launch();
+    return this.starting;
+  }
+
+  /** The effective colour scheme for every page, now and later. */
+  setDarkScheme(dark: boolean): void {
+    if (this.dark === dark) return;
+    this.dark = dark;
+    for (const page of this.pages.all()) void page.applyScheme();
+  }
+
+  darkScheme(): boolean {
+    return this.dark;
+  }
+
+  /** Closes every window and the browser. Idempotent. */
+  async close(): Promise<void> {
+    if (this.shutDown) return;
+    this.shutDown = true;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    for (const win of this.windows.all()) win.gone();
+    for (const page of this.pages.hiddenPages()) await page.close().catch(() => {});
+    const running = this.starting ? await this.starting.then(() => this.chromium, () => null) : null;
+    if (running) await running.browser.close().catch(() => {});
+  }
+
+  // ── PageHost ──
+
+  windowOf(page: ChromiumPage): ChromiumWin | null {
+    return this.pages.windowOf(page);
+  }
+
+  frameOwned(frameId: string, page: ChromiumPage | null): void {
+    if (page) this.frameOwners.set(frameId, page);
+    else this.frameOwners.delete(frameId);
+  }
+
+  committed(page: ChromiumPage): void {
+    this.perms.refresh();
+    this.windowOf(page)?.enforceTitle();
+  }
+
+  windowNotice(page: ChromiumPage, what: string): void {
+    this.windowOf(page)?.notice(what);
+  }
+
+  // ── WindowHost ──
+
+  async open(win: ChromiumWin): Promise<OpenedWindow> {
+    await this.start();
+    if (this.shutDown) throw new Error('The browser has closed');
+    const url = `${APP_ORIGIN}${WINDOW_PATH}${win.token}`;
+    const claimed = new Promise<string>((resolve) => this.opening.set(url, resolve));
+    const b = win.getBounds();
+    const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
+    try {
+      await this.hostSession!.send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (url, features) { window.open(url, "", features); }',
+        executionContextId: await this.hostContext(),
+        // A user gesture: the browser opens pop-ups only for one.
+        arguments: [{ value: url }, { value: features }],
+        userGesture: true,
+      });
+      const targetId = await withTimeout(claimed, 15_000, 'the new window');
+      const target = await this.chromium!.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 15_000 });
+      const session = await target.createCDPSession();
+      await win.page.attach(session, targetId, { backgroundColor: win.options.backgroundColor });
+      const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', { targetId });
+      const xid = await this.findXWindow(win.token);
+      const opened: OpenedWindow = { targetId, windowId, xid };
+      return opened;
+    } finally {
+      this.opening.delete(url);
+    }
+  }
+
+  closed(win: ChromiumWin): void {
+    const last = this.windows.forget(win);
+    this.pages.forget(win.page);
+    this.perms.refresh();
+    if (last && !this.shutDown) this.options.onAllWindowsClosed?.();
+  }
+
+  // ── Internals ──
+
+  private makeWindow(options: WindowOptions): ChromiumWin {
+    if (this.shutDown) throw new Error('The browser has closed');
+    const page = new ChromiumPage(this.nextId++, options.page.bridge, this, (err) => this.warn('A page listener failed', err));
+    page.resolvePage = (name, hash) => this.schemes.appPageUrl(name, hash);
+    const win = new ChromiumWin(this.nextId++, structuredClone({ ...options, bounds: { ...options.bounds } }), page, this);
+    page.onFirstLoad = () => win.emit('readyToShow');
+    this.pages.add(page, win);
+    return win;
+  }
+
+  private async launch(): Promise<void> {
+    const chromium = await launchChromium({
+      executable: this.options.executable,
+      profileDir: join(this.options.profileDir, 'chromium'),
+      display: this.options.display,
+      scaleFactor: this.native?.scaleFactor,
+      hostUrl: `${APP_ORIGIN}${HOST_PATH}`,
+      env: this.options.env,
+      extraArgs: this.options.extraArgs,
+    });
+    if (this.shutDown) {
+      await chromium.browser.close().catch(() => {});
+      throw new Error('The browser has closed');
+    }
+    this.chromium = chromium;
+    const session = chromium.session;
+    session.on('Fetch.requestPaused', (e) => void this.onRequest(e));
+    session.on('Target.targetCreated', (e) => this.onTargetCreated(e.targetInfo));
+    session.on('Target.targetInfoChanged', (e) => this.onTargetChanged(e.targetInfo));
+    session.on('Target.targetDestroyed', (e) => this.onTargetDestroyed(e.targetId));
+    session.on('Target.targetCrashed', (e) => this.onTargetCrashed(e));
+    chromium.browser.on('disconnected', () => {
+      if (!this.shutDown) this.warn('The browser went away');
+      for (const win of this.windows.all()) win.gone();
+    });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${APP_ORIGIN}/*` },
+        { urlPattern: 'https://media.brimlet.invalid/*' },
+        { urlPattern: '*', resourceType: 'Document' },
+      ],
+    });
+    await this.perms.attach(session);
+    // The host window's first document may have been asked for before interception began; it
+    // loads again now that the core answers for the app origin.
+    const host = await chromium.browser.waitForTarget((t) => t.type() === 'page', { timeout: 15_000 });
+    this.hostTarget = targetIdOf(host);
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    this.hostSession = await host.createCDPSession();
+    this.hostSession.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId === this.hostTarget) this.hostContextId = e.context.id;
+    });
+    this.hostSession.on('Runtime.executionContextDestroyed', (e) => {
+      if (e.executionContextId === this.hostContextId) this.hostContextId = null;
+    });
+    this.hostSession.on('Runtime.executionContextsCleared', () => {
+      this.hostContextId = null;
+    });
+    await this.hostSession.send('Runtime.enable');
+    await this.hostSession.send('Page.navigate', { url: `${APP_ORIGIN}${HOST_PATH}` });
+    if (!chromium.headless) {
+      const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.hostTarget });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+      const xid = await this.findXWindow('Brimlet').catch(() => null);
+      if (xid !== null && this.native) await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
+    }
+    this.poll = setInterval(() => {
+      for (const win of this.windows.all()) void win.refresh();
+    }, POLL_MS);
+    this.poll.unref();
+  }
+
+  /** The host document's execution context (it never navigates, but may be recreated after a crash). */
+  private async hostContext(): Promise<number> {
+    if (this.hostContextId !== null) return this.hostContextId;
+    await this.hostSession!.send('Page.reload').catch(() => {});
+    const deadline = Date.now() + 10_000;
+    while (this.hostContextId === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    if (this.hostContextId === null) throw new Error('The browser host page is not available');
+    return this.hostContextId;
+  }
+
+  private async findXWindow(title: string): Promise<number | null> {
+    const native = this.native;
+    if (!native || this.headless) return null;
+    const deadline = Date.now() + FIND_WINDOW_MS;
+    while (Date.now() < deadline) {
+      const xid = await native.findByTitle(title).catch(() => null);
+      if (xid !== null) return xid;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    this.warn(`The X window "${title}" was not found`);
+    return null;
+  }
+
+  private onTargetCreated(info: Protocol.Target.TargetInfo): void {
+    if (info.type !== 'page' || !this.hostTarget || info.targetId === this.hostTarget || this.hiddenTargets.has(info.targetId)) return;
+    if (info.openerId === this.hostTarget) {
+      this.claim(info);
+      return;
+    }
+    if (!info.openerId && this.pendingHidden > 0) return;
+    // A page asked for a window (its opener heard `windowOpenRequested`): it gets none.
+    void this.browserSession.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+  }
+
+  private onTargetChanged(info: Protocol.Target.TargetInfo): void {
+    if (info.type !== 'page') return;
+    if (info.openerId === this.hostTarget) this.claim(info);
+    const win = this.windows.byTarget(info.targetId);
+    if (win && info.title && info.title !== win.windowTitle && win.page.url) win.enforceTitle();
+  }
+
+  private claim(info: Protocol.Target.TargetInfo): void {
+    const resolve = this.opening.get(info.url);
+    if (resolve) resolve(info.targetId);
+  }
+
+  private onTargetDestroyed(targetId: string): void {
+    this.windows.byTarget(targetId)?.gone();
+    this.hiddenTargets.delete(targetId);
+  }
+
+  private onTargetCrashed(e: Protocol.Target.TargetCrashedEvent): void {
+    const reason: PageGoneReason = e.status === 'killed' ? 'killed' : e.status === 'oom' ? 'oom' : e.status === 'failed to launch' ? 'launch-failed' : e.status === 'abnormal' ? 'abnormal-exit' : 'crashed';
+    this.windows.byTarget(e.targetId)?.page.gone(reason);
+  }
+
+  private async onRequest(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const session = this.browserSession;
+    const { request } = e;
+    const fullUrl = request.url + (request.urlFragment ?? '');
+    try {
+      const page = this.frameOwners.get(e.frameId) ?? null;
+      const own = LinuxSchemes.isOwnOrigin(request.url);
+      if (e.resourceType === 'Document' && !this.documentAllowed(page, e.frameId, fullUrl)) {
+        // 204: the navigation ends where it is, and the page keeps its document.
+        await session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, responseHeaders: [] });
+        return;
+      }
+      if (!own) {
+        await session.send('Fetch.continueRequest', { requestId: e.requestId });
+        return;
+      }
+      const answer = await this.answerOwn(page, request);
+      await session.send('Fetch.fulfillRequest', {
+        requestId: e.requestId,
+        responseCode: answer.status,
+        responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value: String(value) })),
+        body: answer.body.toString('base64'),
+      });
+    } catch (err) {
+      if (!this.shutDown) this.warn(`Could not answer ${request.url}`, err);
+      await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }).catch(() => {});
+    }
+  }
+
+  /** The navigation guard for documents: the core's own loads pass, others are asked about. */
+  private documentAllowed(page: ChromiumPage | null, frameId: string, url: string): boolean {
+    const path = safePath(url);
+    if (url.startsWith(APP_ORIGIN) && path !== null && path.startsWith(RESERVED_PREFIX)) {
+      // Our host page and window placeholders, in frames no page owns yet.
+      return page === null && (path === HOST_PATH || path.startsWith(WINDOW_PATH));
+    }
+    if (!page) return false;
+    if (frameId === page.target && page.takeExpected(url)) return true;
+    return page.allowNavigation(url);
+  }
+
+  private async answerOwn(page: ChromiumPage | null, request: Protocol.Network.Request): Promise<Answer> {
+    const path = safePath(request.url) ?? '';
+    if (request.url.startsWith(APP_ORIGIN) && path.startsWith(RESERVED_PREFIX)) {
+      if (path === HOST_PATH) return html(HOST_HTML);
+      if (path.startsWith(WINDOW_PATH)) return html(placeholderHtml(path.slice(WINDOW_PATH.length)));
+      if (path === KEY_CHECK_PATH && request.method === 'POST') {
+        const taken = page?.checkKey(request.postData) ?? false;
+        return { status: 200, headers: { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }, body: Buffer.from(taken ? '1' : '0') };
+      }
+      return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('Not found') };
+    }
+    return this.schemes.answer({ url: request.url, method: request.method, headers: request.headers as Record<string, string> });
+  }
+
+  /** Used by `ChromiumPages.createHidden`. */
+  async createHiddenTarget(): Promise<{ targetId: string; session: CDPSession }> {
+    await this.start();
+    this.pendingHidden++;
+    try {
+      const { targetId } = await this.browserSession.send('Target.createTarget', { url: 'about:blank', hidden: true, background: true } as never)
+        .catch(() => this.browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true }));
+      this.hiddenTargets.add(targetId);
+      const target = await this.chromium!.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 15_000 });
+      return { targetId, session: await target.createCDPSession() };
+    } finally {
+      this.pendingHidden--;
+    }
+  }
+
+  async closeTarget(targetId: string): Promise<void> {
+    this.hiddenTargets.delete(targetId);
+    if (!this.chromium) return;
+    await this.browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+}
+
+function html(text: string): Answer {
+  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, body: Buffer.from(text) };
+}
+
+function safePath(url: string): string | null {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return null;
+  }
+}
+
+/** Puppeteer keeps a target's id to itself; its `_targetId` is the DevTools one. */
+export function targetIdOf(target: Target): string {
+  return (target as unknown as { _targetId: string })._targetId;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** The pages of the host's windows, and its hidden pages. */
+export class ChromiumPages implements Pages {
+  private readonly created = new Set<(page: Page) => void>();
+  private readonly live = new Map<number, { page: ChromiumPage; win: ChromiumWin }>();
+  private readonly hidden = new Set<ChromiumHiddenPage>();
+  private nextHidden = 1_000_000;
+
+  constructor(private readonly host: ChromiumHost) {}
+
+  onCreated(listener: (page: Page) => void): Unsubscribe {
+    this.created.add(listener);
+    return () => {
+      this.created.delete(listener);
+    };
+  }
+
+  add(page: ChromiumPage, win: ChromiumWin): void {
+    this.live.set(page.id, { page, win });
+    for (const listener of [...this.created]) {
+      try {
+        listener(page);
+      } catch (err) {
+        this.host.warn('A page creation listener failed', err);
+      }
+    }
+  }
+
+  forget(page: ChromiumPage): void {
+    this.live.delete(page.id);
+  }
+
+  async createHidden(_options: HiddenPageOptions = {}): Promise<HiddenPage> {
+    const { targetId, session } = await this.host.createHiddenTarget();
+    const page = new ChromiumHiddenPage(this.nextHidden++, targetId, session, () => {
+      this.hidden.delete(page);
+      return this.host.closeTarget(targetId);
+    });
+    this.hidden.add(page);
+    await page.ready();
+    return page;
+  }
+
+  windowOf(page: Page): ChromiumWin | null {
+    return this.live.get(page.id)?.win ?? null;
+  }
+
+  fromId(id: number): ChromiumPage | null {
+    return this.live.get(id)?.page ?? null;
+  }
+
+  all(): ChromiumPage[] {
+    return [...this.live.values()].map((e) => e.page);
+  }
+
+  hiddenPages(): ChromiumHiddenPage[] {
+    return [...this.hidden];
+  }
+}

@@ -1,0 +1,123 @@
+// Starts Debian's Chromium once, driven over `--remote-debugging-pipe` (no debugging port), with
+// its sandbox on unless we run as root, a profile folder of its own, and nothing that reaches the
+// network by itself. Headed when there is an X display, headless otherwise.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import { PlatformError } from '../../errors';
+
+export interface ChromiumLaunchOptions {
+  /** The browser program: a path, or a name looked up on `PATH`; `chromium` when absent. */
+  executable?: string;
+  /** The browser's own profile folder (inside the app's profile). */
+  profileDir: string;
+  /** X display; headless when absent. */
+  display?: string | null;
+  /** px per DIP, forced on the browser so pages measure what the displays report. */
+  scaleFactor?: number;
+  /** The first document, shown in the browser's own host window. */
+  hostUrl: string;
+  env?: NodeJS.ProcessEnv;
+  /** Extra switches (tests). */
+  extraArgs?: string[];
+}
+
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  /** The browser-level DevTools session (`Browser`, `Target`, `Fetch` for every page). */
+  readonly session: CDPSession;
+  readonly executable: string;
+  readonly headless: boolean;
+  readonly version: string;
+}
+
+/** The browser program named by `name`: an absolute path that can be run, or the first match on `PATH`. */
+export function findExecutable(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  const runnable = (p: string) => {
+    try {
+      accessSync(p, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (name.includes('/')) return isAbsolute(name) && runnable(name) ? name : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && isAbsolute(dir) && runnable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+export function chromiumArgs(options: ChromiumLaunchOptions & { headless: boolean }): string[] {
+  const args = [
+    `--user-data-dir=${options.profileDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--password-store=basic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // Hidden windows keep loading and painting, so they are ready when shown.
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-background-timer-throttling',
+    '--hide-crash-restore-bubble',
+    '--class=Brimlet',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.scaleFactor && options.scaleFactor !== 1) args.push(`--force-device-scale-factor=${options.scaleFactor}`);
+  if (options.headless) args.push('--headless=new', '--hide-scrollbars');
+  else args.push('--ozone-platform=x11');
+  args.push(...(options.extraArgs ?? []));
+  // The host window: an app window, so that the windows it opens are app windows without browser UI.
+  args.push(`--app=${options.hostUrl}`);
+  return args;
+}
+
+export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
+  const env = options.env ?? process.env;
+  const executable = findExecutable(options.executable ?? 'chromium', env);
+  if (!executable) {
+    throw new PlatformError('unavailable', `The browser "${options.executable ?? 'chromium'}" was not found (install Debian's chromium)`);
+  }
+  mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  const headless = !options.display;
+  // No accessibility bus: GTK would start one that outlives the browser.
+  const childEnv: NodeJS.ProcessEnv = { ...env, NO_AT_BRIDGE: '1', GTK_A11Y: 'none' };
+  if (options.display) childEnv.DISPLAY = options.display;
+  else delete childEnv.DISPLAY;
+  let browser: Browser;
+  try {
+    browser = await puppeteer.launch({
+      executablePath: executable,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args: chromiumArgs({ ...options, headless }),
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: childEnv,
+      timeout: 30_000,
+      protocolTimeout: 300_000,
+    });
+  } catch (err) {
+    throw new PlatformError('failed', `The browser could not start: ${(err as Error).message}`, { cause: err });
+  }
+  try {
+    const session = await browser.target().createCDPSession();
+    const version = (await session.send('Browser.getVersion')).product;
+    return { browser, session, executable, headless, version };
+  } catch (err) {
+    await browser.close().catch(() => {});
+    throw new PlatformError('failed', `The browser did not answer: ${(err as Error).message}`, { cause: err });
+  }
+}

@@ -1,0 +1,240 @@
+// The two reserved origins that never reach the network: app pages from
+// `https://app.brimlet.invalid/` (the built page files) and media from
+// `https://media.brimlet.invalid/<host>/<id>`, answered by the core's scheme handler.
+// The browser's `Fetch` interception hands every request for them to `LinuxSchemes.answer`.
+import { statSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { SchemeHandler, SchemePrivileges, SchemeResponse, Schemes } from '../../ports/bridge';
+
+export const APP_ORIGIN = 'https://app.brimlet.invalid';
+export const MEDIA_ORIGIN = 'https://media.brimlet.invalid';
+const APP_HOST = 'app.brimlet.invalid';
+const MEDIA_HOST = 'media.brimlet.invalid';
+/** Our own documents at the app origin that are not app pages (the host page, window placeholders, key checks). */
+export const RESERVED_PREFIX = '/__brimlet/';
+const PAGE_NAME = /^[A-Za-z0-9_-]+$/;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.vtt': 'text/vtt; charset=utf-8',
+};
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export interface PlainRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export function notFound(): Answer {
+  return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from('Not found') };
+}
+
+export interface LinuxSchemesOptions {
+  /** The folder of built page files (`<name>.html` and their assets); none: only pages added in memory. */
+  pagesDir?: string | null;
+  /** Whether the app is ready (privileged schemes are declared before). */
+  isReady: () => boolean;
+}
+
+export class LinuxSchemes implements Schemes {
+  readonly privileged = new Map<string, SchemePrivileges>();
+  private mediaScheme: string | null = null;
+  private mediaHandler: SchemeHandler | null = null;
+  private devOrigin: string | null = null;
+  private readonly memory = new Map<string, Buffer>();
+  private readonly pagesDir: string | null;
+
+  constructor(private readonly options: LinuxSchemesOptions) {
+    this.pagesDir = options.pagesDir ?? null;
+  }
+
+  registerPrivileged(scheme: string, privileges: SchemePrivileges): void {
+    if (this.options.isReady()) throw new Error('Schemes must be declared before the app is ready');
+    this.privileged.set(scheme, { ...privileges });
+  }
+
+  handle(scheme: string, handler: SchemeHandler): void {
+    this.mediaScheme = scheme;
+    this.mediaHandler = handler;
+  }
+
+  appPageUrl(pageName: string, hash?: string): string {
+    const base = this.devOrigin ?? APP_ORIGIN;
+    return `${base}/${encodeURIComponent(pageName)}.html${hash ? `#${hash}` : ''}`;
+  }
+
+  mediaUrl(_scheme: string, host: string, id: string): string {
+    return `${MEDIA_ORIGIN}/${encodeURIComponent(host)}/${encodeURIComponent(id)}`;
+  }
+
+  isAppUrl(url: string): boolean {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return false;
+    }
+    if (u.username || u.password) return false;
+    if (this.devOrigin && u.origin === this.devOrigin) return true;
+    if (u.protocol !== 'https:' || u.host !== APP_HOST) return false;
+    const name = pageNameOf(u.pathname);
+    return name !== null && this.hasPage(name);
+  }
+
+  setDevServer(origin: string | null): void {
+    this.devOrigin = origin ? new URL(origin).origin : null;
+  }
+
+  /** Serves `html` as the app page `name` (tests, and pages made by the core itself). */
+  addPage(name: string, html: string | Buffer): void {
+    if (!PAGE_NAME.test(name)) throw new Error(`Not a page name: ${name}`);
+    this.memory.set(name, Buffer.isBuffer(html) ? html : Buffer.from(html, 'utf8'));
+  }
+
+  /** Whether `url` is served by the core (and so must never reach the network). */
+  static isOwnOrigin(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'https:' && (u.host === APP_HOST || u.host === MEDIA_HOST);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Answers one request for either origin. Never throws: failures are answers. */
+  async answer(request: PlainRequest): Promise<Answer> {
+    let u: URL;
+    try {
+      u = new URL(request.url);
+    } catch {
+      return notFound();
+    }
+    try {
+      if (u.host === MEDIA_HOST) return await this.answerMedia(u, request);
+      if (u.host === APP_HOST) return await this.answerAppFile(u);
+    } catch {
+      return { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from('Internal error') };
+    }
+    return notFound();
+  }
+
+  private hasPage(name: string): boolean {
+    if (this.memory.has(name)) return true;
+    if (!this.pagesDir) return false;
+    // Page names are checked against PAGE_NAME, so the join stays inside the folder.
+    return existsFile(join(this.pagesDir, `${name}.html`));
+  }
+
+  private async answerAppFile(u: URL): Promise<Answer> {
+    const name = pageNameOf(u.pathname);
+    if (name !== null && this.memory.has(name)) return page(this.memory.get(name)!, '.html');
+    if (!this.pagesDir) return notFound();
+    const file = await resolveInside(this.pagesDir, u.pathname);
+    if (!file) return notFound();
+    return page(await readFile(file), extname(file).toLowerCase());
+  }
+
+  private async answerMedia(u: URL, request: PlainRequest): Promise<Answer> {
+    const handler = this.mediaHandler;
+    if (!handler || !this.mediaScheme) return notFound();
+    const [, host = '', ...rest] = u.pathname.split('/');
+    let decodedHost: string;
+    try {
+      decodedHost = decodeURIComponent(host);
+    } catch {
+      return notFound();
+    }
+    if (!/^[a-z0-9-]+$/.test(decodedHost)) return notFound();
+    const url = `${this.mediaScheme}://${decodedHost}/${rest.join('/')}${u.search}`;
+    const response = await handler({ url, method: request.method, headers: { ...request.headers } });
+    const headers = { ...(response.headers ?? {}) };
+    // Media is its own origin; only our pages exist in this browser, so they may always read it.
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'access-control-allow-origin')) headers['Access-Control-Allow-Origin'] = '*';
+    return { status: response.status, headers, body: await readBody(response) };
+  }
+}
+
+function page(body: Buffer, ext: string): Answer {
+  return {
+    status: 200,
+    headers: { 'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' },
+    body,
+  };
+}
+
+/** `/<name>.html` → name, for well-formed page names only. */
+function pageNameOf(pathname: string): string | null {
+  const m = /^\/([^/]+)\.html$/.exec(pathname);
+  if (!m) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+  return PAGE_NAME.test(name) ? name : null;
+}
+
+/** The file a URL path names inside `root`, or null: no escaping the folder, no hidden files, regular files only. */
+async function resolveInside(root: string, pathname: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const parts = decoded.split('/').filter((p) => p !== '');
+  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..' || p.startsWith('.'))) return null;
+  try {
+    const realRoot = await realpath(root);
+    const real = await realpath(join(realRoot, ...parts));
+    if (!real.startsWith(realRoot + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Synchronous on purpose: `isAppUrl` answers at once, and a stat is cheap. */
+function existsFile(path: string): boolean {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
+}
+
+async function readBody(response: SchemeResponse): Promise<Buffer> {
+  const body = response.body;
+  if (!body) return Buffer.alloc(0);
+  if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const chunks: Buffer[] = [];
+  for await (const chunk of body as Readable) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}

@@ -1,0 +1,489 @@
+// Windows: each one a browser app window showing one page. The layer keeps its own record of
+// every window (bounds, state, visibility, focus), refreshed from the browser after each change
+// and on a short poll, since the browser reports no window events of its own. Hidden windows are
+// minimised browser windows; the X11 side sets the flags the browser cannot (see `windowFlags`).
+import type { CDPSession } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import { cancellable, Emitter } from '../../emitter';
+import type { Rect } from '../../ports/common';
+import type { NativeImage } from '../../ports/image';
+import type {
+  AlwaysOnTopLevel,
+  TitleBarOverlay,
+  Win,
+  WinEvents,
+  WindowCapabilities,
+  WindowOptions,
+  Windows,
+  WindowsEvents,
+} from '../../ports/windows';
+import type { ChromiumPage } from './page';
+import { applyFlags, flagsOf, type NativeWindows, type WindowFlags } from './windowFlags';
+
+/** Stock Chromium on X11 cannot do these; they are reported, not faked. */
+export const LINUX_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({
+  transparency: false,
+  contentProtection: false,
+  titleBarOverlay: false,
+  fileDragOut: false,
+});
+
+export interface OpenedWindow {
+  targetId: string;
+  windowId: number;
+  /** The X window, when the X11 side found it. */
+  xid: number | null;
+}
+
+export interface WindowHost {
+  readonly browserSession: CDPSession;
+  readonly native: NativeWindows | null;
+  readonly headless: boolean;
+  /** Makes the browser window for `win` (hidden), attaches its page, and answers its ids. */
+  open(win: ChromiumWin): Promise<OpenedWindow>;
+  /** The window has closed for good (its page too). */
+  closed(win: ChromiumWin): void;
+  warn(message: string, error?: unknown): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+function rectOf(b: Protocol.Browser.Bounds, fallback: Rect): Rect {
+  return {
+    x: b.left ?? fallback.x,
+    y: b.top ?? fallback.y,
+    width: b.width ?? fallback.width,
+    height: b.height ?? fallback.height,
+  };
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+function wholeRect(r: Rect): Rect {
+  return { x: Math.round(r.x), y: Math.round(r.y), width: Math.max(1, Math.round(r.width)), height: Math.max(1, Math.round(r.height)) };
+}
+
+export class ChromiumWin extends Emitter<WinEvents> implements Win {
+  private opened: OpenedWindow | null = null;
+  private readonly created: Promise<void>;
+  private ops: Promise<void> = Promise.resolve();
+  private bounds: Rect;
+  private normalBounds: Rect;
+  private state: WindowState = 'normal';
+  /** Shown by the core (and not hidden since). */
+  private shown = false;
+  private focused = false;
+  private destroyed = false;
+  private closing = false;
+  private title: string;
+  readonly flags: WindowFlags;
+  /** A unique title for the window until its page loads, by which the X11 side finds it. */
+  readonly token: string;
+
+  constructor(
+    readonly id: number,
+    readonly options: Readonly<WindowOptions>,
+    readonly page: ChromiumPage,
+    private readonly host: WindowHost,
+  ) {
+    super();
+    this.bounds = wholeRect(options.bounds);
+    this.normalBounds = { ...this.bounds };
+    this.title = options.title;
+    this.flags = flagsOf(options);
+    this.token = `brimlet-window-${process.pid}-${id}-${Math.random().toString(36).slice(2, 10)}`;
+    this.created = this.host.open(this).then((opened) => {
+      this.opened = opened;
+      if (this.destroyed) {
+        void this.closeTarget();
+        return;
+      }
+    });
+    // Failures surface through `whenCreated`; nobody else needs to hear of them.
+    this.created.catch(() => {});
+  }
+
+  get mediaSourceId(): string {
+    if (this.destroyed || !this.opened) return '';
+    return `window:${this.opened.xid ?? this.opened.windowId}:0`;
+  }
+
+  get targetId(): string {
+    return this.opened?.targetId ?? '';
+  }
+
+  get xid(): number | null {
+    return this.opened?.xid ?? null;
+  }
+
+  get windowTitle(): string {
+    return this.title;
+  }
+
+  whenCreated(): Promise<void> {
+    return this.created;
+  }
+
+  show(): void {
+    this.showing(true);
+  }
+
+  showWithoutFocus(): void {
+    this.showing(false);
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.shown = false;
+    this.setFocused(false);
+    this.queue(async () => {
+      if (!this.shown) await this.setState({ windowState: 'minimized' });
+    });
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.flags.focusable) return;
+    this.queue(async () => {
+      if (!this.shown) return;
+      if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
+      await this.page.cdp?.send('Page.bringToFront');
+    });
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.queue(async () => {
+      if (this.state === 'minimized') {
+        this.shown = true;
+        await this.setState({ windowState: 'normal' });
+      } else if (this.state === 'maximized') {
+        await this.setState({ windowState: 'normal' });
+      }
+    });
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.options.minimizable === false) return;
+    this.queue(() => this.setState({ windowState: 'minimized' }));
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.options.maximizable === false) return;
+    this.queue(async () => {
+      if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
+      await this.setState({ windowState: 'maximized' });
+    });
+  }
+
+  unmaximize(): void {
+    if (this.destroyed) return;
+    this.queue(async () => {
+      if (this.state === 'maximized') await this.setState({ windowState: 'normal' });
+    });
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.destroyed || this.options.fullscreenable === false) return;
+    this.queue(() => this.setState({ windowState: on ? 'fullscreen' : 'normal' }));
+  }
+
+  moveTop(): void {
+    if (this.destroyed) return;
+    this.queue(async () => {
+      const xid = this.xid;
+      if (xid !== null && this.host.native) await this.host.native.props.raise(xid);
+    });
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    const event = cancellable();
+    this.emit('close', event);
+    if (event.defaultPrevented || this.destroyed) return;
+    this.closing = true;
+    void this.page
+      .unloadThen(() => this.destroy())
+      .finally(() => {
+        this.closing = false;
+      });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.shown = false;
+    this.focused = false;
+    if (this.opened) void this.closeTarget();
+    this.finish();
+  }
+
+  setBounds(bounds: Rect): void {
+    if (this.destroyed) return;
+    const next = wholeRect(bounds);
+    if (this.state === 'normal') this.normalBounds = { ...next };
+    this.queue(async () => {
+      if (this.state !== 'normal') await this.setState({ windowState: 'normal' });
+      await this.setState({ left: next.x, top: next.y, width: next.width, height: next.height });
+    });
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  getNormalBounds(): Rect {
+    return { ...this.normalBounds };
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.shown && this.state !== 'minimized';
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.shown && this.state === 'minimized';
+  }
+
+  isMaximized(): boolean {
+    return !this.destroyed && this.state === 'maximized';
+  }
+
+  isFullScreen(): boolean {
+    return !this.destroyed && this.state === 'fullscreen';
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setTitle(title: string): void {
+    if (this.destroyed) return;
+    this.title = title;
+    this.enforceTitle();
+  }
+
+  setAlwaysOnTop(level: AlwaysOnTopLevel): void {
+    this.flags.alwaysOnTop = level;
+    this.native((native, xid) => native.props.setAlwaysOnTop(xid, level));
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.flags.skipTaskbar = skip;
+    this.native((native, xid) => native.props.setSkipTaskbar(xid, skip));
+  }
+
+  setClickThrough(on: boolean, _options?: { forwardMoves?: boolean }): void {
+    // X11 input shapes let everything through; pointer moves cannot be forwarded to the page.
+    this.flags.clickThrough = on;
+    this.native((native, xid) => native.props.setClickThrough(xid, on));
+  }
+
+  setTitleBarOverlay(_overlay: TitleBarOverlay): void {
+    // Not available from stock Chromium (see `capabilities.titleBarOverlay`).
+  }
+
+  setAspectRatio(ratio: number): void {
+    const r = Number.isFinite(ratio) && ratio > 0 ? ratio : 0;
+    this.flags.aspectRatio = r;
+    this.native((native, xid) => native.props.setSizeHints(xid, { aspectRatio: r || null }));
+  }
+
+  setIcon(icon: NativeImage | string): void {
+    if (typeof icon === 'string') return;
+    const { width, height } = icon.getSize();
+    if (width === 0 || height === 0) return;
+    const bgra = icon.toBitmap();
+    this.native((native, xid) => native.props.setIcon(xid, { width, height, bgra }));
+  }
+
+  // ── Called by the host ──
+
+  /** Reads the browser's window state and tells what changed. */
+  async refresh(): Promise<void> {
+    const opened = this.opened;
+    if (!opened || this.destroyed) return;
+    let result: Protocol.Browser.GetWindowBoundsResponse;
+    try {
+      result = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: opened.windowId });
+    } catch {
+      return;
+    }
+    if (this.destroyed) return;
+    this.take(result.bounds);
+  }
+
+  /** A notice from the page about its window. */
+  notice(what: string): void {
+    if (what === 'focus') this.setFocused(true);
+    else if (what === 'blur') this.setFocused(false);
+    else void this.refresh();
+  }
+
+  /** The browser closed the window (the user, or the browser itself). */
+  gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.shown = false;
+    this.focused = false;
+    this.finish();
+  }
+
+  /** The page loaded: its title gives way to the window's own. */
+  enforceTitle(): void {
+    const session = this.page.cdp;
+    const context = this.page.mainFrameContext;
+    if (!session || context === null || this.destroyed) return;
+    session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (t) { if (document.title !== t) document.title = t; }',
+        executionContextId: context,
+        arguments: [{ value: this.title }],
+      })
+      .catch(() => {});
+  }
+
+  /** After creation: the flags on the X window, then hidden until shown. */
+  async prepare(): Promise<void> {
+    await this.applyNative();
+    if (!this.shown) await this.setState({ windowState: 'minimized' }).catch(() => {});
+  }
+
+  private showing(withFocus: boolean): void {
+    if (this.destroyed) return;
+    this.shown = true;
+    this.queue(async () => {
+      if (!this.shown) return;
+      if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
+      if (this.state === 'normal') {
+        const b = this.normalBounds;
+        await this.setState({ left: b.x, top: b.y, width: b.width, height: b.height });
+      }
+      await this.applyNative();
+      if (withFocus && this.flags.focusable) await this.page.cdp?.send('Page.bringToFront').catch(() => {});
+      if (this.flags.alwaysOnTop === 'screen-saver' && this.xid !== null && this.host.native) {
+        await this.host.native.props.raise(this.xid).catch(() => {});
+      }
+    });
+  }
+
+  private async applyNative(): Promise<void> {
+    const xid = this.xid;
+    if (xid === null || !this.host.native) return;
+    await applyFlags(this.host.native, xid, this.flags, this.host.warn);
+  }
+
+  private native(step: (native: NativeWindows, xid: number) => Promise<void>): void {
+    if (this.destroyed) return;
+    this.queue(async () => {
+      const xid = this.xid;
+      if (xid !== null && this.host.native) await step(this.host.native, xid);
+    });
+  }
+
+  /** Runs window operations one after another, once the window exists. */
+  private queue(op: () => Promise<void>): void {
+    this.ops = this.ops
+      .then(() => this.created)
+      .then(async () => {
+        if (this.destroyed) return;
+        await op();
+        await this.refresh();
+      })
+      .catch((err) => {
+        if (!this.destroyed) this.host.warn(`Window ${this.id}: an operation failed`, err);
+      });
+  }
+
+  private async setState(bounds: Protocol.Browser.Bounds): Promise<void> {
+    const opened = this.opened;
+    if (!opened || this.destroyed) return;
+    await this.host.browserSession.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds });
+    const result = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: opened.windowId });
+    this.take(result.bounds);
+  }
+
+  private take(b: Protocol.Browser.Bounds): void {
+    const state = (b.windowState ?? 'normal') as WindowState;
+    const before = this.state;
+    const rect = rectOf(b, this.bounds);
+    const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
+    const resized = rect.width !== this.bounds.width || rect.height !== this.bounds.height;
+    this.state = state;
+    if (state !== 'minimized') this.bounds = rect;
+    if (state === 'normal' && !sameRect(rect, this.normalBounds)) this.normalBounds = { ...rect };
+    if (before !== state) {
+      // A window the core hid is minimised underneath; that is not the user minimising it.
+      if (state === 'minimized' && this.shown) this.emit('minimize');
+      if (before === 'minimized' && this.shown) this.emit('restore');
+      if (state === 'maximized') this.emit('maximize');
+      if (before === 'maximized' && state !== 'minimized') this.emit('unmaximize');
+    }
+    if (state !== 'minimized') {
+      if (moved) this.emit('move');
+      if (resized) this.emit('resize');
+    }
+  }
+
+  private setFocused(on: boolean): void {
+    if (this.focused === on || this.destroyed) return;
+    this.focused = on;
+    this.emit(on ? 'focus' : 'blur');
+  }
+
+  private async closeTarget(): Promise<void> {
+    const opened = this.opened;
+    if (!opened) return;
+    await this.host.browserSession.send('Target.closeTarget', { targetId: opened.targetId }).catch(() => {});
+  }
+
+  private finish(): void {
+    this.page.destroy();
+    this.host.closed(this);
+    this.emit('closed');
+    this.clear();
+  }
+}
+
+export class ChromiumWindows extends Emitter<WindowsEvents> implements Windows {
+  readonly capabilities = LINUX_WINDOW_CAPABILITIES;
+  private readonly live = new Map<number, ChromiumWin>();
+
+  constructor(private readonly make: (options: WindowOptions) => ChromiumWin) {
+    super();
+  }
+
+  create(options: WindowOptions): ChromiumWin {
+    const win = this.make(options);
+    this.live.set(win.id, win);
+    this.emit('created', win);
+    return win;
+  }
+
+  all(): ChromiumWin[] {
+    return [...this.live.values()];
+  }
+
+  fromId(id: number): ChromiumWin | null {
+    return this.live.get(id) ?? null;
+  }
+
+  focused(): ChromiumWin | null {
+    return this.all().find((w) => w.isFocused()) ?? null;
+  }
+
+  /** Forgets a closed window; true when it was the last one. */
+  forget(win: ChromiumWin): boolean {
+    if (!this.live.delete(win.id)) return false;
+    return this.live.size === 0;
+  }
+
+  byTarget(targetId: string): ChromiumWin | null {
+    for (const win of this.live.values()) if (win.targetId === targetId) return win;
+    return null;
+  }
+}

@@ -1,0 +1,133 @@
+// The text form of messages between pages and the core: JSON, with byte arrays as
+// `{"$b": base64}` and every other key that starts with "$" escaped by one more "$", so a page's
+// own data can never be mistaken for bytes. Long texts travel in pieces (see `splitFrames`).
+
+/** A whole message: 'm' followed by its JSON. */
+export const WHOLE = 'm';
+/** One piece of a long message: 'c' followed by "<message id>,<index>,<count>," and the piece. */
+export const PIECE = 'c';
+
+/** Pieces small enough for one DevTools message each; several are sent back to back. */
+export const FRAME_CHARS = 4 * 1024 * 1024;
+
+const BYTES_KEY = '$b';
+
+export function encodeValue(value: unknown): string {
+  return JSON.stringify(toWire(value));
+}
+
+export function decodeValue(text: string): unknown {
+  return fromWire(JSON.parse(text));
+}
+
+export function toWire(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') {
+    return typeof value === 'number' && !Number.isFinite(value) ? null : value;
+  }
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
+  if (value instanceof ArrayBuffer) return { [BYTES_KEY]: Buffer.from(value).toString('base64') };
+  if (Array.isArray(value)) return value.map((v) => (v === undefined || typeof v === 'function' ? null : toWire(v)));
+  if (value instanceof Date) return value.toISOString();
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+    out[k.startsWith('$') ? `$${k}` : k] = toWire(v);
+  }
+  return out;
+}
+
+export function fromWire(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(fromWire);
+  const entries = Object.entries(value);
+  if (entries.length === 1 && entries[0][0] === BYTES_KEY && typeof entries[0][1] === 'string') {
+    return Buffer.from(entries[0][1], 'base64');
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of entries) out[k.startsWith('$') ? k.slice(1) : k] = fromWire(v);
+  return out;
+}
+
+/** The frames that carry `text`: one whole frame, or pieces of at most `FRAME_CHARS`. */
+export function splitFrames(text: string, messageId: number, frameChars = FRAME_CHARS): string[] {
+  if (text.length <= frameChars) return [WHOLE + text];
+  const count = Math.ceil(text.length / frameChars);
+  const frames: string[] = [];
+  for (let i = 0; i < count; i++) {
+    frames.push(`${PIECE}${messageId},${i},${count},${text.slice(i * frameChars, (i + 1) * frameChars)}`);
+  }
+  return frames;
+}
+
+export type FrameResult = { kind: 'message'; text: string } | { kind: 'partial' } | { kind: 'error'; message: string };
+
+/**
+ * Puts pieces back together, per sender context. A message longer than `maxChars` is refused as
+ * soon as its declared size says so, and its pieces are dropped.
+ */
+export class FrameAssembler {
+  private readonly partial = new Map<string, { parts: string[]; got: number; count: number }>();
+  private readonly pending = new Map<string, number>();
+
+  constructor(private readonly maxChars: number) {}
+
+  accept(source: string, frame: string): FrameResult {
+    if (frame.startsWith(WHOLE)) {
+      if (frame.length - 1 > this.maxChars) return { kind: 'error', message: tooLarge(frame.length - 1, this.maxChars) };
+      return { kind: 'message', text: frame.slice(1) };
+    }
+    if (!frame.startsWith(PIECE)) return { kind: 'error', message: 'Malformed message' };
+    const m = /^c(\d{1,15}),(\d{1,9}),(\d{1,9}),/.exec(frame);
+    if (!m) return { kind: 'error', message: 'Malformed message' };
+    const [head, id, indexText, countText] = m;
+    const index = Number(indexText);
+    const count = Number(countText);
+    const key = `${source}/${id}`;
+    if (count < 2 || index >= count) return { kind: 'error', message: 'Malformed message' };
+    if ((count - 1) * FRAME_CHARS >= this.maxChars + FRAME_CHARS) {
+      this.partial.delete(key);
+      return { kind: 'error', message: tooLarge((count - 1) * FRAME_CHARS, this.maxChars) };
+    }
+    const piece = frame.slice(head.length);
+    const held = (this.pending.get(source) ?? 0) + piece.length;
+    let entry = this.partial.get(key);
+    if (!entry) this.partial.set(key, (entry = { parts: new Array<string>(count), got: 0, count }));
+    if (entry.count !== count || entry.parts[index] !== undefined || piece.length > FRAME_CHARS) {
+      this.forget(source, key);
+      return { kind: 'error', message: 'Malformed message' };
+    }
+    // A sender may not park more than one message's worth of unfinished pieces.
+    if (held > this.maxChars + FRAME_CHARS) {
+      this.forget(source, key);
+      return { kind: 'error', message: tooLarge(held, this.maxChars) };
+    }
+    this.pending.set(source, held);
+    entry.parts[index] = piece;
+    entry.got++;
+    if (entry.got < count) return { kind: 'partial' };
+    this.forget(source, key);
+    const text = entry.parts.join('');
+    if (text.length > this.maxChars) return { kind: 'error', message: tooLarge(text.length, this.maxChars) };
+    return { kind: 'message', text };
+  }
+
+  /** Forgets the pieces of a sender that went away (its document was replaced). */
+  drop(source: string): void {
+    for (const key of this.partial.keys()) if (key.startsWith(`${source}/`)) this.partial.delete(key);
+    this.pending.delete(source);
+  }
+
+  private forget(source: string, key: string): void {
+    const entry = this.partial.get(key);
+    this.partial.delete(key);
+    if (!entry) return;
+    const size = entry.parts.reduce((n, p) => n + (p?.length ?? 0), 0);
+    const left = (this.pending.get(source) ?? 0) - size;
+    if (left > 0) this.pending.set(source, left);
+    else this.pending.delete(source);
+  }
+}
+
+export function tooLarge(size: number, limit: number): string {
+  return `Message too large: ${size} bytes, the limit is ${limit}`;
+}
