@@ -36,7 +36,7 @@ for (const [width, height] of [
 ]) {
   const label = `${width}x${height}`;
   const image = nativeImages.fromBitmap(screenshotLike(width, height, 3), { width, height });
-  let png = new Uint8Array();
+  let png: Uint8Array = new Uint8Array();
   const encode = await median(RUNS, async () => {
     png = await encodeImage(image, 'png', {}, codec);
   });
