@@ -94,12 +94,13 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.title = options.title;
     this.flags = flagsOf(options);
     this.token = `brimlet-window-${process.pid}-${id}-${Math.random().toString(36).slice(2, 10)}`;
-    this.created = this.host.open(this).then((opened) => {
+    this.created = this.host.open(this).then(async (opened) => {
       this.opened = opened;
       if (this.destroyed) {
         void this.closeTarget();
         return;
       }
+      await this.prepare();
     });
     // Failures surface through `whenCreated`; nobody else needs to hear of them.
     this.created.catch(() => {});

@@ -1,0 +1,206 @@
+// The window host with a real Chromium under Xvfb and openbox: what the contract suites leave to
+// the platform itself (X windows, two windows at once, foreign senders, big payloads, the budget).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../../contract';
+import type { SchemeResponse, Sender } from '../../ports/bridge';
+import type { Win } from '../../ports/windows';
+import { frameRect, isViewable } from '../x11/ewmh';
+import { openX11Facilities, type X11Facilities } from '../x11Facilities';
+import { nativeWindowsOver } from './windowFlags';
+import { ChromiumPageDriver, startChromiumWorld, startForeignServer, type ChromiumWorld } from '../../../../test/support/chromiumControl';
+import { startX11Session, type X11Session } from '../../../../test/support/xvfb';
+
+let session: X11Session;
+let x11: X11Facilities;
+let foreign: Awaited<ReturnType<typeof startForeignServer>>;
+
+beforeAll(async () => {
+  session = await startX11Session({ windowManager: true, dbus: true, width: 1600, height: 1000 });
+  x11 = await openX11Facilities({ display: session.display, env: session.env });
+  foreign = await startForeignServer();
+}, 60_000);
+
+afterAll(async () => {
+  await foreign?.close();
+  await x11?.dispose();
+  await session?.stop();
+});
+
+const PAGE = '<!doctype html><meta charset="utf-8"><title>Page</title><body>page</body>';
+// A 2 x 1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZGAAd+gP9G6sSrgAAAABJRU5ErkJggg==', 'base64');
+
+async function world(maxMessageBytes?: number): Promise<ChromiumWorld> {
+  const w = await startChromiumWorld({
+    display: session.display,
+    env: session.env,
+    native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor),
+    foreignOrigin: foreign.origin,
+    maxMessageBytes,
+  });
+  w.host.schemes.addPage('page', PAGE);
+  return w;
+}
+
+async function loaded(w: ChromiumWorld, bounds = { x: 120, y: 90, width: 360, height: 260 }, url?: string): Promise<Win> {
+  const win = w.platform.windows.create({ bounds, title: 'Page', frame: false, page: { bridge: true } });
+  let done = false;
+  win.page.on('didFinishLoad', () => (done = true));
+  if (url) win.page.loadURL(url);
+  else win.page.load('page');
+  await win.whenCreated();
+  await eventually(() => done, 'the page to load');
+  return win;
+}
+
+const driver = (w: ChromiumWorld, win: Win) => w.control.driver(win.page) as ChromiumPageDriver;
+
+describe('the Chromium window host', () => {
+  let w: ChromiumWorld;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(async () => {
+    const browser = w?.host;
+    await w?.teardown();
+    expect(browser.windows.all()).toEqual([]);
+  });
+
+  it('opens a window at its bounds that is visible only once shown', async () => {
+    const bounds = { x: 150, y: 120, width: 400, height: 300 };
+    const win = await loaded(w, bounds);
+    const xid = (w.host.windows.fromId(win.id) as unknown as { xid: number | null }).xid;
+    expect(xid).not.toBeNull();
+    expect(win.mediaSourceId).toBe(`window:${xid}:0`);
+    expect(await isViewable(x11.connection, xid!)).toBe(false);
+    win.show();
+    await eventually(async () => isViewable(x11.connection, xid!), 'the window on screen');
+    await eventually(async () => JSON.stringify(await frameRect(x11.connection, xid!)) === JSON.stringify(bounds), 'the frameless window at its bounds');
+    win.hide();
+    await eventually(async () => !(await isViewable(x11.connection, xid!)), 'the window off screen');
+    win.destroy();
+  });
+
+  it('pushes events to two windows, each in order', async () => {
+    const [a, b] = [await loaded(w), await loaded(w)];
+    await driver(w, a).received('n');
+    await driver(w, b).received('n');
+    for (let i = 0; i < 20; i++) (i % 2 ? b : a).page.send('n', i);
+    await eventually(async () => (await driver(w, a).received('n')).length === 10 && (await driver(w, b).received('n')).length === 10, 'twenty events');
+    expect(await driver(w, a).received('n')).toEqual([0, 2, 4, 6, 8, 10, 12, 14, 16, 18]);
+    expect(await driver(w, b).received('n')).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19]);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('names a page that is not an app page by its own URL', async () => {
+    const url = `${foreign.origin}/foreign.html`;
+    const win = await loaded(w, undefined, url);
+    const senders: Sender[] = [];
+    w.platform.bridge.handle('host.who', (sender) => {
+      senders.push(sender);
+      return 'seen';
+    });
+    expect(await driver(w, win).invoke('host.who', [])).toBe('seen');
+    expect(senders[0]).toMatchObject({ pageId: win.page.id, isMainFrame: true, url });
+    expect(w.platform.schemes.isAppUrl(senders[0].url)).toBe(false);
+    w.platform.bridge.removeHandler('host.who');
+    win.destroy();
+  });
+
+  it('keeps an app page when it follows a link elsewhere or opens a window, and says so', async () => {
+    const win = await loaded(w);
+    const home = win.page.url;
+    const asked: string[] = [];
+    const opened: string[] = [];
+    win.page.on('navigationRequested', (url, e) => {
+      asked.push(url);
+      if (!w.platform.schemes.isAppUrl(url)) e.preventDefault();
+    });
+    win.page.on('windowOpenRequested', (url) => opened.push(url));
+    const before = (await w.host.browserSession.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    const d = driver(w, win);
+    const elsewhere = `${foreign.origin}/elsewhere.html`;
+    await d.call(
+      "function (u) { const a = document.createElement('a'); a.href = u; document.body.append(a); a.click(); }",
+      [elsewhere],
+      null,
+      true,
+    );
+    await eventually(() => asked.includes(elsewhere), 'the guard to be asked');
+    await d.openWindow(`${foreign.origin}/popup.html`);
+    await eventually(() => opened.length === 1, 'the window request');
+    await w.control.settle();
+    expect(await d.location()).toBe(home);
+    const after = (await w.host.browserSession.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    expect(after).toBe(before);
+    win.destroy();
+  });
+
+  it('answers media URLs in pages from the scheme handler, as images too', async () => {
+    w.platform.schemes.handle('app-media', ({ url }): SchemeResponse =>
+      url.startsWith('app-media://screenshot/ok')
+        ? { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }, body: PNG }
+        : { status: 404, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('Not found') },
+    );
+    const win = await loaded(w);
+    const d = driver(w, win);
+    const url = w.platform.schemes.mediaUrl('app-media', 'screenshot', 'ok');
+    const size = await d.call(
+      `function (u) { return new Promise((resolve) => { const i = new Image(); i.onload = () => resolve([i.naturalWidth, i.naturalHeight]); i.onerror = () => resolve(null); i.src = u; }); }`,
+      [`${url}?v=1`],
+    );
+    expect(size).toEqual([2, 1]);
+    const missing = await d.fetch(w.platform.schemes.mediaUrl('app-media', 'screenshot', 'nope'));
+    expect([missing.status, missing.body.toString()]).toEqual([404, 'Not found']);
+    win.destroy();
+  });
+
+  it('carries 50 MB both ways', async () => {
+    const win = await loaded(w);
+    const size = 50 * 1024 * 1024;
+    w.platform.bridge.handle('host.big', (_sender, bytes) => {
+      const b = bytes as Buffer;
+      let sum = 0;
+      for (let i = 0; i < b.length; i += 4099) sum = (sum + b[i]) % 1_000_003;
+      const reply = Buffer.alloc(size);
+      for (let i = 0; i < size; i += 1) reply[i] = (i * 7) & 255;
+      return { length: b.length, sum, reply };
+    });
+    const result = await driver(w, win).call(
+      `async function (size) {
+        const bytes = new Uint8Array(size);
+        for (let i = 0; i < size; i++) bytes[i] = i & 255;
+        let sent = 0;
+        for (let i = 0; i < size; i += 4099) sent = (sent + bytes[i]) % 1000003;
+        const r = await api.invoke('host.big', bytes);
+        let ok = r.reply instanceof Uint8Array && r.reply.length === size;
+        for (let i = 0; ok && i < size; i += 1021) ok = r.reply[i] === ((i * 7) & 255);
+        return { length: r.length, sumMatches: r.sum === sent, replyOk: ok };
+      }`,
+      [size],
+    );
+    expect(result).toEqual({ length: size, sumMatches: true, replyOk: true });
+    w.platform.bridge.removeHandler('host.big');
+    win.destroy();
+  }, 60_000);
+});
+
+describe('the message size budget', () => {
+  it('refuses requests and replies over it, in both directions, and keeps working', async () => {
+    const w = await world(1_000_000);
+    try {
+      const win = await loaded(w);
+      w.platform.bridge.handle('budget.echo', (_s, text) => text);
+      w.platform.bridge.handle('budget.big', () => 'x'.repeat(2_000_000));
+      const d = driver(w, win);
+      expect(w.platform.bridge.maxMessageBytes).toBe(1_000_000);
+      await expect(d.invoke('budget.echo', ['y'.repeat(2_000_000)])).rejects.toThrow(/^Message too large/);
+      await expect(d.invoke('budget.big', [])).rejects.toThrow(/^Message too large/);
+      expect(await d.invoke('budget.echo', ['small'])).toBe('small');
+      win.destroy();
+    } finally {
+      await w.teardown();
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { decodeValue, encodeValue, FRAME_CHARS, FrameAssembler, splitFrames } from './wire';
+
+describe('wire format', () => {
+  it.each([
+    ['plain data', { a: 1, b: [true, null, 'x'], c: { d: -0.5 } }, { a: 1, b: [true, null, 'x'], c: { d: -0.5 } }],
+    ['bytes anywhere', { list: [Uint8Array.of(1, 2, 255)] }, { list: [Buffer.from([1, 2, 255])] }],
+    ['a page\'s own "$b" key is data, not bytes', { $b: 'AAAA' }, { $b: 'AAAA' }],
+    ['keys that start with "$"', { $$x: 1, $: 2 }, { $$x: 1, $: 2 }],
+    ['undefined fields dropped, holes as null', { a: undefined, l: [undefined, 1] }, { l: [null, 1] }],
+    ['non-finite numbers as null', [NaN, Infinity], [null, null]],
+  ])('%s', (_name, value, expected) => {
+    expect(decodeValue(encodeValue(value))).toEqual(expected);
+  });
+});
+
+describe('frames', () => {
+  it('carries a long text in pieces and puts it back together', () => {
+    const text = 'ab'.repeat(FRAME_CHARS);
+    const frames = splitFrames(text, 7);
+    expect(frames).toHaveLength(2);
+    const asm = new FrameAssembler(text.length);
+    expect(asm.accept('ctx', frames[1])).toEqual({ kind: 'partial' });
+    expect(asm.accept('ctx', frames[0])).toEqual({ kind: 'message', text });
+  });
+
+  it('refuses a message over the limit from its declared size, before its pieces arrive', () => {
+    const asm = new FrameAssembler(FRAME_CHARS * 2);
+    const frames = splitFrames('x'.repeat(FRAME_CHARS * 4), 1);
+    expect(asm.accept('ctx', frames[0])).toMatchObject({ kind: 'error', message: expect.stringMatching(/^Message too large/) });
+    expect(asm.accept('ctx', 'm' + 'y'.repeat(FRAME_CHARS * 2 + 1))).toMatchObject({ kind: 'error' });
+  });
+
+  it.each([
+    ['no kind', 'x{}'],
+    ['a bad header', 'c1,x,2,abc'],
+    ['an index past the count', 'c1,2,2,abc'],
+  ])('refuses a malformed frame: %s', (_name, frame) => {
+    expect(new FrameAssembler(1000).accept('ctx', frame)).toMatchObject({ kind: 'error' });
+  });
+
+  it('keeps the pieces of different senders apart', () => {
+    const asm = new FrameAssembler(FRAME_CHARS * 4);
+    const a = splitFrames('a'.repeat(FRAME_CHARS + 1), 1);
+    const b = splitFrames('b'.repeat(FRAME_CHARS + 1), 1);
+    asm.accept('one', a[0]);
+    asm.accept('two', b[0]);
+    expect(asm.accept('one', a[1])).toEqual({ kind: 'message', text: 'a'.repeat(FRAME_CHARS + 1) });
+    asm.drop('two');
+    expect(asm.accept('two', b[1])).toEqual({ kind: 'partial' });
+  });
+});
