@@ -153,10 +153,7 @@ export class StandInWatcher extends StandIn {
   }
 
   async clickItem(labels: string[]): Promise<void> {
-    const item = this.items[this.items.length - 1];
-    if (!this.bus || !item) throw new Error('no tray item');
-    const menuPath = v((await call(this.bus, item.service, item.path, 'org.freedesktop.DBus.Properties', 'Get', 'ss', ['org.kde.StatusNotifierItem', 'Menu']))[0]) as string;
-    const [, layout] = (await call(this.bus, item.service, menuPath, 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []])) as [number, Layout];
+    const { layout } = await this.menu();
     let level = layout[2];
     let id = -1;
     for (const label of labels) {
@@ -165,7 +162,26 @@ export class StandInWatcher extends StandIn {
       id = found[0];
       level = found[2];
     }
-    await call(this.bus, item.service, menuPath, 'com.canonical.dbusmenu', 'Event', 'isvu', [id, 'clicked', new Variant('s', ''), 0]);
+    await this.clickId(id);
+  }
+
+  /** The ids of the top-level items by label, as a host holds them. */
+  async layoutIds(): Promise<Record<string, number>> {
+    const { layout } = await this.menu();
+    return Object.fromEntries(layout[2].map((c) => v(c) as Layout).map((c) => [shownLabel(c[1]), c[0]]));
+  }
+
+  async clickId(id: number): Promise<void> {
+    const { item, menuPath } = await this.menu();
+    await call(this.bus!, item.service, menuPath, 'com.canonical.dbusmenu', 'Event', 'isvu', [id, 'clicked', new Variant('s', ''), 0]);
+  }
+
+  private async menu(): Promise<{ item: { service: string; path: string }; menuPath: string; layout: Layout }> {
+    const item = this.items[this.items.length - 1];
+    if (!this.bus || !item) throw new Error('no tray item');
+    const menuPath = v((await call(this.bus, item.service, item.path, 'org.freedesktop.DBus.Properties', 'Get', 'ss', ['org.kde.StatusNotifierItem', 'Menu']))[0]) as string;
+    const [, layout] = (await call(this.bus, item.service, menuPath, 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []])) as [number, Layout];
+    return { item, menuPath, layout };
   }
 }
 

@@ -97,7 +97,7 @@ export class LinuxNotifier implements Notifier {
     const caps = await this.capabilitiesOf(this.owner());
     const body = caps.includes('body-markup') ? escapeBodyMarkup(n.body) : n.body;
     const hints: Record<string, Variant> = {};
-    if (n.silent !== false) hints['suppress-sound'] = new Variant('b', true);
+    if (n.silent === true) hints['suppress-sound'] = new Variant('b', true);
     const actions = n.onClick ? ['default', ''] : [];
     const reply = await session.callReply(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH, NOTIFICATIONS_NAME, 'Notify', {
       signature: 'susssasa{sv}i',

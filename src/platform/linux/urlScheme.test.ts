@@ -1,0 +1,61 @@
+// Registering the link scheme: the desktop entry's Exec line, and xdg-mime in a temporary home.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execArgument, registerUrlScheme, urlHandlerEntry } from './urlScheme';
+
+describe('link scheme desktop entry', () => {
+  it.each([
+    ['/opt/brimlet/brimlet', '"/opt/brimlet/brimlet"'],
+    ['/opt/My Apps/brimlet', '"/opt/My Apps/brimlet"'],
+    ['/opt/a"b', '"/opt/a\\\\"b"'],
+    ['/opt/$HOME/`x`', '"/opt/\\\\$HOME/\\\\`x\\\\`"'],
+    ['/opt/back\\slash', '"/opt/back\\\\\\\\slash"'],
+    ['/opt/100%/app', '"/opt/100%%/app"'],
+    ['/opt/line\nbreak', '"/opt/line\\nbreak"'],
+  ])('quotes %j as %j', (arg, quoted) => {
+    expect(execArgument(arg)).toBe(quoted);
+  });
+
+  it('names the launcher, its arguments and the link as %u', () => {
+    expect(urlHandlerEntry('brimlet', 'Brimlet', '/usr/bin/node', ['/home/dev/brimlet'])).toBe(
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        'Name=Brimlet',
+        'Exec="/usr/bin/node" "/home/dev/brimlet" %u',
+        'Terminal=false',
+        'NoDisplay=true',
+        'MimeType=x-scheme-handler/brimlet;',
+        '',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('registering with xdg-mime', () => {
+  let dir = '';
+  let env: NodeJS.ProcessEnv = {};
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'brimlet-scheme-'));
+    env = { ...process.env, HOME: dir, XDG_DATA_HOME: join(dir, 'data'), XDG_CONFIG_HOME: join(dir, 'config') };
+    delete env.XDG_CURRENT_DESKTOP;
+    mkdirSync(env.XDG_CONFIG_HOME!, { recursive: true });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('makes the entry the default handler of the scheme', async () => {
+    expect(await registerUrlScheme('brimlet', { env, executable: '/opt/brimlet/brimlet' })).toBe(true);
+    const query = spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/brimlet'], { env, encoding: 'utf8' });
+    expect(query.stdout.trim()).toBe('brimlet-url.desktop');
+    expect(readFileSync(join(dir, 'data', 'applications', 'brimlet-url.desktop'), 'utf8')).toContain('Exec="/opt/brimlet/brimlet" %u\n');
+  });
+
+  it.each(['', 'brim let', '1brimlet', 'brimlet;x'])('refuses the scheme %j without touching anything', async (scheme) => {
+    const warnings: string[] = [];
+    expect(await registerUrlScheme(scheme, { env, executable: '/opt/brimlet/brimlet', onWarning: (m) => warnings.push(m) })).toBe(false);
+    expect(warnings.length).toBe(1);
+  });
+});
