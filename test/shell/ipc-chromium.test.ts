@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumHost } from '../../src/platform/linux/chromium/host';
+import { nativeWindowsOver } from '../../src/platform/linux/chromium/windowFlags';
+import { openX11Facilities, type X11Facilities } from '../../src/platform/linux/x11Facilities';
 import type { Win } from '../../src/platform/types';
 import type { Logger } from '../../src/store/logger';
 import { AppError } from '../../src/store/rules/errors';
@@ -28,11 +30,13 @@ const FRAME = `<!doctype html><meta charset="utf-8"><title>frame</title>
 <script>api.screenshots.rename('a', 'b').then(() => parent.postMessage('answered', '*'), (e) => parent.postMessage(e.message, '*'));</script>`;
 
 let session: X11Session;
+let x11: X11Facilities;
 let dir: string;
 let host: ChromiumHost;
 
 beforeAll(async () => {
   session = await startX11Session({ windowManager: true });
+  x11 = await openX11Facilities({ display: session.display, env: session.env });
   dir = mkdtempSync(join(tmpdir(), 'brimlet-ipc-chromium-'));
   const pages = join(dir, 'pages');
   mkdirSync(pages);
@@ -43,6 +47,7 @@ beforeAll(async () => {
     display: session.display,
     env: session.env,
     pagesDir: pages,
+    native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor),
     apiFactory: apiFactorySource('linux'),
   });
   await host.start();
@@ -50,6 +55,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
+  await x11?.dispose();
   await session?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -87,6 +93,7 @@ describe('the service interface in Chromium', () => {
     });
     tracked.push(win);
     win.page.load('index');
+    await win.whenCreated();
     await until(() => reports.some((r) => 'reply' in r) && reports.some((r) => 'frame' in r) && reports.some((r) => 'rejected' in r), 'the page’s reports');
 
     const find = (key: string) => reports.find((r) => key in r)?.[key];
