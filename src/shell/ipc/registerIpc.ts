@@ -1,12 +1,26 @@
 // Registers the operations of the service interface, once, before the first window opens. Each group
 // of operations registers itself here when the service behind it exists; until then its channels
 // have no handler and a page's call is refused, rather than answered by a stand-in.
+import type { ScreenshotService } from '../../capture/screenshotService';
+import type { Platform } from '../../platform/types';
 import type { LibraryRepo } from '../../store/db/libraryRepo';
+import type { ScreenshotsRepo } from '../../store/db/screenshotsRepo';
+import type { LibraryService } from '../../store/library/service';
+import type { OcrService } from '../../store/ocr/service';
+import type { ProjectFiles } from '../../store/projectFiles';
 import type { AppSettings } from '../../store/rules/settings';
 import type { AiService, ShareService, TutorialsService, UpdateService } from '../../online/services';
 import type { BatchService, WorkflowService } from '../../processing/services';
+import { registerAppOps } from '../ops/app';
+import { registerCaptureOps } from '../ops/capture';
+import { registerDiagnosticsOps } from '../ops/diagnostics';
+import { registerDrawOps } from '../ops/draw';
 import { registerLibraryOps } from '../ops/library';
+import { registerOcrOps } from '../ops/ocr';
 import { registerPresetOps } from '../ops/presets';
+import { registerProjectOps } from '../ops/projects';
+import { registerScreenshotOps } from '../ops/screenshots';
+import { registerSettingsOps } from '../ops/settings';
 import { Ipc, type IpcHost } from './ipc';
 import type { NavigateTarget } from './shared/records';
 
@@ -16,19 +30,29 @@ export interface SettingsSource {
   update(patch: Partial<AppSettings>): AppSettings;
 }
 
-/** What start-up hands the service interface. Services not built yet are absent. */
+/** The operating system's facilities that the operations use. */
+export type OpsPlatform = Pick<
+  Platform,
+  'app' | 'sys' | 'perms' | 'windows' | 'screen' | 'capturer' | 'images' | 'clipboard' | 'menus' | 'shareMenu' | 'dialogs' | 'shell' | 'disk'
+>;
+
+/**
+ * What start-up hands the service interface. Services not built yet are absent. `windows` is the
+ * `WindowManager` in the app; the groups that open or address its windows need it, and `platform`.
+ */
 export interface IpcContext extends IpcHost {
   settings: SettingsSource;
+  platform?: OpsPlatform;
   /** Opens a screenshot's editor window by its id, closing the draw overlay first. */
   openEditor(id: string): unknown;
   navigate(target: NavigateTarget): unknown;
   runPreset(presetId: string): unknown;
-  screenshots?: unknown;
-  screenshotsRepo?: unknown;
+  screenshots?: ScreenshotService;
+  screenshotsRepo?: ScreenshotsRepo;
   libraryRepo?: LibraryRepo;
-  library?: unknown;
-  projects?: unknown;
-  ocr?: unknown;
+  library?: LibraryService;
+  projects?: ProjectFiles;
+  ocr?: OcrService;
   updates?: UpdateService;
   tutorials?: TutorialsService;
   ai?: AiService;
@@ -41,7 +65,18 @@ export interface IpcContext extends IpcHost {
 export type IpcGroupRegistrar = (ipc: Ipc, ctx: IpcContext) => void;
 
 /** The groups whose operations are built, in the order of the table. */
-export const OPERATION_GROUPS: IpcGroupRegistrar[] = [registerLibraryOps, registerPresetOps];
+export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
+  registerAppOps,
+  registerSettingsOps,
+  registerCaptureOps,
+  registerScreenshotOps,
+  registerProjectOps,
+  registerOcrOps,
+  registerLibraryOps,
+  registerPresetOps,
+  registerDrawOps,
+  registerDiagnosticsOps,
+];
 
 export function registerIpc(ctx: IpcContext, groups: readonly IpcGroupRegistrar[] = OPERATION_GROUPS): Ipc {
   const ipc = new Ipc(ctx);

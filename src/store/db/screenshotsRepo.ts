@@ -407,6 +407,11 @@ export class ScreenshotsRepo {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM screenshots').get() as { n: number }).n;
   }
 
+  /** The recorded file sizes of every screenshot, added up. */
+  totalFileSize(): number {
+    return (this.db.prepare('SELECT COALESCE(SUM(file_size), 0) AS n FROM screenshots').get() as { n: number }).n;
+  }
+
   delete(id: string): void {
     this.db.prepare('DELETE FROM screenshots WHERE id = ?').run(id);
   }

@@ -1,0 +1,66 @@
+// The `capture`, `area` and `scroll` groups: the lists the pickers show, the area picker's handshake
+// over its one pending pick, and the controls of a running scrolling capture.
+import { areaImage, areaOptions, handleAreaFinish, type AreaPickerOptions } from '../../capture/areaPicker';
+import { listDisplays, listSources, type OwnWindow } from '../../capture/displays';
+import type { ScrollState } from '../../capture/scrollSession';
+import type { Capturer, Screen } from '../../platform/types';
+import type { IpcGroupRegistrar } from '../ipc/registerIpc';
+import { registerGroup, shellWindows, type GroupOps } from './group';
+
+export interface CaptureOpsDeps {
+  screen: Screen;
+  capturer: Capturer;
+  /** The app's own live tracked windows, which the window picker leaves out. */
+  ownWindows(): readonly OwnWindow[];
+}
+
+export function captureOps(deps: CaptureOpsDeps): GroupOps<'capture'> {
+  return {
+    sources: () => listSources(deps.screen, deps.capturer, deps.ownWindows()),
+    displays: () => listDisplays(deps.screen, deps.capturer),
+  };
+}
+
+export interface AreaOpsDeps {
+  image(): string | null;
+  options(): AreaPickerOptions | null;
+  /** The page's answer, taken apart and checked crop by crop. */
+  finish(value: unknown): void;
+}
+
+export const AREA_PICK: AreaOpsDeps = Object.freeze({ image: areaImage, options: areaOptions, finish: handleAreaFinish });
+
+export function areaOps(deps: AreaOpsDeps = AREA_PICK): GroupOps<'area'> {
+  return {
+    image: () => deps.image(),
+    options: () => deps.options(),
+    finish: (_sender, value) => deps.finish(value),
+  };
+}
+
+export interface ScrollOpsDeps {
+  scroll: { current(): ScrollState; finish(): void; cancel(): void };
+}
+
+export function scrollOps(deps: ScrollOpsDeps): GroupOps<'scroll'> {
+  return {
+    state: () => deps.scroll.current(),
+    // Both end in a state event from the session itself; nothing happens when none runs.
+    finish: () => {
+      deps.scroll.finish();
+    },
+    cancel: () => {
+      deps.scroll.cancel();
+    },
+  };
+}
+
+export const registerCaptureOps: IpcGroupRegistrar = (ipc, ctx) => {
+  const windows = shellWindows(ctx);
+  if (ctx.platform && windows) {
+    const { screen, capturer } = ctx.platform;
+    registerGroup(ipc, 'capture', captureOps({ screen, capturer, ownWindows: () => windows.all() }));
+  }
+  registerGroup(ipc, 'area', areaOps());
+  if (ctx.screenshots) registerGroup(ipc, 'scroll', scrollOps({ scroll: ctx.screenshots.scroll }));
+};
