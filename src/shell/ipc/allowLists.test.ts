@@ -45,6 +45,10 @@ describe('scrubPaths', () => {
     ['no home here', '/home/ann', 'no home here'],
     ['/home/ann/a', null, '/home/ann/a'],
     ['/home/ann/a', '', '/home/ann/a'],
+    ['/home/anna/x and /home/ann', '/home/ann', '/home/anna/x and ~'],
+    ['"/home/ann/" end', '/home/ann/', '"~/" end'],
+    ['/etc/passwd', '/', '/etc/passwd'],
+    ['C:\\Users\\ann\\x', 'C:\\Users\\ann', '~\\x'],
   ])('%s', (text, home, expected) => {
     expect(scrubPaths(text, home)).toBe(expected);
   });

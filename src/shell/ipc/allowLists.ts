@@ -79,8 +79,13 @@ export class PathAllowLists {
   }
 }
 
-/** Every occurrence of the home folder becomes "~"; unchanged without one. */
+/**
+ * Every occurrence of the home folder becomes "~"; unchanged without one. Only whole path parts count:
+ * with home /home/ann, /home/anna stays as it is. A home of "/" alone scrubs nothing.
+ */
 export function scrubPaths(text: string, home: string | null | undefined): string {
-  if (!home) return text;
-  return text.split(home).join('~');
+  const trimmed = (home ?? '').replace(/[\\/]+$/, '');
+  if (!trimmed) return text;
+  const escaped = trimmed.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(`${escaped}(?![\\p{L}\\p{N}._-])`, 'gu'), '~');
 }
