@@ -409,7 +409,8 @@ export class ZenityDriver {
     if (JSON.stringify(all) !== JSON.stringify([...paths].sort())) throw new Error('the harness picks several files only as all files of one folder');
     await this.paste(folder, ['ctrl+l', 'ctrl+a']);
     await this.keys(['Delete', 'Return']);
-    await new Promise((r) => setTimeout(r, 600));
+    // The chooser lists the folder before it can select in it.
+    await new Promise((r) => setTimeout(r, 1_000));
     await this.keys(['ctrl+a']);
     await new Promise((r) => setTimeout(r, 200));
     await this.keys(['Return']);

@@ -171,6 +171,15 @@ export class StandInWatcher extends StandIn {
     return Object.fromEntries(layout[2].map((c) => v(c) as Layout).map((c) => [shownLabel(c[1]), c[0]]));
   }
 
+  /** One property of a menu item as the host reads it (undefined when the item has none). */
+  async itemProperty(id: number, name: string): Promise<unknown> {
+    const { item, menuPath } = await this.menu();
+    const [props] = (await call(this.bus!, item.service, menuPath, 'com.canonical.dbusmenu', 'GetGroupProperties', 'aias', [[id], [name]])) as [
+      Array<[number, Record<string, Variant>]>,
+    ];
+    return v(props[0]?.[1][name]);
+  }
+
   async clickId(id: number): Promise<void> {
     const { item, menuPath } = await this.menu();
     await call(this.bus!, item.service, menuPath, 'com.canonical.dbusmenu', 'Event', 'isvu', [id, 'clicked', new Variant('s', ''), 0]);

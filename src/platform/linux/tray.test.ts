@@ -83,6 +83,18 @@ describe('tray on a private session bus', () => {
     tray.destroy();
   });
 
+  it('gives menu items their icons as PNG', async () => {
+    const tray = h.platform.tray.create(nativeImages.fromBitmap(new Uint8Array(4).fill(255), { width: 1, height: 1 }));
+    const thumb = nativeImages.fromBitmap(Uint8Array.of(0, 0, 255, 255), { width: 1, height: 1 });
+    tray.setContextMenu([{ kind: 'normal', label: 'Shot 1', icon: thumb }]);
+    await eventually(async () => (await h.watcher.shown())?.menu.length === 1, 'the menu');
+    const { 'Shot 1': id } = await h.watcher.layoutIds();
+    let png: unknown;
+    await eventually(async () => (png = await h.watcher.itemProperty(id, 'icon-data')) !== undefined, 'the icon');
+    expect([...(await nativeImages.fromBuffer(png as Buffer)).toBitmap()]).toEqual([0, 0, 255, 255]);
+    tray.destroy();
+  });
+
   it('shows accelerators and underscores as the app wrote them', async () => {
     const tray = h.platform.tray.create(nativeImages.fromBitmap(new Uint8Array(4).fill(255), { width: 1, height: 1 }));
     tray.setContextMenu([
