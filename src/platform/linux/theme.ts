@@ -97,11 +97,15 @@ export class LinuxTheme extends Emitter<ThemeEvents> implements Theme {
     let value: unknown = null;
     try {
       value = await this.read(session, 'ReadOne');
-    } catch {
-      try {
-        // Portals before version 2 only have Read.
-        value = await this.read(session, 'Read');
-      } catch (err) {
+    } catch (err) {
+      // Portals before version 2 only have Read; any other failure is an answer of its own.
+      if (isUnknownMethod(err)) {
+        try {
+          value = await this.read(session, 'Read');
+        } catch (again) {
+          this.warn('Theme: the desktop portal did not give its colour scheme', again);
+        }
+      } else if (!isNotFound(err)) {
         this.warn('Theme: the desktop portal did not give its colour scheme', err);
       }
     }
@@ -117,4 +121,17 @@ export class LinuxTheme extends Emitter<ThemeEvents> implements Theme {
     });
     return unwrapVariant(value);
   }
+}
+
+function dbusErrorName(err: unknown): string {
+  return typeof (err as { type?: unknown })?.type === 'string' ? (err as { type: string }).type : '';
+}
+
+function isUnknownMethod(err: unknown): boolean {
+  return dbusErrorName(err) === 'org.freedesktop.DBus.Error.UnknownMethod';
+}
+
+/** The portal runs but has no such setting (no appearance backend): no preference. */
+function isNotFound(err: unknown): boolean {
+  return dbusErrorName(err) === 'org.freedesktop.portal.Error.NotFound';
 }

@@ -314,7 +314,8 @@ class LinuxTrayIcon extends Emitter<TrayEvents> implements TrayIcon {
       }
       await this.register();
     } catch (err) {
-      this.setup.warn('Tray: the icon could not be put on the session bus', err);
+      // Destroyed while connecting: the connection's end is expected.
+      if (!this.destroyed) this.setup.warn('Tray: the icon could not be put on the session bus', err);
     }
   }
 
