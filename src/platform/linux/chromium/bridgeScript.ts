@@ -223,6 +223,26 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
   addListener.call(g, 'wheel', (e) => { if (e.ctrlKey) e.preventDefault(); }, { capture: true, passive: false });
   addListener.call(g, 'mouseup', (e) => { if (e.button === 3 || e.button === 4) e.preventDefault(); }, true);
 
+  // New windows: a page gets none. What it asked to open goes to the core, for the safe opener;
+  // the browser never makes the window. Links that would open one are stopped the same way.
+  function askOpen(url) {
+    let href;
+    try { href = new URL(String(url), location.href).href; } catch (_) { return; }
+    try { post('m' + JSONs({ k: 'o', url: href })); } catch (_) {}
+  }
+  Object.defineProperty(g, 'open', { value: function open(url) { if (url !== undefined && url !== '') askOpen(url); return null; }, writable: false, configurable: false });
+  function onLink(e) {
+    const a = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+    if (!a) return;
+    const t = (a.getAttribute('target') || '').toLowerCase();
+    const opens = (t !== '' && t !== '_self' && t !== '_parent' && t !== '_top') || e.button === 1 || e.ctrlKey || e.metaKey || e.shiftKey;
+    if (!opens) return;
+    e.preventDefault();
+    if (e.type === 'click' || e.button === 1) askOpen(a.href);
+  }
+  addListener.call(g, 'click', onLink, true);
+  addListener.call(g, 'auxclick', onLink, true);
+
   // Window changes the core cannot hear from the browser.
   function tell(what) { try { post('m' + JSONs({ k: 'w', w: what })); } catch (_) {} }
   if (g === g.top) {

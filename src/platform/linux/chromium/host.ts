@@ -71,6 +71,8 @@ export class ChromiumHost implements PageHost, WindowHost {
   private hostContextId: number | null = null;
   private readonly frameOwners = new Map<string, ChromiumPage>();
   private readonly opening = new Map<string, (targetId: string) => void>();
+  /** The pop-up opened last, settled once its window appeared (or it failed). */
+  private popupTurn: Promise<unknown> = Promise.resolve();
   private readonly hiddenTargets = new Set<string>();
   private pendingHidden = 0;
   private poll: NodeJS.Timeout | null = null;
@@ -169,14 +171,19 @@ export class ChromiumHost implements PageHost, WindowHost {
     const b = win.getBounds();
     const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
     try {
-      await this.hostSession!.send('Runtime.callFunctionOn', {
-        functionDeclaration: 'function (url, features) { window.open(url, "", features); }',
-        executionContextId: await this.hostContext(),
-        // A user gesture: the browser opens pop-ups only for one.
-        arguments: [{ value: url }, { value: features }],
-        userGesture: true,
+      // One pop-up at a time: one asked for before the previous one appeared is lost.
+      const turn = this.popupTurn.then(async () => {
+        await this.hostSession!.send('Runtime.callFunctionOn', {
+          functionDeclaration: 'function (url, features) { window.open(url, "", features); }',
+          executionContextId: await this.hostContext(),
+          // A user gesture: the browser opens pop-ups only for one.
+          arguments: [{ value: url }, { value: features }],
+          userGesture: true,
+        });
+        return withTimeout(claimed, 15_000, 'the new window');
       });
-      const targetId = await withTimeout(claimed, 15_000, 'the new window');
+      this.popupTurn = turn.catch(() => {});
+      const targetId = await turn;
       const target = await this.chromium!.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 15_000 });
       const session = await target.createCDPSession();
       await win.page.attach(session, targetId, { backgroundColor: win.options.backgroundColor });
@@ -307,7 +314,9 @@ export class ChromiumHost implements PageHost, WindowHost {
 
   private onTargetChanged(info: Protocol.Target.TargetInfo): void {
     if (info.type !== 'page') return;
-    if (info.openerId === this.hostTarget) this.claim(info);
+    // By its unguessable placeholder URL: the placeholder cuts its opener link, so later
+    // changes of a new window no longer name the host as its opener.
+    this.claim(info);
     const win = this.windows.byTarget(info.targetId);
     if (win && info.title && info.title !== win.windowTitle && win.page.url) win.enforceTitle();
   }

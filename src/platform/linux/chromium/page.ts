@@ -512,6 +512,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       void this.answer(e.executionContextId, sender, msg.id, msg.ch, args);
     } else if (msg.k === 's' && typeof msg.ch === 'string') {
       this.host.bridge.deliver(sender, msg.ch, fromWire(msg.v ?? null));
+    } else if (msg.k === 'o' && typeof (msg as { url?: unknown }).url === 'string') {
+      this.emit('windowOpenRequested', (msg as { url: string }).url);
     } else if (msg.k === 'w' && typeof msg.w === 'string' && sender.isMainFrame) {
       this.host.windowNotice(this, msg.w);
     }

@@ -2,6 +2,7 @@
 // every window (bounds, state, visibility, focus), refreshed from the browser after each change
 // and on a short poll, since the browser reports no window events of its own. Hidden windows are
 // minimised browser windows; the X11 side sets the flags the browser cannot (see `windowFlags`).
+import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { cancellable, Emitter } from '../../emitter';
@@ -93,7 +94,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.normalBounds = { ...this.bounds };
     this.title = options.title;
     this.flags = flagsOf(options);
-    this.token = `brimlet-window-${process.pid}-${id}-${Math.random().toString(36).slice(2, 10)}`;
+    this.token = `brimlet-window-${randomUUID()}`;
     this.created = this.host.open(this).then(async (opened) => {
       this.opened = opened;
       if (this.destroyed) {
