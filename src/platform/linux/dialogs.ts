@@ -94,7 +94,7 @@ export class LinuxDialogs implements Dialogs {
 
   async save(parent: Win | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title}`];
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    if (options.defaultPath) args.push(`--filename=${await startingPoint(options.defaultPath)}`);
     args.push(...filterArgs(options.filters), ...parentArgs(parent));
     const answer = await runZenity(args, this.env).answer;
     if (answer.kind !== 'ok' || answer.stdout === '') return { canceled: true };
