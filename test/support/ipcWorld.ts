@@ -1,0 +1,267 @@
+// The core as start-up wires it, over the fake platform: a real library file, the settings store, the
+// capture, library, project and text services, the window manager, and every operation group
+// registered with the service interface. Pages call it through the fake transport, as a page would.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ScreenshotService } from '../../src/capture/screenshotService';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWin } from '../../src/platform/fake';
+import type { FakePage } from '../../src/platform/fake/pages';
+import type { Win } from '../../src/platform/types';
+import { openDatabase, type Db } from '../../src/store/db/database';
+import { LibraryRepo } from '../../src/store/db/libraryRepo';
+import { ScreenshotsRepo } from '../../src/store/db/screenshotsRepo';
+import { SettingsRepo } from '../../src/store/db/settingsRepo';
+import { ImageCodec } from '../../src/store/imageCodec';
+import { loadImage } from '../../src/store/imageFiles';
+import { LibraryService } from '../../src/store/library/service';
+import type { Logger } from '../../src/store/logger';
+import { OcrService } from '../../src/store/ocr/service';
+import { ProjectFiles } from '../../src/store/projectFiles';
+import type { ScreenshotRecord } from '../../src/store/rules/library';
+import type { OcrResult } from '../../src/store/rules/ocrResult';
+import type { SettingsPatch } from '../../src/store/rules/settings';
+import { SettingsStore } from '../../src/store/settingsStore';
+import type { Ipc } from '../../src/shell/ipc/ipc';
+import { registerIpc, type IpcGroupRegistrar, OPERATION_GROUPS } from '../../src/shell/ipc/registerIpc';
+import { EVENTS, type EventKey } from '../../src/shell/ipc/shared/channels';
+import type { NavigateTarget } from '../../src/shell/ipc/shared/records';
+import { configureLaunchAtLogin } from '../../src/shell/launchAtLogin';
+import { configureShortcuts } from '../../src/shell/shortcuts';
+import { WindowManager } from '../../src/shell/windows/windowManager';
+
+export const quietLogger: Logger = { debug() {}, info() {}, warn() {}, error() {} };
+
+/** The text the stand-in OCR engine reads from every image. */
+export const OCR_TEXT = 'Invoice 2041 total';
+
+export interface IpcWorld {
+  dir: string;
+  platform: FakePlatform;
+  db: Db;
+  repo: ScreenshotsRepo;
+  libraryRepo: LibraryRepo;
+  settings: SettingsStore;
+  codec: ImageCodec;
+  wm: WindowManager;
+  screenshots: ScreenshotService;
+  library: LibraryService;
+  projects: ProjectFiles;
+  ocr: OcrService;
+  ipc: Ipc;
+  main: FakeWin;
+  /** Ids handed to start-up's `openEditor`, in order. */
+  editors: string[];
+  navigated: NavigateTarget[];
+  /** Calls an operation from a window's page (the main window unless given). */
+  call(channel: string, args?: unknown[], from?: Win): Promise<unknown>;
+  /** As `call`, with a rejection turned into "rejected: " and its message. */
+  attempt(channel: string, args?: unknown[], from?: Win): Promise<unknown>;
+  /** A one-way message from a window's page. */
+  send(channel: string, value: unknown, from?: Win): Promise<void>;
+  /** The payloads of one event that a window's page received since it loaded. */
+  received(key: EventKey, win?: Win): unknown[];
+  /** Opens a tool window or another page and waits until its page has loaded. */
+  loaded<W extends Win>(win: W): Promise<W>;
+  /** A screenshot of the whole (small) screen, stored with its file and thumbnail. */
+  shot(title?: string): Promise<ScreenshotRecord>;
+  close(): Promise<void>;
+}
+
+export interface IpcWorldOptions extends FakePlatformOptions {
+  settings?: SettingsPatch;
+  groups?: readonly IpcGroupRegistrar[];
+}
+
+export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWorld> {
+  const dir = mkdtempSync(join(tmpdir(), 'brimlet-ops-'));
+  const platform = createFakePlatform({
+    userDataPath: join(dir, 'profile'),
+    homedir: dir,
+    displays: [{ id: 1, bounds: { x: 0, y: 0, width: 320, height: 200 } }],
+    ...options,
+  });
+  const db = openDatabase(join(dir, 'brimlet.sqlite'));
+  const repo = new ScreenshotsRepo(db);
+  const libraryRepo = new LibraryRepo(db);
+  const settings = new SettingsStore(new SettingsRepo(db), join(dir, 'Screenshots'), platform.sys.platform);
+  settings.update({ screenshotHideApp: false, afterCapture: 'none', ...options.settings } as SettingsPatch);
+  const codec = new ImageCodec();
+  const thumbsDir = join(dir, 'profile', 'screenshot-thumbs');
+  const originalsDir = join(dir, 'profile', 'screenshot-originals');
+  const projectsDir = join(dir, 'profile', 'screenshot-projects');
+  configureShortcuts({ shortcuts: platform.shortcuts, platform: platform.sys.platform, clock: platform.clock, logger: quietLogger });
+  configureLaunchAtLogin({ app: platform.app, sys: platform.sys, loginItems: platform.loginItems, logger: quietLogger });
+
+  const editors: string[] = [];
+  const navigated: NavigateTarget[] = [];
+  const wm: WindowManager = new WindowManager(
+    {
+      shouldHideOnClose: () => false,
+      onMainCreated: () => undefined,
+      onEditorCreated: () => undefined,
+      onDrawChanged: (open) => wm.send(EVENTS.drawChanged, { open }),
+    },
+    platform,
+  );
+  const changed = () => wm.send(EVENTS.screenshotsChanged, null);
+  settings.onChange((next) => wm.send(EVENTS.settingsChanged, next));
+
+  const openEditor = (id: string) => {
+    const record = repo.get(id);
+    if (!record) return;
+    editors.push(id);
+    wm.closeDraw();
+    wm.openEditor(id, { width: record.width, height: record.height });
+  };
+  const screenshots = new ScreenshotService({
+    platform,
+    repo,
+    codec,
+    settings: () => settings.get(),
+    updateSettings: (patch) => settings.update(patch as SettingsPatch),
+    appVersion: '1.2.3',
+    thumbsDir,
+    originalsDir,
+    projectsDir,
+    mainWindow: () => wm.main,
+    openPicker: (bounds) => wm.openArea(bounds),
+    openCountdown: (seconds) => wm.openCountdown(seconds),
+    openScrollControls: (region) => wm.openScrollControls(region),
+    onScrollState: (state) => wm.send(EVENTS.scrollState, state),
+    notify: () => undefined,
+    notice: (notice) => wm.send(EVENTS.notice, notice),
+    onChanged: changed,
+    onTaken: (record) => openEditor(record.id),
+    openEditor: (record) => openEditor(record.id),
+    openQuick: (record, copied) => wm.openQuick(record.id, copied),
+    sleep: async () => undefined,
+  });
+  const projects = new ProjectFiles({
+    repo,
+    screenshots,
+    codec,
+    settings: () => settings.get(),
+    thumbsDir,
+    originalsDir,
+    appVersion: '1.2.3',
+    onChanged: changed,
+    dialogs: platform.dialogs,
+  });
+  const library = new LibraryService({
+    repo,
+    library: libraryRepo,
+    codec,
+    settings: () => settings.get(),
+    thumbsDir,
+    appVersion: '1.2.3',
+    onChanged: changed,
+    importProject: (bytes) => projects.importBytes(bytes),
+    shell: platform.shell,
+    sleep: async () => undefined,
+  });
+  const ocr = new OcrService({
+    repo,
+    engine: {
+      recognize: async (_png: Uint8Array, width: number, height: number): Promise<OcrResult> => ({
+        text: OCR_TEXT,
+        words: [{ text: OCR_TEXT, x: 1, y: 2, w: 30, h: 10, confidence: 91, line: 0 }],
+        lines: [{ words: [0] }],
+        width,
+        height,
+      }),
+      dispose: async () => undefined,
+    },
+    loadImage: (path) => loadImage(path, codec),
+    settings: () => settings.get(),
+    basePath: (id) => screenshots.basePath(id),
+    hasProject: (id) => repo.getProject(id) !== null,
+    onStatus: (status) => wm.send(EVENTS.ocrStatus, status),
+    onIndexed: changed,
+    // The background pass never starts by itself here.
+    setTimer: () => null,
+    clearTimer: () => undefined,
+    sleep: async () => undefined,
+  });
+
+  const ipc = registerIpc(
+    {
+      bridge: platform.bridge,
+      windows: wm,
+      isAppUrl: (url) => wm.isAppUrl(url),
+      logger: quietLogger,
+      platform,
+      settings,
+      screenshots,
+      screenshotsRepo: repo,
+      libraryRepo,
+      library,
+      projects,
+      ocr,
+      openEditor,
+      navigate: (target) => {
+        navigated.push(target);
+        if (target.name === 'screenshot') return openEditor(target.id);
+        wm.showMain();
+        wm.sendToMain(EVENTS.navigate, target);
+      },
+      runPreset: () => null,
+    },
+    options.groups ?? OPERATION_GROUPS,
+  );
+
+  const loaded = async <W extends Win>(win: W): Promise<W> => {
+    for (let i = 0; i < 10 && !(win.page as FakePage).loaded; i++) await platform.settle();
+    if (!(win.page as FakePage).loaded) throw new Error('The page did not load');
+    return win;
+  };
+  const main = (await loaded(wm.createMain(true))) as FakeWin;
+  const driver = (from?: Win) => platform.driver((from ?? main).page as FakePage);
+
+  const world: IpcWorld = {
+    dir,
+    platform,
+    db,
+    repo,
+    libraryRepo,
+    settings,
+    codec,
+    wm,
+    screenshots,
+    library,
+    projects,
+    ocr,
+    ipc,
+    main,
+    editors,
+    navigated,
+    call: (channel, args = [], from) => driver(from).invoke(channel, args),
+    attempt: async (channel, args = [], from) => {
+      try {
+        return await driver(from).invoke(channel, args);
+      } catch (error) {
+        return `rejected: ${(error as Error).message}`;
+      }
+    },
+    send: (channel, value, from) => driver(from).send(channel, value),
+    received: (key, win) =>
+      ((win ?? main).page as FakePage).sent.filter((e) => e.eventId === EVENTS[key]).map((e) => e.payload),
+    loaded,
+    shot: async (title) => {
+      platform.screen.paint(1, { x: 0, y: 0, width: 320, height: 200 }, 0x336699);
+      platform.screen.paint(1, { x: 40, y: 30, width: 60, height: 50 }, 0xffcc00);
+      let record = (await screenshots.capture({ mode: 'screen' }))!;
+      if (title) record = repo.update(record.id, { title });
+      return record;
+    },
+    close: async () => {
+      ocr.stop();
+      library.stop();
+      await codec.dispose();
+      db.close();
+      await platform.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
