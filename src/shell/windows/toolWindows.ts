@@ -39,7 +39,7 @@ const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed()
 /** What the tool windows need of the window manager. */
 export interface ToolWindowHost {
   readonly platform: WindowPlatform;
-  readonly hooks: Pick<WindowHooks, 'onEditorCreated' | 'onDrawChanged'>;
+  readonly hooks: Pick<WindowHooks, 'onEditorCreated' | 'onDrawChanged' | 'onEditorKept'>;
   readonly MAC: boolean;
   load(win: Win, page: AppPage, hash?: string): void;
   /** The operating system and the colour scheme in force now. */
@@ -169,8 +169,12 @@ export class ToolWindows {
         .messageBox(win, { ...DISCARD_QUESTION, buttons: [...DISCARD_QUESTION.buttons] })
         .then(({ response }) => {
           if (response === DISCARD_BUTTON) allow();
+          else this.host.hooks.onEditorKept?.(win);
         })
-        .catch((error: unknown) => log.warn('Could not ask before discarding editor changes', error as Error))
+        .catch((error: unknown) => {
+          log.warn('Could not ask before discarding editor changes', error as Error);
+          this.host.hooks.onEditorKept?.(win);
+        })
         .finally(() => {
           asking = false;
         });

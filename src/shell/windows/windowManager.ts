@@ -32,6 +32,8 @@ export interface WindowHooks {
   onEditorCreated(win: Win): void;
   /** True when the draw overlay opens, false whenever it closes. */
   onDrawChanged(open: boolean): void;
+  /** An editor with unsaved changes stays open: its user chose to keep editing over closing it. */
+  onEditorKept?(win: Win): void;
 }
 
 export type WindowPlatform = Pick<

@@ -1,0 +1,13 @@
+// `npm start`: brings the machine up to date (npm and Debian packages, the OCR model), then runs the
+// app in this process on the current X display. Arguments after `--` go to the app (`--hidden`, links).
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const setup = spawnSync(process.execPath, [join(root, 'scripts', 'setup.mjs'), 'start'], { stdio: 'inherit', cwd: root });
+if (setup.status !== 0) {
+  console.error('Brimlet could not start: the set-up failed (see above).');
+  process.exit(setup.status || 1);
+}
+await import('./brimlet.mjs');

@@ -1,0 +1,188 @@
+// The whole Linux platform: the X11 facilities, the desktop's (bus and tools), the Chromium window
+// host, and the app's life. Made before ready (schemes, name and profile may still be set); the
+// display, the bus and the browser open in `app.whenReady()`. Facilities of the display and the
+// bus are there from then on.
+import { constants } from 'node:fs';
+import { access, statfs } from 'node:fs/promises';
+import { systemClock } from '../clock';
+import { PlatformError } from '../errors';
+import { nativeImages } from '../nativeImage';
+import type { Disk, DiskSpace } from '../ports/system';
+import type { LoginItems, ShareMenu } from '../ports/desktop';
+import type { Platform } from '../types';
+import { LinuxAppLife } from './app';
+import { ChromiumHost } from './chromium/host';
+import type { NativeWindows } from './chromium/windowFlags';
+import { openDesktopFacilities, type DesktopFacilities } from './desktopFacilities';
+import { LinuxSysInfo } from './folders';
+import { LinuxProc } from './proc';
+import { openX11Facilities, type X11Facilities } from './x11Facilities';
+import { findWindowByTitle } from './x11/windowProps';
+
+export interface LinuxPlatformOptions {
+  version: string;
+  isPackaged: boolean;
+  /** This instance's arguments, without the runtime and the script. */
+  argv: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  /** The app's read-only resources, the folder it is installed in, and what starts it. */
+  resources: string;
+  appFolder: string;
+  executable: string;
+  /** The built page files; none: only the pages the core adds itself. */
+  pagesDir?: string | null;
+  /** The function source that builds a page's `api` from its transport. */
+  apiFactory?: string;
+  /** The browser program; `chromium` on PATH when absent. */
+  browser?: string;
+  onWarning?: (message: string, error?: unknown) => void;
+}
+
+const linuxDisk: Disk = {
+  async statfs(path: string): Promise<DiskSpace> {
+    const s = await statfs(path);
+    return { bavail: s.bavail, blocks: s.blocks, bsize: s.bsize };
+  },
+  async canWrite(path: string): Promise<boolean> {
+    try {
+      await access(path, constants.W_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+const noShareMenu: ShareMenu = { isSupported: () => false, popup: () => false };
+
+/** Linux has no login items of the system's own: the app writes its autostart file itself. */
+const noLoginItems: LoginItems = {
+  isSupported: () => false,
+  set() {},
+  get: () => ({ openAtLogin: false }),
+};
+
+export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
+  const env = options.env ?? process.env;
+  const warn = options.onWarning ?? (() => {});
+  let x11: X11Facilities | null = null;
+  let desktop: DesktopFacilities | null = null;
+  const opened = <T>(facility: T | null, what: string): T => {
+    if (!facility) throw new PlatformError('unavailable', `The ${what} is not open before the app is ready`);
+    return facility;
+  };
+
+  // The host is made now (schemes are declared before ready); it reaches the X side once open.
+  const native: NativeWindows = {
+    findByTitle: (title) => (x11 ? findWindowByTitle(x11.connection, title) : Promise.resolve(null)),
+    get props() {
+      return opened(x11, 'display').windowProps;
+    },
+    get scaleFactor() {
+      return x11?.scaleFactor ?? 1;
+    },
+  };
+  let ready = false;
+  const app: LinuxAppLife = new LinuxAppLife({
+    version: options.version,
+    isPackaged: options.isPackaged,
+    argv: options.argv,
+    env,
+    executable: options.executable,
+    start,
+    windows: () => host.windows.all(),
+    release: () => platform.dispose(),
+    webEngineVersion: () => host.webEngineVersion,
+    warn,
+  });
+  const host = new ChromiumHost({
+    // Read when the browser starts: the profile folder may be set until then.
+    get profileDir() {
+      return app.userDataPath;
+    },
+    executable: options.browser,
+    display: env.DISPLAY,
+    pagesDir: options.pagesDir,
+    native,
+    env,
+    apiFactory: options.apiFactory,
+    isReady: () => ready,
+    onAllWindowsClosed: () => app.emit('allWindowsClosed'),
+    warn,
+  });
+  const sys = new LinuxSysInfo({
+    env,
+    userDataPath: () => app.userDataPath,
+    resources: options.resources,
+    appFolder: options.appFolder,
+    executable: options.executable,
+  });
+
+  async function start(): Promise<void> {
+    x11 = await openX11Facilities({ env, onWarning: warn });
+    desktop = await openDesktopFacilities({ env, images: nativeImages, appName: () => app.name, onWarning: warn });
+    const theme = desktop.theme;
+    host.setDarkScheme(theme.shouldUseDarkColors());
+    theme.on('updated', () => host.setDarkScheme(theme.shouldUseDarkColors()));
+    await host.start();
+    ready = true;
+  }
+
+  let disposed: Promise<void> | null = null;
+  const platform: Platform = {
+    kind: 'linux',
+    app,
+    sys,
+    windows: host.windows,
+    pages: host.pages,
+    perms: host.perms,
+    bridge: host.bridge,
+    schemes: host.schemes,
+    get screen() {
+      return opened(x11, 'display').screen;
+    },
+    get capturer() {
+      return opened(x11, 'display').capturer;
+    },
+    images: nativeImages,
+    get clipboard() {
+      return opened(x11, 'display').clipboard;
+    },
+    get shortcuts() {
+      return opened(x11, 'display').shortcuts;
+    },
+    get tray() {
+      return opened(desktop, 'session').tray;
+    },
+    get menus() {
+      return opened(desktop, 'session').menus;
+    },
+    shareMenu: noShareMenu,
+    get notifier() {
+      return opened(desktop, 'session').notifier;
+    },
+    get dialogs() {
+      return opened(desktop, 'session').dialogs;
+    },
+    get shell() {
+      return opened(desktop, 'session').shell;
+    },
+    loginItems: noLoginItems,
+    get theme() {
+      return opened(desktop, 'session').theme;
+    },
+    disk: linuxDisk,
+    proc: new LinuxProc(env),
+    clock: systemClock,
+    dispose() {
+      disposed ??= (async () => {
+        await host.close().catch((err) => warn('The browser did not close cleanly', err));
+        await desktop?.dispose().catch((err) => warn('The desktop facilities did not close cleanly', err));
+        await x11?.dispose().catch((err) => warn('The display facilities did not close cleanly', err));
+        await app.releaseLock().catch(() => {});
+      })();
+      return disposed;
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,258 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FakeWin } from '../platform/fake';
+import { v1Library } from '../store/db/migrations/v1-library';
+import { distinctRuns, startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
+import { EVENTS } from './ipc/shared/channels';
+import { CRASH_QUESTION, RELOAD_DELAYS_MS } from './crashRecovery';
+
+const apps: FakeApp[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.cleanup();
+});
+
+async function start(options: FakeAppOptions = {}): Promise<FakeApp> {
+  const a = await startFakeApp(options);
+  apps.push(a);
+  return a;
+}
+
+/** A library left by an older build: schema step 1 applied, and what later steps must add already in the way. */
+function oldLibrary(extraSql: string) {
+  return (profile: string) => {
+    mkdirSync(profile, { recursive: true });
+    const db = new Database(join(profile, 'brimlet.sqlite'));
+    db.exec(v1Library.sql);
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    db.prepare('INSERT INTO schema_migrations VALUES (1, ?)').run(new Date().toISOString());
+    db.exec(extraSql);
+    db.close();
+  };
+}
+
+const navigations = (win: FakeWin) => win.page.sent.filter((e) => e.eventId === EVENTS.navigate).map((e) => e.payload);
+
+describe('start-up', () => {
+  it('takes its steps in order, before and after the platform is ready', async () => {
+    const a = await start({ isPackaged: false });
+    expect(a.outcome.kind).toBe('running');
+    expect(distinctRuns(a.steps)).toEqual([
+      'name',
+      'profile',
+      'media scheme',
+      'link scheme',
+      'lock',
+      'ready',
+      'about',
+      'page guard',
+      'permissions',
+      'media handler',
+      'theme',
+      'shortcut',
+      'tray',
+      'app menu',
+      'window',
+    ]);
+    expect(a.platform.app.userDataPath).toBe(a.profile);
+    expect(a.platform.app.urlSchemes).toEqual([{ scheme: 'brimlet', executable: '/usr/bin/node', args: ['/opt/brimlet/scripts/brimlet.mjs'] }]);
+    expect(a.platform.app.aboutInfo).toMatchObject({ applicationName: 'Brimlet', credits: 'Capture, annotate and share screenshots.' });
+    expect(a.platform.app.applicationMenu).toBeNull();
+    expect(a.main().isVisible()).toBe(true);
+    expect(a.platform.tray.current()?.menu).not.toBeNull();
+    expect(a.platform.shortcuts.isRegistered('Alt+W')).toBe(true);
+    expect(a.logText()).toMatch(/INFO \[main\] Starting \{"version":"1\.0\.0","platform":"linux","arch":"x64","runtime":"[\d.]+"\}/);
+    // The settings store has the default folder of the environment.
+    expect(a.app.wiring.settings.get().screenshotsDir).toBe(a.shots);
+  });
+
+  it('migrates an older library (after a backup copy) before the settings are read from it', async () => {
+    const a = await start({
+      prepare: oldLibrary(`INSERT INTO settings VALUES ('theme', '"purple"', '2020-01-01T00:00:00.000Z');
+        INSERT INTO settings VALUES ('notifications', 'false', '2020-01-01T00:00:00.000Z');`),
+    });
+    expect(a.outcome.kind).toBe('running');
+    expect(existsSync(join(a.profile, 'brimlet.sqlite.bak-v1'))).toBe(true);
+    const log = a.logText();
+    const lastMigration = log.lastIndexOf('Applied migration {"version":4}');
+    expect(lastMigration).toBeGreaterThan(log.indexOf('Database backed up before migration'));
+    expect(log.indexOf('Stored setting is invalid; using its default {"key":"theme"}')).toBeGreaterThan(lastMigration);
+    expect(a.app.wiring.settings.get()).toMatchObject({ theme: 'light', notifications: false });
+  });
+
+  it('stops at a failing migration: nothing else is built, the failure is told and the process ends non-zero', async () => {
+    // Step 2 creates the folders table; one already there makes it fail.
+    const a = await start({ prepare: oldLibrary('CREATE TABLE folders (id TEXT)') });
+    expect(a.outcome.kind).toBe('failed');
+    expect(a.platform.app.exitCode).toBe(1);
+    expect(distinctRuns(a.steps)).toEqual(['name', 'profile', 'media scheme', 'link scheme', 'lock', 'ready', 'about']);
+    expect(a.platform.windows.created).toHaveLength(0);
+    expect(a.platform.tray.current()).toBeNull();
+    expect(a.platform.shortcuts.registered()).toEqual([]);
+    expect(a.stderr.join('')).toMatch(/^Brimlet could not start: .*folders already exists/);
+    expect(a.platform.dialogs.shown).toEqual([
+      expect.objectContaining({ kind: 'message', options: expect.objectContaining({ type: 'error', message: 'Brimlet could not start.' }) }),
+    ]);
+    expect(a.logText()).toMatch(/ERROR \[db\] Migration failed[\s\S]*ERROR \[main\] Start-up failed/);
+    // The connection is closed and the failed step rolled back: the library is as it was, beside its backup.
+    expect(readdirSync(a.profile).sort()).toEqual(['brimlet.sqlite', 'brimlet.sqlite.bak-v1', 'logs']);
+    const db = new Database(join(a.profile, 'brimlet.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 1 });
+    db.close();
+  });
+
+  it('as a second instance hands its arguments to the first and ends without building anything', async () => {
+    const a = await start({ lockHeldElsewhere: true, argv: ['brimlet://settings'] });
+    expect(a.outcome.kind).toBe('handed-over');
+    expect(a.platform.app.exitCode).toBe(0);
+    expect(a.platform.app.handedOff).toEqual(['brimlet://settings']);
+    expect(distinctRuns(a.steps)).toEqual(['name', 'profile', 'media scheme', 'link scheme', 'lock']);
+    expect(existsSync(join(a.profile, 'brimlet.sqlite'))).toBe(false);
+  });
+
+  it('as the first instance follows the link of a later one, or else shows its main window', async () => {
+    const a = await start();
+    const first = a.main();
+    first.close();
+    expect(first.isDestroyed()).toBe(false); // hidden to the tray
+    expect(first.isVisible()).toBe(false);
+    expect(a.platform.app.startSecondInstance(['--flag', 'brimlet://settings', 'brimlet://screenshots'])).toBe(false);
+    await a.platform.settle();
+    expect(first.isVisible()).toBe(true);
+    expect(navigations(first)).toEqual([{ name: 'settings' }]);
+
+    first.destroy();
+    a.platform.app.startSecondInstance([]);
+    await a.platform.settle();
+    const again = a.main();
+    expect(again).not.toBe(first);
+    expect(again.isVisible()).toBe(true);
+  });
+
+  it('follows a link of its own command line once the main window exists, also when launched hidden', async () => {
+    const a = await start({ argv: ['--hidden', 'brimlet://settings'] });
+    expect(a.main().isVisible()).toBe(true);
+    expect(navigations(a.main())).toEqual([{ name: 'settings' }]);
+  });
+
+  it.each([
+    ['with a tray stays hidden', true, false],
+    ['without a tray shows the main window, or the app could not be reached', false, true],
+  ])('launched hidden %s', async (_, tray, shown) => {
+    const a = await start({ argv: ['--hidden'], beforeStart: (p) => (p.tray.hostAvailable = tray) });
+    expect(a.main().isVisible()).toBe(shown);
+    expect(a.logText().includes('Launched hidden, but there is no tray: showing the main window')).toBe(!tray);
+  });
+
+  it('quits with the last window when there is no tray, and keeps running with one', async () => {
+    const withTray = await start();
+    withTray.platform.app.emit('allWindowsClosed');
+    expect(withTray.platform.app.exitCode).toBeNull();
+
+    const without = await start({ beforeStart: (p) => (p.tray.hostAvailable = false) });
+    without.main().close();
+    expect(without.platform.app.exitCode).toBe(0);
+  });
+});
+
+describe('quitting', () => {
+  function addShot(a: FakeApp) {
+    return a.app.wiring.repo.create({
+      title: 'Shot',
+      filePath: join(a.shots, 'shot.png'),
+      thumbnailPath: null,
+      width: 400,
+      height: 300,
+      fileSize: 1,
+      mode: 'screen',
+      sourceName: null,
+    });
+  }
+
+  it('lets go of the services in order, then closes the windows and ends', async () => {
+    const a = await start();
+    const { wiring } = a.app;
+    const order: string[] = [];
+    const note = <T extends object>(target: T, method: keyof T & string, name: string) => {
+      const original = (target[method] as () => unknown).bind(target);
+      (target as Record<string, unknown>)[method] = () => {
+        order.push(wiring.windows.quitting ? name : `${name} (not quitting yet)`);
+        return original();
+      };
+    };
+    note(wiring.library!, 'stop', 'library');
+    note(wiring.ocr!, 'stop', 'text index');
+    note(wiring.screenshots!.scroll, 'cancel', 'scrolling capture');
+    note(wiring.codec, 'dispose', 'codec');
+    note(a.platform.shortcuts, 'unregisterAll', 'shortcuts');
+    note(a.platform.tray.current()!, 'destroy', 'tray');
+    const main = a.main();
+    main.on('closed', () => order.push('main window closed'));
+    a.platform.app.quit();
+    expect(order).toEqual(['library', 'text index', 'scrolling capture', 'codec', 'shortcuts', 'tray', 'main window closed']);
+    expect(a.platform.app.exitCode).toBe(0);
+  });
+
+  it('asks an editor with unsaved changes first, and lets go of nothing when its user keeps editing', async () => {
+    const a = await start();
+    const shot = addShot(a);
+    a.app.wiring.openEditorWindow(shot.id);
+    await a.platform.settle();
+    const editor = a.app.wiring.windows.editors.get(shot.id) as FakeWin;
+    editor.page.refusesUnload = true;
+
+    a.platform.dialogs.answerNext({ kind: 'message', response: 1 });
+    a.platform.app.quit();
+    await a.platform.settle();
+    expect(a.platform.dialogs.shown.map((d) => d.kind === 'message' && d.options.message)).toEqual(['Discard your changes?']);
+    expect(a.platform.app.exitCode).toBeNull();
+    expect(editor.isDestroyed()).toBe(false);
+    expect(a.app.wiring.windows.quitting).toBe(false);
+    expect(a.platform.shortcuts.isRegistered('Alt+W')).toBe(true);
+    expect(a.platform.tray.current()).not.toBeNull();
+    expect(a.main().isDestroyed()).toBe(false);
+
+    a.platform.dialogs.answerNext({ kind: 'message', response: 0 });
+    a.platform.app.quit();
+    await a.platform.settle();
+    expect(editor.isDestroyed()).toBe(true);
+    expect(a.platform.app.exitCode).toBe(0);
+    expect(a.platform.shortcuts.registered()).toEqual([]);
+    expect(a.platform.tray.current()).toBeNull();
+  });
+});
+
+describe('the main window', () => {
+  it('is loaded again when its page goes away, after longer pauses each time, then the user decides', async () => {
+    const a = await start();
+    const main = a.main();
+    const { clock, dialogs } = a.platform;
+    const reloadsAfter = async (ms: number) => {
+      const before = main.page.loads;
+      await clock.advanceAsync(ms);
+      await a.platform.settle();
+      return main.page.loads - before;
+    };
+    for (const delay of RELOAD_DELAYS_MS) {
+      main.page.crash();
+      if (delay > 0) expect(await reloadsAfter(delay - 1)).toBe(0);
+      expect(await reloadsAfter(1)).toBe(1);
+    }
+    // A page that stayed up a minute starts afresh: loaded again at once.
+    await clock.advanceAsync(60_000);
+    main.page.crash();
+    expect(await reloadsAfter(0)).toBe(1);
+    for (const delay of RELOAD_DELAYS_MS.slice(1)) {
+      main.page.crash();
+      expect(await reloadsAfter(delay)).toBe(1);
+    }
+
+    dialogs.answerNext({ kind: 'message', response: 1 });
+    main.page.crash();
+    expect(await reloadsAfter(60_000)).toBe(0);
+    expect(dialogs.shown.at(-1)).toMatchObject({ kind: 'message', options: { message: CRASH_QUESTION.message } });
+    expect(main.isDestroyed()).toBe(true);
+    expect(a.logText()).toContain('ERROR [main] The main window page keeps going away');
+  });
+});

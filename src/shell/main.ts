@@ -1,0 +1,267 @@
+// Start-up and shutdown of the core: what happens before the platform is ready, the order in which
+// `main` builds everything once it is, the application events it answers, and the order in which
+// the core lets go of its resources when the app quits.
+import { join, resolve } from 'node:path';
+import { ScreenshotService } from '../capture/screenshotService';
+import type { AppLife, Cancellable, Platform, Win } from '../platform/types';
+import { openDatabase, type Db } from '../store/db/database';
+import { LibraryRepo } from '../store/db/libraryRepo';
+import { ScreenshotsRepo } from '../store/db/screenshotsRepo';
+import { SettingsRepo } from '../store/db/settingsRepo';
+import { ImageCodec } from '../store/imageCodec';
+import { LibraryService } from '../store/library/service';
+import { createLogger, getLogDir, initLogger } from '../store/logger';
+import { OcrEngine } from '../store/ocr/engine';
+import { OcrService } from '../store/ocr/service';
+import { ProjectFiles } from '../store/projectFiles';
+import { SettingsStore } from '../store/settingsStore';
+import { prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
+import { applySettings, applyZoom } from './applySettings';
+import { registerIpc } from './ipc/registerIpc';
+import { configureLaunchAtLogin, launchedHidden } from './launchAtLogin';
+import { handleMediaProtocol, registerMediaScheme } from './media';
+import { guardPage, installPermissionPolicy } from './pageGuard';
+import { DATABASE_FILE, defaultScreenshotsDir, ocrLangPath, profileFolders, profileOverride } from './profile';
+import { configureShortcuts, unregisterShortcuts } from './shortcuts';
+import { setDockMenu, TrayController } from './tray';
+import { WindowManager } from './windows/windowManager';
+import { Wiring } from './wiring';
+
+const log = createLogger('main');
+
+export const APP_NAME = 'Brimlet';
+export const ABOUT_CREDITS = 'Capture, annotate and share screenshots.';
+export const HASH_BACKFILL_AFTER_MS = 4_000;
+export const FIRST_OCR_PASS_AFTER_MS = 15_000;
+
+export interface StartOptions {
+  /** How this process was started, for registering it as the handler of the app's links. */
+  launch?: LaunchCommand;
+  /** Where a start-up failure is written besides the log (standard error unless given). */
+  stderr?: (text: string) => void;
+}
+
+/** The running core, as start-up built it. */
+export interface RunningApp {
+  readonly wiring: Wiring;
+  readonly db: Db;
+}
+
+export type StartOutcome =
+  | { kind: 'running'; app: RunningApp }
+  /** Another instance holds the profile: it has this instance's arguments, and this one ends. */
+  | { kind: 'handed-over' }
+  | { kind: 'failed'; error: unknown };
+
+/** Runs the program on a platform: the steps before ready, the lock, then `main`. */
+export async function startApp(platform: Platform, options: StartOptions = {}): Promise<StartOutcome> {
+  const { app, sys } = platform;
+  app.setName(APP_NAME);
+  const override = profileOverride(sys.env);
+  if (override) app.setUserDataPath(resolve(override));
+  registerMediaScheme(platform.schemes);
+  const links = prepareAppLinks(app, options.launch);
+
+  let held: boolean;
+  try {
+    held = await app.acquireSingleInstanceLock();
+  } catch (error) {
+    return failed(platform, error, options);
+  }
+  if (!held) {
+    app.exit(0);
+    return { kind: 'handed-over' };
+  }
+  // Heard from now on: a later instance started while this one is still starting waits its turn.
+  app.on('secondInstance', (argv) => links.fromSecondInstance(argv));
+
+  try {
+    await app.whenReady();
+    return { kind: 'running', app: main(platform, links) };
+  } catch (error) {
+    return failed(platform, error, options);
+  }
+}
+
+/** Builds the core in order, without waiting for anything; throws when a step fails, leaving nothing half-built. */
+export function main(platform: Platform, links: AppLinks): RunningApp {
+  const { app, sys, clock } = platform;
+  const mac = sys.platform === 'darwin';
+  const profile = app.userDataPath;
+
+  initLogger(join(profile, 'logs'));
+  log.info('Starting', { version: app.version, platform: sys.platform, arch: sys.arch, runtime: process.versions.node });
+  app.setAboutInfo({ applicationName: APP_NAME, applicationVersion: app.version, credits: ABOUT_CREDITS });
+
+  const db = openDatabase(join(profile, DATABASE_FILE));
+  let w: Wiring | null = null;
+  try {
+    const settings = new SettingsStore(new SettingsRepo(db), defaultScreenshotsDir(sys, profile), sys.platform);
+    const codec = new ImageCodec();
+    w = new Wiring(platform, settings, new ScreenshotsRepo(db), new LibraryRepo(db), codec, profileFolders(profile));
+    const wiring = w;
+    const gate = new QuitGate(wiring, app, () => release(wiring));
+
+    wiring.windows = new WindowManager(wiring.windowHooks((win) => gate.editorKept(win)), platform);
+    configureShortcuts({ shortcuts: platform.shortcuts, platform: sys.platform, clock });
+    configureLaunchAtLogin({ app, sys, loginItems: platform.loginItems });
+
+    platform.pages.onCreated((page) => guardPage(page, wiring.windows));
+    installPermissionPolicy(platform.perms, wiring.windows);
+    handleMediaProtocol(platform.schemes, wiring.repo);
+
+    const quit = () => app.quit();
+    wiring.tray = new TrayController(wiring.trayActions(quit), wiring.trayHost());
+    wiring.screenshots = new ScreenshotService(wiring.screenshotHooks());
+    wiring.projects = new ProjectFiles(wiring.projectHooks());
+    wiring.library = new LibraryService(wiring.libraryHooks());
+    const engine = new OcrEngine(wiring.ocrEngineOptions(ocrLangPath(app, sys)));
+    wiring.ocr = new OcrService(wiring.ocrHooks(engine));
+
+    registerIpc(wiring.ipcContext());
+
+    settings.onChange((next, previous) => applySettings(wiring, next, previous));
+    applySettings(wiring, settings.get(), null);
+
+    wiring.tray.create();
+    app.setApplicationMenu(mac ? ['appMenu', 'editMenu', 'windowMenu'] : null);
+
+    let hidden = launchedHidden(settings.get().startHidden);
+    if (hidden && !wiring.hasTray && !mac) {
+      // Without a tray icon a hidden app could not be reached at all.
+      log.info('Launched hidden, but there is no tray: showing the main window');
+      hidden = false;
+    }
+    wiring.windows.createMain(!hidden);
+    wiring.refreshTrayShots();
+
+    clock.setTimeout(() => {
+      wiring.library?.backfillHashes().catch((error: unknown) => log.warn('Hash backfill failed', error));
+    }, HASH_BACKFILL_AFTER_MS);
+    wiring.ocr.kick(FIRST_OCR_PASS_AFTER_MS);
+
+    platform.theme.on('updated', () => wiring.refreshTitleBars());
+    platform.screen.on('displayMetricsChanged', () => applyZoom(wiring));
+
+    links.finish(
+      (link) => wiring.handleAppLink(link),
+      () => wiring.windows.showMain(),
+    );
+    app.on('activate', () => wiring.windows.showMain());
+    app.on('allWindowsClosed', () => {
+      if (!mac && !wiring.hasTray) quit();
+    });
+    app.on('beforeQuit', (event) => gate.beforeQuit(event));
+
+    setDockMenu(sys.platform, app.dock, {
+      screenshot: (mode, delaySeconds) => wiring.takeScreenshot(mode, delaySeconds ?? 0),
+      pickWindow: () => wiring.navigate({ name: 'screenshots', pickWindow: true }),
+    });
+    log.info('Started');
+    return { wiring, db };
+  } catch (error) {
+    if (w) release(w);
+    db.close();
+    throw error;
+  }
+}
+
+/** Lets go of the core's resources when quitting, in this order. Never throws. */
+export function release(w: Wiring): void {
+  const steps: Array<[string, () => unknown]> = [
+    ['mark the app as quitting', () => {
+      if (w.windows) w.windows.quitting = true;
+    }],
+    ['stop the library', () => w.library?.stop()],
+    ['stop the text index', () => w.ocr?.stop()],
+    ['cancel a scrolling capture', () => w.screenshots?.scroll.cancel()],
+    ['close the image codec', () => w.codec.dispose()],
+    ['unregister the shortcuts', () => unregisterShortcuts()],
+    ['remove the tray icon', () => w.tray?.destroy()],
+  ];
+  for (const [what, step] of steps) {
+    try {
+      const done = step();
+      if (done instanceof Promise) done.catch((error: unknown) => log.warn(`Could not ${what}`, error));
+    } catch (error) {
+      log.warn(`Could not ${what}`, error);
+    }
+  }
+}
+
+const live = (win: Win | null | undefined): win is Win => !!win && !win.isDestroyed();
+
+/**
+ * Quitting lets go of everything only once it surely goes ahead: open editors are closed first
+ * (each asks about unsaved changes), and an editor whose user keeps editing calls the quit off
+ * with nothing released.
+ */
+export class QuitGate {
+  private released = false;
+  private closing: Set<Win> | null = null;
+
+  constructor(
+    private readonly w: Wiring,
+    private readonly app: Pick<AppLife, 'quit'>,
+    private readonly releaseAll: () => void,
+  ) {}
+
+  beforeQuit(event: Cancellable): void {
+    if (this.released) return;
+    const editors = [...this.w.windows.editors.values()].filter(live);
+    if (editors.length === 0) {
+      this.released = true;
+      this.releaseAll();
+      return;
+    }
+    event.preventDefault();
+    if (this.closing) return;
+    const pending = new Set(editors);
+    this.closing = pending;
+    for (const win of editors) {
+      win.on('closed', () => {
+        pending.delete(win);
+        if (this.closing !== pending || pending.size > 0) return;
+        this.closing = null;
+        this.app.quit();
+      });
+      win.close();
+    }
+  }
+
+  editorKept(win: Win): void {
+    if (!this.closing?.has(win)) return;
+    this.closing = null;
+    log.info('Quitting was called off: an editor keeps its unsaved changes');
+  }
+}
+
+/** A start-up that cannot go on: logged, written to standard error, shown where possible, and the process ends. */
+async function failed(platform: Platform, error: unknown, options: StartOptions): Promise<StartOutcome> {
+  const message = error instanceof Error ? error.message : String(error);
+  if (getLogDir() === undefined) {
+    try {
+      initLogger(join(platform.app.userDataPath, 'logs'));
+    } catch {
+      // no log folder: standard error still tells
+    }
+  }
+  log.error('Start-up failed', error);
+  const logDir = getLogDir();
+  (options.stderr ?? ((text) => process.stderr.write(text)))(`Brimlet could not start: ${message}\n`);
+  try {
+    await platform.dialogs.messageBox(null, {
+      type: 'error',
+      title: APP_NAME,
+      message: 'Brimlet could not start.',
+      detail: logDir ? `${message}\n\nThe log is in ${logDir}.` : message,
+      buttons: ['Quit'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  } catch {
+    // no dialog could be shown (no display or no dialog tool): standard error has it
+  }
+  platform.app.exit(1);
+  return { kind: 'failed', error };
+}

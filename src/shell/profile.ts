@@ -1,0 +1,55 @@
+// Where start-up keeps and finds things: the profile folder and its override, the folders services
+// write into, the default screenshots folder, and the text-recognition model.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppLife, SysInfo } from '../platform/types';
+import type { ProfileFolders } from './wiring';
+
+export const USER_DATA_ENV = 'BRIMLET_USER_DATA_DIR';
+export const SCREENSHOTS_ENV = 'BRIMLET_SCREENSHOTS_DIR';
+export const DATABASE_FILE = 'brimlet.sqlite';
+
+const setValue = (value: string | undefined): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The profile folder named by the environment, or null for the platform's own. */
+export function profileOverride(env: SysInfo['env']): string | null {
+  return setValue(env[USER_DATA_ENV]);
+}
+
+export function profileFolders(profile: string): ProfileFolders {
+  return {
+    profile,
+    thumbsDir: join(profile, 'screenshot-thumbs'),
+    originalsDir: join(profile, 'screenshot-originals'),
+    projectsDir: join(profile, 'screenshot-projects'),
+  };
+}
+
+/**
+ * The environment's folder as it is; else "Brimlet" in the pictures, documents or home folder,
+ * the first the platform can name; else "Screenshots" in the profile. Not created here.
+ */
+export function defaultScreenshotsDir(sys: Pick<SysInfo, 'env' | 'paths'>, profile: string): string {
+  const named = setValue(sys.env[SCREENSHOTS_ENV]);
+  if (named) return named;
+  let paths: ReturnType<SysInfo['paths']> | null = null;
+  try {
+    paths = sys.paths();
+  } catch {
+    // a platform that cannot name its folders leaves the profile
+  }
+  for (const folder of [paths?.pictures, paths?.documents, paths?.home]) {
+    if (typeof folder === 'string' && folder !== '') return join(folder, 'Brimlet');
+  }
+  return join(profile, 'Screenshots');
+}
+
+/** The English model in a development run: the working tree's `resources/ocr`, which set-up fills. */
+export function devOcrLangPath(): string {
+  return fileURLToPath(new URL('../../resources/ocr', import.meta.url));
+}
+
+/** The OCR model folder: among the app's resources when installed, else the working tree's. */
+export function ocrLangPath(app: Pick<AppLife, 'isPackaged'>, sys: Pick<SysInfo, 'paths'>): string {
+  return app.isPackaged ? join(sys.paths().resources, 'ocr') : devOcrLangPath();
+}

@@ -1,0 +1,35 @@
+// The program as `npm start` runs it from the working tree: the Linux platform under the core, on
+// the current X display. A start that fails is told on standard error (and shown) and ends non-zero.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLinuxPlatform } from '../platform/linux';
+import { createLogger } from '../store/logger';
+import { apiFactorySource } from './ipc/bridgeScript';
+import { startApp } from './main';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+/** What the system runs for a link of the app's scheme, or a second start: the launcher, not the set-up. */
+const launcher = join(root, 'scripts', 'brimlet.mjs');
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+
+const platformLog = createLogger('platform');
+const log = createLogger('main');
+
+// A stray failure of background work is logged; it must not take the tray and the shortcuts away.
+process.on('unhandledRejection', (reason) => log.error('Unhandled rejection', reason));
+process.on('uncaughtException', (error) => log.error('Uncaught exception', error));
+
+const platform = createLinuxPlatform({
+  version,
+  isPackaged: false,
+  argv: process.argv.slice(2),
+  env: process.env,
+  resources: join(root, 'resources'),
+  appFolder: root,
+  executable: process.execPath,
+  apiFactory: apiFactorySource('linux'),
+  onWarning: (message, error) => platformLog.warn(message, error),
+});
+
+await startApp(platform, { launch: { execPath: process.execPath, argv: [process.execPath, launcher] } });

@@ -1,0 +1,386 @@
+// The roads between the core's services. No service knows another: start-up builds each with a
+// record of hooks made here, and the small shared functions behind those hooks (notices from
+// errors, navigation, opening an editor, copying the last screenshot, the tray's recent list,
+// app links, what each new main window gets) live here too.
+import { mkdirSync } from 'node:fs';
+import type { ScreenshotDeps, ScreenshotService } from '../capture/screenshotService';
+import type { Platform, Win } from '../platform/types';
+import type { LibraryRepo } from '../store/db/libraryRepo';
+import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
+import type { ImageCodec } from '../store/imageCodec';
+import { loadImage } from '../store/imageFiles';
+import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
+import { createLogger } from '../store/logger';
+import type { OcrEngineOptions } from '../store/ocr/engine';
+import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
+import type { ProjectFiles, ProjectFilesHooks } from '../store/projectFiles';
+import { errorInfo, isErrorCode } from '../store/rules/errors';
+import type { CaptureMode } from '../store/rules/presets';
+import type { ScreenshotRecord } from '../store/rules/library';
+import type { SettingsStore } from '../store/settingsStore';
+import { handleAppLink as followAppLink } from './appLinks';
+import { applyDockVisibility, applyZoom, attachZoom } from './applySettings';
+import { watchMainCrashes } from './crashRecovery';
+import { notify as notifySystem } from './handoff';
+import type { IpcContext } from './ipc/registerIpc';
+import { EVENTS, type EventKey } from './ipc/shared/channels';
+import type { EventPayloads } from './ipc/ipc';
+import type { NavigateTarget, Notice } from './ipc/shared/records';
+import type { TrayActions, TrayController, TrayHost } from './tray';
+import { titleBarOverlay } from './windows/appearance';
+import { EDITOR_TITLEBAR_HEIGHT } from './windows/geometry';
+import type { WindowHooks, WindowManager } from './windows/windowManager';
+
+const log = createLogger('main');
+
+/** How many recent screenshots the tray lists. */
+export const TRAY_RECENT = 6;
+
+/** The profile's folders that services write into. */
+export interface ProfileFolders {
+  profile: string;
+  thumbsDir: string;
+  originalsDir: string;
+  projectsDir: string;
+}
+
+// A word boundary, "E" or "W", an underscore, capitals or underscores, a word boundary.
+const CODE = /\b[EW]_[A-Z_]+\b/;
+
+/** The first code in the error's message, or the fallback. */
+export function codeOf(error: unknown, fallback: string): string {
+  let message = '';
+  try {
+    message = error instanceof Error ? String(error.message) : String(error);
+  } catch {
+    // an error whose message cannot be read has no code
+  }
+  return CODE.exec(message)?.[0] ?? fallback;
+}
+
+/** The error notice of a code; a code the table does not hold reads as `E_UNKNOWN`. */
+export function noticeFor(code: string): Notice {
+  const known = isErrorCode(code) ? code : 'E_UNKNOWN';
+  const info = errorInfo(known);
+  return { level: 'error', code: known, title: info.title, message: `${info.message} ${info.recovery}` };
+}
+
+const live = (win: Win | null | undefined): win is Win => !!win && !win.isDestroyed();
+
+/**
+ * What start-up builds, filled in as it goes (a hook may run only after its service exists), and
+ * the functions the hooks share.
+ */
+export class Wiring {
+  windows!: WindowManager;
+  tray: TrayController | null = null;
+  screenshots: ScreenshotService | null = null;
+  projects: ProjectFiles | null = null;
+  library: LibraryService | null = null;
+  ocr: OcrService | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: SettingsStore,
+    readonly repo: ScreenshotsRepo,
+    readonly libraryRepo: LibraryRepo,
+    readonly codec: ImageCodec,
+    readonly folders: ProfileFolders,
+  ) {}
+
+  get appVersion(): string {
+    return this.platform.app.version;
+  }
+
+  get hasTray(): boolean {
+    return this.tray?.available ?? false;
+  }
+
+  get mac(): boolean {
+    return this.platform.sys.platform === 'darwin';
+  }
+
+  send<K extends EventKey>(key: K, payload: EventPayloads[K]): void {
+    this.windows.send(EVENTS[key], payload);
+  }
+
+  notice(notice: Notice): void {
+    this.send('notice', notice);
+  }
+
+  /** A system notification, when the user allows them. */
+  notify(title: string, body: string, onClick?: () => void): void {
+    notifySystem(this.platform.notifier, this.settings.get(), title, body, onClick);
+  }
+
+  navigate(target: NavigateTarget): void {
+    if (target.name === 'screenshot') {
+      this.openEditorWindow(target.id);
+      return;
+    }
+    this.windows.showMain();
+    this.windows.sendToMain(EVENTS.navigate, target);
+  }
+
+  openEditorWindow(id: string, copied = false): void {
+    const record = this.repo.get(id);
+    if (!record) return;
+    this.windows.closeDraw();
+    this.windows.openEditor(id, { width: record.width, height: record.height }, copied);
+  }
+
+  openQuickCard(id: string, copied: boolean): void {
+    this.windows.closeDraw();
+    this.windows.openQuick(id, copied);
+  }
+
+  /** A capture for the shortcuts, the tray and the dock menu: its failure becomes an error notice. */
+  takeScreenshot(mode: CaptureMode, delaySeconds = 0, repeatLast = false): Promise<void> {
+    return this.need(this.screenshots)
+      .capture({ mode, delaySeconds, repeatLast })
+      .then(
+        () => undefined,
+        (error: unknown) => this.notice(noticeFor(codeOf(error, 'E_UNKNOWN'))),
+      );
+  }
+
+  /** A window preset opens the window picker for it; any other preset captures at once. */
+  async runPreset(presetId: string): Promise<ScreenshotRecord | null> {
+    const screenshots = this.need(this.screenshots);
+    const preset = screenshots.preset(presetId);
+    if (preset.mode === 'window') {
+      this.navigate({ name: 'screenshots', pickWindow: true, presetId: preset.id });
+      return null;
+    }
+    return screenshots.capture({ mode: preset.mode, presetId: preset.id });
+  }
+
+  /** `runPreset` for the tray and the shortcuts, whose failures become error notices. */
+  runPresetNoticing(presetId: string): Promise<void> {
+    return this.runPreset(presetId).then(
+      () => undefined,
+      (error: unknown) => this.notice(noticeFor(codeOf(error, 'E_UNKNOWN'))),
+    );
+  }
+
+  /** Copies the given screenshot, or the newest one, and opens its quick card. */
+  async copyShot(id?: string): Promise<void> {
+    const target = id ?? this.repo.list()[0]?.id;
+    if (!target) {
+      this.notice({ level: 'info', title: 'No screenshots yet', message: 'Take a screenshot first, then copy it.' });
+      return;
+    }
+    try {
+      await this.need(this.screenshots).copy(target);
+      this.openQuickCard(target, true);
+    } catch (error) {
+      this.notice(noticeFor(codeOf(error, 'E_CLIPBOARD')));
+      if (this.repo.get(target)) this.openQuickCard(target, false);
+    }
+  }
+
+  refreshTrayShots(): void {
+    if (!this.tray) return;
+    const recent = this.repo
+      .list()
+      .slice(0, TRAY_RECENT)
+      .map((s) => ({ id: s.id, title: s.title, thumbnailPath: s.thumbnailPath }));
+    this.tray.setRecent(recent, this.screenshots?.hasLastRegion ?? false);
+  }
+
+  /** After every change of the library by a service: the windows, the tray's list, the text index. */
+  onShotsChanged(): void {
+    this.send('screenshotsChanged', null);
+    this.refreshTrayShots();
+    this.kickOcr();
+  }
+
+  kickOcr(): void {
+    this.ocr?.kick();
+  }
+
+  handleAppLink(link: string): void {
+    followAppLink(link, {
+      exists: (id) => this.repo.get(id) !== null,
+      navigate: (target) => this.navigate(target),
+      showMain: () => this.windows.showMain(),
+    });
+  }
+
+  /** What every new main window gets: zoom, recovery from a lost page, minimise to tray, taskbar. */
+  attachMainWindow(win: Win): void {
+    attachZoom(this, win);
+    watchMainCrashes(win, { clock: this.platform.clock, dialogs: this.platform.dialogs, reload: () => win.page.reload() });
+    win.on('minimize', () => {
+      if (this.settings.get().minimizeToTray && this.hasTray) win.hide();
+    });
+    applyDockVisibility(this, this.settings.get());
+  }
+
+  refreshTitleBars(): void {
+    if (this.mac) return;
+    const dark = this.platform.theme.shouldUseDarkColors();
+    if (live(this.windows.main)) this.windows.main.setTitleBarOverlay(titleBarOverlay(dark));
+    for (const editor of this.windows.editors.values()) {
+      if (live(editor)) editor.setTitleBarOverlay(titleBarOverlay(dark, EDITOR_TITLEBAR_HEIGHT));
+    }
+  }
+
+  private need<T>(service: T | null): T {
+    if (!service) throw new Error('The service is not built yet');
+    return service;
+  }
+
+  // ── The records handed to each service ──
+
+  windowHooks(onEditorKept: (win: Win) => void): WindowHooks {
+    return {
+      shouldHideOnClose: () => this.mac || (this.settings.get().closeToTray && this.hasTray),
+      onMainCreated: (win) => this.attachMainWindow(win),
+      onEditorCreated: (win) => {
+        win.page.on('didFinishLoad', () => applyZoom(this, win));
+      },
+      onDrawChanged: (open) => {
+        this.send('drawChanged', { open });
+        this.tray?.setDrawOpen(open);
+      },
+      onEditorKept,
+    };
+  }
+
+  trayActions(quit: () => void): TrayActions {
+    return {
+      show: () => this.windows.showMain(),
+      quit,
+      screenshot: (mode, delaySeconds) => this.takeScreenshot(mode, delaySeconds ?? 0),
+      repeatRegion: () => this.takeScreenshot('region', 0, true),
+      pickWindow: () => this.navigate({ name: 'screenshots', pickWindow: true }),
+      pickDisplay: () => this.navigate({ name: 'screenshots', pickDisplay: true }),
+      runPreset: (id) => this.runPresetNoticing(id),
+      draw: () => this.windows.toggleDraw(),
+      openShot: (id) => this.openEditorWindow(id),
+      copyShot: (id) => this.copyShot(id),
+      pinShot: (id) => {
+        const record = this.repo.get(id);
+        if (record) this.windows.openPin(id, { width: record.width, height: record.height });
+      },
+      openFolder: () => {
+        const folder = this.settings.get().screenshotsDir;
+        mkdirSync(folder, { recursive: true });
+        return this.platform.shell.openPath(folder);
+      },
+      openSettings: () => this.navigate({ name: 'settings' }),
+      setLaunchAtLogin: (on) => this.settings.update({ launchAtStartup: on }),
+      setShowDockIcon: (on) => this.settings.update({ showDockIcon: on }),
+    };
+  }
+
+  trayHost(): TrayHost {
+    return {
+      tray: this.platform.tray,
+      images: this.platform.images,
+      platform: this.platform.sys.platform,
+      resource: (name) => this.windows.resourcePath(name),
+    };
+  }
+
+  screenshotHooks(): ScreenshotDeps {
+    const { platform, settings, folders } = this;
+    return {
+      platform,
+      repo: this.repo,
+      codec: this.codec,
+      settings: () => settings.get(),
+      updateSettings: (patch) => settings.update(patch),
+      appVersion: this.appVersion,
+      thumbsDir: folders.thumbsDir,
+      originalsDir: folders.originalsDir,
+      projectsDir: folders.projectsDir,
+      mainWindow: () => this.windows.main,
+      openPicker: (bounds) => this.windows.openArea(bounds),
+      openCountdown: (seconds) => this.windows.openCountdown(seconds),
+      openScrollControls: (region) => this.windows.openScrollControls(region),
+      onScrollState: (state) => this.send('scrollState', state),
+      notify: (title, body, onClick) => this.notify(title, body, onClick),
+      notice: (n) => this.notice(n as Notice),
+      onChanged: () => this.onShotsChanged(),
+      onTaken: (record) => this.openEditorWindow(record.id),
+      openEditor: (record, copied) => this.openEditorWindow(record.id, copied),
+      openQuick: (record, copied) => this.openQuickCard(record.id, copied),
+      // Workflows after a capture join when the workflow service exists.
+    };
+  }
+
+  projectHooks(): ProjectFilesHooks {
+    const screenshots = this.need(this.screenshots);
+    return {
+      repo: this.repo,
+      screenshots: { project: (id) => screenshots.project(id), basePath: (id) => screenshots.basePath(id) },
+      codec: this.codec,
+      settings: () => this.settings.get(),
+      thumbsDir: this.folders.thumbsDir,
+      originalsDir: this.folders.originalsDir,
+      appVersion: this.appVersion,
+      onChanged: () => this.onShotsChanged(),
+      dialogs: this.platform.dialogs,
+    };
+  }
+
+  libraryHooks(): LibraryServiceHooks {
+    const projects = this.need(this.projects);
+    return {
+      repo: this.repo,
+      library: this.libraryRepo,
+      codec: this.codec,
+      settings: () => this.settings.get(),
+      thumbsDir: this.folders.thumbsDir,
+      appVersion: this.appVersion,
+      onChanged: () => this.onShotsChanged(),
+      importProject: (bytes) => projects.importBytes(bytes),
+      shell: this.platform.shell,
+    };
+  }
+
+  ocrEngineOptions(langPath: string): OcrEngineOptions {
+    return {
+      langPath,
+      onError: (error) => log.warn('Text recognition failed', { message: error instanceof Error ? error.message : String(error) }),
+    };
+  }
+
+  ocrHooks(engine: OcrServiceHooks['engine']): OcrServiceHooks {
+    const screenshots = this.need(this.screenshots);
+    const { clock } = this.platform;
+    return {
+      repo: this.repo,
+      engine,
+      loadImage: (path) => loadImage(path, this.codec),
+      settings: () => this.settings.get(),
+      basePath: (id) => screenshots.basePath(id),
+      hasProject: (id) => this.repo.getProject(id) !== null,
+      onStatus: (status) => this.send('ocrStatus', status),
+      onIndexed: () => this.send('screenshotsChanged', null),
+      setTimer: (fn, ms) => clock.setTimeout(fn, ms),
+      clearTimer: (handle) => clock.clearTimeout(handle as Parameters<typeof clock.clearTimeout>[0]),
+    };
+  }
+
+  ipcContext(): IpcContext {
+    return {
+      bridge: this.platform.bridge,
+      windows: this.windows,
+      platform: this.platform,
+      isAppUrl: (url) => this.windows.isAppUrl(url),
+      settings: this.settings,
+      openEditor: (id) => this.openEditorWindow(id),
+      navigate: (target) => this.navigate(target),
+      runPreset: (id) => this.runPreset(id),
+      screenshots: this.screenshots ?? undefined,
+      screenshotsRepo: this.repo,
+      libraryRepo: this.libraryRepo,
+      library: this.library ?? undefined,
+      projects: this.projects ?? undefined,
+      ocr: this.ocr ?? undefined,
+    };
+  }
+}
