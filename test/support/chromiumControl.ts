@@ -194,6 +194,8 @@ export class ChromiumPageDriver implements PageDriver {
   }
 
   async pressKey(input: Pick<KeyInput, 'type' | 'key' | 'code'> & Partial<KeyInput>): Promise<boolean> {
+    // "The focused page": focused as far as the page can tell, whatever the window manager is doing.
+    await this.session().send('Emulation.setFocusEmulationEnabled', { enabled: true });
     const before = (await this.call('function () { return window.__driver.seen.length; }', [])) as number;
     const modifiers = (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
     await this.session().send('Input.dispatchKeyEvent', {

@@ -87,6 +87,9 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
   let zoom = 1;
   let interceptKeys = false;
   let skipUnload = false;
+  let lockedTitle = null;
+  // The window's title is the core's, whatever the document says.
+  function keepTitle() { if (lockedTitle !== null && g === g.top && document.title !== lockedTitle) document.title = lockedTitle; }
 
   function invoke(channel, ...args) {
     return new Promise((resolve, reject) => {
@@ -152,6 +155,7 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
       case 'z': zoom = Number(frame.slice(1)) || 1; applyZoom(); return true;
       case 'k': interceptKeys = frame === 'k1'; return true;
       case 'u': skipUnload = true; return true;
+      case 't': lockedTitle = frame.slice(1); keepTitle(); return true;
       case '?':
         if (frame === '?unload') return refusesUnload();
         if (frame.startsWith('?file:')) return files.get(Number(frame.slice(6))) || null;
@@ -252,6 +256,8 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
     addListener.call(document, 'visibilitychange', () => tell('visibility'));
   }
   addListener.call(document, 'DOMContentLoaded', applyZoom);
+  addListener.call(document, 'DOMContentLoaded', keepTitle);
+  if (g === g.top) new MutationObserver(keepTitle).observe(document, { subtree: true, childList: true, characterData: true });
 
   Object.defineProperty(g, '${RECEIVER_NAME}', { value: receive });
   const transport = Object.freeze({ invoke, send, subscribe, pathForFile, platform: 'linux' });

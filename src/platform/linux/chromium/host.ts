@@ -154,7 +154,6 @@ export class ChromiumHost implements PageHost, WindowHost {
 
   committed(page: ChromiumPage): void {
     this.perms.refresh();
-    this.windowOf(page)?.enforceTitle();
   }
 
   windowNotice(page: ChromiumPage, what: string): void {
@@ -173,12 +172,18 @@ export class ChromiumHost implements PageHost, WindowHost {
     try {
       // One pop-up at a time: one asked for before the previous one appeared is lost.
       const turn = this.popupTurn.then(async () => {
-        await this.hostSession!.send('Runtime.callFunctionOn', {
-          functionDeclaration: 'function (url, features) { window.open(url, "", features); }',
-          executionContextId: await this.hostContext(),
-          // A user gesture: the browser opens pop-ups only for one.
-          arguments: [{ value: url }, { value: features }],
-          userGesture: true,
+        const openFrom = async (executionContextId: number) =>
+          this.hostSession!.send('Runtime.callFunctionOn', {
+            functionDeclaration: 'function (url, features) { window.open(url, "", features); }',
+            executionContextId,
+            arguments: [{ value: url }, { value: features }],
+            // A user gesture: the browser opens pop-ups only for one.
+            userGesture: true,
+          });
+        await openFrom(await this.hostContext()).catch(async () => {
+          // The host document was replaced meanwhile: once more in the new one.
+          this.hostContextId = null;
+          await openFrom(await this.hostContext());
         });
         return withTimeout(claimed, 15_000, 'the new window');
       });
@@ -265,7 +270,10 @@ export class ChromiumHost implements PageHost, WindowHost {
       this.hostContextId = null;
     });
     await this.hostSession.send('Runtime.enable');
+    // The contexts reported so far belong to the document being replaced.
+    this.hostContextId = null;
     await this.hostSession.send('Page.navigate', { url: `${APP_ORIGIN}${HOST_PATH}` });
+    await this.hostContext();
     if (!chromium.headless) {
       const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.hostTarget });
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
@@ -278,10 +286,9 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.poll.unref();
   }
 
-  /** The host document's execution context (it never navigates, but may be recreated after a crash). */
+  /** The host document's execution context, once it has one. */
   private async hostContext(): Promise<number> {
     if (this.hostContextId !== null) return this.hostContextId;
-    await this.hostSession!.send('Page.reload').catch(() => {});
     const deadline = Date.now() + 10_000;
     while (this.hostContextId === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     if (this.hostContextId === null) throw new Error('The browser host page is not available');
@@ -317,8 +324,6 @@ export class ChromiumHost implements PageHost, WindowHost {
     // By its unguessable placeholder URL: the placeholder cuts its opener link, so later
     // changes of a new window no longer name the host as its opener.
     this.claim(info);
-    const win = this.windows.byTarget(info.targetId);
-    if (win && info.title && info.title !== win.windowTitle && win.page.url) win.enforceTitle();
   }
 
   private claim(info: Protocol.Target.TargetInfo): void {

@@ -68,6 +68,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private keysIntercepted = false;
   private unloadAllowed = false;
   private crashed = false;
+  private title: string | null = null;
   /** Called once, after the first load of a document of the core's choosing. */
   onFirstLoad: () => void = () => {};
 
@@ -211,6 +212,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (!Number.isFinite(factor) || factor <= 0 || this.destroyed) return;
     this.zoom = factor;
     for (const id of this.contexts.keys()) this.call(id, `z${factor}`);
+  }
+
+  /** The title the page's documents show, whatever they set themselves. */
+  setTitle(title: string): void {
+    this.title = title;
+    if (this.mainContext !== null && this.bridged) this.call(this.mainContext, `t${title}`);
   }
 
   startDrag(_item: DragItem): boolean {
@@ -433,6 +440,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     }
     if (!this.bridged) return;
     if (this.zoom !== 1) this.call(context.id, `z${this.zoom}`);
+    if (this.title !== null && aux.frameId === this.targetId) this.call(context.id, `t${this.title}`);
     if (this.keysIntercepted) this.call(context.id, 'k1');
   }
 

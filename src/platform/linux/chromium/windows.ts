@@ -94,6 +94,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.normalBounds = { ...this.bounds };
     this.title = options.title;
     this.flags = flagsOf(options);
+    page.setTitle(options.title);
     this.token = `brimlet-window-${randomUUID()}`;
     this.created = this.host.open(this).then(async (opened) => {
       this.opened = opened;
@@ -335,18 +336,9 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.finish();
   }
 
-  /** The page loaded: its title gives way to the window's own. */
+  /** The page's documents show the window's own title. */
   enforceTitle(): void {
-    const session = this.page.cdp;
-    const context = this.page.mainFrameContext;
-    if (!session || context === null || this.destroyed) return;
-    session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: 'function (t) { if (document.title !== t) document.title = t; }',
-        executionContextId: context,
-        arguments: [{ value: this.title }],
-      })
-      .catch(() => {});
+    if (!this.destroyed) this.page.setTitle(this.title);
   }
 
   /** After creation: the flags on the X window, then hidden until shown. */
