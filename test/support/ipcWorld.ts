@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { ScreenshotService } from '../../src/capture/screenshotService';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWin } from '../../src/platform/fake';
 import type { FakePage } from '../../src/platform/fake/pages';
-import type { Win } from '../../src/platform/types';
+import type { Platform, Win } from '../../src/platform/types';
 import { openDatabase, type Db } from '../../src/store/db/database';
 import { LibraryRepo } from '../../src/store/db/libraryRepo';
 import { ScreenshotsRepo } from '../../src/store/db/screenshotsRepo';
@@ -35,24 +35,10 @@ export const quietLogger: Logger = { debug() {}, info() {}, warn() {}, error() {
 /** The text the stand-in OCR engine reads from every image. */
 export const OCR_TEXT = 'Invoice 2041 total';
 
-export interface IpcWorld {
+export interface IpcWorld extends Omit<IpcCore, 'stop'> {
   dir: string;
   platform: FakePlatform;
-  db: Db;
-  repo: ScreenshotsRepo;
-  libraryRepo: LibraryRepo;
-  settings: SettingsStore;
-  codec: ImageCodec;
-  wm: WindowManager;
-  screenshots: ScreenshotService;
-  library: LibraryService;
-  projects: ProjectFiles;
-  ocr: OcrService;
-  ipc: Ipc;
   main: FakeWin;
-  /** Ids handed to start-up's `openEditor`, in order. */
-  editors: string[];
-  navigated: NavigateTarget[];
   /** Calls an operation from a window's page (the main window unless given). */
   call(channel: string, args?: unknown[], from?: Win): Promise<unknown>;
   /** As `call`, with a rejection turned into "rejected: " and its message. */
@@ -68,28 +54,44 @@ export interface IpcWorld {
   close(): Promise<void>;
 }
 
-export interface IpcWorldOptions extends FakePlatformOptions {
+export interface IpcWorldOptions extends FakePlatformOptions, IpcCoreOptions {}
+
+/** The core's services over a library file in `dir`, wired as start-up wires them. */
+export interface IpcCore {
+  db: Db;
+  repo: ScreenshotsRepo;
+  libraryRepo: LibraryRepo;
+  settings: SettingsStore;
+  codec: ImageCodec;
+  wm: WindowManager;
+  screenshots: ScreenshotService;
+  library: LibraryService;
+  projects: ProjectFiles;
+  ocr: OcrService;
+  ipc: Ipc;
+  /** Ids handed to start-up's `openEditor`, in order. */
+  editors: string[];
+  navigated: NavigateTarget[];
+  /** Stops the services and closes the library (the platform stays). */
+  stop(): Promise<void>;
+}
+
+export interface IpcCoreOptions {
   settings?: SettingsPatch;
   groups?: readonly IpcGroupRegistrar[];
 }
 
-export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWorld> {
-  const dir = mkdtempSync(join(tmpdir(), 'brimlet-ops-'));
-  const platform = createFakePlatform({
-    userDataPath: join(dir, 'profile'),
-    homedir: dir,
-    displays: [{ id: 1, bounds: { x: 0, y: 0, width: 320, height: 200 } }],
-    ...options,
-  });
+export function buildCore(platform: Platform, dir: string, options: IpcCoreOptions = {}): IpcCore {
   const db = openDatabase(join(dir, 'brimlet.sqlite'));
   const repo = new ScreenshotsRepo(db);
   const libraryRepo = new LibraryRepo(db);
   const settings = new SettingsStore(new SettingsRepo(db), join(dir, 'Screenshots'), platform.sys.platform);
   settings.update({ screenshotHideApp: false, afterCapture: 'none', ...options.settings } as SettingsPatch);
   const codec = new ImageCodec();
-  const thumbsDir = join(dir, 'profile', 'screenshot-thumbs');
-  const originalsDir = join(dir, 'profile', 'screenshot-originals');
-  const projectsDir = join(dir, 'profile', 'screenshot-projects');
+  const profile = platform.app.userDataPath;
+  const thumbsDir = join(profile, 'screenshot-thumbs');
+  const originalsDir = join(profile, 'screenshot-originals');
+  const projectsDir = join(profile, 'screenshot-projects');
   configureShortcuts({ shortcuts: platform.shortcuts, platform: platform.sys.platform, clock: platform.clock, logger: quietLogger });
   configureLaunchAtLogin({ app: platform.app, sys: platform.sys, loginItems: platform.loginItems, logger: quietLogger });
 
@@ -209,18 +211,7 @@ export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWo
     },
     options.groups ?? OPERATION_GROUPS,
   );
-
-  const loaded = async <W extends Win>(win: W): Promise<W> => {
-    for (let i = 0; i < 10 && !(win.page as FakePage).loaded; i++) await platform.settle();
-    if (!(win.page as FakePage).loaded) throw new Error('The page did not load');
-    return win;
-  };
-  const main = (await loaded(wm.createMain(true))) as FakeWin;
-  const driver = (from?: Win) => platform.driver((from ?? main).page as FakePage);
-
-  const world: IpcWorld = {
-    dir,
-    platform,
+  return {
     db,
     repo,
     libraryRepo,
@@ -232,9 +223,40 @@ export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWo
     projects,
     ocr,
     ipc,
-    main,
     editors,
     navigated,
+    stop: async () => {
+      ocr.stop();
+      library.stop();
+      await codec.dispose();
+      db.close();
+    },
+  };
+}
+
+export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWorld> {
+  const dir = mkdtempSync(join(tmpdir(), 'brimlet-ops-'));
+  const platform = createFakePlatform({
+    userDataPath: join(dir, 'profile'),
+    homedir: dir,
+    displays: [{ id: 1, bounds: { x: 0, y: 0, width: 320, height: 200 } }],
+    ...options,
+  });
+  const core = buildCore(platform, dir, options);
+  const { wm, repo, screenshots } = core;
+  const loaded = async <W extends Win>(win: W): Promise<W> => {
+    for (let i = 0; i < 10 && !(win.page as FakePage).loaded; i++) await platform.settle();
+    if (!(win.page as FakePage).loaded) throw new Error('The page did not load');
+    return win;
+  };
+  const main = (await loaded(wm.createMain(true))) as FakeWin;
+  const driver = (from?: Win) => platform.driver((from ?? main).page as FakePage);
+
+  const world: IpcWorld = {
+    ...core,
+    dir,
+    platform,
+    main,
     call: (channel, args = [], from) => driver(from).invoke(channel, args),
     attempt: async (channel, args = [], from) => {
       try {
@@ -255,10 +277,7 @@ export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWo
       return record;
     },
     close: async () => {
-      ocr.stop();
-      library.stop();
-      await codec.dispose();
-      db.close();
+      await core.stop();
       await platform.dispose();
       rmSync(dir, { recursive: true, force: true });
     },
