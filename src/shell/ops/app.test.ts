@@ -148,6 +148,7 @@ describe('saving a picture a page made', () => {
   it.each<[string, unknown, string]>([
     ['a blank name', '   ', 'Brimlet image.png'],
     ['no name', undefined, 'Brimlet image.png'],
+    ['a name with nothing safe in it', '/// ', 'Brimlet image.png'],
     ['a long name, cut and made safe', `${'a/b'.repeat(40)}${'z'.repeat(100)}`, `${'a b'.repeat(40)}.png`],
   ])('proposes %s in the screenshots folder', async (_what, name, proposed) => {
     w = await makeIpcWorld();

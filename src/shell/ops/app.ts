@@ -127,7 +127,10 @@ export function appOps(deps: AppOpsDeps): GroupOps<'app'> {
     },
     saveImage: async (sender, dataUrl, name) => {
       const bytes = pngFromDataUrl(dataUrl);
-      const base = sanitizeFileName(typeof name === 'string' && name.trim() !== '' ? name.slice(0, MAX_IMAGE_NAME) : DEFAULT_IMAGE_NAME);
+      const base = sanitizeFileName(
+        typeof name === 'string' && name.trim() !== '' ? name.slice(0, MAX_IMAGE_NAME) : DEFAULT_IMAGE_NAME,
+        DEFAULT_IMAGE_NAME,
+      );
       const answer = await deps.dialogs.save(deps.dialogParent(sender), {
         title: 'Save image',
         defaultPath: join(deps.settings.get().screenshotsDir, `${base}.png`),
