@@ -87,6 +87,7 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
   let zoom = 1;
   let interceptKeys = false;
   let skipUnload = false;
+  let guardClose = false;
   let lockedTitle = null;
   // The window's title is the core's, whatever the document says.
   function keepTitle() { if (lockedTitle !== null && g === g.top && document.title !== lockedTitle) document.title = lockedTitle; }
@@ -155,6 +156,7 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
       case 'z': zoom = Number(frame.slice(1)) || 1; applyZoom(); return true;
       case 'k': interceptKeys = frame === 'k1'; return true;
       case 'u': skipUnload = true; return true;
+      case 'g': guardClose = frame === 'g1'; return true;
       case 't': lockedTitle = frame.slice(1); keepTitle(); return true;
       case '?':
         if (frame === '?unload') return refusesUnload();
@@ -194,7 +196,17 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
     try { if (typeof g.onbeforeunload === 'function') attr = g.onbeforeunload.call(g, ev); } catch (_) {}
     return ev.defaultPrevented || (typeof returned === 'string' && returned !== '') || returned === false || (attr !== undefined && attr !== null);
   }
-  addListener.call(g, 'beforeunload', (e) => { if (skipUnload) e.stopImmediatePropagation(); }, true);
+  // A close from the window manager arrives as an unload. In a window whose closing the core
+  // decides, the bridge holds it and tells the core, which asks its close listeners and then the
+  // page's own refusal, and closes the window itself.
+  addListener.call(g, 'beforeunload', (e) => {
+    if (skipUnload) { e.stopImmediatePropagation(); return; }
+    if (!guardClose || g !== g.top) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    e.returnValue = '';
+    tell('close');
+  }, true);
 
   // Keys: shown to the core first (a synchronous round trip answered by the core), so that the
   // keys it takes never reach the page. The browser's own shortcuts for zoom, history, reload,

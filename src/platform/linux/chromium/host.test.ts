@@ -53,6 +53,21 @@ async function loaded(w: ChromiumWorld, bounds = { x: 120, y: 90, width: 360, he
   return win;
 }
 
+/** What a window manager's close button does: `_NET_CLOSE_WINDOW` to the root window. */
+async function closeFromWindowManager(xid: number): Promise<void> {
+  const conn = x11.connection;
+  const type = await conn.atom('_NET_CLOSE_WINDOW');
+  const ev = Buffer.alloc(32);
+  ev[0] = 33; // ClientMessage
+  ev[1] = 32;
+  ev.writeUInt32LE(xid >>> 0, 4);
+  ev.writeUInt32LE(type >>> 0, 8);
+  ev.writeUInt32LE(0, 12); // time
+  ev.writeUInt32LE(2, 16); // source: a pager or the user
+  conn.X.SendEvent(conn.root, false, 0x80000 | 0x100000, ev);
+  await conn.sync();
+}
+
 const driver = (w: ChromiumWorld, win: Win) => w.control.driver(win.page) as ChromiumPageDriver;
 
 describe('the Chromium window host', () => {
@@ -79,6 +94,29 @@ describe('the Chromium window host', () => {
     win.hide();
     await eventually(async () => !(await isViewable(x11.connection, xid!)), 'the window off screen');
     win.destroy();
+  });
+
+  it('hands a close from the window manager to the close listeners, then closes', async () => {
+    const win = await loaded(w);
+    win.show();
+    const xid = (win as unknown as { xid: number }).xid;
+    let keep = true;
+    const asked: boolean[] = [];
+    win.on('close', (e) => {
+      asked.push(keep);
+      if (keep) e.preventDefault();
+    });
+    let closed = false;
+    win.on('closed', () => (closed = true));
+    await eventually(async () => isViewable(x11.connection, xid), 'the window on screen');
+    await closeFromWindowManager(xid);
+    await eventually(() => asked.length === 1, 'the close event');
+    await w.control.settle();
+    expect(win.isDestroyed()).toBe(false);
+    keep = false;
+    await closeFromWindowManager(xid);
+    await eventually(() => closed, 'the window to close');
+    expect(asked).toEqual([true, false]);
   });
 
   it('pushes events to two windows, each in order', async () => {

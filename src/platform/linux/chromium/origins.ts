@@ -106,6 +106,10 @@ export class LinuxSchemes implements Schemes {
     return name !== null && this.hasPage(name);
   }
 
+  get hasDevServer(): boolean {
+    return this.devOrigin !== null;
+  }
+
   setDevServer(origin: string | null): void {
     this.devOrigin = origin ? new URL(origin).origin : null;
   }

@@ -69,6 +69,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private unloadAllowed = false;
   private crashed = false;
   private title: string | null = null;
+  private closeGuard = false;
   /** Called once, after the first load of a document of the core's choosing. */
   onFirstLoad: () => void = () => {};
 
@@ -212,6 +213,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (!Number.isFinite(factor) || factor <= 0 || this.destroyed) return;
     this.zoom = factor;
     for (const id of this.contexts.keys()) this.call(id, `z${factor}`);
+  }
+
+  /** Whether a close from the window manager is held for the core to decide (see the bridge). */
+  setCloseGuard(on: boolean): void {
+    if (this.closeGuard === on) return;
+    this.closeGuard = on;
+    if (this.mainContext !== null && this.bridged) this.call(this.mainContext, on ? 'g1' : 'g0');
   }
 
   /** The title the page's documents show, whatever they set themselves. */
@@ -407,6 +415,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private onLoad(): void {
     if (this.destroyed || !this.currentUrl || this.currentUrl.startsWith('chrome-error://')) return;
     this.loaded = true;
+    if (this.bridged && this.mainContext !== null) {
+      // The browser lets a page hold its unload only after the user has used it; a window of
+      // ours counts as used from the start, so that a close from the window manager can be held.
+      this.session
+        ?.send('Runtime.callFunctionOn', { functionDeclaration: 'function () {}', executionContextId: this.mainContext, userGesture: true })
+        .catch(() => {});
+    }
     this.emit('didFinishLoad');
     if (!this.loadedOnce) {
       this.loadedOnce = true;
@@ -437,10 +452,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (aux.frameId === this.targetId) {
       this.mainContext = context.id;
       this.crashed = false;
+      // A new document: whatever unload was allowed was the previous one's.
+      this.unloadAllowed = false;
     }
     if (!this.bridged) return;
     if (this.zoom !== 1) this.call(context.id, `z${this.zoom}`);
     if (this.title !== null && aux.frameId === this.targetId) this.call(context.id, `t${this.title}`);
+    if (this.closeGuard && aux.frameId === this.targetId) this.call(context.id, 'g1');
     if (this.keysIntercepted) this.call(context.id, 'k1');
   }
 

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { cancellable, Emitter } from '../../emitter';
-import type { Rect } from '../../ports/common';
+import type { Rect, Unsubscribe } from '../../ports/common';
 import type { NativeImage } from '../../ports/image';
 import type {
   AlwaysOnTopLevel,
@@ -40,6 +40,8 @@ export interface WindowHost {
   readonly browserSession: CDPSession;
   readonly native: NativeWindows | null;
   readonly headless: boolean;
+  /** Whether pages come from a development page server. */
+  devPages(): boolean;
   /** Makes the browser window for `win` (hidden), attaches its page, and answers its ids. */
   open(win: ChromiumWin): Promise<OpenedWindow>;
   /** The window has closed for good (its page too). */
@@ -106,6 +108,16 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     });
     // Failures surface through `whenCreated`; nobody else needs to hear of them.
     this.created.catch(() => {});
+  }
+
+  override on<K extends keyof WinEvents>(event: K, listener: (...args: WinEvents[K]) => void): Unsubscribe {
+    const off = super.on(event, listener);
+    if (event !== 'close') return off;
+    this.updateCloseGuard();
+    return () => {
+      off();
+      this.updateCloseGuard();
+    };
   }
 
   get mediaSourceId(): string {
@@ -324,6 +336,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   notice(what: string): void {
     if (what === 'focus') this.setFocused(true);
     else if (what === 'blur') this.setFocused(false);
+    else if (what === 'close') this.close();
     else void this.refresh();
   }
 
@@ -363,6 +376,15 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
         await this.host.native.props.raise(this.xid).catch(() => {});
       }
     });
+  }
+
+  /**
+   * A close from the window manager goes to the close listeners while there are any. Not with a
+   * development page server, whose pages reload themselves (an unload the bridge cannot tell
+   * from a close).
+   */
+  private updateCloseGuard(): void {
+    this.page.setCloseGuard(this.listenerCount('close') > 0 && !this.host.devPages());
   }
 
   private async applyNative(): Promise<void> {
