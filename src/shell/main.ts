@@ -168,6 +168,7 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
 
 /** Lets go of the core's resources when quitting, in this order. Never throws. */
 export function release(w: Wiring): void {
+  log.info('Quitting');
   const steps: Array<[string, () => unknown]> = [
     ['mark the app as quitting', () => {
       if (w.windows) w.windows.quitting = true;

@@ -1,0 +1,117 @@
+// `npm start` for real, under a private Xvfb with openbox, a private session bus and a stand-in tray
+// host: the app comes up in a temporary profile, a global shortcut sent with xdotool stores a
+// full-screen screenshot and its library row, a second launch through the registered link handler
+// hands `brimlet://settings` to the first, and quitting from the tray leaves no process behind.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { StandInWatcher } from './support/desktopServices';
+import { collectText, startProcess, waitFor, type TestProcess } from './support/processes';
+import { startX11Session, type X11Session } from './support/xvfb';
+
+const root = join(import.meta.dirname, '..');
+let session: X11Session;
+let watcher: StandInWatcher;
+let dir: string;
+let app: TestProcess | null = null;
+
+beforeAll(async () => {
+  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1280, height: 800 });
+  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
+  await watcher.start();
+  dir = mkdtempSync(join(tmpdir(), 'brimlet-app-e2e-'));
+}, 30_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await watcher?.stop();
+  await session?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs a program to its end; resolves with its exit code and output. */
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = collectText(child.stdout);
+    const err = collectText(child.stderr);
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, out: out() + err() }));
+  });
+}
+
+/** The command a desktop runs for a link: the Exec line of the registered handler, its field code filled. */
+function linkCommand(env: NodeJS.ProcessEnv, link: string): string[] {
+  const entry = readFileSync(join(env.XDG_DATA_HOME!, 'applications', 'brimlet-url.desktop'), 'utf8');
+  const exec = /^Exec=(.*)$/m.exec(entry)![1];
+  const words = [...exec.matchAll(/"((?:[^"\\]|\\.)*)"|(%u)/g)].map((m) => (m[2] ? link : m[1].replace(/\\(.)/g, '$1')));
+  expect(words).toContain(link);
+  return words;
+}
+
+/** Processes whose environment names this profile: the app and everything it started. */
+function processesOf(profile: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      if (readFileSync(`/proc/${pid}/environ`, 'utf8').includes(profile)) {
+        found.push(`${pid} ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')}`);
+      }
+    } catch {
+      // gone meanwhile, or not ours
+    }
+  }
+  return found;
+}
+
+/** The app's windows the window manager shows now (managed, and neither minimised nor hidden). */
+async function shownAppWindows(env: NodeJS.ProcessEnv): Promise<number> {
+  const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST'], env)).out;
+  let shown = 0;
+  for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
+    const props = (await run('xprop', ['-id', id, 'WM_CLASS', '_NET_WM_STATE'], env)).out;
+    if (props.includes('"Brimlet"') && !props.includes('_NET_WM_STATE_HIDDEN')) shown++;
+  }
+  return shown;
+}
+
+it('starts with npm start, stores a screenshot from a global shortcut, takes a link from a second launch, and quits cleanly', async () => {
+  const profile = join(dir, 'profile');
+  const shots = join(dir, 'shots');
+  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  const log = join(profile, 'logs', 'app.log');
+  const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+
+  app = startProcess('npm', ['start', '--', '--hidden'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = collectText(app.child.stdout);
+  const errors = collectText(app.child.stderr);
+  await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
+  expect(app.child.exitCode, `${output()}\n${errors()}`).toBeNull();
+  await waitFor(() => watcher.registered() === 1, 10_000, 'the tray icon');
+  expect((await watcher.shown())?.toolTip).toBe('Brimlet');
+  // Launched hidden with a tray: no window shows (new windows are made hidden, once the browser has them).
+  await waitFor(async () => (await shownAppWindows(env)) === 0, 10_000, 'no window to show');
+
+  expect((await run('xdotool', ['key', 'alt+w'], env)).code).toBe(0);
+  await waitFor(() => existsSync(shots) && readdirSync(shots).some((f) => f.endsWith('.png')), 15_000, 'the screenshot file');
+  const [file] = readdirSync(shots);
+  const db = new Database(join(profile, 'brimlet.sqlite'), { readonly: true, fileMustExist: true });
+  const rows = db.prepare('SELECT file_path AS filePath, width, height, mode FROM screenshots').all();
+  db.close();
+  expect(rows).toEqual([{ filePath: join(shots, file), width: 1280, height: 800, mode: 'screen' }]);
+  // The editor opens after the capture.
+  await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the editor window');
+
+  const [program, ...args] = linkCommand(env, 'brimlet://settings');
+  const second = await run(program, args, env);
+  expect(second.code, second.out).toBe(0);
+  await waitFor(async () => (await shownAppWindows(env)) === 2, 15_000, 'the main window to show for the link');
+
+  await watcher.clickItem(['Quit Brimlet']);
+  expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
+  await waitFor(() => processesOf(profile).length === 0, 10_000, `no process left: ${processesOf(profile).join('; ')}`);
+  expect(logText()).not.toMatch(/ERROR|WARN/);
+}, 60_000);
