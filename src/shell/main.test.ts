@@ -256,3 +256,27 @@ describe('the main window', () => {
     expect(a.logText()).toContain('ERROR [main] The main window page keeps going away');
   });
 });
+
+describe('the guard on every page', () => {
+  it('gives no new windows, opens only allowed addresses in the system, and keeps pages on the app', async () => {
+    const a = await start();
+    const page = a.platform.driver(a.main().page);
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'https://example.com/help']) await page.openWindow(url);
+    await a.platform.settle();
+    expect(a.platform.windows.created).toHaveLength(1);
+    expect(a.platform.shell.external).toEqual(['https://example.com/help']);
+    await page.navigate('https://example.com/');
+    expect(await page.location()).toMatch(/^https:\/\/app\.brimlet\.invalid\/index\.html/);
+  });
+
+  it('grants writing to the clipboard to the app pages only, and reading to none', async () => {
+    const a = await start();
+    const main = a.main();
+    const page = a.platform.driver(main.page);
+    expect(await page.tryPermission('clipboard-sanitized-write')).toBe(true);
+    expect(await page.tryPermission('clipboard-read')).toBe(false);
+    main.page.loadURL('https://example.com/');
+    await a.platform.settle();
+    expect(await page.tryPermission('clipboard-sanitized-write')).toBe(false);
+  });
+});
