@@ -1,10 +1,14 @@
 // The window host with a real Chromium under Xvfb and openbox: what the contract suites leave to
 // the platform itself (X windows, two windows at once, foreign senders, big payloads, the budget).
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../contract';
 import type { SchemeResponse, Sender } from '../../ports/bridge';
 import type { Win } from '../../ports/windows';
-import { frameRect, isViewable } from '../x11/ewmh';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { frameRect, isViewable, windowIcon } from '../x11/ewmh';
 import { openX11Facilities, type X11Facilities } from '../x11Facilities';
 import { nativeWindowsOver } from './windowFlags';
 import { ChromiumPageDriver, startChromiumWorld, startForeignServer, type ChromiumWorld } from '../../../../test/support/chromiumControl';
@@ -28,7 +32,7 @@ afterAll(async () => {
 
 const PAGE = '<!doctype html><meta charset="utf-8"><title>Page</title><body>page</body>';
 // A 2 x 1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZGAAd+gP9G6sSrgAAAABJRU5ErkJggg==', 'base64');
+const PNG = await sharp({ create: { width: 2, height: 1, channels: 4, background: '#ff8800' } }).png().toBuffer();
 
 async function world(maxMessageBytes?: number): Promise<ChromiumWorld> {
   const w = await startChromiumWorld({
@@ -117,6 +121,25 @@ describe('the Chromium window host', () => {
     await closeFromWindowManager(xid);
     await eventually(() => closed, 'the window to close');
     expect(asked).toEqual([true, false]);
+  });
+
+  it('gives the X window the icon it was made with', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimlet-icon-'));
+    const icon = join(dir, 'icon.png');
+    writeFileSync(icon, PNG);
+    try {
+      const win = w.platform.windows.create({ bounds: { x: 60, y: 60, width: 200, height: 150 }, title: 'Icon', icon, page: { bridge: true } });
+      win.page.load('page');
+      await win.whenCreated();
+      const xid = (win as unknown as { xid: number }).xid;
+      await eventually(async () => {
+        const got = await windowIcon(x11.connection, xid, 1);
+        return got?.width === 2 && got.height === 1;
+      }, 'our icon on the window');
+      win.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('pushes events to two windows, each in order', async () => {

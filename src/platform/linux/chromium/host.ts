@@ -220,6 +220,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     page.resolvePage = (name, hash) => this.schemes.appPageUrl(name, hash);
     const win = new ChromiumWin(this.nextId++, structuredClone({ ...options, bounds: { ...options.bounds } }), page, this);
     page.onFirstLoad = () => win.emit('readyToShow');
+    page.on('didFinishLoad', () => win.pageLoaded());
     this.pages.add(page, win);
     return win;
   }

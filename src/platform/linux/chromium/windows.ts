@@ -18,6 +18,7 @@ import type {
   Windows,
   WindowsEvents,
 } from '../../ports/windows';
+import { nativeImages } from '../../nativeImage';
 import type { ChromiumPage } from './page';
 import { applyFlags, flagsOf, type NativeWindows, type WindowFlags } from './windowFlags';
 
@@ -28,6 +29,9 @@ export const LINUX_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({
   titleBarOverlay: false,
   fileDragOut: false,
 });
+
+/** How long the browser takes to settle a loaded page's icon before ours replaces it. */
+const ICON_SETTLE_MS = 1_000;
 
 export interface OpenedWindow {
   targetId: string;
@@ -81,6 +85,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   private destroyed = false;
   private closing = false;
   private title: string;
+  private icon: { width: number; height: number; bgra: Uint8Array } | null = null;
   readonly flags: WindowFlags;
   /** A unique title for the window until its page loads, by which the X11 side finds it. */
   readonly token: string;
@@ -309,11 +314,30 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   }
 
   setIcon(icon: NativeImage | string): void {
-    if (typeof icon === 'string') return;
+    if (this.destroyed) return;
+    if (typeof icon === 'string') {
+      // Icons are small; a file that cannot be read leaves the window's icon as it was.
+      void nativeImages
+        .fromPath(icon, { pixelLimit: 1024 * 1024 })
+        .then((image) => this.setIcon(image))
+        .catch((err) => this.host.warn(`Could not read the window icon ${icon}`, err));
+      return;
+    }
     const { width, height } = icon.getSize();
     if (width === 0 || height === 0) return;
-    const bgra = icon.toBitmap();
-    this.native((native, xid) => native.props.setIcon(xid, { width, height, bgra }));
+    this.icon = { width, height, bgra: icon.toBitmap() };
+    this.native((native, xid) => native.props.setIcon(xid, this.icon!));
+  }
+
+  /**
+   * The browser sets its own icon again after a page has loaded (once it knows the page has none):
+   * ours goes back on a moment later, and whenever the window is shown.
+   */
+  pageLoaded(): void {
+    if (!this.icon) return;
+    setTimeout(() => {
+      if (this.icon) this.native((native, xid) => native.props.setIcon(xid, this.icon!));
+    }, ICON_SETTLE_MS).unref();
   }
 
   // ── Called by the host ──
@@ -357,6 +381,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   /** After creation: the flags on the X window, then hidden until shown. */
   async prepare(): Promise<void> {
     await this.applyNative();
+    if (this.options.icon) this.setIcon(this.options.icon);
     if (!this.shown) await this.setState({ windowState: 'minimized' }).catch(() => {});
   }
 
@@ -391,6 +416,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     const xid = this.xid;
     if (xid === null || !this.host.native) return;
     await applyFlags(this.host.native, xid, this.flags, this.host.warn);
+    if (this.icon) await this.host.native.props.setIcon(xid, this.icon).catch((err) => this.host.warn('Could not set the window icon', err));
   }
 
   private native(step: (native: NativeWindows, xid: number) => Promise<void>): void {
