@@ -1,11 +1,12 @@
 // Every capture of the system, from a request to stored library screenshots: one capture at a time, the
 // destination, hiding the main window, the countdown, grabbing per mode, and storing each image.
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Platform } from '../platform/types';
 import type { NativeImage } from '../platform/ports/image';
 import type { Display } from '../platform/ports/screen';
 import type { Rect } from '../platform/ports/common';
 import type { Win } from '../platform/ports/windows';
+import type { Notice } from '../shell/ipc/shared/records';
 import { AppError } from '../store/rules/errors';
 import { createLogger } from '../store/logger';
 import { appFromWindowTitle, defaultTitle, fileNameFor } from '../store/rules/naming';
@@ -39,12 +40,7 @@ const log = createLogger('screenshot');
 export type ImageFormat = 'png' | 'jpg' | 'webp';
 export type AfterCaptureAction = 'editor' | 'quick' | 'notify' | 'none';
 
-export interface Notice {
-  level: 'info' | 'warning' | 'error';
-  code?: string;
-  title: string;
-  message: string;
-}
+export type { Notice };
 
 /** What the service needs of the main window, read afresh at each capture. */
 export type MainWindow = Pick<Win, 'isVisible' | 'isMinimized' | 'isDestroyed' | 'hide' | 'showWithoutFocus'>;
@@ -554,8 +550,4 @@ function cropOf(source: Bitmap, rect: Rect): Bitmap {
 export function unwritable(error: unknown): unknown {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? new AppError('E_DESTINATION_UNWRITABLE', code) : error;
-}
-
-export function fileSizeOf(path: string): number {
-  return statSync(path).size;
 }
