@@ -159,7 +159,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.shown = false;
     this.setFocused(false);
     this.queue(async () => {
-      if (!this.shown) await this.setState({ windowState: 'minimized' });
+      if (!this.shown) await this.tuck();
     });
   }
 
@@ -382,7 +382,19 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   async prepare(): Promise<void> {
     await this.applyNative();
     if (this.options.icon) this.setIcon(this.options.icon);
-    if (!this.shown) await this.setState({ windowState: 'minimized' }).catch(() => {});
+    if (!this.shown) await this.tuck().catch(() => {});
+  }
+
+  /**
+   * Hidden: minimised, and out of taskbars meanwhile (set while the window is still mapped,
+   * as window managers read it then; showing puts the window's own setting back).
+   */
+  private async tuck(): Promise<void> {
+    const xid = this.xid;
+    if (xid !== null && this.host.native && this.state !== 'minimized') {
+      await this.host.native.props.setSkipTaskbar(xid, true).catch(() => {});
+    }
+    await this.setState({ windowState: 'minimized' });
   }
 
   private showing(withFocus: boolean): void {
