@@ -89,7 +89,13 @@ describe('windows on the real window host', () => {
     const main = wm.createMain(true);
     await shown(main);
     await until('the page to load', () => wm.mainLoaded);
-    expect(main.getBounds()).toEqual({ x: 120, y: 80, width: 1000, height: 700 });
+    // Showing moves the window in the window manager's own time: wait for it to settle where it was saved.
+    const saved = { x: 120, y: 80, width: 1000, height: 700 };
+    await until('the saved bounds', async () => {
+      await (main as ChromiumWin).refresh();
+      return JSON.stringify(main.getBounds()) === JSON.stringify(saved);
+    }, 5_000).catch(() => undefined);
+    expect(main.getBounds()).toEqual(saved);
     expect(main.page.url).toBe('https://app.brimlet.invalid/index.html');
     expect(wm.isTrusted(main.page.id)).toBe(true);
     const driver = new ChromiumPageDriver(world.host, main.page as ChromiumPage);

@@ -32,6 +32,8 @@ export const LINUX_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({
 
 /** How long the browser takes to settle a loaded page's icon before ours replaces it. */
 const ICON_SETTLE_MS = 1_000;
+/** A window manager may place a window again as it maps it back from minimised: checks after a show. */
+const PLACEMENT_CHECKS_MS = [40, 120, 250];
 
 export interface OpenedWindow {
   targetId: string;
@@ -77,6 +79,8 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   private readonly created: Promise<void>;
   private ops: Promise<void> = Promise.resolve();
   private bounds: Rect;
+  /** Bumped by every change of place the core asks for, so a stale placement check lets go. */
+  private placement = 0;
   private normalBounds: Rect;
   private state: WindowState = 'normal';
   /** Shown by the core (and not hidden since). */
@@ -156,6 +160,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
 
   hide(): void {
     if (this.destroyed) return;
+    this.placement++;
     this.shown = false;
     this.setFocused(false);
     this.queue(async () => {
@@ -186,11 +191,13 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
 
   minimize(): void {
     if (this.destroyed || this.options.minimizable === false) return;
+    this.placement++;
     this.queue(() => this.setState({ windowState: 'minimized' }));
   }
 
   maximize(): void {
     if (this.destroyed || this.options.maximizable === false) return;
+    this.placement++;
     this.queue(async () => {
       if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
       await this.setState({ windowState: 'maximized' });
@@ -206,6 +213,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
 
   setFullScreen(on: boolean): void {
     if (this.destroyed || this.options.fullscreenable === false) return;
+    this.placement++;
     this.queue(() => this.setState({ windowState: on ? 'fullscreen' : 'normal' }));
   }
 
@@ -241,6 +249,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
 
   setBounds(bounds: Rect): void {
     if (this.destroyed) return;
+    this.placement++;
     const next = wholeRect(bounds);
     if (this.state === 'normal') this.normalBounds = { ...next };
     this.queue(async () => {
@@ -400,13 +409,13 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   private showing(withFocus: boolean): void {
     if (this.destroyed) return;
     this.shown = true;
+    const generation = ++this.placement;
     this.queue(async () => {
       if (!this.shown) return;
+      const want = { ...this.normalBounds };
       if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
-      if (this.state === 'normal') {
-        const b = this.normalBounds;
-        await this.setState({ left: b.x, top: b.y, width: b.width, height: b.height });
-      }
+      if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
+      if (generation === this.placement) void this.keepPlacement(want, generation);
       await this.applyNative();
       if (withFocus && this.flags.focusable) await this.page.cdp?.send('Page.bringToFront').catch(() => {});
       if (this.flags.alwaysOnTop === 'screen-saver' && this.xid !== null && this.host.native) {
@@ -422,6 +431,23 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
    */
   private updateCloseGuard(): void {
     this.page.setCloseGuard(this.listenerCount('close') > 0 && !this.host.devPages());
+  }
+
+  /**
+   * The window manager's own placement of a window it maps again can land after ours: put the window back where
+   * it was asked to be, a few times shortly after the show, unless the core has moved it meanwhile.
+   */
+  private async keepPlacement(want: Rect, generation: number): Promise<void> {
+    for (const ms of PLACEMENT_CHECKS_MS) {
+      await new Promise((resolve) => setTimeout(resolve, ms).unref());
+      if (generation !== this.placement || !this.shown || this.destroyed) return;
+      this.queue(async () => {
+        if (generation !== this.placement || !this.shown) return;
+        await this.refresh();
+        if (this.state !== 'normal' || sameRect(this.bounds, want)) return;
+        await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
+      });
+    }
   }
 
   private async applyNative(): Promise<void> {
