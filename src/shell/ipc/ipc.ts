@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { Bridge, Sender, Win } from '../../platform/types';
 import { createLogger, type Logger } from '../../store/logger';
-import { AppError, isErrorCode } from '../../store/rules/errors';
+import { AppError, CODE_WORD, isErrorCode, messageOf } from '../../store/rules/errors';
 import type { ShortcutKey } from '../../store/rules/accelerators';
 import type { ScreenshotRecord } from '../../store/rules/library';
 import type { OcrStatus } from '../../store/rules/ocrResult';
@@ -56,20 +56,6 @@ export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
 export type MessageHandler = (sender: Sender, value: unknown) => unknown;
 
 export const UNTRUSTED = 'untrusted sender';
-
-// "E_" or "W_", capital letters and underscores, as a whole word.
-const CODE_WORD = /(?<![A-Za-z0-9_])[EW]_[A-Z_]+(?![A-Za-z0-9_])/;
-
-const isErrorObject = (value: unknown): value is Error =>
-  value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-
-function messageOf(error: unknown): string {
-  try {
-    return isErrorObject(error) ? String(error.message) : String(error);
-  } catch {
-    return '';
-  }
-}
 
 /** The first coded word of a message, known to the table or not; null when there is none. */
 export function firstCode(message: string): string | null {

@@ -107,13 +107,14 @@ export class AppError extends Error {
 }
 
 // A whole word: not preceded or followed by a letter, digit or underscore.
-const CODE_WORD = /(?<![A-Za-z0-9_])[EW]_[A-Z_]+(?![A-Za-z0-9_])/;
+export const CODE_WORD = /(?<![A-Za-z0-9_])[EW]_[A-Z_]+(?![A-Za-z0-9_])/;
 
 // Errors from another realm (a worker, a vm context) are still errors, though not instances of ours.
 const isErrorObject = (value: unknown): value is Error =>
   value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 
-function messageOf(error: unknown): string {
+/** The message of an error (also one from another realm), or the value as text; never throws. */
+export function messageOf(error: unknown): string {
   try {
     return isErrorObject(error) ? String(error.message) : String(error);
   } catch {
