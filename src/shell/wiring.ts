@@ -165,7 +165,7 @@ export class Wiring {
 
   /** Copies the given screenshot, or the newest one, and opens its quick card. */
   async copyShot(id?: string): Promise<void> {
-    const target = id ?? this.repo.list()[0]?.id;
+    const target = id ?? this.repo.recent(1)[0]?.id;
     if (!target) {
       this.notice({ level: 'info', title: 'No screenshots yet', message: 'Take a screenshot first, then copy it.' });
       return;
@@ -182,8 +182,7 @@ export class Wiring {
   refreshTrayShots(): void {
     if (!this.tray) return;
     const recent = this.repo
-      .list()
-      .slice(0, TRAY_RECENT)
+      .recent(TRAY_RECENT)
       .map((s) => ({ id: s.id, title: s.title, thumbnailPath: s.thumbnailPath }));
     this.tray.setRecent(recent, this.screenshots?.hasLastRegion ?? false);
   }

@@ -176,6 +176,16 @@ describe('list', () => {
     expect(ids({})).toEqual(ids(null));
   });
 
+  it('gives the newest few with their tags, as the full list would', () => {
+    const [tag] = lib.ensureTags(['T']);
+    const made = [add(), add(), add(), add()];
+    lib.addTags([made[3]], ['T']);
+    expect(repo.recent(2).map((s) => s.id)).toEqual([made[3], made[2]]);
+    expect(repo.recent(2)[0].tags.map((t) => t.id)).toEqual([tag]);
+    expect(repo.recent(10)).toEqual(repo.list());
+    expect(repo.recent(0)).toEqual([]);
+  });
+
   it('attaches the same tags and collections to long lists as to lists of 500 at a time', () => {
     const [red, blue] = lib.ensureTags(['red', 'Blue']);
     const coll = lib.createCollection('C').id;

@@ -301,6 +301,13 @@ export class ScreenshotsRepo {
     return this.build(this.db.prepare(sql).raw().all(params) as RowValues[]);
   }
 
+  /** The newest `limit` screenshots, newest first (the tray's list and "copy last" need no more). */
+  recent(limit: number): ScreenshotRecord[] {
+    const n = Math.max(0, Math.floor(limit));
+    const sql = `SELECT ${ROW_COLUMNS} FROM screenshots s ORDER BY s.created_at DESC LIMIT ?`;
+    return this.build(this.db.prepare(sql).raw().all(n) as RowValues[]);
+  }
+
   update(id: string, patch: ScreenshotPatch): ScreenshotRecord {
     const sets: string[] = [];
     const values: unknown[] = [];
