@@ -50,8 +50,8 @@ const isPlatform = (p) => rel(p).startsWith('src/platform/');
 const isTest = (p) => /\.test\.tsx?$/.test(p) || rel(p).includes('/__tests__/');
 const packageName = (s) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]);
 
-function resolveRelative(from, spec) {
-  const base = resolve(dirname(from), spec);
+function resolveRelative(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), base.replace(/\.js$/, '.ts')]) {
     if (existsSync(c) && statSync(c).isFile()) return c;
   }
@@ -62,21 +62,21 @@ export function checkLayering(files = walk(src)) {
   const problems = [];
   for (const file of files) {
     const text = readFileSync(file, 'utf8');
-    for (const spec of specifiers(text)) {
-      const local = spec.startsWith('.') ? resolveRelative(file, spec) : null;
-      const where = `${rel(file)} imports "${spec}"`;
+    for (const specifier of specifiers(text)) {
+      const local = specifier.startsWith('.') ? resolveRelative(file, specifier) : null;
+      const where = `${rel(file)} imports "${specifier}"`;
       if (local) {
         if (isUi(local) && !isUi(file)) problems.push(`${where}: core code never imports the UI`);
         if (!isTest(file) && isPure(file) && !isPure(local)) problems.push(`${where}: a pure module imports only pure modules`);
         if (!isTest(file) && isUi(file) && !isUi(local) && !isPure(local)) problems.push(`${where}: the UI imports only pure modules`);
         continue;
       }
-      const pkg = packageName(spec);
+      const pkg = packageName(specifier);
       if (!isTest(file) && isPure(file) && !PURE_PACKAGES.includes(pkg)) {
         problems.push(`${where}: a pure module imports no Node built-in or package`);
       }
-      if (!isTest(file) && isUi(file) && builtins.has(spec)) problems.push(`${where}: the UI runs in a page, without Node`);
-      const bare = spec.replace(/^node:/, '');
+      if (!isTest(file) && isUi(file) && builtins.has(specifier)) problems.push(`${where}: the UI runs in a page, without Node`);
+      const bare = specifier.replace(/^node:/, '');
       if (!isTest(file) && !isPlatform(file) && OS_PACKAGES.includes(packageName(bare))) {
         problems.push(`${where}: only the platform layer reaches the operating system`);
       }

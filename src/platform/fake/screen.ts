@@ -4,6 +4,7 @@ import { nativeImages } from '../nativeImage';
 import type { Point, Rect } from '../ports/common';
 import type { NativeImage } from '../ports/image';
 import type { Capturer, Display, Screen, ScreenEvents, Source, SourceQuery } from '../ports/screen';
+import { copyDisplay, matchingDisplay, nearestDisplay, sameRect } from '../displayGeometry';
 
 export interface FakeDisplaySpec {
   id?: number;
@@ -42,17 +43,7 @@ const physical = (d: Display) => ({
   height: Math.round(d.bounds.height * d.scaleFactor),
 });
 
-function overlap(a: Rect, b: Rect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
 
-function distance(p: Point, r: Rect): number {
-  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
-  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
-  return Math.hypot(dx, dy);
-}
 
 function fill(pixels: Uint8Array, stride: number, rect: Rect, color: number): void {
   const bgra = [color & 0xff, (color >> 8) & 0xff, (color >> 16) & 0xff, 255];
@@ -97,18 +88,18 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
     const next = specs.map((spec) => this.stateOf(spec, spec.id === undefined ? undefined : before.get(spec.id)));
     this.states = next;
     const after = new Set(next.map((s) => s.display.id));
-    for (const [id, old] of before) if (!after.has(id)) this.emit('displayRemoved', copy(old.display));
+    for (const [id, old] of before) if (!after.has(id)) this.emit('displayRemoved', copyDisplay(old.display));
     for (const s of next) {
       const old = before.get(s.display.id);
       if (!old) {
-        this.emit('displayAdded', copy(s.display));
+        this.emit('displayAdded', copyDisplay(s.display));
         continue;
       }
       const changed: ('bounds' | 'workArea' | 'scaleFactor')[] = [];
       if (!sameRect(old.display.bounds, s.display.bounds)) changed.push('bounds');
       if (!sameRect(old.display.workArea, s.display.workArea)) changed.push('workArea');
       if (old.display.scaleFactor !== s.display.scaleFactor) changed.push('scaleFactor');
-      if (changed.length) this.emit('displayMetricsChanged', copy(s.display), changed);
+      if (changed.length) this.emit('displayMetricsChanged', copyDisplay(s.display), changed);
     }
   }
 
@@ -135,31 +126,19 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
   }
 
   displays(): Display[] {
-    return this.states.map((s) => copy(s.display));
+    return this.states.map((s) => copyDisplay(s.display));
   }
 
   primaryDisplay(): Display {
-    return copy(this.states[0].display);
+    return copyDisplay(this.states[0].display);
   }
 
   displayNearest(point: Point): Display {
-    let best = this.states[0].display;
-    let bestDistance = Infinity;
-    for (const { display } of this.states) {
-      const d = distance(point, display.bounds);
-      if (d < bestDistance) [best, bestDistance] = [display, d];
-    }
-    return copy(best);
+    return nearestDisplay(this.states.map((s) => s.display), point);
   }
 
   displayMatching(rect: Rect): Display {
-    let best: Display | null = null;
-    let bestArea = 0;
-    for (const { display } of this.states) {
-      const a = overlap(rect, display.bounds);
-      if (a > bestArea) [best, bestArea] = [display, a];
-    }
-    return best ? copy(best) : this.displayNearest({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+    return matchingDisplay(this.states.map((s) => s.display), rect);
   }
 
   pointer(): Point {
@@ -181,13 +160,7 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
   }
 }
 
-function copy(d: Display): Display {
-  return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea }, size: { ...d.size } };
-}
 
-function sameRect(a: Rect, b: Rect): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-}
 
 /** Fits `size` within `box`, aspect kept, never enlarged. */
 export function fitWithin(size: { width: number; height: number }, box: { width: number; height: number }) {

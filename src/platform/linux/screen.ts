@@ -9,6 +9,7 @@ import type { X11Connection } from './x11/connection';
 import { intersect, workArea, type PxRect } from './x11/ewmh';
 import type { X11Input } from './x11/input';
 import { Randr, isInternalOutputName, type Monitor } from './x11/randr';
+import { copyDisplay, matchingDisplay, nearestDisplay, sameRect } from '../displayGeometry';
 
 const POLL_MS = 1000;
 const SETTLE_MS = 30;
@@ -86,31 +87,19 @@ export class LinuxScreen extends Emitter<ScreenEvents> implements Screen {
   }
 
   displays(): Display[] {
-    return this.records.map((r) => copy(r.display));
+    return this.records.map((r) => copyDisplay(r.display));
   }
 
   primaryDisplay(): Display {
-    return copy(this.records[0].display);
+    return copyDisplay(this.records[0].display);
   }
 
   displayNearest(point: Point): Display {
-    let best = this.records[0].display;
-    let bestDistance = Infinity;
-    for (const { display } of this.records) {
-      const d = distance(point, display.bounds);
-      if (d < bestDistance) [best, bestDistance] = [display, d];
-    }
-    return copy(best);
+    return nearestDisplay(this.records.map((s) => s.display), point);
   }
 
   displayMatching(rect: Rect): Display {
-    let best: Display | null = null;
-    let bestArea = 0;
-    for (const { display } of this.records) {
-      const a = overlap(rect, display.bounds);
-      if (a > bestArea) [best, bestArea] = [display, a];
-    }
-    return best ? copy(best) : this.displayNearest({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+    return matchingDisplay(this.records.map((s) => s.display), rect);
   }
 
   /** Asks the X server (one round trip); the last known position when it cannot answer. */
@@ -242,38 +231,22 @@ export class LinuxScreen extends Emitter<ScreenEvents> implements Screen {
   private announce(before: DisplayRecord[], after: DisplayRecord[]): void {
     const old = new Map(before.map((r) => [r.display.id, r.display]));
     const now = new Set(after.map((r) => r.display.id));
-    for (const [id, d] of old) if (!now.has(id)) this.emit('displayRemoved', copy(d));
+    for (const [id, d] of old) if (!now.has(id)) this.emit('displayRemoved', copyDisplay(d));
     for (const { display } of after) {
       const prev = old.get(display.id);
       if (!prev) {
-        this.emit('displayAdded', copy(display));
+        this.emit('displayAdded', copyDisplay(display));
         continue;
       }
       const changed: ('bounds' | 'workArea' | 'scaleFactor')[] = [];
       if (!sameRect(prev.bounds, display.bounds)) changed.push('bounds');
       if (!sameRect(prev.workArea, display.workArea)) changed.push('workArea');
       if (prev.scaleFactor !== display.scaleFactor) changed.push('scaleFactor');
-      if (changed.length) this.emit('displayMetricsChanged', copy(display), changed);
+      if (changed.length) this.emit('displayMetricsChanged', copyDisplay(display), changed);
     }
   }
 }
 
-function copy(d: Display): Display {
-  return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea }, size: { ...d.size } };
-}
 
-function sameRect(a: Rect, b: Rect): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-}
 
-function overlap(a: Rect, b: Rect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
 
-function distance(p: Point, r: Rect): number {
-  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
-  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
-  return Math.hypot(dx, dy);
-}
