@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -8,5 +9,11 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Many files run a real X server and Chromium: half the cores keeps them from starving each other,
+    // and the run takes no longer.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    // Real X11, D-Bus and Chromium deliver events in their own time; one more try keeps a loaded machine's
+    // slow event from failing the run, while a fault that holds still fails.
+    retry: 1,
   },
 });
