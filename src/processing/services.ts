@@ -24,7 +24,7 @@ export interface ImageBackend {
   decode(bytes: Uint8Array): Promise<Bitmap>;
   encode(bitmap: Bitmap, format: EncodeFormat, quality: number): Promise<Uint8Array>;
   resize(bitmap: Bitmap, width: number, height: number): Promise<Bitmap>;
-  renderText(spec: TextSpec): Promise<Bitmap>;
+  renderText(text: TextSpec): Promise<Bitmap>;
 }
 
 /** Resizing and watermarking over the backend. */

@@ -58,20 +58,20 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
   private pointerAt: Point = { x: 0, y: 0 };
   private nextId = 1;
 
-  constructor(specs: FakeDisplaySpec[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]) {
+  constructor(layouts: FakeDisplaySpec[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]) {
     super();
-    this.states = specs.map((s) => this.stateOf(s, undefined));
+    this.states = layouts.map((s) => this.stateOf(s, undefined));
   }
 
-  private stateOf(spec: FakeDisplaySpec, previous: DisplayState | undefined): DisplayState {
+  private stateOf(layout: FakeDisplaySpec, previous: DisplayState | undefined): DisplayState {
     const display: Display = {
-      id: spec.id ?? previous?.display.id ?? this.nextId++,
-      label: spec.label ?? '',
-      internal: spec.internal ?? false,
-      bounds: { ...spec.bounds },
-      workArea: { ...(spec.workArea ?? spec.bounds) },
-      size: { width: spec.bounds.width, height: spec.bounds.height },
-      scaleFactor: spec.scaleFactor ?? 1,
+      id: layout.id ?? previous?.display.id ?? this.nextId++,
+      label: layout.label ?? '',
+      internal: layout.internal ?? false,
+      bounds: { ...layout.bounds },
+      workArea: { ...(layout.workArea ?? layout.bounds) },
+      size: { width: layout.bounds.width, height: layout.bounds.height },
+      scaleFactor: layout.scaleFactor ?? 1,
     };
     this.nextId = Math.max(this.nextId, display.id + 1);
     const { width, height } = physical(display);
@@ -80,12 +80,12 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
   }
 
   /**
-   * Scripting: replaces the displays (the first is primary). A spec with the id of a present
+   * Scripting: replaces the displays (the first is primary). A display with the id of a present
    * display updates it; events tell what was added, removed or changed.
    */
-  setDisplays(specs: FakeDisplaySpec[]): void {
+  setDisplays(layouts: FakeDisplaySpec[]): void {
     const before = new Map(this.states.map((s) => [s.display.id, s]));
-    const next = specs.map((spec) => this.stateOf(spec, spec.id === undefined ? undefined : before.get(spec.id)));
+    const next = layouts.map((layout) => this.stateOf(layout, layout.id === undefined ? undefined : before.get(layout.id)));
     this.states = next;
     const after = new Set(next.map((s) => s.display.id));
     for (const [id, old] of before) if (!after.has(id)) this.emit('displayRemoved', copyDisplay(old.display));

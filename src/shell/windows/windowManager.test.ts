@@ -40,8 +40,8 @@ function setup(options: FakePlatformOptions & { hooks?: Partial<WindowHooks>; st
   return { platform, wm, calls, profile, statePath, fake, savedState };
 }
 
-const displays = (...specs: Array<Rect | FakeDisplaySpec>): FakeDisplaySpec[] =>
-  specs.map((s) => ('bounds' in s ? s : { bounds: s }));
+const displays = (...layouts: Array<Rect | FakeDisplaySpec>): FakeDisplaySpec[] =>
+  layouts.map((s) => ('bounds' in s ? s : { bounds: s }));
 
 describe('the first main window', () => {
   it.each<[string, Rect, Rect, boolean, { width: number; height: number }]>([
