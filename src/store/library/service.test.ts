@@ -323,6 +323,18 @@ describe('hash backfill', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a hash that an edit stored while the backfill was reading', async () => {
+    mkdirSync(p.screenshotsDir, { recursive: true });
+    const path = join(p.screenshotsDir, 'a.png');
+    await picture(32, 32, 4).png().toFile(path);
+    const first = unhashed(path, 2);
+    const edited = unhashed(path, 1);
+    sleep = async () => void p.repo.update(edited, { hash: 'abcdefabcdefabcd' });
+    expect(await service.backfillHashes()).toBe(1);
+    expect(isHash(p.repo.require(first).hash)).toBe(true);
+    expect(p.repo.require(edited).hash).toBe('abcdefabcdefabcd');
+  });
+
   it('runs once at a time and does nothing after stop', async () => {
     mkdirSync(p.screenshotsDir, { recursive: true });
     const path = join(p.screenshotsDir, 'a.png');

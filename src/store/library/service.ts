@@ -19,7 +19,7 @@ import { readMetadata, type MetadataEntry, type MetadataFields } from '../imageM
 import { createLogger } from '../logger';
 import { buildPdf, type PdfImage, type PdfMetadata } from '../pdfExport';
 import { hashImage } from '../phash';
-import { AppError, codeFromError } from '../rules/errors';
+import { AppError } from '../rules/errors';
 import type { ScreenshotRecord, ScreenshotTag } from '../rules/library';
 import { fileNameFor, type NamingContext } from '../rules/naming';
 import type { ExportOptions } from '../rules/presets';
@@ -379,7 +379,7 @@ export class LibraryService {
     return count;
   }
 
-  /** False when the screenshot was deleted meanwhile. A file that cannot be hashed stores the empty text for good. */
+  /** False when the screenshot was deleted or given its hash meanwhile. A file that cannot be hashed stores the empty text for good. */
   private async storeHash(item: FileItem): Promise<boolean> {
     let hash = '';
     try {
@@ -390,13 +390,11 @@ export class LibraryService {
     } catch {
       hash = '';
     }
-    try {
-      this.hooks.repo.update(item.id, { hash });
-      return true;
-    } catch (error) {
-      if (codeFromError(error) === 'E_NOT_FOUND') return false;
-      throw error;
-    }
+    // An edit or a revert may have stored the new pixels' hash while this file was being read: keep it.
+    const now = this.hooks.repo.get(item.id);
+    if (!now || now.hash !== null) return false;
+    this.hooks.repo.update(item.id, { hash });
+    return true;
   }
 
   stop(): void {
