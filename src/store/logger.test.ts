@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -192,6 +192,11 @@ describe('readLogTail', () => {
     const tail = readLogTail(limit);
     expect(tail).toHaveLength(expected);
     expect(text.endsWith(tail)).toBe(true);
+  });
+
+  it('fails when app.log exists but cannot be read', () => {
+    mkdirSync(join(dir, 'app.log'));
+    expect(() => readLogTail()).toThrow(/EISDIR/);
   });
 
   it('never reads rotated files', () => {

@@ -148,8 +148,10 @@ export function readLogTail(maxBytes = 65_536): string {
   let text: string;
   try {
     text = readFileSync(logFile, 'utf8');
-  } catch {
-    return '';
+  } catch (error) {
+    // No log yet is an empty tail; a log that exists but cannot be read is a failure the caller reports.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
   }
   const limit = Number.isFinite(maxBytes) ? Math.max(0, Math.floor(maxBytes)) : 65_536;
   if (text.length <= limit) return text;
