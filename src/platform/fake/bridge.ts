@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
-import type { Bridge, InvokeHandler, MessageListener, SchemeHandler, SchemePrivileges, SchemeResponse, Schemes, Sender } from '../ports/bridge';
+import { ChannelTable } from '../channelTable';
+import type { Bridge, SchemeHandler, SchemePrivileges, SchemeResponse, Schemes, Sender } from '../ports/bridge';
 
 export const FAKE_APP_ORIGIN = 'https://app.brimlet.invalid';
 export const FAKE_MEDIA_ORIGIN = 'https://media.brimlet.invalid';
@@ -19,50 +20,22 @@ function toBuffers(value: unknown): unknown {
   return value;
 }
 
-export class FakeBridge implements Bridge {
+export class FakeBridge extends ChannelTable implements Bridge {
   readonly maxMessageBytes = 256 * 1024 * 1024;
-  private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly listeners = new Map<string, Set<MessageListener>>();
 
-  handle(channel: string, handler: InvokeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  on(channel: string, listener: MessageListener): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) this.listeners.set(channel, (set = new Set()));
-    const entry: MessageListener = (sender, value) => listener(sender, value);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
-  }
-
-  /** A request from a page, as the transport delivers it. Rejections carry only the message. */
-  async invoke(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler for ${channel}`);
+  /** A request from a page, as the transport delivers it: arguments and reply copied as plain data. */
+  override async invoke(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
+    const reply = await super.invoke(sender, channel, transported(args));
     try {
-      return transported(await handler(sender, ...transported(args)));
+      return transported(reply);
     } catch (err) {
       throw new Error(err instanceof Error ? err.message : String(err));
     }
   }
 
   /** A one-way message from a page. */
-  deliver(sender: Sender, channel: string, value: unknown): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) {
-      try {
-        listener(sender, transported(value));
-      } catch {
-        // A one-way message has nobody to tell.
-      }
-    }
+  override deliver(sender: Sender, channel: string, value: unknown): void {
+    super.deliver(sender, channel, transported(value));
   }
 }
 
