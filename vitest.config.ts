@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Page tests load the built pages: built first when a source changed.
+    globalSetup: ['test/support/buildPages.ts'],
     // Naming tokens use local time; tests pin the zone so expectations hold on any machine.
     env: { TZ: 'UTC' },
     testTimeout: 30_000,

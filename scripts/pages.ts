@@ -1,0 +1,192 @@
+// The window pages: one Vite multi-page build of `src/ui` into `build/pages` (one HTML file per
+// window page, which the Chromium host serves at the app origin), and the pages that only tests
+// load (`test/pages`) into `build/test-pages`. A build is redone when any of its inputs changed.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'vite';
+import { APP_PAGES, MEDIA_ORIGIN, type AppPage } from '../src/shell/ipc/shared/origins';
+// @ts-expect-error plain JavaScript module without types
+import { PURE } from './check-layering.mjs';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const PAGES_DIR = join(ROOT, 'build', 'pages');
+export const TEST_PAGES_DIR = join(ROOT, 'build', 'test-pages');
+/** Written last into a finished build: which inputs it was made from. Hidden files are never served. */
+const STAMP = '.inputs';
+
+/** Pages that show library images read them from the media origin; the others need no image but data URLs. */
+const SHOWS_MEDIA: ReadonlySet<AppPage> = new Set<AppPage>(['index', 'editor', 'quick', 'pin']);
+
+/**
+ * The content-security policy of a page: scripts only from the app, styles from the app and
+ * inline, images and fonts from the app and data URLs (images also from the media origin where
+ * the page shows library images), requests only to the app (the bridge's key check), and no
+ * plug-ins, frames, base changes or form submissions.
+ */
+export function contentSecurityPolicy(media: boolean): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data:${media ? ` ${MEDIA_ORIGIN}` : ''}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Puts the policy first in every page's head; refuses a page that carries script of its own. */
+function pagePolicy(mediaFor: (page: string) => boolean): Plugin {
+  return {
+    name: 'brimlet-page-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        const page = ctx.filename.split(sep).pop()!.replace(/\.html$/, '');
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) throw new Error(`${page}.html: no inline script in a page`);
+        if (/<meta[^>]+Content-Security-Policy/i.test(html)) throw new Error(`${page}.html: the build adds the policy itself`);
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(mediaFor(page))}">`;
+        // Right after the character set, before anything the policy governs.
+        return /<meta charset[^>]*>/i.test(html)
+          ? html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`)
+          : html.replace(/<head>/i, `<head>\n    ${meta}`);
+      },
+    },
+  };
+}
+
+/** The logo beside the pages, as `./logo.svg`. */
+function logo(): Plugin {
+  return {
+    name: 'brimlet-logo',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'logo.svg', source: readFileSync(join(ROOT, 'resources', 'logo.svg')) });
+    },
+  };
+}
+
+interface PageBuild {
+  root: string;
+  out: string;
+  pages: readonly string[];
+  media: (page: string) => boolean;
+}
+
+const APP_BUILD: PageBuild = {
+  root: join(ROOT, 'src', 'ui'),
+  out: PAGES_DIR,
+  pages: APP_PAGES,
+  media: (page) => SHOWS_MEDIA.has(page as AppPage),
+};
+
+function testBuild(): PageBuild {
+  const root = join(ROOT, 'test', 'pages');
+  return {
+    root,
+    out: TEST_PAGES_DIR,
+    pages: existsSync(root) ? readdirSync(root).filter((n) => n.endsWith('.html')).map((n) => n.slice(0, -5)) : [],
+    media: () => true,
+  };
+}
+
+function files(path: string, out: string[] = []): string[] {
+  if (!existsSync(path)) return out;
+  if (!statSync(path).isDirectory()) {
+    out.push(path);
+    return out;
+  }
+  for (const name of readdirSync(path)) {
+    // Tests of the UI's pure parts run in Node; they are no input of a page.
+    if (/\.test\.tsx?$/.test(name)) continue;
+    files(join(path, name), out);
+  }
+  return out;
+}
+
+/** What a build is made from: its own folder, the shared pure modules, the packages, this file. */
+function inputsOf(target: PageBuild): string {
+  const sources = [
+    target.root,
+    join(ROOT, 'src', 'ui'),
+    ...(PURE as string[]).map((dir) => join(ROOT, dir)),
+    join(ROOT, 'resources', 'logo.svg'),
+    join(ROOT, 'package-lock.json'),
+    fileURLToPath(import.meta.url),
+  ];
+  const hash = createHash('sha256');
+  for (const file of [...new Set(sources.flatMap((s) => files(s)))].sort()) {
+    const s = statSync(file);
+    hash.update(`${relative(ROOT, file)}\0${s.size}\0${s.mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+function isCurrent(target: PageBuild, inputs: string): boolean {
+  const stamp = join(target.out, STAMP);
+  return existsSync(stamp) && readFileSync(stamp, 'utf8') === inputs;
+}
+
+async function buildInto(target: PageBuild, inputs: string): Promise<void> {
+  // Built beside the old build and swapped in whole, so a running app never sees half a build.
+  const temp = `${target.out}.tmp-${process.pid}`;
+  rmSync(temp, { recursive: true, force: true });
+  mkdirSync(dirname(target.out), { recursive: true });
+  await build({
+    configFile: false,
+    root: target.root,
+    base: '/',
+    logLevel: 'warn',
+    publicDir: false,
+    plugins: [pagePolicy(target.media), logo()],
+    oxc: { jsx: { runtime: 'automatic' } },
+    build: {
+      outDir: temp,
+      emptyOutDir: true,
+      target: 'chrome120',
+      // The pages run in our own Chromium, which preloads modules by itself.
+      modulePreload: { polyfill: false },
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: {
+        input: Object.fromEntries(target.pages.map((p) => [p, join(target.root, `${p}.html`)])),
+        onLog(level, log, handler) {
+          // React packages mark modules for server rendering; pages render only in the browser.
+          if (log.code === 'MODULE_LEVEL_DIRECTIVE') return;
+          handler(level, log);
+        },
+      },
+    },
+  });
+  writeFileSync(join(temp, STAMP), inputs);
+  rmSync(target.out, { recursive: true, force: true });
+  renameSync(temp, target.out);
+}
+
+export interface EnsureOptions {
+  /** Also the pages only tests load. */
+  tests?: boolean;
+  /** Build even when the inputs did not change. */
+  force?: boolean;
+  log?: (line: string) => void;
+}
+
+/** Builds the pages whose inputs changed since their last build; answers the milliseconds each build took. */
+export async function ensurePages(options: EnsureOptions = {}): Promise<Record<string, number>> {
+  const targets = options.tests ? [APP_BUILD, testBuild()] : [APP_BUILD];
+  const took: Record<string, number> = {};
+  for (const target of targets) {
+    const inputs = inputsOf(target);
+    if (!options.force && isCurrent(target, inputs)) continue;
+    const name = relative(ROOT, target.out);
+    options.log?.(`set-up: building the pages (${name})…`);
+    const start = performance.now();
+    await buildInto(target, inputs);
+    took[name] = performance.now() - start;
+  }
+  return took;
+}

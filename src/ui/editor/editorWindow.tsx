@@ -1,0 +1,3 @@
+import { mountStandIn } from '../windows/standIn';
+
+mountStandIn('editor');

@@ -1,0 +1,13 @@
+// The control kit: every control the pages use, and the rules for keys and layers.
+import './theme.css';
+import './kit.css';
+
+export { cx, slugId } from './cx';
+export { EDGE, GAP, LAYER, MIN_PANEL_HEIGHT } from './layers';
+export { placePanel, useAnchoredPosition, type Align, type Placement } from './anchored';
+export { isPageKeyIgnored, usePageKeys } from './keys';
+export { Button, IconButton, type ButtonProps, type ButtonSize, type ButtonVariant, type IconButtonProps } from './buttons';
+export { NativeSelect, Select, Switch, TextField, Toggle, type SelectProps, type SwitchProps, type TextFieldProps, type ToggleProps } from './fields';
+export { Badge, Callout, Card, EmptyState, IconTile, Logo, Panel, Wordmark, type BadgeTone, type CalloutTone, type TileTone } from './surfaces';
+export { Modal, type ModalProps } from './Modal';
+export { DropdownMenu, Popover, type DropdownMenuProps, type MenuItem, type PopoverProps, type TriggerWiring } from './menus';

@@ -1,0 +1,3 @@
+import { mountStandIn } from './standIn';
+
+mountStandIn('scroll');
