@@ -1,0 +1,27 @@
+// The core's 2D canvas for the drawing modules it shares with the pages (the annotation shapes):
+// @napi-rs/canvas with the interface font, installed as the surface those modules draw effects on.
+import { createRequire } from 'node:module';
+import { createCanvas, GlobalFonts, type Canvas } from '@napi-rs/canvas';
+import { setSurfaceFactory } from '../common/shapes/canvas';
+
+const require = createRequire(import.meta.url);
+
+/** The family that the shared font stack names first. */
+export const INTERFACE_FAMILY = 'Plus Jakarta Sans Variable';
+const FONT_FILES = ['latin', 'latin-ext'].map(
+  (range) => `@fontsource-variable/plus-jakarta-sans/files/plus-jakarta-sans-${range}-wght-normal.woff2`,
+);
+
+let installed = false;
+
+export function coreCanvas(width: number, height: number): Canvas {
+  return createCanvas(width, height);
+}
+
+/** Registers the interface font and the core canvas once; later calls do nothing. */
+export function installCoreCanvas(): void {
+  if (installed) return;
+  for (const file of FONT_FILES) GlobalFonts.registerFromPath(require.resolve(file), INTERFACE_FAMILY);
+  setSurfaceFactory(coreCanvas);
+  installed = true;
+}
