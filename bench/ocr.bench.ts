@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { OcrEngine } from '../src/store/ocr/engine';
 import { ocrModelFolder } from '../src/store/ocr/modelFolder';
-import { ocrTargetSize } from '../src/store/rules/ocrResult';
+import { ocrTargetSize } from '../src/common/rules/ocrResult';
 import { renderTextPng, type TextLine } from '../test/support/textImage';
 import { median, report } from './lib';
 

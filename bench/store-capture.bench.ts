@@ -13,7 +13,7 @@ import { ImageCodec } from '../src/store/imageCodec';
 import { decodeImageFile, digestImage, encodeImage, saveThumb, thumbnailJpeg } from '../src/store/imageFiles';
 import { LibraryService } from '../src/store/library/service';
 import { dHash, hashImage } from '../src/store/phash';
-import { writeNewFile } from '../src/store/safeWrite';
+import { writeNewFile } from '../src/base/safeWrite';
 import { storeNewImage } from '../src/store/storeImage';
 import { median, report } from './lib';
 

@@ -12,7 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 
 // Folders whose every module is pure. Add a folder here when the architecture names it shared.
-export const PURE = ['src/common', 'src/store/rules', 'src/shell/ipc/shared', 'src/online/shared'];
+export const PURE = ['src/common'];
 // Packages a pure module may import (pure JavaScript, no Node built-ins).
 const PURE_PACKAGES = [];
 // Packages that reach the operating system: only the platform layer may use them.

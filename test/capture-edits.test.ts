@@ -3,7 +3,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { emptyProject } from '../src/store/rules/project';
+import { emptyProject } from '../src/common/rules/project';
 import { sniffImage } from '../src/store/imageKind';
 import { makeHarness, type Harness } from './support/captureHarness';
 

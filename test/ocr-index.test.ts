@@ -10,7 +10,7 @@ import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
 import { OcrEngine } from '../src/store/ocr/engine';
 import { ocrModelFolder } from '../src/store/ocr/modelFolder';
 import { OcrService } from '../src/store/ocr/service';
-import type { OcrStatus } from '../src/store/rules/ocrResult';
+import type { OcrStatus } from '../src/common/rules/ocrResult';
 import { renderTextPng } from './support/textImage';
 
 const dir = mkdtempSync(join(tmpdir(), 'brimlet-ocr-index-'));

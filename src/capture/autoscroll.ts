@@ -7,7 +7,7 @@ import type { Proc } from '../platform/ports/system';
 import type { Perms } from '../platform/ports/pages';
 import type { Screen } from '../platform/ports/screen';
 import type { SysInfo } from '../platform/ports/app';
-import { createLogger } from '../store/logger';
+import { createLogger } from '../base/logger';
 import { isWayland } from './capabilities';
 
 const log = createLogger('autoscroll');

@@ -4,12 +4,12 @@ import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writ
 import { extname, join } from 'node:path';
 import type { Win } from '../platform/ports/windows';
 import { DEFAULT_PIXEL_LIMIT } from '../platform/nativeImage';
-import { AppError } from '../store/rules/errors';
-import { createLogger } from '../store/logger';
-import { sanitizeFileName } from '../store/rules/naming';
-import { parseProject, type EditorProject } from '../store/rules/project';
-import type { ScreenshotRecord } from '../store/rules/library';
-import { tempPathFor } from '../store/safeWrite';
+import { AppError } from '../common/rules/errors';
+import { createLogger } from '../base/logger';
+import { sanitizeFileName } from '../common/rules/naming';
+import { parseProject, type EditorProject } from '../common/rules/project';
+import type { ScreenshotRecord } from '../common/rules/library';
+import { tempPathFor } from '../base/safeWrite';
 import { encodeImage, formatOfPath, loadImage, writeThumb } from '../store/imageFiles';
 import { hashImage } from '../store/phash';
 import type { ScreenshotService } from './screenshotService';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Logger } from '../store/logger';
+import type { Logger } from '../base/logger';
 import { DEFAULT_UPDATE_BASE_URL, createRemoteConfig, mayCarryToken, updateBaseUrl } from './config';
 import { currentEnvironment, prettyName } from './environment';
 

@@ -1,7 +1,7 @@
 // How the core reaches the makers' web service: the base address and the record that the AI and
 // share clients share. The bearer token only ever travels over HTTPS (or to this machine, in a
 // development build), whatever address the environment names.
-import { createLogger, type Logger } from '../store/logger';
+import { createLogger, type Logger } from '../base/logger';
 
 export const UPDATE_URL_VARIABLE = 'BRIMLET_UPDATE_URL';
 /** The makers' web service, unless the environment names another. */

@@ -1,7 +1,7 @@
 // The running system, as bug reports and the AI panel tell it.
 import { readFileSync } from 'node:fs';
 import type { SysInfo } from '../platform/types';
-import type { EnvironmentInfo } from './shared/requests';
+import type { EnvironmentInfo } from '../common/online/requests';
 
 const OS_RELEASE = '/etc/os-release';
 

@@ -1,10 +1,10 @@
 // The online services as the core builds and calls them: their hooks, operations and records.
 // The services themselves live beside this file; the core depends only on these shapes.
-import type { ScreenshotRecord } from '../store/rules/library';
-import type { AppSettings, ShareExpiry } from '../store/rules/settings';
+import type { ScreenshotRecord } from '../common/rules/library';
+import type { AppSettings, ShareExpiry } from '../common/rules/settings';
 import type { NativeImage } from '../platform/types';
 import type { RemoteConfig } from './config';
-import type { EnvironmentInfo, GuideRequest, ShareRequest } from './shared/requests';
+import type { EnvironmentInfo, GuideRequest, ShareRequest } from '../common/online/requests';
 
 // ── AI ──
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeFromError } from '../store/rules/errors';
+import { codeFromError } from '../common/rules/errors';
 import { BgraImage, nativeImages } from './nativeImage';
 
 /** A w × h premultiplied BGRA pattern with every alpha class: opaque, half, faint, clear. */

@@ -2,7 +2,7 @@
 // resampling. sharp works in straight RGBA, so pixels are converted at that boundary only.
 import { readFile } from 'node:fs/promises';
 import sharp, { type KernelEnum, type Metadata, type Sharp } from 'sharp';
-import { AppError } from '../store/rules/errors';
+import { AppError } from '../common/rules/errors';
 import type { Rect, Size } from './ports/common';
 import type { DecodeOptions, Images, NativeImage, ResizeOptions, ResizeQuality } from './ports/image';
 

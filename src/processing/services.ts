@@ -1,11 +1,11 @@
 // The processing and automation services as the core builds and calls them: their hooks,
 // operations and records. The services themselves live beside this file.
 import type { Bitmap } from '../store/bitmap';
-import type { BatchOptions } from '../store/rules/batch';
-import type { ScreenshotRecord } from '../store/rules/library';
-import type { OcrResult } from '../store/rules/ocrResult';
-import type { ShareExpiry } from '../store/rules/settings';
-import type { Workflow } from '../store/rules/workflows';
+import type { BatchOptions } from '../common/rules/batch';
+import type { ScreenshotRecord } from '../common/rules/library';
+import type { OcrResult } from '../common/rules/ocrResult';
+import type { ShareExpiry } from '../common/rules/settings';
+import type { Workflow } from '../common/rules/workflows';
 
 /** One hidden page as a drawing surface; scripts run one after another. */
 export interface TextRasterizer {

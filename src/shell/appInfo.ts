@@ -1,6 +1,6 @@
 // What the app tells about itself: name, version, the runtime's parts and its folders.
 import type { AppLife } from '../platform/types';
-import { getLogDir } from '../store/logger';
+import { getLogDir } from '../base/logger';
 
 export interface AppInfo {
   name: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { cancellable } from '../platform/emitter';
 import { AppLinks, handleAppLink, isAppLinkArgument, parseAppLink, prepareAppLinks } from './appLinks';
-import type { NavigateTarget } from './ipc/shared/records';
+import type { NavigateTarget } from '../common/ipc/records';
 
 const KNOWN = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const exists = (id: string) => id === KNOWN;

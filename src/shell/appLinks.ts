@@ -2,8 +2,8 @@
 // web pages and the command line: queued until start-up has finished, then followed in order.
 import { resolve } from 'node:path';
 import type { AppLife } from '../platform/ports/app';
-import { createLogger } from '../store/logger';
-import type { NavigateTarget } from './ipc/shared/records';
+import { createLogger } from '../base/logger';
+import type { NavigateTarget } from '../common/ipc/records';
 
 const log = createLogger('app-links');
 

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeWin } from '../platform/fake';
 import { startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
-import type { AppSettings } from '../store/rules/settings';
+import type { AppSettings } from '../common/rules/settings';
 import { ZOOM_AFTER_MOVE_MS } from './applySettings';
-import { EVENTS } from './ipc/shared/channels';
+import { EVENTS } from '../common/ipc/channels';
 import { shortcutStatuses } from './shortcuts';
 
 const apps: FakeApp[] = [];

@@ -2,8 +2,8 @@
 // then the whole record to every window. Also the interface zoom of the main and editor windows,
 // with the main window's zoom keys, and the dock or taskbar icon.
 import type { Win } from '../platform/types';
-import type { AppSettings } from '../store/rules/settings';
-import { stepZoom, zoomFactorFor } from '../store/rules/settings';
+import type { AppSettings } from '../common/rules/settings';
+import { stepZoom, zoomFactorFor } from '../common/rules/settings';
 import { applyLaunchAtStartup } from './launchAtLogin';
 import { registerShortcuts, type ShortcutActions } from './shortcuts';
 import type { Wiring } from './wiring';

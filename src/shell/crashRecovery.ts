@@ -2,7 +2,7 @@
 // is reloaded after longer and longer pauses, and after a few tries the user is told and decides,
 // so a page that dies at once never turns into a storm of reloads.
 import type { Clock, Dialogs, MessageBoxOptions, TimerHandle, Win } from '../platform/types';
-import { createLogger } from '../store/logger';
+import { createLogger } from '../base/logger';
 
 const log = createLogger('main');
 

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCapabilities } from '../capture/capabilities';
 import { createFakePlatform } from '../platform/fake/index';
-import { createLogger, getLogDir, initLogger } from '../store/logger';
-import { newPreset } from '../store/rules/presets';
-import { defaultSettings, type AppSettings } from '../store/rules/settings';
+import { createLogger, getLogDir, initLogger } from '../base/logger';
+import { newPreset } from '../common/rules/presets';
+import { defaultSettings, type AppSettings } from '../common/rules/settings';
 import { appInfo, type AppInfo } from './appInfo';
 import { buildDiagnostics, diagnosticsJson, redactSecrets, scrubHome } from './diagnostics';
 

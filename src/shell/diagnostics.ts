@@ -3,8 +3,8 @@
 // becomes "~" in every text of it, and no credential survives: bearer and access tokens, passwords,
 // delete tokens, and the key part of share links.
 import type { Capabilities } from '../capture/capabilities';
-import { getRecentErrors, readLogTail, redact, type RecentErrorEntry } from '../store/logger';
-import type { AppSettings } from '../store/rules/settings';
+import { getRecentErrors, readLogTail, redact, type RecentErrorEntry } from '../base/logger';
+import type { AppSettings } from '../common/rules/settings';
 import { scrubPaths } from './ipc/allowLists';
 import type { AppInfo } from './appInfo';
 

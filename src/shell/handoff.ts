@@ -1,8 +1,8 @@
 // Hand-offs to the operating system: a system notification when the user allows them, and the share
 // menu of a screenshot file.
 import type { Clipboard, Menus, Notifier, OsName, ShareMenu, Shell, Win } from '../platform/types';
-import { createLogger } from '../store/logger';
-import type { AppSettings } from '../store/rules/settings';
+import { createLogger } from '../base/logger';
+import type { AppSettings } from '../common/rules/settings';
 
 const log = createLogger('main');
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake/index';
-import type { Logger } from '../store/logger';
+import type { Logger } from '../base/logger';
 import {
   applyLaunchAtStartup,
   configureLaunchAtLogin,

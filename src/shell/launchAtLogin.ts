@@ -4,8 +4,8 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { AppLife, LoginItems, SysInfo } from '../platform/types';
-import { createLogger, type Logger } from '../store/logger';
-import { writeAtomic } from '../store/safeWrite';
+import { createLogger, type Logger } from '../base/logger';
+import { writeAtomic } from '../base/safeWrite';
 
 export const HIDDEN_ARG = '--hidden';
 export const AUTOSTART_FILE_NAME = 'brimlet.desktop';

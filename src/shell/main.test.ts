@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeWin } from '../platform/fake';
 import { v1Library } from '../store/db/migrations/v1-library';
 import { distinctRuns, startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
-import { EVENTS } from './ipc/shared/channels';
+import { EVENTS } from '../common/ipc/channels';
 import { CRASH_QUESTION, RELOAD_DELAYS_MS } from './crashRecovery';
 
 const apps: FakeApp[] = [];

@@ -10,7 +10,7 @@ import { ScreenshotsRepo } from '../store/db/screenshotsRepo';
 import { SettingsRepo } from '../store/db/settingsRepo';
 import { ImageCodec } from '../store/imageCodec';
 import { LibraryService } from '../store/library/service';
-import { createLogger, getLogDir, initLogger } from '../store/logger';
+import { createLogger, getLogDir, initLogger } from '../base/logger';
 import { OcrEngine } from '../store/ocr/engine';
 import { OcrService } from '../store/ocr/service';
 import { ProjectFiles } from '../store/projectFiles';

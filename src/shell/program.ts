@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLinuxPlatform } from '../platform/linux';
-import { createLogger } from '../store/logger';
+import { createLogger } from '../base/logger';
 import { apiFactorySource } from './ipc/bridgeScript';
 import { startApp } from './main';
 

@@ -2,7 +2,7 @@
 // each problem with a way out.
 import type { Capabilities } from '../capture/capabilities';
 import type { Disk } from '../platform/types';
-import type { AppSettings } from '../store/rules/settings';
+import type { AppSettings } from '../common/rules/settings';
 import { folderWritable, freeBytes } from './storage';
 
 export type RequirementId = 'os' | 'screen-permission' | 'window-capture' | 'storage';

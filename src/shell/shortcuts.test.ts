@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/clock';
 import { FakeShortcuts } from '../platform/fake/desktop';
-import type { Logger } from '../store/logger';
-import type { ShortcutKey, ShortcutsRecord } from '../store/rules/accelerators';
-import { newPreset, type CapturePreset } from '../store/rules/presets';
+import type { Logger } from '../base/logger';
+import type { ShortcutKey, ShortcutsRecord } from '../common/rules/accelerators';
+import { newPreset, type CapturePreset } from '../common/rules/presets';
 import {
   RESUME_AFTER_MS,
   configureShortcuts,

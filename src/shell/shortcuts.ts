@@ -3,9 +3,9 @@
 // While a page records a new shortcut the app's shortcuts are suspended, for 30 s at most.
 // Module state, one per process; `configureShortcuts` hands it the platform once at start-up.
 import type { Clock, ShortcutResult, Shortcuts, TimerHandle } from '../platform/types';
-import { createLogger, type Logger } from '../store/logger';
-import { SHORTCUT_KEYS, canonicalAccelerator, shortcutError, shortcutOwners, type ShortcutKey } from '../store/rules/accelerators';
-import type { AppSettings } from '../store/rules/settings';
+import { createLogger, type Logger } from '../base/logger';
+import { SHORTCUT_KEYS, canonicalAccelerator, shortcutError, shortcutOwners, type ShortcutKey } from '../common/rules/accelerators';
+import type { AppSettings } from '../common/rules/settings';
 
 export const RESUME_AFTER_MS = 30_000;
 

@@ -7,8 +7,8 @@ import { clickItem, findItem } from '../platform/fake/desktop';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import type { MenuModel, OsName } from '../platform/types';
 import type { UpdateState } from '../online/services';
-import type { Logger } from '../store/logger';
-import { defaultShortcuts } from '../store/rules/accelerators';
+import type { Logger } from '../base/logger';
+import { defaultShortcuts } from '../common/rules/accelerators';
 import { setDockMenu, TrayController, updateLabel, type RecentShot, type TrayActions } from './tray';
 
 const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {} };

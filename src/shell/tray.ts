@@ -3,8 +3,8 @@
 // whenever that changes; every item calls one hook of the action record.
 import type { Images, NativeImage, OsName, Tray, TrayIcon } from '../platform/types';
 import type { UpdateState } from '../online/services';
-import { createLogger, type Logger } from '../store/logger';
-import type { ShortcutsRecord } from '../store/rules/accelerators';
+import { createLogger, type Logger } from '../base/logger';
+import type { ShortcutsRecord } from '../common/rules/accelerators';
 import {
   actionInvoker,
   buildTrayMenu,

@@ -2,9 +2,9 @@
 // plain text as the user typed them: the platform layer escapes whatever its menus treat as markup.
 import type { Dock, MenuItem, MenuModel, NativeImage, OsName } from '../platform/types';
 import type { UpdateState } from '../online/services';
-import { createLogger, type Logger } from '../store/logger';
-import type { ShortcutKey, ShortcutsRecord } from '../store/rules/accelerators';
-import type { CaptureMode } from '../store/rules/presets';
+import { createLogger, type Logger } from '../base/logger';
+import type { ShortcutKey, ShortcutsRecord } from '../common/rules/accelerators';
+import type { CaptureMode } from '../common/rules/presets';
 
 /** What the tray's items do; start-up supplies each hook. A hook's result is not used. */
 export interface TrayActions {

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeWin } from '../platform/fake';
 import { findItem } from '../platform/fake/desktop';
 import { startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
-import type { AppSettings } from '../store/rules/settings';
-import { EVENTS } from './ipc/shared/channels';
+import type { AppSettings } from '../common/rules/settings';
+import { EVENTS } from '../common/ipc/channels';
 import { codeOf, noticeFor } from './wiring';
 
 const apps: FakeApp[] = [];

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bmp24, bmp32, gifFixture, pngFixture, rgbaPixels, webpLosslessFixture, webpLossyFixture } from '../../test/fixtures/images';
 import { IDLE_MS, ImageCodec } from './imageCodec';
 import { sniffImage } from './imageKind';
-import { startWorker } from './workerThread';
+import { startWorker } from '../base/workerThread';
 
 const realWorker = new URL('./imageCodec.worker.ts', import.meta.url);
 const fixtureWorker = new URL('./imageCodec.fixture.worker.ts', import.meta.url);

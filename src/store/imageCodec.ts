@@ -2,11 +2,11 @@
 // never stalls the core. The worker starts on first use, runs one job at a time and is closed after a
 // minute without work (a burst of jobs starts it once) and when the app quits.
 import type { Worker } from 'node:worker_threads';
-import { createLogger } from './logger';
-import { AppError } from './rules/errors';
+import { createLogger } from '../base/logger';
+import { AppError } from '../common/rules/errors';
 import type { CodecMediaType } from './imageCodecOps';
 import type { CodecReply, CodecRequest } from './imageCodec.worker';
-import { startWorker } from './workerThread';
+import { startWorker } from '../base/workerThread';
 
 export type { CodecMediaType } from './imageCodecOps';
 

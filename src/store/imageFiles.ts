@@ -11,11 +11,11 @@ import { sniffImage, type ImageKind } from './imageKind';
 import { applyMetadata, type MetadataFields, type MetadataPolicy } from './imageMetadata';
 import { headerSize } from './imageSize';
 import { hashImage } from './phash';
-import type { ImageFormat } from './rules/batch';
-import { AppError } from './rules/errors';
-import { writeAtomic } from './safeWrite';
+import type { ImageFormat } from '../common/rules/batch';
+import { AppError } from '../common/rules/errors';
+import { writeAtomic } from '../base/safeWrite';
 
-export type { ImageFormat } from './rules/batch';
+export type { ImageFormat } from '../common/rules/batch';
 export type { ImageKind } from './imageKind';
 
 /** What this module asks of the image codec. */

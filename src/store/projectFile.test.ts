@@ -9,7 +9,7 @@ import {
   readTitle,
   type ProjectFileFields,
 } from './projectFile';
-import { emptyProject } from './rules/project';
+import { emptyProject } from '../common/rules/project';
 
 const png = await pngFixture(6, 4);
 const NOW = new Date('2026-03-04T05:06:07.089Z');

@@ -1,8 +1,8 @@
 // The ".brimlet" project file: one screenshot's base image with its editable layers, title, description
 // and creation time, as one compact JSON object. Reading checks everything before anything is used.
 import { sniffImage } from './imageKind';
-import { AppError } from './rules/errors';
-import { parseProject, type EditorProject } from './rules/project';
+import { AppError } from '../common/rules/errors';
+import { parseProject, type EditorProject } from '../common/rules/project';
 
 export const PROJECT_FILE_FORMAT = 'brimlet-project';
 export const PROJECT_FILE_VERSION = 1;

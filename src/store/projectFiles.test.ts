@@ -9,7 +9,7 @@ import { ImageCodec } from './imageCodec';
 import { isHash } from './phash';
 import { encodeProjectFile, MAX_PROJECT_FILE_BYTES, type ProjectFileFields } from './projectFile';
 import { ProjectFiles } from './projectFiles';
-import { emptyProject, parseProject, type EditorProject } from './rules/project';
+import { emptyProject, parseProject, type EditorProject } from '../common/rules/project';
 
 const codec = new ImageCodec();
 afterAll(() => codec.dispose());

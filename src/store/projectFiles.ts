@@ -7,7 +7,7 @@ import type { ScreenshotPatch } from './db/screenshotsRepo';
 import { decodeImage, digestImage, MAX_DECODE_PIXELS, type ImageCodecPort } from './imageFiles';
 import { sniffImage } from './imageKind';
 import { headerSize } from './imageSize';
-import { createLogger } from './logger';
+import { createLogger } from '../base/logger';
 import {
   decodeProjectFile,
   encodeProjectFile,
@@ -16,11 +16,11 @@ import {
   PROJECT_FILE_EXTENSION,
   type ProjectImageKind,
 } from './projectFile';
-import { AppError } from './rules/errors';
-import type { ScreenshotRecord } from './rules/library';
-import { fileNameFor, sanitizeFileName } from './rules/naming';
-import { emptyProject, isTrivialProject, type EditorProject } from './rules/project';
-import { writeAtomic, writeNewFile } from './safeWrite';
+import { AppError } from '../common/rules/errors';
+import type { ScreenshotRecord } from '../common/rules/library';
+import { fileNameFor, sanitizeFileName } from '../common/rules/naming';
+import { emptyProject, isTrivialProject, type EditorProject } from '../common/rules/project';
+import { writeAtomic, writeNewFile } from '../base/safeWrite';
 import { recordNewImage, type StoreRepo } from './storeImage';
 
 export const SOURCE_NAME = 'Brimlet project';

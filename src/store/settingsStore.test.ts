@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './db/database';
 import { SettingsRepo } from './db/settingsRepo';
-import { initLogger, readLogTail } from './logger';
-import { defaultSettings, type AppSettings } from './rules/settings';
+import { initLogger, readLogTail } from '../base/logger';
+import { defaultSettings, type AppSettings } from '../common/rules/settings';
 import { SettingsStore } from './settingsStore';
 
 const SHOTS = '/home/me/Pictures/Brimlet';

@@ -1,6 +1,6 @@
 import type { SettingsRepo } from './db/settingsRepo';
-import { createLogger } from './logger';
-import type { AppSettings, SettingsPatch } from './rules/settings';
+import { createLogger } from '../base/logger';
+import type { AppSettings, SettingsPatch } from '../common/rules/settings';
 import { settingsFromStore } from './storedSettings';
 
 export type SettingsListener = (next: AppSettings, previous: AppSettings) => void;

@@ -5,10 +5,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { NativeImage } from '../platform/ports/image';
 import type { NewScreenshot, ScreenshotPatch } from './db/screenshotsRepo';
 import { digestImage, saveThumb, type ImageDigest } from './imageFiles';
-import { createLogger } from './logger';
-import { AppError } from './rules/errors';
-import type { ScreenshotRecord } from './rules/library';
-import { writeNewFile } from './safeWrite';
+import { createLogger } from '../base/logger';
+import { AppError } from '../common/rules/errors';
+import type { ScreenshotRecord } from '../common/rules/library';
+import { writeNewFile } from '../base/safeWrite';
 
 const log = createLogger('library');
 

@@ -1,10 +1,10 @@
 // The settings record rebuilt from the stored rows at start-up. Nothing is trusted as stored: keys a window may
 // patch pass the patch check, the others their record's own rules; what fails falls back to its default.
-import { SHORTCUT_KEYS, shortcutError, type ShortcutsRecord } from './rules/accelerators';
-import { batchOptionPaths, sanitizeBatchOptions } from './rules/batch';
-import { sanitizeBeautify } from './rules/beautify';
-import { isRecord } from './rules/optionFields';
-import { sanitizeExportTemplate, sanitizePreset, type CapturePreset, type ExportTemplate } from './rules/presets';
+import { SHORTCUT_KEYS, shortcutError, type ShortcutsRecord } from '../common/rules/accelerators';
+import { batchOptionPaths, sanitizeBatchOptions } from '../common/rules/batch';
+import { sanitizeBeautify } from '../common/rules/beautify';
+import { isRecord } from '../common/rules/optionFields';
+import { sanitizeExportTemplate, sanitizePreset, type CapturePreset, type ExportTemplate } from '../common/rules/presets';
 import {
   REDACT_STYLES,
   defaultSettings,
@@ -12,8 +12,8 @@ import {
   sanitizeRedactWords,
   sanitizeSettingsPatch,
   type AppSettings,
-} from './rules/settings';
-import { sanitizeWorkflows, workflowPaths } from './rules/workflows';
+} from '../common/rules/settings';
+import { sanitizeWorkflows, workflowPaths } from '../common/rules/workflows';
 
 export interface StoredSettings {
   settings: AppSettings;

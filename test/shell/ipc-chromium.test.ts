@@ -8,11 +8,11 @@ import { ChromiumHost } from '../../src/platform/linux/chromium/host';
 import { nativeWindowsOver } from '../../src/platform/linux/chromium/windowFlags';
 import { openX11Facilities, type X11Facilities } from '../../src/platform/linux/x11Facilities';
 import type { Win } from '../../src/platform/types';
-import type { Logger } from '../../src/store/logger';
-import { AppError } from '../../src/store/rules/errors';
+import type { Logger } from '../../src/base/logger';
+import { AppError } from '../../src/common/rules/errors';
 import { apiFactorySource } from '../../src/shell/ipc/bridgeScript';
 import { Ipc, type IpcWindows } from '../../src/shell/ipc/ipc';
-import { EVENTS, type EventId } from '../../src/shell/ipc/shared/channels';
+import { EVENTS, type EventId } from '../../src/common/ipc/channels';
 import { startX11Session, type X11Session } from '../support/xvfb';
 
 // The page tells the core what it saw through a one-way message; the iframe tells its parent.

@@ -13,7 +13,7 @@ import { nativeWindowsOver } from '../../src/platform/linux/chromium/windowFlags
 import { openX11Facilities, type X11Facilities } from '../../src/platform/linux/x11Facilities';
 import type { Platform } from '../../src/platform/types';
 import { apiFactorySource } from '../../src/shell/ipc/bridgeScript';
-import { EVENTS } from '../../src/shell/ipc/shared/channels';
+import { EVENTS } from '../../src/common/ipc/channels';
 import { ChromiumPageDriver, startChromiumWorld, type ChromiumWorld } from '../support/chromiumControl';
 import { buildCore, type IpcCore } from '../support/ipcWorld';
 import { startX11Session, type X11Session } from '../support/xvfb';

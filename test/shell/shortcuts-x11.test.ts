@@ -2,7 +2,7 @@
 // X client holds one of them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../src/platform/clock';
-import type { ShortcutKey } from '../../src/store/rules/accelerators';
+import type { ShortcutKey } from '../../src/common/rules/accelerators';
 import {
   configureShortcuts,
   registerShortcuts,

@@ -8,7 +8,7 @@ import { SessionBus } from '../../src/platform/linux/sessionBus';
 import { LinuxTray } from '../../src/platform/linux/tray';
 import { nativeImages } from '../../src/platform/nativeImage';
 import { TrayController, type TrayActions } from '../../src/shell/tray';
-import { defaultShortcuts } from '../../src/store/rules/accelerators';
+import { defaultShortcuts } from '../../src/common/rules/accelerators';
 import { startDbus, type DbusSession } from '../support/dbus';
 import { StandInWatcher } from '../support/desktopServices';
 

@@ -9,10 +9,10 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Capabilities } from '../../src/capture/capabilities';
 import { apiFactorySource } from '../../src/shell/ipc/bridgeScript';
-import type { BrimletApi } from '../../src/shell/ipc/shared/bridge';
-import { EVENTS, type EventKey } from '../../src/shell/ipc/shared/channels';
-import { APP_ORIGIN, MEDIA_ORIGIN } from '../../src/shell/ipc/shared/origins';
-import { defaultSettings, type AppSettings } from '../../src/store/rules/settings';
+import type { BrimletApi } from '../../src/common/ipc/bridge';
+import { EVENTS, type EventKey } from '../../src/common/ipc/channels';
+import { APP_ORIGIN, MEDIA_ORIGIN } from '../../src/common/ipc/origins';
+import { defaultSettings, type AppSettings } from '../../src/common/rules/settings';
 import { PAGES_DIR, TEST_PAGES_DIR } from '../../scripts/pages';
 
 declare global {

@@ -3,7 +3,7 @@
 import {
   drawLayers, drawShape, gaussian, type DrawImage, type Surface,
 } from '../../src/common/shapes';
-import type { AnnotationShape } from '../../src/store/rules/project';
+import type { AnnotationShape } from '../../src/common/rules/project';
 
 export interface Pixels {
   width: number;

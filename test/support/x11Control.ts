@@ -9,7 +9,7 @@ import type { CaptureControl, ClipboardControl, Rgb, ShortcutControl } from '../
 import type { Point, Rect } from '../../src/platform/ports/common';
 import { isolateAtomCache } from '../../src/platform/linux/x11/connection';
 import { grabFor, lockVariants, modifierMasks, type Keymap } from '../../src/platform/linux/x11/keys';
-import { parseAccelerator } from '../../src/store/rules/accelerators';
+import { parseAccelerator } from '../../src/common/rules/accelerators';
 import type { X11Session } from './xvfb';
 
 const MONITOR_PREFIX = 'brimlet-';

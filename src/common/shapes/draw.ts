@@ -2,8 +2,8 @@
 // editor's view, its flattened output, the draw-on-screen overlay and the core's workflow output.
 import type {
   AnnotationShape, BlurShape, InkShape, PixelateShape, Point, StepShape, StrokeShape, TextShape,
-} from '../../store/rules/project';
-import { FONT } from '../../store/rules/beautify';
+} from '../rules/project';
+import { FONT } from '../rules/beautify';
 import type { Context2D, DrawImage, Surface } from './canvas';
 import { gaussian, pixelate } from './effects';
 import { inkLineWidth, norm, TEXT_LINE_HEIGHT, textLines, type Rect } from './geometry';

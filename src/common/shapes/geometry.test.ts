@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AnnotationShape, Point } from '../../store/rules/project';
+import type { AnnotationShape, Point } from '../rules/project';
 import {
   constrain, hitTest, isLight, isTiny, measure, measureLabel, moveShape, norm, restyle, setTextMeasurer,
   shapeAt, shapeBounds, stepSize, textSize, tint, COLORS, WIDTHS, type ShapeStyle,

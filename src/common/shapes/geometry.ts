@@ -1,7 +1,7 @@
 // Where shapes are and how they change: bounds, moves, restyling, Shift-constrained drags, the
 // too-small test and picking. Every function is pure; a call that changes nothing answers its own
 // argument, so "changed" stays a test of identity for the history and the effect cache.
-import type { AnnotationShape, Box, InkShape, Point, ShapeKind } from '../../store/rules/project';
+import type { AnnotationShape, Box, InkShape, Point, ShapeKind } from '../rules/project';
 import { measure } from './style';
 
 export type Rect = Box;

@@ -1,6 +1,6 @@
 // Style values of annotations: the palette, the stroke sizes, colour helpers and text measuring.
-import { FONT } from '../../store/rules/beautify';
-import type { Point, TextShape } from '../../store/rules/project';
+import { FONT } from '../rules/beautify';
+import type { Point, TextShape } from '../rules/project';
 import { makeSurface, type Context2D } from './canvas';
 
 export interface PaletteColor {

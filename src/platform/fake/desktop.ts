@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { canonicalAccelerator } from '../../store/rules/accelerators';
+import { canonicalAccelerator } from '../../common/rules/accelerators';
 import { PlatformError } from '../errors';
 import { Emitter } from '../emitter';
 import type { OsName } from '../ports/common';

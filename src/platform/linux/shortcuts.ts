@@ -1,6 +1,6 @@
 // Global shortcuts as X11 passive key grabs on the root window (see x11/input.ts). Accelerators are
 // read with the app's own grammar and held by their canonical text, so "Alt+S" and "s + alt" are one.
-import { canonicalAccelerator, parseAccelerator } from '../../store/rules/accelerators';
+import { canonicalAccelerator, parseAccelerator } from '../../common/rules/accelerators';
 import type { ShortcutResult, Shortcuts } from '../ports/desktop';
 import type { X11Input } from './x11/input';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultBatchOptions } from '../../store/rules/batch';
-import { defaultExportOptions, newPreset } from '../../store/rules/presets';
-import type { Workflow } from '../../store/rules/workflows';
+import { defaultBatchOptions } from '../../common/rules/batch';
+import { defaultExportOptions, newPreset } from '../../common/rules/presets';
+import type { Workflow } from '../../common/rules/workflows';
 import { PathAllowLists, scrubPaths } from './allowLists';
 
 const workflow = (steps: unknown[]): Workflow =>

@@ -1,9 +1,9 @@
 // The paths windows may name. Three lists live for one run of the app and are never stored: folders
 // the user picked in the folder dialog, logos picked in the logo dialog, and what operations wrote.
 // Everything else is worked out afresh from the current settings at each use.
-import { batchOptionPaths } from '../../store/rules/batch';
-import type { AppSettings } from '../../store/rules/settings';
-import { workflowPaths, type WorkflowContext } from '../../store/rules/workflows';
+import { batchOptionPaths } from '../../common/rules/batch';
+import type { AppSettings } from '../../common/rules/settings';
+import { workflowPaths, type WorkflowContext } from '../../common/rules/workflows';
 
 export const MAX_REMEMBERED = 5000;
 

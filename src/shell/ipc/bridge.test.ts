@@ -1,8 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { apiFactorySource } from './bridgeScript';
-import { createApi, type BrimletApi, type PageTransport } from './shared/bridge';
-import { ALL_CHANNELS, EVENTS, GROUP_NAMES, IPC_GROUPS, ONE_WAY, bridgeTable } from './shared/channels';
+import { createApi, type BrimletApi, type PageTransport } from '../../common/ipc/bridge';
+import { ALL_CHANNELS, EVENTS, GROUP_NAMES, IPC_GROUPS, ONE_WAY, bridgeTable } from '../../common/ipc/channels';
 
 /** A page-side transport that records what the bridge sends and lets the test push events. */
 function recordingTransport(paths: Map<unknown, string | null | Error> = new Map()) {

@@ -3,8 +3,8 @@
 // its page-side transport and gives the page what it returns as the global `api`. The table
 // travels as data, so both sides read one truth.
 import type { OsName } from '../../platform/types';
-import { createApi } from './shared/bridge';
-import { bridgeTable } from './shared/channels';
+import { createApi } from '../../common/ipc/bridge';
+import { bridgeTable } from '../../common/ipc/channels';
 
 export function apiFactorySource(platform: OsName): string {
   // Some TypeScript runners wrap named functions in a `__name` helper; inside the page it does nothing.

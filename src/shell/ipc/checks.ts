@@ -2,11 +2,11 @@
 // `E_INVALID_INPUT` with a short detail; a handler checks every argument before it does anything.
 import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
-import { AppError } from '../../store/rules/errors';
+import { AppError } from '../../common/rules/errors';
 import { PNG_SIGNATURE } from '../../store/imageKind';
-import { cleanAiText, isUuid, type AiTextKind } from '../../online/shared/requests';
-import type { ImportItem } from './shared/bridge';
-import { LIBRARY_VIEWS, SETTINGS_SECTION, type NavigateTarget } from './shared/records';
+import { cleanAiText, isUuid, type AiTextKind } from '../../common/online/requests';
+import type { ImportItem } from '../../common/ipc/bridge';
+import { LIBRARY_VIEWS, SETTINGS_SECTION, type NavigateTarget } from '../../common/ipc/records';
 
 export function bad(detail: string): never {
   throw new AppError('E_INVALID_INPUT', detail);

@@ -3,14 +3,14 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/index
 import type { FakePage } from '../../platform/fake/pages';
 import type { Sender, Win } from '../../platform/types';
 import { windowOptions } from '../../platform/contract/fixtures';
-import type { Logger } from '../../store/logger';
-import { AppError } from '../../store/rules/errors';
-import { ServiceError } from '../../online/shared/failures';
+import type { Logger } from '../../base/logger';
+import { AppError } from '../../common/rules/errors';
+import { ServiceError } from '../../common/online/failures';
 import { Ipc, firstCode, withFileMissing, type IpcWindows } from './ipc';
 import { MAX_REMEMBERED } from './allowLists';
 import { registerIpc } from './registerIpc';
 import { failureOf, result } from './serviceResult';
-import { EVENTS, type EventId } from './shared/channels';
+import { EVENTS, type EventId } from '../../common/ipc/channels';
 
 interface Line {
   level: 'debug' | 'info' | 'warn' | 'error';

@@ -2,17 +2,17 @@
 // one-way messages, the events pushed to windows, and the per-run allow-lists of paths.
 import { existsSync } from 'node:fs';
 import type { Bridge, Sender, Win } from '../../platform/types';
-import { createLogger, type Logger } from '../../store/logger';
-import { AppError, CODE_WORD, isErrorCode, messageOf } from '../../store/rules/errors';
-import type { ShortcutKey } from '../../store/rules/accelerators';
-import type { ScreenshotRecord } from '../../store/rules/library';
-import type { OcrStatus } from '../../store/rules/ocrResult';
-import type { AppSettings } from '../../store/rules/settings';
+import { createLogger, type Logger } from '../../base/logger';
+import { AppError, CODE_WORD, isErrorCode, messageOf } from '../../common/rules/errors';
+import type { ShortcutKey } from '../../common/rules/accelerators';
+import type { ScreenshotRecord } from '../../common/rules/library';
+import type { OcrStatus } from '../../common/rules/ocrResult';
+import type { AppSettings } from '../../common/rules/settings';
 import type { UpdateState } from '../../online/services';
 import type { BatchProgress, WorkflowRunResult } from '../../processing/services';
 import { PathAllowLists } from './allowLists';
-import { EVENTS, isChannelId, isOneWay, type ChannelId, type EventId, type EventKey } from './shared/channels';
-import type { NavigateTarget, Notice } from './shared/records';
+import { EVENTS, isChannelId, isOneWay, type ChannelId, type EventId, type EventKey } from '../../common/ipc/channels';
+import type { NavigateTarget, Notice } from '../../common/ipc/records';
 
 /** What the service interface needs of the window manager. */
 export interface IpcWindows {

@@ -8,7 +8,7 @@ import type { ScreenshotsRepo } from '../../store/db/screenshotsRepo';
 import type { LibraryService } from '../../store/library/service';
 import type { OcrService } from '../../store/ocr/service';
 import type { ProjectFiles } from '../../store/projectFiles';
-import type { AppSettings } from '../../store/rules/settings';
+import type { AppSettings } from '../../common/rules/settings';
 import type { AiService, ShareService, TutorialsService, UpdateService } from '../../online/services';
 import type { BatchService, WorkflowService } from '../../processing/services';
 import { registerAppOps } from '../ops/app';
@@ -22,7 +22,7 @@ import { registerProjectOps } from '../ops/projects';
 import { registerScreenshotOps } from '../ops/screenshots';
 import { registerSettingsOps } from '../ops/settings';
 import { Ipc, type IpcHost } from './ipc';
-import type { NavigateTarget } from './shared/records';
+import type { NavigateTarget } from '../../common/ipc/records';
 
 export interface SettingsSource {
   /** The current record; read-only to callers. */

@@ -1,7 +1,7 @@
 // Replies of the operations that talk to the web service: never a rejection, always a `ServiceResult`.
-import { ERRORS, isErrorCode } from '../../store/rules/errors';
-import { createLogger, type Logger } from '../../store/logger';
-import { isServiceError, toFailure, type ServiceFailure, type ServiceResult } from '../../online/shared/failures';
+import { ERRORS, isErrorCode } from '../../common/rules/errors';
+import { createLogger, type Logger } from '../../base/logger';
+import { isServiceError, toFailure, type ServiceFailure, type ServiceResult } from '../../common/online/failures';
 
 // "E_" codes only: a "W_" warning code is no failure of the core's table.
 const E_CODE = /(?<![A-Za-z0-9_])E_[A-Z_]+(?![A-Za-z0-9_])/;

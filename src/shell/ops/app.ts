@@ -4,13 +4,13 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getCapabilities, type Capabilities } from '../../capture/capabilities';
 import type { Clipboard, Dialogs, OsName, Sender, Shell, Win } from '../../platform/types';
-import { AppError } from '../../store/rules/errors';
-import { sanitizeFileName } from '../../store/rules/naming';
+import { AppError } from '../../common/rules/errors';
+import { sanitizeFileName } from '../../common/rules/naming';
 import { appInfo, type AppInfo } from '../appInfo';
 import { bad, navigateTarget, pngFromDataUrl, str } from '../ipc/checks';
 import type { PathAllowLists } from '../ipc/allowLists';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
-import type { NavigateTarget } from '../ipc/shared/records';
+import type { NavigateTarget } from '../../common/ipc/records';
 import { loginItemStatus, type LoginItemStatus } from '../launchAtLogin';
 import { isRecord, registerGroup, shellWindows, unwritableError, type GroupOps, type ShellWindows } from './group';
 

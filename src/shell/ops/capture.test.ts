@@ -3,7 +3,7 @@ import { IDLE, type ScrollState } from '../../capture/scrollSession';
 import { windowOptions } from '../../platform/contract/fixtures';
 import type { FakePage } from '../../platform/fake/pages';
 import type { Win } from '../../platform/types';
-import type { ScreenshotRecord } from '../../store/rules/library';
+import type { ScreenshotRecord } from '../../common/rules/library';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 
 let w: IpcWorld;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { initLogger } from '../../store/logger';
+import { initLogger } from '../../base/logger';
 import type { DiagnosticsBundle } from '../diagnostics';
 import type { RequirementItem } from '../requirements';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';

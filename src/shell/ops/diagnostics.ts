@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getCapabilities, type Capabilities } from '../../capture/capabilities';
 import type { Dialogs, Disk, Sender, Shell, Win } from '../../platform/types';
-import { getLogDir } from '../../store/logger';
+import { getLogDir } from '../../base/logger';
 import { appInfo, type AppInfo } from '../appInfo';
 import { buildDiagnostics, diagnosticsJson, type DiagnosticsBundle, type DiagnosticsEnv, type DiagnosticsStats } from '../diagnostics';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';

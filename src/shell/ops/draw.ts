@@ -2,7 +2,7 @@
 // operations, so only its page may ask for them.
 import type { CaptureRequest } from '../../capture/screenshotService';
 import type { Screen, Sender } from '../../platform/types';
-import type { ScreenshotRecord } from '../../store/rules/library';
+import type { ScreenshotRecord } from '../../common/rules/library';
 import { bad } from '../ipc/checks';
 import { withFileMissing } from '../ipc/ipc';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';

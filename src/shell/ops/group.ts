@@ -2,11 +2,11 @@
 // sender check (one-way operations as messages), and the small helpers that many handlers use.
 import { existsSync } from 'node:fs';
 import type { Sender, Win } from '../../platform/types';
-import { AppError } from '../../store/rules/errors';
+import { AppError } from '../../common/rules/errors';
 import type { Ipc } from '../ipc/ipc';
 import type { IpcContext } from '../ipc/registerIpc';
 import { WindowManager } from '../windows/windowManager';
-import { channelOf, isOneWay, type IpcGroup, type IpcOperation } from '../ipc/shared/channels';
+import { channelOf, isOneWay, type IpcGroup, type IpcOperation } from '../../common/ipc/channels';
 
 /** One operation over the sender and the page's raw arguments. One-way operations get one value. */
 export type OpHandler = (sender: Sender, ...args: unknown[]) => unknown;

@@ -10,9 +10,9 @@ import type { Win } from '../../platform/types';
 import { openDatabase, type Db } from '../../store/db/database';
 import { LibraryRepo } from '../../store/db/libraryRepo';
 import { ScreenshotsRepo } from '../../store/db/screenshotsRepo';
-import { defaultSettings } from '../../store/rules/settings';
+import { defaultSettings } from '../../common/rules/settings';
 import { registerIpc, type IpcContext } from '../ipc/registerIpc';
-import { EVENTS } from '../ipc/shared/channels';
+import { EVENTS } from '../../common/ipc/channels';
 import { libraryOps, registerLibraryOps, type LibraryOps } from './library';
 
 let dir: string;

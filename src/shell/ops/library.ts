@@ -3,7 +3,7 @@
 import type { LibraryRepo } from '../../store/db/libraryRepo';
 import { id, ids, MAX_NAME_LENGTH, names, optionalId, str } from '../ipc/checks';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { channelOf, type IpcOperation } from '../ipc/shared/channels';
+import { channelOf, type IpcOperation } from '../../common/ipc/channels';
 
 export type LibraryOps = { [O in IpcOperation<'library'>]: (...args: unknown[]) => unknown };
 

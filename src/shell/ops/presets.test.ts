@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../store/db/database';
 import { SettingsRepo } from '../../store/db/settingsRepo';
-import { newPreset, type CapturePreset } from '../../store/rules/presets';
-import type { AppSettings } from '../../store/rules/settings';
-import type { Workflow } from '../../store/rules/workflows';
+import { newPreset, type CapturePreset } from '../../common/rules/presets';
+import type { AppSettings } from '../../common/rules/settings';
+import type { Workflow } from '../../common/rules/workflows';
 import { SettingsStore } from '../../store/settingsStore';
 import { exportTemplateOps, presetOps } from './presets';
 

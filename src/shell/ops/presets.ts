@@ -1,8 +1,8 @@
 // The `presets` and `exportTemplates` groups. Both lists live in the settings record, so every change
 // is a settings update, and the settings changed event (with the renewed shortcuts and tray entries)
 // follows from the store's listeners.
-import { AppError } from '../../store/rules/errors';
-import type { ScreenshotRecord } from '../../store/rules/library';
+import { AppError } from '../../common/rules/errors';
+import type { ScreenshotRecord } from '../../common/rules/library';
 import {
   detachPreset,
   MAX_PRESETS,
@@ -11,11 +11,11 @@ import {
   sanitizePreset,
   type CapturePreset,
   type ExportTemplate,
-} from '../../store/rules/presets';
+} from '../../common/rules/presets';
 import { bad, safeId } from '../ipc/checks';
 import { withFileMissing } from '../ipc/ipc';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
-import { channelOf, type IpcGroup, type IpcOperation } from '../ipc/shared/channels';
+import { channelOf, type IpcGroup, type IpcOperation } from '../../common/ipc/channels';
 import { presetShortcutStatuses, type PresetShortcutStatus } from '../shortcuts';
 
 /** The id rule of presets and export templates. */

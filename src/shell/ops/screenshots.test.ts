@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakePage } from '../../platform/fake/pages';
 import type { Win } from '../../platform/types';
-import type { ScreenshotRecord } from '../../store/rules/library';
+import type { ScreenshotRecord } from '../../common/rules/library';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 import { captureRequest, IMPORT_FILTERS } from './screenshots';
 

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppSettings } from '../../store/rules/settings';
-import { SHORTCUT_KEYS } from '../../store/rules/accelerators';
+import type { AppSettings } from '../../common/rules/settings';
+import { SHORTCUT_KEYS } from '../../common/rules/accelerators';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 import { registerShortcuts, shortcutsSuspended, type ShortcutActions } from '../shortcuts';
 

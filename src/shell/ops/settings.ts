@@ -1,7 +1,7 @@
 // The `settings` group: the settings record and its changes, the screenshots folder's storage, and the
 // global shortcuts' state and suspension while a page records a shortcut.
 import type { Disk } from '../../platform/types';
-import { sanitizeSettingsPatch } from '../../store/rules/settings';
+import { sanitizeSettingsPatch } from '../../common/rules/settings';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { shortcutStatuses, suspendShortcuts, type ShortcutStatus } from '../shortcuts';
 import { storageInfo } from '../storage';

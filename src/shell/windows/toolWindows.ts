@@ -2,8 +2,8 @@
 // and the scrolling-capture windows, each with its page, place, flags and how many may be open.
 import type { Rect, Size } from '../../platform/ports/common';
 import type { Win } from '../../platform/ports/windows';
-import { createLogger } from '../../store/logger';
-import type { AppPage } from '../ipc/shared/origins';
+import { createLogger } from '../../base/logger';
+import type { AppPage } from '../../common/ipc/origins';
 import {
   centredIn,
   countdownBounds,

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Rect } from '../../platform/ports/common';
-import { writeAtomic } from '../../store/safeWrite';
+import { writeAtomic } from '../../base/safeWrite';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initLogger, readLogTail } from '../logger';
+import { initLogger, readLogTail } from '../../base/logger';
 import { backupPath, currentVersion, openDatabase, type Db } from './database';
 import { MIGRATIONS } from './migrations';
 import { runTransaction } from './transaction';

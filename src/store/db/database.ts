@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { createLogger } from '../logger';
-import { AppError } from '../rules/errors';
+import { createLogger } from '../../base/logger';
+import { AppError } from '../../common/rules/errors';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { runTransaction } from './transaction';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { AppError } from '../rules/errors';
-import { cleanColor, cleanLibraryName } from '../rules/library';
-import type { LibraryCollection, LibraryFolder, LibraryTag } from '../rules/library';
+import { AppError } from '../../common/rules/errors';
+import { cleanColor, cleanLibraryName } from '../../common/rules/library';
+import type { LibraryCollection, LibraryFolder, LibraryTag } from '../../common/rules/library';
 import type { Db } from './database';
 import { runTransaction } from './transaction';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ListQuery } from '../rules/library';
+import type { ListQuery } from '../../common/rules/library';
 import { openDatabase, type Db } from './database';
 import { LibraryRepo } from './libraryRepo';
 import { ScreenshotsRepo, type NewScreenshot, type ScreenshotRow } from './screenshotsRepo';

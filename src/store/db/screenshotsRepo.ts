@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { AppError } from '../rules/errors';
-import type { ListFilter, ListQuery, ScreenshotRecord, ScreenshotTag } from '../rules/library';
+import { AppError } from '../../common/rules/errors';
+import type { ListFilter, ListQuery, ScreenshotRecord, ScreenshotTag } from '../../common/rules/library';
 import type { Db } from './database';
 import { runTransaction } from './transaction';
 

@@ -1,4 +1,4 @@
-import { createLogger } from '../logger';
+import { createLogger } from '../../base/logger';
 import type { Db } from './database';
 import { runTransaction } from './transaction';
 

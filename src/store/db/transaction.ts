@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { AppError } from '../rules/errors';
+import { AppError } from '../../common/rules/errors';
 
 // Transactions are plain BEGIN/COMMIT on the one connection. SQLite cannot nest them, and a nested BEGIN
 // would either fail late or let an inner COMMIT/ROLLBACK end the outer caller's work, so it is refused up front.

@@ -11,9 +11,9 @@ import { readMetadata } from '../imageMetadata';
 import { isHash } from '../phash';
 import { encodeProjectFile } from '../projectFile';
 import { ProjectFiles } from '../projectFiles';
-import type { ScreenshotRecord } from '../rules/library';
-import { defaultExportOptions, type ExportOptions } from '../rules/presets';
-import { emptyProject, parseProject } from '../rules/project';
+import type { ScreenshotRecord } from '../../common/rules/library';
+import { defaultExportOptions, type ExportOptions } from '../../common/rules/presets';
+import { emptyProject, parseProject } from '../../common/rules/project';
 import { LibraryService, MAX_IMPORT_BYTES, type ImportItem } from './service';
 
 const codec = new ImageCodec();

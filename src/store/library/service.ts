@@ -16,14 +16,14 @@ import {
 } from '../imageFiles';
 import { sniffImage, type ImageKind } from '../imageKind';
 import { readMetadata, type MetadataEntry, type MetadataFields } from '../imageMetadata';
-import { createLogger } from '../logger';
+import { createLogger } from '../../base/logger';
 import { buildPdf, type PdfImage, type PdfMetadata } from '../pdfExport';
 import { hashImage } from '../phash';
-import { AppError } from '../rules/errors';
-import type { ScreenshotRecord, ScreenshotTag } from '../rules/library';
-import { fileNameFor, type NamingContext } from '../rules/naming';
-import type { ExportOptions } from '../rules/presets';
-import { writeNewFile } from '../safeWrite';
+import { AppError } from '../../common/rules/errors';
+import type { ScreenshotRecord, ScreenshotTag } from '../../common/rules/library';
+import { fileNameFor, type NamingContext } from '../../common/rules/naming';
+import type { ExportOptions } from '../../common/rules/presets';
+import { writeNewFile } from '../../base/safeWrite';
 import { storeNewImage, type StoreRepo } from '../storeImage';
 import { groupDuplicates, type DuplicateGroup } from './duplicates';
 

@@ -1,5 +1,5 @@
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
-import { pageToResult, type EnginePage, type OcrResult } from '../rules/ocrResult';
+import { pageToResult, type EnginePage, type OcrResult } from '../../common/rules/ocrResult';
 
 export interface OcrEngineOptions {
   /** Folder holding eng.traineddata.gz; nothing is ever fetched. */

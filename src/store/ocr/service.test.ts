@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NativeImage } from '../../platform/ports/image';
-import type { OcrResult, OcrStatus } from '../rules/ocrResult';
+import type { OcrResult, OcrStatus } from '../../common/rules/ocrResult';
 import { OcrService, type OcrRepo, type OcrServiceHooks } from './service';
 
 // A stand-in image that only knows its size; the engine below reads the "text" from the file name.

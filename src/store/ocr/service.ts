@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import type { NativeImage } from '../../platform/ports/image';
-import { AppError } from '../rules/errors';
+import { AppError } from '../../common/rules/errors';
 import {
   INDEX_GAP_MS,
   ocrTargetSize,
@@ -8,8 +8,8 @@ import {
   searchText,
   type OcrResult,
   type OcrStatus,
-} from '../rules/ocrResult';
-import { createLogger } from '../logger';
+} from '../../common/rules/ocrResult';
+import { createLogger } from '../../base/logger';
 import type { OcrEngine } from './engine';
 
 const log = createLogger('ocr');

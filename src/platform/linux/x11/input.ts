@@ -1,8 +1,8 @@
 // The core's side of the input connection (see input.worker.ts): synchronous answers to key grabs
 // and pointer queries, key presses delivered on the event loop.
 import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
-import type { ParsedAccelerator } from '../../../store/rules/accelerators';
-import { startWorker } from '../../../store/workerThread';
+import type { ParsedAccelerator } from '../../../common/rules/accelerators';
+import { startWorker } from '../../../base/workerThread';
 import type { InputEvent, InputReply, InputRequest, InputWorkerData } from './input.worker';
 
 /** How long the core may wait for one answer; a local X round trip takes well under a millisecond. */

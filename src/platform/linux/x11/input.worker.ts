@@ -4,7 +4,7 @@
 // back to the core as ordinary messages.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { XEvent } from 'x11';
-import type { ParsedAccelerator } from '../../../store/rules/accelerators';
+import type { ParsedAccelerator } from '../../../common/rules/accelerators';
 import { X11Connection, X_ERROR, isXError } from './connection';
 import { MASK, grabFor, lockVariants, modifierMasks, type KeyGrab, type Keymap, type ModifierMasks } from './keys';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAccelerator } from '../../../store/rules/accelerators';
+import { parseAccelerator } from '../../../common/rules/accelerators';
 import { MASK, grabFor, keysymsFor, lockVariants, modifierMasks, resolveKey, type Keymap } from './keys';
 
 // A small US-like map from keycode 10: a/A, equal/plus, KP_Insert/KP_0, F5, Escape, Alt_L, Super_L, Num_Lock, plus-only.

@@ -1,5 +1,5 @@
 // Accelerator keys and modifiers → X11 keysyms, keycodes and modifier masks.
-import type { Modifier, ParsedAccelerator } from '../../../store/rules/accelerators';
+import type { Modifier, ParsedAccelerator } from '../../../common/rules/accelerators';
 
 export const MASK = {
   Shift: 1 << 0,

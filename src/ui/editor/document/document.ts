@@ -1,10 +1,10 @@
 // The editor's document of one screenshot: the layers over the base image, the crop, the output
 // scale and the beautify settings. An immutable value: a change makes a new document that shares
 // every unchanged layer, so that "changed" is a test of identity.
-import type { BeautifySettings } from '../../../store/rules/beautify';
+import type { BeautifySettings } from '../../../common/rules/beautify';
 import {
   normalizeLayers, PROJECT_VERSION, type AnnotationShape, type Box, type EditorProject,
-} from '../../../store/rules/project';
+} from '../../../common/rules/project';
 
 export interface EditorDocument {
   /** In drawing order: the first is drawn at the bottom. Every layer has an id. */

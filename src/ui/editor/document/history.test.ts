@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BEAUTIFY } from '../../../store/rules/beautify';
-import type { AnnotationShape } from '../../../store/rules/project';
+import { DEFAULT_BEAUTIFY } from '../../../common/rules/beautify';
+import type { AnnotationShape } from '../../../common/rules/project';
 import {
   blankDocument, canRedo, canUndo, commitStep, HistoryStore, isDirty, markSavedStep, redoStep, resetStep, startHistory,
   undoStep, withShapes, type EditorDocument, type History,

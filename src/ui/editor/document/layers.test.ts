@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnnotationShape } from '../../../store/rules/project';
+import type { AnnotationShape } from '../../../common/rules/project';
 import {
   copyName, deleteLayers, duplicateLayers, edgeLayers, layerLabel, layerRange, moveLayersTo, newLayerId,
   nextStepNumber, pruneSelection, renameLayer, setHidden, setLocked, stepLayers, withId,

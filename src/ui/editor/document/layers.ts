@@ -4,7 +4,7 @@
 import { moveShape } from '../../../common/shapes/geometry';
 import {
   MAX_LAYER_NAME, newLayerId, normalizeLayers, type AnnotationShape, type ShapeKind,
-} from '../../../store/rules/project';
+} from '../../../common/rules/project';
 
 export { newLayerId, normalizeLayers };
 

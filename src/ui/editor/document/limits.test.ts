@@ -1,8 +1,8 @@
 // A document the editor holds is always one the core accepts: every refusal here is a project
 // the core's own parser refuses, and every document let through is one it reads.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BEAUTIFY } from '../../../store/rules/beautify';
-import { parseProject, type AnnotationShape, type Point } from '../../../store/rules/project';
+import { DEFAULT_BEAUTIFY } from '../../../common/rules/beautify';
+import { parseProject, type AnnotationShape, type Point } from '../../../common/rules/project';
 import {
   blankDocument, documentProblem, documentToProject, duplicateLayers, strokeRoom, withShapes,
   type DocumentLimit, type EditorDocument,

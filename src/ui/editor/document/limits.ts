@@ -4,7 +4,7 @@
 import {
   MAX_COORD, MAX_LAYER_NAME, MAX_LAYERS, MAX_POINTS, MAX_PROJECT_POINTS, MAX_SCALE, MAX_STEP_NUMBER, MAX_TEXT,
   MIN_SCALE, parseRect, parseShape, ProjectError, type AnnotationShape, type Box, type InkShape,
-} from '../../../store/rules/project';
+} from '../../../common/rules/project';
 import type { EditorDocument } from './document';
 
 export type DocumentLimit =

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeFromError } from './rules/errors';
+import { codeFromError } from '../common/rules/errors';
 import { NO_FREE_NAME, tempPathFor, uniquePath, writeAtomic, writeNewFile } from './safeWrite';
 
 let root: string;

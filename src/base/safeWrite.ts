@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, lstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppError } from './rules/errors';
+import { AppError } from '../common/rules/errors';
 
 export const MAX_NAME_CANDIDATES = 10_000;
 export const NO_FREE_NAME = 'Could not find a free file name';

@@ -1,6 +1,6 @@
 // What windows may send to the AI, guide and share operations, cleaned before the core uses it,
 // and the environment line of bug reports.
-import { isShareExpiry, type ShareExpiry } from '../../store/rules/settings';
+import { isShareExpiry, type ShareExpiry } from '../rules/settings';
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 

@@ -1,6 +1,6 @@
 // The records the core pushes to windows in the notice and navigate events.
 
-import type { ErrorCode } from '../../../store/rules/errors';
+import type { ErrorCode } from '../rules/errors';
 
 export interface Notice {
   level: 'error' | 'info' | 'warning';
