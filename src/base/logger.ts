@@ -3,6 +3,7 @@
 // has set the folder; lines written before then reach only the console.
 import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import type { RecentErrorEntry } from '../common/records/app';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -11,13 +12,6 @@ export interface Logger {
   info(message: string, meta?: unknown): void;
   warn(message: string, meta?: unknown): void;
   error(message: string, meta?: unknown): void;
-}
-
-/** One remembered error, carried as is by the diagnostics bundle (plain, JSON-ready, already redacted). */
-export interface RecentErrorEntry {
-  time: string;
-  scope: string;
-  message: string;
 }
 
 export const MAX_BYTES = 5 * 1024 * 1024;

@@ -1,14 +1,7 @@
 // The core's side of the area picker: one pending pick in the whole process, its frozen image and options
 // for the page, and the validation of the page's answer. Nothing here throws: a bad answer cancels the pick.
-import type { Rect } from '../platform/ports/common';
-import type { Crop } from './displays';
-
-export type AreaPurpose = 'region' | 'multi-region' | 'scrolling';
-
-export interface AreaPickerOptions {
-  purpose: AreaPurpose;
-  multi: boolean;
-}
+import type { Rect } from '../common/geometry';
+import type { Crop, AreaPickerOptions } from '../common/records/capture';
 
 /** The picked crops as fractions of the display, or null when cancelled. */
 export type RegionSelection = Crop[] | null;

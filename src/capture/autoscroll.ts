@@ -2,13 +2,13 @@
 // child processes: the scripting host on macOS, one long-lived PowerShell on Windows, xdotool on Linux (X11).
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Point } from '../platform/ports/common';
 import type { Proc } from '../platform/ports/system';
 import type { Perms } from '../platform/ports/pages';
 import type { Screen } from '../platform/ports/screen';
 import type { SysInfo } from '../platform/ports/app';
 import { createLogger } from '../base/logger';
 import { isWayland } from './capabilities';
+import type { Point } from '../common/geometry';
 
 const log = createLogger('autoscroll');
 

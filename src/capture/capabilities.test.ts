@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareVersion, getCapabilities, type CapabilityEnv } from './capabilities';
-import type { ScreenAccessStatus } from '../platform/ports/pages';
+import type { ScreenAccessStatus } from '../common/records/capture';
 
 function env(
   platform: 'darwin' | 'win32' | 'linux',

@@ -1,19 +1,7 @@
 // What the running platform allows for capturing, computed afresh at every call.
-import type { Perms, ScreenAccessStatus } from '../platform/ports/pages';
+import type { Perms } from '../platform/ports/pages';
 import type { SysInfo } from '../platform/ports/app';
-
-export interface Capabilities {
-  platform: 'darwin' | 'win32' | 'linux';
-  platformLabel: string;
-  osVersion: string;
-  arch: string;
-  displayCapture: boolean;
-  windowCapture: boolean;
-  isWayland: boolean;
-  preview: boolean;
-  permissions: { screen: ScreenAccessStatus };
-  notices: string[];
-}
+import type { ScreenAccessStatus, Capabilities } from '../common/records/capture';
 
 export type CapabilityEnv = {
   sys: Pick<SysInfo, 'platform' | 'arch' | 'kernelRelease' | 'macSystemVersion' | 'env'>;

@@ -1,29 +1,7 @@
 // The display vocabulary of every capture (order, names, physical sizes) and the lists the pickers show.
 import type { Capturer, Display, Screen, Source } from '../platform/ports/screen';
-import type { Rect } from '../platform/ports/common';
-
-export interface DisplayInfo {
-  id: string;
-  index: number;
-  name: string;
-  width: number;
-  height: number;
-  scaleFactor: number;
-  bounds: Rect;
-  primary: boolean;
-  thumbnail: string | null;
-}
-
-export interface CaptureSource {
-  id: string;
-  name: string;
-  kind: 'screen' | 'window';
-  displayId: string | null;
-  thumbnail: string | null;
-  appIcon: string | null;
-  width: number | null;
-  height: number | null;
-}
+import type { Rect } from '../common/geometry';
+import type { DisplayInfo, CaptureSource, Crop } from '../common/records/capture';
 
 export interface DisplayPlacement {
   id: string;
@@ -43,13 +21,6 @@ export interface DisplayLayout {
 export interface RegionLayout {
   box: Rect;
   placements: Array<{ x: number; y: number }>;
-}
-
-export interface Crop {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 /** What the lists need of the app's own windows: their media source ids, while they live. */

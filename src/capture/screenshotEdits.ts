@@ -12,12 +12,12 @@ import type { ScreenshotRecord } from '../common/rules/library';
 import { tempPathFor } from '../base/safeWrite';
 import { encodeImage, formatOfPath, loadImage, writeThumb } from '../store/imageFiles';
 import { hashImage } from '../store/phash';
+import type { StoredProject } from '../common/records/library';
 import type { ScreenshotService } from './screenshotService';
 
 const log = createLogger('screenshot');
 
 export type EditProject = EditorProject;
-export type ProjectWithState = EditorProject & { pendingFlatten: boolean; updatedAt: string };
 
 export const MAX_EDIT_DATA_URL = 150 * 1024 * 1024;
 const PNG_DATA_URL = 'data:image/png;base64,';
@@ -112,7 +112,7 @@ function replaceFile(path: string, bytes: Uint8Array): void {
   }
 }
 
-export function readProject(svc: ScreenshotService, id: string): ProjectWithState | null {
+export function readProject(svc: ScreenshotService, id: string): StoredProject | null {
   const { repo } = svc.deps;
   repo.require(id);
   const stored = repo.getProject(id);

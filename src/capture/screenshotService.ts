@@ -4,7 +4,6 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { Platform } from '../platform/types';
 import type { NativeImage } from '../platform/ports/image';
 import type { Display } from '../platform/ports/screen';
-import type { Rect } from '../platform/ports/common';
 import type { Win } from '../platform/ports/windows';
 import type { Notice } from '../common/ipc/records';
 import { AppError } from '../common/rules/errors';
@@ -20,20 +19,14 @@ import type { ImageCodec } from '../store/imageCodec';
 import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/bitmap';
 import { EXTENSIONS, digestImage, encodeImage, saveThumb, scaleImage } from '../store/imageFiles';
 import { findNearDuplicate, hashImage } from '../store/phash';
-import {
-  displayName,
-  findDisplay,
-  fractionToPixels,
-  layoutDisplays,
-  layoutRegions,
-  orderedDisplays,
-  physicalSize,
-  type Crop,
-} from './displays';
+import { displayName, findDisplay, fractionToPixels, layoutDisplays, layoutRegions, orderedDisplays, physicalSize } from './displays';
 import { selectArea, type PickerOpener } from './areaPicker';
 import { createScroller, MANUAL_REASONS } from './autoscroll';
-import { ScrollSession, type ControlWindow, type ScrollState } from './scrollSession';
+import { ScrollSession, type ControlWindow } from './scrollSession';
 import * as edits from './screenshotEdits';
+import type { Rect } from '../common/geometry';
+import type { Crop, ScrollState, CaptureRequest } from '../common/records/capture';
+import type { StoredProject } from '../common/records/library';
 
 const log = createLogger('screenshot');
 
@@ -69,15 +62,6 @@ export interface ScreenshotDeps {
   afterCapture?: (screenshotId: string, presetId: string | null) => void;
   /** Waits; injectable so tests run without real delays. */
   sleep?: (ms: number) => Promise<void>;
-}
-
-export interface CaptureRequest {
-  mode: CaptureMode;
-  sourceId?: string | null;
-  displayId?: string | null;
-  delaySeconds?: number;
-  repeatLast?: boolean;
-  presetId?: string | null;
 }
 
 export interface CaptureDestination {
@@ -511,7 +495,7 @@ export class ScreenshotService {
     return edits.saveEdited(this, id, dataUrl, project);
   }
 
-  project(id: string): edits.ProjectWithState | null {
+  project(id: string): StoredProject | null {
     return edits.readProject(this, id);
   }
 

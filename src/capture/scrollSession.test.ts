@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { nativeImages } from '../platform/nativeImage';
 import { createBitmap, cropBitmap, type Bitmap } from '../store/bitmap';
 import type { AutoScroller } from './autoscroll';
-import {
-  IDLE,
-  MSG_END,
-  MSG_LOST,
-  MSG_NO_SCROLL,
-  ScrollSession,
-  limitMessage,
-  type ScrollRunOptions,
-  type ScrollState,
-} from './scrollSession';
+import { IDLE, MSG_END, MSG_LOST, MSG_NO_SCROLL, ScrollSession, limitMessage, type ScrollRunOptions } from './scrollSession';
+import type { ScrollState } from '../common/records/capture';
 
 const W = 200;
 const VIEW = 600; // display height in pixels; the crop is the whole display

@@ -3,24 +3,16 @@
 import type { Display } from '../platform/ports/screen';
 import type { NativeImage } from '../platform/ports/image';
 import type { Shortcuts } from '../platform/ports/desktop';
-import type { Rect } from '../platform/ports/common';
 import { AppError } from '../common/rules/errors';
 import { createLogger } from '../base/logger';
 import { fromNative, type Bitmap } from '../store/bitmap';
-import { fractionToPixels, type Crop } from './displays';
+import { fractionToPixels } from './displays';
 import { DEFAULT_MAX_HEIGHT, Stitcher, type StitchOutcome } from './stitcher';
 import type { AutoScroller } from './autoscroll';
+import type { Rect } from '../common/geometry';
+import type { Crop, ScrollState } from '../common/records/capture';
 
 const log = createLogger('scrolling');
-
-export interface ScrollState {
-  active: boolean;
-  frames: number;
-  height: number;
-  width: number;
-  message: string;
-  limitReached: boolean;
-}
 
 export const IDLE: Readonly<ScrollState> = Object.freeze({
   active: false,

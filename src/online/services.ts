@@ -5,44 +5,9 @@ import type { AppSettings, ShareExpiry } from '../common/rules/settings';
 import type { NativeImage } from '../platform/types';
 import type { RemoteConfig } from './config';
 import type { EnvironmentInfo, GuideRequest, ShareRequest } from '../common/online/requests';
+import type { RemainingToday, AiMarkdownAnswer, AiStepsAnswer, AiSensitiveAnswer, GuideAnswer, ShareRecord, ShareLinkInfo, UpdateState, TutorialsState } from '../common/records/online';
 
 // ── AI ──
-
-export type AiSensitiveKind =
-  | 'email' | 'phone' | 'password' | 'api_key' | 'card' | 'bank' | 'address' | 'id_number' | 'ip' | 'token_url'
-  | 'name' | 'other';
-
-export interface AiSensitiveFinding {
-  text: string;
-  kind: AiSensitiveKind;
-}
-
-/** Requests left today, or null when the web service did not say. */
-export type RemainingToday = number | null;
-
-export interface AiMarkdownAnswer {
-  markdown: string;
-  remainingToday: RemainingToday;
-}
-
-export interface AiStepsAnswer {
-  title: string;
-  intro: string;
-  steps: string[];
-  remainingToday: RemainingToday;
-}
-
-export interface AiSensitiveAnswer {
-  findings: AiSensitiveFinding[];
-  remainingToday: RemainingToday;
-}
-
-export interface GuideAnswer {
-  /** The written paths; for Markdown the document and its images folder. */
-  files: string[];
-  title: string;
-  remainingToday: RemainingToday;
-}
 
 export interface AiServiceHooks {
   remote: RemoteConfig;
@@ -65,21 +30,6 @@ export interface AiService {
 }
 
 // ── Share links ──
-
-export interface ShareRecord {
-  /** 22 ASCII letters or digits. */
-  id: string;
-  url: string;
-  link: string | null;
-  deleteToken: string;
-  expiresAt: string;
-  title: string;
-  screenshotId: string | null;
-  createdAt: string;
-}
-
-/** A link as pages see it: never its delete token. */
-export type ShareLinkInfo = Omit<ShareRecord, 'deleteToken'> & { expired: boolean };
 
 export interface ShareLinksRepo {
   all(): ShareRecord[];
@@ -116,19 +66,6 @@ export interface ShareService {
 
 // ── Updates ──
 
-export type UpdateStatus = 'idle' | 'checking' | 'up-to-date' | 'available' | 'downloading' | 'ready' | 'error';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  currentVersion: string;
-  latestVersion: string | null;
-  /** 0 to 100 while downloading and when ready; null after a check. */
-  percent: number | null;
-  /** `E_UPDATE_CHECK` or `E_UPDATE_INSTALL` after a failure. */
-  errorCode?: string | null;
-  [more: string]: unknown;
-}
-
 export interface UpdateServiceHooks {
   settings(): AppSettings;
   onState(state: UpdateState): void;
@@ -146,31 +83,6 @@ export interface UpdateService {
 }
 
 // ── Tutorials ──
-
-export interface TutorialChapter {
-  t: number;
-  title: string;
-}
-
-export interface TutorialEntry {
-  slug: string;
-  title: string;
-  description: string;
-  topic: string;
-  duration: number;
-  chapters: TutorialChapter[];
-  videoUrl: string;
-  posterUrl: string | null;
-  captionsUrl: string | null;
-}
-
-export interface TutorialsState {
-  tutorials: TutorialEntry[];
-  source: 'none' | 'cache' | 'website';
-  offline: boolean;
-  fetchedAt: string | null;
-  websiteUrl: string;
-}
 
 export interface TutorialsService {
   list(): Promise<TutorialsState>;

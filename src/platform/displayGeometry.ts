@@ -1,7 +1,7 @@
 // Display choices shared by every screen implementation: which display holds or lies nearest a point,
 // which one a rectangle overlaps most. Displays are never empty while one is attached.
-import type { Point, Rect } from './ports/common';
 import type { Display } from './ports/screen';
+import type { Point, Rect } from '../common/geometry';
 
 export function copyDisplay(d: Display): Display {
   return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea }, size: { ...d.size } };

@@ -3,8 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import sharp, { type KernelEnum, type Metadata, type Sharp } from 'sharp';
 import { AppError } from '../common/rules/errors';
-import type { Rect, Size } from './ports/common';
 import type { DecodeOptions, Images, NativeImage, ResizeOptions, ResizeQuality } from './ports/image';
+import type { Rect, Size } from '../common/geometry';
 
 /** sharp's own default input limit (16383 × 16383); a 4-byte-per-pixel copy of that is 1 GiB. */
 export const DEFAULT_PIXEL_LIMIT = 0x3fff * 0x3fff;

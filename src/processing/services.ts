@@ -6,6 +6,7 @@ import type { ScreenshotRecord } from '../common/rules/library';
 import type { OcrResult } from '../common/rules/ocrResult';
 import type { ShareExpiry } from '../common/rules/settings';
 import type { Workflow } from '../common/rules/workflows';
+import type { BatchProgress, BatchSummary, WorkflowRunResult } from '../common/records/processing';
 
 /** One hidden page as a drawing surface; scripts run one after another. */
 export interface TextRasterizer {
@@ -34,20 +35,6 @@ export interface ImagePipeline {
 
 // ── Batch jobs ──
 
-export interface BatchProgress {
-  done: number;
-  total: number;
-  [more: string]: unknown;
-}
-
-export interface BatchSummary {
-  /** The output folder. */
-  folder: string;
-  /** The paths written. */
-  outputs: string[];
-  [more: string]: unknown;
-}
-
 export interface BatchServiceHooks {
   backend: ImageBackend;
   screenshot(id: string): ScreenshotRecord | Promise<ScreenshotRecord>;
@@ -63,25 +50,6 @@ export interface BatchService {
 }
 
 // ── Workflows ──
-
-export type WorkflowStepStatus = 'planned' | 'ok' | 'skipped' | 'failed' | 'cancelled';
-
-export interface WorkflowStepResult {
-  status: WorkflowStepStatus;
-  label: string;
-  message: string | null;
-  [more: string]: unknown;
-}
-
-export interface WorkflowRunResult {
-  name: string;
-  ok: boolean;
-  cancelled: boolean;
-  /** Paths the run saved. */
-  saved: string[];
-  steps: WorkflowStepResult[];
-  [more: string]: unknown;
-}
 
 /** A library screenshot as the workflow runner sees it. */
 export interface WorkflowShot {

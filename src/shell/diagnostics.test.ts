@@ -7,8 +7,9 @@ import { createFakePlatform } from '../platform/fake/index';
 import { createLogger, getLogDir, initLogger } from '../base/logger';
 import { newPreset } from '../common/rules/presets';
 import { defaultSettings, type AppSettings } from '../common/rules/settings';
-import { appInfo, type AppInfo } from './appInfo';
+import { appInfo } from './appInfo';
 import { buildDiagnostics, diagnosticsJson, redactSecrets, scrubHome } from './diagnostics';
+import type { AppInfo } from '../common/records/app';
 
 const HOME = '/home/ann';
 const NOW = Date.parse('2026-03-04T05:06:07.089Z');

@@ -2,27 +2,11 @@
 // the recent errors and the end of the log, made safe to hand to someone else. The user's home folder
 // becomes "~" in every text of it, and no credential survives: bearer and access tokens, passwords,
 // delete tokens, and the key part of share links.
-import type { Capabilities } from '../capture/capabilities';
-import { getRecentErrors, readLogTail, redact, type RecentErrorEntry } from '../base/logger';
+import { getRecentErrors, readLogTail, redact } from '../base/logger';
 import type { AppSettings } from '../common/rules/settings';
 import { scrubPaths } from './ipc/allowLists';
-import type { AppInfo } from './appInfo';
-
-export interface DiagnosticsStats {
-  screenshots: number;
-  /** Screenshots with a kept first version. */
-  edited: number;
-}
-
-export interface DiagnosticsBundle {
-  generatedAt: string;
-  app: AppInfo;
-  capabilities: Capabilities;
-  settings: AppSettings;
-  stats: DiagnosticsStats;
-  recentErrors: RecentErrorEntry[];
-  logTail: string;
-}
+import type { Capabilities } from '../common/records/capture';
+import type { RecentErrorEntry, AppInfo, DiagnosticsStats, DiagnosticsBundle } from '../common/records/app';
 
 export interface DiagnosticsEnv {
   /** The user's home folder. */

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { windowOptions } from '../platform/contract/fixtures';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
-import type { OsName } from '../platform/types';
 import { notify, shareFile } from './handoff';
+import type { OsName } from '../common/records/app';
 
 describe('notify', () => {
   it('shows nothing, and never runs the click action, while notifications are off', () => {

@@ -1,8 +1,9 @@
 // Hand-offs to the operating system: a system notification when the user allows them, and the share
 // menu of a screenshot file.
-import type { Clipboard, Menus, Notifier, OsName, ShareMenu, Shell, Win } from '../platform/types';
+import type { Clipboard, Menus, Notifier, ShareMenu, Shell, Win } from '../platform/types';
 import { createLogger } from '../base/logger';
 import type { AppSettings } from '../common/rules/settings';
+import type { OsName } from '../common/records/app';
 
 const log = createLogger('main');
 

@@ -6,15 +6,10 @@ import { dirname, isAbsolute, join } from 'node:path';
 import type { AppLife, LoginItems, SysInfo } from '../platform/types';
 import { createLogger, type Logger } from '../base/logger';
 import { writeAtomic } from '../base/safeWrite';
+import type { LoginItemStatus } from '../common/records/app';
 
 export const HIDDEN_ARG = '--hidden';
 export const AUTOSTART_FILE_NAME = 'brimlet.desktop';
-
-export interface LoginItemStatus {
-  supported: boolean;
-  enabled: boolean;
-  requiresApproval: boolean;
-}
 
 export interface LaunchAtLoginDeps {
   app: Pick<AppLife, 'isPackaged' | 'argv' | 'wasOpenedAtLogin'>;

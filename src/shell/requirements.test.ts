@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getCapabilities, type Capabilities } from '../capture/capabilities';
+import { getCapabilities } from '../capture/capabilities';
 import { FakeDisk } from '../platform/fake/system';
-import type { ScreenAccessStatus } from '../platform/types';
-import { checkRequirements, PORTAL_HELP_URL, type RequirementItem } from './requirements';
+import { checkRequirements, PORTAL_HELP_URL } from './requirements';
 import { freeBytes, isWritable, LOW_SPACE_BYTES, nearestExisting, storageInfo, totalBytes } from './storage';
+import type { Capabilities, ScreenAccessStatus } from '../common/records/capture';
+import type { RequirementItem } from '../common/records/app';
 
 const MB = 1_048_576;
 const GB = 1_073_741_824;

@@ -1,21 +1,10 @@
 // The system check: one plain-words line per thing the platform and the screenshots folder allow,
 // each problem with a way out.
-import type { Capabilities } from '../capture/capabilities';
 import type { Disk } from '../platform/types';
 import type { AppSettings } from '../common/rules/settings';
 import { folderWritable, freeBytes } from './storage';
-
-export type RequirementId = 'os' | 'screen-permission' | 'window-capture' | 'storage';
-export type RequirementStatus = 'ok' | 'warning' | 'action' | 'blocked';
-
-export interface RequirementItem {
-  id: RequirementId;
-  title: string;
-  status: RequirementStatus;
-  detail: string;
-  action?: { kind: 'open-privacy' | 'choose-folder'; label: string };
-  links?: Array<{ label: string; url: string }>;
-}
+import type { Capabilities } from '../common/records/capture';
+import type { RequirementItem } from '../common/records/app';
 
 export const PORTAL_HELP_URL = 'https://flatpak.github.io/xdg-desktop-portal/docs/';
 /** Below this much free space the storage line warns (200 MiB). */

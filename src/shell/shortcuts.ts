@@ -6,30 +6,9 @@ import type { Clock, ShortcutResult, Shortcuts, TimerHandle } from '../platform/
 import { createLogger, type Logger } from '../base/logger';
 import { SHORTCUT_KEYS, canonicalAccelerator, shortcutError, shortcutOwners, type ShortcutKey } from '../common/rules/accelerators';
 import type { AppSettings } from '../common/rules/settings';
+import { SHORTCUT_ERRORS, type ShortcutStatusError, type ShortcutStatus, type PresetShortcutStatus } from '../common/records/app';
 
 export const RESUME_AFTER_MS = 30_000;
-
-export const SHORTCUT_ERRORS = Object.freeze({
-  invalid: 'Not a valid shortcut',
-  clash: 'Assigned to more than one action',
-  taken: 'Already used by another app or the system',
-} as const);
-
-export type ShortcutStatusError = (typeof SHORTCUT_ERRORS)[keyof typeof SHORTCUT_ERRORS];
-
-export interface ShortcutStatus {
-  key: ShortcutKey;
-  accelerator: string;
-  registered: boolean;
-  error: ShortcutStatusError | null;
-}
-
-export interface PresetShortcutStatus {
-  presetId: string;
-  accelerator: string;
-  registered: boolean;
-  error: ShortcutStatusError | null;
-}
 
 /** One hook per action, plus `fired` after an action's hook and `preset` for a preset's shortcut. */
 export type ShortcutActions = Record<ShortcutKey, () => void> & {

@@ -3,19 +3,10 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Disk } from '../platform/types';
+import type { StorageInfo } from '../common/records/app';
 
 /** Below this much free space the storage information warns (500 MiB). */
 export const LOW_SPACE_BYTES = 524_288_000;
-
-export interface StorageInfo {
-  path: string;
-  /** The folder, or its parent while the folder does not exist yet, can be written. */
-  writable: boolean;
-  freeBytes: number | null;
-  totalBytes: number | null;
-  usedByScreenshotsBytes: number;
-  lowSpace: boolean;
-}
 
 // A separator, then a last component, and at most one trailing separator.
 const LAST_COMPONENT = /[/\\][^/\\]+[/\\]?$/;

@@ -5,11 +5,12 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clickItem, findItem } from '../platform/fake/desktop';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
-import type { MenuModel, OsName } from '../platform/types';
-import type { UpdateState } from '../online/services';
+import type { MenuModel } from '../platform/types';
 import type { Logger } from '../base/logger';
 import { defaultShortcuts } from '../common/rules/accelerators';
 import { setDockMenu, TrayController, updateLabel, type RecentShot, type TrayActions } from './tray';
+import type { UpdateState } from '../common/records/online';
+import type { OsName } from '../common/records/app';
 
 const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 

@@ -1,8 +1,7 @@
 // The tray icon (the menu-bar icon on macOS): the app's permanent presence while it runs in the
 // background. The controller keeps a small copy of what its menu shows and rebuilds the whole menu
 // whenever that changes; every item calls one hook of the action record.
-import type { Images, NativeImage, OsName, Tray, TrayIcon } from '../platform/types';
-import type { UpdateState } from '../online/services';
+import type { Images, NativeImage, Tray, TrayIcon } from '../platform/types';
 import { createLogger, type Logger } from '../base/logger';
 import type { ShortcutsRecord } from '../common/rules/accelerators';
 import {
@@ -18,6 +17,8 @@ import {
 } from './trayMenu';
 
 export * from './trayMenu';
+import type { UpdateState } from '../common/records/online';
+import type { OsName } from '../common/records/app';
 
 export interface TrayHost {
   tray: Tray;

@@ -1,10 +1,11 @@
 // The tray icon's menu and the macOS dock menu, built whole from a small state record. Labels are
 // plain text as the user typed them: the platform layer escapes whatever its menus treat as markup.
-import type { Dock, MenuItem, MenuModel, NativeImage, OsName } from '../platform/types';
-import type { UpdateState } from '../online/services';
+import type { Dock, MenuItem, MenuModel, NativeImage } from '../platform/types';
 import { createLogger, type Logger } from '../base/logger';
 import type { ShortcutKey, ShortcutsRecord } from '../common/rules/accelerators';
 import type { CaptureMode } from '../common/rules/presets';
+import type { UpdateState } from '../common/records/online';
+import type { OsName } from '../common/records/app';
 
 /** What the tray's items do; start-up supplies each hook. A hook's result is not used. */
 export interface TrayActions {

@@ -4,6 +4,7 @@ import { sniffImage, type ImageKind } from './imageKind';
 import { embedJpeg, readJpegMeta, stripJpeg } from './jpegSegments';
 import { embedPng, readPngText, stripPng } from './pngChunks';
 import { embedWebp, readWebpMeta, stripWebp } from './webpChunks';
+import type { MetadataEntry } from '../common/records/library';
 
 export type MetadataPolicy = 'strip' | 'embed';
 
@@ -14,11 +15,6 @@ export interface MetadataFields {
   tags?: readonly string[];
   /** "Brimlet " and the app's version. */
   software?: string;
-}
-
-export interface MetadataEntry {
-  key: string;
-  value: string;
 }
 
 /** The kinds whose metadata is written. */

@@ -1,8 +1,9 @@
 // JPEG files as marker segments followed by the scan. The entropy-coded data is never walked:
 // everything from the first start of scan on is copied as one block.
 import { sniffImage } from './imageKind';
-import type { MetadataEntry, MetadataFields } from './imageMetadata';
+import type { MetadataFields } from './imageMetadata';
 import { buildXmp, parseXmp, XMP_BASIC_NS } from './xmp';
+import type { MetadataEntry } from '../common/records/library';
 
 export interface JpegSegment {
   /** The byte after 0xFF. */

@@ -2,7 +2,7 @@
 // picture, and the text chunks that hold embedded fields. Pixels are never decoded.
 import { inflateSync } from 'node:zlib';
 import { PNG_SIGNATURE, sniffImage } from './imageKind';
-import type { MetadataEntry } from './imageMetadata';
+import type { MetadataEntry } from '../common/records/library';
 
 export { PNG_SIGNATURE };
 

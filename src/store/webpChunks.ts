@@ -1,7 +1,8 @@
 // WebP files as RIFF chunks: reading, writing, stripping and embedding an XMP chunk.
 import { sniffImage } from './imageKind';
-import type { MetadataEntry, MetadataFields } from './imageMetadata';
+import type { MetadataFields } from './imageMetadata';
 import { buildXmp, parseXmp } from './xmp';
+import type { MetadataEntry } from '../common/records/library';
 
 export interface WebpChunk {
   /** Four-character code, e.g. "VP8L" or "XMP " (with its trailing space). */

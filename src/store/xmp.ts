@@ -1,5 +1,6 @@
 // The XMP packet embedded in JPEG and WebP files: written compactly, read back by text matching.
-import type { MetadataEntry, MetadataFields } from './imageMetadata';
+import type { MetadataFields } from './imageMetadata';
+import type { MetadataEntry } from '../common/records/library';
 
 const RDF_NS = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
 const DC_NS = 'http://purl.org/dc/elements/1.1/';

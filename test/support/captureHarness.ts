@@ -12,8 +12,8 @@ import { ImageCodec } from '../../src/store/imageCodec';
 import type { SettingsPatch } from '../../src/common/rules/settings';
 import type { ScreenshotRecord } from '../../src/common/rules/library';
 import { handleAreaFinish, type PickerWindow } from '../../src/capture/areaPicker';
-import type { Crop } from '../../src/capture/displays';
 import { ScreenshotService, type MainWindow, type Notice, type ScreenshotDeps } from '../../src/capture/screenshotService';
+import type { Crop } from '../../src/common/records/capture';
 
 export class FakePicker implements PickerWindow {
   destroyed = false;

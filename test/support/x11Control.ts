@@ -6,11 +6,11 @@ import { symlinkSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import x11, { type XClient, type XDisplay } from 'x11';
 import type { CaptureControl, ClipboardControl, Rgb, ShortcutControl } from '../../src/platform/contract/control';
-import type { Point, Rect } from '../../src/platform/ports/common';
 import { isolateAtomCache } from '../../src/platform/linux/x11/connection';
 import { grabFor, lockVariants, modifierMasks, type Keymap } from '../../src/platform/linux/x11/keys';
 import { parseAccelerator } from '../../src/common/rules/accelerators';
 import type { X11Session } from './xvfb';
+import type { Point, Rect } from '../../src/common/geometry';
 
 const MONITOR_PREFIX = 'brimlet-';
 

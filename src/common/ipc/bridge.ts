@@ -2,6 +2,7 @@
 // `createApi` runs inside pages, injected as its own source text, so it must stay self-contained:
 // it refers to nothing outside its own body but its parameters and the page's standard globals.
 import type { BridgeTable, EventId, IpcGroup, IpcOperation } from './channels';
+import type { ImportItem } from '../records/library';
 
 /**
  * What the platform's page-side transport gives the bridge. The sender of every message is known
@@ -27,9 +28,6 @@ export type BrimletApi = { readonly [G in IpcGroup]: ApiGroup<G> } & {
   /** Throws "Unknown event" for an identifier outside the event table. Returns the unsubscriber. */
   on(event: EventId, listener: (payload: unknown) => void): () => void;
 };
-
-/** A dropped file as the core receives it. */
-export type ImportItem = { path: string } | { name: string; bytes: Uint8Array };
 
 export function createApi(transport: PageTransport, table: BridgeTable, platform: string): BrimletApi {
   const MAX_DROPPED = 500;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Rect } from '../ports/common';
 import type { NativeImage } from '../ports/image';
 import type { CaptureControl, ContractSetup } from './control';
 import { eventually, useSetup } from './util';
+import type { Rect } from '../../common/geometry';
 
 const DISPLAY: Rect = { x: 0, y: 0, width: 640, height: 480 };
 const RED = 0xff0000;

@@ -3,10 +3,10 @@
 // (xrandr, xdotool, xclip, a private D-Bus with stand-in services, CDP on the page).
 // Operations marked optional are failure forms that are hard to provoke for real: suites skip
 // their cases when the harness leaves them out.
-import type { Point, Rect } from '../ports/common';
 import type { MenuModel } from '../ports/menus';
 import type { KeyInput, Page, PagePermission } from '../ports/pages';
 import type { Platform } from '../types';
+import type { Point, Rect } from '../../common/geometry';
 
 /** A suite's set-up: a fresh platform and its world, torn down after each test. */
 export type ContractSetup<C> = () => Promise<{ platform: Platform; control: C; teardown: () => Promise<void> }>;

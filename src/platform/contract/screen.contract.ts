@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Display } from '../ports/screen';
-import type { Rect } from '../ports/common';
 import type { ContractSetup, ScreenControl } from './control';
 import { eventually, recorder, useSetup } from './util';
+import type { Rect } from '../../common/geometry';
 
 const A: Rect = { x: 0, y: 0, width: 800, height: 600 };
 const B: Rect = { x: 800, y: 0, width: 640, height: 480 };

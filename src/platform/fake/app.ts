@@ -1,7 +1,7 @@
 import { cancellable, Emitter } from '../emitter';
 import type { AboutInfo, AppLife, AppLifeEvents, AppMenuRole, Dock, RuntimeVersions, SysInfo, UserPaths } from '../ports/app';
-import type { OsName } from '../ports/common';
 import type { MenuModel } from '../ports/menus';
+import type { OsName } from '../../common/records/app';
 
 export interface FakeAppOptions {
   name?: string;

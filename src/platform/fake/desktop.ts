@@ -5,7 +5,6 @@ import { basename, join } from 'node:path';
 import { canonicalAccelerator } from '../../common/rules/accelerators';
 import { PlatformError } from '../errors';
 import { Emitter } from '../emitter';
-import type { OsName } from '../ports/common';
 import type {
   Clipboard,
   Dialogs,
@@ -30,6 +29,7 @@ import type {
 import type { NativeImage } from '../ports/image';
 import type { MenuItem, MenuModel, Menus } from '../ports/menus';
 import type { Win } from '../ports/windows';
+import type { OsName } from '../../common/records/app';
 
 // ── Clipboard ──
 

@@ -1,7 +1,6 @@
 // The in-memory platform: every facility of `Platform`, deterministic and scriptable.
 // Each facility is a concrete fake class whose extra members script the world around it.
 import { nativeImages } from '../nativeImage';
-import type { OsName } from '../ports/common';
 import type { Images } from '../ports/image';
 import type { Platform } from '../types';
 import { FakeAppLife, FakeSysInfo, type FakeAppOptions, type FakeSysOptions } from './app';
@@ -24,6 +23,7 @@ import { FakePages, FakePerms, type FakePage } from './pages';
 import { FakeCapturer, FakeScreen, type FakeDisplaySpec } from './screen';
 import { FakeDisk, FakeProc } from './system';
 import { FakeWindows } from './windows';
+import type { OsName } from '../../common/records/app';
 
 export interface FakePlatformOptions extends FakeAppOptions, Omit<FakeSysOptions, 'platform'> {
   /** The operating system the core believes it runs on (default linux). */

@@ -1,19 +1,10 @@
 import { runInNewContext } from 'node:vm';
 import { Emitter } from '../emitter';
 import type { Unsubscribe } from '../ports/common';
-import type {
-  DragItem,
-  HiddenPage,
-  HiddenPageOptions,
-  Page,
-  PageEvents,
-  PagePermission,
-  Pages,
-  Perms,
-  ScreenAccessStatus,
-} from '../ports/pages';
+import type { DragItem, HiddenPage, HiddenPageOptions, Page, PageEvents, PagePermission, Pages, Perms } from '../ports/pages';
 import type { Win } from '../ports/windows';
 import type { FakeSchemes } from './bridge';
+import type { ScreenAccessStatus } from '../../common/records/capture';
 
 export interface SentEvent {
   eventId: string;

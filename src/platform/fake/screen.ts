@@ -1,10 +1,10 @@
 import { PlatformError } from '../errors';
 import { Emitter } from '../emitter';
 import { nativeImages } from '../nativeImage';
-import type { Point, Rect } from '../ports/common';
 import type { NativeImage } from '../ports/image';
 import type { Capturer, Display, Screen, ScreenEvents, Source, SourceQuery } from '../ports/screen';
 import { copyDisplay, matchingDisplay, nearestDisplay, sameRect } from '../displayGeometry';
+import type { Point, Rect } from '../../common/geometry';
 
 export interface FakeDisplaySpec {
   id?: number;
@@ -42,8 +42,6 @@ const physical = (d: Display) => ({
   width: Math.round(d.bounds.width * d.scaleFactor),
   height: Math.round(d.bounds.height * d.scaleFactor),
 });
-
-
 
 function fill(pixels: Uint8Array, stride: number, rect: Rect, color: number): void {
   const bgra = [color & 0xff, (color >> 8) & 0xff, (color >> 16) & 0xff, 255];
@@ -159,8 +157,6 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
     return { x: point.x / s, y: point.y / s };
   }
 }
-
-
 
 /** Fits `size` within `box`, aspect kept, never enlarged. */
 export function fitWithin(size: { width: number; height: number }, box: { width: number; height: number }) {

@@ -1,5 +1,4 @@
 import { cancellable, Emitter } from '../emitter';
-import type { Rect } from '../ports/common';
 import type { NativeImage } from '../ports/image';
 import type {
   AlwaysOnTopLevel,
@@ -12,6 +11,7 @@ import type {
   WindowsEvents,
 } from '../ports/windows';
 import type { FakePage, FakePages } from './pages';
+import type { Rect } from '../../common/geometry';
 
 /** What the fake records of a window beyond its queries. */
 export interface FakeWinState {

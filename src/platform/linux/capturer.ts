@@ -4,7 +4,6 @@
 // another desktop) has an empty image.
 import sharp from 'sharp';
 import { PlatformError } from '../errors';
-import type { Size } from '../ports/common';
 import { BgraImage } from '../nativeImage';
 import type { NativeImage } from '../ports/image';
 import type { Capturer, Source, SourceQuery } from '../ports/screen';
@@ -12,6 +11,7 @@ import type { LinuxScreen } from './screen';
 import type { X11Connection } from './x11/connection';
 import { clientWindows, frameRect, isViewable, windowIcon, windowTitle, windowTypes, type PxRect } from './x11/ewmh';
 import type { RootGrabber } from './x11/grab';
+import type { Size } from '../../common/geometry';
 
 const SKIPPED_TYPES = new Set(['_NET_WM_WINDOW_TYPE_DOCK', '_NET_WM_WINDOW_TYPE_DESKTOP']);
 const ICON_SIZE = 64;

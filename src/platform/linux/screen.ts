@@ -3,13 +3,13 @@
 // root-property changes, and a slow poll catches monitor changes the server does not announce
 // (`xrandr --setmonitor` sends no event).
 import { Emitter } from '../emitter';
-import type { Point, Rect } from '../ports/common';
 import type { Display, Screen, ScreenEvents } from '../ports/screen';
 import type { X11Connection } from './x11/connection';
 import { intersect, workArea, type PxRect } from './x11/ewmh';
 import type { X11Input } from './x11/input';
 import { Randr, isInternalOutputName, type Monitor } from './x11/randr';
 import { copyDisplay, matchingDisplay, nearestDisplay, sameRect } from '../displayGeometry';
+import type { Point, Rect } from '../../common/geometry';
 
 const POLL_MS = 1000;
 const SETTLE_MS = 30;
@@ -246,7 +246,3 @@ export class LinuxScreen extends Emitter<ScreenEvents> implements Screen {
     }
   }
 }
-
-
-
-

@@ -1,5 +1,6 @@
-import type { Cancellable, Events, OsName } from './common';
+import type { Cancellable, Events } from './common';
 import type { MenuModel } from './menus';
+import type { OsName } from '../../common/records/app';
 
 export interface RuntimeVersions {
   /** Our own shell (the app version on Linux). */

@@ -1,23 +1,5 @@
 // Shapes shared by every facility: geometry, events, failures.
 
-/** Screen units (DIP) unless a name or comment says px. */
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** Ends a subscription. Calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -50,5 +32,3 @@ export interface Cancellable {
  * - `failed`: anything else, with the system's text in the message.
  */
 export type PlatformFailure = 'unavailable' | 'unsupported' | 'refused' | 'not-found' | 'failed';
-
-export type OsName = 'darwin' | 'win32' | 'linux';

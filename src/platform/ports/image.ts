@@ -1,4 +1,4 @@
-import type { Rect, Size } from './common';
+import type { Rect, Size } from '../../common/geometry';
 
 export type ResizeQuality = 'good' | 'best';
 

@@ -1,6 +1,7 @@
 import type { Cancellable, Events, Unsubscribe } from './common';
 import type { NativeImage } from './image';
 import type { Win } from './windows';
+import type { ScreenAccessStatus } from '../../common/records/capture';
 
 export interface KeyInput {
   type: 'keyDown' | 'keyUp';
@@ -112,8 +113,6 @@ export type PagePermission =
   | 'openExternal'
   | 'display-capture'
   | (string & {});
-
-export type ScreenAccessStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
 
 export interface Perms {
   /** Decides permission requests of pages; with no handler, everything is denied. */

@@ -1,5 +1,6 @@
-import type { Events, Point, Rect, Size } from './common';
+import type { Events } from './common';
 import type { NativeImage } from './image';
+import type { Point, Rect, Size } from '../../common/geometry';
 
 export interface Display {
   id: number;

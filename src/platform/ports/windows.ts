@@ -1,6 +1,7 @@
-import type { Cancellable, Events, Rect, Size } from './common';
+import type { Cancellable, Events } from './common';
 import type { NativeImage } from './image';
 import type { Page } from './pages';
+import type { Rect, Size } from '../../common/geometry';
 
 export type AlwaysOnTopLevel = 'floating' | 'screen-saver' | false;
 

@@ -5,8 +5,8 @@ import { isAbsolute } from 'node:path';
 import { AppError } from '../../common/rules/errors';
 import { PNG_SIGNATURE } from '../../store/imageKind';
 import { cleanAiText, isUuid, type AiTextKind } from '../../common/online/requests';
-import type { ImportItem } from '../../common/ipc/bridge';
 import { LIBRARY_VIEWS, SETTINGS_SECTION, type NavigateTarget } from '../../common/ipc/records';
+import type { ImportItem } from '../../common/records/library';
 
 export function bad(detail: string): never {
   throw new AppError('E_INVALID_INPUT', detail);

@@ -8,11 +8,11 @@ import type { ShortcutKey } from '../../common/rules/accelerators';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import type { OcrStatus } from '../../common/rules/ocrResult';
 import type { AppSettings } from '../../common/rules/settings';
-import type { UpdateState } from '../../online/services';
-import type { BatchProgress, WorkflowRunResult } from '../../processing/services';
 import { PathAllowLists } from './allowLists';
 import { EVENTS, isChannelId, isOneWay, type ChannelId, type EventId, type EventKey } from '../../common/ipc/channels';
 import type { NavigateTarget, Notice } from '../../common/ipc/records';
+import type { UpdateState } from '../../common/records/online';
+import type { BatchProgress, WorkflowRunResult } from '../../common/records/processing';
 
 /** What the service interface needs of the window manager. */
 export interface IpcWindows {

@@ -2,17 +2,19 @@
 // picture that a page made, the login item, and the one folder dialog that approves output folders.
 import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getCapabilities, type Capabilities } from '../../capture/capabilities';
-import type { Clipboard, Dialogs, OsName, Sender, Shell, Win } from '../../platform/types';
+import { getCapabilities } from '../../capture/capabilities';
+import type { Clipboard, Dialogs, Sender, Shell, Win } from '../../platform/types';
 import { AppError } from '../../common/rules/errors';
 import { sanitizeFileName } from '../../common/rules/naming';
-import { appInfo, type AppInfo } from '../appInfo';
+import { appInfo } from '../appInfo';
 import { bad, navigateTarget, pngFromDataUrl, str } from '../ipc/checks';
 import type { PathAllowLists } from '../ipc/allowLists';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import type { NavigateTarget } from '../../common/ipc/records';
-import { loginItemStatus, type LoginItemStatus } from '../launchAtLogin';
+import { loginItemStatus } from '../launchAtLogin';
 import { isRecord, registerGroup, shellWindows, unwritableError, type GroupOps, type ShellWindows } from './group';
+import type { Capabilities } from '../../common/records/capture';
+import type { AppInfo, LoginItemStatus, OsName } from '../../common/records/app';
 
 export const MAX_URL = 2048;
 export const MAX_CLIPBOARD_TEXT = 100_000;

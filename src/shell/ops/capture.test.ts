@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IDLE, type ScrollState } from '../../capture/scrollSession';
+import { IDLE } from '../../capture/scrollSession';
 import { windowOptions } from '../../platform/contract/fixtures';
 import type { FakePage } from '../../platform/fake/pages';
 import type { Win } from '../../platform/types';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
+import type { ScrollState } from '../../common/records/capture';
 
 let w: IpcWorld;
 afterEach(async () => w?.close());

@@ -1,11 +1,11 @@
 // The `capture`, `area` and `scroll` groups: the lists the pickers show, the area picker's handshake
 // over its one pending pick, and the controls of a running scrolling capture.
-import { areaImage, areaOptions, handleAreaFinish, type AreaPickerOptions } from '../../capture/areaPicker';
+import { areaImage, areaOptions, handleAreaFinish } from '../../capture/areaPicker';
 import { listDisplays, listSources, type OwnWindow } from '../../capture/displays';
-import type { ScrollState } from '../../capture/scrollSession';
 import type { Capturer, Screen } from '../../platform/types';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';
 import { registerGroup, shellWindows, type GroupOps } from './group';
+import type { AreaPickerOptions, ScrollState } from '../../common/records/capture';
 
 export interface CaptureOpsDeps {
   screen: Screen;

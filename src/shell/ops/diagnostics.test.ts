@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initLogger } from '../../base/logger';
-import type { DiagnosticsBundle } from '../diagnostics';
-import type { RequirementItem } from '../requirements';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
+import type { DiagnosticsBundle, RequirementItem } from '../../common/records/app';
 
 let w: IpcWorld;
 afterEach(async () => w?.close());

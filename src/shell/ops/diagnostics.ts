@@ -2,14 +2,16 @@
 // saved where the user says, and the log folder opened.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getCapabilities, type Capabilities } from '../../capture/capabilities';
+import { getCapabilities } from '../../capture/capabilities';
 import type { Dialogs, Disk, Sender, Shell, Win } from '../../platform/types';
 import { getLogDir } from '../../base/logger';
-import { appInfo, type AppInfo } from '../appInfo';
-import { buildDiagnostics, diagnosticsJson, type DiagnosticsBundle, type DiagnosticsEnv, type DiagnosticsStats } from '../diagnostics';
+import { appInfo } from '../appInfo';
+import { buildDiagnostics, diagnosticsJson, type DiagnosticsEnv } from '../diagnostics';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { checkRequirements } from '../requirements';
 import { registerGroup, type GroupOps } from './group';
+import type { Capabilities } from '../../common/records/capture';
+import type { AppInfo, DiagnosticsBundle, DiagnosticsStats } from '../../common/records/app';
 
 export interface RequirementsOpsDeps {
   capabilities(): Capabilities;

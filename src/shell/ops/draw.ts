@@ -1,12 +1,12 @@
 // The `draw` group: the draw-on-screen overlay. Pass-through and capture are the overlay's own
 // operations, so only its page may ask for them.
-import type { CaptureRequest } from '../../capture/screenshotService';
 import type { Screen, Sender } from '../../platform/types';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { bad } from '../ipc/checks';
 import { withFileMissing } from '../ipc/ipc';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';
 import { registerGroup, sentBy, shellWindows, type GroupOps, type ShellWindows } from './group';
+import type { CaptureRequest } from '../../common/records/capture';
 
 export const ONLY_OVERLAY = 'only the drawing overlay can do this';
 

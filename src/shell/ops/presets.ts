@@ -16,7 +16,8 @@ import { bad, safeId } from '../ipc/checks';
 import { withFileMissing } from '../ipc/ipc';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { channelOf, type IpcGroup, type IpcOperation } from '../../common/ipc/channels';
-import { presetShortcutStatuses, type PresetShortcutStatus } from '../shortcuts';
+import { presetShortcutStatuses } from '../shortcuts';
+import type { PresetShortcutStatus } from '../../common/records/app';
 
 /** The id rule of presets and export templates. */
 export const presetId = (value: unknown): string => safeId(value, 'preset id');
@@ -124,4 +125,3 @@ export const registerPresetOps: IpcGroupRegistrar = (ipc, ctx) => {
   registerGroup(ipc, 'presets', presetOps({ settings: ctx.settings, approvedFolders, runPreset: (i) => ctx.runPreset(i) }));
   registerGroup(ipc, 'exportTemplates', exportTemplateOps({ settings: ctx.settings, approvedFolders }));
 };
-

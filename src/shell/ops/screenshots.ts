@@ -2,11 +2,10 @@
 // marking and filing them, the file-side work on one screenshot, dragging files out, importing and
 // exporting many, and near-duplicate groups. Every record in a reply says whether its file is missing.
 import { existsSync, mkdirSync } from 'node:fs';
-import type { CaptureRequest } from '../../capture/screenshotService';
 import type { Dialogs, NativeImage, Sender, Shell, Win } from '../../platform/types';
 import type { LibraryRepo } from '../../store/db/libraryRepo';
 import type { ScreenshotsRepo } from '../../store/db/screenshotsRepo';
-import type { ImportItem, ImportResult, LibraryService } from '../../store/library/service';
+import type { LibraryService } from '../../store/library/service';
 import { SOURCE_NAME as PROJECT_SOURCE_NAME } from '../../store/projectFiles';
 import { AppError } from '../../common/rules/errors';
 import type { ListFilter, ScreenshotRecord } from '../../common/rules/library';
@@ -30,6 +29,8 @@ import {
   type GroupOps,
   type ShellWindows,
 } from './group';
+import type { CaptureRequest } from '../../common/records/capture';
+import type { ImportItem, ImportResult } from '../../common/records/library';
 
 export const MAX_TITLE = 200;
 export const MAX_DESCRIPTION = 2000;

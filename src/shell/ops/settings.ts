@@ -3,9 +3,10 @@
 import type { Disk } from '../../platform/types';
 import { sanitizeSettingsPatch } from '../../common/rules/settings';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
-import { shortcutStatuses, suspendShortcuts, type ShortcutStatus } from '../shortcuts';
+import { shortcutStatuses, suspendShortcuts } from '../shortcuts';
 import { storageInfo } from '../storage';
 import { registerGroup, type GroupOps } from './group';
+import type { ShortcutStatus } from '../../common/records/app';
 
 export interface SettingsOpsDeps {
   /** The store: its listeners apply each change and send the settings changed event. */

@@ -1,6 +1,6 @@
 // Sizes and places of the app's windows, as plain functions of work areas and image sizes
 // (screen units unless a name says px).
-import type { Rect, Size } from '../../platform/ports/common';
+import type { Rect, Size } from '../../common/geometry';
 
 export const PREFERRED: Readonly<Size> = Object.freeze({ width: 1440, height: 920 });
 export const MIN: Readonly<Size> = Object.freeze({ width: 960, height: 640 });

@@ -1,6 +1,5 @@
 // The capture and tool windows: area picker, draw overlay, pins, editors, quick card, countdown
 // and the scrolling-capture windows, each with its page, place, flags and how many may be open.
-import type { Rect, Size } from '../../platform/ports/common';
 import type { Win } from '../../platform/ports/windows';
 import { createLogger } from '../../base/logger';
 import type { AppPage } from '../../common/ipc/origins';
@@ -31,6 +30,7 @@ import {
   type WindowLook,
 } from './windowKinds';
 import type { WindowHooks, WindowPlatform } from './windowManager';
+import type { Rect, Size } from '../../common/geometry';
 
 const log = createLogger('windows');
 

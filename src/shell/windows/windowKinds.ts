@@ -1,10 +1,11 @@
 // How each kind of window is made: title, flags, background and title bar. Placement is in
 // `geometry`; the window manager opens, tracks and closes them.
-import type { OsName, Rect, Size } from '../../platform/ports/common';
 import type { MessageBoxOptions } from '../../platform/ports/desktop';
 import type { PageOptions, WindowOptions } from '../../platform/ports/windows';
 import { AREA_BG, backgroundFor, PIN_BG, titleBarOverlay, TRANSPARENT } from './appearance';
 import { EDITOR_MIN, EDITOR_TITLEBAR_HEIGHT } from './geometry';
+import type { OsName } from '../../common/records/app';
+import type { Rect, Size } from '../../common/geometry';
 
 /** Where and how a window is made: the operating system the core runs on and the scheme in force. */
 export interface WindowLook {

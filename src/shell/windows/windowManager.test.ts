@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { selectArea } from '../../capture/areaPicker';
 import { createFakePlatform, type FakePlatformOptions, type FakeWin } from '../../platform/fake';
 import type { FakeDisplaySpec } from '../../platform/fake/screen';
-import type { Rect } from '../../platform/ports/common';
 import { EVENTS } from '../../common/ipc/channels';
 import { DARK_BG, LIGHT_BG } from './appearance';
 import { DEV_SERVER_ENV, PERSIST_DELAY_MS, WindowManager, type WindowHooks } from './windowManager';
+import type { Rect } from '../../common/geometry';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {

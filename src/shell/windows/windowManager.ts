@@ -4,7 +4,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Rect, Size } from '../../platform/ports/common';
 import type { Win } from '../../platform/ports/windows';
 import type { Platform } from '../../platform/types';
 import { createLogger } from '../../base/logger';
@@ -15,6 +14,7 @@ import { mainWindowOptions, type WindowLook } from './windowKinds';
 import { servePlaceholderPages } from './placeholderPages';
 import { ToolWindows } from './toolWindows';
 import { loadWindowState, saveWindowState, windowStatePath } from './windowState';
+import type { Rect, Size } from '../../common/geometry';
 
 const log = createLogger('windows');
 

@@ -1,8 +1,8 @@
 // The main window's place and size across runs: `window-state.json` in the profile folder.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Rect } from '../../platform/ports/common';
 import { writeAtomic } from '../../base/safeWrite';
+import type { Rect } from '../../common/geometry';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 

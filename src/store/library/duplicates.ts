@@ -1,13 +1,7 @@
 // Groups of near-identical screenshots by their perceptual hashes. Every pair is compared, so each hash is
 // split into two 32-bit numbers once and the pair loop does integer work only.
 import { halves, isHash, popcount32 } from '../phash';
-
-export interface DuplicateGroup {
-  /** Newest first. */
-  ids: string[];
-  /** The largest number of differing bits between any two members; may pass the threshold through chains. */
-  distance: number;
-}
+import type { DuplicateGroup } from '../../common/records/library';
 
 /** `hashes` newest first; screenshots without a valid hash take no part. */
 export function groupDuplicates(hashes: readonly { id: string; hash: string | null }[], threshold: number): DuplicateGroup[] {

@@ -14,7 +14,8 @@ import { ProjectFiles } from '../projectFiles';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { defaultExportOptions, type ExportOptions } from '../../common/rules/presets';
 import { emptyProject, parseProject } from '../../common/rules/project';
-import { LibraryService, MAX_IMPORT_BYTES, type ImportItem } from './service';
+import { LibraryService, MAX_IMPORT_BYTES } from './service';
+import type { ImportItem } from '../../common/records/library';
 
 const codec = new ImageCodec();
 afterAll(() => codec.dispose());

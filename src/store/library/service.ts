@@ -15,7 +15,7 @@ import {
   type ImageCodecPort,
 } from '../imageFiles';
 import { sniffImage, type ImageKind } from '../imageKind';
-import { readMetadata, type MetadataEntry, type MetadataFields } from '../imageMetadata';
+import { readMetadata, type MetadataFields } from '../imageMetadata';
 import { createLogger } from '../../base/logger';
 import { buildPdf, type PdfImage, type PdfMetadata } from '../pdfExport';
 import { hashImage } from '../phash';
@@ -25,9 +25,8 @@ import { fileNameFor, type NamingContext } from '../../common/rules/naming';
 import type { ExportOptions } from '../../common/rules/presets';
 import { writeNewFile } from '../../base/safeWrite';
 import { storeNewImage, type StoreRepo } from '../storeImage';
-import { groupDuplicates, type DuplicateGroup } from './duplicates';
-
-export type { DuplicateGroup } from './duplicates';
+import { groupDuplicates } from './duplicates';
+import type { MetadataEntry, DuplicateGroup, ImportItem, ImportResult, ExportResult, InfoFormat, ScreenshotInfo } from '../../common/records/library';
 
 export const MAX_IMPORT_BYTES = 200 * 1024 * 1024;
 export const BACKFILL_BATCH = 10;
@@ -36,45 +35,6 @@ export const DEFAULT_IMPORT_TITLE = 'Imported image';
 export const PROJECT_EXTENSION = '.brimlet';
 
 const log = createLogger('library');
-
-export type ImportItem = { path: string } | { name: string; bytes: Uint8Array };
-
-export interface ImportResult {
-  imported: ScreenshotRecord[];
-  skipped: string[];
-}
-
-export interface ExportResult {
-  files: string[];
-  folder: string;
-}
-
-export type InfoFormat = 'PNG' | 'JPEG' | 'WebP' | 'GIF' | 'BMP';
-
-export interface ScreenshotInfo {
-  id: string;
-  title: string;
-  description: string;
-  filePath: string;
-  fileName: string;
-  format: InfoFormat;
-  width: number;
-  height: number;
-  fileSize: number;
-  createdAt: string;
-  mode: string;
-  sourceName: string | null;
-  displayName: string | null;
-  appName: string | null;
-  windowName: string | null;
-  folder: string | null;
-  folderId: string | null;
-  collections: string[];
-  tags: ScreenshotTag[];
-  hash: string | null;
-  presetName: string | null;
-  embedded: MetadataEntry[];
-}
 
 /** What the service needs of the screenshots repository. */
 export interface LibraryShotsRepo extends StoreRepo {

@@ -2,7 +2,8 @@
 // are applied to origins: an origin holds a permission only while every live page showing it is
 // allowed it (by both the request and the check policy). Everything else is denied everywhere.
 import type { CDPSession } from 'puppeteer-core';
-import type { Page, PagePermission, Perms, ScreenAccessStatus } from '../../ports/pages';
+import type { Page, PagePermission, Perms } from '../../ports/pages';
+import type { ScreenAccessStatus } from '../../../common/records/capture';
 
 /** Our permission names and the browser's descriptors behind them. */
 const DESCRIPTORS: Record<string, Array<{ name: string; [k: string]: unknown }>> = {

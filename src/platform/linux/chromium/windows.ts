@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { cancellable, Emitter } from '../../emitter';
-import type { Rect, Unsubscribe } from '../../ports/common';
+import type { Unsubscribe } from '../../ports/common';
 import type { NativeImage } from '../../ports/image';
 import type {
   AlwaysOnTopLevel,
@@ -21,6 +21,7 @@ import type {
 import { nativeImages } from '../../nativeImage';
 import type { ChromiumPage } from './page';
 import { applyFlags, flagsOf, type NativeWindows, type WindowFlags } from './windowFlags';
+import type { Rect } from '../../../common/geometry';
 
 /** Stock Chromium on X11 cannot do these; they are reported, not faked. */
 export const LINUX_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({

@@ -1,0 +1,18 @@
+// Plain geometry shared by the core and the pages. Screen units (DIP) unless a name or comment says px.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}

@@ -1,0 +1,78 @@
+// The capture records that cross to pages: what a capture asks for, what the platform allows, the
+// pickers' lists, the area picker's handshake and the scrolling capture's state.
+import type { Rect } from '../geometry';
+import type { CaptureMode } from '../rules/presets';
+
+export type ScreenAccessStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
+
+export interface Capabilities {
+  platform: 'darwin' | 'win32' | 'linux';
+  platformLabel: string;
+  osVersion: string;
+  arch: string;
+  displayCapture: boolean;
+  windowCapture: boolean;
+  isWayland: boolean;
+  preview: boolean;
+  permissions: { screen: ScreenAccessStatus };
+  notices: string[];
+}
+
+export interface CaptureRequest {
+  mode: CaptureMode;
+  sourceId?: string | null;
+  displayId?: string | null;
+  delaySeconds?: number;
+  repeatLast?: boolean;
+  presetId?: string | null;
+}
+
+export interface DisplayInfo {
+  id: string;
+  index: number;
+  name: string;
+  width: number;
+  height: number;
+  scaleFactor: number;
+  bounds: Rect;
+  primary: boolean;
+  thumbnail: string | null;
+}
+
+export interface CaptureSource {
+  id: string;
+  name: string;
+  kind: 'screen' | 'window';
+  displayId: string | null;
+  thumbnail: string | null;
+  appIcon: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+/** A part of a display as fractions of its size. */
+export interface Crop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type AreaPurpose = 'region' | 'multi-region' | 'scrolling';
+
+export interface AreaPickerOptions {
+  purpose: AreaPurpose;
+  multi: boolean;
+}
+
+/** The area picker's answer (`area.finish`): nothing (cancelled), one crop, or a list of crops. */
+export type AreaAnswer = Crop | readonly Crop[] | null;
+
+export interface ScrollState {
+  active: boolean;
+  frames: number;
+  height: number;
+  width: number;
+  message: string;
+  limitReached: boolean;
+}
