@@ -7,7 +7,7 @@ import { createFakePlatform } from '../platform/fake';
 import type { SchemeResponse } from '../platform/ports/bridge';
 import { openDatabase, type Db } from '../store/db/database';
 import { ScreenshotsRepo } from '../store/db/screenshotsRepo';
-import { mediaUrl } from '../common/ipc/origins';
+import { mediaUrl } from '../common/origins';
 import { answerMediaRequest, contentTypeOf, handleMediaProtocol, MEDIA_PRIVILEGES, registerMediaScheme } from './media';
 
 let dir: string;

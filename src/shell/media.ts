@@ -5,7 +5,7 @@ import { open, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { SchemeHandler, SchemePrivileges, SchemeRequest, SchemeResponse, Schemes } from '../platform/ports/bridge';
 import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
-import { isMediaHost, MEDIA_HOSTS, MEDIA_SCHEME, type MediaHost } from '../common/ipc/origins';
+import { isMediaHost, MEDIA_HOSTS, MEDIA_SCHEME, type MediaHost } from '../common/origins';
 
 export { MEDIA_SCHEME };
 export const HOSTS: readonly MediaHost[] = MEDIA_HOSTS;

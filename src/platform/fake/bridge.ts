@@ -1,9 +1,8 @@
 import { Readable } from 'node:stream';
+import { APP_HOST, APP_ORIGIN, MEDIA_ORIGIN, mediaUrl, type MediaHost } from '../../common/origins';
 import { ChannelTable } from '../channelTable';
 import type { Bridge, SchemeHandler, SchemePrivileges, SchemeResponse, Schemes, Sender } from '../ports/bridge';
 
-export const FAKE_APP_ORIGIN = 'https://app.brimlet.invalid';
-export const FAKE_MEDIA_ORIGIN = 'https://media.brimlet.invalid';
 const PAGE_NAME = /^[A-Za-z0-9_-]+$/;
 
 /** Plain data across the transport: a deep copy, byte arrays arriving as `Buffer`. */
@@ -61,12 +60,12 @@ export class FakeSchemes implements Schemes {
   }
 
   appPageUrl(pageName: string, hash?: string): string {
-    const base = this.devOrigin ?? FAKE_APP_ORIGIN;
+    const base = this.devOrigin ?? APP_ORIGIN;
     return `${base}/${encodeURIComponent(pageName)}.html${hash ? `#${hash}` : ''}`;
   }
 
   mediaUrl(_scheme: string, host: string, id: string): string {
-    return `${FAKE_MEDIA_ORIGIN}/${encodeURIComponent(host)}/${encodeURIComponent(id)}`;
+    return mediaUrl(host as MediaHost, id);
   }
 
   isAppUrl(url: string): boolean {
@@ -78,7 +77,7 @@ export class FakeSchemes implements Schemes {
     }
     if (u.username || u.password) return false;
     if (this.devOrigin && u.origin === this.devOrigin) return true;
-    if (u.protocol !== 'https:' || u.host !== new URL(FAKE_APP_ORIGIN).host) return false;
+    if (u.protocol !== 'https:' || u.host !== APP_HOST) return false;
     const m = /^\/([^/]+)\.html$/.exec(u.pathname);
     if (!m || !PAGE_NAME.test(m[1])) return false;
     return this.openPages || this.pages.has(m[1]);
@@ -105,7 +104,7 @@ export class FakeSchemes implements Schemes {
       return { status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from(this.pages.get(name) ?? '') };
     }
     const u = new URL(url);
-    if (u.origin === FAKE_MEDIA_ORIGIN) {
+    if (u.origin === MEDIA_ORIGIN) {
       const [, host, ...rest] = u.pathname.split('/');
       for (const [scheme, handler] of this.handlers) {
         const response = await handler({ url: `${scheme}://${host}/${rest.join('/')}${u.search}`, method: 'GET', headers: {} });

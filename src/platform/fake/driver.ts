@@ -1,3 +1,4 @@
+import { APP_ORIGIN } from '../../common/origins';
 import { cancellable } from '../emitter';
 import type { PageDriver } from '../contract/control';
 import type { Sender } from '../ports/bridge';
@@ -14,7 +15,7 @@ export class FakePageDriver implements PageDriver {
   ) {}
 
   private sender(fromSubframe: boolean): Sender {
-    const url = fromSubframe ? new URL('/frame.html', this.page.url || 'https://app.brimlet.invalid/').href : this.page.url;
+    const url = fromSubframe ? new URL('/frame.html', this.page.url || `${APP_ORIGIN}/`).href : this.page.url;
     return { pageId: this.page.id, page: this.page, window: this.parts.pages.windowOf(this.page), isMainFrame: !fromSubframe, url };
   }
 

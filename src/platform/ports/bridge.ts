@@ -68,8 +68,8 @@ export interface SchemeResponse {
 export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse> | SchemeResponse;
 
 /**
- * App pages and media. On Linux both are served under reserved HTTPS origins answered by the
- * core (`https://app.brimlet.invalid/…`, `https://media.brimlet.invalid/<host>/<id>`).
+ * App pages and media. On Linux both are served under the reserved HTTPS origins of
+ * `common/origins.ts`, answered by the core.
  */
 export interface Schemes {
   /** Before ready only. */

@@ -2,7 +2,7 @@
 // origin so every window opens for real. Each says which page it is; those of one screenshot
 // (pin, editor, quick card) show its image through the media origin.
 import type { Schemes } from '../../platform/ports/bridge';
-import { APP_ORIGIN, APP_PAGES, MEDIA_ORIGIN, type AppPage, type MediaHost } from '../../common/ipc/origins';
+import { APP_ORIGIN, APP_PAGES, MEDIA_ORIGIN, type AppPage, type MediaHost } from '../../common/origins';
 
 const IMAGE_OF: Partial<Record<AppPage, MediaHost>> = {
   pin: 'screenshot',

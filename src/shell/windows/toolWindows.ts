@@ -2,7 +2,7 @@
 // and the scrolling-capture windows, each with its page, place, flags and how many may be open.
 import type { Win } from '../../platform/ports/windows';
 import { createLogger } from '../../base/logger';
-import type { AppPage } from '../../common/ipc/origins';
+import type { AppPage } from '../../common/origins';
 import {
   centredIn,
   countdownBounds,

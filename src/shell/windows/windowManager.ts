@@ -8,7 +8,7 @@ import type { Win } from '../../platform/ports/windows';
 import type { Platform } from '../../platform/types';
 import { createLogger } from '../../base/logger';
 import type { EventId } from '../../common/ipc/channels';
-import { appPageUrl, isAppPageUrl, originOf, type AppPage } from '../../common/ipc/origins';
+import { appPageUrl, isAppPageUrl, originOf, type AppPage } from '../../common/origins';
 import { minimumSize, restoreBounds, shouldMaximize } from './geometry';
 import { mainWindowOptions, type WindowLook } from './windowKinds';
 import { servePlaceholderPages } from './placeholderPages';

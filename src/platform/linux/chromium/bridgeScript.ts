@@ -2,6 +2,7 @@
 // page's own scripts run. It takes the DevTools binding for itself (page script never sees it),
 // gives the page one object, `api`, and answers the core's calls through `__brimletReceive`,
 // a property the page cannot replace. Values cross as text built by the wire format of `wire.ts`.
+import { APP_ORIGIN } from '../../../common/origins';
 import { FRAME_CHARS } from './wire';
 
 /** The DevTools binding the bridge sends through (`Runtime.addBinding`). */
@@ -30,7 +31,7 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
   const post = binding.bind(g);
   const MAX = ${Number(options.maxMessageChars)};
   const FRAME = ${FRAME_CHARS};
-  const KEY_URL = new URL('${KEY_CHECK_PATH}', location.origin === 'null' ? 'https://app.brimlet.invalid' : location.href).href;
+  const KEY_URL = new URL('${KEY_CHECK_PATH}', location.origin === 'null' ? ${JSON.stringify(APP_ORIGIN)} : location.href).href;
   const JSONs = JSON.stringify, JSONp = JSON.parse;
   const U8 = Uint8Array;
 

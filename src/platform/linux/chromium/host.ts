@@ -14,7 +14,8 @@ import { ChromiumBridge, DEFAULT_MAX_MESSAGE_BYTES } from './bridge';
 import { bridgeScript, KEY_CHECK_PATH } from './bridgeScript';
 import { ChromiumHiddenPage } from './hiddenPage';
 import { launchChromium, type LaunchedChromium } from './launch';
-import { APP_ORIGIN, LinuxSchemes, RESERVED_PREFIX, type Answer } from './origins';
+import { APP_ORIGIN, MEDIA_ORIGIN } from '../../../common/origins';
+import { LinuxSchemes, RESERVED_PREFIX, type Answer } from './origins';
 import { ChromiumPage, type PageHost } from './page';
 import { ChromiumPerms } from './perms';
 import type { NativeWindows } from './windowFlags';
@@ -253,7 +254,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     await session.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${APP_ORIGIN}/*` },
-        { urlPattern: 'https://media.brimlet.invalid/*' },
+        { urlPattern: `${MEDIA_ORIGIN}/*` },
         { urlPattern: '*', resourceType: 'Document' },
       ],
     });

@@ -1,17 +1,13 @@
-// The two reserved origins that never reach the network: app pages from
-// `https://app.brimlet.invalid/` (the built page files) and media from
-// `https://media.brimlet.invalid/<host>/<id>`, answered by the core's scheme handler.
+// The two reserved origins that never reach the network (`APP_ORIGIN` and `MEDIA_ORIGIN` of the common
+// layer): app pages from the built page files, and media answered by the core's scheme handler.
 // The browser's `Fetch` interception hands every request for them to `LinuxSchemes.answer`.
 import { statSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import type { Readable } from 'node:stream';
+import { APP_HOST, APP_ORIGIN, MEDIA_HOST, mediaUrl, type MediaHost } from '../../../common/origins';
 import type { SchemeHandler, SchemePrivileges, SchemeResponse, Schemes } from '../../ports/bridge';
 
-export const APP_ORIGIN = 'https://app.brimlet.invalid';
-export const MEDIA_ORIGIN = 'https://media.brimlet.invalid';
-const APP_HOST = 'app.brimlet.invalid';
-const MEDIA_HOST = 'media.brimlet.invalid';
 /** Our own documents at the app origin that are not app pages (the host page, window placeholders, key checks). */
 export const RESERVED_PREFIX = '/__brimlet/';
 const PAGE_NAME = /^[A-Za-z0-9_-]+$/;
@@ -89,7 +85,8 @@ export class LinuxSchemes implements Schemes {
   }
 
   mediaUrl(_scheme: string, host: string, id: string): string {
-    return `${MEDIA_ORIGIN}/${encodeURIComponent(host)}/${encodeURIComponent(id)}`;
+    // A host the media handler does not serve still gets its address; the handler answers it 404.
+    return mediaUrl(host as MediaHost, id);
   }
 
   isAppUrl(url: string): boolean {

@@ -11,7 +11,8 @@ import type { DragItem, KeyInput, Page, PageEvents, PageGoneReason } from '../..
 import type { Win } from '../../ports/windows';
 import { BINDING_NAME, RECEIVE_FUNCTION } from './bridgeScript';
 import type { ChromiumBridge } from './bridge';
-import { APP_ORIGIN, RESERVED_PREFIX } from './origins';
+import { APP_ORIGIN } from '../../../common/origins';
+import { RESERVED_PREFIX } from './origins';
 import { FrameAssembler, splitFrames, toWire, fromWire, tooLarge } from './wire';
 
 export interface PageHost {

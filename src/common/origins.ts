@@ -2,8 +2,12 @@
 // here; the core decides here whether an address is one of its own pages. Both origins are
 // reserved names that never reach the network: the core answers them inside its own browser.
 
-export const APP_ORIGIN = 'https://app.brimlet.invalid';
-export const MEDIA_ORIGIN = 'https://media.brimlet.invalid';
+export const APP_HOST = 'app.brimlet.invalid';
+export const MEDIA_HOST = 'media.brimlet.invalid';
+/** The built page files: `https://app.brimlet.invalid/<page>.html`. */
+export const APP_ORIGIN = `https://${APP_HOST}`;
+/** Media: `https://media.brimlet.invalid/<host>/<id>`. */
+export const MEDIA_ORIGIN = `https://${MEDIA_HOST}`;
 
 /** The scheme the media handler answers, whatever URL form a platform gives pages. */
 export const MEDIA_SCHEME = 'app-media';
@@ -30,7 +34,7 @@ export function isAppPage(value: unknown): value is AppPage {
  */
 export function mediaUrl(host: MediaHost, id: string, version?: string | number): string {
   const query = version === undefined || version === '' ? '' : `?v=${encodeURIComponent(String(version))}`;
-  return `${MEDIA_ORIGIN}/${host}/${encodeURIComponent(id)}${query}`;
+  return `${MEDIA_ORIGIN}/${encodeURIComponent(host)}/${encodeURIComponent(id)}${query}`;
 }
 
 /**

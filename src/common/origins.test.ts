@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake';
+import { createFakePlatform } from '../platform/fake';
 import { appPageUrl, isAppPageUrl, MEDIA_HOSTS, mediaUrl, originOf } from './origins';
 
 const DEV = 'http://localhost:5173';
