@@ -23,8 +23,8 @@ import { applyDockVisibility, applyZoom, attachZoom } from './applySettings';
 import { watchMainCrashes } from './crashRecovery';
 import { notify as notifySystem } from './handoff';
 import type { IpcContext } from './ipc/registerIpc';
-import { EVENTS, type EventKey } from '../common/ipc/channels';
-import type { EventPayloads } from './ipc/ipc';
+import { EVENTS } from '../common/ipc/channels';
+import type { EventId, EventKey, EventPayload } from '../common/ipc/contract';
 import type { NavigateTarget, Notice } from '../common/ipc/records';
 import type { TrayActions, TrayController, TrayHost } from './tray';
 import { titleBarOverlay } from './windows/appearance';
@@ -100,8 +100,8 @@ export class Wiring {
     return this.platform.sys.platform === 'darwin';
   }
 
-  send<K extends EventKey>(key: K, payload: EventPayloads[K]): void {
-    this.windows.send(EVENTS[key], payload);
+  send<K extends EventKey>(key: K, payload: EventPayload<K>): void {
+    this.windows.send(EVENTS[key] as EventId, payload as never);
   }
 
   notice(notice: Notice): void {

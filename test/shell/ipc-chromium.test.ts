@@ -82,7 +82,8 @@ describe('the service interface in Chromium', () => {
     ipc.handle('screenshots:rename', (sender, id, name) => {
       senders.push(sender.pageId);
       if (id !== 'a') throw new AppError('E_NOT_FOUND', 'screenshot');
-      return { id, name, bytes: Uint8Array.of(1, 2, 3) };
+      // Not a screenshot record: a reply with bytes in it, to see them cross the wire.
+      return { id, name, bytes: Uint8Array.of(1, 2, 3) } as never;
     });
     ipc.onMessage('area:finish', (_sender, value) => void reports.push(value as Record<string, unknown>));
 

@@ -24,7 +24,8 @@ import type { SettingsPatch } from '../../src/common/rules/settings';
 import { SettingsStore } from '../../src/store/settingsStore';
 import type { Ipc } from '../../src/shell/ipc/ipc';
 import { registerIpc, type IpcGroupRegistrar, OPERATION_GROUPS } from '../../src/shell/ipc/registerIpc';
-import { EVENTS, type EventKey } from '../../src/common/ipc/channels';
+import { EVENTS } from '../../src/common/ipc/channels';
+import type { ChannelResult, EventKey, EventPayload, MessageChannel, RequestChannel } from '../../src/common/ipc/contract';
 import type { NavigateTarget } from '../../src/common/ipc/records';
 import { configureLaunchAtLogin } from '../../src/shell/launchAtLogin';
 import { configureShortcuts } from '../../src/shell/shortcuts';
@@ -39,14 +40,18 @@ export interface IpcWorld extends Omit<IpcCore, 'stop'> {
   dir: string;
   platform: FakePlatform;
   main: FakeWin;
-  /** Calls an operation from a window's page (the main window unless given). */
-  call(channel: string, args?: unknown[], from?: Win): Promise<unknown>;
+  /**
+   * Calls an operation from a window's page (the main window unless given). The arguments go as they
+   * would arrive from the bridge, unchecked, so a test can send what a page should not; the reply is
+   * typed by the contract.
+   */
+  call<C extends RequestChannel>(channel: C, args?: readonly unknown[], from?: Win): Promise<ChannelResult<C>>;
   /** As `call`, with a rejection turned into "rejected: " and its message. */
-  attempt(channel: string, args?: unknown[], from?: Win): Promise<unknown>;
+  attempt(channel: RequestChannel, args?: readonly unknown[], from?: Win): Promise<unknown>;
   /** A one-way message from a window's page. */
-  send(channel: string, value: unknown, from?: Win): Promise<void>;
+  send(channel: MessageChannel, value: unknown, from?: Win): Promise<void>;
   /** The payloads of one event that a window's page received since it loaded. */
-  received(key: EventKey, win?: Win): unknown[];
+  received<K extends EventKey>(key: K, win?: Win): EventPayload<K>[];
   /** Opens a tool window or another page and waits until its page has loaded. */
   loaded<W extends Win>(win: W): Promise<W>;
   /** A screenshot of the whole (small) screen, stored with its file and thumbnail. */
@@ -257,17 +262,18 @@ export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWo
     dir,
     platform,
     main,
-    call: (channel, args = [], from) => driver(from).invoke(channel, args),
+    call: async <C extends RequestChannel>(channel: C, args: readonly unknown[] = [], from?: Win) =>
+      (await driver(from).invoke(channel, [...args])) as ChannelResult<C>,
     attempt: async (channel, args = [], from) => {
       try {
-        return await driver(from).invoke(channel, args);
+        return await driver(from).invoke(channel, [...args]);
       } catch (error) {
         return `rejected: ${(error as Error).message}`;
       }
     },
     send: (channel, value, from) => driver(from).send(channel, value),
-    received: (key, win) =>
-      ((win ?? main).page as FakePage).sent.filter((e) => e.eventId === EVENTS[key]).map((e) => e.payload),
+    received: <K extends EventKey>(key: K, win?: Win) =>
+      ((win ?? main).page as FakePage).sent.filter((e) => e.eventId === EVENTS[key]).map((e) => e.payload as EventPayload<K>),
     loaded,
     shot: async (title) => {
       platform.screen.paint(1, { x: 0, y: 0, width: 320, height: 200 }, 0x336699);

@@ -1,8 +1,10 @@
 // The page side of the service interface: builds the one object `api` that every app page gets.
 // `createApi` runs inside pages, injected as its own source text, so it must stay self-contained:
 // it refers to nothing outside its own body but its parameters and the page's standard globals.
-import type { BridgeTable, EventId, IpcGroup, IpcOperation } from './channels';
 import type { ImportItem } from '../records/library';
+import type { OsName } from '../records/app';
+import type { BridgeTable } from './channels';
+import type { BrimletApi } from './contract';
 
 /**
  * What the platform's page-side transport gives the bridge. The sender of every message is known
@@ -19,17 +21,7 @@ export interface PageTransport {
   getPathForFile?(file: unknown): string | null | Promise<string | null>;
 }
 
-export type ApiCall = (...args: unknown[]) => Promise<unknown>;
-export type ApiGroup<G extends IpcGroup> = { readonly [O in IpcOperation<G>]: ApiCall };
-
-export type BrimletApi = { readonly [G in IpcGroup]: ApiGroup<G> } & {
-  /** "darwin", "win32" or "linux". */
-  readonly platform: string;
-  /** Throws "Unknown event" for an identifier outside the event table. Returns the unsubscriber. */
-  on(event: EventId, listener: (payload: unknown) => void): () => void;
-};
-
-export function createApi(transport: PageTransport, table: BridgeTable, platform: string): BrimletApi {
+export function createApi(transport: PageTransport, table: BridgeTable, platform: OsName): BrimletApi {
   const MAX_DROPPED = 500;
   const DROPPED_NAME = 'Dropped image';
   const oneWay = new Set(table.oneWay);
@@ -59,7 +51,8 @@ export function createApi(transport: PageTransport, table: BridgeTable, platform
     return items;
   };
 
-  const call = (channel: string): ApiCall => {
+  type Call = (...args: unknown[]) => Promise<unknown>;
+  const call = (channel: string): Call => {
     if (oneWay.has(channel)) {
       return (...args: unknown[]) => {
         transport.send(channel, args[0]);
@@ -80,7 +73,7 @@ export function createApi(transport: PageTransport, table: BridgeTable, platform
 
   const api: Record<string, unknown> = {};
   for (const group of Object.keys(table.groups)) {
-    const ops: Record<string, ApiCall> = {};
+    const ops: Record<string, Call> = {};
     for (const op of table.groups[group]) ops[op] = call(group + ':' + op);
     api[group] = Object.freeze(ops);
   }

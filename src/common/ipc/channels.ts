@@ -1,90 +1,63 @@
-// The one table of the service interface: every group of `api` with its operations in order, the
-// request channel of each, the one-way messages, and the events with their wire identifiers.
-// The core registers handlers from it and the bridge builds `api` from it, so the two cannot drift.
+// The names of the service interface as plain lists, all read from the typed contract: every group of
+// `api` with its operations in order, the request channel of each, the one-way messages, and the events
+// with their wire identifiers. The core registers handlers from them and the bridge builds `api` from
+// them, so the two cannot drift.
+import {
+  EVENT_CONTRACT,
+  SERVICE_CONTRACT,
+  type ChannelId,
+  type EventContract,
+  type EventId,
+  type EventKey,
+  type IpcGroup,
+  type IpcOperation,
+  type MessageChannel,
+} from './contract';
 
-export const IPC_GROUPS = {
-  app: [
-    'info', 'capabilities', 'openPrivacySettings', 'openExternalUrl', 'confirm', 'focusMain', 'navigate',
-    'showOutput', 'copyText', 'saveImage', 'loginItemStatus', 'openLoginItems', 'chooseFolder',
-  ],
-  settings: ['get', 'update', 'storageInfo', 'shortcutStatus', 'suspendShortcuts'],
-  capture: ['sources', 'displays'],
-  requirements: ['check'],
-  screenshots: [
-    'capture', 'list', 'get', 'rename', 'delete', 'copy', 'reveal', 'openExternal', 'exportAs', 'saveEdited',
-    'project', 'revert', 'chooseDir', 'openDir', 'share', 'pin', 'closePin', 'openEditor', 'hasLastRegion',
-    'startDrag', 'closeQuick', 'info', 'setDescription', 'setFavorite', 'moveToFolder', 'importFiles',
-    'importDialog', 'exportMany', 'duplicates',
-  ],
-  projects: ['saveAs', 'open'],
-  ocr: ['recognize', 'status', 'setPaused'],
-  library: [
-    'folders', 'createFolder', 'renameFolder', 'deleteFolder', 'collections', 'createCollection',
-    'renameCollection', 'deleteCollection', 'addToCollection', 'removeFromCollection', 'tags', 'addTags',
-    'removeTags', 'setTagColor', 'renameTag', 'deleteTag',
-  ],
-  presets: ['save', 'delete', 'reorder', 'run', 'shortcutStatus'],
-  exportTemplates: ['save', 'delete'],
-  scroll: ['state', 'finish', 'cancel'],
-  updates: ['state', 'check', 'download', 'install'],
-  tutorials: ['list', 'refresh', 'captions'],
-  draw: ['open', 'close', 'isOpen', 'setPassThrough', 'capture'],
-  area: ['image', 'options', 'finish'],
-  diagnostics: ['preview', 'save', 'openLogs'],
-  ai: ['explain', 'bugReport', 'steps', 'sensitive', 'environment', 'usage', 'cancel', 'makeGuide'],
-  shares: ['create', 'list', 'delete', 'forget', 'copy'],
-  batch: ['run', 'cancel', 'chooseLogo'],
-  workflows: ['list', 'save', 'delete', 'reorder', 'fromTemplate', 'run', 'preview'],
-} as const;
+export type { ChannelId, EventId, EventKey, IpcGroup, IpcOperation } from './contract';
 
-export type IpcGroup = keyof typeof IPC_GROUPS;
-export type IpcOperation<G extends IpcGroup = IpcGroup> = (typeof IPC_GROUPS)[G][number];
+export const GROUP_NAMES: readonly IpcGroup[] = Object.freeze(Object.keys(SERVICE_CONTRACT) as IpcGroup[]);
 
-/** The stable text of a request or one-way channel: "<group>:<operation>". */
-export type ChannelId = { [G in IpcGroup]: `${G}:${IpcOperation<G>}` }[IpcGroup];
-
-export const GROUP_NAMES: readonly IpcGroup[] = Object.freeze(Object.keys(IPC_GROUPS) as IpcGroup[]);
+/** Each group's operations, in order. */
+export const IPC_GROUPS: { readonly [G in IpcGroup]: readonly IpcOperation<G>[] } = Object.freeze(
+  Object.fromEntries(GROUP_NAMES.map((g) => [g, Object.freeze(Object.keys(SERVICE_CONTRACT[g]))])) as {
+    [G in IpcGroup]: readonly IpcOperation<G>[];
+  },
+);
 
 export function channelOf<G extends IpcGroup>(group: G, operation: IpcOperation<G>): ChannelId {
   return `${group}:${operation}` as ChannelId;
 }
-
-/** Operations that send a one-way message: no reply, and the page's call returns at once. */
-export const ONE_WAY: readonly ChannelId[] = Object.freeze(['area:finish', 'screenshots:startDrag'] as const);
 
 /** Every channel of the table, in group and operation order. */
 export const ALL_CHANNELS: readonly ChannelId[] = Object.freeze(
   GROUP_NAMES.flatMap((g) => (IPC_GROUPS[g] as readonly string[]).map((op) => `${g}:${op}` as ChannelId)),
 );
 
+const specOf = (channel: ChannelId): { kind: string } => {
+  const [group, op] = channel.split(':') as [IpcGroup, string];
+  return (SERVICE_CONTRACT[group] as Record<string, { kind: string }>)[op];
+};
+
+/** Operations that send a one-way message: no reply, and the page's call returns at once. */
+export const ONE_WAY: readonly MessageChannel[] = Object.freeze(
+  ALL_CHANNELS.filter((c) => specOf(c).kind === 'message') as MessageChannel[],
+);
+
 export function isChannelId(value: unknown): value is ChannelId {
   return typeof value === 'string' && ALL_CHANNELS.includes(value as ChannelId);
 }
 
-export function isOneWay(channel: ChannelId): boolean {
-  return ONE_WAY.includes(channel);
+export function isOneWay(channel: ChannelId): channel is MessageChannel {
+  return ONE_WAY.includes(channel as MessageChannel);
 }
 
 /** The events the core pushes, by the key pages use, with their identifier on the wire. */
-export const EVENTS = Object.freeze({
-  notice: 'event:notice',
-  settingsChanged: 'event:settings-changed',
-  screenshotsChanged: 'event:screenshots-changed',
-  screenshotTaken: 'event:screenshot-taken',
-  drawChanged: 'event:draw-changed',
-  shortcutFired: 'event:shortcut-fired',
-  navigate: 'event:navigate',
-  updateState: 'event:update-state',
-  scrollState: 'event:scroll-state',
-  ocrStatus: 'event:ocr-status',
-  batchProgress: 'event:batch-progress',
-  sharesChanged: 'event:shares-changed',
-  workflowResult: 'event:workflow-result',
-  aiUsage: 'event:ai-usage',
-} as const);
-
-export type EventKey = keyof typeof EVENTS;
-export type EventId = (typeof EVENTS)[EventKey];
+export const EVENTS: { readonly [K in EventKey]: EventContract[K]['id'] } = Object.freeze(
+  Object.fromEntries(Object.entries(EVENT_CONTRACT).map(([key, spec]) => [key, spec.id])) as {
+    [K in EventKey]: EventContract[K]['id'];
+  },
+);
 
 export const EVENT_IDS: readonly EventId[] = Object.freeze(Object.values(EVENTS));
 

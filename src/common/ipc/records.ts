@@ -26,6 +26,9 @@ export type NavigateTarget =
   /** Never sent to a window: the screenshot opens in its own editor window. */
   | { name: 'screenshot'; id: string };
 
+/** Where a page may send the user (`app.navigate`): other fields are dropped by the core. */
+export type NavigateRequest = { name: 'screenshots'; view?: LibraryView } | { name: 'settings'; section?: string };
+
 /** 1 to 30 lower-case ASCII letters or hyphens. */
 export const SETTINGS_SECTION = /^[a-z-]{1,30}$/;
 export const LIBRARY_VIEWS: readonly LibraryView[] = Object.freeze(['links', 'duplicates']);

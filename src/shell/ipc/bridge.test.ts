@@ -1,7 +1,9 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { apiFactorySource } from './bridgeScript';
-import { createApi, type BrimletApi, type PageTransport } from '../../common/ipc/bridge';
+import { createApi, type PageTransport } from '../../common/ipc/bridge';
+import type { BrimletApi } from '../../common/ipc/contract';
+import type { EditorProject } from '../../common/rules/project';
 import { ALL_CHANNELS, EVENTS, GROUP_NAMES, IPC_GROUPS, ONE_WAY, bridgeTable } from '../../common/ipc/channels';
 
 /** A page-side transport that records what the bridge sends and lets the test push events. */
@@ -34,11 +36,6 @@ function recordingTransport(paths: Map<unknown, string | null | Error> = new Map
   };
   return { transport, invoked, sent, push };
 }
-
-const call = (api: BrimletApi, channel: string) => {
-  const [group, op] = channel.split(':');
-  return (api as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[group][op];
-};
 
 describe('the channel table', () => {
   it('names every operation once, in the order of the groups', () => {
@@ -81,7 +78,8 @@ describe('api', () => {
     const { transport, invoked } = recordingTransport();
     const api = createApi(transport, bridgeTable(), 'linux');
     await api.screenshots.saveEdited('id', 'data:image/png;base64,');
-    await api.screenshots.saveEdited('id', 'data:', { layers: [] });
+    // The bridge hands the project on as it is; the core checks it.
+    await api.screenshots.saveEdited('id', 'data:', { layers: [] } as unknown as EditorProject);
     await api.library.createFolder('Trips');
     expect(invoked.map((i) => i.args)).toEqual([
       ['id', 'data:image/png;base64,', null],
@@ -93,14 +91,14 @@ describe('api', () => {
   it('sends one-way messages without waiting for a reply', async () => {
     const { transport, invoked, sent } = recordingTransport();
     const api = createApi(transport, bridgeTable(), 'linux');
-    await expect(api.area.finish([{ x: 0.1 }])).resolves.toBeUndefined();
+    await expect(api.area.finish([{ x: 0.1, y: 0.2, width: 0.5, height: 0.25 }])).resolves.toBeUndefined();
     await api.screenshots.startDrag(['a']);
     expect(sent).toEqual([
-      { channel: 'area:finish', value: [{ x: 0.1 }] },
+      { channel: 'area:finish', value: [{ x: 0.1, y: 0.2, width: 0.5, height: 0.25 }] },
       { channel: 'screenshots:startDrag', value: ['a'] },
     ]);
     expect(invoked).toEqual([]);
-    expect(ONE_WAY).toEqual(['area:finish', 'screenshots:startDrag']);
+    expect(ONE_WAY).toEqual(['screenshots:startDrag', 'area:finish']);
   });
 
   it('turns dropped files into import items: a path alone, else the name and all bytes, at most 500', async () => {
@@ -147,7 +145,7 @@ describe('the bridge script', () => {
     const factory = runInNewContext(apiFactorySource('darwin'), page) as (t: PageTransport) => BrimletApi;
     const api = factory(transport);
     expect(api.platform).toBe('darwin');
-    await call(api, 'workflows:run')('w', 's');
+    await api.workflows.run('w', 's');
     expect(invoked).toEqual([{ channel: 'workflows:run', args: ['w', 's'] }]);
     expect(Object.keys(page)).toEqual([]);
   });
@@ -160,7 +158,7 @@ describe('the bridge script', () => {
       subscribe: () => () => {},
       getPathForFile: () => '/a.png',
     };
-    await createApi(transport, bridgeTable(), 'linux').screenshots.importFiles([{}]);
+    await createApi(transport, bridgeTable(), 'linux').screenshots.importFiles([{ name: 'a.png', arrayBuffer: async () => new ArrayBuffer(0) }]);
     expect(invoked[0].args).toEqual([[{ path: '/a.png' }]]);
   });
 });

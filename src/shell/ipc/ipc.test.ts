@@ -100,18 +100,20 @@ describe('the error transport', () => {
   it('answers with what the handler gives and hands it the sender and the arguments', async () => {
     const win = await open('index');
     const seen: unknown[] = [];
-    ipc.handle('screenshots:rename', (sender, ...args) => {
+    ipc.handle('screenshots:exportAs', (sender, ...args) => {
       seen.push(sender.pageId, args);
-      return { ok: true };
+      return '/out/a.png';
     });
-    await expect(driver(win).invoke('screenshots:rename', ['id', 'name'])).resolves.toEqual({ ok: true });
+    await expect(driver(win).invoke('screenshots:exportAs', ['id', 'name'])).resolves.toBe('/out/a.png');
     expect(seen).toEqual([win.page.id, ['id', 'name']]);
   });
 
   it('registers only channels of the table, each by its kind', () => {
-    expect(() => ipc.handle('nope:nothing' as never, () => null)).toThrow('Not a request channel');
-    expect(() => ipc.handle('area:finish', () => null)).toThrow('Not a request channel');
-    expect(() => ipc.onMessage('area:image', () => null)).toThrow('Not a one-way channel');
+    const none = (() => null) as never;
+    expect(() => ipc.handle('nope:nothing' as never, none)).toThrow('Not a request channel');
+    // The contract already refuses these at compile time; the check holds for callers that bypass it.
+    expect(() => ipc.handle('area:finish' as never, none)).toThrow('Not a request channel');
+    expect(() => ipc.onMessage('area:image' as never, none)).toThrow('Not a one-way channel');
   });
 });
 
@@ -121,43 +123,43 @@ describe('the sender check', () => {
   it('refuses a page that is no app page, before its handler runs', async () => {
     const win = await open('index');
     const handler = vi.fn(() => 'secret');
-    ipc.handle('settings:get', handler);
+    ipc.handle('ai:environment', handler);
     win.page.loadURL('https://example.com/evil.html');
     await platform.settle();
     const sender: Sender = { pageId: win.page.id, page: win.page, window: win, isMainFrame: true, url: win.page.url };
-    await expect(platform.bridge.invoke(sender, 'settings:get', [])).rejects.toThrow(/^E_INVALID_INPUT: untrusted sender$/);
+    await expect(platform.bridge.invoke(sender, 'ai:environment', [])).rejects.toThrow(/^E_INVALID_INPUT: untrusted sender$/);
     expect(handler).not.toHaveBeenCalled();
-    expect(log.lines).toEqual([rejected('settings:get')]);
+    expect(log.lines).toEqual([rejected('ai:environment')]);
   });
 
   it('refuses an iframe of an app page', async () => {
     const win = await open('index');
     const handler = vi.fn(() => 'secret');
-    ipc.handle('settings:get', handler);
-    await expect(driver(win).invoke('settings:get', [], { fromSubframe: true })).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
+    ipc.handle('ai:environment', handler);
+    await expect(driver(win).invoke('ai:environment', [], { fromSubframe: true })).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
     expect(handler).not.toHaveBeenCalled();
   });
 
   it('refuses the countdown window, which the window manager does not track', async () => {
     const countdown = await open('countdown', false);
-    ipc.handle('settings:get', () => 'secret');
-    await expect(driver(countdown).invoke('settings:get', [])).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
-    expect(log.lines).toEqual([rejected('settings:get')]);
+    ipc.handle('ai:environment', () => 'secret');
+    await expect(driver(countdown).invoke('ai:environment', [])).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
+    expect(log.lines).toEqual([rejected('ai:environment')]);
   });
 
   it('refuses a sender whose frame reports a foreign address while its window shows an app page', async () => {
     const win = await open('index');
-    ipc.handle('settings:get', () => 'secret');
+    ipc.handle('ai:environment', () => 'secret');
     const sender: Sender = { pageId: win.page.id, page: win.page, window: win, isMainFrame: true, url: 'https://evil.example/' };
-    await expect(platform.bridge.invoke(sender, 'settings:get', [])).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
+    await expect(platform.bridge.invoke(sender, 'ai:environment', [])).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
   });
 
   it('refuses a closed window', async () => {
     const win = await open('index');
-    ipc.handle('settings:get', () => 'secret');
+    ipc.handle('ai:environment', () => 'secret');
     const sender: Sender = { pageId: win.page.id, page: win.page, window: win, isMainFrame: true, url: win.page.url };
     win.destroy();
-    await expect(platform.bridge.invoke(sender, 'settings:get', [])).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
+    await expect(platform.bridge.invoke(sender, 'ai:environment', [])).rejects.toThrow('E_INVALID_INPUT: untrusted sender');
   });
 
   it('drops one-way messages of untrusted senders without a log line, and delivers trusted ones', async () => {
@@ -228,6 +230,23 @@ describe('remembered outputs', () => {
     expect(ipc.paths.isRemembered('/out/1')).toBe(true);
     expect(ipc.paths.isRemembered(`/out/${MAX_REMEMBERED}`)).toBe(true);
     expect(ipc.paths.isRemembered('')).toBe(false);
+  });
+});
+
+describe('handlers typed by the contract', () => {
+  it('do not compile with the wrong arguments or reply', () => {
+    // Never run: only the compiler reads these registrations.
+    const wrong = (ipc: Ipc) => {
+      // @ts-expect-error `isOpen` answers a boolean
+      ipc.handle('draw:isOpen', () => 'yes');
+      // @ts-expect-error `info` takes no argument, so a handler cannot read one
+      ipc.handle('app:info', (_sender, extra) => extra);
+      // @ts-expect-error `finish` of the area picker is a one-way message
+      ipc.handle('area:finish', () => undefined);
+      // @ts-expect-error events carry their own payload
+      ipc.emit('drawChanged', { open: 'yes' });
+    };
+    expect(typeof wrong).toBe('function');
   });
 });
 

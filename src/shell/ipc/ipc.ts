@@ -4,24 +4,29 @@ import { existsSync } from 'node:fs';
 import type { Bridge, Sender, Win } from '../../platform/types';
 import { createLogger, type Logger } from '../../base/logger';
 import { AppError, CODE_WORD, isErrorCode, messageOf } from '../../common/rules/errors';
-import type { ShortcutKey } from '../../common/rules/accelerators';
 import type { ScreenshotRecord } from '../../common/rules/library';
-import type { OcrStatus } from '../../common/rules/ocrResult';
-import type { AppSettings } from '../../common/rules/settings';
 import { PathAllowLists } from './allowLists';
-import { EVENTS, isChannelId, isOneWay, type ChannelId, type EventId, type EventKey } from '../../common/ipc/channels';
-import type { NavigateTarget, Notice } from '../../common/ipc/records';
-import type { UpdateState } from '../../common/records/online';
-import type { BatchProgress, WorkflowRunResult } from '../../common/records/processing';
+import { EVENTS, isChannelId, isOneWay } from '../../common/ipc/channels';
+import type {
+  ChannelSpec,
+  EventId,
+  EventIdPayload,
+  EventKey,
+  EventPayload,
+  MessageChannel,
+  MessageSpec,
+  RequestChannel,
+  RequestSpec,
+} from '../../common/ipc/contract';
 
 /** What the service interface needs of the window manager. */
 export interface IpcWindows {
   /** The page with this id shows in a live window that the manager tracks, and its current address is an app page. */
   isTrusted(pageId: number): boolean;
   /** To the page of every live tracked window, in the manager's order. */
-  send(eventId: EventId, payload: unknown): void;
+  send<I extends EventId>(eventId: I, payload: EventIdPayload<I>): void;
   /** To the main window's page only, held until that page has loaded. */
-  sendToMain(eventId: EventId, payload: unknown): void;
+  sendToMain<I extends EventId>(eventId: I, payload: EventIdPayload<I>): void;
   /** Parent of dialogs for senders without a window. */
   readonly main: Win | null;
 }
@@ -35,25 +40,24 @@ export interface IpcHost {
   logger?: Logger;
 }
 
-export interface EventPayloads {
-  notice: Notice;
-  settingsChanged: AppSettings;
-  screenshotsChanged: null;
-  screenshotTaken: { id: string };
-  drawChanged: { open: boolean };
-  shortcutFired: { key: ShortcutKey };
-  navigate: NavigateTarget;
-  updateState: UpdateState;
-  scrollState: unknown;
-  ocrStatus: OcrStatus;
-  batchProgress: { jobId: string; progress: BatchProgress };
-  sharesChanged: null;
-  workflowResult: WorkflowRunResult;
-  aiUsage: number | null;
-}
+/** The page's arguments as they arrive: as many as the contract declares, each unchecked. */
+export type RawArgs<A extends readonly unknown[]> = { [K in keyof A]: unknown };
 
-export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
-export type MessageHandler = (sender: Sender, value: unknown) => unknown;
+/** What a handler gives back for a request: the declared reply, now or later. */
+export type Reply<R> = R | Promise<R>;
+
+/**
+ * A handler of one channel: the sender and the page's raw arguments in, the contract's reply out.
+ * Every argument is checked by the handler before it is used; a one-way message gets its one value.
+ */
+export type HandlerOf<S> =
+  S extends RequestSpec<infer A, infer R>
+    ? (sender: Sender, ...args: RawArgs<A>) => Reply<R>
+    : S extends MessageSpec<infer A>
+      ? (sender: Sender, ...args: RawArgs<A>) => void | Promise<void>
+      : never;
+
+export type ChannelHandler<C extends RequestChannel | MessageChannel> = HandlerOf<ChannelSpec<C>>;
 
 export const UNTRUSTED = 'untrusted sender';
 
@@ -101,15 +105,16 @@ export class Ipc {
   }
 
   /** Registers a request channel's handler behind the sender check and the error transport. */
-  handle(channel: ChannelId, handler: RequestHandler): void {
+  handle<C extends RequestChannel>(channel: C, handler: ChannelHandler<C>): void {
     if (!isChannelId(channel) || isOneWay(channel)) throw new Error(`Not a request channel: ${String(channel)}`);
+    const run = handler as (sender: Sender, ...args: unknown[]) => unknown;
     this.host.bridge.handle(channel, async (sender, ...args) => {
       if (!this.isTrustedSender(sender)) {
         this.log.warn('Rejected IPC from untrusted sender', { channel });
         throw new AppError('E_INVALID_INPUT', UNTRUSTED);
       }
       try {
-        return await handler(sender, ...args);
+        return await run(sender, ...args);
       } catch (error) {
         throw transportError(channel, error, this.log);
       }
@@ -117,12 +122,13 @@ export class Ipc {
   }
 
   /** Listens to a one-way channel; messages of untrusted senders are dropped without a word. */
-  onMessage(channel: ChannelId, handler: MessageHandler): void {
+  onMessage<C extends MessageChannel>(channel: C, handler: ChannelHandler<C>): void {
     if (!isChannelId(channel) || !isOneWay(channel)) throw new Error(`Not a one-way channel: ${String(channel)}`);
+    const run = handler as (sender: Sender, value: unknown) => unknown;
     this.host.bridge.on(channel, (sender, value) => {
       if (!this.isTrustedSender(sender)) return;
       try {
-        const done = handler(sender, value);
+        const done = run(sender, value);
         if (done instanceof Promise) done.catch((error: unknown) => this.log.error(`IPC ${channel} failed`, error));
       } catch (error) {
         this.log.error(`IPC ${channel} failed`, error);
@@ -131,9 +137,10 @@ export class Ipc {
   }
 
   /** Pushes an event: navigate to the main window alone, every other event to every tracked window. */
-  emit<K extends EventKey>(key: K, payload: EventPayloads[K]): void {
-    if (key === 'navigate') this.host.windows.sendToMain(EVENTS.navigate, payload);
-    else this.host.windows.send(EVENTS[key], payload);
+  emit<K extends EventKey>(key: K, payload: EventPayload<K>): void {
+    const id = EVENTS[key] as EventId;
+    if (key === 'navigate') this.host.windows.sendToMain(id, payload as never);
+    else this.host.windows.send(id, payload as never);
   }
 
   /** After a handler changed the library. */

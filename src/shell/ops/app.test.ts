@@ -6,6 +6,7 @@ import type { MessageBoxOptions } from '../../platform/types';
 import { PNG_SIGNATURE } from '../../store/imageKind';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 import { loginItemStatus } from '../launchAtLogin';
+import type { RequestChannel } from '../../common/ipc/contract';
 
 let w: IpcWorld;
 afterEach(async () => w?.close());
@@ -15,7 +16,7 @@ const pngUrl = `data:image/png;base64,${png.toString('base64')}`;
 const confirmOptions = { title: 'Delete 3 screenshots?', message: 'They go to the trash.', confirmLabel: 'Delete' };
 
 describe('arguments refused before anything happens', () => {
-  const cases: Array<[string, unknown[], string]> = [
+  const cases: Array<[RequestChannel, unknown[], string]> = [
     ['app:openExternalUrl', [`https://example.org/${'a'.repeat(2030)}`], 'E_INVALID_INPUT: bad string'],
     ['app:openExternalUrl', ['   '], 'E_INVALID_INPUT: bad string'],
     ['app:confirm', [{ title: 'Sure?', confirmLabel: 'OK' }], 'E_INVALID_INPUT: bad string'],
@@ -51,7 +52,7 @@ describe('what the app tells about itself', () => {
 });
 
 describe('system settings pages and links, through the safe opener', () => {
-  it.each<[string, string, string | null]>([
+  it.each<[string, RequestChannel, string | null]>([
     ['darwin', 'app:openPrivacySettings', 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture'],
     ['win32', 'app:openPrivacySettings', 'ms-settings:privacy'],
     ['linux', 'app:openPrivacySettings', null],

@@ -3,7 +3,6 @@ import { IDLE } from '../../capture/scrollSession';
 import { windowOptions } from '../../platform/contract/fixtures';
 import type { FakePage } from '../../platform/fake/pages';
 import type { Win } from '../../platform/types';
-import type { ScreenshotRecord } from '../../common/rules/library';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 import type { ScrollState } from '../../common/records/capture';
 
@@ -14,7 +13,7 @@ describe('the pickers lists', () => {
   it('lists screens and other programs windows, leaving out the app own windows', async () => {
     w = await makeIpcWorld();
     w.platform.capturer.windows = [{ id: 77, title: 'Notes — Editor', bounds: { x: 10, y: 10, width: 100, height: 80 }, color: 0x00ff00 }];
-    const sources = (await w.call('capture:sources')) as Array<{ id: string; kind: string }>;
+    const sources = await w.call('capture:sources');
     expect(sources.map((s) => [s.id, s.kind])).toEqual([
       ['screen:1:0', 'screen'],
       ['window:77:0', 'window'],
@@ -24,7 +23,7 @@ describe('the pickers lists', () => {
 
   it('lists the displays with their thumbnails', async () => {
     w = await makeIpcWorld({ displays: [{ id: 1, bounds: { x: 0, y: 0, width: 320, height: 200 } }, { id: 2, bounds: { x: 320, y: 0, width: 200, height: 100 } }] });
-    const displays = (await w.call('capture:displays')) as Array<{ id: string; name: string; thumbnail: string | null }>;
+    const displays = await w.call('capture:displays');
     expect(displays.map((d) => [d.id, d.name])).toEqual([
       ['1', 'Display 1'],
       ['2', 'Display 2'],
@@ -41,7 +40,7 @@ describe('the pickers lists', () => {
 
 describe('the area picker handshake', () => {
   async function pendingRegion(mode: 'region' | 'multi-region' = 'region') {
-    const reply = w.call('screenshots:capture', [{ mode }]) as Promise<ScreenshotRecord | null>;
+    const reply = w.call('screenshots:capture', [{ mode }]);
     for (let i = 0; i < 200 && !w.wm.area; i++) await new Promise((resolve) => setTimeout(resolve, 5));
     const area = await w.loaded(w.wm.area!);
     return { reply, area };

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initLogger } from '../../base/logger';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
-import type { DiagnosticsBundle, RequirementItem } from '../../common/records/app';
 
 let w: IpcWorld;
 afterEach(async () => w?.close());
@@ -14,14 +13,14 @@ describe('the system check', () => {
   it('checks the platform and the screenshots folder as they are now', async () => {
     w = await makeIpcWorld({ arch: 'x64' });
     w.platform.disk.setSpace(w.dir, { bavail: 150, blocks: 1000, bsize: MIB });
-    const items = (await w.call('requirements:check')) as RequirementItem[];
+    const items = await w.call('requirements:check');
     expect(items.map((i) => [i.id, i.status])).toEqual([
       ['os', 'warning'],
       ['storage', 'warning'],
     ]);
     expect(items[0].detail).toBe('Linux (X11) · x64 — Linux support is in preview.');
     w.platform.disk.setSpace(w.dir, { bavail: 1536, blocks: 4000, bsize: MIB });
-    expect(((await w.call('requirements:check')) as RequirementItem[])[1]).toMatchObject({ status: 'ok', detail: 'Writable · 2 GB free.' });
+    expect((await w.call('requirements:check'))[1]).toMatchObject({ status: 'ok', detail: 'Writable · 2 GB free.' });
   });
 });
 
@@ -30,7 +29,7 @@ describe('the diagnostics bundle', () => {
     w = await makeIpcWorld();
     const [a] = [await w.shot(), await w.shot()];
     w.repo.update(a.id, { originalPath: join(w.dir, 'kept.png') });
-    const bundle = (await w.call('diagnostics:preview')) as DiagnosticsBundle;
+    const bundle = await w.call('diagnostics:preview');
     expect(bundle.app.userDataPath).toBe('~/profile');
     expect(bundle.settings.screenshotsDir).toBe('~/Screenshots');
     expect(bundle.stats).toEqual({ screenshots: 2, edited: 1 });

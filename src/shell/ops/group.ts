@@ -3,23 +3,37 @@
 import { existsSync } from 'node:fs';
 import type { Sender, Win } from '../../platform/types';
 import { AppError } from '../../common/rules/errors';
-import type { Ipc } from '../ipc/ipc';
+import type { HandlerOf, Ipc, RawArgs } from '../ipc/ipc';
 import type { IpcContext } from '../ipc/registerIpc';
 import { WindowManager } from '../windows/windowManager';
-import { channelOf, isOneWay, type IpcGroup, type IpcOperation } from '../../common/ipc/channels';
+import { channelOf, isOneWay } from '../../common/ipc/channels';
+import type { ArgsOf, IpcGroup, IpcOperation, SpecOf } from '../../common/ipc/contract';
 
-/** One operation over the sender and the page's raw arguments. One-way operations get one value. */
-export type OpHandler = (sender: Sender, ...args: unknown[]) => unknown;
+export type OpHandler<G extends IpcGroup, O extends IpcOperation<G>> = HandlerOf<SpecOf<G, O>>;
 
 /** Every operation of a group, by name. */
-export type GroupOps<G extends IpcGroup> = { [O in IpcOperation<G>]: OpHandler };
+export type GroupOps<G extends IpcGroup> = { [O in IpcOperation<G>]: OpHandler<G, O> };
+
+/** A group whose operations never look at the sender. */
+export type SenderFreeOps<G extends IpcGroup> = {
+  [O in IpcOperation<G>]: (...args: RawArgs<ArgsOf<SpecOf<G, O>>>) => ReturnType<OpHandler<G, O>>;
+};
+
+export function withoutSender<G extends IpcGroup>(ops: SenderFreeOps<G>): GroupOps<G> {
+  type Run = (...args: unknown[]) => unknown;
+  const out: Record<string, Run> = {};
+  for (const [op, run] of Object.entries(ops) as [string, Run][]) out[op] = (_sender: unknown, ...args: unknown[]) => run(...args);
+  return out as unknown as GroupOps<G>;
+}
 
 /** Registers each operation of the group on its channel; one-way operations listen for messages. */
 export function registerGroup<G extends IpcGroup>(ipc: Ipc, group: G, ops: GroupOps<G>): void {
-  for (const [op, run] of Object.entries(ops) as [IpcOperation<G>, OpHandler][]) {
+  type Run = (sender: Sender, ...args: unknown[]) => unknown;
+  for (const [op, run] of Object.entries(ops) as [IpcOperation<G>, Run][]) {
     const channel = channelOf(group, op);
-    if (isOneWay(channel)) ipc.onMessage(channel, (sender, value) => run(sender, value));
-    else ipc.handle(channel, (sender, ...args) => run(sender, ...args));
+    // The contract ties each handler to its own channel; the table of the group is walked as plain data.
+    if (isOneWay(channel)) ipc.onMessage(channel, run as never);
+    else ipc.handle(channel as never, run as never);
   }
 }
 

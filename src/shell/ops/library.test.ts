@@ -38,10 +38,16 @@ afterEach(() => {
 const shot = (title = 'shot') =>
   shots.create({ title, filePath: join(dir, `${title}.png`), thumbnailPath: null, width: 10, height: 10, fileSize: 1, mode: 'region', sourceName: null }).id;
 
-/** Runs an operation as a page call would: a rejection becomes its message. */
+type Run = (...args: unknown[]) => unknown;
+
+/** Runs an operation over raw page arguments, giving its reply as the contract types it. */
+const reply = async <O extends keyof LibraryOps>(op: O, ...args: unknown[]): Promise<Awaited<ReturnType<LibraryOps[O]>>> =>
+  (await (ops[op] as Run)(...args)) as Awaited<ReturnType<LibraryOps[O]>>;
+
+/** As `reply`, with a rejection turned into "rejected: " and its message. */
 async function call(op: keyof LibraryOps, ...args: unknown[]): Promise<unknown> {
   try {
-    return await ops[op](...args);
+    return await reply(op, ...args);
   } catch (err) {
     return `rejected: ${(err as Error).message}`;
   }
@@ -82,8 +88,8 @@ describe('argument checks', () => {
 
 describe('effects on the library file', () => {
   it('creates, renames and deletes folders, refusing a third level without an event', async () => {
-    const top = (await call('createFolder', 'Work', null)) as { id: string };
-    const sub = (await call('createFolder', 'Bugs', top.id)) as { id: string };
+    const top = await reply('createFolder', 'Work', null);
+    const sub = await reply('createFolder', 'Bugs', top.id);
     expect(events).toBe(2);
     expect(await call('createFolder', 'Deeper', sub.id)).toBe('rejected: E_INVALID_INPUT: folders nest one level deep');
     expect(await call('createFolder', 'Orphan', randomUUID())).toBe('rejected: E_NOT_FOUND: folder');
@@ -103,7 +109,7 @@ describe('effects on the library file', () => {
 
   it('adds to and removes from collections, counting, and announces a delete of an unknown one', async () => {
     const [a, b] = [shot('a'), shot('b')];
-    const ideas = (await call('createCollection', 'Ideas')) as { id: string };
+    const ideas = await reply('createCollection', 'Ideas');
     expect(await call('addToCollection', [a, b, a, randomUUID()], ideas.id)).toBe(2);
     expect(await call('addToCollection', [a], ideas.id)).toBe(0);
     expect(await call('removeFromCollection', [b], ideas.id)).toBe(1);
@@ -117,7 +123,7 @@ describe('effects on the library file', () => {
   it('tags screenshots, creating missing tags once whatever their case, then colours, renames and removes them', async () => {
     const [a, b] = [shot('a'), shot('b')];
     expect(await call('addTags', [a, b], ['Bug', 'bug', 'UI'])).toBe(4);
-    const tags = (await call('tags')) as Array<{ id: string; name: string; count: number }>;
+    const tags = await reply('tags');
     expect(tags.map((t) => [t.name, t.count])).toEqual([['Bug', 2], ['UI', 2]]);
     const [bug, ui] = tags;
     expect(await call('setTagColor', bug.id, '#FF8800')).toBeUndefined();
@@ -164,7 +170,7 @@ describe('through the service interface', () => {
     registerIpc(ctx, [registerLibraryOps]);
     const driver = (w: Win) => platform.driver(w.page as FakePage);
 
-    const folder = (await driver(main).invoke('library:createFolder', ['Work'])) as { name: string };
+    const folder = await driver(main).invoke('library:createFolder', ['Work']);
     expect(folder).toMatchObject({ name: 'Work', parentId: null });
     expect((main.page as FakePage).sent).toEqual([{ eventId: EVENTS.screenshotsChanged, payload: null }]);
     await expect(driver(main).invoke('library:addTags', [[randomUUID()], ['x'.repeat(61)]])).rejects.toThrow(/^E_INVALID_INPUT: bad string$/);

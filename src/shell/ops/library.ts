@@ -3,9 +3,9 @@
 import type { LibraryRepo } from '../../store/db/libraryRepo';
 import { id, ids, MAX_NAME_LENGTH, names, optionalId, str } from '../ipc/checks';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { channelOf, type IpcOperation } from '../../common/ipc/channels';
+import { registerGroup, withoutSender, type SenderFreeOps } from './group';
 
-export type LibraryOps = { [O in IpcOperation<'library'>]: (...args: unknown[]) => unknown };
+export type LibraryOps = SenderFreeOps<'library'>;
 
 const name = (value: unknown) => str(value, MAX_NAME_LENGTH);
 
@@ -93,7 +93,5 @@ export function libraryOps(repo: LibraryRepo, changed: () => void): LibraryOps {
 export const registerLibraryOps: IpcGroupRegistrar = (ipc, ctx) => {
   if (!ctx.libraryRepo) return;
   const ops = libraryOps(ctx.libraryRepo, () => ipc.libraryChanged());
-  for (const [op, run] of Object.entries(ops) as [IpcOperation<'library'>, (...args: unknown[]) => unknown][]) {
-    ipc.handle(channelOf('library', op), (_sender, ...args) => run(...args));
-  }
+  registerGroup(ipc, 'library', withoutSender(ops));
 };

@@ -63,7 +63,7 @@ describe('presets: save', () => {
   it('appends a new preset, cleaned, and replaces one of the same id in place', async () => {
     seed(many(3));
     changes = [];
-    const reply = (await presets().save({ id: 'p2', name: '  Docs  window ', mode: 'window', delaySeconds: 7, shortcut: 'Alt+D' })) as AppSettings;
+    const reply = await presets().save({ id: 'p2', name: '  Docs  window ', mode: 'window', delaySeconds: 7, shortcut: 'Alt+D' });
     expect(reply.capturePresets.map((p) => [p.id, p.name])).toEqual([['p1', 'Preset 1'], ['p2', 'Docs window'], ['p3', 'Preset 3']]);
     expect(reply.capturePresets[1]).toMatchObject({ mode: 'window', delaySeconds: 0, shortcut: 'Alt+D' });
     await presets().save({ id: 'new-one', name: 'New' });
@@ -78,7 +78,7 @@ describe('presets: save', () => {
     expect(await rejection(() => presets().save({ id: 'bad id', name: 'x' }))).toBe('E_INVALID_INPUT: bad preset');
     expect(await rejection(() => presets().save('p1'))).toBe('E_INVALID_INPUT: bad preset');
     expect(changes).toEqual([]);
-    const reply = (await presets().save({ ...newPreset('p30'), name: 'Changed' })) as AppSettings;
+    const reply = await presets().save({ ...newPreset('p30'), name: 'Changed' });
     expect(reply.capturePresets).toHaveLength(30);
     expect(reply.capturePresets[29].name).toBe('Changed');
   });
@@ -88,7 +88,7 @@ describe('presets: save', () => {
     const other = join(dir, 'Other');
     const picked = join(dir, 'Picked');
     seed([{ ...newPreset('a'), folder: own }, { ...newPreset('b'), folder: other }]);
-    const folderOf = async (record: object) => ((await presets().save(record)) as AppSettings).capturePresets.find((p) => p.id === (record as { id: string }).id)!.folder;
+    const folderOf = async (record: object) => (await presets().save(record)).capturePresets.find((p) => p.id === (record as { id: string }).id)!.folder;
     expect(await folderOf({ id: 'a', folder: own })).toBe(own);
     expect(await folderOf({ id: 'a', folder: other })).toBeNull();
     expect(await folderOf({ id: 'c', folder: other })).toBeNull();
@@ -107,7 +107,7 @@ describe('presets: delete, reorder, run, shortcut states', () => {
       workflows: [workflow('w1', { kind: 'preset', presetId: 'p1' }), workflow('w2', { kind: 'preset', presetId: 'p1' }), workflow('w3', { kind: 'preset', presetId: 'p2' })],
     });
     changes = [];
-    const reply = (await presets().delete('p1')) as AppSettings;
+    const reply = await presets().delete('p1');
     expect(reply.capturePresets.map((p) => p.id)).toEqual(['p2']);
     expect(reread().workflows.map((w) => w.trigger)).toEqual([{ kind: 'manual' }, { kind: 'manual' }, { kind: 'preset', presetId: 'p2' }]);
     expect(changes.map((c) => c.capturePresets.length)).toEqual([2, 1]);
@@ -134,7 +134,7 @@ describe('presets: delete, reorder, run, shortcut states', () => {
 
   it('reorders every preset as listed', async () => {
     seed(many(3));
-    const reply = (await presets().reorder(['p3', 'p1', 'p2'])) as AppSettings;
+    const reply = await presets().reorder(['p3', 'p1', 'p2']);
     expect(reply.capturePresets.map((p) => p.id)).toEqual(['p3', 'p1', 'p2']);
     expect(reread().capturePresets.map((p) => p.id)).toEqual(['p3', 'p1', 'p2']);
   });
@@ -154,23 +154,23 @@ describe('presets: delete, reorder, run, shortcut states', () => {
 
 describe('export templates', () => {
   it('saves, replaces, limits to 30 and deletes', async () => {
-    const first = (await templates().save({ id: 't1', name: 'Web', format: 'webp', quality: 70.5 })) as AppSettings;
+    const first = await templates().save({ id: 't1', name: 'Web', format: 'webp', quality: 70.5 });
     expect(first.exportTemplates).toEqual([expect.objectContaining({ id: 't1', name: 'Web', format: 'webp', quality: 71 })]);
     await templates().save({ id: 't1', name: 'Web small', format: 'jpg' });
     expect(reread().exportTemplates.map((t) => [t.id, t.name, t.format])).toEqual([['t1', 'Web small', 'jpg']]);
     expect(await rejection(() => templates().save({ id: '', name: 'x' }))).toBe('E_INVALID_INPUT: bad template');
     store.update({ exportTemplates: Array.from({ length: 30 }, (_, i) => ({ ...reread().exportTemplates[0], id: `t${i + 1}` })) });
     expect(await rejection(() => templates().save({ id: 't31' }))).toBe('E_INVALID_INPUT: too many templates');
-    expect(((await templates().delete('t1')) as AppSettings).exportTemplates).toHaveLength(29);
+    expect((await templates().delete('t1')).exportTemplates).toHaveLength(29);
   });
 
   it('keeps a template’s folder only when picked this run or its own before', async () => {
     const picked = join(dir, 'Exports');
-    expect(((await templates().save({ id: 't', folder: picked })) as AppSettings).exportTemplates[0].folder).toBeNull();
+    expect((await templates().save({ id: 't', folder: picked })).exportTemplates[0].folder).toBeNull();
     approved.add(picked);
     await templates().save({ id: 't', folder: picked });
     approved.clear();
-    expect(((await templates().save({ id: 't', folder: picked, name: 'Again' })) as AppSettings).exportTemplates[0].folder).toBe(picked);
+    expect((await templates().save({ id: 't', folder: picked, name: 'Again' })).exportTemplates[0].folder).toBe(picked);
   });
 
   it('rejects a delete by an id with a slash, even with no templates', async () => {

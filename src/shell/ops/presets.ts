@@ -15,7 +15,7 @@ import {
 import { bad, safeId } from '../ipc/checks';
 import { withFileMissing } from '../ipc/ipc';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
-import { channelOf, type IpcGroup, type IpcOperation } from '../../common/ipc/channels';
+import { registerGroup, withoutSender, type SenderFreeOps } from './group';
 import { presetShortcutStatuses } from '../shortcuts';
 import type { PresetShortcutStatus } from '../../common/records/app';
 
@@ -30,8 +30,6 @@ export interface PresetOpsDeps {
   runPreset(presetId: string): unknown;
   shortcutStatus?: () => PresetShortcutStatus[];
 }
-
-type Ops<G extends IpcGroup> = { [O in IpcOperation<G>]: (...args: unknown[]) => unknown };
 
 interface Saved<T> {
   list: readonly T[];
@@ -56,7 +54,7 @@ function saveInto<T extends { id: string; folder: string | null }>(raw: unknown,
   return previous ? saved.list.map((r) => (r === previous ? clean : r)) : [...saved.list, clean];
 }
 
-export function presetOps(deps: PresetOpsDeps): Ops<'presets'> {
+export function presetOps(deps: PresetOpsDeps): SenderFreeOps<'presets'> {
   const { settings } = deps;
   return {
     save: (raw) => {
@@ -93,7 +91,7 @@ export function presetOps(deps: PresetOpsDeps): Ops<'presets'> {
   };
 }
 
-export function exportTemplateOps(deps: Pick<PresetOpsDeps, 'settings' | 'approvedFolders'>): Ops<'exportTemplates'> {
+export function exportTemplateOps(deps: Pick<PresetOpsDeps, 'settings' | 'approvedFolders'>): SenderFreeOps<'exportTemplates'> {
   const { settings } = deps;
   return {
     save: (raw) => {
@@ -113,15 +111,9 @@ export function exportTemplateOps(deps: Pick<PresetOpsDeps, 'settings' | 'approv
   };
 }
 
-function registerGroup<G extends IpcGroup>(ipc: Parameters<IpcGroupRegistrar>[0], group: G, ops: Ops<G>): void {
-  for (const [op, run] of Object.entries(ops) as [IpcOperation<G>, (...args: unknown[]) => unknown][]) {
-    ipc.handle(channelOf(group, op), (_sender, ...args) => run(...args));
-  }
-}
-
 /** Registers both groups; they need only the settings, which always exist. */
 export const registerPresetOps: IpcGroupRegistrar = (ipc, ctx) => {
   const approvedFolders = () => ipc.paths.approvedFolders;
-  registerGroup(ipc, 'presets', presetOps({ settings: ctx.settings, approvedFolders, runPreset: (i) => ctx.runPreset(i) }));
-  registerGroup(ipc, 'exportTemplates', exportTemplateOps({ settings: ctx.settings, approvedFolders }));
+  registerGroup(ipc, 'presets', withoutSender(presetOps({ settings: ctx.settings, approvedFolders, runPreset: (i) => ctx.runPreset(i) })));
+  registerGroup(ipc, 'exportTemplates', withoutSender(exportTemplateOps({ settings: ctx.settings, approvedFolders })));
 };

@@ -5,9 +5,9 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakePage } from '../../platform/fake/pages';
 import type { Win } from '../../platform/types';
-import type { ScreenshotRecord } from '../../common/rules/library';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 import { captureRequest, IMPORT_FILTERS } from './screenshots';
+import type { RequestChannel } from '../../common/ipc/contract';
 
 let w: IpcWorld;
 afterEach(async () => w?.close());
@@ -22,7 +22,7 @@ async function pngDataUrl(width: number, height: number): Promise<string> {
 
 describe('arguments refused before anything happens', () => {
   const some = randomUUID();
-  const cases: Array<[string, unknown[], string]> = [
+  const cases: Array<[RequestChannel, unknown[], string]> = [
     ['screenshots:capture', [{ mode: 'import' }], 'E_INVALID_INPUT: bad mode'],
     ['screenshots:capture', [undefined], 'E_INVALID_INPUT: bad mode'],
     ['screenshots:capture', ['region'], 'E_INVALID_INPUT: bad mode'],
@@ -89,7 +89,7 @@ describe('the capture request a page sends', () => {
 describe('capturing and reading', () => {
   it('captures, lists newest first with search and filters, and marks files that went missing', async () => {
     w = await makeIpcWorld();
-    const captured = (await w.call('screenshots:capture', [{ mode: 'screen' }])) as ScreenshotRecord & { fileMissing: boolean };
+    const captured = (await w.call('screenshots:capture', [{ mode: 'screen' }]))!;
     expect(captured).toMatchObject({ mode: 'screen', width: 320, height: 200, fileMissing: false });
     expect(existsSync(captured.filePath)).toBe(true);
     expect(changes()).toBe(1);
@@ -104,7 +104,7 @@ describe('capturing and reading', () => {
     w.repo.updateMany([newer.id], { folderId: sub.id, favorite: true });
     rmSync(older.filePath);
 
-    const titles = async (query?: unknown) => ((await w.call('screenshots:list', query === undefined ? [] : [query])) as ScreenshotRecord[]).map((r) => r.title);
+    const titles = async (query?: unknown) => (await w.call('screenshots:list', query === undefined ? [] : [query])).map((r) => r.title);
     expect(await titles()).toEqual(['Login page', 'Receipt']);
     expect(await titles('  receipt ')).toEqual(['Receipt']);
     expect(await titles({ search: 'LOGIN' })).toEqual(['Login page']);
@@ -112,7 +112,7 @@ describe('capturing and reading', () => {
     expect(await titles({ folderId: top.id, includeSubfolders: false })).toEqual([]);
     expect(await titles({ favorites: true, tagId: null })).toEqual(['Login page']);
     expect(await titles({ favorites: 'yes' })).toEqual(['Login page', 'Receipt']);
-    const listed = (await w.call('screenshots:list', [{}])) as Array<{ fileMissing: boolean }>;
+    const listed = await w.call('screenshots:list', [{}]);
     expect(listed.map((r) => r.fileMissing)).toEqual([false, true]);
     expect(await w.call('screenshots:get', [older.id])).toMatchObject({ id: older.id, fileMissing: true });
     expect(await w.call('screenshots:hasLastRegion')).toBe(false);
@@ -274,7 +274,7 @@ describe('edits, projects and text', () => {
 
     expect(await w.call('projects:open')).toBeNull();
     w.platform.dialogs.answerNext({ kind: 'open', filePaths: [path] });
-    const opened = (await w.call('projects:open')) as ScreenshotRecord;
+    const opened = (await w.call('projects:open'))!;
     expect(opened).toMatchObject({ title: 'Diagram', sourceName: 'Brimlet project', layerCount: 1, fileMissing: false });
     expect(w.editors).toEqual([opened.id]);
     expect(w.platform.dialogs.shown.map((d) => [d.kind, d.parent])).toEqual([
@@ -334,9 +334,9 @@ describe('import and export', () => {
     const paths = await projectFiles(5);
     const png = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#123456' } }).png().toBuffer();
     const before = changes();
-    const result = (await w.call('screenshots:importFiles', [
+    const result = await w.call('screenshots:importFiles', [
       [...paths.map((path) => ({ path })), { name: 'drop.png', bytes: new Uint8Array(png) }, { name: 'notes.txt', bytes: new Uint8Array([1, 2]) }],
-    ])) as { imported: Array<ScreenshotRecord & { fileMissing: boolean }>; skipped: string[] };
+    ]);
     expect(result.imported).toHaveLength(6);
     expect(result.imported.every((r) => r.fileMissing === false)).toBe(true);
     expect(result.skipped).toEqual(['notes.txt']);
@@ -349,7 +349,7 @@ describe('import and export', () => {
     expect(await w.call('screenshots:importDialog')).toBeNull();
     const [path] = await projectFiles(1);
     w.platform.dialogs.answerNext({ kind: 'open', filePaths: [path] });
-    const result = (await w.call('screenshots:importDialog')) as { imported: ScreenshotRecord[] };
+    const result = (await w.call('screenshots:importDialog'))!;
     expect(result.imported).toHaveLength(1);
     expect(w.platform.dialogs.shown.at(-1)!.options).toEqual({
       title: 'Import images',
@@ -362,11 +362,11 @@ describe('import and export', () => {
     w = await makeIpcWorld();
     const shot = await w.shot('Export me');
     const outside = join(w.dir, 'out');
-    const first = (await w.call('screenshots:exportMany', [[shot.id], { format: 'jpg', folder: outside }])) as { folder: string; files: string[] };
+    const first = await w.call('screenshots:exportMany', [[shot.id], { format: 'jpg', folder: outside }]);
     expect(first.folder).toBe(w.settings.get().screenshotsDir);
     w.platform.dialogs.answerNext({ kind: 'open', filePaths: [outside] });
     expect(await w.call('app:chooseFolder', ['Export to'])).toBe(outside);
-    const second = (await w.call('screenshots:exportMany', [[shot.id], { format: 'pdf', folder: outside }])) as { folder: string; files: string[] };
+    const second = await w.call('screenshots:exportMany', [[shot.id], { format: 'pdf', folder: outside }]);
     expect(second).toEqual({ folder: outside, files: [join(outside, 'Export me.pdf')] });
     expect(readFileSync(second.files[0]).subarray(0, 5).toString()).toBe('%PDF-');
     expect(await w.attempt('screenshots:exportMany', [[randomUUID()], {}])).toBe('rejected: E_NOT_FOUND: screenshot');

@@ -9,6 +9,7 @@ import type { LibraryService } from '../../store/library/service';
 import { SOURCE_NAME as PROJECT_SOURCE_NAME } from '../../store/projectFiles';
 import { AppError } from '../../common/rules/errors';
 import type { ListFilter, ScreenshotRecord } from '../../common/rules/library';
+import type { StoredProject } from '../../common/records/library';
 import { isCaptureMode, sanitizeExportOptions } from '../../common/rules/presets';
 import { parseProject, type EditorProject } from '../../common/rules/project';
 import { isUuid } from '../../common/online/requests';
@@ -57,7 +58,7 @@ export interface ScreenshotOpsDeps {
     copy(id: string): Promise<void>;
     exportAs(id: string, window: Win | null): Promise<string | null>;
     saveEdited(id: string, dataUrl: string, project: EditorProject | null): Promise<ScreenshotRecord>;
-    project(id: string): unknown;
+    project(id: string): StoredProject | null;
     revert(id: string): Promise<ScreenshotRecord>;
     readonly hasLastRegion: boolean;
   };

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppSettings } from '../../common/rules/settings';
 import { SHORTCUT_KEYS } from '../../common/rules/accelerators';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 import { registerShortcuts, shortcutsSuspended, type ShortcutActions } from '../shortcuts';
@@ -14,11 +13,11 @@ const MIB = 1024 * 1024;
 describe('reading and changing the settings', () => {
   it('applies only what a page may change, answers the new record and announces it whole', async () => {
     w = await makeIpcWorld();
-    const before = (await w.call('settings:get')) as AppSettings;
+    const before = await w.call('settings:get');
     expect(before).toEqual(w.settings.get());
-    const next = (await w.call('settings:update', [
+    const next = await w.call('settings:update', [
       { theme: 'dark', screenshotsDir: '/etc', notifications: 'yes', duplicateThreshold: 99, captureCounter: 5 },
-    ])) as AppSettings;
+    ]);
     expect(next).toEqual({ ...before, theme: 'dark' });
     expect(w.settings.get()).toEqual(next);
     expect(w.received('settingsChanged')).toEqual([next]);

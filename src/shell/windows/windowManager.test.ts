@@ -274,7 +274,7 @@ describe('events', () => {
   it('keeps the queue for the next main window when one closes before loading, and drops events with none', async () => {
     const { platform, wm, fake } = setup();
     fake(wm.createMain(true)).destroy();
-    wm.sendToMain(EVENTS.navigate, { name: 'dropped' });
+    wm.sendToMain(EVENTS.navigate, { name: 'settings', section: 'dropped' });
     const first = fake(wm.createMain(true));
     wm.sendToMain(EVENTS.navigate, { name: 'settings' });
     first.destroy();
@@ -297,8 +297,8 @@ describe('events', () => {
     const countdown = wm.openCountdown(3);
     await platform.settle();
     expect(wm.all()).toEqual([order[5], order[4], order[3], order[2], order[1], order[0], order[6]]);
-    wm.send(EVENTS.settingsChanged, { theme: 'dark' });
-    for (const win of order) expect((win as FakeWin).page.sent).toEqual([{ eventId: 'event:settings-changed', payload: { theme: 'dark' } }]);
+    wm.send(EVENTS.drawChanged, { open: true });
+    for (const win of order) expect((win as FakeWin).page.sent).toEqual([{ eventId: 'event:draw-changed', payload: { open: true } }]);
     expect((countdown as FakeWin).page.sent).toEqual([]);
   });
 });

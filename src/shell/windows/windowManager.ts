@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Win } from '../../platform/ports/windows';
 import type { Platform } from '../../platform/types';
 import { createLogger } from '../../base/logger';
-import type { EventId } from '../../common/ipc/channels';
+import type { EventId, EventIdPayload } from '../../common/ipc/contract';
 import { appPageUrl, isAppPageUrl, originOf, type AppPage } from '../../common/origins';
 import { minimumSize, restoreBounds, shouldMaximize } from './geometry';
 import { mainWindowOptions, type WindowLook } from './windowKinds';
@@ -188,12 +188,12 @@ export class WindowManager {
     return this.all().some((win) => win.page.id === pageId && !win.page.isDestroyed() && this.isAppUrl(win.page.url));
   }
 
-  send(event: EventId, payload: unknown): void {
+  send<I extends EventId>(event: I, payload: EventIdPayload<I>): void {
     for (const win of this.all()) win.page.send(event, payload);
   }
 
   /** To the main page only; held until it has loaded. With no main window the event is dropped. */
-  sendToMain(event: EventId, payload: unknown): void {
+  sendToMain<I extends EventId>(event: I, payload: EventIdPayload<I>): void {
     const win = this.main;
     if (!live(win)) return;
     if (this.mainLoaded) win.page.send(event, payload);

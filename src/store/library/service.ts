@@ -20,7 +20,7 @@ import { createLogger } from '../../base/logger';
 import { buildPdf, type PdfImage, type PdfMetadata } from '../pdfExport';
 import { hashImage } from '../phash';
 import { AppError } from '../../common/rules/errors';
-import type { ScreenshotRecord, ScreenshotTag } from '../../common/rules/library';
+import type { ScreenshotRecord } from '../../common/rules/library';
 import { fileNameFor, type NamingContext } from '../../common/rules/naming';
 import type { ExportOptions } from '../../common/rules/presets';
 import { writeNewFile } from '../../base/safeWrite';
