@@ -1,8 +1,15 @@
-// Fails when a module imports across a layer it must not cross:
-// - pure shared modules (pages import them) use no Node built-in, no package and no impure module;
-// - core folders never import the UI;
-// - the UI imports only pure modules, its own folders and browser packages;
-// - operating-system packages are used only inside the platform layer.
+// Fails when a module imports across a layer it must not cross. The layers, bottom up:
+//   common/      pure modules shared by the core and the pages: no Node built-in, no package, nothing of ours
+//                outside itself;
+//   base/        the Node helpers every core layer uses (logger, worker start, safe writing): common only;
+//   platform/    the operating system's facilities: common and base;
+//   store/       common, base and the platform's ports;
+//   capture/, processing/, online/
+//                the store, common, base and the platform's ports, not one another;
+//   shell/       any core folder (it builds the platform and wires the services);
+//   ui/          the pages: common and their own folders, browser packages only.
+// Operating-system packages are used only inside the platform layer. Tests may reach further down
+// (a fake platform, fixtures) but never into the pages from the core.
 import { builtinModules } from 'node:module';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -11,12 +18,33 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 
-// Folders whose every module is pure. Add a folder here when the architecture names it shared.
+/** Folders whose every module is pure. */
 export const PURE = ['src/common'];
 // Packages a pure module may import (pure JavaScript, no Node built-ins).
 const PURE_PACKAGES = [];
 // Packages that reach the operating system: only the platform layer may use them.
 const OS_PACKAGES = ['child_process', 'x11', 'dbus-next', 'puppeteer-core'];
+// Packages that need Node: the pages cannot load them.
+const NODE_PACKAGES = ['better-sqlite3', 'sharp', '@napi-rs/canvas', 'tesseract.js', 'tsx', 'bmp-ts', ...OS_PACKAGES];
+
+/** The platform's public surface for the core: the facility interfaces, its errors and the image library. */
+const PORTS = ['src/platform/types.ts', 'src/platform/index.ts', 'src/platform/errors.ts', 'src/platform/nativeImage.ts', 'src/platform/ports/'];
+
+const SERVICES = ['capture', 'processing', 'online'];
+
+/** What each layer may import of ours, besides itself. */
+const MAY_IMPORT = {
+  common: [],
+  base: ['common'],
+  platform: ['common', 'base'],
+  store: ['common', 'base', 'ports'],
+  capture: ['common', 'base', 'ports', 'store'],
+  processing: ['common', 'base', 'ports', 'store'],
+  online: ['common', 'base', 'ports', 'store'],
+  shell: ['common', 'base', 'platform', 'store', ...SERVICES],
+  ui: ['common'],
+};
+export const LAYERS = Object.keys(MAY_IMPORT);
 
 const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
@@ -43,41 +71,69 @@ function specifiers(text) {
   return found;
 }
 
-const rel = (p) => relative(root, p).split(sep).join('/');
+// Paths are read relative to the repository (or to the folder a caller names).
+let base = root;
+const rel = (p) => relative(base, p).split(sep).join('/');
 const isPure = (p) => PURE.some((d) => rel(p) === d || rel(p).startsWith(d + '/'));
-const isUi = (p) => rel(p).startsWith('src/ui/');
-const isPlatform = (p) => rel(p).startsWith('src/platform/');
-const isTest = (p) => /\.test\.tsx?$/.test(p) || rel(p).includes('/__tests__/');
+const isTest = (p) => /\.test\.tsx?$/.test(p) || /\.fixture\.[a-z.]+$/.test(p) || rel(p).includes('/__tests__/');
 const packageName = (s) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]);
 
-function resolveRelative(from, specifier) {
-  const base = resolve(dirname(from), specifier);
-  for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), base.replace(/\.js$/, '.ts')]) {
-    if (existsSync(c) && statSync(c).isFile()) return c;
-  }
-  return base;
+/** The layer a file of ours belongs to: its first folder under src/, or null outside them. */
+function layerOf(p) {
+  const r = rel(p);
+  if (!r.startsWith('src/')) return null;
+  const top = r.split('/')[1];
+  return LAYERS.includes(top) ? top : null;
 }
 
-export function checkLayering(files = walk(src)) {
+const isPort = (p) => PORTS.some((entry) => (entry.endsWith('/') ? rel(p).startsWith(entry) : rel(p) === entry));
+
+function resolveRelative(from, specifier) {
+  const target = resolve(dirname(from), specifier);
+  for (const c of [target, `${target}.ts`, `${target}.tsx`, join(target, 'index.ts'), target.replace(/\.js$/, '.ts')]) {
+    if (existsSync(c) && statSync(c).isFile()) return c;
+  }
+  return target;
+}
+
+/** Why `file` may not import `target` (both ours), or null when it may. */
+function crossing(file, target) {
+  const from = layerOf(file);
+  const to = layerOf(target);
+  if (to === 'ui' && from !== 'ui') return 'core code never imports the UI';
+  if (isTest(file) || from === null || to === null || from === to) return null;
+  const allowed = MAY_IMPORT[from];
+  if (allowed.includes(to)) return null;
+  if (to === 'platform' && allowed.includes('ports') && isPort(target)) return null;
+  if (from === 'common') return 'a pure module imports only pure modules';
+  if (from === 'ui') return 'the UI imports only pure modules';
+  if (to === 'platform' && allowed.includes('ports')) return `${from}/ reaches the platform only through its ports`;
+  return `${from}/ does not import ${to}/ (it may import ${allowed.join(', ') || 'nothing of ours'})`;
+}
+
+/** The problems of `files`, whose paths are read relative to `repository`. */
+export function checkLayering(files = walk(src), repository = root) {
+  base = repository;
   const problems = [];
   for (const file of files) {
     const text = readFileSync(file, 'utf8');
+    const layer = layerOf(file);
     for (const specifier of specifiers(text)) {
-      const local = specifier.startsWith('.') ? resolveRelative(file, specifier) : null;
       const where = `${rel(file)} imports "${specifier}"`;
-      if (local) {
-        if (isUi(local) && !isUi(file)) problems.push(`${where}: core code never imports the UI`);
-        if (!isTest(file) && isPure(file) && !isPure(local)) problems.push(`${where}: a pure module imports only pure modules`);
-        if (!isTest(file) && isUi(file) && !isUi(local) && !isPure(local)) problems.push(`${where}: the UI imports only pure modules`);
+      if (specifier.startsWith('.')) {
+        const why = crossing(file, resolveRelative(file, specifier));
+        if (why) problems.push(`${where}: ${why}`);
         continue;
       }
+      if (isTest(file)) continue;
       const pkg = packageName(specifier);
-      if (!isTest(file) && isPure(file) && !PURE_PACKAGES.includes(pkg)) {
+      const bare = specifier.replace(/^node:/, '');
+      if (isPure(file) && !PURE_PACKAGES.includes(pkg)) {
         problems.push(`${where}: a pure module imports no Node built-in or package`);
       }
-      if (!isTest(file) && isUi(file) && builtins.has(specifier)) problems.push(`${where}: the UI runs in a page, without Node`);
-      const bare = specifier.replace(/^node:/, '');
-      if (!isTest(file) && !isPlatform(file) && OS_PACKAGES.includes(packageName(bare))) {
+      if (layer === 'ui' && builtins.has(specifier)) problems.push(`${where}: the UI runs in a page, without Node`);
+      if (layer === 'ui' && NODE_PACKAGES.includes(packageName(bare))) problems.push(`${where}: the UI runs in a page, without Node`);
+      if (layer !== 'platform' && OS_PACKAGES.includes(packageName(bare))) {
         problems.push(`${where}: only the platform layer reaches the operating system`);
       }
     }

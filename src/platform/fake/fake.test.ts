@@ -1,4 +1,4 @@
-// What the fake offers beyond the contracts: the scripting that Parts' tests lean on.
+// What the fake offers beyond the contracts: the scripting that the core's tests lean on.
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../errors';
 import { windowOptions } from '../contract/fixtures';
