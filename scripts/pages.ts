@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
-import { APP_PAGES, MEDIA_ORIGIN, type AppPage } from '../src/common/ipc/origins';
+import { APP_PAGES, MEDIA_ORIGIN, type AppPage } from '../src/common/origins';
 // @ts-expect-error plain JavaScript module without types
 import { PURE } from './check-layering.mjs';
 

@@ -7,11 +7,11 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { Capabilities } from '../../src/capture/capabilities';
+import type { Capabilities } from '../../src/common/records/capture';
 import { apiFactorySource } from '../../src/shell/ipc/bridgeScript';
-import type { BrimletApi } from '../../src/common/ipc/bridge';
+import type { BrimletApi } from '../../src/common/ipc/contract';
 import { EVENTS, type EventKey } from '../../src/common/ipc/channels';
-import { APP_ORIGIN, MEDIA_ORIGIN } from '../../src/common/ipc/origins';
+import { APP_ORIGIN, MEDIA_ORIGIN } from '../../src/common/origins';
 import { defaultSettings, type AppSettings } from '../../src/common/rules/settings';
 import { PAGES_DIR, TEST_PAGES_DIR } from '../../scripts/pages';
 

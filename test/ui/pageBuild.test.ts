@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, PAGES_DIR } from '../../scripts/pages';
-import { APP_PAGES } from '../../src/common/ipc/origins';
+import { APP_PAGES } from '../../src/common/origins';
 import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type PageHarness } from '../support/pageHarness';
 
 let harness: PageHarness;
