@@ -11,3 +11,4 @@ export { NativeSelect, Select, Switch, TextField, Toggle, type SelectProps, type
 export { Badge, Callout, Card, EmptyState, IconTile, Logo, Panel, Wordmark, type BadgeTone, type CalloutTone, type TileTone } from './surfaces';
 export { Modal, type ModalProps } from './Modal';
 export { DropdownMenu, Popover, type DropdownMenuProps, type MenuItem, type PopoverProps, type TriggerWiring } from './menus';
+export { ColorPalette, SizePicker, type ColorPaletteProps, type SizePickerProps } from './StylePickers';
