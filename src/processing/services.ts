@@ -7,30 +7,25 @@ import type { OcrResult } from '../common/rules/ocrResult';
 import type { ShareExpiry } from '../common/rules/settings';
 import type { Workflow } from '../common/rules/workflows';
 import type { BatchProgress, BatchSummary, WorkflowRunResult } from '../common/records/processing';
+import type { ImagePipeline } from './imagePipeline';
+import type { TextSpec } from './textMark';
 
-/** One hidden page as a drawing surface; scripts run one after another. */
-export interface TextRasterizer {
-  evaluate<T = unknown>(script: string): Promise<T>;
-  /** Closes the page at once; never fails. */
-  dispose(): void | Promise<void>;
-}
+export type { TextRasterizer } from './textRasterizer';
+export type { TextSpec } from './textMark';
+export type { ImagePipeline } from './imagePipeline';
 
 export type EncodeFormat = 'png' | 'jpg' | 'webp';
 
-/** What drawing a text mark needs; its fields are the image pipeline's. */
-export type TextSpec = Record<string, unknown>;
-
+/** The image operations processing runs on; `createImageBackend` builds the app's one. */
 export interface ImageBackend {
   /** Fails with `E_UNSUPPORTED_FILE` when the bytes give an empty image. */
   decode(bytes: Uint8Array): Promise<Bitmap>;
+  /** The bytes as the encoder writes them; the caller applies the metadata policy. */
   encode(bitmap: Bitmap, format: EncodeFormat, quality: number): Promise<Uint8Array>;
-  resize(bitmap: Bitmap, width: number, height: number): Promise<Bitmap>;
-  renderText(text: TextSpec): Promise<Bitmap>;
-}
-
-/** Resizing and watermarking over the backend. */
-export interface ImagePipeline {
-  readonly backend: ImageBackend;
+  /** Exactly width × height at the best quality; without it the pure resampler is used. */
+  resize?(bitmap: Bitmap, width: number, height: number): Promise<Bitmap>;
+  /** Without it, text watermarks are not available. */
+  renderText?(spec: TextSpec): Promise<Bitmap>;
 }
 
 // ── Batch jobs ──

@@ -1,0 +1,41 @@
+// Where pixels enter and leave processing. Inside, every image is a premultiplied BGRA `Bitmap`; the
+// canvas answers straight RGBA and the image library (sharp behind the native image) works in straight
+// RGBA too, so each crossing converts once, here, and nowhere else.
+import { nativeImages } from '../platform/nativeImage';
+import type { Images } from '../platform/ports/image';
+import { fromNative, toNative, type Bitmap } from '../store/bitmap';
+import { AppError } from '../common/rules/errors';
+import { checkPixelBudget } from './pixelBudget';
+
+export { fromNative, toNative } from '../store/bitmap';
+
+/** A bitmap from straight red, green, blue, alpha bytes, rows from the top. */
+export function fromRgba(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Bitmap {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0 || rgba.length !== width * height * 4) {
+    throw new AppError('E_UNKNOWN', `${rgba.length} RGBA bytes for ${width} × ${height}`);
+  }
+  const out = new Uint8Array(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3];
+    if (a === 0) continue;
+    if (a === 255) {
+      out[i] = rgba[i + 2];
+      out[i + 1] = rgba[i + 1];
+      out[i + 2] = rgba[i];
+    } else {
+      // Non-negative, so adding a half and truncating rounds halves upward.
+      out[i] = ((rgba[i + 2] * a) / 255 + 0.5) | 0;
+      out[i + 1] = ((rgba[i + 1] * a) / 255 + 0.5) | 0;
+      out[i + 2] = ((rgba[i] * a) / 255 + 0.5) | 0;
+    }
+    out[i + 3] = a;
+  }
+  return { width, height, data: out };
+}
+
+/** The image library's best-quality resize to exactly width × height. */
+export async function resizeWithLibrary(bitmap: Bitmap, width: number, height: number, images: Images = nativeImages): Promise<Bitmap> {
+  checkPixelBudget(width, height, 'a resize');
+  const resized = await toNative(bitmap, images).resize({ width, height, quality: 'best' });
+  return fromNative(resized);
+}
