@@ -117,7 +117,7 @@ interface FourTaps {
 }
 
 /**
- * Four taps per output when no output needs more (shrinking to half or less, any enlarging): each window
+ * Four taps per output when no output needs more (enlarging, or shrinking to no less than half): each window
  * is moved back inside the source where it would run past the end. Adding a zero-weighted sample leaves
  * every sum exactly as it was, so the results equal the general passes'.
  */
@@ -304,11 +304,9 @@ function verticalAny(
  * Resizes by the options. A resize that changes nothing answers the input itself, without a copy; a
  * result over the pixel budget is refused before the crop or the resampler allocates anything.
  */
-export function applyResize<R extends Bitmap | Promise<Bitmap> = Bitmap>(
-  src: Bitmap,
-  op: ResizeOptions,
-  resample: (bitmap: Bitmap, width: number, height: number) => R = resizeBitmap as never,
-): Bitmap | R {
+export function applyResize(src: Bitmap, op: ResizeOptions): Bitmap;
+export function applyResize(src: Bitmap, op: ResizeOptions, resample: Resample): Bitmap | Promise<Bitmap>;
+export function applyResize(src: Bitmap, op: ResizeOptions, resample: Resample = resizeBitmap): Bitmap | Promise<Bitmap> {
   if (src.width < 1 || src.height < 1) throw new AppError('E_INVALID_INPUT', 'an empty image cannot be resized');
   const plan = planResize(src, op);
   const { source } = plan;

@@ -1,0 +1,191 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Bitmap } from '../store/bitmap';
+import type { ResizeOptions } from '../store/rules/batch';
+import { applyResize, planResize, resizeBitmap, taps } from './resample';
+
+/** Random premultiplied pixels, some transparent, some opaque, deterministic per seed. */
+function randomBitmap(width: number, height: number, seed = 7): Bitmap {
+  let s = seed;
+  const next = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24;
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    const pick = next();
+    const a = pick < 40 ? 0 : pick > 180 ? 255 : next();
+    for (let c = 0; c < 3; c++) data[i + c] = a === 0 ? 0 : Math.floor((next() * a) / 255);
+    data[i + 3] = a;
+  }
+  return { width, height, data };
+}
+
+/** The tent filter written out plainly: a whole float intermediate, then the vertical sums. */
+function referenceResize(src: Bitmap, width: number, height: number): Uint8Array {
+  const tx = taps(src.width, width);
+  const ty = taps(src.height, height);
+  const mid = new Float32Array(width * src.height * 4);
+  for (let r = 0; r < src.height; r++) {
+    for (let i = 0; i < width; i++) {
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (let t = 0; t < tx.count[i]; t++) sum += src.data[(r * src.width + tx.first[i] + t) * 4 + c] * tx.weights[i * tx.stride + t];
+        mid[(r * width + i) * 4 + c] = sum;
+      }
+    }
+  }
+  const out = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let i = 0; i < width; i++) {
+      const sums = [0, 0, 0, 0].map((_, c) => {
+        let sum = 0;
+        for (let t = 0; t < ty.count[y]; t++) sum += mid[((ty.first[y] + t) * width + i) * 4 + c] * ty.weights[y * ty.stride + t];
+        return sum;
+      });
+      const a = Math.min(255, Math.max(0, Math.round(sums[3])));
+      const o = (y * width + i) * 4;
+      for (let c = 0; c < 3; c++) out[o + c] = Math.min(a, Math.max(0, Math.round(sums[c])));
+      out[o + 3] = a;
+    }
+  }
+  return out;
+}
+
+const solid = (width: number, height: number, px: number[]): Bitmap => {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(px, i);
+  return { width, height, data };
+};
+
+describe('planResize', () => {
+  const whole = (width: number, height: number) => ({ x: 0, y: 0, width, height });
+  it.each<[string, [number, number], ResizeOptions, object]>([
+    ['percent 50 rounds halves up', [101, 51], { kind: 'percent', percent: 50 }, { width: 51, height: 26, source: whole(101, 51) }],
+    ['percent 1 never gives 0', [10, 10], { kind: 'percent', percent: 1 }, { width: 1, height: 1 }],
+    ['percent 400 is held to 20000 a side', [8000, 100], { kind: 'percent', percent: 400 }, { width: 20000, height: 400 }],
+    ['max never enlarges', [800, 600], { kind: 'max', maxWidth: 1000, maxHeight: null }, { width: 800, height: 600 }],
+    ['max takes the tighter side', [4000, 3000], { kind: 'max', maxWidth: 1600, maxHeight: 900 }, { width: 1200, height: 900 }],
+    ['max height alone', [1000, 2000], { kind: 'max', maxWidth: null, maxHeight: 500 }, { width: 250, height: 500 }],
+    ['fit enlarges a smaller image', [100, 50], { kind: 'exact', width: 200, height: 200, fit: 'fit' }, { width: 200, height: 100 }],
+    ['stretch ignores the aspect', [10, 10], { kind: 'exact', width: 30, height: 5, fit: 'stretch' }, { width: 30, height: 5, source: whole(10, 10) }],
+    ['fill crops the middle', [300, 200], { kind: 'exact', width: 100, height: 100, fit: 'fill' }, { width: 100, height: 100, source: { x: 50, y: 0, width: 200, height: 200 } }],
+    ['fill leaves an odd pixel on the right', [301, 200], { kind: 'exact', width: 100, height: 100, fit: 'fill' }, { source: { x: 50, y: 0, width: 200, height: 200 } }],
+    ['fill leaves odd pixels below', [100, 103], { kind: 'exact', width: 50, height: 50, fit: 'fill' }, { source: { x: 0, y: 1, width: 100, height: 100 } }],
+    ['fill of a tall box on a wide image', [400, 100], { kind: 'exact', width: 10, height: 20, fit: 'fill' }, { width: 10, height: 20, source: { x: 175, y: 0, width: 50, height: 100 } }],
+  ])('%s', (_name, [width, height], op, expected) => {
+    expect(planResize({ width, height }, op)).toMatchObject(expected);
+  });
+
+  it('keeps every side between 1 and 20000', () => {
+    for (const op of [
+      { kind: 'percent', percent: 400 },
+      { kind: 'exact', width: 20000, height: 1, fit: 'fill' },
+      { kind: 'exact', width: 20000, height: 20000, fit: 'fit' },
+    ] as ResizeOptions[]) {
+      for (const [w, h] of [[30000, 1], [1, 30000], [7, 3]]) {
+        const plan = planResize({ width: w, height: h }, op);
+        for (const side of [plan.width, plan.height]) expect(side >= 1 && side <= 20000).toBe(true);
+      }
+    }
+  });
+});
+
+describe('taps (filter weights)', () => {
+  it.each([
+    ['halving 4 → 2', 4, 2, 5, [[0, [3 / 7, 3 / 7, 1 / 7]], [1, [1 / 7, 3 / 7, 3 / 7]]]],
+    ['thirds 6 → 2 (samples at the tent\'s reach weigh nothing)', 6, 2, 7, [[0, [0.25, 0.375, 0.25, 0.125]], [2, [0.125, 0.25, 0.375, 0.25]]]],
+    ['doubling 2 → 4 interpolates, edges extend', 2, 4, 3, [[0, [1]], [0, [0.75, 0.25]], [0, [0.25, 0.75]], [1, [1]]]],
+    ['1 → 3 repeats the pixel', 1, 3, 3, [[0, [1]], [0, [1]], [0, [1]]]],
+    ['same length weighs each pixel alone', 3, 3, 3, [[0, [1]], [1, [1]], [2, [1]]]],
+  ] as const)('%s', (_name, srcLen, dstLen, stride, expected) => {
+    const t = taps(srcLen, dstLen);
+    expect(t.stride).toBe(stride);
+    expected.forEach(([first, weights], i) => {
+      expect(t.first[i]).toBe(first);
+      expect(t.count[i]).toBe(weights.length);
+      weights.forEach((w, k) => expect(t.weights[i * stride + k]).toBeCloseTo(w, 6));
+    });
+  });
+
+  it('weights of every output sum to 1', () => {
+    for (const [s, d] of [[1000, 333], [333, 1000], [17, 16], [5, 1]]) {
+      const t = taps(s, d);
+      for (let i = 0; i < d; i++) {
+        let sum = 0;
+        for (let k = 0; k < t.count[i]; k++) sum += t.weights[i * t.stride + k];
+        expect(sum).toBeCloseTo(1, 5);
+      }
+    }
+  });
+});
+
+describe('resizeBitmap', () => {
+  it.each([
+    [40, 30, 20, 15],
+    [40, 30, 13, 7],
+    [7, 5, 3, 2],
+    [5, 7, 12, 9],
+    [3, 3, 2, 2],
+    [1, 9, 4, 4],
+    [9, 1, 9, 5],
+    [64, 8, 5, 8],
+  ])('%i × %i → %i × %i gives the plain tent filter\'s bytes, still premultiplied', (sw, sh, w, h) => {
+    const src = randomBitmap(sw, sh, sw * 31 + sh);
+    const before = src.data.slice();
+    const out = resizeBitmap(src, w, h);
+    expect([out.width, out.height]).toEqual([w, h]);
+    expect(out.data).toEqual(referenceResize(src, w, h));
+    for (let i = 0; i < out.data.length; i += 4) {
+      expect(Math.max(out.data[i], out.data[i + 1], out.data[i + 2])).toBeLessThanOrEqual(out.data[i + 3]);
+    }
+    expect(src.data).toEqual(before);
+  });
+
+  it('repeats a single pixel, keeps a transparent image all zero, and copies at the same size', () => {
+    expect(resizeBitmap(solid(1, 1, [10, 20, 30, 200]), 3, 3)).toEqual(solid(3, 3, [10, 20, 30, 200]));
+    expect(resizeBitmap(solid(9, 7, [0, 0, 0, 0]), 4, 11).data.every((v) => v === 0)).toBe(true);
+    const src = randomBitmap(5, 4);
+    const copy = resizeBitmap(src, 5, 4);
+    expect(copy).toEqual(src);
+    expect(copy.data).not.toBe(src.data);
+  });
+
+  it('refuses a result over the pixel budget, and an empty source', () => {
+    expect(() => resizeBitmap(solid(2, 2, [1, 1, 1, 255]), 10000, 5001)).toThrow(
+      'E_INVALID_INPUT: a resize of 10000 × 5001 pixels is over the limit of 50,000,000 pixels',
+    );
+    expect(() => resizeBitmap({ width: 0, height: 0, data: new Uint8Array(0) }, 2, 2)).toThrow(/^E_INVALID_INPUT/);
+  });
+});
+
+describe('applyResize', () => {
+  it('answers the input itself when nothing changes', () => {
+    const src = randomBitmap(800, 600);
+    const resample = vi.fn(resizeBitmap);
+    expect(applyResize(src, { kind: 'max', maxWidth: 1000, maxHeight: null }, resample)).toBe(src);
+    expect(applyResize(src, { kind: 'exact', width: 800, height: 600, fit: 'stretch' }, resample)).toBe(src);
+    expect(resample).not.toHaveBeenCalled();
+  });
+
+  it('hands the resampler the cropped middle for fill', async () => {
+    const src = randomBitmap(301, 200);
+    const resample = vi.fn(resizeBitmap);
+    const out = await applyResize(src, { kind: 'exact', width: 100, height: 100, fit: 'fill' }, resample);
+    const [image, w, h] = resample.mock.calls[0];
+    expect([image.width, image.height, w, h]).toEqual([200, 200, 100, 100]);
+    // Row 3 of the crop is row 3 of the source from column 50.
+    expect(image.data.subarray(3 * 800, 3 * 800 + 800)).toEqual(src.data.subarray((3 * 301 + 50) * 4, (3 * 301 + 250) * 4));
+    expect([out.width, out.height]).toEqual([100, 100]);
+  });
+
+  it('refuses a result over the pixel budget before the crop or the resampler runs', () => {
+    // Only the size is read before the refusal, so no real pixels are needed.
+    const huge = { width: 8000, height: 8000, data: new Uint8Array(0) };
+    const resample = vi.fn((b: Bitmap, width: number, height: number) => ({ width, height, data: b.data }));
+    expect(() => applyResize(huge, { kind: 'percent', percent: 400 }, resample)).toThrow(
+      'E_INVALID_INPUT: a resize of 20000 × 20000 pixels is over the limit of 50,000,000 pixels',
+    );
+    expect(() => applyResize(huge, { kind: 'exact', width: 9000, height: 9000, fit: 'fill' }, resample)).toThrow(/9000 × 9000/);
+    expect(resample).not.toHaveBeenCalled();
+    // Exactly the budget is allowed.
+    applyResize(solid(10, 10, [0, 0, 0, 255]), { kind: 'exact', width: 10000, height: 5000, fit: 'stretch' }, resample);
+    expect(resample).toHaveBeenCalledWith(expect.anything(), 10000, 5000);
+  });
+});
