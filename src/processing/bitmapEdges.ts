@@ -1,6 +1,7 @@
-// Where pixels enter and leave processing. Inside, every image is a premultiplied BGRA `Bitmap`; the
-// canvas answers straight RGBA and the image library (sharp behind the native image) works in straight
-// RGBA too, so each crossing converts once, here, and nowhere else.
+// Where pixels enter and leave processing. Inside, every image is a premultiplied BGRA `Bitmap`. The
+// canvas answers straight RGBA, premultiplied here; the image library is reached only through the
+// native image, whose pixels are a Bitmap's and which converts to and from sharp's straight RGBA once
+// per encode or resize. Nothing else in processing converts pixels.
 import { nativeImages } from '../platform/nativeImage';
 import type { Images } from '../platform/ports/image';
 import { fromNative, toNative, type Bitmap } from '../store/bitmap';

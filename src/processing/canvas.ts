@@ -18,10 +18,20 @@ export function coreCanvas(width: number, height: number): Canvas {
   return createCanvas(width, height);
 }
 
-/** Registers the interface font and the core canvas once; later calls do nothing. */
+/**
+ * Registers the interface font and the core canvas once; later calls do nothing. Fonts belong to the
+ * process, not the thread, so a worker started later finds the font there and does not add it again.
+ * Throws when the font cannot be loaded.
+ */
 export function installCoreCanvas(): void {
   if (installed) return;
-  for (const file of FONT_FILES) GlobalFonts.registerFromPath(require.resolve(file), INTERFACE_FAMILY);
+  if (!GlobalFonts.has(INTERFACE_FAMILY)) {
+    for (const file of FONT_FILES) {
+      if (!GlobalFonts.registerFromPath(require.resolve(file), INTERFACE_FAMILY)) {
+        throw new Error(`the interface font could not be loaded from ${file}`);
+      }
+    }
+  }
   setSurfaceFactory(coreCanvas);
   installed = true;
 }

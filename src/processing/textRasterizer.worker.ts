@@ -1,9 +1,7 @@
 // The text rasterizer's worker: a 2D canvas with the interface font. It takes typed jobs, one at a time,
 // each answered by its id; nothing it receives is ever run as code.
-import { createRequire } from 'node:module';
 import { parentPort } from 'node:worker_threads';
-import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
-import { FONT } from '../common/rules/beautify';
+import { coreCanvas, installCoreCanvas } from './canvas';
 import { checkPixelBudget } from './pixelBudget';
 import { fontOf, layoutText, safeTextSpec, type TextSpec } from './textMark';
 
@@ -23,21 +21,7 @@ export type RasterReply =
   | { type: 'done'; id: number; value: RasterPixels }
   | { type: 'failed'; id: number; message: string };
 
-const FAMILY = FONT.split(',')[0].replaceAll('"', '').trim();
-// The upright subsets of the variable font; glyphs outside them fall back to the system's fonts.
-const SUBSETS = ['latin', 'latin-ext', 'vietnamese', 'cyrillic-ext'];
-
-/** Fonts are held by the process, not the thread: a later worker finds them registered. */
-function registerFont(): void {
-  if (GlobalFonts.has(FAMILY)) return;
-  const require = createRequire(import.meta.url);
-  for (const subset of SUBSETS) {
-    const file = require.resolve(`@fontsource-variable/plus-jakarta-sans/files/plus-jakarta-sans-${subset}-wght-normal.woff2`);
-    if (!GlobalFonts.registerFromPath(file, FAMILY)) throw new Error(`the interface font could not be loaded (${subset})`);
-  }
-}
-
-const scratch = createCanvas(1, 1).getContext('2d');
+const scratch = coreCanvas(1, 1).getContext('2d');
 
 function drawText(raw: TextSpec): RasterPixels {
   const spec = safeTextSpec(raw);
@@ -46,7 +30,7 @@ function drawText(raw: TextSpec): RasterPixels {
   const layout = layoutText(spec, scratch.measureText(spec.text));
   const { width, height } = layout;
   checkPixelBudget(width, height, 'a text mark');
-  const ctx = createCanvas(width, height).getContext('2d');
+  const ctx = coreCanvas(width, height).getContext('2d');
   ctx.translate(width / 2, height / 2);
   ctx.rotate(layout.radians);
   ctx.font = font;
@@ -74,7 +58,7 @@ function runJob(job: RasterJob): RasterPixels {
 
 const port = parentPort;
 if (port) {
-  registerFont();
+  installCoreCanvas(); // a font that cannot be loaded fails the start
   port.on('message', (req: RasterRequest) => {
     try {
       const value = runJob(req.job);
