@@ -4,7 +4,7 @@ import { createImageBackend } from '../src/processing/imageBackend';
 import { ImagePipeline } from '../src/processing/imagePipeline';
 import { TextRasterizer } from '../src/processing/textRasterizer';
 import { ImageCodec } from '../src/store/imageCodec';
-import type { TextWatermark } from '../src/store/rules/batch';
+import type { TextWatermark } from '../src/common/rules/batch';
 import { screenshotLike } from '../test/fixtures/screenshotLike';
 import { median, report } from './lib';
 

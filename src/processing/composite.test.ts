@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bitmap } from '../store/bitmap';
-import type { WatermarkPosition } from '../store/rules/batch';
+import type { WatermarkPosition } from '../common/rules/batch';
 import { compositeOver, MAX_TILES, placeAt, tilePositions } from './composite';
 
 const solid = (width: number, height: number, px: number[]): Bitmap => {

@@ -9,7 +9,7 @@ import { screenshotLike } from '../../test/fixtures/screenshotLike';
 import type { Bitmap } from '../store/bitmap';
 import { ImageCodec } from '../store/imageCodec';
 import { sniffImage } from '../store/imageKind';
-import type { ImageWatermark, TextWatermark } from '../store/rules/batch';
+import type { ImageWatermark, TextWatermark } from '../common/rules/batch';
 import { createImageBackend } from './imageBackend';
 import { ImagePipeline } from './imagePipeline';
 import { TextRasterizer } from './textRasterizer';

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { nativeImages } from '../platform/nativeImage';
 import type { Bitmap } from '../store/bitmap';
-import type { ImageWatermark, TextWatermark, WatermarkOptions } from '../store/rules/batch';
+import type { ImageWatermark, TextWatermark, WatermarkOptions } from '../common/rules/batch';
 import { fromNative } from './bitmapEdges';
 import { compositeOver, placeAt, tilePositions } from './composite';
 import { applyWatermark, CACHE_ENTRIES, ImagePipeline, logoSize, markOf, nodeLogoFiles, textSpecOf } from './imagePipeline';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bitmap } from '../store/bitmap';
-import type { ResizeOptions } from '../store/rules/batch';
+import type { ResizeOptions } from '../common/rules/batch';
 import { applyResize, planResize, resizeBitmap, taps } from './resample';
 
 /** Random premultiplied pixels, some transparent, some opaque, deterministic per seed. */

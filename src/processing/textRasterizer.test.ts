@@ -3,7 +3,7 @@ import { GlobalFonts } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/clock';
 import type { Bitmap } from '../store/bitmap';
-import { startWorker } from '../store/workerThread';
+import { startWorker } from '../base/workerThread';
 import type { TextSpec } from './textMark';
 import { IDLE_MS, TextRasterizer } from './textRasterizer';
 
