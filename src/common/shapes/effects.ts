@@ -56,25 +56,37 @@ export function pixelate(img: DrawImage, r: Rect, cell: number): Surface | null 
   const sums = new Float64Array(cols * rows * 5);
   const blockW = r.w / cols;
   const blockH = r.h / rows;
-  const colOf = new Int32Array(px.w);
+  // Each cell column as one run of pixel columns (by pixel centre), so the inner loop sums in place.
+  const runs: number[] = [];
   for (let i = 0; i < px.w; i++) {
     const c = Math.floor((px.x0 + i + 0.5 - r.x) / blockW);
-    colOf[i] = c >= 0 && c < cols ? c : -1;
+    if (c < 0 || c >= cols) continue;
+    if (runs.length > 0 && runs[runs.length - 3] === c) runs[runs.length - 1] = i + 1;
+    else runs.push(c, i, i + 1);
   }
   for (let j = 0; j < px.h; j++) {
     const row = Math.floor((px.y0 + j + 0.5 - r.y) / blockH);
     if (row < 0 || row >= rows) continue;
-    let at = j * px.w * 4;
-    for (let i = 0; i < px.w; i++, at += 4) {
-      const c = colOf[i];
-      if (c < 0) continue;
-      const s = (row * cols + c) * 5;
-      const a = data[at + 3];
-      sums[s] += data[at] * a;
-      sums[s + 1] += data[at + 1] * a;
-      sums[s + 2] += data[at + 2] * a;
-      sums[s + 3] += a;
-      sums[s + 4] += 1;
+    const line = j * px.w * 4;
+    for (let k = 0; k < runs.length; k += 3) {
+      let red = 0;
+      let green = 0;
+      let blue = 0;
+      let alpha = 0;
+      const end = line + runs[k + 2] * 4;
+      for (let at = line + runs[k + 1] * 4; at < end; at += 4) {
+        const a = data[at + 3];
+        red += data[at] * a;
+        green += data[at + 1] * a;
+        blue += data[at + 2] * a;
+        alpha += a;
+      }
+      const s = (row * cols + runs[k]) * 5;
+      sums[s] += red;
+      sums[s + 1] += green;
+      sums[s + 2] += blue;
+      sums[s + 3] += alpha;
+      sums[s + 4] += runs[k + 2] - runs[k + 1];
     }
   }
 
