@@ -134,8 +134,22 @@ function isCurrent(target: PageBuild, inputs: string): boolean {
 async function buildInto(target: PageBuild, inputs: string): Promise<void> {
   // Built beside the old build and swapped in whole, so a running app never sees half a build.
   const temp = `${target.out}.tmp-${process.pid}`;
-  rmSync(temp, { recursive: true, force: true });
-  mkdirSync(dirname(target.out), { recursive: true });
+  await viteBuild(target, temp);
+  writeFileSync(join(temp, STAMP), inputs);
+  rmSync(target.out, { recursive: true, force: true });
+  renameSync(temp, target.out);
+}
+
+/** Builds the window pages into `out` (emptied first), whatever is there; answers the milliseconds taken. */
+export async function buildAppPagesInto(out: string): Promise<number> {
+  const start = performance.now();
+  await viteBuild(APP_BUILD, out);
+  return performance.now() - start;
+}
+
+async function viteBuild(target: PageBuild, outDir: string): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(dirname(outDir), { recursive: true });
   await build({
     configFile: false,
     root: target.root,
@@ -145,7 +159,7 @@ async function buildInto(target: PageBuild, inputs: string): Promise<void> {
     plugins: [pagePolicy(target.media), logo()],
     oxc: { jsx: { runtime: 'automatic' } },
     build: {
-      outDir: temp,
+      outDir,
       emptyOutDir: true,
       target: 'chrome120',
       // The pages run in our own Chromium, which preloads modules by itself.
@@ -162,9 +176,6 @@ async function buildInto(target: PageBuild, inputs: string): Promise<void> {
       },
     },
   });
-  writeFileSync(join(temp, STAMP), inputs);
-  rmSync(target.out, { recursive: true, force: true });
-  renameSync(temp, target.out);
 }
 
 export interface EnsureOptions {

@@ -28,6 +28,8 @@ const platform = createLinuxPlatform({
   resources: join(root, 'resources'),
   appFolder: root,
   executable: process.execPath,
+  // Built by set-up; a page not built yet shows its placeholder.
+  pagesDir: join(root, 'build', 'pages'),
   apiFactory: apiFactorySource('linux'),
   onWarning: (message, error) => platformLog.warn(message, error),
 });

@@ -9,16 +9,12 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Capabilities } from '../../src/common/records/capture';
 import { apiFactorySource } from '../../src/shell/ipc/bridgeScript';
-import type { BrimletApi } from '../../src/common/ipc/contract';
+// Inside `page.evaluate` the global `api` is typed by the pages' own declaration.
+import type {} from '../../src/ui/kit/api';
 import { EVENTS, type EventKey } from '../../src/common/ipc/channels';
 import { APP_ORIGIN, MEDIA_ORIGIN } from '../../src/common/origins';
 import { defaultSettings, type AppSettings } from '../../src/common/rules/settings';
 import { PAGES_DIR, TEST_PAGES_DIR } from '../../scripts/pages';
-
-declare global {
-  /** The page's `api`, as code run inside a page (`page.evaluate`) sees it. */
-  const api: BrimletApi;
-}
 
 /** An answer that fails the request with this message (a coded error text, as the core sends). */
 export class Refusal {

@@ -1,9 +1,9 @@
 // The built pages: one per window page, each with its content-security policy and no script of its
 // own, the policy holding in the browser; and the test stand-in for the core behind `api`.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, PAGES_DIR } from '../../scripts/pages';
+import { contentSecurityPolicy, PAGES_DIR, ROOT } from '../../scripts/pages';
 import { APP_PAGES } from '../../src/common/origins';
 import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type PageHarness } from '../support/pageHarness';
 
@@ -56,6 +56,25 @@ describe('the page build', () => {
     expect(outcome).toEqual({ injected: false, foreign: 'refused', media: 'loaded' });
     expect(s.errors.some((e) => e.includes('Content Security Policy'))).toBe(true);
     await s.close();
+  });
+});
+
+/** Every source file under a folder. */
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? sources(path) : /\.(tsx?|css|html)$/.test(name) ? [path] : [];
+  });
+}
+
+describe('page sources', () => {
+  it('never turn text into markup: outside text is always rendered as text', () => {
+    const markup = /dangerouslySetInnerHTML|\.(?:inner|outer)HTML\s*=|insertAdjacentHTML|document\.write|createContextualFragment/;
+    const found = [join(ROOT, 'src', 'ui'), join(ROOT, 'test', 'pages')]
+      .flatMap(sources)
+      .filter((file) => markup.test(readFileSync(file, 'utf8')))
+      .map((file) => file.slice(ROOT.length + 1));
+    expect(found).toEqual([]);
   });
 });
 

@@ -36,6 +36,8 @@ export interface LinuxPlatformOptions {
   /** The browser program; `chromium` on PATH when absent. */
   browser?: string;
   onWarning?: (message: string, error?: unknown) => void;
+  /** Ends the process once the app has quit (tests replace it). */
+  exitProcess?: (code: number) => void;
 }
 
 const linuxDisk: Disk = {
@@ -94,6 +96,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     release: () => platform.dispose(),
     webEngineVersion: () => host.webEngineVersion,
     warn,
+    exitProcess: options.exitProcess,
   });
   const host = new ChromiumHost({
     // Read when the browser starts: the profile folder may be set until then.

@@ -12,3 +12,10 @@ export { Badge, Callout, Card, EmptyState, IconTile, Logo, Panel, Wordmark, type
 export { Modal, type ModalProps } from './Modal';
 export { DropdownMenu, Popover, type DropdownMenuProps, type MenuItem, type PopoverProps, type TriggerWiring } from './menus';
 export { ColorPalette, SizePicker, type ColorPaletteProps, type SizePickerProps } from './StylePickers';
+export { api, onEvent, platform, readArgs } from './api';
+export { AppStateProvider, errorNotice, useApp, type AppState, type AppStateProviderProps } from './appState';
+export { BOOT_TIMEOUT_MS, BootFailure, bootFullPage } from './boot';
+export { HOME_ROUTE, type AppRoute, type GalleryFilter } from './route';
+export { applyTheme, interfaceFontReady, onSystemSchemeChange, useTheme, type ThemeChoice } from './theme';
+export { Toasts } from './Toasts';
+export { autoDismissAfter, INFO_MS, INFO_WITH_MORE_MS, MAX_TOASTS, withToast, type NoticeInput, type Toast, type ToastAction, type ToastDetail, type ToastLevel } from './toastList';

@@ -2,11 +2,9 @@
 // colour role (theme.css); "system" takes the scheme the host reports, and follows it live.
 import '@fontsource-variable/plus-jakarta-sans';
 import { useEffect } from 'react';
+import { FONT } from '../../common/rules/beautify';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
-
-/** The interface font; canvases name it too, after `interfaceFontReady`. */
-export const INTERFACE_FONT = 'Plus Jakarta Sans Variable';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -37,10 +35,10 @@ export function useTheme(theme: ThemeChoice | string): void {
 }
 
 /**
- * Resolves once the interface font is loaded (or could not be within `ms`), so that text measured
- * on a canvas afterwards is measured in it.
+ * Resolves once the interface font (`FONT`, the font list of all canvas text) is loaded, or could
+ * not be within `ms`, so that text measured on a canvas afterwards is measured in it.
  */
 export async function interfaceFontReady(ms = 3_000): Promise<void> {
-  const load = document.fonts.load(`16px "${INTERFACE_FONT}"`).then(() => undefined, () => undefined);
+  const load = document.fonts.load(`16px ${FONT}`).then(() => undefined, () => undefined);
   await Promise.race([load, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }

@@ -1,3 +1,3 @@
 import { mountStandIn } from './standIn';
 
-mountStandIn('area');
+mountStandIn('Area picker');

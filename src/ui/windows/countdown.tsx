@@ -1,3 +1,6 @@
+import { readArgs } from '../kit';
 import { mountStandIn } from './standIn';
 
-mountStandIn('countdown');
+// The core passes the seconds and the app's colour scheme.
+const [, scheme] = readArgs();
+mountStandIn('Countdown', { theme: scheme === 'dark' || scheme === 'light' ? scheme : 'system' });

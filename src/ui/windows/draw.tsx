@@ -1,3 +1,3 @@
 import { mountStandIn } from './standIn';
 
-mountStandIn('draw');
+mountStandIn('Draw on screen');

@@ -1,3 +1,3 @@
 import { mountStandIn } from './standIn';
 
-mountStandIn('pin');
+mountStandIn('Pinned screenshot', { image: 'screenshot' });

@@ -1,3 +1,4 @@
+import { readArgs } from '../kit';
 import { mountStandIn } from './standIn';
 
-mountStandIn('scroll');
+mountStandIn(readArgs()[0] === 'frame' ? 'Scrolling capture outline' : 'Scrolling capture');

@@ -1,0 +1,127 @@
+// The app state of a full page (main window, editor window, quick card): the settings, the
+// platform's capabilities, the page's route and its toasts, with the operations that change them.
+// While mounted it applies the theme, follows the host's colour scheme and hears the core's notice
+// and settings-changed events.
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { codeFromError, errorInfo } from '../../common/rules/errors';
+import type { AppSettings } from '../../common/rules/settings';
+import type { Capabilities } from '../../common/records/capture';
+import { api, onEvent } from './api';
+import { HOME_ROUTE, type AppRoute } from './route';
+import { applyTheme, onSystemSchemeChange } from './theme';
+import { autoDismissAfter, withToast, type NoticeInput, type Toast } from './toastList';
+
+export interface AppState {
+  settings: AppSettings;
+  capabilities: Capabilities;
+  route: AppRoute;
+  /** Oldest first, at most four. */
+  toasts: readonly Toast[];
+  navigate(route: AppRoute): void;
+  /** Stores a partial record; a failure shows as an error toast and leaves the settings as they were. */
+  updateSettings(patch: Partial<AppSettings>): Promise<void>;
+  /** A whole record that another operation stored and answered. */
+  replaceSettings(settings: AppSettings): void;
+  /** A failure reaches the caller; the capabilities then stay. */
+  refreshCapabilities(): Promise<void>;
+  pushNotice(notice: NoticeInput): void;
+  pushError(error: unknown): void;
+  dismiss(id: number): void;
+}
+
+const AppContext = createContext<AppState | null>(null);
+
+export function useApp(): AppState {
+  const state = useContext(AppContext);
+  if (state === null) throw new Error('useApp outside provider');
+  return state;
+}
+
+type ToastChange = { add: Toast } | { dismiss: number };
+
+function toastsReducer(list: readonly Toast[], change: ToastChange): readonly Toast[] {
+  if ('add' in change) return withToast(list, change.add);
+  const next = list.filter((t) => t.id !== change.dismiss);
+  return next.length === list.length ? list : next;
+}
+
+/** The error toast of a failure: its code's title, and its message with the way out. */
+export function errorNotice(error: unknown): NoticeInput {
+  const code = codeFromError(error);
+  const info = errorInfo(code);
+  return { level: 'error', code, title: info.title, message: `${info.message} ${info.recovery}` };
+}
+
+export interface AppStateProviderProps {
+  initialSettings: AppSettings;
+  initialCapabilities: Capabilities;
+  children?: ReactNode;
+}
+
+export function AppStateProvider({ initialSettings, initialCapabilities, children }: AppStateProviderProps) {
+  const [settings, setSettings] = useState(initialSettings);
+  const [capabilities, setCapabilities] = useState(initialCapabilities);
+  const [route, setRoute] = useState<AppRoute>(HOME_ROUTE);
+  const [toasts, change] = useReducer(toastsReducer, []);
+  const nextId = useRef(1);
+
+  const dismiss = useCallback((id: number) => change({ dismiss: id }), []);
+
+  const pushNotice = useCallback((notice: NoticeInput) => {
+    const id = nextId.current++;
+    change({ add: { ...notice, id } });
+    const after = autoDismissAfter(notice);
+    // Never cancelled: a late timer finds no toast of its id (ids are never reused) and does nothing.
+    if (after !== null) setTimeout(() => change({ dismiss: id }), after);
+  }, []);
+
+  const pushError = useCallback((error: unknown) => pushNotice(errorNotice(error)), [pushNotice]);
+
+  const updateSettings = useCallback(
+    async (patch: Partial<AppSettings>) => {
+      try {
+        setSettings(await api.settings.update(patch));
+      } catch (error) {
+        pushError(error);
+      }
+    },
+    [pushError],
+  );
+
+  const refreshCapabilities = useCallback(async () => {
+    setCapabilities(await api.app.capabilities());
+  }, []);
+
+  useEffect(() => {
+    const offNotice = onEvent('notice', (notice) => pushNotice(notice));
+    const offSettings = onEvent('settingsChanged', (next) => setSettings(next));
+    return () => {
+      offNotice();
+      offSettings();
+    };
+  }, [pushNotice]);
+
+  const theme = settings.theme;
+  useEffect(() => {
+    applyTheme(theme);
+    return onSystemSchemeChange(() => applyTheme(theme));
+  }, [theme]);
+
+  const state = useMemo<AppState>(
+    () => ({
+      settings,
+      capabilities,
+      route,
+      toasts,
+      navigate: setRoute,
+      updateSettings,
+      replaceSettings: setSettings,
+      refreshCapabilities,
+      pushNotice,
+      pushError,
+      dismiss,
+    }),
+    [settings, capabilities, route, toasts, updateSettings, refreshCapabilities, pushNotice, pushError, dismiss],
+  );
+  return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
+}
