@@ -137,7 +137,13 @@ async function buildInto(target: PageBuild, inputs: string): Promise<void> {
   await viteBuild(target, temp);
   writeFileSync(join(temp, STAMP), inputs);
   rmSync(target.out, { recursive: true, force: true });
-  renameSync(temp, target.out);
+  try {
+    renameSync(temp, target.out);
+  } catch (error) {
+    // Another run (tests started twice at once) put the same build in place first.
+    rmSync(temp, { recursive: true, force: true });
+    if (!isCurrent(target, inputs)) throw error;
+  }
 }
 
 /** Builds the window pages into `out` (emptied first), whatever is there; answers the milliseconds taken. */

@@ -58,7 +58,10 @@ export interface OpenOptions {
   deviceScaleFactor?: number;
   /** Answers by channel ("settings:get"), over the defaults for settings and capabilities. */
   answers?: Answers;
-  /** Installs a controlled clock before the page loads, at this time (default 2025-01-15 09:30 UTC). */
+  /**
+   * Installs a controlled clock before the page loads, paused at this time (default 2025-01-15
+   * 09:30 UTC): timers fire only through `page.clock.runFor` / `fastForward` / `resume`.
+   */
   clock?: boolean | Date;
   /** The platform the bridge names. */
   platform?: 'linux' | 'darwin' | 'win32';
@@ -204,7 +207,10 @@ export async function startPageHarness(): Promise<PageHarness> {
     });
     await context.addInitScript({ content: standInScript(options.platform ?? 'linux') });
     if (options.clock) {
-      await context.clock.install({ time: options.clock instanceof Date ? options.clock : new Date('2025-01-15T09:30:00Z') });
+      // Paused from the start: the page's time moves only when the test moves it, however slow the machine.
+      const time = options.clock instanceof Date ? options.clock : new Date('2025-01-15T09:30:00Z');
+      await context.clock.install({ time: time.getTime() - 1_000 });
+      await context.clock.pauseAt(time);
     }
 
     const page = await context.newPage();
