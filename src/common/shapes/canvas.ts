@@ -17,6 +17,11 @@ export interface PixelData {
   readonly data: Uint8ClampedArray;
 }
 
+/** A linear gradient made by a context, used as its fill style. */
+export interface Gradient {
+  addColorStop(offset: number, color: string): void;
+}
+
 export interface Context2D {
   save(): void;
   restore(): void;
@@ -48,13 +53,17 @@ export interface Context2D {
   lineTo(x: number, y: number): void;
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
   rect(x: number, y: number, w: number, h: number): void;
-  roundRect(x: number, y: number, w: number, h: number, radii?: number): void;
+  /** One radius, or four in the order top-left, top-right, bottom-right, bottom-left. */
+  roundRect(x: number, y: number, w: number, h: number, radii?: number | number[]): void;
   ellipse(x: number, y: number, rx: number, ry: number, rotation: number, start: number, end: number): void;
   arc(x: number, y: number, radius: number, start: number, end: number): void;
   fill(rule?: 'nonzero' | 'evenodd'): void;
+  clip(rule?: 'nonzero' | 'evenodd'): void;
   stroke(): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
+
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): Gradient;
 
   fillText(text: string, x: number, y: number): void;
   strokeText(text: string, x: number, y: number): void;
