@@ -40,12 +40,15 @@ export function uniquePath(folder: string, baseName: string, ext: string, isTake
   throw new Error(NO_FREE_NAME);
 }
 
-const systemCode = (error: unknown): string => {
+/**
+ * A file-system failure while writing: the unwritable-destination error with the system's code, or
+ * `fallback` when the failure has none. A coded error of ours passes as it is.
+ */
+export function unwritableError(error: unknown, fallback = 'write failed'): AppError {
+  if (error instanceof AppError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code !== '' ? code : 'write failed';
-};
-
-const unwritable = (error: unknown) => new AppError('E_DESTINATION_UNWRITABLE', systemCode(error));
+  return new AppError('E_DESTINATION_UNWRITABLE', typeof code === 'string' && code !== '' ? code : fallback);
+}
 
 function writeAll(fd: number, bytes: Uint8Array): void {
   let offset = 0;
@@ -102,7 +105,7 @@ export function writeNewFile(
     try {
       if (createExclusive(candidate, bytes)) return candidate;
     } catch (error) {
-      throw unwritable(error);
+      throw unwritableError(error);
     }
   }
   throw new Error(NO_FREE_NAME);
@@ -127,6 +130,6 @@ export function writeAtomic(path: string, data: Uint8Array | string): void {
     renameSync(temp, path);
   } catch (error) {
     if (temp !== '') removeQuietly(temp);
-    throw unwritable(error);
+    throw unwritableError(error);
   }
 }

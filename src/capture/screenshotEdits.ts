@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writ
 import { extname, join } from 'node:path';
 import type { Win } from '../platform/ports/windows';
 import { DEFAULT_PIXEL_LIMIT } from '../platform/nativeImage';
-import { AppError } from '../common/rules/errors';
+import { AppError, messageOf } from '../common/rules/errors';
 import { createLogger } from '../base/logger';
 import { sanitizeFileName } from '../common/rules/naming';
 import { parseProject, type EditorProject } from '../common/rules/project';
@@ -126,7 +126,7 @@ export function readProject(svc: ScreenshotService, id: string): StoredProject |
     const project = parseProject(JSON.parse(stored.data));
     return { ...project, pendingFlatten: stored.pendingFlatten, updatedAt: stored.updatedAt };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     log.warn('Unreadable project; ignoring it', { id, error: message.slice(0, 80) });
     return null;
   }

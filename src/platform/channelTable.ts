@@ -1,6 +1,7 @@
 // The core side of any page transport: one handler per request channel, listeners per one-way channel,
 // and the dispatch of a request or message once the transport has decoded it and named its sender.
 import type { InvokeHandler, MessageListener, Sender } from './ports/bridge';
+import { messageOf } from '../common/rules/errors';
 
 export class ChannelTable {
   private readonly handlers = new Map<string, InvokeHandler>();
@@ -34,7 +35,7 @@ export class ChannelTable {
     try {
       return await handler(sender, ...args);
     } catch (err) {
-      throw new Error(err instanceof Error ? err.message : String(err));
+      throw new Error(messageOf(err));
     }
   }
 

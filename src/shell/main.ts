@@ -26,6 +26,7 @@ import { configureShortcuts, unregisterShortcuts } from './shortcuts';
 import { setDockMenu, TrayController } from './tray';
 import { WindowManager } from './windows/windowManager';
 import { Wiring } from './wiring';
+import { messageOf } from '../common/rules/errors';
 
 const log = createLogger('main');
 
@@ -239,7 +240,7 @@ export class QuitGate {
 
 /** A start-up that cannot go on: logged, written to standard error, shown where possible, and the process ends. */
 async function failed(platform: Platform, error: unknown, options: StartOptions): Promise<StartOutcome> {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (getLogDir() === undefined) {
     try {
       initLogger(join(platform.app.userDataPath, 'logs'));

@@ -5,7 +5,8 @@ import { findItem } from '../platform/fake/desktop';
 import { startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
 import type { AppSettings } from '../common/rules/settings';
 import { EVENTS } from '../common/ipc/channels';
-import { codeOf, noticeFor } from './wiring';
+import { codeFromError } from '../common/rules/errors';
+import { noticeFor } from './wiring';
 
 const apps: FakeApp[] = [];
 afterEach(async () => {
@@ -34,17 +35,8 @@ function addShot(a: FakeApp, file = 'gone.png') {
 }
 
 describe('notices from errors', () => {
-  it.each([
-    ['E_FILE_MISSING: /a/b.png', 'E_CLIPBOARD', 'E_FILE_MISSING'],
-    ['copy failed', 'E_CLIPBOARD', 'E_CLIPBOARD'],
-    ['xE_NOT_FOUND', 'E_UNKNOWN', 'E_UNKNOWN'],
-    ['W_SOMETHING_NEW happened', 'E_UNKNOWN', 'W_SOMETHING_NEW'],
-  ])('the code of "%s" (fallback %s) is %s', (message, fallback, code) => {
-    expect(codeOf(new Error(message), fallback)).toBe(code);
-  });
-
   it('reads a code the table does not hold as the unknown error', () => {
-    expect(noticeFor('W_SOMETHING_NEW')).toEqual({ ...noticeFor('E_UNKNOWN'), code: 'E_UNKNOWN' });
+    expect(noticeFor(codeFromError(new Error('W_SOMETHING_NEW happened')))).toEqual({ ...noticeFor('E_UNKNOWN'), code: 'E_UNKNOWN' });
     expect(noticeFor('E_CLIPBOARD')).toMatchObject({ level: 'error', code: 'E_CLIPBOARD' });
   });
 });

@@ -14,7 +14,7 @@ import { createLogger } from '../base/logger';
 import type { OcrEngineOptions } from '../store/ocr/engine';
 import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
 import type { ProjectFiles, ProjectFilesHooks } from '../store/projectFiles';
-import { errorInfo, isErrorCode } from '../common/rules/errors';
+import { codeFromError, errorText, messageOf, type ErrorCode } from '../common/rules/errors';
 import type { CaptureMode } from '../common/rules/presets';
 import type { ScreenshotRecord } from '../common/rules/library';
 import type { SettingsStore } from '../store/settingsStore';
@@ -44,25 +44,10 @@ export interface ProfileFolders {
   projectsDir: string;
 }
 
-// A word boundary, "E" or "W", an underscore, capitals or underscores, a word boundary.
-const CODE = /\b[EW]_[A-Z_]+\b/;
-
-/** The first code in the error's message, or the fallback. */
-export function codeOf(error: unknown, fallback: string): string {
-  let message = '';
-  try {
-    message = error instanceof Error ? String(error.message) : String(error);
-  } catch {
-    // an error whose message cannot be read has no code
-  }
-  return CODE.exec(message)?.[0] ?? fallback;
-}
-
-/** The error notice of a code; a code the table does not hold reads as `E_UNKNOWN`. */
-export function noticeFor(code: string): Notice {
-  const known = isErrorCode(code) ? code : 'E_UNKNOWN';
-  const info = errorInfo(known);
-  return { level: 'error', code: known, title: info.title, message: `${info.message} ${info.recovery}` };
+/** The error notice of a code: its heading and text from the error table. */
+export function noticeFor(code: ErrorCode): Notice {
+  const { title, body } = errorText(code);
+  return { level: 'error', code, title, message: body };
 }
 
 const live = (win: Win | null | undefined): win is Win => !!win && !win.isDestroyed();
@@ -140,7 +125,7 @@ export class Wiring {
       .capture({ mode, delaySeconds, repeatLast })
       .then(
         () => undefined,
-        (error: unknown) => this.notice(noticeFor(codeOf(error, 'E_UNKNOWN'))),
+        (error: unknown) => this.notice(noticeFor(codeFromError(error))),
       );
   }
 
@@ -159,7 +144,7 @@ export class Wiring {
   runPresetNoticing(presetId: string): Promise<void> {
     return this.runPreset(presetId).then(
       () => undefined,
-      (error: unknown) => this.notice(noticeFor(codeOf(error, 'E_UNKNOWN'))),
+      (error: unknown) => this.notice(noticeFor(codeFromError(error))),
     );
   }
 
@@ -174,7 +159,7 @@ export class Wiring {
       await this.need(this.screenshots).copy(target);
       this.openQuickCard(target, true);
     } catch (error) {
-      this.notice(noticeFor(codeOf(error, 'E_CLIPBOARD')));
+      this.notice(noticeFor(codeFromError(error, 'E_CLIPBOARD')));
       if (this.repo.get(target)) this.openQuickCard(target, false);
     }
   }
@@ -343,7 +328,7 @@ export class Wiring {
   ocrEngineOptions(langPath: string): OcrEngineOptions {
     return {
       langPath,
-      onError: (error) => log.warn('Text recognition failed', { message: error instanceof Error ? error.message : String(error) }),
+      onError: (error) => log.warn('Text recognition failed', { message: messageOf(error) }),
     };
   }
 

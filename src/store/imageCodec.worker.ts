@@ -1,6 +1,7 @@
 // The image codec's worker: one request at a time from `ImageCodec`, each answered by its id.
 import { parentPort } from 'node:worker_threads';
 import { decodeToPngBytes, pngToWebp, type CodecMediaType } from './imageCodecOps';
+import { messageOf } from '../common/rules/errors';
 
 export type CodecRequest =
   | { id: number; op: 'encodeWebp'; bytes: Uint8Array; quality: number }
@@ -18,7 +19,7 @@ if (port) {
       const bytes = req.op === 'encodeWebp' ? await pngToWebp(req.bytes, req.quality) : await decodeToPngBytes(req.bytes, req.type);
       port.postMessage({ type: 'done', id: req.id, bytes } satisfies CodecReply);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       port.postMessage({ type: 'failed', id: req.id, message } satisfies CodecReply);
     }
   });

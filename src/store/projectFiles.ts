@@ -20,7 +20,7 @@ import { AppError } from '../common/rules/errors';
 import type { ScreenshotRecord } from '../common/rules/library';
 import { fileNameFor, sanitizeFileName } from '../common/rules/naming';
 import { emptyProject, isTrivialProject, type EditorProject } from '../common/rules/project';
-import { writeAtomic, writeNewFile } from '../base/safeWrite';
+import { unwritableError, writeAtomic, writeNewFile } from '../base/safeWrite';
 import { recordNewImage, type StoreRepo } from './storeImage';
 
 export const SOURCE_NAME = 'Brimlet project';
@@ -55,16 +55,6 @@ export interface ProjectFilesHooks {
   dialogs: Pick<Dialogs, 'save' | 'open'>;
   /** The current time; tests fix it. */
   now?: () => Date;
-}
-
-const systemCode = (error: unknown): string | undefined => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code !== '' ? code : undefined;
-};
-
-function unwritable(error: unknown, fallback: string): Error {
-  if (error instanceof AppError && error.code === 'E_DESTINATION_UNWRITABLE') return error;
-  return new AppError('E_DESTINATION_UNWRITABLE', systemCode(error) ?? fallback);
 }
 
 const bad = (detail: string) => new AppError('E_BAD_PROJECT', detail);
@@ -168,7 +158,7 @@ export class ProjectFiles {
       mkdirSync(folder, { recursive: true });
       filePath = writeNewFile(folder, fileNameFor('{title}', { title, date: this.now() }), ext, stated.bytes);
     } catch (error) {
-      throw unwritable(error, 'write failed');
+      throw unwritableError(error);
     }
 
     const trivial = isTrivialProject(project);

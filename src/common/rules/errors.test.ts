@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError, ERRORS, codeFromError, errorInfo, errorText } from './errors';
+import { AppError, ERRORS, codeFromError, errorInfo, errorText, type ErrorCode } from './errors';
 
 describe('codeFromError', () => {
   it.each([
@@ -24,6 +24,15 @@ describe('codeFromError', () => {
     expect(codeFromError(undefined)).toBe('E_UNKNOWN');
     expect(codeFromError(null)).toBe('E_UNKNOWN');
     expect(codeFromError({ toString: () => { throw new Error('E_OCR'); } })).toBe('E_UNKNOWN');
+  });
+
+  it.each<[string, ErrorCode, ErrorCode]>([
+    ['copy failed', 'E_CLIPBOARD', 'E_CLIPBOARD'],
+    ['E_FILE_MISSING: /a/b.png', 'E_CLIPBOARD', 'E_FILE_MISSING'],
+    ['W_SOMETHING_NEW happened', 'E_CLIPBOARD', 'E_UNKNOWN'],
+    ['xE_NOT_FOUND', 'E_CLIPBOARD', 'E_CLIPBOARD'],
+  ])('%j with the fallback %s gives %s', (message, fallback, code) => {
+    expect(codeFromError(new Error(message), fallback)).toBe(code);
   });
 
   it('goes by the message alone, whatever class raised it', () => {

@@ -108,9 +108,11 @@ export class AppError extends Error {
 
 // A whole word: not preceded or followed by a letter, digit or underscore.
 export const CODE_WORD = /(?<![A-Za-z0-9_])[EW]_[A-Z_]+(?![A-Za-z0-9_])/;
+/** As `CODE_WORD`, for error codes alone: a "W_" warning word does not count. */
+export const ERROR_CODE_WORD = /(?<![A-Za-z0-9_])E_[A-Z_]+(?![A-Za-z0-9_])/;
 
-// Errors from another realm (a worker, a vm context) are still errors, though not instances of ours.
-const isErrorObject = (value: unknown): value is Error =>
+/** Errors from another realm (a worker, a vm context) are still errors, though not instances of ours. */
+export const isErrorObject = (value: unknown): value is Error =>
   value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 
 /** The message of an error (also one from another realm), or the value as text; never throws. */
@@ -122,8 +124,13 @@ export function messageOf(error: unknown): string {
   }
 }
 
-export function codeFromError(error: unknown): ErrorCode {
+/**
+ * The code an error stands for: the first code word of its message when the table holds it,
+ * `E_UNKNOWN` for a code word the table does not hold, and `fallback` when the message has none.
+ */
+export function codeFromError(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): ErrorCode {
   const word = CODE_WORD.exec(messageOf(error))?.[0];
+  if (word === undefined) return fallback;
   return isErrorCode(word) ? word : 'E_UNKNOWN';
 }
 

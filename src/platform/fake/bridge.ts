@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { APP_HOST, APP_ORIGIN, MEDIA_ORIGIN, mediaUrl, type MediaHost } from '../../common/origins';
 import { ChannelTable } from '../channelTable';
 import type { Bridge, SchemeHandler, SchemePrivileges, SchemeResponse, Schemes, Sender } from '../ports/bridge';
+import { messageOf } from '../../common/rules/errors';
 
 const PAGE_NAME = /^[A-Za-z0-9_-]+$/;
 
@@ -28,7 +29,7 @@ export class FakeBridge extends ChannelTable implements Bridge {
     try {
       return transported(reply);
     } catch (err) {
-      throw new Error(err instanceof Error ? err.message : String(err));
+      throw new Error(messageOf(err));
     }
   }
 

@@ -12,7 +12,8 @@ import type { PathAllowLists } from '../ipc/allowLists';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import type { NavigateTarget } from '../../common/ipc/records';
 import { loginItemStatus } from '../launchAtLogin';
-import { isRecord, registerGroup, shellWindows, unwritableError, type GroupOps, type ShellWindows } from './group';
+import { unwritableError } from '../../base/safeWrite';
+import { isRecord, registerGroup, shellWindows, type GroupOps, type ShellWindows } from './group';
 import type { Capabilities } from '../../common/records/capture';
 import type { AppInfo, LoginItemStatus, OsName } from '../../common/records/app';
 

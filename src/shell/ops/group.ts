@@ -53,13 +53,6 @@ export function openedOrMissing(problem: string): void {
   if (problem) throw new AppError('E_FILE_MISSING', problem);
 }
 
-/** A file-system failure while writing: the unwritable-destination error with the system's code. */
-export function unwritableError(error: unknown, fallback: string): AppError {
-  if (error instanceof AppError) return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  return new AppError('E_DESTINATION_UNWRITABLE', typeof code === 'string' && code !== '' ? code : fallback);
-}
-
 /** What the operations use of the window manager. */
 export type ShellWindows = Pick<
   WindowManager,

@@ -17,6 +17,7 @@ import { bad, id, ids, importFiles, MAX_IMPORT_ITEMS, optionalId, str } from '..
 import { withFileMissing } from '../ipc/ipc';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { shareFile } from '../handoff';
+import { unwritableError } from '../../base/safeWrite';
 import { dragIcon } from './dragIcon';
 import {
   isRecord,
@@ -26,7 +27,6 @@ import {
   sentBy,
   shellWindows,
   textOrNull,
-  unwritableError,
   type GroupOps,
   type ShellWindows,
 } from './group';

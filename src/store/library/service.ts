@@ -19,7 +19,7 @@ import { readMetadata, type MetadataFields } from '../imageMetadata';
 import { createLogger } from '../../base/logger';
 import { buildPdf, type PdfImage, type PdfMetadata } from '../pdfExport';
 import { hashImage } from '../phash';
-import { AppError } from '../../common/rules/errors';
+import { AppError, messageOf } from '../../common/rules/errors';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { fileNameFor, type NamingContext } from '../../common/rules/naming';
 import type { ExportOptions } from '../../common/rules/presets';
@@ -70,7 +70,6 @@ export function extensionOf(name: string): string {
 
 const baseNameOf = (name: string): string => name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const systemCode = (error: unknown, fallback: string): string => {
   const code = (error as { code?: unknown } | null)?.code;

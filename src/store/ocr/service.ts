@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import type { NativeImage } from '../../platform/ports/image';
-import { AppError } from '../../common/rules/errors';
+import { AppError, messageOf } from '../../common/rules/errors';
 import {
   INDEX_GAP_MS,
   ocrTargetSize,
@@ -153,7 +153,7 @@ export class OcrService {
         try {
           text = searchText(await this.read(next.filePath));
         } catch (error) {
-          const message = error instanceof Error ? error.message : String(error);
+          const message = messageOf(error);
           log.debug('Indexing skipped a screenshot', { error: message.slice(0, 60) });
         }
         if (this.stopped) break;

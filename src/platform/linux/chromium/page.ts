@@ -14,6 +14,7 @@ import type { ChromiumBridge } from './bridge';
 import { APP_ORIGIN } from '../../../common/origins';
 import { RESERVED_PREFIX } from './origins';
 import { FrameAssembler, splitFrames, toWire, fromWire, tooLarge } from './wire';
+import { messageOf } from '../../../common/rules/errors';
 
 export interface PageHost {
   readonly bridge: ChromiumBridge;
@@ -552,7 +553,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       const value = channel === '\u0000file' ? await this.pathOfFile(contextId, args[0]) : await this.host.bridge.invoke(sender, channel, args);
       reply = { k: 'r', id, ok: true, v: toWire(value === undefined ? null : value) };
     } catch (err) {
-      reply = { k: 'r', id, ok: false, e: err instanceof Error ? err.message : String(err) };
+      reply = { k: 'r', id, ok: false, e: messageOf(err) };
     }
     if (this.destroyed || !this.contexts.has(contextId)) return;
     let text = JSON.stringify(reply);
