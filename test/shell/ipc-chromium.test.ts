@@ -90,7 +90,7 @@ describe('the service interface in Chromium', () => {
     const win = host.windows.create({
       bounds: { x: 20, y: 20, width: 400, height: 300 },
       title: 'Brimlet',
-      page: { bridge: true, isolated: true, sandbox: true, spellcheck: false },
+      page: { bridge: true },
     });
     tracked.push(win);
     win.page.load('index');

@@ -6,7 +6,7 @@ export function windowOptions(overrides: Partial<WindowOptions> = {}): WindowOpt
     bounds: { x: 40, y: 40, width: 320, height: 240 },
     title: 'Contract',
     frame: false,
-    page: { bridge: true, isolated: true, sandbox: true, spellcheck: false },
+    page: { bridge: true },
     ...overrides,
   };
 }

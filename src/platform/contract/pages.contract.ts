@@ -172,7 +172,7 @@ export function pagesContract(name: string, setup: ContractSetup<PageControl>): 
 
     it('runs our own script in a hidden page, with arguments as values', async () => {
       const { platform } = ctx();
-      const page = await platform.pages.createHidden({ sandbox: true, backgroundThrottling: false, spellcheck: false });
+      const page = await platform.pages.createHidden();
       const tricky = `"); throw new Error("escaped`;
       expect(await page.evaluate('(a, b) => a + b', [2, 3])).toBe(5);
       expect(await page.evaluate('async (s) => s', [tricky])).toBe(tricky);

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { Emitter } from '../emitter';
 import type { Unsubscribe } from '../ports/common';
-import type { DragItem, HiddenPage, HiddenPageOptions, Page, PageEvents, PagePermission, Pages, Perms } from '../ports/pages';
+import type { DragItem, HiddenPage, Page, PageEvents, PagePermission, Pages, Perms } from '../ports/pages';
 import type { Win } from '../ports/windows';
 import type { FakeSchemes } from './bridge';
 import type { ScreenAccessStatus } from '../../common/records/capture';
@@ -126,10 +126,7 @@ export class FakePage extends Emitter<PageEvents> implements Page {
 
 export class FakeHiddenPage implements HiddenPage {
   private closed = false;
-  constructor(
-    readonly id: number,
-    readonly options: HiddenPageOptions,
-  ) {}
+  constructor(readonly id: number) {}
 
   async evaluate<T = unknown>(functionSource: string, args: unknown[]): Promise<T> {
     if (this.closed) throw new Error('The page is closed');
@@ -184,8 +181,8 @@ export class FakePages implements Pages {
     this.live.delete(page.id);
   }
 
-  async createHidden(options: HiddenPageOptions = {}): Promise<FakeHiddenPage> {
-    const page = new FakeHiddenPage(this.nextId++, { ...options });
+  async createHidden(): Promise<FakeHiddenPage> {
+    const page = new FakeHiddenPage(this.nextId++);
     this.hidden.push(page);
     return page;
   }

@@ -68,12 +68,6 @@ export interface Page extends Events<PageEvents> {
   isDestroyed(): boolean;
 }
 
-export interface HiddenPageOptions {
-  sandbox?: boolean;
-  backgroundThrottling?: boolean;
-  spellcheck?: boolean;
-}
-
 /** A page without a window, to run our own scripts (codecs, rasterizing). Not an app page. */
 export interface HiddenPage {
   readonly id: number;
@@ -92,7 +86,7 @@ export interface Pages {
    * the place to install guards (`windowOpenRequested`, `navigationRequested`, `embeddedViewRequested`).
    */
   onCreated(listener: (page: Page) => void): Unsubscribe;
-  createHidden(options?: HiddenPageOptions): Promise<HiddenPage>;
+  createHidden(): Promise<HiddenPage>;
   /** The window showing a page, or null (hidden pages, gone pages). */
   windowOf(page: Page): Win | null;
   fromId(id: number): Page | null;

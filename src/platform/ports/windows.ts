@@ -12,14 +12,13 @@ export interface TitleBarOverlay {
   height: number;
 }
 
+/**
+ * The page of a window. Every page runs sandboxed, with web security on and spell checking off; the
+ * bridge keeps its own state out of the page's reach. None of that is a choice.
+ */
 export interface PageOptions {
   /** Inject the bridge (the page gets `api`). App pages only. */
   bridge: boolean;
-  isolated?: boolean;
-  sandbox?: boolean;
-  webSecurity?: boolean;
-  spellcheck?: boolean;
-  backgroundThrottling?: boolean;
 }
 
 /**
@@ -36,16 +35,13 @@ export interface WindowOptions {
   frame?: boolean;
   transparent?: boolean;
   resizable?: boolean;
-  movable?: boolean;
   minimizable?: boolean;
   maximizable?: boolean;
   fullscreenable?: boolean;
-  enableLargerThanScreen?: boolean;
   alwaysOnTop?: AlwaysOnTopLevel;
   /** Including full-screen spaces on macOS. */
   visibleOnAllWorkspaces?: boolean;
   skipTaskbar?: boolean;
-  hasShadow?: boolean;
   focusable?: boolean;
   /** Pointer events pass through to what is below. */
   clickThrough?: boolean;
@@ -53,9 +49,6 @@ export interface WindowOptions {
   /** width / height; 0 or absent for none. */
   aspectRatio?: number;
   titleBarOverlay?: TitleBarOverlay;
-  /** macOS traffic-light position. */
-  macButtonsAt?: { x: number; y: number };
-  autoHideMenuBar?: boolean;
   /** Window icon file (Linux). */
   icon?: string;
   page: PageOptions;

@@ -24,32 +24,24 @@ export const TITLES = Object.freeze({
   scroll: 'Scrolling capture',
 });
 
-/** Every app window: the bridge before the page, isolated from it, sandboxed, web security on. */
-export const APP_PAGE_OPTIONS: Readonly<PageOptions> = Object.freeze({
-  bridge: true,
-  isolated: true,
-  sandbox: true,
-  webSecurity: true,
-  spellcheck: false,
-});
+/** Every app window gets the bridge before its page (the host runs every page sandboxed, spell checking off). */
+export const APP_PAGE_OPTIONS: Readonly<PageOptions> = Object.freeze({ bridge: true });
 
 const page = (): PageOptions => ({ ...APP_PAGE_OPTIONS });
 
 const FIXED = {
   resizable: false,
-  movable: false,
   minimizable: false,
   maximizable: false,
   fullscreenable: false,
 } as const;
 
-/** Above full-screen apps and on every workspace, with no taskbar button and no shadow. */
+/** Above full-screen apps and on every workspace, with no taskbar button. */
 const OVERLAY = {
   frame: false,
   alwaysOnTop: 'screen-saver',
   visibleOnAllWorkspaces: true,
   skipTaskbar: true,
-  hasShadow: false,
 } as const;
 
 /** Linux has no compositing to rely on: these windows get the scheme's opaque background there. */
@@ -65,8 +57,7 @@ export function mainWindowOptions(bounds: Rect, minSize: Size, look: WindowLook,
     minSize,
     title: TITLES.main,
     backgroundColor: backgroundFor(look.dark),
-    autoHideMenuBar: true,
-    ...(look.os === 'darwin' ? { macButtonsAt: { x: 20, y: 16 } } : { titleBarOverlay: titleBarOverlay(look.dark) }),
+    ...(look.os === 'darwin' ? {} : { titleBarOverlay: titleBarOverlay(look.dark) }),
     ...(look.os === 'linux' && icon ? { icon } : {}),
     page: page(),
   };
@@ -80,7 +71,6 @@ export function areaWindowOptions(bounds: Rect): WindowOptions {
     transparent: false,
     ...FIXED,
     ...OVERLAY,
-    enableLargerThanScreen: true,
     page: page(),
   };
 }
@@ -93,7 +83,6 @@ export function drawWindowOptions(bounds: Rect): WindowOptions {
     transparent: true,
     ...FIXED,
     ...OVERLAY,
-    enableLargerThanScreen: true,
     // Drawings are meant to show in screen shares and captures.
     contentProtection: false,
     page: page(),
@@ -111,7 +100,6 @@ export function pinWindowOptions(bounds: Rect, aspectRatio: number): WindowOptio
     maximizable: false,
     fullscreenable: false,
     aspectRatio,
-    hasShadow: true,
     alwaysOnTop: 'floating',
     visibleOnAllWorkspaces: true,
     skipTaskbar: true,
@@ -130,9 +118,7 @@ export function editorWindowOptions(bounds: Rect, look: WindowLook): WindowOptio
     maximizable: true,
     alwaysOnTop: false,
     skipTaskbar: false,
-    ...(look.os === 'darwin'
-      ? { macButtonsAt: { x: 16, y: 14 } }
-      : { titleBarOverlay: titleBarOverlay(look.dark, EDITOR_TITLEBAR_HEIGHT) }),
+    ...(look.os === 'darwin' ? {} : { titleBarOverlay: titleBarOverlay(look.dark, EDITOR_TITLEBAR_HEIGHT) }),
     page: page(),
   };
 }
@@ -144,14 +130,12 @@ export function quickWindowOptions(bounds: Rect, look: WindowLook): WindowOption
     frame: false,
     ...seeThrough(look),
     resizable: false,
-    movable: true,
     minimizable: false,
     maximizable: false,
     fullscreenable: false,
     alwaysOnTop: 'floating',
     visibleOnAllWorkspaces: true,
     skipTaskbar: true,
-    hasShadow: false,
     page: page(),
   };
 }
@@ -177,7 +161,6 @@ export function scrollCardWindowOptions(bounds: Rect, look: WindowLook): WindowO
     ...OVERLAY,
     ...seeThrough(look),
     ...FIXED,
-    movable: true,
     focusable: true,
     contentProtection: true,
     page: page(),
@@ -187,7 +170,6 @@ export function scrollCardWindowOptions(bounds: Rect, look: WindowLook): WindowO
 export function scrollOutlineWindowOptions(bounds: Rect, look: WindowLook): WindowOptions {
   return {
     ...scrollCardWindowOptions(bounds, look),
-    movable: false,
     focusable: false,
     clickThrough: true,
   };

@@ -68,14 +68,13 @@ describe('the first main window', () => {
     expect(win.options).toMatchObject({
       title: 'Brimlet',
       backgroundColor: DARK_BG,
-      autoHideMenuBar: true,
       titleBarOverlay: { color: DARK_BG, symbolColor: '#e5e7f0', height: 44 },
-      page: { bridge: true, isolated: true, sandbox: true, webSecurity: true, spellcheck: false },
+      page: { bridge: true },
     });
     expect(win.page.url).toBe('https://app.brimlet.invalid/index.html');
     const mac = setup({ platform: 'darwin' });
     const macWin = mac.fake(mac.wm.createMain(true));
-    expect(macWin.options).toMatchObject({ backgroundColor: LIGHT_BG, macButtonsAt: { x: 20, y: 16 } });
+    expect(macWin.options).toMatchObject({ backgroundColor: LIGHT_BG });
     expect(macWin.options.titleBarOverlay).toBeUndefined();
   });
 });
@@ -380,25 +379,26 @@ describe('capture and tool windows', () => {
       scroll: fake(wm.openScrollControls(rect(100, 100, 400, 300)).at(-1)),
     };
     await platform.settle();
-    const fixed = { resizable: false, movable: false, minimizable: false, maximizable: false, fullscreenable: false };
-    const overlay = { frame: false, alwaysOnTop: 'screen-saver', visibleOnAllWorkspaces: true, skipTaskbar: true, hasShadow: false };
+    const fixed = { resizable: false, minimizable: false, maximizable: false, fullscreenable: false };
+    const overlay = { frame: false, alwaysOnTop: 'screen-saver', visibleOnAllWorkspaces: true, skipTaskbar: true };
     const expected = {
-      area: [{ title: 'Select a region', backgroundColor: '#000000', enableLargerThanScreen: true, ...fixed, ...overlay }, '', 'focus'],
-      draw: [{ title: 'Draw on screen', transparent: true, backgroundColor: '#00000000', enableLargerThanScreen: true, contentProtection: false, ...fixed, ...overlay }, '', 'focus'],
-      pin: [{ title: 'Pinned screenshot', frame: false, backgroundColor: '#111318', resizable: true, aspectRatio: 2, hasShadow: true, alwaysOnTop: 'floating', visibleOnAllWorkspaces: true, skipTaskbar: true, minimizable: false, maximizable: false, fullscreenable: false }, `#${id}`, 'focus'],
+      area: [{ title: 'Select a region', backgroundColor: '#000000', ...fixed, ...overlay }, '', 'focus'],
+      draw: [{ title: 'Draw on screen', transparent: true, backgroundColor: '#00000000', contentProtection: false, ...fixed, ...overlay }, '', 'focus'],
+      pin: [{ title: 'Pinned screenshot', frame: false, backgroundColor: '#111318', resizable: true, aspectRatio: 2, alwaysOnTop: 'floating', visibleOnAllWorkspaces: true, skipTaskbar: true, minimizable: false, maximizable: false, fullscreenable: false }, `#${id}`, 'focus'],
       editor: [{ title: 'Brimlet', minSize: { width: 760, height: 480 }, resizable: true, minimizable: true, maximizable: true, skipTaskbar: false, alwaysOnTop: false, backgroundColor: LIGHT_BG }, `#${id}%7Ccopied`, 'focus'],
-      quick: [{ title: 'Screenshot', frame: false, transparent, backgroundColor: background, resizable: false, movable: true, minimizable: false, maximizable: false, fullscreenable: false, alwaysOnTop: 'floating', visibleOnAllWorkspaces: true, skipTaskbar: true, hasShadow: false }, `#${id}`, 'no focus'],
+      quick: [{ title: 'Screenshot', frame: false, transparent, backgroundColor: background, resizable: false, minimizable: false, maximizable: false, fullscreenable: false, alwaysOnTop: 'floating', visibleOnAllWorkspaces: true, skipTaskbar: true }, `#${id}`, 'no focus'],
       countdown: [{ title: 'Countdown', transparent, backgroundColor: background, ...fixed, ...overlay, focusable: false, clickThrough: true, contentProtection: true }, '#3%7Clight', 'no focus'],
-      scroll: [{ title: 'Scrolling capture', transparent, backgroundColor: background, ...overlay, movable: true, focusable: true, contentProtection: true }, '', 'no focus'],
+      scroll: [{ title: 'Scrolling capture', transparent, backgroundColor: background, ...overlay, focusable: true, contentProtection: true }, '', 'no focus'],
     } as const;
     for (const [kind, [flags, hash, focus]] of Object.entries(expected)) {
       const win = made[kind as keyof typeof made];
       expect(win.options, kind).toMatchObject(flags);
-      expect(win.options.page, kind).toMatchObject({ bridge: true, isolated: true, sandbox: true, webSecurity: true, spellcheck: false });
+      expect(win.options.page, kind).toEqual({ bridge: true });
       expect(win.page.url, kind).toBe(`https://app.brimlet.invalid/${kind === 'scroll' ? 'scroll' : kind}.html${hash}`);
       expect([win.isVisible(), focus === 'focus' ? win.state.shows : win.state.showsWithoutFocus], kind).toEqual([true, 1]);
     }
-    expect(made.editor.options).toMatchObject(os === 'darwin' ? { macButtonsAt: { x: 16, y: 14 } } : { titleBarOverlay: { height: 40 } });
+    if (os === 'darwin') expect(made.editor.options.titleBarOverlay).toBeUndefined();
+    else expect(made.editor.options).toMatchObject({ titleBarOverlay: { height: 40 } });
   });
 
   it('place themselves on the display under the pointer', async () => {
@@ -542,7 +542,7 @@ describe('scrolling-capture windows', () => {
     const mac = setup({ platform: 'darwin' });
     const [outline, macCard] = mac.wm.openScrollControls(rect(100, 100, 400, 300)).map(mac.fake);
     await mac.platform.settle();
-    expect(outline.options).toMatchObject({ bounds: rect(96, 96, 408, 308), movable: false, focusable: false, clickThrough: true });
+    expect(outline.options).toMatchObject({ bounds: rect(96, 96, 408, 308), focusable: false, clickThrough: true });
     expect(outline.page.url).toBe('https://app.brimlet.invalid/scroll.html#frame');
     expect(macCard.page.url).toBe('https://app.brimlet.invalid/scroll.html');
     outline.destroy();

@@ -154,6 +154,14 @@ describe('the Chromium window host', () => {
     b.destroy();
   });
 
+  it('turns spell checking off in its pages, unless the page asks for it on an element', async () => {
+    w.host.schemes.addPage('typing', '<!doctype html><title>Typing</title><textarea></textarea><p contenteditable spellcheck="true">x</p>');
+    const win = await loaded(w, undefined, w.platform.schemes.appPageUrl('typing'));
+    const read = `() => [document.documentElement.spellcheck, document.querySelector('textarea').spellcheck, document.querySelector('p').spellcheck]`;
+    expect(await driver(w, win).call(read, [])).toEqual([false, false, true]);
+    win.destroy();
+  });
+
   it('names a page that is not an app page by its own URL', async () => {
     const url = `${foreign.origin}/foreign.html`;
     const win = await loaded(w, undefined, url);

@@ -7,7 +7,7 @@
 import type { CDPSession, Target } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { join } from 'node:path';
-import type { Page, PageGoneReason, Pages, HiddenPage, HiddenPageOptions } from '../../ports/pages';
+import type { Page, PageGoneReason, Pages, HiddenPage } from '../../ports/pages';
 import type { Unsubscribe } from '../../ports/common';
 import type { WindowOptions } from '../../ports/windows';
 import { ChromiumBridge, DEFAULT_MAX_MESSAGE_BYTES } from './bridge';
@@ -488,7 +488,7 @@ export class ChromiumPages implements Pages {
     this.live.delete(page.id);
   }
 
-  async createHidden(_options: HiddenPageOptions = {}): Promise<HiddenPage> {
+  async createHidden(): Promise<HiddenPage> {
     const { targetId, session } = await this.host.createHiddenTarget();
     const page = new ChromiumHiddenPage(this.nextHidden++, targetId, session, () => {
       this.hidden.delete(page);

@@ -16,6 +16,19 @@ import { RESERVED_PREFIX } from './origins';
 import { FrameAssembler, splitFrames, toWire, fromWire, tooLarge } from './wire';
 import { messageOf } from '../../../common/rules/errors';
 
+/**
+ * Spell checking is off in every page: the root of each document says so, and editable elements
+ * inherit it unless the page itself asks for it on an element or on the root.
+ */
+export const SPELLCHECK_OFF = `(() => {
+  const off = () => {
+    const root = document.documentElement;
+    if (root && !root.hasAttribute('spellcheck')) root.spellcheck = false;
+  };
+  off();
+  document.addEventListener('DOMContentLoaded', off, { once: true });
+})();`;
+
 export interface PageHost {
   readonly bridge: ChromiumBridge;
   /** The bridge script for bridged pages. */
@@ -154,6 +167,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       const color = parseColor(options.backgroundColor);
       if (color) sends.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     }
+    sends.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: SPELLCHECK_OFF }));
     if (this.bridged) {
       sends.push(session.send('Runtime.addBinding', { name: BINDING_NAME }));
       sends.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeSource }));
