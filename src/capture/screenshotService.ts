@@ -1,6 +1,5 @@
 // Every capture of the system, from a request to stored library screenshots: one capture at a time, the
 // destination, hiding the main window, the countdown, grabbing per mode, and storing each image.
-import { mkdirSync, rmSync } from 'node:fs';
 import type { Platform } from '../platform/types';
 import type { NativeImage } from '../platform/ports/image';
 import type { Display } from '../platform/ports/screen';
@@ -9,7 +8,6 @@ import type { Notice } from '../common/ipc/records';
 import { AppError } from '../common/rules/errors';
 import { createLogger } from '../base/logger';
 import { appFromWindowTitle, defaultTitle, fileNameFor } from '../common/rules/naming';
-import { writeNewFile } from '../base/safeWrite';
 import type { AppSettings } from '../common/rules/settings';
 import type { CaptureMode, CapturePreset } from '../common/rules/presets';
 import type { ScreenshotRecord } from '../common/rules/library';
@@ -17,8 +15,9 @@ import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
 import type { MetadataFields } from '../store/imageMetadata';
 import type { ImageCodec } from '../store/imageCodec';
 import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/bitmap';
-import { EXTENSIONS, digestImage, encodeImage, saveThumb, scaleImage } from '../store/imageFiles';
-import { findNearDuplicate, hashImage } from '../store/phash';
+import { EXTENSIONS, encodeImage, scaleImage } from '../store/imageFiles';
+import { storeNewImage } from '../store/storeImage';
+import { findNearDuplicate } from '../store/phash';
 import { displayName, findDisplay, fractionToPixels, layoutDisplays, layoutRegions, orderedDisplays, physicalSize } from './displays';
 import { selectArea, type PickerOpener } from './areaPicker';
 import { createScroller, MANUAL_REASONS } from './autoscroll';
@@ -368,63 +367,30 @@ export class ScreenshotService {
       preset: dest.presetName ?? undefined,
     });
 
-    // Encoding runs in the image library's threads while the hash is taken here; the thumbnail is shrunk
-    // and encoded alongside. One pass over the scaled image serves all three.
-    const encoded = encodeImage(
-      scaled,
-      dest.format,
-      { quality: IMAGE_QUALITY, metadata: dest.metadata, fields: { title, software: this.software() } },
-      this.deps.codec,
-    );
-    encoded.catch(() => undefined);
-    let digest: { hash: string; thumb: Uint8Array | null };
-    try {
-      digest = await digestImage(scaled);
-    } catch (error) {
-      log.warn('Thumbnail failed', error instanceof Error ? error : { error: String(error) });
-      digest = { hash: hashImage(scaled), thumb: null };
-    }
-
-    let filePath: string;
-    let fileSize: number;
-    try {
-      mkdirSync(dest.folder, { recursive: true });
-      const bytes = await encoded;
-      // Claims a free name and writes it in one step, so another writer can never take the same name.
-      filePath = writeNewFile(dest.folder, base, EXTENSIONS[dest.format], bytes);
-      fileSize = bytes.length;
-    } catch (error) {
-      throw unwritable(error);
-    }
-
-    let record: ScreenshotRecord;
-    try {
-      record = repo.create({
+    // The one road of a new screenshot: file, record with its hash, thumbnail, all or nothing, except
+    // that a capture is kept when only its thumbnail fails.
+    const record = await storeNewImage(repo, this.deps.thumbsDir, {
+      image: scaled,
+      bytes: encodeImage(
+        scaled,
+        dest.format,
+        { quality: IMAGE_QUALITY, metadata: dest.metadata, fields: { title, software: this.software() } },
+        this.deps.codec,
+      ),
+      folder: dest.folder,
+      baseName: base,
+      ext: EXTENSIONS[dest.format],
+      record: {
         title,
-        filePath,
-        thumbnailPath: null,
-        width,
-        height,
-        fileSize,
         mode: grabbed.mode,
         sourceName: grabbed.sourceName,
         displayName: grabbed.displayName ?? null,
         windowName: grabbed.windowName ?? null,
         appName: grabbed.appName ?? null,
         presetName: dest.presetName,
-        hash: digest.hash,
-      });
-    } catch (error) {
-      // No record points at the file: take it away again rather than leave an orphan in the folder.
-      rmSync(filePath, { force: true });
-      throw error;
-    }
-    try {
-      if (digest.thumb) record = repo.update(record.id, { thumbnailPath: saveThumb(this.deps.thumbsDir, record.id, digest.thumb) });
-    } catch (error) {
-      // The screenshot itself is stored: a missing thumbnail must not turn it into a failed capture.
-      log.warn('Thumbnail failed', error instanceof Error ? error : { error: String(error) });
-    }
+      },
+      thumbnail: { optional: true, log },
+    });
 
     let copied = false;
     if (dest.copy) {
@@ -530,8 +496,3 @@ function cropOf(source: Bitmap, rect: Rect): Bitmap {
   return piece;
 }
 
-/** A file-system failure while writing becomes the unwritable-destination error with the system's code. */
-export function unwritable(error: unknown): unknown {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? new AppError('E_DESTINATION_UNWRITABLE', code) : error;
-}

@@ -1,14 +1,15 @@
-// Turning an image file just written into a library screenshot: the record with its hash, then the
-// thumbnail. All or nothing: when a step fails, the record and every file written for it are removed, so
-// a failed capture or import never leaves a half-made screenshot behind.
+// Turning an image into a library screenshot: the file, the record with its hash, then the thumbnail.
+// All or nothing: when a step fails, the record and every file written for it are removed, so a failed
+// capture or import never leaves a half-made screenshot behind. The one exception is a capture's
+// thumbnail: a capture keeps its screenshot without one, and the failure is logged.
 import { mkdirSync, rmSync } from 'node:fs';
 import type { NativeImage } from '../platform/ports/image';
 import type { NewScreenshot, ScreenshotPatch } from './db/screenshotsRepo';
 import { digestImage, saveThumb, type ImageDigest } from './imageFiles';
-import { createLogger } from '../base/logger';
-import { AppError } from '../common/rules/errors';
+import { hashImage } from './phash';
+import { createLogger, type Logger } from '../base/logger';
 import type { ScreenshotRecord } from '../common/rules/library';
-import { writeNewFile } from '../base/safeWrite';
+import { unwritableError, writeNewFile } from '../base/safeWrite';
 
 const log = createLogger('library');
 
@@ -48,6 +49,18 @@ export type NewImageRecord = Omit<NewScreenshot, 'thumbnailPath' | 'hash'>;
 /** Work between the record's creation and the thumbnail; answers fields for the record's last update. */
 export type ExtraStep = (record: ScreenshotRecord, undo: Undo) => ScreenshotPatch | Promise<ScreenshotPatch>;
 
+/** The hash and the thumbnail's bytes; the thumbnail is missing only where a failed one is allowed. */
+export type StoreDigest = Omit<ImageDigest, 'thumb'> & { thumb: Uint8Array | null };
+
+/** Where a failed thumbnail costs only the thumbnail: the screenshot is kept without one, and it is logged. */
+export interface ThumbnailRule {
+  optional: true;
+  log: Pick<Logger, 'warn'>;
+}
+
+const logFailedThumb = (rule: ThumbnailRule, error: unknown) =>
+  rule.log.warn('Thumbnail failed', error instanceof Error ? error : { error: String(error) });
+
 /**
  * Creates the record of the file at `shot.filePath` (already written, and removed again on failure) with
  * the digest's hash, runs the extra step, writes the thumbnail and stores its path.
@@ -56,8 +69,9 @@ export async function recordNewImage(
   repo: StoreRepo,
   thumbsDir: string,
   shot: NewImageRecord,
-  digest: ImageDigest,
+  digest: StoreDigest,
   extra?: ExtraStep,
+  thumbnail?: ThumbnailRule,
 ): Promise<ScreenshotRecord> {
   const undo = new Undo();
   undo.file(shot.filePath);
@@ -65,8 +79,14 @@ export async function recordNewImage(
     const created = repo.create({ ...shot, thumbnailPath: null, hash: digest.hash });
     undo.add(() => repo.delete(created.id));
     const patch = extra ? await extra(created, undo) : {};
-    const thumbnailPath = saveThumb(thumbsDir, created.id, digest.thumb);
-    undo.file(thumbnailPath);
+    let thumbnailPath: string | null = null;
+    try {
+      if (digest.thumb) thumbnailPath = saveThumb(thumbsDir, created.id, digest.thumb);
+    } catch (error) {
+      if (!thumbnail) throw error;
+      logFailedThumb(thumbnail, error);
+    }
+    if (thumbnailPath) undo.file(thumbnailPath);
     return repo.update(created.id, { ...patch, thumbnailPath });
   } catch (error) {
     undo.run();
@@ -85,6 +105,19 @@ export interface NewImage {
   ext: string;
   record: Omit<NewImageRecord, 'filePath' | 'fileSize' | 'width' | 'height'>;
   extra?: ExtraStep;
+  /** Set for a capture: a failed thumbnail keeps the screenshot. */
+  thumbnail?: ThumbnailRule;
+}
+
+/** The digest of the image; under a thumbnail rule, a failed thumbnail leaves the hash alone. */
+async function digestFor(image: NativeImage, rule: ThumbnailRule | undefined): Promise<StoreDigest> {
+  try {
+    return await digestImage(image);
+  } catch (error) {
+    if (!rule) throw error;
+    logFailedThumb(rule, error);
+    return { hash: hashImage(image), thumb: null };
+  }
 }
 
 /**
@@ -93,21 +126,21 @@ export interface NewImage {
  * by side; a failure anywhere leaves nothing behind.
  */
 export async function storeNewImage(repo: StoreRepo, thumbsDir: string, item: NewImage): Promise<ScreenshotRecord> {
-  const digest = digestImage(item.image);
-  let bytes: Uint8Array;
-  try {
-    bytes = await item.bytes;
-  } catch (error) {
-    digest.catch(() => undefined);
-    throw error;
-  }
+  // Both run at once; whichever fails first, the other's outcome is still taken, so none goes unheard.
+  const digest = digestFor(item.image, item.thumbnail);
+  const encoded = Promise.resolve(item.bytes);
+  digest.catch(() => undefined);
+  encoded.catch(() => undefined);
+  const bytes = await encoded;
   const done = await digest;
   try {
     mkdirSync(item.folder, { recursive: true });
   } catch (error) {
-    throw new AppError('E_DESTINATION_UNWRITABLE', (error as { code?: string }).code ?? 'mkdir failed');
+    throw unwritableError(error, 'mkdir failed');
   }
+  // Claims a free name and writes it in one step, so another writer can never take the same name.
   const filePath = writeNewFile(item.folder, item.baseName, item.ext, bytes);
   const { width, height } = item.image.getSize();
-  return recordNewImage(repo, thumbsDir, { ...item.record, filePath, fileSize: bytes.length, width, height }, done, item.extra);
+  const shot = { ...item.record, filePath, fileSize: bytes.length, width, height };
+  return recordNewImage(repo, thumbsDir, shot, done, item.extra, item.thumbnail);
 }
