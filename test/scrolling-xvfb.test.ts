@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createScroller } from '../src/capture/autoscroll';
+import { systemScrolling } from '../src/platform/scrolling';
 import { ScrollSession } from '../src/capture/scrollSession';
 import { LinuxProc } from '../src/platform/linux/proc';
 import type { NativeImage } from '../src/platform/ports/image';
@@ -108,12 +108,12 @@ afterAll(async () => {
 describe('scrolling capture under Xvfb', () => {
   it('scrolls a real page with xdotool and stitches rows that match the page', async () => {
     const env = harness.session.env;
-    const made = await createScroller({
+    const made = await systemScrolling({
       sys: { platform: 'linux', env, pathDelimiter: ':' },
       perms: { accessibilityTrusted: () => false },
       proc: new LinuxProc(env),
       screen: harness.platform.screen,
-    });
+    }).create();
     expect(made.ok).toBe(true);
     if (!made.ok) return;
     const session = new ScrollSession(harness.platform.shortcuts);

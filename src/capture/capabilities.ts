@@ -1,6 +1,7 @@
 // What the running platform allows for capturing, computed afresh at every call.
 import type { Perms } from '../platform/ports/pages';
 import type { SysInfo } from '../platform/ports/app';
+import { isWayland } from '../common/desktopSession';
 import type { ScreenAccessStatus, Capabilities } from '../common/records/capture';
 
 export type CapabilityEnv = {
@@ -20,11 +21,6 @@ export function compareVersion(a: string, b: string): number {
     if (d !== 0) return d;
   }
   return 0;
-}
-
-export function isWayland(sys: Pick<SysInfo, 'platform' | 'env'>): boolean {
-  if (sys.platform !== 'linux') return false;
-  return sys.env.XDG_SESSION_TYPE === 'wayland' || Boolean(sys.env.WAYLAND_DISPLAY);
 }
 
 export function screenPermission(env: CapabilityEnv): ScreenAccessStatus {

@@ -20,8 +20,7 @@ import { storeNewImage } from '../store/storeImage';
 import { findNearDuplicate } from '../store/phash';
 import { displayName, findDisplay, fractionToPixels, layoutDisplays, layoutRegions, orderedDisplays, physicalSize } from './displays';
 import { selectArea, type PickerOpener } from './areaPicker';
-import { createScroller, MANUAL_REASONS } from './autoscroll';
-import { ScrollSession, type ControlWindow } from './scrollSession';
+import { MANUAL_REASONS, ScrollSession, type ControlWindow } from './scrollSession';
 import * as edits from './screenshotEdits';
 import type { Rect } from '../common/geometry';
 import type { Crop, ScrollState, CaptureRequest } from '../common/records/capture';
@@ -38,7 +37,7 @@ export type { Notice };
 export type MainWindow = Pick<Win, 'isVisible' | 'isMinimized' | 'isDestroyed' | 'hide' | 'showWithoutFocus'>;
 
 export interface ScreenshotDeps {
-  platform: Pick<Platform, 'screen' | 'capturer' | 'images' | 'clipboard' | 'shell' | 'dialogs' | 'shortcuts' | 'sys' | 'perms' | 'proc'>;
+  platform: Pick<Platform, 'screen' | 'capturer' | 'images' | 'clipboard' | 'shell' | 'dialogs' | 'shortcuts' | 'scrolling'>;
   repo: ScreenshotsRepo;
   codec: ImageCodec;
   settings: () => AppSettings;
@@ -304,7 +303,7 @@ export class ScreenshotService {
   private async scrollingCapture(display: Display, crop: Crop): Promise<NativeImage | null> {
     await this.sleep(300);
     const { platform } = this.deps;
-    const made = await createScroller({ sys: platform.sys, perms: platform.perms, proc: platform.proc, screen: platform.screen });
+    const made = await platform.scrolling.create();
     try {
       const bitmap = await this.scroll.run(display, crop, {
         grab: () => this.captureDisplay(display),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nativeImages } from '../platform/nativeImage';
 import { createBitmap, cropBitmap, type Bitmap } from '../store/bitmap';
-import type { AutoScroller } from './autoscroll';
+import type { AutoScroller } from '../platform/ports/scrolling';
 import { IDLE, MSG_END, MSG_LOST, MSG_NO_SCROLL, ScrollSession, limitMessage, type ScrollRunOptions } from './scrollSession';
 import type { ScrollState } from '../common/records/capture';
 

@@ -8,7 +8,7 @@ import { createLogger } from '../base/logger';
 import { fromNative, type Bitmap } from '../store/bitmap';
 import { fractionToPixels } from './displays';
 import { DEFAULT_MAX_HEIGHT, Stitcher, type StitchOutcome } from './stitcher';
-import type { AutoScroller } from './autoscroll';
+import type { AutoScroller, ManualReason } from '../platform/ports/scrolling';
 import type { Rect } from '../common/geometry';
 import type { Crop, ScrollState } from '../common/records/capture';
 
@@ -35,6 +35,13 @@ export const MSG_END = 'Reached the end. Saving…';
 export const MSG_AUTO_STOPPED = 'Automatic scrolling stopped — scroll the rest by hand, then press Done.';
 export const MSG_NO_SCROLL = 'This area did not scroll by itself — scroll it by hand, then press Done.';
 export const MSG_LOST = 'Lost track — scroll back up a little, then more slowly.';
+/** What the controls say when the user scrolls by hand, by why. */
+export const MANUAL_REASONS: Readonly<Record<ManualReason, string>> = Object.freeze({
+  permission:
+    'To scroll automatically, allow Brimlet under Privacy & Security → Accessibility. Until then, scroll by hand.',
+  unsupported: 'Scroll the content slowly by hand (automatic scrolling is not available on this desktop).',
+  'missing-tool': 'Scroll the content slowly by hand (install xdotool for automatic scrolling).',
+});
 export const MSG_KEEP = 'Keep scrolling. Press Done when you reach the end.';
 
 /** Windows opened beside the region; destroyed at the end if still there. */

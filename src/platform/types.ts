@@ -17,6 +17,7 @@ import type { Images } from './ports/image';
 import type { Menus } from './ports/menus';
 import type { Pages, Perms } from './ports/pages';
 import type { Capturer, Screen } from './ports/screen';
+import type { Scrolling } from './ports/scrolling';
 import type { Clock, Disk, Proc } from './ports/system';
 import type { Windows } from './ports/windows';
 
@@ -28,6 +29,7 @@ export type * from './ports/image';
 export type * from './ports/menus';
 export type * from './ports/pages';
 export type * from './ports/screen';
+export type * from './ports/scrolling';
 export type * from './ports/system';
 export type * from './ports/windows';
 export { PlatformError, isPlatformError } from './errors';
@@ -50,6 +52,8 @@ export interface Platform {
   readonly schemes: Schemes;
   readonly screen: Screen;
   readonly capturer: Capturer;
+  /** Automatic scrolling for scrolling captures. */
+  readonly scrolling: Scrolling;
   readonly images: Images;
   readonly clipboard: Clipboard;
   readonly shortcuts: Shortcuts;

@@ -30,6 +30,11 @@ export interface CaptureControl extends ScreenControl {
   openWindow(options: { title: string; bounds: Rect; color: Rgb }): Promise<{ close(): Promise<void> }>;
 }
 
+export interface ScrollingControl extends Pick<ScreenControl, 'scaleFactor' | 'movePointer'> {
+  /** Makes automatic scrolling available (the tool on the path, the permission granted). */
+  allowAutoScroll(): Promise<void>;
+}
+
 export interface ClipboardControl {
   /** What another program reading the clipboard would get. */
   read(): Promise<{ types: string[]; text: string | null; png: Buffer | null }>;

@@ -10,6 +10,7 @@ export { notifierContract } from './notifier.contract';
 export { pagesContract } from './pages.contract';
 export { schemesContract } from './schemes.contract';
 export { screenContract } from './screen.contract';
+export { scrollingContract } from './scrolling.contract';
 export { shellContract } from './shell.contract';
 export { shortcutsContract } from './shortcuts.contract';
 export { sysContract } from './sys.contract';

@@ -14,6 +14,7 @@ import {
   procContract,
   schemesContract,
   screenContract,
+  scrollingContract,
   shellContract,
   shortcutsContract,
   sysContract,
@@ -27,6 +28,7 @@ for (const scaleFactor of [1, 2]) {
   screenContract(`fake at scale ${scaleFactor}`, fakeSetup('capture', { scaleFactor }));
   captureContract(`fake at scale ${scaleFactor}`, fakeSetup('capture', { scaleFactor }));
 }
+scrollingContract('fake', fakeSetup('scrolling'));
 clipboardContract('fake', fakeSetup('clipboard'));
 shortcutsContract('fake', fakeSetup('shortcuts'));
 windowsContract('fake', fakeSetup('pages'));

@@ -14,6 +14,7 @@ import type {
   NotificationControl,
   PageControl,
   ProcControl,
+  ScrollingControl,
   ShellControl,
   ShortcutControl,
   ShownMenuItem,
@@ -26,6 +27,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 
 export interface FakeControls {
   capture: CaptureControl;
+  scrolling: ScrollingControl;
   clipboard: ClipboardControl;
   shortcuts: ShortcutControl;
   pages: PageControl;
@@ -74,7 +76,16 @@ export function fakeControls(p: FakePlatform, scratchDir: string, scaleFactor = 
     settle: () => p.settle(),
   };
 
+  const movePointer = async (point: { x: number; y: number }) => p.screen.setPointer({ x: point.x / s, y: point.y / s });
+
   return {
+    scrolling: {
+      scaleFactor: s,
+      movePointer,
+      async allowAutoScroll() {
+        p.scrolling.manual = null;
+      },
+    },
     capture: {
       scaleFactor: s,
       async setMonitors(monitors) {
@@ -87,9 +98,7 @@ export function fakeControls(p: FakePlatform, scratchDir: string, scaleFactor = 
           })),
         );
       },
-      async movePointer(point) {
-        p.screen.setPointer({ x: point.x / s, y: point.y / s });
-      },
+      movePointer,
       async paint(rect, color) {
         for (const d of p.screen.displays()) {
           const ox = d.bounds.x * d.scaleFactor;

@@ -21,6 +21,7 @@ import {
 import { FakePageDriver } from './driver';
 import { FakePages, FakePerms, type FakePage } from './pages';
 import { FakeCapturer, FakeScreen, type FakeDisplaySpec } from './screen';
+import { FakeScrolling } from './scrolling';
 import { FakeDisk, FakeProc } from './system';
 import { FakeWindows } from './windows';
 import type { OsName } from '../../common/records/app';
@@ -52,6 +53,7 @@ export interface FakePlatform extends Platform {
   readonly schemes: FakeSchemes;
   readonly screen: FakeScreen;
   readonly capturer: FakeCapturer;
+  readonly scrolling: FakeScrolling;
   readonly images: Images;
   readonly clipboard: FakeClipboard;
   readonly shortcuts: FakeShortcuts;
@@ -129,6 +131,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     schemes,
     screen,
     capturer,
+    scrolling: new FakeScrolling(screen),
     images: nativeImages,
     clipboard: new FakeClipboard(),
     shortcuts: new FakeShortcuts(os),
@@ -165,3 +168,4 @@ export type { FakeWin, FakeWindows } from './windows';
 export type { FakePage, FakePages } from './pages';
 export type { FakeScreen, FakeCapturer, FakeDisplaySpec, FakeForeignWindow } from './screen';
 export type { FakeDialogAnswer } from './desktop';
+export type { FakeScrolling } from './scrolling';

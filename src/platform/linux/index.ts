@@ -16,6 +16,7 @@ import type { NativeWindows } from './chromium/windowFlags';
 import { openDesktopFacilities, type DesktopFacilities } from './desktopFacilities';
 import { LinuxSysInfo } from './folders';
 import { LinuxProc } from './proc';
+import { systemScrolling } from '../scrolling';
 import { openX11Facilities, type X11Facilities } from './x11Facilities';
 import { findWindowByTitle } from './x11/windowProps';
 
@@ -131,6 +132,9 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     ready = true;
   }
 
+  const proc = new LinuxProc(env);
+  // The pointer's screen units become pixels through the display facilities, once they are open.
+  const scrolling = systemScrolling({ sys, perms: host.perms, proc, screen: { dipToPhysical: (point) => platform.screen.dipToPhysical(point) } });
   let disposed: Promise<void> | null = null;
   const platform: Platform = {
     kind: 'linux',
@@ -147,6 +151,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     get capturer() {
       return opened(x11, 'display').capturer;
     },
+    scrolling,
     images: nativeImages,
     get clipboard() {
       return opened(x11, 'display').clipboard;
@@ -175,7 +180,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       return opened(desktop, 'session').theme;
     },
     disk: linuxDisk,
-    proc: new LinuxProc(env),
+    proc,
     clock: systemClock,
     dispose() {
       disposed ??= (async () => {

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeProc, type FakeProgramIo } from '../platform/fake/system';
-import { createScroller, parsePoint, resetAccessibilityPrompt, run, type ScrollerEnv } from './autoscroll';
+import { describe, expect, it } from 'vitest';
+import { FakeProc, type FakeProgramIo } from './fake/system';
+import { parsePoint, run, systemScrolling, type ScrollerEnv } from './scrolling';
 
 type Os = 'darwin' | 'win32' | 'linux';
 
@@ -25,25 +25,27 @@ function makeEnv(platform: Os, opts: { env?: Record<string, string>; trusted?: b
 
 const write = (io: FakeProgramIo, text: string) => io.stdout.write(text);
 
-beforeEach(() => resetAccessibilityPrompt());
-
 describe('choosing a scroller', () => {
   it.each(['darwin', 'win32', 'linux'] as const)('BRIMLET_AUTOSCROLL=off gives "unsupported" on %s', async (os) => {
     const { env } = makeEnv(os, { env: { BRIMLET_AUTOSCROLL: 'off' } });
-    expect(await createScroller(env)).toEqual({ ok: false, reason: 'unsupported' });
+    expect(await systemScrolling(env).create()).toEqual({ ok: false, reason: 'unsupported' });
   });
 
   it('takes only the exact word "off"', async () => {
     const { env, proc } = makeEnv('linux', { env: { BRIMLET_AUTOSCROLL: 'OFF' } });
     proc.define('xdotool', () => 0);
-    expect((await createScroller(env)).ok).toBe(true);
+    expect((await systemScrolling(env).create()).ok).toBe(true);
   });
 
   it('prompts for accessibility once per run on macOS and answers "permission" each time', async () => {
     const { env, prompts } = makeEnv('darwin', { trusted: false });
-    expect(await createScroller(env)).toEqual({ ok: false, reason: 'permission' });
-    expect(await createScroller(env)).toEqual({ ok: false, reason: 'permission' });
+    const scrolling = systemScrolling(env);
+    expect(await scrolling.create()).toEqual({ ok: false, reason: 'permission' });
+    expect(await scrolling.create()).toEqual({ ok: false, reason: 'permission' });
     expect(prompts).toEqual([false, true, false]);
+    // The next run asks again.
+    expect(await systemScrolling(env).create()).toEqual({ ok: false, reason: 'permission' });
+    expect(prompts).toEqual([false, true, false, false, true]);
   });
 
   it.each([
@@ -52,7 +54,7 @@ describe('choosing a scroller', () => {
   ])('answers on Linux under %s', async (_what, vars, installed, reason) => {
     const { env, proc } = makeEnv('linux', { env: vars });
     if (installed) proc.define('xdotool', () => 0);
-    expect(await createScroller(env)).toEqual({ ok: false, reason });
+    expect(await systemScrolling(env).create()).toEqual({ ok: false, reason });
   });
 });
 
@@ -63,7 +65,7 @@ describe('Linux scroller', () => {
       if (io.args[0] === 'getmouselocation') write(io, location);
       return 0;
     });
-    const made = await createScroller(env);
+    const made = await systemScrolling(env).create();
     if (!made.ok) throw new Error('no scroller');
     return { scroller: made.scroller, proc };
   }
@@ -110,7 +112,7 @@ describe('macOS scroller', () => {
       write(io, io.args[4] === 'pos' ? '0 0\n' : 'ok\n');
       return 0;
     });
-    const made = await createScroller(env);
+    const made = await systemScrolling(env).create();
     if (!made.ok) throw new Error('no scroller');
     await made.scroller.scroll({ x: 10.5, y: 20.25 }, 280);
     const [pos, scroll] = proc.spawned;
@@ -157,7 +159,7 @@ describe('Windows scroller', () => {
   it('sends wheel amounts of 120 per 100 pixels at the physical point, and moves home on restore', async () => {
     const { env, proc } = makeEnv('win32', { scale: 1.5 });
     const lines = powershell(proc, 'answer');
-    const made = await createScroller(env);
+    const made = await systemScrolling(env).create();
     if (!made.ok) throw new Error('no scroller');
     await made.scroller.scroll({ x: 100.4, y: 200.5 }, 280);
     await made.scroller.restore();
@@ -170,7 +172,7 @@ describe('Windows scroller', () => {
   it('answers a pending command with an empty line when the helper ends, then refuses the next', async () => {
     const { env, proc } = makeEnv('win32');
     powershell(proc, 'die-after-pos');
-    const made = await createScroller(env);
+    const made = await systemScrolling(env).create();
     if (!made.ok) throw new Error('no scroller');
     await expect(made.scroller.scroll({ x: 1, y: 1 }, 100)).rejects.toThrow('PowerShell input helper did not start');
     await expect(made.scroller.scroll({ x: 1, y: 1 }, 100)).rejects.toThrow('PowerShell input helper did not start');

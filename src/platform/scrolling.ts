@@ -1,35 +1,19 @@
-// Scrolls the content under a scrolling capture by itself, through the operating system's own tools run as
-// child processes: the scripting host on macOS, one long-lived PowerShell on Windows, xdotool on Linux (X11).
+// Automatic scrolling through the operating system's own tools, run as child processes: the scripting
+// host on macOS, one long-lived PowerShell on Windows, xdotool on Linux (X11). `BRIMLET_AUTOSCROLL=off`
+// turns it off.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Proc } from '../platform/ports/system';
-import type { Perms } from '../platform/ports/pages';
-import type { Screen } from '../platform/ports/screen';
-import type { SysInfo } from '../platform/ports/app';
 import { createLogger } from '../base/logger';
-import { isWayland } from './capabilities';
+import { isWayland } from '../common/desktopSession';
 import type { Point } from '../common/geometry';
+import { messageOf } from '../common/rules/errors';
+import type { SysInfo } from './ports/app';
+import type { Perms } from './ports/pages';
+import type { Screen } from './ports/screen';
+import type { ScrollerResult, Scrolling } from './ports/scrolling';
+import type { Proc } from './ports/system';
 
 const log = createLogger('autoscroll');
-
-export interface AutoScroller {
-  /** Moves the pointer to `at` (DIP) and scrolls by `dy` pixels there; positive scrolls forward. */
-  scroll(at: Point, dy: number): Promise<void>;
-  /** Puts the pointer back where the first scroll found it; never fails. */
-  restore(): Promise<void>;
-  dispose(): void;
-}
-
-export type ManualReason = 'permission' | 'unsupported' | 'missing-tool';
-
-export type ScrollerResult = { ok: true; scroller: AutoScroller } | { ok: false; reason: ManualReason };
-
-export const MANUAL_REASONS: Readonly<Record<ManualReason, string>> = {
-  permission:
-    'To scroll automatically, allow Brimlet under Privacy & Security → Accessibility. Until then, scroll by hand.',
-  unsupported: 'Scroll the content slowly by hand (automatic scrolling is not available on this desktop).',
-  'missing-tool': 'Scroll the content slowly by hand (install xdotool for automatic scrolling).',
-};
 
 export interface ScrollerEnv {
   sys: Pick<SysInfo, 'platform' | 'env' | 'pathDelimiter'>;
@@ -40,23 +24,23 @@ export interface ScrollerEnv {
   isFile?: (path: string) => boolean | Promise<boolean>;
 }
 
-let promptedAccessibility = false;
-
-/** For tests: a new run of the app. */
-export function resetAccessibilityPrompt(): void {
-  promptedAccessibility = false;
-}
-
-export async function createScroller(env: ScrollerEnv): Promise<ScrollerResult> {
-  if (env.sys.env.BRIMLET_AUTOSCROLL === 'off') return { ok: false, reason: 'unsupported' };
-  try {
-    if (env.sys.platform === 'darwin') return macScroller(env);
-    if (env.sys.platform === 'win32') return windowsScroller(env);
-    return await linuxScroller(env);
-  } catch (error) {
-    log.warn('Auto-scroll unavailable', { message: error instanceof Error ? error.message : String(error) });
-    return { ok: false, reason: 'unsupported' };
-  }
+/** The scrolling facility of a real system. */
+export function systemScrolling(env: ScrollerEnv): Scrolling {
+  // The system's accessibility prompt is asked for once per run.
+  const prompt = { asked: false };
+  return {
+    async create() {
+      if (env.sys.env.BRIMLET_AUTOSCROLL === 'off') return { ok: false, reason: 'unsupported' };
+      try {
+        if (env.sys.platform === 'darwin') return macScroller(env, prompt);
+        if (env.sys.platform === 'win32') return windowsScroller(env);
+        return await linuxScroller(env);
+      } catch (error) {
+        log.warn('Auto-scroll unavailable', { message: messageOf(error) });
+        return { ok: false, reason: 'unsupported' };
+      }
+    },
+  };
 }
 
 /** Runs a program without a shell and answers its trimmed standard output. */
@@ -127,10 +111,10 @@ export const JXA = [
   '}',
 ].join('\n');
 
-export function macScroller(env: ScrollerEnv): ScrollerResult {
+export function macScroller(env: ScrollerEnv, prompt: { asked: boolean }): ScrollerResult {
   if (!env.perms.accessibilityTrusted(false)) {
-    if (!promptedAccessibility) {
-      promptedAccessibility = true;
+    if (!prompt.asked) {
+      prompt.asked = true;
       env.perms.accessibilityTrusted(true);
     }
     return { ok: false, reason: 'permission' };
