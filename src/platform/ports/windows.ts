@@ -39,7 +39,7 @@ export interface WindowOptions {
   maximizable?: boolean;
   fullscreenable?: boolean;
   alwaysOnTop?: AlwaysOnTopLevel;
-  /** Including full-screen spaces on macOS. */
+  /** On every workspace of the desktop. */
   visibleOnAllWorkspaces?: boolean;
   skipTaskbar?: boolean;
   focusable?: boolean;
