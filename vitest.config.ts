@@ -25,10 +25,10 @@ const SYSTEM_TESTS = [
   'src/platform/linux/theme.test.ts',
   'src/platform/linux/tray.test.ts',
   'src/platform/linux/x11/windowProps.test.ts',
-  'test/app-xvfb.test.ts',
-  'test/scrolling-xvfb.test.ts',
-  'test/shapes-pixels.test.ts',
-  'test/windows.chromium.test.ts',
+  // By name: "-xvfb" runs under Xvfb, "-pixels" compares pixels in headless Chromium, ".chromium" drives the host.
+  'test/*-xvfb.test.ts',
+  'test/*-pixels.test.ts',
+  'test/*.chromium.test.ts',
   'test/shell/**/*.test.ts',
   // Pages run in headless Chromium.
   'test/ui/**/*.test.ts',

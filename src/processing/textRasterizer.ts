@@ -9,6 +9,7 @@ import { startWorker } from '../base/workerThread';
 import { fromRgba } from './bitmapEdges';
 import { safeTextSpec, type TextSpec } from './textMark';
 import type { RasterJob, RasterPixels, RasterReply, RasterRequest } from './textRasterizer.worker';
+import { messageOf } from '../common/rules/errors';
 
 export type { RasterJob, RasterPixels } from './textRasterizer.worker';
 
@@ -185,7 +186,7 @@ export class TextRasterizer {
       },
       (err: unknown) => {
         this.starting = undefined; // the next job tries a fresh start
-        log.warn('Text page could not start', { message: err instanceof Error ? err.message : String(err) });
+        log.warn('Text page could not start', { message: messageOf(err) });
         throw err;
       },
     );

@@ -4,6 +4,7 @@ import { parentPort } from 'node:worker_threads';
 import { coreCanvas, installCoreCanvas } from './canvas';
 import { checkPixelBudget } from './pixelBudget';
 import { fontOf, layoutText, safeTextSpec, type TextSpec } from './textMark';
+import { messageOf } from '../common/rules/errors';
 
 export type RasterJob = { kind: 'text'; spec: TextSpec };
 
@@ -65,7 +66,7 @@ if (port) {
       // The pixels are handed over, not copied: the canvas is dropped with this job.
       port.postMessage({ type: 'done', id: req.id, value } satisfies RasterReply, [value.rgba.buffer as ArrayBuffer]);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       port.postMessage({ type: 'failed', id: req.id, message } satisfies RasterReply);
     }
   });
