@@ -1,47 +1,60 @@
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../base/logger';
-import { DEFAULT_UPDATE_BASE_URL, createRemoteConfig, mayCarryToken, updateBaseUrl } from './config';
+import { DEFAULT_UPDATE_BASE_URL, environmentToken, updateBaseUrl } from './config';
 import { currentEnvironment, prettyName } from './environment';
 
+function recorder() {
+  const warnings: string[] = [];
+  const logger: Logger = { debug() {}, info() {}, warn: (m, meta) => void warnings.push(`${m} ${JSON.stringify(meta)}`), error() {} };
+  return { logger, warnings };
+}
+
 describe('the base address', () => {
-  it('comes from BRIMLET_UPDATE_URL unless it is empty', () => {
-    expect(updateBaseUrl({ BRIMLET_UPDATE_URL: 'http://127.0.0.1:9999' })).toBe('http://127.0.0.1:9999');
-    expect(updateBaseUrl({ BRIMLET_UPDATE_URL: '' })).toBe(DEFAULT_UPDATE_BASE_URL);
-    expect(updateBaseUrl({})).toBe(DEFAULT_UPDATE_BASE_URL);
+  it.each<[string | undefined, string]>([
+    [undefined, DEFAULT_UPDATE_BASE_URL],
+    ['', DEFAULT_UPDATE_BASE_URL],
+    ['https://api.example.com', 'https://api.example.com'],
+    ['https://api.example.com/base/?q=1', 'https://api.example.com/base/?q=1'],
+    ['http://127.0.0.1:9999', 'http://127.0.0.1:9999'],
+    ['http://127.8.0.1:9999', 'http://127.8.0.1:9999'],
+    ['http://localhost:8080/', 'http://localhost:8080/'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+    ['http://api.example.com', DEFAULT_UPDATE_BASE_URL],
+    ['http://127.0.0.1.evil.example', DEFAULT_UPDATE_BASE_URL],
+    ['http://localhost.evil.example', DEFAULT_UPDATE_BASE_URL],
+    ['https://user:secret@api.example.com', DEFAULT_UPDATE_BASE_URL],
+    ['ftp://api.example.com', DEFAULT_UPDATE_BASE_URL],
+    ['file:///etc/passwd', DEFAULT_UPDATE_BASE_URL],
+    ['not an address', DEFAULT_UPDATE_BASE_URL],
+  ])('BRIMLET_UPDATE_URL %j gives %s', (value, expected) => {
+    const { logger, warnings } = recorder();
+    expect(updateBaseUrl({ BRIMLET_UPDATE_URL: value }, logger)).toBe(expected);
+    // A refused address is logged, once, and the default is used; an accepted or missing one says nothing.
+    const refused = value !== undefined && value !== '' && expected === DEFAULT_UPDATE_BASE_URL;
+    expect(warnings).toHaveLength(refused ? 1 : 0);
     expect(DEFAULT_UPDATE_BASE_URL.startsWith('https://')).toBe(true);
+  });
+
+  it('never writes the refused address itself into the log, which may hold a password', () => {
+    const { logger, warnings } = recorder();
+    updateBaseUrl({ BRIMLET_UPDATE_URL: 'https://ann:hunter2@api.example.com' }, logger);
+    updateBaseUrl({ BRIMLET_UPDATE_URL: 'http://api.example.com/?key=hunter2' }, logger);
+    expect(warnings).toEqual([
+      `BRIMLET_UPDATE_URL is not used: it carries a user name or password {"using":"${DEFAULT_UPDATE_BASE_URL}"}`,
+      `BRIMLET_UPDATE_URL is not used: plain HTTP is allowed only to this computer {"using":"${DEFAULT_UPDATE_BASE_URL}"}`,
+    ]);
   });
 });
 
-describe('the bearer token', () => {
-  it.each<[string, boolean, boolean]>([
-    ['https://api.example.com', true, true],
-    ['https://api.example.com/base/', false, true],
-    ['http://api.example.com', false, false],
-    ['http://api.example.com', true, false],
-    ['http://127.0.0.1:8080', false, true],
-    ['http://localhost:8080', false, true],
-    ['http://[::1]:8080', false, true],
-    ['http://127.0.0.1:8080', true, false],
-    ['http://127.0.0.1.evil.com', false, false],
-    ['https://user:pass@api.example.com', true, false],
-    ['ftp://api.example.com', false, false],
-    ['not an address', false, false],
-  ])('%s (packaged %s): %s', (url, packaged, allowed) => {
-    expect(mayCarryToken(url, packaged)).toBe(allowed);
-  });
-
-  it('is answered only where it may travel, with one warning otherwise', async () => {
-    const warnings: unknown[] = [];
-    const logger: Logger = { debug() {}, info() {}, warn: (m, meta) => void warnings.push([m, meta]), error() {} };
-    const fetch = async () => ({ status: 200, text: async () => '{}' });
-    const safe = createRemoteConfig({ baseUrl: 'https://api.example.com', token: () => 'secret', fetch, packaged: true, logger });
-    await expect(Promise.resolve(safe.token())).resolves.toBe('secret');
-    const plain = createRemoteConfig({ baseUrl: 'http://api.example.com', token: () => 'secret', fetch, packaged: true, logger, timeoutMs: 5 });
-    await expect(Promise.resolve(plain.token())).resolves.toBeNull();
-    await expect(Promise.resolve(plain.token())).resolves.toBeNull();
-    expect(warnings).toHaveLength(1);
-    expect(plain.timeoutMs).toBe(5);
-    expect(plain.fetch).toBe(fetch);
+describe('the access token', () => {
+  it('is read from BRIMLET_ACCESS_TOKEN at each call, trimmed; unset or blank is nobody signed in', () => {
+    const env: Record<string, string | undefined> = {};
+    const token = environmentToken(env);
+    expect(token()).toBeNull();
+    env.BRIMLET_ACCESS_TOKEN = '   ';
+    expect(token()).toBeNull();
+    env.BRIMLET_ACCESS_TOKEN = ' abc.def ';
+    expect(token()).toBe('abc.def');
   });
 });
 

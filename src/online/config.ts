@@ -1,89 +1,75 @@
-// How the core reaches the makers' web service: the base address and the record that the AI and
-// share clients share. The bearer token only ever travels over HTTPS (or to this machine, in a
-// development build), whatever address the environment names.
+// How the core reaches the makers' web service: the base address, the access token and the record
+// that the web-service clients share. The address is HTTPS, or plain HTTP to this computer only (tests
+// and development), so the bearer token never crosses a network in clear.
 import { createLogger, type Logger } from '../base/logger';
+import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 
 export const UPDATE_URL_VARIABLE = 'BRIMLET_UPDATE_URL';
+/** The account component outside the app leaves the current user's token here. */
+export const ACCESS_TOKEN_VARIABLE = 'BRIMLET_ACCESS_TOKEN';
 /** The makers' web service, unless the environment names another. */
 export const DEFAULT_UPDATE_BASE_URL = 'https://www.brimlet.app';
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
-export function updateBaseUrl(env: Readonly<Record<string, string | undefined>>): string {
-  const value = env[UPDATE_URL_VARIABLE];
-  return typeof value === 'string' && value !== '' ? value : DEFAULT_UPDATE_BASE_URL;
-}
+type Env = Readonly<Record<string, string | undefined>>;
 
-/** Read once, when the core starts. */
-export const UPDATE_BASE_URL: string = updateBaseUrl(process.env);
-
-export interface RemoteRequest {
-  method: string;
-  headers: Record<string, string>;
-  body?: string | Uint8Array;
-  signal?: AbortSignal;
-}
-
-export interface RemoteResponse {
-  status: number;
-  text(): Promise<string>;
-}
+export type RemoteRequest = HttpRequest;
+export type RemoteResponse = HttpResponse;
 
 export interface RemoteConfig {
   baseUrl: string;
-  /** The current user's bearer access token, or null. Asked just before each request that carries it. */
+  /** The current user's bearer access token, or null when nobody is signed in. Asked just before each request that carries it. */
   token(): string | null | Promise<string | null>;
-  /** The platform's HTTP client; rejects when the service cannot be reached, or with an abort when the signal fires. */
-  fetch(url: string, request: RemoteRequest): Promise<RemoteResponse>;
-  /** Default 60 s. */
+  /** The platform's HTTP client. */
+  fetch: Http['fetch'];
+  /** Every call's time-out unless the call gives its own; 60 s when neither does. */
   timeoutMs?: number;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
-/** Whether a request to this base address may carry the bearer token. */
-export function mayCarryToken(baseUrl: string, packaged: boolean): boolean {
+/** Whether the host name is this computer. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
+
+/** Why the address cannot be the web service's base, or null when it can. */
+export function baseAddressProblem(value: string): string | null {
   let url: URL;
   try {
-    url = new URL(baseUrl);
+    url = new URL(value);
   } catch {
-    return false;
+    return 'it is not an address';
   }
-  if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return !packaged && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
-
-export interface RemoteConfigOptions {
-  baseUrl?: string;
-  token: () => string | null | Promise<string | null>;
-  fetch: RemoteConfig['fetch'];
-  timeoutMs?: number;
-  /** False in a development build. */
-  packaged: boolean;
-  logger?: Logger;
+  if (url.username !== '' || url.password !== '') return 'it carries a user name or password';
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:') return isLoopbackHost(url.hostname) ? null : 'plain HTTP is allowed only to this computer';
+  return `its scheme ${url.protocol} is not HTTPS`;
 }
 
 /**
- * The one `RemoteConfig` of the app. Its `token` answers null for a base address that may not carry
- * the token (a plain `http:` address, or one with credentials in it), so no client can leak it.
+ * The base address: `BRIMLET_UPDATE_URL` when it is set, not empty and a safe address, else the
+ * built-in one. An address that is refused is logged (without its text, which may hold secrets).
+ * Start-up reads it once.
  */
-export function createRemoteConfig(options: RemoteConfigOptions): RemoteConfig {
-  const baseUrl = options.baseUrl ?? UPDATE_BASE_URL;
-  const allowed = mayCarryToken(baseUrl, options.packaged);
-  const log = options.logger ?? createLogger('online');
-  let warned = false;
-  const config: RemoteConfig = {
-    baseUrl,
-    token: async () => {
-      if (allowed) return (await options.token()) ?? null;
-      if (!warned) {
-        warned = true;
-        log.warn('Not sending the access token: the web service address is not HTTPS', { baseUrl });
-      }
-      return null;
-    },
-    fetch: options.fetch,
+export function updateBaseUrl(env: Env, log: Logger = createLogger('main')): string {
+  const value = env[UPDATE_URL_VARIABLE];
+  if (typeof value !== 'string' || value === '') return DEFAULT_UPDATE_BASE_URL;
+  const problem = baseAddressProblem(value);
+  if (problem === null) return value;
+  log.warn(`${UPDATE_URL_VARIABLE} is not used: ${problem}`, { using: DEFAULT_UPDATE_BASE_URL });
+  return DEFAULT_UPDATE_BASE_URL;
+}
+
+/** The token of `BRIMLET_ACCESS_TOKEN`, read at each call; null when it is unset or blank. */
+export function environmentToken(env: Env): () => string | null {
+  return () => {
+    const value = env[ACCESS_TOKEN_VARIABLE]?.trim();
+    return value ? value : null;
   };
-  if (options.timeoutMs !== undefined) config.timeoutMs = options.timeoutMs;
-  return config;
+}
+
+/** The one `RemoteConfig` of the app: no time-out of its own, so each client's applies. */
+export function createRemoteConfig(baseUrl: string, env: Env, http: Http): RemoteConfig {
+  return { baseUrl, token: environmentToken(env), fetch: (url, request) => http.fetch(url, request) };
 }

@@ -15,6 +15,7 @@ import type {
 } from './ports/desktop';
 import type { Images } from './ports/image';
 import type { Menus } from './ports/menus';
+import type { Http } from './ports/net';
 import type { Pages, Perms } from './ports/pages';
 import type { Capturer, Screen } from './ports/screen';
 import type { Scrolling } from './ports/scrolling';
@@ -27,6 +28,7 @@ export type * from './ports/bridge';
 export type * from './ports/desktop';
 export type * from './ports/image';
 export type * from './ports/menus';
+export type * from './ports/net';
 export type * from './ports/pages';
 export type * from './ports/screen';
 export type * from './ports/scrolling';
@@ -67,6 +69,7 @@ export interface Platform {
   readonly theme: Theme;
   readonly disk: Disk;
   readonly proc: Proc;
+  readonly http: Http;
   readonly clock: Clock;
   /** Releases every resource (browser, connections, grabs, timers). Idempotent. */
   dispose(): Promise<void>;

@@ -13,7 +13,8 @@ export type ServiceFailureCode =
   | 'timeout'
   | 'server'
   | 'bad_response'
-  | 'cancelled';
+  | 'cancelled'
+  | 'not_signed_in';
 
 export const SERVICE_MESSAGES: Readonly<Record<ServiceFailureCode, string>> = Object.freeze({
   ai_unavailable: 'AI features are switched off on the server right now.',
@@ -29,6 +30,8 @@ export const SERVICE_MESSAGES: Readonly<Record<ServiceFailureCode, string>> = Ob
   server: 'The Brimlet website had a problem. Try again later.',
   bad_response: 'The website sent an answer Brimlet does not understand. Check for an app update.',
   cancelled: 'Cancelled.',
+  // No access token: the call is refused before anything is sent.
+  not_signed_in: 'You are not signed in to Brimlet. Sign in, then try again.',
 });
 
 const RETRYABLE: ReadonlySet<ServiceFailureCode> = new Set(['ai_failed', 'offline', 'timeout', 'server', 'rate_limited']);

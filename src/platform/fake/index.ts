@@ -21,6 +21,7 @@ import {
 import { FakePageDriver } from './driver';
 import { FakePages, FakePerms, type FakePage } from './pages';
 import { FakeCapturer, FakeScreen, type FakeDisplaySpec } from './screen';
+import { FakeHttp } from './http';
 import { FakeScrolling } from './scrolling';
 import { FakeDisk, FakeProc } from './system';
 import { FakeWindows } from './windows';
@@ -67,6 +68,7 @@ export interface FakePlatform extends Platform {
   readonly theme: FakeTheme;
   readonly disk: FakeDisk;
   readonly proc: FakeProc;
+  readonly http: FakeHttp;
   readonly clock: FakeClock;
   /** Drives a page from inside, as its own script would. */
   driver(page: FakePage | { id: number }): FakePageDriver;
@@ -145,6 +147,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     theme,
     disk: new FakeDisk(),
     proc: new FakeProc(),
+    http: new FakeHttp(),
     clock,
     driver(page) {
       const live = pages.fromId(page.id);
@@ -168,4 +171,5 @@ export type { FakeWin, FakeWindows } from './windows';
 export type { FakePage, FakePages } from './pages';
 export type { FakeScreen, FakeCapturer, FakeDisplaySpec, FakeForeignWindow } from './screen';
 export type { FakeDialogAnswer } from './desktop';
+export type { FakeHttp } from './http';
 export type { FakeScrolling } from './scrolling';

@@ -6,6 +6,7 @@ import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import { systemClock } from '../clock';
 import { PlatformError } from '../errors';
+import { nodeHttp } from '../http';
 import { nativeImages } from '../nativeImage';
 import type { Disk, DiskSpace } from '../ports/system';
 import type { LoginItems, ShareMenu } from '../ports/desktop';
@@ -181,6 +182,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     },
     disk: linuxDisk,
     proc,
+    http: nodeHttp,
     clock: systemClock,
     dispose() {
       disposed ??= (async () => {
