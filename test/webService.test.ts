@@ -1,0 +1,89 @@
+// The web service's stand-in speaks the protocol the app's clients are written against.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceError } from '../src/common/online/failures';
+import type { RemoteConfig } from '../src/online/config';
+import { requestJson } from '../src/online/transport';
+import { nodeHttp } from '../src/platform/http';
+import { ROUTES, startWebService, type WebService } from './support/webService';
+
+let web: WebService;
+beforeAll(async () => {
+  web = await startWebService();
+});
+beforeEach(() => web.reset());
+afterAll(async () => web.close());
+
+const remote = (token: string | null = web.token): RemoteConfig => ({ baseUrl: web.baseUrl, token: () => token, fetch: nodeHttp.fetch });
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+const codeOf = async (call: Promise<unknown>) => call.then(() => 'ok', (e: ServiceError) => `${e.code} ${e.status}`);
+
+function multipart(expiresIn: string, file: Buffer | null) {
+  const boundary = '----BrimletBoundary0123456789abcdef01234567';
+  const parts = [`--${boundary}\r\nContent-Disposition: form-data; name="expires_in"\r\n\r\n${expiresIn}\r\n`];
+  const head = Buffer.from(parts.join('') + (file ? `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="share.bin"\r\nContent-Type: application/octet-stream\r\n\r\n` : ''));
+  const data = Buffer.concat([head, ...(file ? [file, Buffer.from('\r\n')] : []), Buffer.from(`--${boundary}--\r\n`)]);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, data: new Uint8Array(data) };
+}
+
+describe('the stand-in web service', () => {
+  it('answers the AI tasks with the bearer token, counts the day’s requests down and refuses what the service refuses', async () => {
+    web.ai.remaining = 2;
+    await expect(requestJson(remote(), '/api/v1/ai/explain', { method: 'POST', json: { images: [PNG] } })).resolves.toEqual({
+      markdown: '## Explanation\n\n1 screenshot(s) looked at.',
+      remaining_today: 1,
+    });
+    await expect(requestJson(remote(), '/api/v1/ai/steps', { method: 'POST', json: { images: [PNG, PNG], captions: ['Open it', ''] } })).resolves.toMatchObject({
+      steps: ['Do this: Open it', 'Step 2'],
+      remaining_today: 0,
+    });
+    expect(await codeOf(requestJson(remote(), '/api/v1/ai/explain', { method: 'POST', json: { images: [PNG] } }))).toBe('ai_quota 429');
+    expect(await codeOf(requestJson(remote('wrong'), '/api/v1/ai/explain', { method: 'POST', json: { images: [PNG] } }))).toBe('server 401');
+    expect(await codeOf(requestJson(remote(), '/api/v1/ai/sensitive', { method: 'POST', json: { images: [PNG, PNG] } }))).toBe('invalid 422');
+    web.ai.enabled = false;
+    expect(await codeOf(requestJson(remote(), '/api/v1/ai/bug-report', { method: 'POST', json: { images: [PNG] } }))).toBe('ai_unavailable 503');
+    expect(web.received(ROUTES.explain)).toHaveLength(3);
+  });
+
+  it('stores a sealed upload, takes it down only with its delete token, and answers a take-down twice', async () => {
+    const created = await requestJson(remote(), '/api/v1/shares', { method: 'POST', body: multipart('1d', Buffer.from([1, 2, 3])) });
+    expect(created).toMatchObject({ id: expect.stringMatching(/^[A-Za-z0-9]{22}$/), delete_token: expect.any(String) });
+    expect(created.url).toBe(`${web.baseUrl}/s/${created.id}`);
+    expect(Date.parse(created.expires_at as string) - Date.now()).toBeGreaterThan(23 * 3_600_000);
+    expect([...web.shares.get(created.id as string)!.file.data]).toEqual([1, 2, 3]);
+
+    expect(await codeOf(requestJson(remote(), '/api/v1/shares', { method: 'POST', body: multipart('2d', Buffer.from([1])) }))).toBe('invalid 422');
+    expect(await codeOf(requestJson(remote(), '/api/v1/shares', { method: 'POST', body: multipart('7d', null) }))).toBe('bad_file 400');
+    web.shareLimit = 1;
+    expect(await codeOf(requestJson(remote(), '/api/v1/shares', { method: 'POST', body: multipart('7d', Buffer.from([1])) }))).toBe('share_limit 409');
+
+    const remove = (token: string) =>
+      requestJson(remote(), `/api/v1/shares/${created.id}`, { method: 'DELETE', auth: false, headers: { 'X-Delete-Token': token } });
+    expect(await codeOf(remove('nope'))).toBe('server 403');
+    await expect(remove(created.delete_token as string)).resolves.toEqual({});
+    await expect(remove(created.delete_token as string)).resolves.toEqual({});
+    expect(web.shares.size).toBe(0);
+  });
+
+  it('publishes releases, the update feed, tutorials and captions as a test sets them', async () => {
+    const get = async (path: string) => {
+      const response = await nodeHttp.fetch(`${web.baseUrl}${path}`, { method: 'GET', headers: { Accept: 'application/json' } });
+      return { status: response.status, text: await response.text() };
+    };
+    const latest = '/api/v1/releases/latest?product=brimlet&channel=beta&platform=linux&arch=x64';
+    expect((await get(latest)).status).toBe(404);
+    web.releases.beta = { version: '2.0.0-beta.1', assets: [] };
+    expect(JSON.parse((await get(latest)).text)).toEqual({ version: '2.0.0-beta.1', assets: [] });
+
+    web.files.set('/updates/brimlet/stable/latest-linux.yml', { contentType: 'text/yaml', body: 'version: 2.0.0\n' });
+    expect(await get('/updates/brimlet/stable/latest-linux.yml')).toEqual({ status: 200, text: 'version: 2.0.0\n' });
+    expect((await get('/updates/brimlet/beta/latest-linux.yml')).status).toBe(404);
+
+    web.tutorials = [{ slug: 'first-capture', title: 'Your first capture', video_url: '/v/1.mp4', duration: 90, captions_url: '/captions/first-capture.vtt' }];
+    web.captions.set('first-capture', 'WEBVTT\n\n00:00.000 --> 00:02.000\nHello\n');
+    expect(JSON.parse((await get('/api/v1/tutorials?product=brimlet')).text).tutorials).toEqual(web.tutorials);
+    expect((await get('/captions/first-capture.vtt')).text.startsWith('WEBVTT')).toBe(true);
+    expect((await get('/captions/other.vtt')).status).toBe(404);
+    expect((await get('/download?product=brimlet')).status).toBe(200);
+  });
+});
