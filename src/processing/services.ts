@@ -1,18 +1,17 @@
 // The processing and automation services as the core builds and calls them: their hooks,
 // operations and records. The services themselves live beside this file.
 import type { Bitmap } from '../store/bitmap';
-import type { BatchOptions } from '../common/rules/batch';
-import type { ScreenshotRecord } from '../common/rules/library';
 import type { OcrResult } from '../common/rules/ocrResult';
 import type { ShareExpiry } from '../common/rules/settings';
 import type { Workflow } from '../common/rules/workflows';
-import type { BatchProgress, BatchSummary, WorkflowRunResult } from '../common/records/processing';
+import type { WorkflowRunResult } from '../common/records/processing';
 import type { ImagePipeline } from './imagePipeline';
 import type { TextSpec } from './textMark';
 
 export type { TextRasterizer } from './textRasterizer';
 export type { TextSpec } from './textMark';
 export type { ImagePipeline } from './imagePipeline';
+export type { BatchService, BatchServiceHooks } from './batchService';
 
 export type EncodeFormat = 'png' | 'jpg' | 'webp';
 
@@ -26,22 +25,6 @@ export interface ImageBackend {
   resize?(bitmap: Bitmap, width: number, height: number): Promise<Bitmap>;
   /** Without it, text watermarks are not available. */
   renderText?(spec: TextSpec): Promise<Bitmap>;
-}
-
-// ── Batch jobs ──
-
-export interface BatchServiceHooks {
-  backend: ImageBackend;
-  screenshot(id: string): ScreenshotRecord | Promise<ScreenshotRecord>;
-  screenshotsDir(): string;
-  appVersion: string;
-  onProgress(jobId: string, progress: BatchProgress): void;
-}
-
-export interface BatchService {
-  run(ids: string[], options: BatchOptions, jobId: string): Promise<{ summary: BatchSummary; jobId: string }>;
-  cancel(jobId: string): boolean;
-  cancelAll(): void;
 }
 
 // ── Workflows ──

@@ -181,6 +181,8 @@ describe('quitting', () => {
         return original();
       };
     };
+    note(wiring.rasterizer!, 'dispose', 'text rasterizer');
+    note(wiring.batch!, 'cancelAll', 'batch jobs');
     note(wiring.library!, 'stop', 'library');
     note(wiring.ocr!, 'stop', 'text index');
     note(wiring.screenshots!.scroll, 'cancel', 'scrolling capture');
@@ -190,7 +192,7 @@ describe('quitting', () => {
     const main = a.main();
     main.on('closed', () => order.push('main window closed'));
     a.platform.app.quit();
-    expect(order).toEqual(['library', 'text index', 'scrolling capture', 'codec', 'shortcuts', 'tray', 'main window closed']);
+    expect(order).toEqual(['text rasterizer', 'batch jobs', 'library', 'text index', 'scrolling capture', 'codec', 'shortcuts', 'tray', 'main window closed']);
     expect(a.platform.app.exitCode).toBe(0);
   });
 

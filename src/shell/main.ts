@@ -14,6 +14,9 @@ import { createLogger, getLogDir, initLogger } from '../base/logger';
 import { OcrEngine } from '../store/ocr/engine';
 import { OcrService } from '../store/ocr/service';
 import { ProjectFiles } from '../store/projectFiles';
+import { BatchService } from '../processing/batchService';
+import { createImageBackend } from '../processing/imageBackend';
+import { TextRasterizer } from '../processing/textRasterizer';
 import { SettingsStore } from '../store/settingsStore';
 import { prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
 import { applySettings, applyZoom } from './applySettings';
@@ -113,11 +116,14 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
 
     const quit = () => app.quit();
     wiring.tray = new TrayController(wiring.trayActions(quit), wiring.trayHost());
+    wiring.rasterizer = new TextRasterizer();
     wiring.screenshots = new ScreenshotService(wiring.screenshotHooks());
     wiring.projects = new ProjectFiles(wiring.projectHooks());
     wiring.library = new LibraryService(wiring.libraryHooks());
     const engine = new OcrEngine(wiring.ocrEngineOptions(ocrLangPath(app, sys)));
     wiring.ocr = new OcrService(wiring.ocrHooks(engine));
+    wiring.backend = createImageBackend(codec, wiring.rasterizer);
+    wiring.batch = new BatchService(wiring.batchHooks());
 
     registerIpc(wiring.ipcContext());
 
@@ -174,6 +180,8 @@ export function release(w: Wiring): void {
     ['mark the app as quitting', () => {
       if (w.windows) w.windows.quitting = true;
     }],
+    ['close the text rasterizer', () => w.rasterizer?.dispose()],
+    ['cancel the batch jobs', () => w.batch?.cancelAll()],
     ['stop the library', () => w.library?.stop()],
     ['stop the text index', () => w.ocr?.stop()],
     ['cancel a scrolling capture', () => w.screenshots?.scroll.cancel()],

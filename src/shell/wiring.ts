@@ -10,6 +10,8 @@ import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
 import type { ImageCodec } from '../store/imageCodec';
 import { loadImage } from '../store/imageFiles';
 import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
+import { createRemoteConfig, updateBaseUrl, type RemoteConfig } from '../online/config';
+import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
 import { createLogger } from '../base/logger';
 import type { OcrEngineOptions } from '../store/ocr/engine';
 import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
@@ -63,6 +65,13 @@ export class Wiring {
   projects: ProjectFiles | null = null;
   library: LibraryService | null = null;
   ocr: OcrService | null = null;
+  rasterizer: TextRasterizer | null = null;
+  backend: ImageBackend | null = null;
+  batch: BatchService | null = null;
+  /** The web service's base address, read once at start-up; every online client uses it. */
+  readonly baseUrl: string;
+  /** How the AI and share clients reach the web service. */
+  readonly remote: RemoteConfig;
 
   constructor(
     readonly platform: Platform,
@@ -71,7 +80,10 @@ export class Wiring {
     readonly libraryRepo: LibraryRepo,
     readonly codec: ImageCodec,
     readonly folders: ProfileFolders,
-  ) {}
+  ) {
+    this.baseUrl = updateBaseUrl(platform.sys.env, log);
+    this.remote = createRemoteConfig(this.baseUrl, platform.sys.env, platform.http);
+  }
 
   get appVersion(): string {
     return this.platform.app.version;
@@ -349,6 +361,17 @@ export class Wiring {
     };
   }
 
+  batchHooks(): BatchServiceHooks {
+    return {
+      backend: this.need(this.backend),
+      screenshot: (id) => this.repo.require(id),
+      screenshotsDir: () => this.settings.get().screenshotsDir,
+      appVersion: this.appVersion,
+      onProgress: (jobId, progress) => this.send('batchProgress', { jobId, progress }),
+      libraryFiles: (folder) => this.repo.filesIn(folder),
+    };
+  }
+
   ipcContext(): IpcContext {
     return {
       bridge: this.platform.bridge,
@@ -365,6 +388,7 @@ export class Wiring {
       library: this.library ?? undefined,
       projects: this.projects ?? undefined,
       ocr: this.ocr ?? undefined,
+      batch: this.batch ?? undefined,
     };
   }
 }

@@ -1,5 +1,5 @@
 // The core as start-up wires it, over the fake platform: a real library file, the settings store, the
-// capture, library, project and text services, the window manager, and every operation group
+// capture, library, project, text and batch services, the window manager, and every operation group
 // registered with the service interface. Pages call it through the fake transport, as a page would.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +30,10 @@ import type { NavigateTarget } from '../../src/common/ipc/records';
 import { configureLaunchAtLogin } from '../../src/shell/launchAtLogin';
 import { configureShortcuts } from '../../src/shell/shortcuts';
 import { WindowManager } from '../../src/shell/windows/windowManager';
+import { BatchService } from '../../src/processing/batchService';
+import { createImageBackend } from '../../src/processing/imageBackend';
+import type { ImageBackend } from '../../src/processing/services';
+import { TextRasterizer } from '../../src/processing/textRasterizer';
 
 export const quietLogger: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -73,6 +77,8 @@ export interface IpcCore {
   library: LibraryService;
   projects: ProjectFiles;
   ocr: OcrService;
+  rasterizer: TextRasterizer;
+  batch: BatchService;
   ipc: Ipc;
   /** Ids handed to start-up's `openEditor`, in order. */
   editors: string[];
@@ -84,6 +90,8 @@ export interface IpcCore {
 export interface IpcCoreOptions {
   settings?: SettingsPatch;
   groups?: readonly IpcGroupRegistrar[];
+  /** Stands in for the image backend of batch jobs, around the real one (to hold a decode, for one). */
+  backend?: (real: ImageBackend) => ImageBackend;
 }
 
 export function buildCore(platform: Platform, dir: string, options: IpcCoreOptions = {}): IpcCore {
@@ -191,6 +199,18 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     sleep: async () => undefined,
   });
 
+  const rasterizer = new TextRasterizer();
+  const realBackend = createImageBackend(codec, rasterizer);
+  const batch = new BatchService({
+    backend: options.backend ? options.backend(realBackend) : realBackend,
+    screenshot: (id) => repo.require(id),
+    screenshotsDir: () => settings.get().screenshotsDir,
+    appVersion: '1.2.3',
+    onProgress: (jobId, progress) => wm.send(EVENTS.batchProgress, { jobId, progress }),
+    libraryFiles: (folder) => repo.filesIn(folder),
+    logger: quietLogger,
+  });
+
   const ipc = registerIpc(
     {
       bridge: platform.bridge,
@@ -205,6 +225,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       library,
       projects,
       ocr,
+      batch,
       openEditor,
       navigate: (target) => {
         navigated.push(target);
@@ -227,10 +248,14 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     library,
     projects,
     ocr,
+    rasterizer,
+    batch,
     ipc,
     editors,
     navigated,
     stop: async () => {
+      await rasterizer.dispose();
+      batch.cancelAll();
       ocr.stop();
       library.stop();
       await codec.dispose();

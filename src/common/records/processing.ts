@@ -1,17 +1,56 @@
 // The records of batch jobs and workflow runs as pages see them.
+import type { ErrorCode } from '../rules/errors';
 
-export interface BatchProgress {
-  done: number;
-  total: number;
-  [more: string]: unknown;
+export type BatchItemStatus = 'ok' | 'skipped' | 'failed' | 'cancelled';
+
+/** What became of one input of a batch job. */
+export interface BatchItem {
+  /** The input's file. */
+  input: string;
+  screenshotId: string | null;
+  status: BatchItemStatus;
+  /** The written file; for a skipped item the existing file that made it skip; else none. */
+  output: string | null;
+  /** Of the processed image, when it was decoded. */
+  width: number | null;
+  height: number | null;
+  /** Size of the written file. */
+  bytes: number | null;
+  /** Why a failed item failed: its code and that code's message. */
+  error: { code: ErrorCode; message: string } | null;
+  /** A file of the library that the output would have replaced; the output took the next free name instead. */
+  keptLibraryFile: string | null;
 }
 
+/** Sent before and after each item. */
+export interface BatchProgress {
+  /** Items settled so far. */
+  done: number;
+  total: number;
+  /** The file name of the input being started. */
+  current: string | null;
+  /** The item just settled. */
+  item: BatchItem | null;
+}
+
+/** The answer of a batch job. */
 export interface BatchSummary {
+  jobId: string;
+  total: number;
+  ok: number;
+  skipped: number;
+  failed: number;
+  /** A cancel stopped the job. */
+  cancelled: boolean;
   /** The output folder. */
   folder: string;
-  /** The paths written. */
+  /** The paths written, in order. */
   outputs: string[];
-  [more: string]: unknown;
+  /** One per input, in input order, also for inputs never reached. */
+  items: BatchItem[];
+  durationMs: number;
+  /** What the user should know besides the counts: an option that could not be used, a library file left alone. */
+  warnings: string[];
 }
 
 export type WorkflowStepStatus = 'planned' | 'ok' | 'skipped' | 'failed' | 'cancelled';

@@ -12,6 +12,7 @@ import type { AppSettings } from '../../common/rules/settings';
 import type { AiService, ShareService, TutorialsService, UpdateService } from '../../online/services';
 import type { BatchService, WorkflowService } from '../../processing/services';
 import { registerAppOps } from '../ops/app';
+import { registerBatchOps } from '../ops/batch';
 import { registerCaptureOps } from '../ops/capture';
 import { registerDiagnosticsOps } from '../ops/diagnostics';
 import { registerDrawOps } from '../ops/draw';
@@ -76,6 +77,7 @@ export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
   registerPresetOps,
   registerDrawOps,
   registerDiagnosticsOps,
+  registerBatchOps,
 ];
 
 export function registerIpc(ctx: IpcContext, groups: readonly IpcGroupRegistrar[] = OPERATION_GROUPS): Ipc {

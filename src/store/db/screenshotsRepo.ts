@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { dirname, resolve, sep } from 'node:path';
 import { AppError } from '../../common/rules/errors';
 import type { ListFilter, ListQuery, ScreenshotRecord, ScreenshotTag } from '../../common/rules/library';
 import type { Db } from './database';
@@ -417,6 +418,23 @@ export class ScreenshotsRepo {
   /** The recorded file sizes of every screenshot, added up. */
   totalFileSize(): number {
     return (this.db.prepare('SELECT COALESCE(SUM(file_size), 0) AS n FROM screenshots').get() as { n: number }).n;
+  }
+
+  /** Every file the library keeps directly in the folder: screenshots' files, kept originals, thumbnails, editing bases. */
+  filesIn(folder: string): string[] {
+    const dir = resolve(folder);
+    const prefix = dir.endsWith(sep) ? dir : `${dir}${sep}`;
+    const pattern = `${prefix.replace(/[\\%_]/g, '\\$&')}%`;
+    // LIKE ignores ASCII case, so this finds a few more at most; the exact test follows.
+    const rows = this.db
+      .prepare(
+        `SELECT file_path AS path FROM screenshots WHERE file_path LIKE @pattern ESCAPE '\\'
+         UNION SELECT original_path FROM screenshots WHERE original_path LIKE @pattern ESCAPE '\\'
+         UNION SELECT thumbnail_path FROM screenshots WHERE thumbnail_path LIKE @pattern ESCAPE '\\'
+         UNION SELECT base_path FROM screenshot_projects WHERE base_path LIKE @pattern ESCAPE '\\'`,
+      )
+      .all({ pattern }) as { path: string }[];
+    return rows.map((r) => r.path).filter((path) => resolve(dirname(path)) === dir);
   }
 
   delete(id: string): void {
