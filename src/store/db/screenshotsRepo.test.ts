@@ -254,3 +254,17 @@ describe('projects, hashes and recognised text', () => {
     expect(repo.count()).toBe(4);
   });
 });
+
+describe('files the library keeps', () => {
+  it('are found in one folder exactly: files, kept originals, thumbnails and editing bases, not those of like-named folders', () => {
+    const a = add({ filePath: '/pics/100%_done/a.png', thumbnailPath: '/thumbs/a.jpg' });
+    repo.update(a, { originalPath: '/pics/100%_done/orig/a.png' });
+    const b = add({ filePath: '/pics/100x_done/b.png', thumbnailPath: '/pics/100%_done/b.jpg' });
+    repo.setProject(b, { shapes: [] }, '/pics/100%_done/base-b.png');
+    add({ filePath: '/PICS/100%_DONE/c.png' });
+    expect(repo.filesIn('/pics/100%_done/').sort()).toEqual(['/pics/100%_done/a.png', '/pics/100%_done/b.jpg', '/pics/100%_done/base-b.png']);
+    expect(repo.filesIn('/pics/100%_done/orig')).toEqual(['/pics/100%_done/orig/a.png']);
+    expect(repo.filesIn('/thumbs')).toEqual(['/thumbs/a.jpg']);
+    expect(repo.filesIn('/pics')).toEqual([]);
+  });
+});
