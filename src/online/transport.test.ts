@@ -175,7 +175,7 @@ describe('the failure table', () => {
     web.script(ROUTE, reply);
     const controller = new AbortController();
     const arrived = web.nextRequest(ROUTE);
-    const call = failureOf(post({ signal: controller.signal, timeoutMs: 250 }));
+    const call = failureOf(post({ signal: controller.signal, timeoutMs: 10_000 }));
     await arrived;
     await new Promise((resolve) => setTimeout(resolve, 50));
     controller.abort();
