@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initLogger, readLogTail } from '../../base/logger';
 import { backupPath, currentVersion, openDatabase, type Db } from './database';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
+import { ScreenshotsRepo } from './screenshotsRepo';
 import { runTransaction } from './transaction';
 
 let root: string;
@@ -43,12 +44,13 @@ function openRaw(file: string): Db {
 
 const versions = (db: Db) =>
   (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
+const ALL = MIGRATIONS.map((m) => m.version);
 
 describe('openDatabase', () => {
   it('creates a new file with every step, each recorded once, and the connection set up', () => {
     const file = freshFile();
     const db = openDatabase(file);
-    expect(versions(db)).toEqual([1, 2, 3, 4]);
+    expect(versions(db)).toEqual(ALL);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -59,15 +61,15 @@ describe('openDatabase', () => {
 
   it('holds a database in memory with every step', () => {
     const db = openDatabase(':memory:');
-    expect(currentVersion(db)).toBe(4);
+    expect(currentVersion(db)).toBe(5);
     expect(existsSync(':memory:.bak-v0')).toBe(false);
     db.close();
   });
 
-  it.each([1, 2, 3])('migrates a version %i file after a backup copy, keeping its rows', (from) => {
+  it.each([1, 2, 3, 4])('migrates a version %i file after a backup copy, keeping its rows', (from) => {
     const file = olderDatabase(from);
     const db = openDatabase(file);
-    expect(versions(db)).toEqual([1, 2, 3, 4]);
+    expect(versions(db)).toEqual(ALL);
     const row = db.prepare('SELECT * FROM screenshots').get() as Record<string, unknown>;
     expect(row).toMatchObject({
       id: 's1', title: 'Old one', created_at: '2025-01-02T03:04:05.006Z', file_path: '/p/a.png',
@@ -106,16 +108,16 @@ describe('openDatabase', () => {
     openDatabase(file).close();
     const before = readLogTail();
     const db = openDatabase(file);
-    expect(versions(db)).toEqual([1, 2, 3, 4]);
+    expect(versions(db)).toEqual(ALL);
     db.close();
     expect(readLogTail()).toBe(before);
     expect(readdirSync(join(file, '..')).filter((f) => f.includes('.bak-v'))).toEqual([]);
   });
 
   it('refuses a database from a newer build and changes nothing on disk', () => {
-    const file = olderDatabase(4);
+    const file = olderDatabase(SCHEMA_VERSION);
     const raw = new Database(file);
-    raw.prepare('INSERT INTO schema_migrations VALUES (5, ?)').run('2030-01-01T00:00:00.000Z');
+    raw.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(SCHEMA_VERSION + 1, '2030-01-01T00:00:00.000Z');
     raw.close();
     const folder = join(file, '..');
     const bytes = readFileSync(file);
@@ -147,9 +149,59 @@ describe('openDatabase', () => {
     check.close();
 
     const db = openDatabase(file);
-    expect(versions(db)).toEqual([1, 2, 3, 4]);
+    expect(versions(db)).toEqual(ALL);
     db.close();
     expect(existsSync(backupPath(file, 3))).toBe(true);
+  });
+
+  it('indexes the texts of a version 4 library for search, one document per screenshot', () => {
+    const file = olderDatabase(4);
+    const raw = new Database(file);
+    raw.exec(`
+      UPDATE screenshots SET ocr_text = 'Quarterly REPORT draft', app_name = 'Writer', window_name = 'notes.odt';
+      INSERT INTO screenshots (id, title, created_at, file_path, width, height, mode, description)
+        VALUES ('s2', 'Second', '2025-01-03T00:00:00.000Z', '/p/b.png', 1, 1, 'region', 'a Receipt from March');
+    `);
+    raw.close();
+
+    const db = openDatabase(file);
+    expect(existsSync(backupPath(file, 4))).toBe(true);
+    const repo = new ScreenshotsRepo(db);
+    const found = (term: string) => repo.list(term).map((s) => s.id);
+    expect([found('report dr'), found('Old on'), found('writer'), found('.odt'), found('receipt')]).toEqual([
+      ['s1'], ['s1'], ['s1'], ['s1'], ['s2'],
+    ]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM screenshot_search_docs').get()).toEqual({ n: 2 });
+    db.close();
+  });
+
+  it('leaves a version 4 library as it was when the search step fails late', () => {
+    const file = olderDatabase(4);
+    const raw = new Database(file);
+    // Takes the name of the step's last index, so it fails after building the search index and its triggers.
+    raw.exec('CREATE INDEX idx_screenshots_favorite ON screenshots(title)');
+    raw.close();
+
+    expect(() => openDatabase(file)).toThrow(/idx_screenshots_favorite already exists/);
+    const check = new Database(file);
+    expect(versions(check)).toEqual([1, 2, 3, 4]);
+    expect(
+      check.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'screenshot_search%' OR type = 'trigger'").all(),
+    ).toEqual([]);
+    expect(check.prepare('SELECT id, title FROM screenshots').all()).toEqual([{ id: 's1', title: 'Old one' }]);
+    // Nothing of the step is left behind to trip up the old schema's writes.
+    check.exec(`
+      INSERT INTO screenshots (id, title, created_at, file_path, width, height, mode) VALUES ('s2', 't', 'x', '/f', 1, 1, 'region');
+      UPDATE screenshots SET ocr_text = 'read';
+      DELETE FROM screenshots WHERE id = 's1';
+    `);
+    expect(existsSync(backupPath(file, 4))).toBe(true);
+    check.exec('DROP INDEX idx_screenshots_favorite');
+    check.close();
+
+    const db = openDatabase(file);
+    expect(new ScreenshotsRepo(db).list('rea').map((s) => s.id)).toEqual(['s2']);
+    db.close();
   });
 
   it('passes an unopenable file on unchanged', () => {

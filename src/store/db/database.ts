@@ -10,6 +10,8 @@ export type Db = Database.Database;
 
 export const MEMORY = ':memory:';
 export const BUSY_TIMEOUT_MS = 5000;
+/** The most page cache the connection keeps, in KiB. */
+export const CACHE_KIB = 65_536;
 
 const log = createLogger('db');
 
@@ -24,6 +26,9 @@ export function openDatabase(file: string): Db {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // Well above SQLite's 2 MB default, so that a large library's indexes and the rows its lists read stay
+    // in memory from one reload to the next; pages are taken only as they are read.
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     migrate(db, file);
     return db;
   } catch (err) {

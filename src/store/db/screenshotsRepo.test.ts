@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListQuery } from '../../common/rules/library';
 import { openDatabase, type Db } from './database';
 import { LibraryRepo } from './libraryRepo';
@@ -212,6 +212,135 @@ describe('list', () => {
     expect(oldest.tags).toEqual([{ id: blue, name: 'Blue', color: null }, { id: red, name: 'red', color: null }]);
     expect(oldest.collectionIds).toEqual([coll]);
     expect(repo.hydrate([])).toEqual([]);
+  });
+});
+
+describe('search through the trigram index', () => {
+  // The literal search, written out on its own: a term is found where one of the ten places holds it, the case
+  // of ASCII letters aside.
+  const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  function literal(term: string): string[] {
+    const t = fold(term.trim());
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.created_at, json_array(s.title, s.source_name, s.description, s.ocr_text, s.app_name,
+           s.window_name, f.name, p.name) AS own,
+           (SELECT json_group_array(name) FROM tags JOIN screenshot_tags ON tag_id = tags.id WHERE screenshot_id = s.id) AS tags,
+           (SELECT json_group_array(name) FROM collections JOIN screenshot_collections ON collection_id = collections.id
+             WHERE screenshot_id = s.id) AS colls
+         FROM screenshots s LEFT JOIN folders f ON f.id = s.folder_id LEFT JOIN folders p ON p.id = f.parent_id
+         ORDER BY s.created_at DESC`,
+      )
+      .all() as { id: string; own: string; tags: string; colls: string }[];
+    return rows
+      .filter((r) =>
+        [...JSON.parse(r.own), ...JSON.parse(r.tags), ...JSON.parse(r.colls)].some(
+          (place: string | null) => place !== null && fold(place).includes(t),
+        ),
+      )
+      .map((r) => r.id);
+  }
+
+  const TERMS = [
+    // short terms, scanned
+    'a', 'Ab', 'é', '%', '_', '\\', '😀a',
+    // case: ASCII letters fold, others must match exactly (the index folds more and must not widen the result)
+    'invoice', 'INVOICE', 'ärger', 'ÄRGER', 'Ärger', 'école', 'kelvin', '\u212Aelvin', 'straße', 'STRASSE',
+    // the pattern's own characters, and the index's query syntax, taken literally
+    '50%', '0% o', 'a_b', 'a%b', '100%', 'C:\\temp', ':\\t', 'say "hi"', '"hi"', '(beta)', 'v1.2*', 'C++',
+    'NOT x', 'a OR b', 'NEAR(', '-x-', 'title:', '^start', '😀ab',
+    // words across field boundaries, and across lines of the recognised text
+    'alphabeta', 'ha be', 'habe', 'alpha', 'line\nsecond', 'line second', 'FIRST LINE',
+    // names of tags, folders, parent folders and collections
+    'receipts', 'Taxes 2024', 'home', 'bills', 'trips',
+    // white space around a term is dropped, inside it is kept
+    '  invoice  ', 'inv oice', 'nothing like this',
+    // so common that the rows are read instead of the index's candidates
+    'ill',
+  ];
+  // Each term alone, where the index's candidates are few beside the library, and among the favourites, where
+  // they are many beside the rows left to read.
+  const favourites = () => new Set(repo.list({ favorites: true }).map((s) => s.id));
+  const differing = () =>
+    TERMS.filter(
+      (term) =>
+        JSON.stringify(ids(term)) !== JSON.stringify(literal(term)) ||
+        JSON.stringify(ids({ search: term, favorites: true })) !==
+          JSON.stringify(literal(term).filter((id) => favourites().has(id))),
+    );
+
+  it('finds exactly what the literal search finds, before and after texts and names change', () => {
+    const home = lib.createFolder('Home');
+    const bills = lib.createFolder('Bills', home.id);
+    const trips = lib.createCollection('Trips');
+    const fillers = Array.from({ length: 40 }, () => add({ title: 'filler' }));
+    const shots = [
+      add({ title: 'Invoice March', sourceName: 'Display 1', appName: 'Mail' }),
+      add({ title: 'INVOICE april', windowName: 'Ärger — Editor' }),
+      add({ title: 'alpha', sourceName: 'beta', appName: 'école', windowName: 'KELVIN \u212Aelvin' }),
+      add({ title: 'Sale 50% off', appName: 'a_b' }),
+      add({ title: 'key axb 100', windowName: 'C:\\temp', sourceName: 'say "hi" (beta) v1.2* C++' }),
+      add({ title: '😀ab 😀a', appName: 'Straße', windowName: 'NOT x a OR b NEAR( -x- title: ^start' }),
+      add({ title: 'plain' }),
+    ];
+    repo.update(shots[1], { description: 'ÄRGER with the tax office' });
+    repo.setOcrText(shots[2], 'first line\nsecond line');
+    repo.setOcrText(shots[6], '');
+    lib.addTags([shots[0], shots[6]], ['Receipts', 'Taxes 2024']);
+    repo.updateMany([shots[3]], { folderId: bills.id });
+    lib.addToCollection([shots[4]], trips.id);
+    repo.updateMany([shots[0], shots[2], shots[5], shots[6], fillers[0]], { favorite: true });
+    expect(ids('invoice')).toEqual([shots[1], shots[0]]);
+    expect(differing()).toEqual([]);
+
+    // Later reads, edits, renames and deletes: the index follows every one of them.
+    repo.setOcrText(shots[6], 'Invoice read later: alpha beta');
+    repo.setOcrText(shots[2], null);
+    repo.update(shots[0], { title: 'Renamed', description: 'inv oice' });
+    repo.update(shots[3], { title: 'line second' });
+    lib.renameTag(lib.tags().find((t) => t.name === 'Receipts')!.id, 'Bills paid');
+    lib.renameFolder(home.id, 'Casa');
+    lib.renameFolder(bills.id, 'Trips and receipts');
+    repo.delete(shots[4]);
+    repo.update(add({ title: 'newest INVOICE' }), { description: '50% (beta)' });
+    expect(ids('alpha beta')).toEqual([shots[6]]);
+    expect(ids('home')).toEqual([]);
+    expect(differing()).toEqual([]);
+  });
+
+  it('narrows searches of three or more characters by the index, and scans for shorter ones', () => {
+    const id = add({ title: 'unlisted' });
+    // Take the screenshot out of the index behind the triggers' back: only the scan can still find it.
+    db.prepare(
+      'DELETE FROM screenshot_search WHERE rowid = (SELECT doc FROM screenshot_search_docs WHERE screenshot_id = ?)',
+    ).run(id);
+    expect([ids('unlisted'), ids('unl'), ids('un'), ids('d')]).toEqual([[], [], [id], [id]]);
+    expect(ids('a\0b')).toEqual([]);
+  });
+});
+
+describe('query plans', () => {
+  it('serves every filter and every search of three or more characters from an index, not a scan', () => {
+    const prepare = vi.spyOn(db, 'prepare');
+    const planOf = (query: ListQuery) => {
+      prepare.mockClear();
+      repo.list(query);
+      const sql = prepare.mock.calls.map(([text]) => text).find((text) => text.includes('FROM screenshots s\n'))!;
+      const params = { folder: 'f', tag: 't', collection: 'c', pattern: '%abc%', docs: '[]' };
+      return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail);
+    };
+    const byIndex = /^(SEARCH s USING|SCAN s USING INDEX idx_screenshots_favorite$)/;
+    for (const query of [
+      { favorites: true }, { folderId: 'f' }, { folderId: 'f', includeSubfolders: false }, { tagId: 't' },
+      { collectionId: 'c' }, 'abc', { search: 'abc', favorites: true },
+    ] as ListQuery[]) {
+      const plan = planOf(query);
+      expect(plan.filter((line) => /^(SCAN|SEARCH) s\b/.test(line)), JSON.stringify(query)).toEqual([
+        expect.stringMatching(byIndex),
+      ]);
+    }
+    expect(planOf('ab')).toContain('SCAN s');
+    prepare.mockRestore();
   });
 });
 

@@ -106,25 +106,47 @@ const ROW_FIELDS = [
 const ROW_COLUMNS = ROW_FIELDS.map((f) => `s.${f}`).join(', ');
 type RowValues = unknown[];
 
-// Each name condition is a subquery run once for the whole search, not once per screenshot.
-const SEARCH = `(s.title LIKE @pattern ESCAPE '\\'
-  OR s.source_name LIKE @pattern ESCAPE '\\'
-  OR s.description LIKE @pattern ESCAPE '\\'
-  OR s.ocr_text LIKE @pattern ESCAPE '\\'
-  OR s.app_name LIKE @pattern ESCAPE '\\'
-  OR s.window_name LIKE @pattern ESCAPE '\\'
-  OR s.id IN (SELECT st.screenshot_id FROM screenshot_tags st JOIN tags t ON t.id = st.tag_id
-              WHERE t.name LIKE @pattern ESCAPE '\\')
-  OR s.folder_id IN (SELECT f.id FROM folders f LEFT JOIN folders p ON p.id = f.parent_id
-                     WHERE f.name LIKE @pattern ESCAPE '\\' OR p.name LIKE @pattern ESCAPE '\\')
-  OR s.id IN (SELECT sc.screenshot_id FROM screenshot_collections sc JOIN collections c ON c.id = sc.collection_id
-              WHERE c.name LIKE @pattern ESCAPE '\\'))`;
+// The literal search: the term anywhere in one of the screenshot's texts or in the name of one of its tags,
+// its folder, that folder's parent or one of its collections. Each name condition is a subquery run once for
+// the whole search, not once per screenshot.
+const TEXT_MATCH = ['title', 'source_name', 'description', 'ocr_text', 'app_name', 'window_name']
+  .map((c) => `s.${c} LIKE @pattern ESCAPE '\\'`)
+  .join(' OR ');
+const TAG_MATCH = `SELECT st.screenshot_id FROM screenshot_tags st JOIN tags t ON t.id = st.tag_id
+  WHERE t.name LIKE @pattern ESCAPE '\\'`;
+const FOLDER_MATCH = `SELECT f.id FROM folders f LEFT JOIN folders p ON p.id = f.parent_id
+  WHERE f.name LIKE @pattern ESCAPE '\\' OR p.name LIKE @pattern ESCAPE '\\'`;
+const COLLECTION_MATCH = `SELECT sc.screenshot_id FROM screenshot_collections sc JOIN collections c ON c.id = sc.collection_id
+  WHERE c.name LIKE @pattern ESCAPE '\\'`;
+const SEARCH = `(${TEXT_MATCH}
+  OR s.id IN (${TAG_MATCH})
+  OR s.folder_id IN (${FOLDER_MATCH})
+  OR s.id IN (${COLLECTION_MATCH}))`;
+
+// The screenshots that can match a term: those whose documents in the trigram index hold all of its
+// trigrams in a row in one field (@docs, every such document; the index folds case at least as widely as the
+// literal match does), and those whose tags, folder or collections match by name. The literal search then
+// runs on these alone, so the result is exactly its own.
+const CANDIDATES = `s.id IN (
+  SELECT d.screenshot_id FROM screenshot_search_docs d WHERE d.doc IN (SELECT value FROM json_each(@docs))
+  UNION ALL ${TAG_MATCH}
+  UNION ALL SELECT id FROM screenshots WHERE folder_id IN (${FOLDER_MATCH})
+  UNION ALL ${COLLECTION_MATCH})`;
 
 const now = () => new Date().toISOString();
 
 /** The LIKE pattern that finds `term` literally anywhere: its own %, _ and \ are escaped with \. */
 export function like(term: string): string {
   return `%${term.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+/**
+ * The trigram-index query that narrows a search for `term`, or null when the index cannot serve it: a term
+ * of fewer than three characters has no trigram, and the index's query parser ends a text at NUL.
+ */
+export function trigramPhrase(term: string): string | null {
+  if ([...term].length < 3 || term.includes('\0')) return null;
+  return `"${term.replace(/"/g, '""')}"`;
 }
 
 export function toShot(row: ScreenshotRow, tags: ScreenshotTag[] = [], collectionIds: string[] = []): ScreenshotRecord {
@@ -207,7 +229,7 @@ export class ScreenshotsRepo {
     return shot;
   }
 
-  /** Attaches tags and collection ids with two queries, whatever the number of rows. */
+  /** Attaches tags and collection ids with one query per link table, whatever the number of rows. */
   hydrate(rows: readonly ScreenshotRow[]): ScreenshotRecord[] {
     return this.build(rows.map((r) => ROW_FIELDS.map((f) => r[f])));
   }
@@ -215,53 +237,65 @@ export class ScreenshotsRepo {
   private build(rows: readonly RowValues[]): ScreenshotRecord[] {
     if (rows.length === 0) return [];
     const { tags, collections } = this.links(rows.map((r) => r[0] as string));
-    return rows.map((r) => fromValues(r, tags.get(r[0] as string) ?? [], collections.get(r[0] as string) ?? []));
+    return rows.map((r) => fromValues(r, tags(r[0] as string), collections(r[0] as string)));
   }
 
-  private links(ids: readonly string[]): { tags: Map<string, ScreenshotTag[]>; collections: Map<string, string[]> } {
-    // Few ids are bound one by one; a larger share of the library is read whole; anything between is bound as
-    // one JSON list, so no statement binds more than MAX_BOUND_IDS parameters.
+  // Each link table is read in one statement that hands back one value: an object from screenshot id to the
+  // row numbers of its tags or collections. Row by row, the driver's cost per value would outweigh the query.
+  private links(ids: readonly string[] | null): {
+    tags: (id: string) => ScreenshotTag[];
+    collections: (id: string) => string[];
+  } {
+    // No ids stand for the whole library. Few ids are bound one by one; a larger share of the library is read
+    // whole; anything between is bound as one JSON list, so no statement binds more than MAX_BOUND_IDS parameters.
     let within = '';
     let params: unknown[] = [];
-    if (ids.length <= MAX_BOUND_IDS) {
-      within = `WHERE screenshot_id IN (${ids.map(() => '?').join(',')})`;
+    if (ids !== null && ids.length <= MAX_BOUND_IDS) {
+      within = `WHERE l.screenshot_id IN (${ids.map(() => '?').join(',')})`;
       params = [...ids];
-    } else if (ids.length * 2 < this.count()) {
-      within = 'WHERE screenshot_id IN (SELECT value FROM json_each(?))';
+    } else if (ids !== null && ids.length * 2 < this.count()) {
+      within = 'WHERE l.screenshot_id IN (SELECT value FROM json_each(?))';
       params = [JSON.stringify(ids)];
     }
+    const grouped = (table: string, link: string, target: string): Record<string, string> =>
+      JSON.parse(
+        this.db
+          .prepare(
+            `SELECT json_group_object(screenshot_id, rows) FROM (
+               SELECT l.screenshot_id, group_concat(t.rowid) AS rows
+               FROM ${table} l JOIN ${target} t ON t.id = l.${link} ${within} GROUP BY l.screenshot_id)`,
+          )
+          .pluck()
+          .get(...params) as string,
+      );
+    const numbers = (links: Record<string, string>, id: string): string[] =>
+      Object.hasOwn(links, id) ? links[id].split(',') : [];
 
     // Tags are ordered by name ignoring ASCII case (names are unique that way), ranked once from the small tag table.
-    const rank = new Map<string, { rank: number; name: string; color: string | null }>();
-    const tagRows = this.db.prepare('SELECT id, name, color FROM tags ORDER BY name COLLATE NOCASE').raw().all() as [
-      string, string, string | null,
-    ][];
-    tagRows.forEach(([id, name, color], i) => rank.set(id, { rank: i, name, color }));
-
-    const tags = new Map<string, ScreenshotTag[]>();
-    for (const [shot, tagId] of this.db
-      .prepare(`SELECT screenshot_id, tag_id FROM screenshot_tags ${within}`)
+    const tagRows = this.db
+      .prepare('SELECT rowid, id, name, color FROM tags ORDER BY name COLLATE NOCASE')
       .raw()
-      .all(...params) as [string, string][]) {
-      const known = rank.get(tagId);
-      if (!known) continue;
-      const tag = { id: tagId, name: known.name, color: known.color };
-      const list = tags.get(shot);
-      if (list) list.push(tag);
-      else tags.set(shot, [tag]);
-    }
-    for (const list of tags.values()) if (list.length > 1) list.sort((a, b) => rank.get(a.id)!.rank - rank.get(b.id)!.rank);
+      .all() as [number, string, string, string | null][];
+    const tagInfo = new Map(tagRows.map(([row, id, name, color], rank) => [String(row), { rank, id, name, color }]));
+    const collectionIds = new Map(
+      (this.db.prepare('SELECT rowid, id FROM collections').raw().all() as [number, string][]).map(([row, id]) => [
+        String(row),
+        id,
+      ]),
+    );
+    const tagLinks = grouped('screenshot_tags', 'tag_id', 'tags');
+    const collectionLinks = grouped('screenshot_collections', 'collection_id', 'collections');
 
-    const collections = new Map<string, string[]>();
-    for (const [shot, id] of this.db
-      .prepare(`SELECT screenshot_id, collection_id FROM screenshot_collections ${within}`)
-      .raw()
-      .all(...params) as [string, string][]) {
-      const list = collections.get(shot);
-      if (list) list.push(id);
-      else collections.set(shot, [id]);
-    }
-    return { tags, collections };
+    // A link whose tag or collection is not in the tables as read here (another connection changed them
+    // in between) is left out rather than shown half.
+    return {
+      tags: (id) => {
+        const found = numbers(tagLinks, id).flatMap((row) => tagInfo.get(row) ?? []);
+        if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
+        return found.map((t) => ({ id: t.id, name: t.name, color: t.color }));
+      },
+      collections: (id) => numbers(collectionLinks, id).flatMap((row) => collectionIds.get(row) ?? []),
+    };
   }
 
   /** Every screenshot that matches all given parts of the query, newest first. */
@@ -290,16 +324,50 @@ export class ScreenshotsRepo {
     const term = typeof q.search === 'string' ? q.search.trim() : '';
     if (term !== '') {
       params.pattern = like(term);
+      const docs = this.candidateDocs(term, where, params);
+      if (docs !== null) {
+        params.docs = docs;
+        where.push(CANDIDATES);
+      }
       where.push(SEARCH);
     }
 
-    // With a search every row is read anyway: scanning the table and sorting the matches beats walking the
+    // A search reads its candidates (or, for a short term, every row): sorting the matches beats walking the
     // creation-time index row by row, which the planner would otherwise pick for the order.
     const order = term !== '' ? '+s.created_at DESC' : 's.created_at DESC';
     const sql = `SELECT ${ROW_COLUMNS} FROM screenshots s
       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY ${order}`;
-    return this.build(this.db.prepare(sql).raw().all(params) as RowValues[]);
+    const statement = this.db.prepare(sql).raw();
+    if (where.length > 0) return this.build(statement.all(params) as RowValues[]);
+    // The whole library takes every link, so the links come first and each row becomes a record as it is
+    // read, without holding every row's values besides.
+    const { tags, collections } = this.links(null);
+    const records: ScreenshotRecord[] = [];
+    for (const r of statement.iterate(params) as IterableIterator<RowValues>) {
+      records.push(fromValues(r, tags(r[0] as string), collections(r[0] as string)));
+    }
+    return records;
+  }
+
+  /**
+   * The documents of the trigram index that can hold `term`, as a JSON list, or null when the search should
+   * read the rows that the other conditions leave instead: a term the index cannot serve, or one so common
+   * that looking up its candidates one by one would cost more than reading those rows in index order.
+   */
+  private candidateDocs(term: string, conditions: readonly string[], params: Record<string, unknown>): string | null {
+    const phrase = trigramPhrase(term);
+    if (phrase === null) return null;
+    const rows =
+      conditions.length === 0
+        ? this.count()
+        : (this.db.prepare(`SELECT COUNT(*) FROM screenshots s WHERE ${conditions.join(' AND ')}`).pluck().get(params) as number);
+    const limit = Math.floor(rows / 2);
+    const docs = this.db
+      .prepare('SELECT rowid FROM screenshot_search WHERE screenshot_search MATCH ? LIMIT ?')
+      .pluck()
+      .all(phrase, limit + 1) as number[];
+    return docs.length <= limit ? JSON.stringify(docs) : null;
   }
 
   /** The newest `limit` screenshots, newest first (the tray's list and "copy last" need no more). */
