@@ -328,6 +328,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
       },
       multipart: () => parseMultipart(req.headers['content-type'], raw),
     };
+    web.requests.push(seen);
     let reply: Reply | null = null;
     const scripted = scripts.find((s) => s.left > 0 && matchRoute(s.route, method, url.pathname) !== null);
     if (scripted) {
@@ -345,7 +346,6 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
         break;
       }
     }
-    web.requests.push(seen);
     for (const w of waiting.splice(0)) {
       if (w.route === undefined || matchRoute(w.route, method, url.pathname) !== null) w.resolve(seen);
       else waiting.push(w);
@@ -364,7 +364,14 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => handle(req, res, Buffer.concat(chunks)));
+    req.on('end', () => {
+      try {
+        handle(req, res, Buffer.concat(chunks));
+      } catch (error) {
+        // A scripted reply that throws is the test's mistake: answer it plainly rather than end the process.
+        if (!res.headersSent) answer(res, problem(500, `stand-in failed: ${(error as Error).message}`), req.socket);
+      }
+    });
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
