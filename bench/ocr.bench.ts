@@ -1,57 +1,73 @@
-// Text recognition: a full-HD screenshot of UI text and a small label, with a warm worker,
-// beside Debian's tesseract command reading the same images.
+// Text recognition of real page screenshots, as the library index reads a file (decode, prepare, recognise)
+// with warm workers, beside Debian's tesseract command reading the same PNG. Pages are rendered in Chromium;
+// the words their DOM shows inside the viewport are the truth that word recall is counted against.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { ImageCodec } from '../src/store/imageCodec';
 import { OcrEngine } from '../src/store/ocr/engine';
 import { ocrModelFolder } from '../src/store/ocr/modelFolder';
-import { ocrTargetSize } from '../src/common/rules/ocrResult';
-import { renderTextPng, type TextLine } from '../test/support/textImage';
-import { median, report } from './lib';
+import { OcrService } from '../src/store/ocr/service';
+import { searchText } from '../src/common/rules/ocrResult';
+import { median } from './lib';
+import { FIXTURES, openFixtureBrowser, recall, wordsOf } from './ocrPages';
 
-const words = ['Capture', 'Library', 'Settings', 'Export', 'Favourites', 'Collections', 'Recent', 'Share link'];
-function uiLines(width: number, height: number): TextLine[] {
-  const lines: TextLine[] = [];
-  for (let y = 20, i = 0; y < height - 30; y += 36, i++) {
-    for (let x = 20, j = 0; x < width - 260; x += 300, j++) {
-      lines.push({ text: `${words[(i + j) % words.length]} ${i * 7 + j}`, x, y, size: 16 });
-    }
-  }
-  return lines;
-}
-
-// What the service hands the engine: small images are doubled first.
-async function prepared(png: Buffer, width: number, height: number): Promise<{ png: Buffer; w: number; h: number }> {
-  const t = ocrTargetSize(width, height);
-  if (t.factor === 1) return { png, w: width, h: height };
-  return { png: await sharp(png).resize(t.width, t.height, { kernel: 'lanczos3' }).png().toBuffer(), w: t.width, h: t.height };
-}
+const RUNS = 3;
+const SIZES = [
+  { label: '1920×1080', width: 1920, height: 1080, scale: 1 },
+  { label: '3840×2160', width: 1920, height: 1080, scale: 2 },
+] as const;
 
 const dir = mkdtempSync(join(tmpdir(), 'brimlet-bench-ocr-'));
+const codec = new ImageCodec();
 const engine = new OcrEngine({ langPath: ocrModelFolder() });
+const service = new OcrService({
+  repo: { get: () => null, missingOcr: () => [], setOcrText: () => undefined, ocrText: () => null, ocrCounts: () => ({ indexed: 0, total: 0 }) },
+  engine,
+  codec,
+  settings: () => ({ ocrIndex: false }),
+  basePath: (id) => id,
+  hasProject: () => false,
+  onStatus: () => undefined,
+  onIndexed: () => undefined,
+});
 const hasTesseract = spawnSync('tesseract', ['--version']).status === 0;
+if (!hasTesseract) console.log('tesseract command not installed (npm run bench installs tesseract-ocr): no reference figures');
 
-for (const [name, width, height, runs] of [
-  ['1920×1080 UI screenshot', 1920, 1080, 5],
-  ['400×100 label', 400, 100, 15],
-] as const) {
-  const lines = height > 200 ? uiLines(width, height) : [{ text: 'Save to library', x: 16, y: 36, size: 18 }];
-  const png = renderTextPng(width, height, lines);
-  const file = join(dir, `${width}x${height}.png`);
-  writeFileSync(file, png);
-  const input = await prepared(png, width, height);
-  await engine.recognize(input.png, input.w, input.h); // warm the worker
-  const ours = await median(runs, () => engine.recognize(input.png, input.w, input.h), 1);
-  report(`ocr ${name} (ours, warm worker)`, ours);
-  if (hasTesseract) {
-    const ref = await median(runs, () => {
-      spawnSync('tesseract', [file, '-', '--psm', '3', '--dpi', '144', '-l', 'eng'], { stdio: 'ignore' });
-    }, 1);
-    report(`ocr ${name} (tesseract command, same image)`, ref);
-  } else {
-    console.log('tesseract command not installed: no reference figure');
-  }
+function tesseractWords(file: string): string[] {
+  const r = spawnSync('tesseract', [file, '-', '--psm', '3', '--dpi', '144', '-l', 'eng'], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`tesseract failed: ${r.stderr}`);
+  return wordsOf(r.stdout);
 }
-await engine.dispose();
+
+const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(28) : c.padStart(12))).join(''));
+row(['image', 'ours ms', 'recall', 'boxes', 'command ms', 'recall', 'ours/cmd']);
+
+const browser = await openFixtureBrowser();
+try {
+  for (const size of SIZES) {
+    for (const fixture of FIXTURES) {
+      const { png, truth } = await browser.render(fixture, size);
+      const file = join(dir, `${fixture.name.replace(/\W+/g, '-')}-${size.label}.png`);
+      writeFileSync(file, png);
+
+      const result = await service.read(file); // also warms the workers
+      const ours = await median(RUNS, () => service.read(file), 0);
+      const oursRecall = recall(truth, wordsOf(searchText(result)));
+      const boxRecall = recall(truth, result.words.flatMap((w) => wordsOf(w.text)));
+
+      let command = ['-', '-', '-'];
+      if (hasTesseract) {
+        const ms = await median(RUNS, () => tesseractWords(file), 1);
+        command = [ms.toFixed(0), recall(truth, tesseractWords(file)).toFixed(3), (ours / ms).toFixed(2)];
+      }
+      row([`${fixture.name} ${size.label}`, ours.toFixed(0), oursRecall.toFixed(3), boxRecall.toFixed(3), ...command]);
+    }
+  }
+} finally {
+  await browser.close();
+  await engine.dispose();
+  await codec.dispose();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { nativeImages } from '../src/platform/nativeImage';
+import { ImageCodec } from '../src/store/imageCodec';
 import { openDatabase } from '../src/store/db/database';
 import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
 import { OcrEngine } from '../src/store/ocr/engine';
@@ -17,14 +17,16 @@ const dir = mkdtempSync(join(tmpdir(), 'brimlet-ocr-index-'));
 const db = openDatabase(join(dir, 'brimlet.sqlite'));
 const repo = new ScreenshotsRepo(db);
 const engine = new OcrEngine({ langPath: ocrModelFolder() });
+const codec = new ImageCodec();
 afterAll(async () => {
   await engine.dispose();
+  await codec.dispose();
   db.close();
 });
 
-function addShot(name: string, words: string, createdAt: string): string {
+function addShot(name: string, words: string, createdAt: string, width = 420): string {
   const path = join(dir, `${name}.png`);
-  writeFileSync(path, renderTextPng(420, 90, [{ text: words, x: 14, y: 28, size: 22 }]));
+  writeFileSync(path, renderTextPng(width, 90, [{ text: words, x: 14, y: 28, size: 22 }]));
   return repo.create({
     title: name, filePath: path, thumbnailPath: null, width: 420, height: 90, fileSize: 1, mode: 'region',
     sourceName: null, createdAt,
@@ -33,21 +35,24 @@ function addShot(name: string, words: string, createdAt: string): string {
 
 describe('text index over a real library', () => {
   it('reads unread screenshots newest first and stores text that the search finds', async () => {
-    const older = addShot('older', 'Invoice overdue', '2027-01-01T08:00:00.000Z');
-    const newer = addShot('newer', 'Deploy pipeline', '2027-01-01T09:00:00.000Z');
+    const older = addShot('older', 'Invoice overdue', '2027-01-01T08:00:00.000Z', 420);
+    const newer = addShot('newer', 'Deploy pipeline', '2027-01-01T09:00:00.000Z', 440);
     const missing = repo.create({
       title: 'gone', filePath: join(dir, 'gone.png'), thumbnailPath: null, width: 1, height: 1, fileSize: 1,
       mode: 'region', sourceName: null, createdAt: '2027-01-01T07:00:00.000Z',
     }).id;
     const statuses: OcrStatus[] = [];
-    const order: string[] = [];
+    const order: number[] = [];
     const service = new OcrService({
       repo,
-      engine,
-      loadImage: async (path) => {
-        order.push(path);
-        return nativeImages.fromPath(path);
+      engine: {
+        recognize: (image) => {
+          order.push(image.width);
+          return engine.recognize(image);
+        },
+        dispose: () => engine.dispose(),
       },
+      codec,
       settings: () => ({ ocrIndex: true }),
       basePath: (id) => repo.require(id).filePath,
       hasProject: (id) => repo.getProject(id) !== null,
@@ -56,7 +61,7 @@ describe('text index over a real library', () => {
       sleep: async () => undefined,
     });
     await service.loop();
-    expect(order.map((p) => p.split('/').pop())).toEqual(['newer.png', 'older.png']);
+    expect(order).toEqual([440, 420]); // newer first
     expect(repo.ocrText(newer)).toBe('Deploy pipeline');
     expect(repo.ocrText(older)).toBe('Invoice overdue');
     expect(repo.ocrText(missing)).toBe('');

@@ -21,7 +21,7 @@ function sniff(bytes: Uint8Array): Codec | null {
 }
 
 /** Straight RGBA → premultiplied BGRA, in place. */
-function rgbaToPremultipliedBgra(px: Buffer): Buffer {
+export function rgbaToPremultipliedBgra(px: Buffer): Buffer {
   for (let i = 0; i < px.length; i += 4) {
     const r = px[i];
     const b = px[i + 2];
@@ -152,7 +152,8 @@ export class BgraImage implements NativeImage {
       throw new AppError('E_UNSUPPORTED_FILE', `image of ${width} x ${height} exceeds ${limit} pixels`);
     }
     try {
-      const { data, info } = await sharp(bytes, { limitInputPixels: Math.max(1, limit), failOn: 'error' })
+      // Turned upright by the Exif orientation, as every viewer shows the picture.
+      const { data, info } = await sharp(bytes, { limitInputPixels: Math.max(1, limit), failOn: 'error', autoOrient: true })
         .toColourspace('srgb')
         .ensureAlpha()
         .raw({ depth: 'uchar' })

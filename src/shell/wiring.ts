@@ -8,7 +8,6 @@ import type { Platform, Win } from '../platform/types';
 import type { LibraryRepo } from '../store/db/libraryRepo';
 import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
 import type { ImageCodec } from '../store/imageCodec';
-import { loadImage } from '../store/imageFiles';
 import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
 import { createRemoteConfig, updateBaseUrl, type RemoteConfig } from '../online/config';
 import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
@@ -350,7 +349,7 @@ export class Wiring {
     return {
       repo: this.repo,
       engine,
-      loadImage: (path) => loadImage(path, this.codec),
+      codec: this.codec,
       settings: () => this.settings.get(),
       basePath: (id) => screenshots.basePath(id),
       hasProject: (id) => this.repo.getProject(id) !== null,

@@ -2,6 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bmp24, bmp32, gifFixture, pngFixture, rgbaPixels, webpLosslessFixture, webpLossyFixture } from '../../test/fixtures/images';
+import { nativeImages } from '../platform/nativeImage';
 import { IDLE_MS, ImageCodec } from './imageCodec';
 import { sniffImage } from './imageKind';
 import { startWorker } from '../base/workerThread';
@@ -30,6 +31,12 @@ function countingCodec(url = realWorker, workerData?: unknown) {
   return { codec, starts, sent, workers };
 }
 
+/** Straight RGBA of a decoded bitmap, through the core's own image (premultiplied BGRA). */
+const straight = async (codec: ImageCodec, bytes: Uint8Array, type: Parameters<ImageCodec['decodeToBitmap']>[1]) => {
+  const bitmap = await codec.decodeToBitmap(bytes, type);
+  return raw(await nativeImages.fromBitmap(bitmap.data, bitmap).toPNG());
+};
+
 const raw = async (bytes: Uint8Array) => {
   const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, data };
@@ -47,24 +54,37 @@ afterEach(async () => {
 });
 
 describe('ImageCodec conversions', () => {
-  it('decodes WebP (lossless, lossy with alpha), GIF and BMP to PNG with the same pixels', async () => {
+  it('decodes WebP (lossless, lossy with alpha), GIF and BMP to bitmaps with the same pixels', async () => {
     const { codec } = track(countingCodec());
     const pixels = rgbaPixels(6, 4);
     const opaque = rgbaPixels(6, 4, false);
-    const lossless = await codec.decodeToPng(await webpLosslessFixture(), 'image/webp');
-    expect(sniffImage(lossless)).toBe('png');
-    expect((await raw(lossless)).data).toEqual(pixels);
-    const lossy = await raw(await codec.decodeToPng(await webpLossyFixture(6, 4, true), 'image/webp'));
+    // Premultiplied pixels keep no colour where nothing is visible.
+    const visible = Buffer.from(pixels);
+    for (let i = 0; i < visible.length; i += 4) if (visible[i + 3] === 0) visible.fill(0, i, i + 3);
+    const bitmap = await codec.decodeToBitmap(await webpLosslessFixture(), 'image/webp');
+    expect([bitmap.width, bitmap.height, bitmap.data.length]).toEqual([6, 4, 6 * 4 * 4]);
+    expect((await straight(codec, await webpLosslessFixture(), 'image/webp')).data).toEqual(visible);
+    const lossy = await straight(codec, await webpLossyFixture(6, 4, true), 'image/webp');
     expect([lossy.width, lossy.height, lossy.data[3], lossy.data[7]]).toEqual([6, 4, 0, 255]);
-    const gif = await raw(await codec.decodeToPng(await gifFixture(), 'image/gif'));
+    const gif = await straight(codec, await gifFixture(), 'image/gif');
     expect([gif.width, gif.height, gif.data[3], gif.data[7]]).toEqual([6, 4, 0, 255]);
     // A 24-bit BMP has no alpha: every pixel comes out opaque, colours exact.
-    expect((await raw(await codec.decodeToPng(bmp24(6, 4, pixels), 'image/bmp'))).data).toEqual(opaque);
-    expect((await raw(await codec.decodeToPng(bmp32(6, 4, pixels), 'image/bmp'))).data).toEqual(pixels);
+    expect((await straight(codec, bmp24(6, 4, pixels), 'image/bmp')).data).toEqual(opaque);
+    expect((await straight(codec, bmp32(6, 4, pixels), 'image/bmp')).data).toEqual(visible);
     // 32-bit files whose alpha bytes are all zero are opaque pictures.
     const zeroAlpha = Buffer.from(opaque);
     for (let i = 3; i < zeroAlpha.length; i += 4) zeroAlpha[i] = 0;
-    expect((await raw(await codec.decodeToPng(bmp32(6, 4, zeroAlpha), 'image/bmp'))).data).toEqual(opaque);
+    expect((await straight(codec, bmp32(6, 4, zeroAlpha), 'image/bmp')).data).toEqual(opaque);
+  });
+
+  it('turns a WebP upright by its Exif orientation', async () => {
+    const { codec } = track(countingCodec());
+    const turned = await sharp(rgbaPixels(6, 4), { raw: { width: 6, height: 4, channels: 4 } })
+      .webp({ lossless: true })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const bitmap = await codec.decodeToBitmap(turned, 'image/webp');
+    expect([bitmap.width, bitmap.height]).toEqual([4, 6]);
   });
 
   it('decodes only the first frame of an animated GIF', async () => {
@@ -74,7 +94,7 @@ describe('ImageCodec conversions', () => {
       .gif({ delay: [100, 100] })
       .toBuffer();
     expect((await sharp(anim).metadata()).pages).toBe(2);
-    const first = await raw(await codec.decodeToPng(anim, 'image/gif'));
+    const first = await straight(codec, anim, 'image/gif');
     expect([first.width, first.height, first.data[0]]).toEqual([4, 4, 0xff]);
   });
 
@@ -128,8 +148,8 @@ describe('ImageCodec conversions', () => {
     }, 'image/bmp'],
   ] as const)('fails on %s, and the next job still succeeds on the same worker', async (_name, make, type) => {
     const { codec, starts } = track(countingCodec());
-    await expect(codec.decodeToPng(await make(), type)).rejects.toThrow();
-    expect(sniffImage(await codec.decodeToPng(await webpLosslessFixture(), 'image/webp'))).toBe('png');
+    await expect(codec.decodeToBitmap(await make(), type)).rejects.toThrow();
+    expect((await codec.decodeToBitmap(await webpLosslessFixture(), 'image/webp')).width).toBe(6);
     expect(starts).toHaveLength(1);
   });
 
@@ -153,7 +173,7 @@ describe('ImageCodec life cycle', () => {
     const events: string[] = [];
     const job = (name: string) => async (page: Parameters<Parameters<ImageCodec['run']>[0]>[0]) => {
       events.push(`${name} start`);
-      await page.request({ op: 'decodeToPng', bytes: webp, type: 'image/webp' });
+      await page.request({ op: 'decodeToBitmap', bytes: webp, type: 'image/webp' });
       events.push(`${name} end`);
       return name;
     };
@@ -203,7 +223,7 @@ describe('ImageCodec life cycle', () => {
     const { codec, starts } = track(countingCodec(fixtureWorker, { mode: 'fail-start' }));
     const png = await pngFixture();
     await expect(codec.encodeWebp(png, 0.9)).rejects.toThrow('engine missing');
-    await expect(codec.decodeToPng(png, 'image/gif')).rejects.toThrow('engine missing');
+    await expect(codec.decodeToBitmap(png, 'image/gif')).rejects.toThrow('engine missing');
     expect(starts).toHaveLength(2);
   });
 

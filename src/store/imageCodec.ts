@@ -4,11 +4,18 @@
 import type { Worker } from 'node:worker_threads';
 import { createLogger } from '../base/logger';
 import { AppError } from '../common/rules/errors';
-import type { CodecMediaType } from './imageCodecOps';
+import type { CodecMediaType, DecodedBitmap } from './imageCodecOps';
 import type { CodecReply, CodecRequest } from './imageCodec.worker';
 import { startWorker } from '../base/workerThread';
 
-export type { CodecMediaType } from './imageCodecOps';
+export type { CodecMediaType, DecodedBitmap } from './imageCodecOps';
+
+/** A job's answer: bytes, and the size of a decoded bitmap. */
+export interface CodecAnswer {
+  bytes: Uint8Array;
+  width?: number;
+  height?: number;
+}
 
 export const IDLE_MS = 60_000;
 
@@ -20,7 +27,7 @@ type Request = WithoutId<CodecRequest>;
 /** One live worker; every request is answered by its id, and all fail when the worker stops. */
 export class CodecPage {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (a: CodecAnswer) => void; reject: (e: Error) => void }>();
   private stopped = false;
   private readonly closeListeners: (() => void)[] = [];
 
@@ -31,7 +38,7 @@ export class CodecPage {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.settle(reply.id);
-      if (reply.type === 'done') waiting.resolve(reply.bytes);
+      if (reply.type === 'done') waiting.resolve({ bytes: reply.bytes, width: reply.width, height: reply.height });
       else waiting.reject(new Error(reply.message));
     });
     worker.on('error', (err) => this.stop(err));
@@ -46,7 +53,7 @@ export class CodecPage {
     this.closeListeners.push(listener);
   }
 
-  request(req: Request): Promise<Uint8Array> {
+  request(req: Request): Promise<CodecAnswer> {
     if (this.stopped) return Promise.reject(new Error('image codec stopped'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -136,7 +143,7 @@ export class ImageCodec {
   encodeWebp(png: Uint8Array, quality: number): Promise<Uint8Array> {
     const q = Math.min(1, Math.max(0.01, quality));
     return this.run(async (page) => {
-      const out = await page.request({ op: 'encodeWebp', bytes: png, quality: q });
+      const { bytes: out } = await page.request({ op: 'encodeWebp', bytes: png, quality: q });
       if (Buffer.from(out.buffer, out.byteOffset, out.length).toString('latin1', 8, 12) !== 'WEBP') {
         throw new AppError('E_UNKNOWN', 'WebP encoding is not available');
       }
@@ -144,9 +151,13 @@ export class ImageCodec {
     });
   }
 
-  /** PNG bytes of a WebP, GIF (first frame) or BMP file. */
-  decodeToPng(bytes: Uint8Array, type: CodecMediaType): Promise<Uint8Array> {
-    return this.run((page) => page.request({ op: 'decodeToPng', bytes, type }));
+  /** The picture of a WebP, GIF (first frame) or BMP file, upright, as premultiplied BGRA rows. */
+  decodeToBitmap(bytes: Uint8Array, type: CodecMediaType): Promise<DecodedBitmap> {
+    return this.run(async (page) => {
+      const { bytes: data, width = 0, height = 0 } = await page.request({ op: 'decodeToBitmap', bytes, type });
+      if (data.length !== width * height * 4) throw new Error('image codec answered a bitmap of the wrong size');
+      return { data, width, height };
+    });
   }
 
   /** Runs the job after every earlier one has settled; its result or error goes to this caller alone. */

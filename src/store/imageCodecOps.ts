@@ -1,7 +1,8 @@
-// The codec worker's work: PNG to WebP at a quality, and WebP, GIF and BMP to PNG.
+// The codec worker's work: PNG to WebP at a quality, and WebP, GIF and BMP to the core's bitmap.
 // Colours pass as they are stored: embedded colour profiles are neither applied nor carried over.
 import { decode as decodeBmp } from 'bmp-ts';
 import sharp from 'sharp';
+import { rgbaToPremultipliedBgra } from '../platform/nativeImage';
 
 export type CodecMediaType = 'image/webp' | 'image/gif' | 'image/bmp';
 
@@ -16,23 +17,37 @@ export async function pngToWebp(png: Uint8Array, quality: number): Promise<Uint8
   return sharp(png, input).webp({ quality: q }).toBuffer();
 }
 
-/** PNG of the first frame, straight alpha. */
-export async function decodeToPngBytes(bytes: Uint8Array, type: CodecMediaType): Promise<Uint8Array> {
-  if (type === 'image/bmp') return bmpToPng(bytes);
-  if (type !== 'image/webp' && type !== 'image/gif') throw new Error(`unsupported media type ${String(type)}`);
-  return sharp(bytes, { ...input, pages: 1, page: 0 }).png().toBuffer();
+/** Premultiplied BGRA rows without gaps, as the core's images hold them. */
+export interface DecodedBitmap {
+  data: Uint8Array;
+  width: number;
+  height: number;
 }
 
-async function bmpToPng(bytes: Uint8Array): Promise<Uint8Array> {
+/** The first frame, turned upright by an Exif orientation where the file has one, decoded once. */
+export async function decodeToBitmap(bytes: Uint8Array, type: CodecMediaType): Promise<DecodedBitmap> {
+  if (type === 'image/bmp') return bmpToBitmap(bytes);
+  if (type !== 'image/webp' && type !== 'image/gif') throw new Error(`unsupported media type ${String(type)}`);
+  const { data, info } = await sharp(bytes, { ...input, pages: 1, page: 0, autoOrient: true })
+    .ensureAlpha()
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 4) throw new Error(`decoded to ${info.channels} channels`);
+  return { data: rgbaToPremultipliedBgra(data), width: info.width, height: info.height };
+}
+
+function bmpToBitmap(bytes: Uint8Array): DecodedBitmap {
   const bmp = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), {
     toRGBA: true,
     maxResolutionInMP: MAX_DECODE_PIXELS / 1e6,
   });
-  const { width, height, data } = bmp;
+  const { width, height } = bmp;
+  const data = Buffer.from(bmp.data.buffer, bmp.data.byteOffset, bmp.data.length);
+  if (data.length !== width * height * 4) throw new Error(`BMP of ${data.length} bytes for ${width} x ${height}`);
   // Palette and 24-bit images carry no alpha, and 32-bit files often leave the alpha bytes all zero:
   // both are opaque pictures, not invisible ones.
   if (bmp.bitPP <= 24 || !hasAlpha(data)) for (let i = 3; i < data.length; i += 4) data[i] = 255;
-  return sharp(data, { raw: { width, height, channels: 4 } }).png().toBuffer();
+  return { data: rgbaToPremultipliedBgra(data), width, height };
 }
 
 function hasAlpha(rgba: Uint8Array): boolean {

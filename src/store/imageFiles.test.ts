@@ -28,9 +28,9 @@ const realCodec = new ImageCodec();
 afterAll(() => realCodec.dispose());
 
 /** The real codec, with every call recorded. */
-function spyCodec(): ImageCodecPort & { decodeToPng: ReturnType<typeof vi.fn>; encodeWebp: ReturnType<typeof vi.fn> } {
+function spyCodec(): ImageCodecPort & { decodeToBitmap: ReturnType<typeof vi.fn>; encodeWebp: ReturnType<typeof vi.fn> } {
   return {
-    decodeToPng: vi.fn((bytes, type) => realCodec.decodeToPng(bytes, type)),
+    decodeToBitmap: vi.fn((bytes, type) => realCodec.decodeToBitmap(bytes, type)),
     encodeWebp: vi.fn((png, quality) => realCodec.encodeWebp(png, quality)),
   };
 }
@@ -89,7 +89,7 @@ describe('decoding', () => {
   it('answers an empty image for bytes of no known kind without asking the codec', async () => {
     const codec = spyCodec();
     expect((await decodeImage(Uint8Array.of(1, 2, 3), codec)).isEmpty()).toBe(true);
-    expect(codec.decodeToPng).not.toHaveBeenCalled();
+    expect(codec.decodeToBitmap).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => Promise<Uint8Array>, boolean]>([
@@ -103,12 +103,20 @@ describe('decoding', () => {
     const decoded = await decodeImageFile(await make(), codec);
     expect(decoded?.kind).toBe(kind);
     expect(decoded?.image.getSize()).toEqual({ width: 12, height: 8 });
-    expect(codec.decodeToPng.mock.calls.length).toBe(viaCodec ? 1 : 0);
-    expect(decoded?.png !== undefined).toBe(viaCodec);
+    expect(codec.decodeToBitmap.mock.calls.length).toBe(viaCodec ? 1 : 0);
   });
 
-  it('answers an empty image for a damaged PNG and passes a codec failure on', async () => {
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['JPEG', () => sharp(rgbaPixels(12, 8, false), { raw: { width: 12, height: 8, channels: 4 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()],
+    ['WebP', () => sharp(rgbaPixels(12, 8, false), { raw: { width: 12, height: 8, channels: 4 } }).webp().withMetadata({ orientation: 8 }).toBuffer()],
+    ['PNG', () => sharp(rgbaPixels(12, 8), { raw: { width: 12, height: 8, channels: 4 } }).png().withMetadata({ orientation: 5 }).toBuffer()],
+  ])('turns a %s upright by its Exif orientation', async (_kind, make) => {
+    expect((await decodeImageFile(await make(), spyCodec()))?.image.getSize()).toEqual({ width: 8, height: 12 });
+  });
+
+  it('keeps the reason a damaged PNG does not decode, answers decodeImage an empty image, and passes a codec failure on', async () => {
     const png = await pngFixture(12, 8);
+    await expect(decodeImageFile(png.subarray(0, 40), spyCodec())).rejects.toThrow(/^E_UNSUPPORTED_FILE: \w+ png: ./);
     expect((await decodeImage(png.subarray(0, 40), spyCodec())).isEmpty()).toBe(true);
     const gif = await gifFixture(12, 8);
     await expect(decodeImage(gif.subarray(0, 14), spyCodec())).rejects.toThrow();
@@ -123,7 +131,7 @@ describe('decoding', () => {
     gif.writeUInt16LE(30_000, 6);
     gif.writeUInt16LE(30_000, 8);
     await expect(decodeImage(gif, codec)).rejects.toThrow(/^E_UNSUPPORTED_FILE/);
-    expect(codec.decodeToPng).not.toHaveBeenCalled();
+    expect(codec.decodeToBitmap).not.toHaveBeenCalled();
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 
@@ -167,7 +175,7 @@ describe('encoding', () => {
 
   it('passes the codec failure on', async () => {
     const codec: ImageCodecPort = {
-      decodeToPng: () => Promise.reject(new Error('unused')),
+      decodeToBitmap: () => Promise.reject(new Error('unused')),
       encodeWebp: () => Promise.reject(new Error('E_UNKNOWN: WebP encoding is not available')),
     };
     await expect(encodeImage(solid(8, 8), 'webp', {}, codec)).rejects.toThrow('WebP encoding is not available');

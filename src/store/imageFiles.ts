@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DEFAULT_PIXEL_LIMIT, nativeImages } from '../platform/nativeImage';
+import { BgraImage, DEFAULT_PIXEL_LIMIT, nativeImages } from '../platform/nativeImage';
 import type { NativeImage } from '../platform/ports/image';
 import type { ImageCodec } from './imageCodec';
 import { sniffImage, type ImageKind } from './imageKind';
@@ -19,7 +19,7 @@ export type { ImageFormat } from '../common/rules/batch';
 export type { ImageKind } from './imageKind';
 
 /** What this module asks of the image codec. */
-export type ImageCodecPort = Pick<ImageCodec, 'encodeWebp' | 'decodeToPng'>;
+export type ImageCodecPort = Pick<ImageCodec, 'encodeWebp' | 'decodeToBitmap'>;
 
 export const MIME = Object.freeze({
   webp: 'image/webp',
@@ -53,36 +53,36 @@ function checkPixelCount(bytes: Uint8Array, kind: ImageKind): void {
   }
 }
 
-async function platformDecode(bytes: Uint8Array): Promise<NativeImage> {
-  try {
-    return await nativeImages.fromBuffer(bytes, { pixelLimit: MAX_DECODE_PIXELS });
-  } catch {
-    return nativeImages.empty();
-  }
-}
-
 export interface DecodedImage {
   kind: ImageKind;
   image: NativeImage;
-  /** For GIF, BMP and WebP input: the PNG that the codec made of it, ready to be stored as it is. */
-  png?: Uint8Array;
 }
 
 /**
- * Decodes any supported kind; undefined for bytes of no known kind (the codec is not asked). Bytes that do
- * not decode give an empty image; a header over the pixel limit and a codec failure throw.
+ * Decodes any supported kind, upright by its Exif orientation; undefined for bytes of no known kind (the codec
+ * is not asked). Bytes that do not decode throw with the decoder's reason, as do a header over the pixel limit
+ * and a codec failure.
  */
 export async function decodeImageFile(bytes: Uint8Array, codec: ImageCodecPort): Promise<DecodedImage | undefined> {
   const kind = sniffImage(bytes);
   if (!kind) return undefined;
   checkPixelCount(bytes, kind);
-  if (kind === 'png' || kind === 'jpg') return { kind, image: await platformDecode(bytes) };
-  const png = await codec.decodeToPng(bytes, MIME[kind]);
-  return { kind, image: await platformDecode(png), png };
+  if (kind === 'png' || kind === 'jpg') return { kind, image: await nativeImages.fromBuffer(bytes, { pixelLimit: MAX_DECODE_PIXELS }) };
+  const { data, width, height } = await codec.decodeToBitmap(bytes, MIME[kind]);
+  const image = width > 0 && height > 0 ? BgraImage.adopt(Buffer.from(data.buffer, data.byteOffset, data.length), { width, height }) : nativeImages.empty();
+  return { kind, image };
 }
 
+/** PNG and JPEG bytes that do not decode give an empty image; a codec failure is passed on. */
 export async function decodeImage(bytes: Uint8Array, codec: ImageCodecPort): Promise<NativeImage> {
-  return (await decodeImageFile(bytes, codec))?.image ?? nativeImages.empty();
+  const kind = sniffImage(bytes);
+  if (kind !== 'png' && kind !== 'jpg') return (await decodeImageFile(bytes, codec))?.image ?? nativeImages.empty();
+  checkPixelCount(bytes, kind);
+  try {
+    return await nativeImages.fromBuffer(bytes, { pixelLimit: MAX_DECODE_PIXELS });
+  } catch {
+    return nativeImages.empty();
+  }
 }
 
 /** Never fails: a missing, unreadable or undecodable file gives an empty image. */

@@ -13,7 +13,6 @@ import { LibraryRepo } from '../../src/store/db/libraryRepo';
 import { ScreenshotsRepo } from '../../src/store/db/screenshotsRepo';
 import { SettingsRepo } from '../../src/store/db/settingsRepo';
 import { ImageCodec } from '../../src/store/imageCodec';
-import { loadImage } from '../../src/store/imageFiles';
 import { LibraryService } from '../../src/store/library/service';
 import type { Logger } from '../../src/base/logger';
 import { OcrService } from '../../src/store/ocr/service';
@@ -178,7 +177,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
   const ocr = new OcrService({
     repo,
     engine: {
-      recognize: async (_png: Uint8Array, width: number, height: number): Promise<OcrResult> => ({
+      recognize: async ({ width, height }: { width: number; height: number }): Promise<OcrResult> => ({
         text: OCR_TEXT,
         words: [{ text: OCR_TEXT, x: 1, y: 2, w: 30, h: 10, confidence: 91, line: 0 }],
         lines: [{ words: [0] }],
@@ -187,7 +186,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       }),
       dispose: async () => undefined,
     },
-    loadImage: (path) => loadImage(path, codec),
+    codec,
     settings: () => settings.get(),
     basePath: (id) => screenshots.basePath(id),
     hasProject: (id) => repo.getProject(id) !== null,

@@ -51,37 +51,58 @@ export interface EnginePage {
   blocks?: Array<{ paragraphs?: Array<{ lines?: Array<{ words?: EngineWord[] }> }> }> | null;
 }
 
-export function pageToResult(page: EnginePage, width: number, height: number): OcrResult {
-  const words: OcrWord[] = [];
-  const lines: OcrLine[] = [];
+/** One word as the engine read it, trimmed and never empty, its box in the pixels of the image it was read from. */
+export interface ReadWord {
+  text: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  confidence: number;
+}
+
+/** The engine's lines in reading order, each with its words; lines without a word are left out. */
+export function pageLines(page: EnginePage): ReadWord[][] {
+  const lines: ReadWord[][] = [];
   for (const block of page.blocks ?? []) {
     for (const paragraph of block.paragraphs ?? []) {
       for (const engineLine of paragraph.lines ?? []) {
-        const kept: number[] = [];
+        const line: ReadWord[] = [];
         for (const word of engineLine.words ?? []) {
           const text = (word.text ?? '').trim();
-          if (!text || !(word.confidence >= MIN_CONFIDENCE)) continue;
+          if (!text) continue;
           const { x0, y0, x1, y1 } = word.bbox;
-          kept.push(words.length);
-          words.push({ text, x: x0, y: y0, w: x1 - x0, h: y1 - y0, confidence: Math.round(word.confidence), line: lines.length });
+          line.push({ text, x: x0, y: y0, w: x1 - x0, h: y1 - y0, confidence: Number.isFinite(word.confidence) ? word.confidence : 0 });
         }
-        if (kept.length > 0) lines.push({ words: kept });
+        if (line.length > 0) lines.push(line);
       }
     }
   }
-  const text = lines.map((l) => l.words.map((i) => words[i].text).join(' ')).join('\n');
+  return lines;
+}
+
+/**
+ * Every word read goes into the text, so that a search finds a word the engine was unsure of; only words of
+ * at least MIN_CONFIDENCE become boxes.
+ */
+export function resultFromLines(read: readonly (readonly ReadWord[])[], width: number, height: number): OcrResult {
+  const words: OcrWord[] = [];
+  const lines: OcrLine[] = [];
+  for (const line of read) {
+    const kept: number[] = [];
+    for (const word of line) {
+      if (!(word.confidence >= MIN_CONFIDENCE)) continue;
+      kept.push(words.length);
+      words.push({ text: word.text, x: word.x, y: word.y, w: word.w, h: word.h, confidence: Math.round(word.confidence), line: lines.length });
+    }
+    if (kept.length > 0) lines.push({ words: kept });
+  }
+  const text = read.map((line) => line.map((w) => w.text).join(' ')).join('\n');
   return { text, words, lines, width, height };
 }
 
-export function scaleOcr(result: OcrResult, factor: number, width: number, height: number): OcrResult {
-  if (factor === 1) return { ...result, width, height };
-  const k = 1 / factor;
-  return {
-    ...result,
-    words: result.words.map((w) => ({ ...w, x: w.x * k, y: w.y * k, w: w.w * k, h: w.h * k })),
-    width,
-    height,
-  };
+export function pageToResult(page: EnginePage, width: number, height: number): OcrResult {
+  return resultFromLines(pageLines(page), width, height);
 }
 
 export function searchText(result: Pick<OcrResult, 'text'>): string {
@@ -93,12 +114,11 @@ export function searchText(result: Pick<OcrResult, 'text'>): string {
     .slice(0, MAX_SEARCH_TEXT);
 }
 
-// How an image is prepared for the engine: small images are doubled, huge ones shrunk to the pixel budget.
+// How an image is prepared for the engine: doubled while the double fits the pixel budget (small UI text reads
+// far better twice as large), huge ones shrunk to the budget.
 export function ocrTargetSize(width: number, height: number): { width: number; height: number; factor: number } {
-  if (width < 1800 && width * height * 4 <= MAX_OCR_PIXELS) {
-    return { width: width * 2, height: height * 2, factor: 2 };
-  }
   const pixels = width * height;
+  if (pixels * 4 <= MAX_OCR_PIXELS) return { width: width * 2, height: height * 2, factor: 2 };
   if (pixels > MAX_OCR_PIXELS) {
     const f = Math.sqrt(MAX_OCR_PIXELS / pixels);
     const w = Math.round(width * f);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -122,6 +123,49 @@ describe('importing', () => {
     expect(importProject).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(p.repo.count()).toBe(7);
+  });
+
+  it('imports a camera JPEG whose Exif orientation is 6 upright: size, thumbnail, hash and export', async () => {
+    // Upright the picture is 30 wide and 60 tall, red above blue; the file stores it turned a quarter to the left.
+    const upright = Buffer.concat([Buffer.alloc(30 * 30 * 3), Buffer.alloc(30 * 30 * 3)]);
+    for (let i = 0; i < upright.length; i += 3) upright[i < upright.length / 2 ? i : i + 2] = 255;
+    const uprightPicture = () => sharp(upright, { raw: { width: 30, height: 60, channels: 3 } });
+    const stored = await uprightPicture().rotate(270).jpeg({ quality: 95 }).toBuffer();
+    const path = join(inbox(), 'camera.jpg');
+    writeFileSync(path, stored);
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-n', '-Orientation=6', path]);
+    expect((await sharp(path).metadata())).toMatchObject({ width: 60, height: 30, orientation: 6 });
+
+    const [shot] = (await service.importFiles([{ path }])).imported;
+    expect([shot.width, shot.height]).toEqual([30, 60]);
+    expect(readFileSync(shot.filePath).equals(readFileSync(path))).toBe(true); // the file keeps its bytes
+    const thumb = await sharp(shot.thumbnailPath!).raw().toBuffer({ resolveWithObject: true });
+    expect([thumb.info.width, thumb.info.height]).toEqual([30, 60]);
+    const at = (x: number, y: number) => [...thumb.data.subarray((y * 30 + x) * 3, (y * 30 + x) * 3 + 3)];
+    expect(at(15, 5)[0]).toBeGreaterThan(200); // red on top
+    expect(at(15, 55)[2]).toBeGreaterThan(200); // blue below
+    const plain = (await service.importFiles([{ name: 'plain.jpg', bytes: await uprightPicture().jpeg({ quality: 95 }).toBuffer() }])).imported[0];
+    expect(shot.hash).toBe(plain.hash);
+
+    const { files } = await service.export([shot.id], { ...defaultExportOptions(), format: 'png', folder: join(p.dir, 'out') });
+    expect(await sharp(files[0]).metadata()).toMatchObject({ width: 30, height: 60 });
+  });
+
+  it('logs why a damaged PNG or JPEG does not decode', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const png = await picture(40, 30).png().toBuffer();
+    const jpeg = await jpegFixture(16, 12);
+    const result = await service.importFiles([
+      { name: 'cut.png', bytes: png.subarray(0, 60) },
+      { name: 'cut.jpg', bytes: jpeg.subarray(0, 200) },
+    ]);
+    expect(result.skipped).toEqual(['cut.png', 'cut.jpg']);
+    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('Import skipped a file'));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/png: \w/);
+    expect(lines[1]).toMatch(/jpeg: \w/);
+    for (const line of lines) expect(line).not.toContain('does not decode');
+    warn.mockRestore();
   });
 
   it('names dropped items and keeps both of two files with one name', async () => {

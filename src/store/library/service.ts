@@ -149,7 +149,7 @@ export class LibraryService {
     if (decoded.image.isEmpty()) throw unsupported(`${decoded.kind} does not decode`);
     const { kind, image } = decoded;
     // PNG, JPEG and WebP keep their bytes and metadata; the first frame of a GIF and a BMP become PNG.
-    const stored = kind === 'gif' || kind === 'bmp' ? (decoded.png ?? image.toPNG()) : content.bytes;
+    const stored = kind === 'gif' || kind === 'bmp' ? image.toPNG() : content.bytes;
     const title = base.slice(0, base.length - ext.length).trim() || DEFAULT_IMPORT_TITLE;
     return storeNewImage(this.hooks.repo, this.hooks.thumbsDir, {
       image,

@@ -1,5 +1,14 @@
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
-import { pageToResult, type EnginePage, type OcrResult } from '../../common/rules/ocrResult';
+import { availableParallelism } from 'node:os';
+import { createWorker, OEM, PSM } from 'tesseract.js';
+import { ocrTargetSize, pageLines, resultFromLines, type EnginePage, type OcrResult, type ReadWord } from '../../common/rules/ocrResult';
+import { bandCount, mergeBands, placeLines, planBands, type Band, type GreyImage } from './bands';
+import { bandImage } from './prepare';
+
+/** What the engine uses of one recognition worker. */
+export interface OcrWorker {
+  recognize(image: Buffer): Promise<EnginePage>;
+  terminate(): Promise<unknown>;
+}
 
 export interface OcrEngineOptions {
   /** Folder holding eng.traineddata.gz; nothing is ever fetched. */
@@ -7,67 +16,107 @@ export interface OcrEngineOptions {
   workerPath?: string;
   onError?: (error: unknown) => void;
   idleMs?: number;
+  /** Most workers reading bands of one image at once; each holds its own model and image memory. */
+  maxWorkers?: number;
+  /** Starts one worker; tests stand in failing ones. */
+  createWorker?: (options: OcrEngineOptions) => Promise<OcrWorker>;
   /** Timers, injectable so tests control the idle end. */
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
 
 const DEFAULT_IDLE_MS = 120_000;
+/** Past this the bands get too short for the engine to see whole blocks, and memory grows for little gain. */
+export const MAX_WORKERS = 6;
+export const OCR_DPI = 144;
 
-// Owns the one recognition worker. Calls run strictly one after another; the worker ends after a quiet spell.
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(MAX_WORKERS, availableParallelism() - 1));
+}
+
+async function startTesseract(options: OcrEngineOptions): Promise<OcrWorker> {
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+    langPath: options.langPath,
+    cacheMethod: 'none',
+    gzip: true,
+    ...(options.workerPath ? { workerPath: options.workerPath } : {}),
+    errorHandler: (error: unknown) => options.onError?.(error),
+  });
+  await worker.setParameters({
+    // Sparse text: screenshots are scattered labels more than pages, and this mode reads a band as well as the
+    // whole picture, where the automatic layout misreads short bands (a column of line numbers taken for
+    // vertical text).
+    tessedit_pageseg_mode: PSM.SPARSE_TEXT,
+    preserve_interword_spaces: '0',
+    user_defined_dpi: String(OCR_DPI),
+  });
+  return {
+    async recognize(image) {
+      const { data } = await worker.recognize(image, {}, { text: false, blocks: true });
+      return data as unknown as EnginePage;
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
+/**
+ * Owns the recognition workers. Calls run strictly one after another; within a call a large image is read as
+ * bands on several workers at once. Workers start when a call first needs them and all end after a quiet spell.
+ */
 export class OcrEngine {
-  private worker: Worker | null = null;
-  private starting: Promise<Worker> | null = null;
+  private workers: OcrWorker[] = [];
+  private starting: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private idleTimer: unknown = null;
   private busy = 0;
   private readonly idleMs: number;
+  private readonly maxWorkers: number;
+  private readonly create: (options: OcrEngineOptions) => Promise<OcrWorker>;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
   constructor(private readonly options: OcrEngineOptions) {
     this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+    this.maxWorkers = Math.max(1, Math.floor(options.maxWorkers ?? defaultWorkerCount()));
+    this.create = options.createWorker ?? startTesseract;
     this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as NodeJS.Timeout));
   }
 
+  get workerCount(): number {
+    return this.workers.length;
+  }
+
   get hasWorker(): boolean {
-    return this.worker !== null;
+    return this.workers.length > 0;
   }
 
-  async start(): Promise<Worker> {
-    if (this.worker) return this.worker;
-    if (!this.starting) {
-      this.starting = (async () => {
-        const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-          langPath: this.options.langPath,
-          cacheMethod: 'none',
-          gzip: true,
-          ...(this.options.workerPath ? { workerPath: this.options.workerPath } : {}),
-          errorHandler: (error: unknown) => this.options.onError?.(error),
-        });
-        await worker.setParameters({
-          tessedit_pageseg_mode: PSM.AUTO,
-          preserve_interword_spaces: '0',
-          user_defined_dpi: '144',
-        });
-        this.worker = worker;
-        return worker;
-      })().finally(() => {
-        this.starting = null;
-      });
+  /** At least `count` live workers; one that fails to start fails the call, and the next call tries again. */
+  private async ensureWorkers(count: number): Promise<OcrWorker[]> {
+    const start = async (): Promise<void> => {
+      const missing = count - this.workers.length;
+      if (missing <= 0) return;
+      const started = await Promise.allSettled(Array.from({ length: missing }, () => this.create(this.options)));
+      for (const s of started) if (s.status === 'fulfilled') this.workers.push(s.value);
+      const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+      if (failed) throw failed.reason;
+    };
+    this.starting = start();
+    try {
+      await this.starting;
+    } finally {
+      this.starting = null;
     }
-    return this.starting;
+    return this.workers.slice(0, count);
   }
 
-  recognize(png: Uint8Array, width: number, height: number): Promise<OcrResult> {
+  /** The words of a grey image, boxes in its own pixels. */
+  recognize(image: GreyImage): Promise<OcrResult> {
     const run = async (): Promise<OcrResult> => {
       this.busy++;
       this.cancelIdle();
       try {
-        const worker = await this.start();
-        const { data } = await worker.recognize(Buffer.from(png), {}, { text: true, blocks: true });
-        return pageToResult(data as unknown as EnginePage, width, height);
+        return await this.read(image);
       } finally {
         this.busy--;
         this.armIdle();
@@ -78,13 +127,37 @@ export class OcrEngine {
     return call;
   }
 
+  private async read(image: GreyImage): Promise<OcrResult> {
+    const { width, height } = image;
+    const target = ocrTargetSize(width, height);
+    const bands = planBands(image, bandCount(height, this.maxWorkers));
+    const workers = await this.ensureWorkers(bands.length);
+    // Every band settles before the call ends, so no band of this call still runs when the next one starts.
+    const settled = await Promise.allSettled(bands.map((band, i) => this.readBand(workers[i], image, band, target)));
+    const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
+    const parts = settled.map((s, i) => ({ band: bands[i], lines: (s as PromiseFulfilledResult<ReadWord[][]>).value }));
+    return resultFromLines(mergeBands(parts), width, height);
+  }
+
+  private async readBand(
+    worker: OcrWorker,
+    image: GreyImage,
+    band: Band,
+    target: { width: number; height: number },
+  ): Promise<ReadWord[][]> {
+    const rows = band.bottom - band.top;
+    const bandHeight = Math.max(1, Math.round((rows * target.height) / image.height));
+    const page = await worker.recognize(await bandImage(image, band, target.width, bandHeight));
+    return placeLines(pageLines(page), band, target.width / image.width, bandHeight / rows);
+  }
+
   async dispose(): Promise<void> {
     this.cancelIdle();
-    const pending = this.starting;
-    if (pending) await pending.catch(() => undefined);
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await worker.terminate().catch(() => undefined);
+    if (this.starting) await this.starting.catch(() => undefined);
+    const workers = this.workers;
+    this.workers = [];
+    await Promise.all(workers.map((w) => w.terminate().catch(() => undefined)));
   }
 
   private armIdle(): void {

@@ -1,21 +1,17 @@
 import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeImage } from '../../platform/ports/image';
+import sharp from 'sharp';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderTextPng } from '../../../test/support/textImage';
+import { nativeImages } from '../../platform/nativeImage';
+import { ImageCodec } from '../imageCodec';
 import type { OcrResult, OcrStatus } from '../../common/rules/ocrResult';
+import type { GreyImage } from './bands';
 import { OcrService, type OcrRepo, type OcrServiceHooks } from './service';
 
-// A stand-in image that only knows its size; the engine below reads the "text" from the file name.
-function sizedImage(width: number, height: number, text = ''): NativeImage {
-  const image = {
-    isEmpty: () => width === 0,
-    getSize: () => ({ width, height }),
-    resize: async (o: { width?: number; height?: number }) => sizedImage(o.width!, o.height!, text),
-    toPNG: async () => Buffer.from(text),
-  };
-  return image as unknown as NativeImage;
-}
+const codec = new ImageCodec();
+afterAll(() => codec.dispose());
 
 class MemoryRepo implements OcrRepo {
   rows = new Map<string, { id: string; filePath: string; createdAt: number; ocr: string | null }>();
@@ -54,13 +50,18 @@ let repo: MemoryRepo;
 let statuses: OcrStatus[];
 let indexed: number;
 let engineCalls: Array<{ text: string; width: number; height: number }>;
+// The stand-in engine tells the files apart by their width and answers the text written for that width.
+let texts: Map<number, string>;
 let settings: { ocrIndex: boolean };
 let timers: Array<{ fn: () => void; ms: number }>;
 let projects: Set<string>;
 
+/** A real PNG whose "recognised text" is `text`; EMPTY writes bytes that are no image. */
 function file(name: string, text: string): string {
   const path = join(dir, name);
-  writeFileSync(path, text);
+  const width = 20 + texts.size;
+  texts.set(width, text);
+  writeFileSync(path, text === 'EMPTY' ? 'not an image' : renderTextPng(width, 10, []));
   return path;
 }
 
@@ -68,18 +69,15 @@ function makeService(extra: Partial<OcrServiceHooks> = {}): OcrService {
   return new OcrService({
     repo,
     engine: {
-      recognize: async (png, width, height) => {
-        const text = Buffer.from(png).toString();
+      recognize: async ({ width, height }: GreyImage) => {
+        const text = texts.get(width) ?? '';
         engineCalls.push({ text, width, height });
         if (text === 'BOOM') throw new Error('engine broke');
         return resultOf(text, width, height);
       },
       dispose: async () => undefined,
     },
-    loadImage: async (path) => {
-      const text = (await import('node:fs')).readFileSync(path, 'utf8');
-      return text === 'EMPTY' ? sizedImage(0, 0) : sizedImage(1000, 800, text);
-    },
+    codec,
     settings: () => settings,
     basePath: (id) => repo.get(id)?.filePath ?? '/nowhere',
     hasProject: (id) => projects.has(id),
@@ -98,22 +96,49 @@ beforeEach(() => {
   statuses = [];
   indexed = 0;
   engineCalls = [];
+  texts = new Map();
   settings = { ocrIndex: true };
   timers = [];
   projects = new Set();
 });
 
 describe('OcrService.recognize', () => {
-  it('doubles a small image, scales boxes back, stores the text and announces it', async () => {
+  it('reads the file, stores the text and announces it', async () => {
     repo.add('a', file('a.png', 'Hello   there'), 1);
     const service = makeService();
     const result = await service.recognize('a');
-    expect(engineCalls).toEqual([{ text: 'Hello   there', width: 2000, height: 1600 }]);
-    expect(result.words[0]).toMatchObject({ x: 5, y: 10, w: 15, h: 20 });
-    expect([result.width, result.height]).toEqual([1000, 800]);
+    expect(engineCalls).toEqual([{ text: 'Hello   there', width: 20, height: 10 }]);
+    expect(result.words[0]).toMatchObject({ x: 10, y: 20, w: 30, h: 40 });
     expect(repo.ocrText('a')).toBe('Hello there');
     expect(indexed).toBe(1);
     expect(statuses.at(-1)).toEqual({ enabled: true, paused: false, running: false, indexed: 1, total: 1 });
+  });
+
+  it.each([
+    ['a JPEG turned by its Exif orientation', 'jpg'],
+    ['a WebP turned by its Exif orientation, through the codec', 'webp'],
+  ])('reads %s upright', async (_what, format) => {
+    texts.set(10, 'Upright');
+    const pixels = sharp({ create: { width: 40, height: 10, channels: 3, background: '#ffffff' } }).withMetadata({ orientation: 6 });
+    const bytes = await (format === 'jpg' ? pixels.jpeg() : pixels.webp()).toBuffer();
+    const path = join(dir, `turned.${format}`);
+    writeFileSync(path, bytes);
+    expect((await makeService().read(path)).text).toBe('Upright');
+    expect(engineCalls).toEqual([{ text: 'Upright', width: 10, height: 40 }]);
+  });
+
+  it('reads an image in memory, laid on white', async () => {
+    texts.set(3, 'Memory');
+    let grey: GreyImage | undefined;
+    const service = makeService({
+      engine: { recognize: async (g: GreyImage) => ((grey = g), resultOf('Memory', g.width, g.height)), dispose: async () => undefined },
+    });
+    // Premultiplied blue, green, red, alpha: opaque blue, half-transparent black, fully transparent.
+    const image = nativeImages.fromBitmap(new Uint8Array([255, 0, 0, 255, 0, 0, 0, 128, 0, 0, 0, 0]), { width: 3, height: 1 });
+    expect((await service.recognizeImage(image)).text).toBe('Memory');
+    // Blue is dark grey (red, as swapped channels would read it, is mid grey), half black is mid grey, nothing is white.
+    expect([...grey!.data]).toEqual([expect.any(Number), 127, 255]);
+    expect(grey!.data[0]).toBeLessThan(100);
   });
 
   it('stores nothing for a screenshot with a project, also while the index is off', async () => {
@@ -132,7 +157,7 @@ describe('OcrService.recognize', () => {
     await service.recognize('c');
     await service.recognize('c');
     expect(engineCalls).toHaveLength(1);
-    writeFileSync(path, 'Two!');
+    file('c.png', 'Two!'); // the same file, saved again with other pixels
     utimesSync(path, new Date(), new Date(Date.now() + 5000));
     expect((await service.recognize('c')).text).toBe('Two!');
     expect(engineCalls).toHaveLength(2);
@@ -183,10 +208,14 @@ describe('the background index', () => {
     repo.add('del', file('d.png', 'Deleted'), 2);
     repo.add('set', file('s.png', 'Mine'), 1);
     const service = makeService({
-      loadImage: async (path) => {
-        if (path.endsWith('d.png')) repo.rows.delete('del');
-        if (path.endsWith('s.png')) repo.setOcrText('set', 'already');
-        return sizedImage(1000, 800, 'x');
+      engine: {
+        recognize: async ({ width, height }: GreyImage) => {
+          const text = texts.get(width) ?? '';
+          if (text === 'Deleted') repo.rows.delete('del');
+          if (text === 'Mine') repo.setOcrText('set', 'already');
+          return resultOf(text, width, height);
+        },
+        dispose: async () => undefined,
       },
     });
     await service.loop();

@@ -1,16 +1,14 @@
 import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { NativeImage } from '../../platform/ports/image';
+import { decodeImage, MAX_DECODE_PIXELS, type ImageCodecPort } from '../imageFiles';
+import { sniffImage } from '../imageKind';
 import { AppError, messageOf } from '../../common/rules/errors';
-import {
-  INDEX_GAP_MS,
-  ocrTargetSize,
-  scaleOcr,
-  searchText,
-  type OcrResult,
-  type OcrStatus,
-} from '../../common/rules/ocrResult';
+import { INDEX_GAP_MS, searchText, type OcrResult, type OcrStatus } from '../../common/rules/ocrResult';
 import { createLogger } from '../../base/logger';
+import type { GreyImage } from './bands';
 import type { OcrEngine } from './engine';
+import { greyFromFile, greyFromImage } from './prepare';
 
 const log = createLogger('ocr');
 
@@ -29,8 +27,8 @@ export interface OcrRepo {
 export interface OcrServiceHooks {
   repo: OcrRepo;
   engine: Pick<OcrEngine, 'recognize' | 'dispose'>;
-  /** Decodes an image file in any supported format; an unreadable file gives an empty image. */
-  loadImage: (path: string) => Promise<NativeImage>;
+  /** Decodes GIF, BMP and WebP files; PNG and JPEG go straight to the engine's preparation. */
+  codec: ImageCodecPort;
   settings: () => { ocrIndex: boolean };
   /** The screenshot's base image: its project's base when that file exists, else its own file. */
   basePath: (id: string) => string;
@@ -48,12 +46,13 @@ interface CacheEntry {
   result: OcrResult;
 }
 
-export async function prepareForOcr(image: NativeImage): Promise<{ image: NativeImage; factor: number }> {
-  const { width, height } = image.getSize();
-  const target = ocrTargetSize(width, height);
-  if (target.factor === 1) return { image, factor: 1 };
-  const resized = await image.resize({ width: target.width, height: target.height, quality: 'best' });
-  return { image: resized, factor: target.factor };
+/** The grey picture of an image file; PNG and JPEG never become a native image on the way. */
+export async function greyFromBytes(bytes: Uint8Array, codec: ImageCodecPort): Promise<GreyImage> {
+  const kind = sniffImage(bytes);
+  if (kind === 'png' || kind === 'jpg') return greyFromFile(bytes, MAX_DECODE_PIXELS);
+  const image = await decodeImage(bytes, codec);
+  if (image.isEmpty()) throw new AppError('E_UNSUPPORTED_FILE', 'not an image');
+  return greyFromImage(image);
 }
 
 export class OcrService {
@@ -75,24 +74,27 @@ export class OcrService {
 
   async read(path: string): Promise<OcrResult> {
     if (!fileExists(path)) throw new AppError('E_FILE_MISSING');
-    const image = await this.hooks.loadImage(path);
-    if (image.isEmpty()) throw new AppError('E_FILE_MISSING');
-    return this.recognizeImage(image);
+    let grey: GreyImage;
+    try {
+      grey = await greyFromBytes(await readFile(path), this.hooks.codec);
+    } catch {
+      throw new AppError('E_FILE_MISSING');
+    }
+    return this.recognizeGrey(grey);
   }
 
   async recognizeImage(image: NativeImage): Promise<OcrResult> {
-    const { width, height } = image.getSize();
-    const prepared = await prepareForOcr(image);
-    const size = prepared.image.getSize();
-    const png = await prepared.image.toPNG();
-    let result: OcrResult;
+    if (image.isEmpty()) return { text: '', words: [], lines: [], width: 0, height: 0 };
+    return this.recognizeGrey(await greyFromImage(image));
+  }
+
+  private async recognizeGrey(grey: GreyImage): Promise<OcrResult> {
     try {
-      result = await this.hooks.engine.recognize(png, size.width, size.height);
+      return await this.hooks.engine.recognize(grey);
     } catch (error) {
       log.warn('Recognition failed', error instanceof Error ? error : { error: String(error) });
       throw new AppError('E_OCR', 'recognition failed');
     }
-    return scaleOcr(result, prepared.factor, width, height);
   }
 
   async recognize(id: string): Promise<OcrResult> {
