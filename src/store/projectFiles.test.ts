@@ -189,6 +189,13 @@ describe('refusals', () => {
     expect(filesIn(p.screenshotsDir)).toEqual([]);
   });
 
+  it('takes a camera JPEG turned by its Exif orientation at its upright size', async () => {
+    const jpeg = await picture(100, 60).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const shot = await projects.importBytes(fileOf({ image: { kind: 'jpg', width: 60, height: 100, bytes: jpeg } }));
+    expect([shot.width, shot.height]).toEqual([60, 100]);
+    await expect(projects.importBytes(fileOf({ image: { kind: 'jpg', width: 100, height: 60, bytes: jpeg } }))).rejects.toThrow(/^E_BAD_PROJECT: image size$/);
+  });
+
   it('refuses a small image claiming 30,000 x 30,000 pixels without decoding it', async () => {
     const png = Buffer.from(await picture(4, 4).png().toBuffer());
     png.writeUInt32BE(30_000, 16);

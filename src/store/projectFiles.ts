@@ -136,8 +136,10 @@ export class ProjectFiles {
     const { image: stated, project } = file;
 
     // The header is checked before decoding, so a small file claiming a giant picture allocates nothing.
+    // A camera picture's header may give its size before its Exif orientation turns it a quarter.
     const claimed = headerSize(stated.bytes, stated.kind);
-    if (claimed && (claimed.width !== stated.width || claimed.height !== stated.height)) throw bad('image size');
+    const fits = (w: number, h: number) => w === stated.width && h === stated.height;
+    if (claimed && !fits(claimed.width, claimed.height) && !fits(claimed.height, claimed.width)) throw bad('image size');
     if (stated.width * stated.height > MAX_DECODE_PIXELS) throw bad('image size');
     let image;
     try {
