@@ -16,23 +16,46 @@ export const TEST_PAGES_DIR = join(ROOT, 'build', 'test-pages');
 /** Written last into a finished build: which inputs it was made from. Hidden files are never served. */
 const STAMP = '.inputs';
 
+/** What a page may load: nothing but its own files, also library images, or the main window's wider set. */
+export type PagePolicy = 'plain' | 'media' | 'main';
+
 /** Pages that show library images read them from the media origin; the others need no image but data URLs. */
-const SHOWS_MEDIA: ReadonlySet<AppPage> = new Set<AppPage>(['index', 'editor', 'quick', 'pin']);
+const POLICIES: Readonly<Record<AppPage, PagePolicy>> = Object.freeze({
+  index: 'main',
+  editor: 'media',
+  quick: 'media',
+  pin: 'media',
+  area: 'plain',
+  draw: 'plain',
+  countdown: 'plain',
+  scroll: 'plain',
+});
+
+export function policyOf(page: AppPage): PagePolicy {
+  return POLICIES[page];
+}
+
+// Web addresses on this machine, on any port (tutorial videos and thumbnails from a local server).
+const LOCAL = 'http://127.0.0.1:* http://localhost:*';
 
 /**
  * The content-security policy of a page: scripts only from the app, styles from the app and
  * inline, images and fonts from the app and data URLs (images also from the media origin where
  * the page shows library images), requests only to the app (the bridge's key check), and no
- * plug-ins, frames, base changes or form submissions.
+ * plug-ins, frames, base changes or form submissions. The main window also shows images and plays
+ * audio and video from any secure address and from this machine, and fetches from the media origin.
  */
-export function contentSecurityPolicy(media: boolean): string {
+export function contentSecurityPolicy(policy: PagePolicy): string {
+  const images =
+    policy === 'main' ? `'self' data: ${MEDIA_ORIGIN} https: ${LOCAL}` : policy === 'media' ? `'self' data: ${MEDIA_ORIGIN}` : "'self' data:";
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data:${media ? ` ${MEDIA_ORIGIN}` : ''}`,
+    `img-src ${images}`,
+    ...(policy === 'main' ? [`media-src 'self' blob: ${MEDIA_ORIGIN} https: ${LOCAL}`] : []),
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src 'self'${policy === 'main' ? ` ${MEDIA_ORIGIN}` : ''}`,
     "object-src 'none'",
     "frame-src 'none'",
     "base-uri 'none'",
@@ -41,7 +64,7 @@ export function contentSecurityPolicy(media: boolean): string {
 }
 
 /** Puts the policy first in every page's head; refuses a page that carries script of its own. */
-function pagePolicy(mediaFor: (page: string) => boolean): Plugin {
+function pagePolicy(policyFor: (page: string) => PagePolicy): Plugin {
   return {
     name: 'brimlet-page-policy',
     transformIndexHtml: {
@@ -50,7 +73,7 @@ function pagePolicy(mediaFor: (page: string) => boolean): Plugin {
         const page = ctx.filename.split(sep).pop()!.replace(/\.html$/, '');
         if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) throw new Error(`${page}.html: no inline script in a page`);
         if (/<meta[^>]+Content-Security-Policy/i.test(html)) throw new Error(`${page}.html: the build adds the policy itself`);
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(mediaFor(page))}">`;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(policyFor(page))}">`;
         // Right after the character set, before anything the policy governs.
         return /<meta charset[^>]*>/i.test(html)
           ? html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`)
@@ -74,14 +97,14 @@ interface PageBuild {
   root: string;
   out: string;
   pages: readonly string[];
-  media: (page: string) => boolean;
+  policy: (page: string) => PagePolicy;
 }
 
 const APP_BUILD: PageBuild = {
   root: join(ROOT, 'src', 'ui'),
   out: PAGES_DIR,
   pages: APP_PAGES,
-  media: (page) => SHOWS_MEDIA.has(page as AppPage),
+  policy: (page) => policyOf(page as AppPage),
 };
 
 function testBuild(): PageBuild {
@@ -90,7 +113,7 @@ function testBuild(): PageBuild {
     root,
     out: TEST_PAGES_DIR,
     pages: existsSync(root) ? readdirSync(root).filter((n) => n.endsWith('.html')).map((n) => n.slice(0, -5)) : [],
-    media: () => true,
+    policy: () => 'media',
   };
 }
 
@@ -162,7 +185,7 @@ async function viteBuild(target: PageBuild, outDir: string): Promise<void> {
     base: '/',
     logLevel: 'warn',
     publicDir: false,
-    plugins: [pagePolicy(target.media), logo()],
+    plugins: [pagePolicy(target.policy), logo()],
     oxc: { jsx: { runtime: 'automatic' } },
     build: {
       outDir,

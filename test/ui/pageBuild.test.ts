@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, PAGES_DIR, ROOT } from '../../scripts/pages';
+import { contentSecurityPolicy, PAGES_DIR, policyOf, ROOT } from '../../scripts/pages';
 import { APP_PAGES } from '../../src/common/origins';
 import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type PageHarness } from '../support/pageHarness';
 
@@ -21,8 +21,7 @@ describe('the page build', () => {
   it.each(APP_PAGES)('%s.html carries its policy and loads only the app’s own scripts', (page) => {
     const html = readFileSync(join(PAGES_DIR, `${page}.html`), 'utf8');
     const policies = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)].map((m) => m[1]);
-    const media = ['index', 'editor', 'quick', 'pin'].includes(page);
-    expect(policies).toEqual([contentSecurityPolicy(media)]);
+    expect(policies).toEqual([contentSecurityPolicy(policyOf(page))]);
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts.length).toBeGreaterThan(0);
     for (const [, attributes, body] of scripts) {

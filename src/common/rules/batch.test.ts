@@ -7,6 +7,7 @@ import {
   batchOptionPaths,
   cleanText,
   defaultBatchOptions,
+  describeBatch,
   describeFormat,
   describeResize,
   describeWatermark,
@@ -329,6 +330,26 @@ describe('descriptions', () => {
     ['/a/', '/a/'],
   ])('baseName %s', (path, expected) => {
     expect(baseName(path)).toBe(expected);
+  });
+});
+
+describe('describeBatch', () => {
+  const options = (patch: object) => ({ ...defaultBatchOptions(), ...patch });
+  const tiled = sanitizeWatermark({ kind: 'text', text: 'Internal draft — do not share!', tiled: true })!;
+
+  it.each([
+    ['the defaults', {}, 'Strip metadata'],
+    ['JPEG at 80, skipping existing files', { format: 'jpg', quality: 80, overwrite: 'skip' }, 'Convert to JPEG 80 % · Strip metadata · Skip existing files'],
+    ['PNG whatever the quality, embedding, replacing', { format: 'png', quality: 40, metadata: 'embed', overwrite: 'overwrite' }, 'Convert to PNG · Embed metadata · Replace existing files'],
+    ['WebP with a resize', { format: 'webp', quality: 85, resize: { kind: 'percent', percent: 50 } }, 'Convert to WebP 85 % · Resize to 50 % · Strip metadata'],
+    ['a tiled text watermark of 30 characters', { watermark: tiled }, 'Watermark “Internal draft — do not…” (tiled) · Strip metadata'],
+    [
+      'every piece',
+      { format: 'jpg', quality: 90, resize: { kind: 'max', maxWidth: 1600, maxHeight: 900 }, watermark: tiled, metadata: 'embed', overwrite: 'skip' },
+      'Convert to JPEG 90 % · Fit within 1600 × 900 · Watermark “Internal draft — do not…” (tiled) · Embed metadata · Skip existing files',
+    ],
+  ])('%s', (_what, patch, line) => {
+    expect(describeBatch(options(patch))).toBe(line);
   });
 });
 

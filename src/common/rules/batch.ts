@@ -266,6 +266,21 @@ export function describeFormat(format: ImageFormat, quality: number): string {
   return format === 'png' ? 'PNG' : `${FORMAT_LABELS[format]} ${quality} %`;
 }
 
+/**
+ * A batch job's options in one line, the pieces that apply joined by " · ": the conversion, the
+ * resize, the watermark, the metadata policy (always) and what happens to existing files.
+ */
+export function describeBatch(options: Pick<BatchOptions, 'format' | 'quality' | 'resize' | 'watermark' | 'metadata' | 'overwrite'>): string {
+  const parts: string[] = [];
+  if (options.format !== 'keep') parts.push(`Convert to ${describeFormat(options.format, options.quality)}`);
+  if (options.resize) parts.push(describeResize(options.resize));
+  if (options.watermark) parts.push(describeWatermark(options.watermark));
+  parts.push(options.metadata === 'embed' ? 'Embed metadata' : 'Strip metadata');
+  if (options.overwrite === 'overwrite') parts.push('Replace existing files');
+  else if (options.overwrite === 'skip') parts.push('Skip existing files');
+  return parts.join(' · ');
+}
+
 function storedPath(value: unknown): value is string {
   return typeof value === 'string' && value.length < MAX_STORED_PATH;
 }

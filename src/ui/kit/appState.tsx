@@ -1,13 +1,14 @@
 // The app state of a full page (main window, editor window, quick card): the settings, the
 // platform's capabilities, the page's route and its toasts, with the operations that change them.
 // While mounted it applies the theme, follows the host's colour scheme and hears the core's notice
-// and settings-changed events.
+// and settings-changed events. Leaving a page that holds unsaved changes asks first.
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { codeFromError, errorInfo } from '../../common/rules/errors';
 import type { AppSettings } from '../../common/rules/settings';
 import type { Capabilities } from '../../common/records/capture';
 import { api, onEvent } from './api';
-import { HOME_ROUTE, type AppRoute } from './route';
+import type { ConfirmOptions } from '../../common/records/app';
+import { HOME_ROUTE, samePage, type AppRoute } from './route';
 import { applyTheme, onSystemSchemeChange } from './theme';
 import { autoDismissAfter, withToast, type NoticeInput, type Toast } from './toastList';
 
@@ -17,7 +18,13 @@ export interface AppState {
   route: AppRoute;
   /** Oldest first, at most four. */
   toasts: readonly Toast[];
+  /**
+   * Replaces the route. Leaving the page of the route while a registered probe reports unsaved
+   * changes first asks `DISCARD_CHANGES`; the route stays when the user keeps editing.
+   */
   navigate(route: AppRoute): void;
+  /** Registers what tells whether the shown page holds unsaved changes; answers the unregistering. */
+  registerUnsaved(probe: UnsavedProbe): () => void;
   /** Stores a partial record; a failure shows as an error toast and leaves the settings as they were. */
   updateSettings(patch: Partial<AppSettings>): Promise<void>;
   /** A whole record that another operation stored and answered. */
@@ -28,6 +35,17 @@ export interface AppState {
   pushError(error: unknown): void;
   dismiss(id: number): void;
 }
+
+/** Answers whether leaving now would lose changes. */
+export type UnsavedProbe = () => boolean;
+
+/** The question asked before unsaved annotations are dropped by leaving their page. */
+export const DISCARD_CHANGES: Readonly<ConfirmOptions> = Object.freeze({
+  title: 'Discard your changes?',
+  message: 'Annotations you have not saved will be lost.',
+  confirmLabel: 'Discard',
+  destructive: true,
+});
 
 const AppContext = createContext<AppState | null>(null);
 
@@ -64,6 +82,11 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
   const [route, setRoute] = useState<AppRoute>(HOME_ROUTE);
   const [toasts, change] = useReducer(toastsReducer, []);
   const nextId = useRef(1);
+  // The route as last set, for navigations that come before the next render.
+  const current = useRef<AppRoute>(HOME_ROUTE);
+  const probes = useRef(new Set<UnsavedProbe>());
+  // While the question is open, where an answer of "Discard" goes: the latest navigation asked for.
+  const asking = useRef<{ target: AppRoute } | null>(null);
 
   const dismiss = useCallback((id: number) => change({ dismiss: id }), []);
 
@@ -87,6 +110,43 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
     },
     [pushError],
   );
+
+  const go = useCallback((next: AppRoute) => {
+    current.current = next;
+    setRoute(next);
+  }, []);
+
+  const navigate = useCallback(
+    (next: AppRoute) => {
+      if (asking.current) {
+        asking.current.target = next;
+        return;
+      }
+      const unsaved = !samePage(current.current, next) && [...probes.current].some((probe) => probe());
+      if (!unsaved) return go(next);
+      const pending = { target: next };
+      asking.current = pending;
+      api.app
+        .confirm({ ...DISCARD_CHANGES })
+        .then(
+          (discard) => {
+            if (discard) go(pending.target);
+          },
+          (error: unknown) => pushError(error),
+        )
+        .finally(() => {
+          asking.current = null;
+        });
+    },
+    [go, pushError],
+  );
+
+  const registerUnsaved = useCallback((probe: UnsavedProbe) => {
+    // A fresh entry per call, so registering one function twice unregisters each on its own.
+    const entry: UnsavedProbe = () => probe();
+    probes.current.add(entry);
+    return () => void probes.current.delete(entry);
+  }, []);
 
   const refreshCapabilities = useCallback(async () => {
     setCapabilities(await api.app.capabilities());
@@ -113,7 +173,8 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
       capabilities,
       route,
       toasts,
-      navigate: setRoute,
+      navigate,
+      registerUnsaved,
       updateSettings,
       replaceSettings: setSettings,
       refreshCapabilities,
@@ -121,7 +182,18 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
       pushError,
       dismiss,
     }),
-    [settings, capabilities, route, toasts, updateSettings, refreshCapabilities, pushNotice, pushError, dismiss],
+    [settings, capabilities, route, toasts, navigate, registerUnsaved, updateSettings, refreshCapabilities, pushNotice, pushError, dismiss],
   );
   return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
+}
+
+/**
+ * While the calling component is mounted, leaving its page asks first whenever `probe` answers
+ * true. The embedded editor reports its change mark here.
+ */
+export function useUnsavedChanges(probe: UnsavedProbe): void {
+  const { registerUnsaved } = useApp();
+  const latest = useRef(probe);
+  latest.current = probe;
+  useEffect(() => registerUnsaved(() => latest.current()), [registerUnsaved]);
 }

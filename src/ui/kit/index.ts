@@ -13,9 +13,36 @@ export { Modal, type ModalProps } from './Modal';
 export { DropdownMenu, Popover, type DropdownMenuProps, type MenuItem, type PopoverProps, type TriggerWiring } from './menus';
 export { ColorPalette, SizePicker, type ColorPaletteProps, type SizePickerProps } from './StylePickers';
 export { api, onEvent, platform, readArgs } from './api';
-export { AppStateProvider, errorNotice, useApp, type AppState, type AppStateProviderProps } from './appState';
+export {
+  AppStateProvider,
+  DISCARD_CHANGES,
+  errorNotice,
+  useApp,
+  useUnsavedChanges,
+  type AppState,
+  type AppStateProviderProps,
+  type UnsavedProbe,
+} from './appState';
 export { BOOT_TIMEOUT_MS, BootFailure, bootFullPage } from './boot';
-export { HOME_ROUTE, type AppRoute, type GalleryFilter } from './route';
+export { HOME_ROUTE, samePage, type AppRoute, type RouteName } from './route';
+export { ALL_SCREENSHOTS, queryFor, sameFilter, type GalleryFilter, type GalleryFilterKind } from './galleryFilter';
+export { formatBytes, formatDateTime, plural } from './format';
+export { normalQuery, samePlain, useLibrary, useScreenshots, useStorage, type LibraryLists } from './librarySources';
+export {
+  MAX_IDS_PER_REQUEST,
+  PASTE_KEYS,
+  bulk,
+  changeMany,
+  chunksOf,
+  copyScreenshot,
+  deleteScreenshots,
+  inChunks,
+  selectedCount,
+  type ChunkedOutcome,
+} from './pageActions';
+export { CopyFab, type CopyFabProps, type CopyState } from './CopyFab';
+export { Keycaps, formatAccelerator, type KeycapsProps } from './Keycaps';
+export { COMPACT_MAX_WIDTH, isMac, mainWindowVisible, useCompact, useMediaQuery } from './viewport';
 export { applyTheme, interfaceFontReady, onSystemSchemeChange, useTheme, type ThemeChoice } from './theme';
 export { Toasts } from './Toasts';
 export { autoDismissAfter, INFO_MS, INFO_WITH_MORE_MS, MAX_TOASTS, withToast, type NoticeInput, type Toast, type ToastAction, type ToastDetail, type ToastLevel } from './toastList';

@@ -1,19 +1,9 @@
-// The main window. Until its frame is built: the app state booted from the core, what it holds,
-// and the toasts.
-import { bootFullPage, Toasts, useApp } from '../kit';
-import { StandIn } from '../windows/standIn';
+// The main window. Navigate events are listened for before anything else, while the page loads,
+// so none is lost before the app state has booted.
+import { bootFullPage } from '../kit';
+import { App } from './App';
+import { listenForNavigation } from './navigation';
 
-function MainWindow() {
-  const { capabilities, settings } = useApp();
-  return (
-    <>
-      <StandIn page="Main window">
-        <div className="standin-line" data-field="platform">{capabilities.platformLabel}</div>
-        <div className="standin-line" data-field="screenshots-dir">{settings.screenshotsDir}</div>
-      </StandIn>
-      <Toasts />
-    </>
-  );
-}
+const inbox = listenForNavigation();
 
-bootFullPage(() => <MainWindow />);
+bootFullPage(() => <App inbox={inbox} />);

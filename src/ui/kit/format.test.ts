@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { formatBytes, formatDateTime, plural } from './format';
+import { queryFor, sameFilter, type GalleryFilter } from './galleryFilter';
+
+describe('formatBytes', () => {
+  const KB = 1024;
+  const MB = KB * KB;
+  it.each([
+    [undefined, '—'],
+    [null, '—'],
+    [Number.NaN, '—'],
+    [Number.POSITIVE_INFINITY, '—'],
+    [0, '0 B'],
+    [812, '812 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1280, '1.3 KB'],
+    [99.94 * KB, '99.9 KB'],
+    [99.96 * KB, '100.0 KB'],
+    [100 * KB, '100 KB'],
+    [100.5 * KB, '101 KB'],
+    [MB - 1, '1024 KB'],
+    [MB, '1.0 MB'],
+    [250_000, '244 KB'],
+    [3.25 * MB * KB, '3.3 GB'],
+    [KB ** 4, '1.0 TB'],
+    [KB ** 5, '1024 TB'],
+  ])('%s bytes → %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each([[undefined], [null], [''], ['not a time']])('%j → —', (value) => {
+    expect(formatDateTime(value)).toBe('—');
+  });
+});
+
+describe('plural', () => {
+  it.each([
+    [0, 'screenshot', undefined, 'screenshots'],
+    [1, 'screenshot', undefined, 'screenshot'],
+    [2, 'screenshot', undefined, 'screenshots'],
+    [1, 'file was', 'files were', 'file was'],
+    [3, 'file was', 'files were', 'files were'],
+  ])('%i %s', (count, singular, pluralForm, word) => {
+    expect(plural(count, singular, pluralForm)).toBe(word);
+  });
+});
+
+describe('queryFor', () => {
+  const folder: GalleryFilter = { kind: 'folder', id: 'f-1' };
+  it.each([
+    ['a folder and a word with spaces around it', folder, '  invoice ', { search: 'invoice', folderId: 'f-1' }],
+    ['a folder and only white space', folder, ' \t\n ', { folderId: 'f-1' }],
+    ['all screenshots without a search', { kind: 'all' }, '', {}],
+    ['favourites', { kind: 'favorites' }, 'bug', { search: 'bug', favorites: true }],
+    ['a collection', { kind: 'collection', id: 'c-1' }, '', { collectionId: 'c-1' }],
+    ['a tag', { kind: 'tag', id: 't-1' }, 'a b', { search: 'a b', tagId: 't-1' }],
+    ['duplicates add nothing', { kind: 'duplicates' }, ' x ', { search: 'x' }],
+    ['links add nothing', { kind: 'links' }, '', {}],
+  ] as const)('%s', (_what, filter, search, query) => {
+    expect(queryFor(filter as GalleryFilter, search)).toStrictEqual(query);
+  });
+
+  it.each([
+    [{ kind: 'all' }, { kind: 'all' }, true],
+    [{ kind: 'folder', id: 'a' }, { kind: 'folder', id: 'a' }, true],
+    [{ kind: 'folder', id: 'a' }, { kind: 'folder', id: 'b' }, false],
+    [{ kind: 'folder', id: 'a' }, { kind: 'collection', id: 'a' }, false],
+    [{ kind: 'folder', id: '' }, { kind: 'favorites' }, false],
+    [{ kind: 'tag', id: '' }, { kind: 'tag', id: '' }, true],
+  ] as const)('sameFilter %j %j', (a, b, same) => {
+    expect(sameFilter(a as GalleryFilter, b as GalleryFilter)).toBe(same);
+  });
+});
