@@ -1,7 +1,8 @@
 // A built page through the real core and the Chromium window host, under a private Xvfb with
 // openbox, a private session bus and a stand-in tray host: the main window's page boots with the
-// core's own settings and capabilities, and shows as a toast the notice the core sends when the
-// copy-last shortcut finds no screenshot.
+// core's own settings, goes on from the first-run stand-in to the frame over the real library and
+// drive, and shows as a toast the notice the core sends when the copy-last shortcut finds no
+// screenshot.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,9 +74,14 @@ it('boots the main window’s built page with the core’s settings and capabili
   const main = () => platform!.windows.all().find((w) => w.page.url.endsWith('/index.html'))?.page as ChromiumPage | undefined;
   await waitFor(() => main() !== undefined, 20_000, 'the main window');
   const page = main()!;
-  await waitFor(async () => Boolean(await inPage<string>(page, `document.querySelector('[data-field=platform]')?.textContent`)), 20_000, 'the page to boot');
-  expect(await inPage(page, `document.querySelector('[data-field=platform]').textContent`)).toBe('Linux (X11)');
-  expect(await inPage(page, `document.querySelector('[data-field=screenshots-dir]').textContent`)).toBe(shots);
+  await waitFor(async () => Boolean(await inPage<string>(page, `document.querySelector('.mw-path')?.textContent`)), 20_000, 'the page to boot');
+  expect(await inPage(page, `document.querySelector('.mw-path').textContent`)).toBe(shots);
+  // On from the first run: the core stores it, and the frame shows the real library and drive.
+  await inPage(page, `[...document.querySelectorAll('button')].find((b) => b.textContent === 'Continue to Brimlet').click()`);
+  await waitFor(async () => (await inPage(page, `document.querySelector('nav[aria-label=Main]') !== null`)) === true, 10_000, 'the frame');
+  await waitFor(async () => /free of/.test((await inPage<string>(page, `document.querySelector('.mw-storage')?.innerText`)) ?? ''), 10_000, 'the storage figures');
+  expect(await inPage(page, `document.querySelector('[aria-label="Library summary"]').textContent`)).toBe('0 screenshots · 0 annotated · 0 B');
+  expect(await inPage(page, `document.querySelector('[role=meter]').getAttribute('aria-valuenow')`)).toMatch(/^\d+$/);
   // The built page, not its placeholder, and the interface font in use.
   expect(await inPage(page, `document.querySelector('script[type=module]')?.getAttribute('src')`)).toMatch(/^\/assets\/index-/);
   expect(await inPage(page, `document.fonts.check('16px "Plus Jakarta Sans Variable"')`)).toBe(true);

@@ -19,6 +19,7 @@ function Probe() {
     <>
       <div id="theme">{state.settings.theme}</div>
       <div id="platform">{state.capabilities.platformLabel}</div>
+      <div id="screenshots-dir">{state.settings.screenshotsDir}</div>
       <Toasts />
     </>
   );

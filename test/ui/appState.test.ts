@@ -31,20 +31,20 @@ describe('boot', () => {
   it('asks for the settings and the capabilities at the same time, then shows the page with both', async () => {
     const settings = gate<AppSettings>();
     const capabilities = gate<typeof TEST_CAPABILITIES>();
-    const s = await harness.open('index', {
+    const s = await harness.open('app', {
       answers: { 'settings:get': () => settings.promise, 'app:capabilities': () => capabilities.promise },
     });
     await expect.poll(() => s.calls.map((c) => c.channel)).toEqual(['settings:get', 'app:capabilities']);
     capabilities.open({ ...TEST_CAPABILITIES, platformLabel: 'Linux (Wayland)' });
     settings.open({ ...TEST_SETTINGS, screenshotsDir: '/srv/shots' });
     await s.page.getByText('Linux (Wayland)').waitFor();
-    expect(await s.page.locator('[data-field=screenshots-dir]').textContent()).toBe('/srv/shots');
+    expect(await s.page.locator('#screenshots-dir').textContent()).toBe('/srv/shots');
     expect(s.errors).toEqual([]);
     await s.close();
   });
 
   it('shows what failed and tries again when asked, for a refusal and for a core that does not answer', async () => {
-    const s = await harness.open('index', { clock: true, answers: { 'settings:get': refuse('E_DESTINATION_UNWRITABLE: EACCES') } });
+    const s = await harness.open('app', { clock: true, answers: { 'settings:get': refuse('E_DESTINATION_UNWRITABLE: EACCES') } });
     const failure = s.page.getByRole('alert');
     await failure.getByText('Screenshots folder unavailable').waitFor();
     expect(await failure.getByText('E_DESTINATION_UNWRITABLE').count()).toBe(1);

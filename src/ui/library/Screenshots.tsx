@@ -6,11 +6,20 @@ import { LibrarySummary } from './LibrarySummary';
 
 export type ScreenshotsProps = Omit<Extract<AppRoute, { name: 'screenshots' }>, 'name'>;
 
-export function Screenshots(_requests: ScreenshotsProps) {
+export function Screenshots({ pickWindow, pickDisplay, presetId, view }: ScreenshotsProps) {
   const { settings } = useApp();
   const region = settings.shortcutsEnabled ? settings.shortcuts.screenshot : '';
   return (
-    <section className="mw-page" aria-labelledby="mw-page-heading">
+    <section
+      className="mw-page"
+      aria-labelledby="mw-page-heading"
+      // What the page was asked for (pickers, a gallery view); the capture page will act on it.
+      data-pick-window={pickWindow}
+      data-pick-display={pickDisplay}
+      data-preset={presetId}
+      data-view={view?.filter.kind}
+      data-view-stamp={view?.stamp}
+    >
       <header className="mw-page-head">
         <h1 id="mw-page-heading" className="mw-page-heading">
           Screenshots
