@@ -41,6 +41,7 @@ function scrollerFor(view: FakeView, log: string[] = []): AutoScroller {
     scroll: async (at, dy) => {
       log.push(`scroll ${at.x},${at.y} ${dy}`);
       view.scrollBy(dy);
+      return dy;
     },
     restore: async () => void log.push('restore'),
     dispose: () => undefined,
@@ -134,11 +135,16 @@ describe('automatic scrolling capture', () => {
   it('ends without an image on Escape and puts the pointer back', async () => {
     const view = new FakeView(tallPage(3000));
     const log: string[] = [];
-    const h = harness(view, scrollerFor(view, log));
-    const running = h.run();
-    await expect.poll(() => log.length).toBeGreaterThan(1);
-    h.keys.held.get('Escape')!();
-    expect(await running).toBeNull();
+    const scroller = scrollerFor(view, log);
+    const h = harness(view, {
+      ...scroller,
+      // The user presses Escape while the second scroll is under way.
+      scroll: async (at, dy) => {
+        if (log.length === 1) h.keys.held.get('Escape')!();
+        return scroller.scroll(at, dy);
+      },
+    });
+    expect(await h.run()).toBeNull();
     expect(log).toContain('restore');
     expect(h.keys.held.size).toBe(0);
   });

@@ -7,7 +7,7 @@ import { AppError } from '../common/rules/errors';
 import { createLogger } from '../base/logger';
 import { fromNative, type Bitmap } from '../store/bitmap';
 import { fractionToPixels } from './displays';
-import { DEFAULT_MAX_HEIGHT, Stitcher, type StitchOutcome } from './stitcher';
+import { DEFAULT_MAX_HEIGHT, Stitcher, type StitchGuide, type StitchOutcome } from './stitcher';
 import type { AutoScroller, ManualReason } from '../platform/ports/scrolling';
 import type { Rect } from '../common/geometry';
 import type { Crop, ScrollState } from '../common/records/capture';
@@ -27,6 +27,8 @@ export const FRAME_INTERVAL_MS = 200;
 export const SETTLE_MS = 350;
 export const STEP_SHARE = 0.55;
 export const MIN_STEP = 24;
+/** Frames in a row that cannot be placed before the automatic scroll hands over to the user. */
+export const MAX_MISSES = 4;
 
 export const MSG_AUTO = 'Scrolling automatically…';
 export const MSG_AUTO_MOVING = 'Scrolling automatically… Press Done to stop here.';
@@ -147,29 +149,48 @@ export class ScrollSession {
 
     const automatic = async (auto: AutoScroller): Promise<boolean> => {
       const at = { x: region.x + region.width / 2, y: region.y + region.height / 2 };
-      let step = Math.max(MIN_STEP, Math.round(STEP_SHARE * region.height));
-      let direction = 1;
+      const baseStep = Math.max(MIN_STEP, Math.round(STEP_SHARE * region.height));
+      // The step is in rows of content. A wheel click moves programs by different distances (Chromium on X11
+      // scrolls 120 px where the scroller counts 50), so the rows moved per pixel asked for (negative when the
+      // content moves against the wheel) are learnt from the first move that was measured; until then the
+      // request is the step itself.
+      let step = baseStep;
+      let scale: number | null = null;
+      let direction: 1 | -1 = 1;
       let moved = false;
       let reversed = false;
       let still = 0;
       let misses = 0;
       let toManual = false;
+      const scrollBy = async (dy: number): Promise<number> => {
+        const sent = await auto.scroll(at, dy);
+        return Number.isFinite(sent) ? sent : dy;
+      };
+      const failed = (error: unknown) => {
+        log.warn('Auto-scroll failed; continuing by hand', error instanceof Error ? error : { error: String(error) });
+        toManual = true;
+      };
       stitcher.add(await grabFrame());
       report(MSG_AUTO);
       while (!isEnded()) {
+        const request = direction * Math.max(1, Math.round(step / Math.abs(scale ?? 1)));
+        let sent: number;
         try {
-          await auto.scroll(at, direction * step);
+          sent = await scrollBy(request);
         } catch (error) {
-          log.warn('Auto-scroll failed; continuing by hand', error instanceof Error ? error : { error: String(error) });
-          toManual = true;
+          failed(error);
           break;
         }
         await wait(SETTLE_MS);
         if (isEnded()) break;
         const frame = await grabFrame();
         if (isEnded()) break;
-        const out: StitchOutcome = stitcher.add(frame);
-        log.debug('Auto frame', { result: out.result, offset: out.offset, step, height: stitcher.height });
+        // Once a move was measured, the distance asked for places joins the pixels cannot decide, and a move
+        // against the direction of the capture is a miss.
+        const expect = moved && scale !== null ? sent * scale : 0;
+        const guide: StitchGuide = expect ? { expect, direction: expect > 0 ? 1 : -1 } : {};
+        const out: StitchOutcome = stitcher.add(frame, guide);
+        log.debug('Auto frame', { result: out.result, offset: out.offset, step, height: stitcher.height, ...guide });
         if (out.result === 'limit' || stitcher.limitReached) {
           report(MSG_AUTO_MOVING);
           this.finish();
@@ -185,7 +206,7 @@ export class ScrollSession {
             }
             if (!reversed) {
               reversed = true;
-              direction = -direction;
+              direction = -direction as 1 | -1;
               still = 0;
               continue;
             }
@@ -195,9 +216,28 @@ export class ScrollSession {
           continue;
         }
         if (out.result === 'no-match') {
-          step = Math.max(MIN_STEP, Math.round(step / 2));
+          // The view went where the last placed frame cannot reach: go back by what was asked for and grab
+          // again there, then go on in shorter steps, rather than scroll on and lose what was skipped.
           misses++;
-          if (misses >= 4) {
+          step = Math.max(MIN_STEP, Math.round(step / 2));
+          try {
+            await scrollBy(-sent);
+          } catch (error) {
+            failed(error);
+            break;
+          }
+          await wait(SETTLE_MS);
+          if (isEnded()) break;
+          const back = await grabFrame();
+          if (isEnded()) break;
+          const again = stitcher.add(back);
+          log.debug('Auto frame after stepping back', { result: again.result, offset: again.offset, height: stitcher.height });
+          if (stitcher.limitReached) {
+            report(MSG_AUTO_MOVING);
+            this.finish();
+            break;
+          }
+          if (again.result === 'no-match' || misses >= MAX_MISSES) {
             toManual = true;
             break;
           }
@@ -208,7 +248,7 @@ export class ScrollSession {
         if (!moved && out.offset < 0 && !reversed) {
           log.info('Auto-scroll direction reversed');
           reversed = true;
-          direction = -direction;
+          direction = -direction as 1 | -1;
           await auto.scroll(at, direction * step).catch(() => undefined);
           await wait(SETTLE_MS);
           if (isEnded()) break;
@@ -216,6 +256,11 @@ export class ScrollSession {
           stitcher.add(await grabFrame());
           report(MSG_AUTO);
           continue;
+        }
+        if (scale === null && sent !== 0) {
+          scale = out.offset / sent;
+          step = baseStep;
+          log.debug('Auto-scroll calibrated', { rowsPerPixel: scale, sent, moved: out.offset });
         }
         moved = true;
         report(MSG_AUTO_MOVING);
@@ -244,7 +289,8 @@ export class ScrollSession {
           stitcher.add(frame);
           misses = 0;
         }
-        if (misses >= 2) report(MSG_LOST);
+        // A frame that does not join is told at once: every frame scrolled past meanwhile is content lost.
+        if (misses >= 1) report(MSG_LOST);
         else if (stitcher.frames > 1 && !scroller) report(MSG_KEEP);
         else report(manualHint);
         if (stitcher.limitReached) {

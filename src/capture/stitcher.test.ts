@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createBitmap, type Bitmap } from '../store/bitmap';
-import { Stitcher, rowSignatures, rowDiff } from './stitcher';
+import { Stitcher } from './stitcher';
 
 const WIDTH = 64;
 
-// Every row of the synthetic page has its own colour in each of 8 bands across, so rows are told apart.
+// Every row of the synthetic page has its own grey in each of 8 bands across, so rows are told apart.
 function pageRow(n: number, out: Uint8Array, offset: number, brighten = 0): void {
   for (let x = 0; x < WIDTH; x++) {
     const band = x >> 3;
@@ -15,8 +15,8 @@ function pageRow(n: number, out: Uint8Array, offset: number, brighten = 0): void
   }
 }
 
-function headerRow(n: number, out: Uint8Array, offset: number): void {
-  for (let x = 0; x < WIDTH; x++) out.set([200, 30 + n, 30, 255], offset + x * 4);
+function headerRow(n: number, out: Uint8Array, offset: number, width = WIDTH): void {
+  for (let x = 0; x < width; x++) out.set([200, 30 + n, 30 + (x & 7) * 20, 255], offset + x * 4);
 }
 
 // A frame showing `header` fixed rows, then page rows from `top` on.
@@ -36,15 +36,21 @@ function expected(header: number, firstRow: number, rows: number): Bitmap {
   return b;
 }
 
+// A frame whose rows y0..y1 are all one colour (blank paper).
+function blanked(b: Bitmap, y0: number, y1: number): Bitmap {
+  b.data.fill(255, y0 * WIDTH * 4, y1 * WIDTH * 4);
+  return b;
+}
+
+const same = (a: Bitmap, b: Bitmap) => a.height === b.height && Buffer.from(a.data).equals(Buffer.from(b.data));
+
 describe('Stitcher', () => {
   it('rebuilds a page with a sticky header byte for byte, the header once at the top', () => {
     const s = new Stitcher();
     const outcomes = [0, 90, 180, 270, 360].map((top) => s.add(frame(top, 300, 30)));
     expect(outcomes.map((o) => o.result)).toEqual(['first', 'appended', 'appended', 'appended', 'appended']);
     expect(outcomes.slice(1).map((o) => o.offset)).toEqual([90, 90, 90, 90]);
-    const result = s.result();
-    expect(result.height).toBe(30 + 360 + 270);
-    expect(Buffer.from(result.data).equals(Buffer.from(expected(30, 0, 630).data))).toBe(true);
+    expect(same(s.result(), expected(30, 0, 630))).toBe(true);
     expect(s.frames).toBe(5);
   });
 
@@ -55,22 +61,30 @@ describe('Stitcher', () => {
   });
 
   it.each([
-    ['an equal frame', () => frame(0, 300), 'identical'],
-    ['a frame of another size', () => frame(50, 280), 'no-match'],
-    ['a move larger than the body less the overlap', () => frame(280, 300), 'no-match'],
-  ])('gives %s as %s and keeps the previous frame', (_what, next, result) => {
+    ['an equal frame', () => frame(0, 300), { result: 'identical', offset: 0 }],
+    ['a frame of another size', () => frame(50, 280), { result: 'no-match', offset: 0, miss: 'size' }],
+    ['a move that leaves 15 rows shared', () => frame(285, 300), { result: 'no-match', offset: 0, miss: 'unsure' }],
+    ['the same content, 12 levels brighter', () => frame(60, 300, 0, 12), { result: 'no-match', offset: 0, miss: 'unsure' }],
+  ])('gives %s as no progress and keeps the previous frame', (_what, next, outcome) => {
     const s = new Stitcher();
     s.add(frame(0, 300));
-    expect(s.add(next()).result).toBe(result);
+    expect(s.add(next())).toEqual(outcome);
     expect(s.frames).toBe(1);
     expect(s.add(frame(100, 300))).toEqual({ result: 'appended', offset: 100 });
   });
 
-  it('treats a best offset of 0 as identical even when a few rows differ', () => {
+  it.each([300, 1080])('finds a move that leaves 16 rows shared in frames %i rows high', (h) => {
+    const s = new Stitcher();
+    s.add(frame(0, h));
+    expect(s.add(frame(h - 16, h))).toEqual({ result: 'appended', offset: h - 16 });
+    expect(same(s.result(), expected(0, 0, 2 * h - 16))).toBe(true);
+  });
+
+  it('treats a frame with a few changed pixels and no move as identical (a blinking caret)', () => {
     const s = new Stitcher();
     s.add(frame(0, 300));
     const caret = frame(0, 300);
-    caret.data.fill(0, 150 * WIDTH * 4, 152 * WIDTH * 4);
+    for (let y = 140; y < 160; y++) caret.data.fill(0, (y * WIDTH + 20) * 4, (y * WIDTH + 22) * 4);
     expect(s.add(caret)).toEqual({ result: 'identical', offset: 0 });
   });
 
@@ -82,14 +96,87 @@ describe('Stitcher', () => {
     expect(s.height).toBe(400);
     expect(s.add(frame(100, 300))).toEqual({ result: 'appended', offset: -150 });
     expect(s.height).toBe(500);
-    expect(Buffer.from(s.result().data).equals(Buffer.from(expected(0, 100, 500).data))).toBe(true);
+    expect(same(s.result(), expected(0, 100, 500))).toBe(true);
   });
 
-  it('refuses a move whose cost is just above the limit, naming the offset it found', () => {
+  it('takes a backward move for a miss while the capture goes forward', () => {
     const s = new Stitcher();
     s.add(frame(0, 300));
-    // Same content moved by 60 rows but 12 levels brighter: the best match costs about 12.
-    expect(s.add(frame(60, 300, 0, 12))).toEqual({ result: 'no-match', offset: 60 });
+    s.add(frame(200, 300), { direction: 1 });
+    expect(s.add(frame(120, 300), { direction: 1 })).toEqual({ result: 'no-match', offset: -80, miss: 'direction' });
+    expect(s.add(frame(400, 300), { direction: 1 })).toEqual({ result: 'appended', offset: 200 });
+    expect(same(s.result(), expected(0, 0, 700))).toBe(true);
+  });
+
+  it('places a join without shared rows, or over blank paper, only by the move the scroller asked for', () => {
+    // Zero overlap: the second frame starts where the first one ends.
+    const plain = new Stitcher();
+    plain.add(frame(0, 300));
+    expect(plain.add(frame(300, 300))).toMatchObject({ result: 'no-match' });
+    expect(plain.add(frame(300, 300), { expect: 300 })).toEqual({ result: 'appended', offset: 300, byHint: true });
+    expect(same(plain.result(), expected(0, 0, 600))).toBe(true);
+
+    // The shared rows are blank: the pixels fit any move across them, so they decide nothing.
+    const page = (top: number) => {
+      const b = frame(top, 300);
+      // Page rows 200..330 are blank paper.
+      return blanked(b, Math.max(0, 200 - top), Math.max(0, Math.min(300, 330 - top)));
+    };
+    const blank = new Stitcher();
+    blank.add(page(0));
+    expect(blank.add(page(200))).toMatchObject({ result: 'no-match' });
+    // An asked-for move that content contradicts is refused too.
+    expect(blank.add(page(200), { expect: 150 })).toMatchObject({ result: 'no-match' });
+    expect(blank.add(page(200), { expect: 200 })).toEqual({ result: 'appended', offset: 200, byHint: true });
+    const truth = blanked(expected(0, 0, 500), 200, 330);
+    expect(same(blank.result(), truth)).toBe(true);
+  });
+
+  it('refuses content that repeats, unless the asked-for move picks one of the fits', () => {
+    // Every 40 rows the page repeats itself, so moves 40 apart fit equally well.
+    const periodic = (top: number) => {
+      const b = createBitmap(WIDTH, 300);
+      for (let y = 0; y < 300; y++) pageRow((top + y) % 40, b.data, y * WIDTH * 4);
+      return b;
+    };
+    const s = new Stitcher();
+    s.add(periodic(0));
+    expect(s.add(periodic(130))).toMatchObject({ result: 'no-match', miss: 'ambiguous' });
+    expect(s.add(periodic(130), { expect: 131 })).toEqual({ result: 'appended', offset: 130, byHint: true });
+  });
+
+  it('keeps a sticky sidebar out of the match and the content beside it exact', () => {
+    const SIDE = 16;
+    const withSidebar = (top: number) => {
+      const b = frame(top, 300);
+      for (let y = 0; y < 300; y++) headerRow(y % 50, b.data, y * WIDTH * 4, SIDE);
+      return b;
+    };
+    const s = new Stitcher();
+    for (const top of [0, 120, 240, 360]) expect(s.add(withSidebar(top)).result).not.toBe('no-match');
+    const out = s.result();
+    const truth = expected(0, 0, 660);
+    expect(out.height).toBe(660);
+    for (let y = 0; y < 660; y++) {
+      const row = (b: Bitmap) => Buffer.from(b.data.subarray((y * WIDTH + SIDE) * 4, (y + 1) * WIDTH * 4));
+      expect(row(out).equals(row(truth))).toBe(true);
+    }
+  });
+
+  it('keeps a fixed footer once at the bottom, and blank rows that stay put as content', () => {
+    const FOOT = 20;
+    // Page rows 0..40 are blank, so the first two frames also agree on their top 20 rows without a header.
+    const page = (top: number) => {
+      const b = blanked(frame(top, 300), 0, Math.max(0, 40 - top));
+      for (let y = 300 - FOOT; y < 300; y++) headerRow(y - (300 - FOOT), b.data, y * WIDTH * 4);
+      return b;
+    };
+    const s = new Stitcher();
+    for (const top of [0, 20, 150, 280]) s.add(page(top));
+    // Page rows 0..560, then the footer once.
+    const truth = blanked(expected(0, 0, 560 + FOOT), 0, 40);
+    for (let y = 560; y < 560 + FOOT; y++) headerRow(y - 560, truth.data, y * WIDTH * 4);
+    expect(same(s.result(), truth)).toBe(true);
   });
 
   it('stops exactly at the height limit and ignores every later frame', () => {
@@ -99,9 +186,7 @@ describe('Stitcher', () => {
     expect(results.slice(0, 8)).toEqual(['first', ...Array(7).fill('appended')]);
     expect(results[8]).toBe('limit');
     expect(new Set(results.slice(9))).toEqual(new Set(['limit']));
-    const result = s.result();
-    expect(result.height).toBe(1000);
-    expect(Buffer.from(result.data).equals(Buffer.from(expected(0, 0, 1000).data))).toBe(true);
+    expect(same(s.result(), expected(0, 0, 1000))).toBe(true);
   });
 
   it('answers a 0 × 0 bitmap before the first frame and the frame itself after one', () => {
@@ -109,17 +194,6 @@ describe('Stitcher', () => {
     expect(s.result()).toMatchObject({ width: 0, height: 0 });
     const only = frame(7, 120);
     s.add(only);
-    expect(Buffer.from(s.result().data).equals(Buffer.from(only.data))).toBe(true);
-  });
-});
-
-describe('row signatures', () => {
-  it('averages luma per bin, with the bin count capped at the width', () => {
-    const b = createBitmap(2, 1);
-    b.data.set([255, 0, 0, 255, 0, 0, 255, 255]);
-    const sig = rowSignatures(b, 32);
-    expect(sig.bins).toBe(2);
-    expect(Array.from(sig.values).map((v) => +v.toFixed(3))).toEqual([29.07, 76.245]);
-    expect(rowDiff(sig, 0, sig, 0)).toBe(0);
+    expect(same(s.result(), only)).toBe(true);
   });
 });

@@ -1,140 +1,53 @@
-// Joins the frames of a scrolling capture into one tall image. Frames are compared through compact row
-// signatures (a few mean-luma bins per row), fixed headers and footers are learnt from the first move,
-// and every content row is kept once at its absolute position.
+// Joins the frames of a scrolling capture into one tall image. Each frame is matched against the last one
+// that was placed (see frameMatch); rows that stay fixed while the content moves (a sticky header, a fixed
+// footer) are kept once, at the top and the bottom, and every content row is kept once at its absolute position.
 import { createBitmap, type Bitmap } from '../store/bitmap';
+import { frameCells, matchFrames, type FrameCells, type MatchGuide, type MatchMiss } from './frameMatch';
 
 export const DEFAULT_MAX_HEIGHT = 30000;
+/** Fewest shared rows of content that a join is found from. */
+export const MIN_OVERLAP = 16;
 
 export interface StitcherOptions {
   maxHeight?: number;
-  bins?: number;
-  maxCost?: number;
-  rowTolerance?: number;
+  minOverlap?: number;
 }
 
 export type StitchResult = 'first' | 'identical' | 'no-match' | 'appended' | 'moved' | 'limit';
 
 export interface StitchOutcome {
   result: StitchResult;
+  /** Rows the content moved up against the last placed frame (negative: down); 0 where no move applies. */
   offset: number;
+  /** Why a frame was not placed. */
+  miss?: MatchMiss;
+  /** Whether the scroller's asked-for move placed it where the pixels could not decide. */
+  byHint?: boolean;
 }
 
-/** Signatures of every row: `bins` numbers per row, row after row. */
-export interface RowSignatures {
-  bins: number;
-  rows: number;
-  values: Float32Array;
-}
-
-export function rowSignatures(frame: Bitmap, bins: number): RowSignatures {
-  const w = frame.width;
-  const k = Math.max(1, Math.min(bins, w));
-  const edges = new Int32Array(k + 1);
-  for (let i = 0; i <= k; i++) edges[i] = Math.round((i * w) / k);
-  const values = new Float32Array(k * frame.height);
-  const data = frame.data;
-  for (let y = 0; y < frame.height; y++) {
-    const rowStart = y * w * 4;
-    for (let b = 0; b < k; b++) {
-      let sum = 0;
-      const end = rowStart + edges[b + 1] * 4;
-      for (let p = rowStart + edges[b] * 4; p < end; p += 4) {
-        sum += 0.114 * data[p] + 0.587 * data[p + 1] + 0.299 * data[p + 2];
-      }
-      values[y * k + b] = sum / Math.max(1, edges[b + 1] - edges[b]);
-    }
-  }
-  return { bins: k, rows: frame.height, values };
-}
-
-export function rowDiff(a: RowSignatures, rowA: number, b: RowSignatures, rowB: number): number {
-  const k = a.bins;
-  let sum = 0;
-  const ia = rowA * k;
-  const ib = rowB * k;
-  for (let i = 0; i < k; i++) sum += Math.abs(a.values[ia + i] - b.values[ib + i]);
-  return sum / k;
-}
-
-/** Mean row difference of the body when the current frame's row y matches the previous frame's row y + d. */
-export function offsetCost(
-  prev: RowSignatures,
-  cur: RowSignatures,
-  y0: number,
-  y1: number,
-  d: number,
-  step: number,
-  bound = Infinity,
-): number {
-  let sum = 0;
-  let count = 0;
-  const end = Math.min(y1, y1 - d);
-  for (let y = Math.max(y0, y0 - d); y < end; y += step) {
-    sum += rowDiff(cur, y, prev, y + d);
-    count++;
-    if (count >= 12 && sum / count > bound) return Infinity;
-  }
-  return count === 0 ? Infinity : sum / count;
-}
-
-export function findOffset(
-  prev: RowSignatures,
-  cur: RowSignatures,
-  y0: number,
-  y1: number,
-  minOverlap: number,
-): { offset: number; cost: number } {
-  const body = y1 - y0;
-  const maxMove = body - minOverlap;
-  const step = Math.max(1, Math.floor(body / 320));
-  let best = 0;
-  let bestCost = offsetCost(prev, cur, y0, y1, 0, step);
-  const consider = (d: number, s: number): void => {
-    const cost = offsetCost(prev, cur, y0, y1, d, s, 4 * bestCost + 4);
-    if (cost < bestCost - 0.01) {
-      best = d;
-      bestCost = cost;
-    }
-  };
-  for (let m = 1; m <= maxMove; m++) {
-    consider(m, step);
-    consider(-m, step);
-  }
-  if (step > 1) {
-    const c = best;
-    bestCost = offsetCost(prev, cur, y0, y1, c, 1);
-    for (let m = 1; m <= 2 * step; m++) {
-      if (Math.abs(c + m) <= maxMove) consider(c + m, 1);
-      if (Math.abs(c - m) <= maxMove) consider(c - m, 1);
-    }
-  }
-  return { offset: best, cost: bestCost };
-}
+export type StitchGuide = MatchGuide;
 
 export class Stitcher {
   width = 0;
   frameHeight = 0;
-  private prev: { frame: Bitmap; sig: RowSignatures } | null = null;
+  limitReached = false;
+  private prev: { frame: Bitmap; cells: FrameCells } | null = null;
   private pos = 0;
-  private header = -1;
-  private footer = -1;
+  /** Whether a frame has moved: until then the first frame stands alone, whole. */
+  private joined = false;
   private headerRows: Uint8Array[] = [];
+  private footer = 0;
   // Placed rows by absolute position; positions may be negative (content above the first frame).
   private readonly rows = new Map<number, Uint8Array>();
   private minAbs = Infinity;
   private maxAbs = -Infinity;
   private accepted = 0;
-  limitReached = false;
   private readonly maxHeight: number;
-  private readonly bins: number;
-  private readonly maxCost: number;
-  private readonly rowTolerance: number;
+  private readonly minOverlap: number;
 
   constructor(options: StitcherOptions = {}) {
     this.maxHeight = options.maxHeight ?? DEFAULT_MAX_HEIGHT;
-    this.bins = options.bins ?? 32;
-    this.maxCost = options.maxCost ?? 10;
-    this.rowTolerance = options.rowTolerance ?? 1;
+    this.minOverlap = options.minOverlap ?? MIN_OVERLAP;
   }
 
   get frames(): number {
@@ -147,79 +60,67 @@ export class Stitcher {
 
   get height(): number {
     if (this.accepted === 0) return 0;
-    const placed = this.placedHeight();
-    return this.header < 0 ? placed : this.header + placed + this.footer;
+    if (!this.joined) return this.frameHeight;
+    return this.headerRows.length + this.placedHeight() + this.footer;
   }
 
-  add(frame: Bitmap): StitchOutcome {
+  /** Adds a frame; `guide` tells what the scroller asked for, when it is known. */
+  add(frame: Bitmap, guide: StitchGuide = {}): StitchOutcome {
     if (this.limitReached) return { result: 'limit', offset: 0 };
-    const sig = rowSignatures(frame, this.bins);
     const prev = this.prev;
     if (!prev) {
       this.width = frame.width;
       this.frameHeight = frame.height;
-      for (let y = 0; y < frame.height; y++) this.place(y, rowOf(frame, y));
-      this.prev = { frame, sig };
+      this.prev = { frame, cells: frameCells(frame) };
       this.accepted = 1;
       return { result: 'first', offset: 0 };
     }
+    if (frame.width !== this.width || frame.height !== this.frameHeight) {
+      return { result: 'no-match', offset: 0, miss: 'size' };
+    }
+    const cells = frameCells(frame);
+    const match = matchFrames(prev.cells, cells, this.minOverlap, guide);
+    if (match.kind === 'identical') return { result: 'identical', offset: 0 };
+    if (match.kind === 'miss') return { result: 'no-match', offset: match.offset, miss: match.why };
+
     const h = this.frameHeight;
-    if (frame.width !== this.width || frame.height !== h) return { result: 'no-match', offset: 0 };
-
-    let leading = 0;
-    while (leading < h && rowDiff(sig, leading, prev.sig, leading) < this.rowTolerance) leading++;
-    if (leading === h) return { result: 'identical', offset: 0 };
-    let trailing = 0;
-    while (trailing < h - leading && rowDiff(sig, h - 1 - trailing, prev.sig, h - 1 - trailing) < this.rowTolerance) {
-      trailing++;
-    }
-    const cap = Math.floor(0.4 * h);
-    const header = this.header >= 0 ? this.header : Math.min(leading, cap);
-    const footer = this.footer >= 0 ? this.footer : Math.min(trailing, cap);
-    const y0 = header;
-    const y1 = h - footer;
-    const minOverlap = Math.max(8, Math.round(0.1 * (y1 - y0)));
-    if (y1 - y0 < 2 * minOverlap) return { result: 'no-match', offset: 0 };
-
-    const { offset, cost } = findOffset(prev.sig, sig, y0, y1, minOverlap);
-    if (offset === 0) return { result: 'identical', offset: 0 };
-    if (cost > this.maxCost) return { result: 'no-match', offset };
-
-    if (this.header < 0) {
-      this.header = header;
-      this.footer = footer;
-      // The first frame's rows above the body become the header; rows below it belong to the footer.
-      this.headerRows = [];
-      for (let y = 0; y < header; y++) {
-        this.headerRows.push(this.rows.get(y)!);
-        this.rows.delete(y);
+    if (!this.joined) {
+      // The first frame's fixed rows become the header; its content rows are placed now that they are known.
+      this.joined = true;
+      for (let y = 0; y < match.header; y++) this.headerRows.push(rowOf(prev.frame, y));
+      for (let y = match.header; y < h - match.footer; y++) this.rows.set(y, rowOf(prev.frame, y));
+      if (h - match.footer > match.header) {
+        this.minAbs = match.header;
+        this.maxAbs = h - match.footer - 1;
       }
-      for (let y = y1; y < h; y++) this.rows.delete(y);
-      this.minAbs = y0;
-      this.maxAbs = y1 - 1;
     }
-    this.pos += offset;
+    this.pos += match.offset;
+    // The footer shown is the last placed frame's, so it must fit within the limit too.
+    const fixedRows = this.headerRows.length + match.footer;
     let placed = 0;
-    for (let y = y0; y < y1; y++) {
+    for (let y = match.header; y < h - match.footer; y++) {
       const at = this.pos + y;
       if (this.rows.has(at)) continue;
       const lo = Math.min(this.minAbs, at);
       const hi = Math.max(this.maxAbs, at);
-      if (this.header + (hi - lo + 1) + this.footer > this.maxHeight) {
+      if (fixedRows + (hi - lo + 1) > this.maxHeight) {
         this.limitReached = true;
         continue;
       }
       this.place(at, rowOf(frame, y));
       placed++;
     }
-    this.prev = { frame, sig };
+    this.footer = match.footer;
+    this.prev = { frame, cells };
     this.accepted++;
-    if (this.limitReached) return { result: 'limit', offset };
-    return { result: placed > 0 ? 'appended' : 'moved', offset };
+    const base = { offset: match.offset, ...(match.byHint ? { byHint: true } : {}) };
+    if (this.limitReached) return { result: 'limit', ...base };
+    return { result: placed > 0 ? 'appended' : 'moved', ...base };
   }
 
   result(): Bitmap {
-    if (this.accepted === 0) return createBitmap(0, 0);
+    if (this.accepted === 0 || !this.prev) return createBitmap(0, 0);
+    if (!this.joined) return { width: this.width, height: this.frameHeight, data: this.prev.frame.data.slice() };
     const out = createBitmap(this.width, this.height);
     const stride = this.width * 4;
     let y = 0;
@@ -228,7 +129,7 @@ export class Stitcher {
       const row = this.rows.get(at);
       if (row) out.data.set(row, stride * y);
     }
-    if (this.footer > 0 && this.prev) {
+    if (this.footer > 0) {
       const last = this.prev.frame;
       const from = (last.height - this.footer) * stride;
       out.data.set(last.data.subarray(from, from + this.footer * stride), stride * y);

@@ -71,12 +71,12 @@ describe('Linux scroller', () => {
   }
 
   it.each([
-    [30, ['1', '5']],
-    [-260, ['5', '4']],
-    [100, ['2', '5']],
-  ])('scrolls by %i with %j (clicks, button)', async (dy, [clicks, button]) => {
+    [30, ['1', '5'], 50],
+    [-260, ['5', '4'], -250],
+    [100, ['2', '5'], 100],
+  ])('scrolls by %i with %j (clicks, button), answering the %i px the clicks ask for', async (dy, [clicks, button], sent) => {
     const { scroller, proc } = await linux();
-    await scroller.scroll({ x: 100.4, y: 200.6 }, dy);
+    expect(await scroller.scroll({ x: 100.4, y: 200.6 }, dy)).toBe(sent);
     expect(proc.spawned.at(-1)!.args).toEqual([
       'mousemove', '100', '201', 'click', '--repeat', clicks, '--delay', '15', button,
     ]);
@@ -114,13 +114,14 @@ describe('macOS scroller', () => {
     });
     const made = await systemScrolling(env).create();
     if (!made.ok) throw new Error('no scroller');
-    await made.scroller.scroll({ x: 10.5, y: 20.25 }, 280);
+    expect(await made.scroller.scroll({ x: 10.5, y: 20.25 }, 280)).toBe(280);
+    expect(await made.scroller.scroll({ x: 10.5, y: 20.25 }, 30)).toBe(28); // four events of 7 px
     const [pos, scroll] = proc.spawned;
     expect(pos.args.slice(0, 3)).toEqual(['-l', 'JavaScript', '-e']);
     expect(pos.args.slice(4)).toEqual(['pos']);
     expect(scroll.args.slice(4)).toEqual(['scroll', '10.5', '20.25', '280']);
     await made.scroller.restore(); // a pointer at 0, 0 was no home
-    expect(proc.spawned).toHaveLength(2);
+    expect(proc.spawned).toHaveLength(3);
   });
 });
 
@@ -161,9 +162,10 @@ describe('Windows scroller', () => {
     const lines = powershell(proc, 'answer');
     const made = await systemScrolling(env).create();
     if (!made.ok) throw new Error('no scroller');
-    await made.scroller.scroll({ x: 100.4, y: 200.5 }, 280);
+    expect(await made.scroller.scroll({ x: 100.4, y: 200.5 }, 280)).toBe(280);
+    expect(await made.scroller.scroll({ x: 100.4, y: 200.5 }, -30)).toBe(-30);
     await made.scroller.restore();
-    expect(lines).toEqual(['pos', 'wheel 150 302 -336', 'move 300 400']);
+    expect(lines).toEqual(['pos', 'wheel 150 302 -336', 'wheel 150 302 36', 'move 300 400']);
     expect(proc.spawned).toHaveLength(1);
     expect(proc.spawned[0].args).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', '-']);
     made.scroller.dispose();

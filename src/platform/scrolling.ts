@@ -132,6 +132,7 @@ export function macScroller(env: ScrollerEnv, prompt: { asked: boolean }): Scrol
           home = parsePoint(await script('pos'));
         }
         await script('scroll', at.x, at.y, dy);
+        return -4 * Math.round(-dy / 4);
       },
       async restore() {
         const h = home;
@@ -227,7 +228,9 @@ export function windowsScroller(env: ScrollerEnv): ScrollerResult {
           home = parsePoint(await send('pos'));
         }
         const p = env.screen.dipToPhysical({ x: Math.round(at.x), y: Math.round(at.y) });
-        await send(['wheel', Math.round(p.x), Math.round(p.y), Math.round((-dy * 120) / 100)].join(' '));
+        const amount = Math.round((-dy * 120) / 100);
+        await send(['wheel', Math.round(p.x), Math.round(p.y), amount].join(' '));
+        return (-amount * 100) / 120;
       },
       async restore() {
         const h = home;
@@ -270,6 +273,7 @@ export async function linuxScroller(env: ScrollerEnv): Promise<ScrollerResult> {
           'mousemove', String(Math.round(p.x)), String(Math.round(p.y)),
           'click', '--repeat', String(clicks), '--delay', '15', dy > 0 ? '5' : '4',
         ]);
+        return Math.sign(dy) * clicks * 50;
       },
       async restore() {
         const h = home;

@@ -25,9 +25,11 @@ export function scrollingContract(name: string, setup: ContractSetup<ScrollingCo
       const made = await platform.scrolling.create();
       if (!made.ok) throw new Error(`no scroller: ${made.reason}`);
       const at = { x: 200, y: 150 };
-      await made.scroller.scroll(at, 100);
+      // Each scroll answers the distance it asked for, which whole clicks or notches may round.
+      const forward = await made.scroller.scroll(at, 100);
+      expect(forward).toBeGreaterThan(0);
       await eventually(() => near(platform.screen.pointer(), at), 'the pointer at the scrolled point');
-      await made.scroller.scroll({ x: 220, y: 160 }, -50);
+      expect(await made.scroller.scroll({ x: 220, y: 160 }, -50)).toBeLessThan(0);
       await made.scroller.restore();
       await eventually(() => near(platform.screen.pointer(), { x: 40, y: 30 }), 'the pointer back home');
       // Nothing more to put back; the scroller goes quietly.

@@ -23,6 +23,7 @@ export class FakeScrolling implements Scrolling {
         this.screen.setPointer(at);
         this.scrolls.push({ at: { ...at }, dy });
         this.onScroll?.(at, dy);
+        return dy;
       },
       restore: async () => {
         const h = home;

@@ -2,8 +2,11 @@ import type { Point } from '../../common/geometry';
 
 /** Moves the content under a scrolling capture by itself. */
 export interface AutoScroller {
-  /** Moves the pointer to `at` (DIP) and scrolls by `dy` pixels there; positive scrolls forward. */
-  scroll(at: Point, dy: number): Promise<void>;
+  /**
+   * Moves the pointer to `at` (DIP) and scrolls by `dy` pixels there; positive scrolls forward. Answers the
+   * distance it actually asked for, in the same pixels (the tools send whole clicks or notches).
+   */
+  scroll(at: Point, dy: number): Promise<number>;
   /** Puts the pointer back where the first scroll found it; never fails. */
   restore(): Promise<void>;
   dispose(): void;
