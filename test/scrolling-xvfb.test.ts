@@ -1,5 +1,6 @@
 // A real scrolling capture under Xvfb: a tall page in a Chromium window is scrolled by xdotool, grabbed
-// through X11 and stitched; the image's rows must be the page's rows.
+// through X11 and stitched; the image's rows must be the page's rows. Chromium here scrolls 120 px for one
+// wheel click where the scroller counts 50, so the capture has to learn its step from the first move.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,9 +41,6 @@ for (let y = 0; y < ${PAGE_H}; y++) for (let x = 0; x < ${PAGE_W}; x++) {
   img.data[i] = v; img.data[i + 1] = v; img.data[i + 2] = v; img.data[i + 3] = 255;
 }
 ctx.putImageData(img, 0, 0);
-// Chromium here scrolls 120 px for one wheel click; the page scrolls 50 px, the step the scroller's click
-// count is made for (as most desktop apps scroll).
-addEventListener('wheel', (e) => { e.preventDefault(); scrollBy(0, Math.sign(e.deltaY) * 50); }, { passive: false });
 </script></body></html>`;
 
 let harness: X11PlatformHarness;
@@ -120,17 +118,23 @@ describe('scrolling capture under Xvfb', () => {
     const screen = harness.platform.screen.displays()[0].bounds;
     // The region lies inside the page: screen pixels 100..700 across and 100..500 down.
     const crop = { x: 100 / screen.width, y: 100 / screen.height, width: 600 / screen.width, height: 400 / screen.height };
+    const moves: number[] = [];
+    const scroller = made.scroller;
     let image;
     try {
       image = await session.run({ bounds: screen }, crop, {
         grab: grabScreen,
         openControls: () => [],
         onState: () => undefined,
-        scroller: made.scroller,
+        scroller: { ...scroller, scroll: async (at, dy) => (moves.push(dy), scroller.scroll(at, dy)) },
       });
     } finally {
-      made.scroller.dispose();
+      scroller.dispose();
     }
+    // The first step (220 px asked, 4 clicks, 480 px moved) left nothing shared and was taken back by its 4
+    // clicks; once the rows per click were known, steps of 2 clicks (240 px) stayed inside the 400-row region.
+    expect(moves.slice(0, 2)).toEqual([220, -200]);
+    expect(moves.slice(-3).every((dy) => Math.round(dy / 50) === 2)).toBe(true);
     expect(image).not.toBeNull();
     // The page scrolled to its end: the image covers it from row 100 to the bottom (600 - 500 rows short of it).
     expect(image!.height).toBeGreaterThan(1500);
@@ -147,6 +151,6 @@ describe('scrolling capture under Xvfb', () => {
       }
       return ok / Math.ceil(image!.height / 7);
     };
-    expect(rowsMatching(100)).toBeGreaterThan(0.99);
+    expect(rowsMatching(100)).toBe(1);
   }, 90_000);
 });

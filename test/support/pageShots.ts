@@ -15,15 +15,18 @@ export interface PageShots {
   frames: Bitmap[];
 }
 
-export interface ShotOptions {
+export interface PageOptions {
   width: number;
   height: number;
-  /** Scroll positions asked for, in CSS pixels; Chromium clamps them to the page. */
-  tops: number[];
   /** Keep the page's scroll bar in the frames (the truth then keeps an empty one of the same width). */
   scrollbar?: boolean;
   /** CSS zoom of the whole page (larger text for wide frames). */
   zoom?: number;
+}
+
+export interface ShotOptions extends PageOptions {
+  /** Scroll positions asked for, in CSS pixels; Chromium clamps them to the page, and the shots stop there. */
+  tops: number[];
 }
 
 /** One headless Chromium per scroll-bar choice, started on first use. */
@@ -52,18 +55,24 @@ export class PageShooter {
     return browser;
   }
 
-  /** Renders `file` (a fixture page, or HTML text) and shoots it at each scroll position. */
-  async shoot(file: string, options: ShotOptions): Promise<PageShots> {
+  /** Renders `file` (a fixture page, or HTML text) in a viewport of the given size. */
+  async open(file: string, options: PageOptions): Promise<{ page: Page; close(): Promise<void> }> {
     const browser = await this.browser(options.scrollbar ?? false);
     const context = await browser.newContext({
       viewport: { width: options.width, height: options.height },
       deviceScaleFactor: 1,
     });
+    const page = await context.newPage();
+    const html = file.startsWith('<') ? file : readFileSync(new URL(file, PAGES_DIR), 'utf8');
+    await page.setContent(styled(html, options));
+    await settle(page);
+    return { page, close: () => context.close() };
+  }
+
+  /** Renders `file` and shoots it at each scroll position, then whole. */
+  async shoot(file: string, options: ShotOptions): Promise<PageShots> {
+    const { page, close } = await this.open(file, options);
     try {
-      const page = await context.newPage();
-      const html = file.startsWith('<') ? file : readFileSync(file.startsWith('/') ? file : new URL(file, PAGES_DIR), 'utf8');
-      await page.setContent(styled(html, options));
-      await settle(page);
       const frames: Bitmap[] = [];
       const tops: number[] = [];
       for (const top of options.tops) {
@@ -71,16 +80,23 @@ export class PageShooter {
         await settle(page);
         tops.push(await page.evaluate(() => Math.round(window.scrollY)));
         frames.push(await decode(await page.screenshot()));
+        // Past the page's end every further position shows the same frame.
+        if (tops.length > 1 && tops.at(-1) === tops.at(-2)) break;
       }
-      const full = await page.evaluate(() => document.documentElement.scrollHeight);
-      await page.setViewportSize({ width: options.width, height: full });
-      await page.evaluate(() => window.scrollTo(0, 0));
-      await settle(page);
-      const truth = await decode(await page.screenshot());
-      return { truth, tops, frames };
+      return { truth: await this.truth(page), tops, frames };
     } finally {
-      await context.close();
+      await close();
     }
+  }
+
+  /** The whole page: the viewport made as tall as the page, scrolled to the top. */
+  async truth(page: Page): Promise<Bitmap> {
+    const width = page.viewportSize()!.width;
+    const full = await page.evaluate(() => document.documentElement.scrollHeight);
+    await page.setViewportSize({ width, height: full });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await settle(page);
+    return decode(await page.screenshot());
   }
 
   async stop(): Promise<void> {
@@ -89,12 +105,12 @@ export class PageShooter {
 }
 
 // With its scroll bar kept, the page always shows one, so that its width does not change the layout of the truth.
-function styled(html: string, options: ShotOptions): string {
+function styled(html: string, options: PageOptions): string {
   const rules = [options.scrollbar ? 'html{overflow-y:scroll}' : '', options.zoom ? `html{zoom:${options.zoom}}` : ''];
   return html.replace('<style>', `<style>${rules.join('')}`);
 }
 
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
