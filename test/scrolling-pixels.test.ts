@@ -6,8 +6,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Stitcher, type StitchOutcome } from '../src/capture/stitcher';
-import { MSG_END, MSG_KEEP, MSG_LOST, ScrollSession, type ScrollState } from '../src/capture/scrollSession';
-import type { AutoScroller } from '../src/capture/autoscroll';
+import { MSG_END, MSG_KEEP, MSG_LOST, ScrollSession } from '../src/capture/scrollSession';
+import type { ScrollState } from '../src/common/records/capture';
+import type { AutoScroller } from '../src/platform/ports/scrolling';
 import { nativeImages } from '../src/platform/nativeImage';
 import type { Bitmap } from '../src/store/bitmap';
 import { PageShooter, rowsOf, settle, type PageShots } from './support/pageShots';
