@@ -16,7 +16,7 @@ export interface FrameCells {
   /** `UNIFORM` and `INFORMATIVE` bits per cell. */
   flags: Uint8Array;
   pixels: Uint32Array;
-  /** Informative cells sorted by hash within each block, built on first use. */
+  /** Its informative cells by block and hash, built when a later frame is matched against it. */
   index?: CellIndex;
 }
 
@@ -32,10 +32,11 @@ interface CellIndex {
   next: Int32Array;
 }
 
-const UNIFORM = 2;
 // Unlike the cell above or below it. A cell inside a vertical run of equal cells (blank paper, a table border,
 // a code block's edge) would match at almost any move and so says nothing about the move.
 const INFORMATIVE = 1;
+/** All of the cell's pixels are one colour. */
+const UNIFORM = 2;
 
 /** Cells wide enough for some content each, narrow enough that a scroll bar spoils only one block. */
 const CELL_WIDTH = 40;
@@ -45,7 +46,7 @@ const MAX_BLOCKS = 48;
 /** A cell whose hash occurs more often than this in the other frame repeats too much to vote. */
 const MAX_REPEATS = 8;
 /** Matching content cells that make an offset worth believing. */
-export const MIN_EVIDENCE = 16;
+const MIN_EVIDENCE = 16;
 /** Share of a block's compared rows that may differ before the block counts as going its own way. */
 const NOISE_ROW_SHARE = 0.05;
 /** Share of the content cells that blocks going their own way may hold. */
@@ -58,10 +59,10 @@ const PIXEL_MISS_SHARE = 0.01;
 const RIVAL_SHARE = 0.5;
 /** Candidate offsets checked cell by cell. */
 const MAX_CANDIDATES = 24;
-/** Column blocks that may break a fixed band early (a scroll bar's thumb moving beside a sticky header). */
+/** Share of the changing column blocks that may end a fixed band early (a scroll bar beside a sticky header). */
 const BAND_QUANTILE = 0.25;
 
-export function blockCount(width: number): number {
+function blockCount(width: number): number {
   return Math.max(1, Math.min(width, Math.max(MIN_BLOCKS, Math.min(MAX_BLOCKS, Math.round(width / CELL_WIDTH)))));
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nativeImages } from '../platform/nativeImage';
 import { createBitmap, cropBitmap, type Bitmap } from '../store/bitmap';
 import type { AutoScroller } from '../platform/ports/scrolling';
-import { IDLE, MSG_END, MSG_LOST, MSG_NO_SCROLL, ScrollSession, limitMessage, type ScrollRunOptions } from './scrollSession';
+import { IDLE, MSG_END, MSG_KEEP, MSG_LOST, MSG_MANUAL, MSG_NO_SCROLL, ScrollSession, limitMessage, type ScrollRunOptions } from './scrollSession';
 import type { ScrollState } from '../common/records/capture';
 
 const W = 200;
@@ -177,25 +177,30 @@ describe('scrolling by hand', () => {
     expect(h.regions).toEqual([{ x: 50, y: 300, width: 100, height: 150 }]);
   });
 
-  it('shows "Lost track" after two misses once it has moved, and restarts on two early misses', async () => {
+  it('shows "Lost track" at the first miss and until a frame joins again, and restarts on two early misses', async () => {
     const page = tallPage(4000);
     const view = new FakeView(page);
-    const h = harness(view, null);
+    // Frames are grabbed one at a time, when the test lets the next one go.
+    let release: (() => void) | null = null;
+    const h = harness(view, null, { grab: () => new Promise((r) => (release = () => r(view.grab()))) });
     const running = h.run();
-    const next = async (top: number) => {
-      const before = view.grabs;
+    const frameAt = async (top: number) => {
       view.top = top;
-      await expect.poll(() => view.grabs).toBeGreaterThan(before + 1);
+      await expect.poll(() => release).not.toBeNull();
+      const told = h.states.length;
+      const go = release!;
+      release = null;
+      go();
+      await expect.poll(() => h.states.length).toBeGreaterThan(told);
+      return h.states.at(-1)!.message;
     };
-    await next(2000); // jump: a miss
-    await next(3000); // another miss before any movement: restart from here
-    await next(3100); // matches the new first frame
-    await next(500);
-    await next(1200);
-    await expect.poll(() => h.states.at(-1)!.message).toBe(MSG_LOST);
+    const told = [];
+    for (const top of [0, 2000, 3000, 3100, 500, 1200, 3200]) told.push(await frameAt(top));
+    // 2000: a jump; 3000: another before any movement, so the capture starts over there; 500: lost at once.
+    expect(told).toEqual([MSG_MANUAL, MSG_LOST, MSG_MANUAL, MSG_KEEP, MSG_LOST, MSG_LOST, MSG_KEEP]);
     h.session.finish();
     const image = await running;
-    expect(image!.height).toBe(700);
+    expect(image!.height).toBe(800);
     const firstRow = 3000 * W * 4;
     expect(Buffer.from(image!.data.subarray(0, W * 4)).equals(Buffer.from(page.data.subarray(firstRow, firstRow + W * 4)))).toBe(true);
   });
