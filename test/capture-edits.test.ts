@@ -84,7 +84,31 @@ describe('saving an edit', () => {
     // A valid PNG header claiming 30000 × 30000 pixels, with almost no data behind it.
     const header = Buffer.from('89504e470d0a1a0a0000000d49484452000075300000753008060000000000000000', 'hex');
     const url = `data:image/png;base64,${header.toString('base64')}`;
-    await expect(h.service.saveEdited(record.id, url, null)).rejects.toThrow('E_INVALID_INPUT: bad image');
+    await expect(h.service.saveEdited(record.id, url, null)).rejects.toThrow('E_INVALID_INPUT: image too large (30,000 × 30,000 px');
+    // Nothing was kept or written for it.
+    expect(h.repo.require(record.id).originalPath).toBeNull();
+  });
+
+  it('runs saves and a revert of one screenshot one after another, in the order asked', async () => {
+    const record = await shot();
+    const untouched = readFileSync(record.filePath);
+    // Sent at once, as two quick presses and a revert would: each starts only after the one before.
+    const [a, b, reverted] = await Promise.all([
+      h.service.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), project()),
+      h.service.saveEdited(record.id, await pngDataUrl(320, 200, [0, 255, 0]), project()),
+      h.service.revert(record.id),
+    ]);
+    expect([a.width, b.width]).toEqual([300, 320]);
+    expect(reverted).toMatchObject({ originalPath: null, width: 1920, layerCount: 0 });
+    expect(readFileSync(record.filePath).equals(untouched)).toBe(true);
+
+    // Two saves at once keep the untouched file, not the first save's output, as the first version.
+    const [first] = await Promise.all([
+      h.service.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), null),
+      h.service.saveEdited(record.id, await pngDataUrl(300, 200, [0, 0, 255]), null),
+    ]);
+    expect(readFileSync(first.originalPath!).equals(untouched)).toBe(true);
+    expect(h.repo.require(record.id).originalPath).toBe(first.originalPath);
   });
 
   it('fails for a missing file and an unknown screenshot', async () => {

@@ -3,8 +3,8 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Win } from '../platform/ports/windows';
-import { DEFAULT_PIXEL_LIMIT } from '../platform/nativeImage';
 import { AppError, messageOf } from '../common/rules/errors';
+import { editSizeLimit, MAX_EDIT_DATA_URL, MAX_EDIT_PIXELS, pngHeaderSize, tooLargeDetail } from '../common/rules/editLimits';
 import { createLogger } from '../base/logger';
 import { sanitizeFileName } from '../common/rules/naming';
 import { parseProject, type EditorProject } from '../common/rules/project';
@@ -19,10 +19,7 @@ const log = createLogger('screenshot');
 
 export type EditProject = EditorProject;
 
-export const MAX_EDIT_DATA_URL = 150 * 1024 * 1024;
 const PNG_DATA_URL = 'data:image/png;base64,';
-// Checked from the PNG header before any pixel is allocated: a small data URL may claim a huge image.
-export const MAX_EDIT_PIXELS = DEFAULT_PIXEL_LIMIT;
 
 const isFile = (path: string | null | undefined): path is string => {
   if (!path) return false;
@@ -46,6 +43,9 @@ export async function saveEdited(
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PNG_DATA_URL) || dataUrl.length > MAX_EDIT_DATA_URL) {
     throw new AppError('E_INVALID_INPUT', 'bad image');
   }
+  // Read from the PNG header before any pixel is allocated: a small data URL may claim a huge image.
+  const size = pngHeaderSize(Buffer.from(dataUrl.slice(PNG_DATA_URL.length, PNG_DATA_URL.length + 32), 'base64'));
+  if (size && editSizeLimit(size, null)) throw new AppError('E_INVALID_INPUT', tooLargeDetail(size));
   let image;
   try {
     image = await svc.deps.platform.images.fromBuffer(Buffer.from(dataUrl.slice(PNG_DATA_URL.length), 'base64'), {
@@ -213,13 +213,17 @@ export async function deleteScreenshots(svc: ScreenshotService, ids: readonly st
   let count = 0;
   try {
     for (const id of ids) {
-      const record = repo.get(id);
-      if (!record) continue;
-      if (existsSync(record.filePath)) await svc.deps.platform.shell.moveToTrash(record.filePath);
-      dropProject(svc, record);
-      for (const path of [record.thumbnailPath, record.originalPath]) if (path) rmSync(path, { force: true });
-      repo.delete(id);
-      count++;
+      // After a save or revert of it still under way: what is deleted is what they left.
+      const deleted = await svc.fileQueue.run(id, async () => {
+        const record = repo.get(id);
+        if (!record) return false;
+        if (existsSync(record.filePath)) await svc.deps.platform.shell.moveToTrash(record.filePath);
+        dropProject(svc, record);
+        for (const path of [record.thumbnailPath, record.originalPath]) if (path) rmSync(path, { force: true });
+        repo.delete(id);
+        return true;
+      });
+      if (deleted) count++;
     }
   } finally {
     // Also after a trash failure: the rows deleted before it are gone and every window must learn so.

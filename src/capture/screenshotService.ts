@@ -18,6 +18,7 @@ import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/
 import { EXTENSIONS, encodeImage, scaleImage } from '../store/imageFiles';
 import { storeNewImage } from '../store/storeImage';
 import { findNearDuplicate } from '../store/phash';
+import { KeyedQueue } from '../store/keyedQueue';
 import { displayName, findDisplay, fractionToPixels, layoutDisplays, layoutRegions, orderedDisplays, physicalSize } from './displays';
 import { selectArea, type PickerOpener } from './areaPicker';
 import { MANUAL_REASONS, ScrollSession, type ControlWindow } from './scrollSession';
@@ -60,6 +61,8 @@ export interface ScreenshotDeps {
   afterCapture?: (screenshotId: string, presetId: string | null) => void;
   /** Waits; injectable so tests run without real delays. */
   sleep?: (ms: number) => Promise<void>;
+  /** One writer at a time per screenshot: shared with the hash backfill. */
+  fileQueue?: KeyedQueue;
 }
 
 export interface CaptureDestination {
@@ -95,9 +98,12 @@ export class ScreenshotService {
   private busy = false;
   private lastRegion: LastRegion | null = null;
   readonly scroll: ScrollSession;
+  /** Saving an edit, revert and deletion of one screenshot never overlap. */
+  readonly fileQueue: KeyedQueue;
 
   constructor(readonly deps: ScreenshotDeps) {
     this.scroll = new ScrollSession(deps.platform.shortcuts);
+    this.fileQueue = deps.fileQueue ?? new KeyedQueue();
   }
 
   get hasLastRegion(): boolean {
@@ -457,7 +463,7 @@ export class ScreenshotService {
   // ── Operations on stored screenshots ──
 
   saveEdited(id: string, dataUrl: string, project: edits.EditProject | null): Promise<ScreenshotRecord> {
-    return edits.saveEdited(this, id, dataUrl, project);
+    return this.fileQueue.run(id, () => edits.saveEdited(this, id, dataUrl, project));
   }
 
   project(id: string): StoredProject | null {
@@ -473,7 +479,7 @@ export class ScreenshotService {
   }
 
   revert(id: string): Promise<ScreenshotRecord> {
-    return edits.revert(this, id);
+    return this.fileQueue.run(id, () => edits.revert(this, id));
   }
 
   copy(id: string): Promise<void> {

@@ -8,6 +8,7 @@ import type { Platform, Win } from '../platform/types';
 import type { LibraryRepo } from '../store/db/libraryRepo';
 import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
 import type { ImageCodec } from '../store/imageCodec';
+import { KeyedQueue } from '../store/keyedQueue';
 import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
 import { createRemoteConfig, updateBaseUrl, type RemoteConfig } from '../online/config';
 import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
@@ -71,6 +72,8 @@ export class Wiring {
   readonly baseUrl: string;
   /** How the AI and share clients reach the web service. */
   readonly remote: RemoteConfig;
+  /** The writers of one screenshot's files (edits, revert, deletion, the hash backfill) take turns. */
+  readonly fileQueue = new KeyedQueue();
 
   constructor(
     readonly platform: Platform,
@@ -302,6 +305,7 @@ export class Wiring {
       onTaken: (record) => this.openEditorWindow(record.id),
       openEditor: (record, copied) => this.openEditorWindow(record.id, copied),
       openQuick: (record, copied) => this.openQuickCard(record.id, copied),
+      fileQueue: this.fileQueue,
       // Workflows after a capture join when the workflow service exists.
     };
   }
@@ -333,6 +337,7 @@ export class Wiring {
       onChanged: () => this.onShotsChanged(),
       importProject: (bytes) => projects.importBytes(bytes),
       shell: this.platform.shell,
+      fileQueue: this.fileQueue,
     };
   }
 

@@ -9,7 +9,9 @@ import { openProfile, type LibraryProfile } from '../../../test/fixtures/library
 import { screenshotLikeRgba } from '../../../test/fixtures/screenshotLike';
 import { ImageCodec } from '../imageCodec';
 import { readMetadata } from '../imageMetadata';
-import { isHash } from '../phash';
+import { hashImage, isHash } from '../phash';
+import { loadImage } from '../imageFiles';
+import { KeyedQueue } from '../keyedQueue';
 import { encodeProjectFile } from '../projectFile';
 import { ProjectFiles } from '../projectFiles';
 import type { ScreenshotRecord } from '../../common/rules/library';
@@ -378,6 +380,32 @@ describe('hash backfill', () => {
     expect(await service.backfillHashes()).toBe(1);
     expect(isHash(p.repo.require(first).hash)).toBe(true);
     expect(p.repo.require(edited).hash).toBe('abcdefabcdefabcd');
+  });
+
+  it('waits for a writer of the same screenshot and hashes the file it left', async () => {
+    mkdirSync(p.screenshotsDir, { recursive: true });
+    const path = join(p.screenshotsDir, 'a.png');
+    await picture(64, 48, 1).png().toFile(path);
+    const id = unhashed(path, 1);
+    const fileQueue = new KeyedQueue();
+    service = new LibraryService({
+      repo: p.repo, library: p.library, codec, settings: () => ({ screenshotsDir: p.screenshotsDir }), thumbsDir: p.thumbsDir,
+      appVersion: '2.0.0', onChanged, importProject, shell, now: () => NOW, sleep: async () => undefined, fileQueue,
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // A writer of this screenshot is under way: it replaces the pixels and stores no hash.
+    const writer = fileQueue.run(id, async () => {
+      await gate;
+      await picture(64, 48, 9).png().toFile(path);
+    });
+    const backfill = service.backfillHashes();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.repo.require(id).hash).toBeNull();
+    release();
+    await writer;
+    expect(await backfill).toBe(1);
+    expect(p.repo.require(id).hash).toBe(hashImage(await loadImage(path, codec)));
   });
 
   it('runs once at a time and does nothing after stop', async () => {

@@ -26,6 +26,7 @@ import type { ExportOptions } from '../../common/rules/presets';
 import { writeNewFile } from '../../base/safeWrite';
 import { storeNewImage, type StoreRepo } from '../storeImage';
 import { groupDuplicates } from './duplicates';
+import { KeyedQueue } from '../keyedQueue';
 import type { MetadataEntry, DuplicateGroup, ImportItem, ImportResult, ExportResult, InfoFormat, ScreenshotInfo } from '../../common/records/library';
 
 export const MAX_IMPORT_BYTES = 200 * 1024 * 1024;
@@ -57,6 +58,8 @@ export interface LibraryServiceHooks {
   now?: () => Date;
   /** The pause between two screenshots of the backfill; tests need no real wait. */
   sleep?: (ms: number) => Promise<void>;
+  /** One writer at a time per screenshot, shared with saving edits and revert. */
+  fileQueue?: KeyedQueue;
 }
 
 const INFO_FORMAT: Readonly<Record<ImageKind, InfoFormat>> = { png: 'PNG', jpg: 'JPEG', webp: 'WebP', gif: 'GIF', bmp: 'BMP' };
@@ -89,8 +92,10 @@ export class LibraryService {
   private stopped = false;
   private readonly now: () => Date;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly fileQueue: KeyedQueue;
 
   constructor(private readonly hooks: LibraryServiceHooks) {
+    this.fileQueue = hooks.fileQueue ?? new KeyedQueue();
     this.now = hooks.now ?? (() => new Date());
     this.sleep = hooks.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
@@ -338,8 +343,15 @@ export class LibraryService {
     return count;
   }
 
-  /** False when the screenshot was deleted or given its hash meanwhile. A file that cannot be hashed stores the empty text for good. */
-  private async storeHash(item: FileItem): Promise<boolean> {
+  /**
+   * False when the screenshot was deleted or given its hash meanwhile. A file that cannot be hashed
+   * stores the empty text for good. Runs between the writes of the same screenshot, never during one.
+   */
+  private storeHash(item: FileItem): Promise<boolean> {
+    return this.fileQueue.run(item.id, () => this.hashNow(item));
+  }
+
+  private async hashNow(item: FileItem): Promise<boolean> {
     let hash = '';
     try {
       if (existsSync(item.filePath)) {
