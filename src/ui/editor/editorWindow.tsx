@@ -1,11 +1,5 @@
-// The editor window. Until the editor is built: the app state booted from the core, the screenshot
-// it was opened for, and the toasts.
-import { bootFullPage, Toasts } from '../kit';
-import { StandIn } from '../windows/standIn';
+// The editor window's entry: boots the page's app state, then shows the editor window.
+import { bootFullPage } from '../kit';
+import { EditorWindow } from './EditorWindowPage';
 
-bootFullPage(() => (
-  <>
-    <StandIn page="Editor" image="screenshot-base" />
-    <Toasts />
-  </>
-));
+bootFullPage(() => <EditorWindow />);

@@ -16,8 +16,8 @@ export interface HistoryHandle {
   markSaved(doc: EditorDocument): void;
 }
 
-export function useHistory(first: EditorDocument): HistoryHandle {
-  const [store] = useState(() => new HistoryStore(first));
+/** A history store held elsewhere (the editor's session), read as React state. */
+export function useHistoryStore(store: HistoryStore): HistoryHandle {
   const h = useSyncExternalStore(store.subscribe, store.get);
   return {
     doc: h.present,
@@ -30,4 +30,9 @@ export function useHistory(first: EditorDocument): HistoryHandle {
     reset: store.reset,
     markSaved: store.markSaved,
   };
+}
+
+export function useHistory(first: EditorDocument): HistoryHandle {
+  const [store] = useState(() => new HistoryStore(first));
+  return useHistoryStore(store);
 }

@@ -1,0 +1,136 @@
+// The editor of one library screenshot, the same in its own window (standalone) and on the main
+// window's screenshot page (embedded). It opens the screenshot into a document, shows it on its
+// stage and saves it back through the core. Hosts give it `onExit` (where leaving goes) and may
+// hold its handle (`ref`) to ask about unsaved changes before they leave it.
+import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type ReactNode, type Ref } from 'react';
+import type { AnnotationShape } from '../../common/rules/project';
+import { useApp, usePageKeys } from '../kit';
+import type { EditorDocument } from './document';
+import { EditorStage, type EditorStageProps, type Zoom } from './EditorStage';
+import { MissingFile } from './MissingFile';
+import { ProvisionalBar } from './ProvisionalBar';
+import { StagePainter } from './render';
+import type { EditorSession, EditorSessionState } from './session/editorSession';
+import { useEditorSession } from './useEditorSession';
+import type { HistoryHandle } from './useHistory';
+import './editor.css';
+
+/** What a host may ask of a mounted editor. */
+export interface EditorHandle {
+  /** The document has changes not yet saved. */
+  readonly dirty: boolean;
+  /** Asks "Discard your changes?" while there are unsaved changes; true when leaving may go on. */
+  confirmLeave(): Promise<boolean>;
+  /** The editor's own parts, for the tools, toolbar and panels built on it. */
+  readonly controller: EditorController;
+}
+
+/** The editor's parts that its tools, toolbar and panels work with. */
+export interface EditorController {
+  readonly session: EditorSession;
+  readonly state: EditorSessionState;
+  readonly history: HistoryHandle;
+  readonly standalone: boolean;
+  /** The shape being drawn (not in the document), or none. */
+  readonly draft: AnnotationShape | null;
+  setDraft(shape: AnnotationShape | null): void;
+  /** A whole document shown instead of the committed one while a move or erase runs, or none. */
+  readonly preview: EditorDocument | null;
+  setPreview(doc: EditorDocument | null): void;
+  readonly zoom: Zoom;
+  setZoom(zoom: Zoom): void;
+  /** CSS pixels per image pixel, as the stage shows it now. */
+  readonly displayScale: number;
+}
+
+export interface ScreenshotEditorProps {
+  id: string;
+  /** In its own window: Escape and leaving close the window. */
+  standalone?: boolean;
+  /** The core copied the capture before the window opened. */
+  autoCopied?: boolean;
+  /** Leaves the editor: the window closes, or the main window shows its screenshots page. */
+  onExit(): void;
+  /** Told each change of the unsaved-changes mark (the window's unload guard follows it). */
+  onDirtyChange?(dirty: boolean): void;
+  ref?: Ref<EditorHandle>;
+  /** Extra content on the stage's canvas (tools' overlays). */
+  overlay?: (controller: EditorController) => ReactNode;
+  canvasProps?: (controller: EditorController) => EditorStageProps['canvasProps'];
+}
+
+function initialZoom(setting: 'fit' | number): Zoom {
+  return typeof setting === 'number' && setting > 0 ? setting : 'fit';
+}
+
+export function ScreenshotEditor({ id, standalone = false, autoCopied = false, onExit, onDirtyChange, ref, overlay, canvasProps }: ScreenshotEditorProps) {
+  const { settings } = useApp();
+  // The zoom is read from the settings once, when the editor starts.
+  const [zoom, setZoom] = useState<Zoom>(() => initialZoom(settings.screenshotZoom));
+  const resetZoom = useCallback(() => setZoom('fit'), []);
+  const { session, state, history } = useEditorSession({ id, standalone, autoCopied, onExit, onResetZoom: resetZoom });
+  const [draft, setDraft] = useState<AnnotationShape | null>(null);
+  const [preview, setPreview] = useState<EditorDocument | null>(null);
+  const [displayScale, setDisplayScale] = useState(1);
+  const [painter] = useState(() => new StagePainter());
+
+  const controller = useMemo<EditorController>(
+    () => ({ session, state, history, standalone, draft, setDraft, preview, setPreview, zoom, setZoom, displayScale }),
+    [session, state, history, standalone, draft, preview, zoom, displayScale],
+  );
+
+  const dirty = history.dirty;
+  useEffect(() => onDirtyChange?.(dirty), [dirty, onDirtyChange]);
+  useImperativeHandle(ref, () => ({ dirty, confirmLeave: session.confirmLeave, controller }), [dirty, session, controller]);
+
+  usePageKeys((e) => {
+    const mod = e.ctrlKey || e.metaKey;
+    const key = e.key.toLowerCase();
+    if (mod && !e.altKey && key === 's') {
+      e.preventDefault();
+      void session.onSave();
+    } else if (mod && !e.altKey && key === 'c') {
+      // Selected page text is copied as text; otherwise the image.
+      if (window.getSelection()?.toString().trim()) return;
+      e.preventDefault();
+      void session.onCopy();
+    } else if (mod && !e.altKey && key === 'z') {
+      e.preventDefault();
+      if (e.shiftKey) history.redo();
+      else history.undo();
+    } else if (mod && !e.altKey && key === 'y') {
+      e.preventDefault();
+      history.redo();
+    } else if (e.key === 'Escape' && !mod) {
+      if (draft) setDraft(null);
+      else if (standalone) session.exit();
+    }
+  });
+
+  if (state.loadError) return <MissingFile onBack={session.exit} onRemove={session.remove} />;
+
+  const shown = preview ?? history.doc;
+  return (
+    <div className="ed">
+      <ProvisionalBar controller={controller} />
+      {state.base ? (
+        <EditorStage
+          base={state.base}
+          doc={shown}
+          draft={draft}
+          effects={session.effects}
+          zoom={zoom}
+          painter={painter}
+          onScale={setDisplayScale}
+          canvasProps={canvasProps?.(controller)}
+        >
+          {overlay?.(controller)}
+        </EditorStage>
+      ) : (
+        <div className="ed-stage ed-opening" role="status">
+          <span className="k-spin ed-opening-spin" aria-hidden="true" /> Opening screenshot…
+        </div>
+      )}
+    </div>
+  );
+}

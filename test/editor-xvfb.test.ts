@@ -1,0 +1,108 @@
+// The editor through the real core and the Chromium window host, under a private Xvfb with openbox
+// and a private session bus: a screen capture stored by the core opens in a real editor window,
+// whose built page draws it and saves its layers into the screenshot's file and row through
+// `saveEdited`; the window then closes itself through the core.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PAGES_DIR, ROOT } from '../scripts/pages';
+import { createLinuxPlatform } from '../src/platform/linux';
+import type { ChromiumPage } from '../src/platform/linux/chromium/page';
+import type { Platform } from '../src/platform/types';
+import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
+import { startApp } from '../src/shell/main';
+import { StandInWatcher } from './support/desktopServices';
+import { waitFor } from './support/processes';
+import { startX11Session, type X11Session } from './support/xvfb';
+
+let session: X11Session;
+let watcher: StandInWatcher;
+let dir: string;
+let platform: Platform | null = null;
+let exited: Promise<number>;
+
+beforeAll(async () => {
+  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1280, height: 800 });
+  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
+  await watcher.start();
+  dir = mkdtempSync(join(tmpdir(), 'brimlet-editor-e2e-'));
+}, 30_000);
+
+afterAll(async () => {
+  if (platform) {
+    platform.app.quit();
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  }
+  await watcher?.stop();
+  await session?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
+  const context = page.mainFrameContext;
+  if (!page.cdp || context === null) return null;
+  const r = await page.cdp.send('Runtime.evaluate', { expression, contextId: context, returnByValue: true }).catch(() => null);
+  return r && !r.exceptionDetails ? (r.result.value as T) : null;
+}
+
+it('opens a stored capture in a real editor window, saves its layers into the file and the row, and closes', async () => {
+  const shots = join(dir, 'shots');
+  const profile = join(dir, 'profile');
+  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  let exit!: (code: number) => void;
+  exited = new Promise((resolve) => (exit = resolve));
+  platform = createLinuxPlatform({
+    version: '0.0.0-test',
+    isPackaged: false,
+    argv: [],
+    env,
+    resources: join(ROOT, 'resources'),
+    appFolder: ROOT,
+    executable: process.execPath,
+    pagesDir: PAGES_DIR,
+    apiFactory: apiFactorySource('linux'),
+    exitProcess: exit,
+  });
+  const outcome = await startApp(platform, { stderr: () => {} });
+  if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
+  const { wiring } = outcome.app;
+  await waitFor(() => platform!.windows.all().some((w) => w.page.url.endsWith('/index.html')), 20_000, 'the main window');
+
+  // A capture of the whole screen, kept without opening anything yet.
+  wiring.settings.update({ afterCapture: 'notify', screenshotCopyToClipboard: false });
+  const shot = (await wiring.screenshots!.capture({ mode: 'screen' }))!;
+  expect(shot).toMatchObject({ width: 1280, height: 800, edited: false, layerCount: 0 });
+  const before = await sharp(shot.filePath).raw().toBuffer();
+
+  // Its project, as an imported project file leaves it: layers not yet drawn into the file.
+  const base = join(dir, 'base.png');
+  copyFileSync(shot.filePath, base);
+  const layer = { kind: 'box', id: 'green', color: '#00ff00', rect: { x: 20, y: 30, w: 200, h: 100 } };
+  wiring.repo.setProject(shot.id, { version: 1, shapes: [layer], crop: null, scale: 1, beautify: null } as never, base, true);
+
+  wiring.openEditorWindow(shot.id);
+  const editor = () => platform!.windows.all().find((w) => w.page.url.includes('/editor.html#'));
+  await waitFor(() => editor() !== undefined, 20_000, 'the editor window');
+  const page = editor()!.page as ChromiumPage;
+  await waitFor(async () => (await inPage<boolean>(page, `!!document.querySelector('canvas[data-painted]')`)) === true, 20_000, 'the painted canvas');
+  expect(await inPage(page, `[document.querySelector('canvas').width, document.querySelector('canvas').height]`)).toEqual([1280, 800]);
+
+  // The editor draws the layers into the file once, through the core.
+  await waitFor(() => wiring.repo.require(shot.id).originalPath !== null, 20_000, 'the saved edit');
+  const row = wiring.repo.require(shot.id);
+  expect(row).toMatchObject({ edited: true, width: 1280, height: 800, layerCount: 1 });
+  expect(row.originalPath).not.toBeNull();
+  expect(row.fileSize).not.toBe(shot.fileSize);
+  const { data, info } = await sharp(shot.filePath).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+  expect(at(100, 80)).toEqual([0, 255, 0]);
+  expect(at(600, 500)).toEqual([...before.subarray((500 * 1280 + 600) * info.channels, (500 * 1280 + 600) * info.channels + 3)]);
+  expect(wiring.repo.getProject(shot.id)).toMatchObject({ pendingFlatten: false });
+  expect(await inPage(page, `document.querySelector('.ed-bar').innerText.includes('Unsaved changes')`)).toBe(false);
+
+  // Nothing unsaved: the page closes its window through the core without a question.
+  await inPage(page, 'window.close()');
+  await waitFor(() => editor() === undefined, 10_000, 'the editor window to close');
+}, 120_000);
