@@ -384,24 +384,24 @@ describe('leaving with unsaved changes', () => {
     await s.close();
   });
 
-  it('the embedded editor asks before Back, and its handle asks the host’s question only with unsaved changes', async () => {
+  it('in the main window, leaving the screenshot’s page asks first with unsaved changes, and only then', async () => {
     const { s } = await openEditor({ query: 'embedded', answers: { 'app:confirm': false } });
     await painted(s);
+    const route = () => s.page.evaluate(() => window.routeName);
     expect(await s.page.evaluate(() => window.editor.current!.confirmLeave())).toBe(true);
     expect(s.callsTo('app:confirm')).toEqual([]);
     await addLayer(s, box('r1', '#ff0000', { x: 0, y: 0, w: 10, h: 10 }));
+    // Escape never leaves the main window's page.
+    await s.page.keyboard.press('Escape');
     await s.page.getByRole('button', { name: 'Back to screenshots' }).click();
     await expect.poll(() => s.callsTo('app:confirm').length).toBe(1);
     expect(s.callsTo('app:confirm')[0]).toEqual([
       { title: 'Discard your changes?', message: 'Annotations you have not saved will be lost.', confirmLabel: 'Discard', destructive: true },
     ]);
-    expect(await s.page.evaluate(() => window.exits)).toBe(0);
+    expect(await route()).toBe('screenshot');
     s.answer('app:confirm', true);
     await s.page.getByRole('button', { name: 'Back to screenshots' }).click();
-    await expect.poll(() => s.page.evaluate(() => window.exits)).toBe(1);
-    // Escape never leaves the main window's page.
-    await s.page.keyboard.press('Escape');
-    expect(await s.page.evaluate(() => window.exits)).toBe(1);
+    await expect.poll(route).toBe('screenshots');
     await s.close();
   });
 });

@@ -24,6 +24,9 @@ const BASE: Answers = {
   'screenshots:list': [],
   'settings:storageInfo': STORAGE,
   'updates:state': { status: 'idle', currentVersion: '0.1.0', latestVersion: null, percent: null },
+  // The in-window editor opens what the screenshot route names (its picture is not served here).
+  'screenshots:get': (id: string) => ({ id, title: 'Shot', filePath: '/shots/shot.png', width: 800, height: 600, fileSize: 1000, edited: false, fileMissing: false }),
+  'screenshots:project': null,
 };
 
 const open = (width = 1440, answers: Answers = {}, waitFor = 'nav[aria-label=Main]') =>

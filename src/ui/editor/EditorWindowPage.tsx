@@ -3,6 +3,7 @@
 // unsaved changes the page refuses to unload, and the core then asks before the window closes.
 import { useState, type Ref } from 'react';
 import { Logo, platform, readArgs, Toasts } from '../kit';
+import { useWorkflowToasts } from '../automation/useWorkflowToasts';
 import { ScreenshotEditor, type EditorHandle } from './ScreenshotEditor';
 import { useUnloadGuard } from './useUnloadGuard';
 import './editorWindow.css';
@@ -14,6 +15,8 @@ export function EditorWindow({ editorRef }: { editorRef?: Ref<EditorHandle> }) {
   const [id = '', flag] = readArgs();
   const [dirty, setDirty] = useState(false);
   useUnloadGuard(dirty);
+  // Only the results of this window's own screenshot become its notices.
+  useWorkflowToasts((result) => result.screenshotId === id);
   return (
     <div className="edw">
       <header className={platform === 'darwin' ? 'edw-strip edw-strip-mac' : 'edw-strip'}>

@@ -7,7 +7,7 @@ export function MissingFile({ onBack, onRemove }: { onBack(): void; onRemove(): 
     <div className="ed ed-missing">
       <EmptyState
         icon={<FileX2 size={28} aria-hidden="true" />}
-        title={<h1 className="ed-missing-title">This screenshot file is missing</h1>}
+        title={<h2 className="ed-missing-title">This screenshot file is missing</h2>}
         action={
           <div className="ed-missing-actions">
             <Button onClick={onBack}>Back</Button>

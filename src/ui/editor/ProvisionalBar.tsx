@@ -21,9 +21,7 @@ export function ProvisionalBar({ controller }: { controller: EditorController })
             variant="ghost"
             size="sm"
             icon={<ArrowLeft size={16} aria-hidden="true" />}
-            onClick={async () => {
-              if (await session.confirmLeave()) session.exit();
-            }}
+            onClick={session.back}
           >
             Back to screenshots
           </Button>

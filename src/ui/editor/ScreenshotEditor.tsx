@@ -4,10 +4,12 @@
 // hold its handle (`ref`) to ask about unsaved changes before they leave it.
 import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type ReactNode, type Ref } from 'react';
 import type { AnnotationShape } from '../../common/rules/project';
-import { useApp, usePageKeys } from '../kit';
+import { api, DISCARD_CHANGES, useApp, usePageKeys, useUnsavedChanges } from '../kit';
 import type { EditorDocument } from './document';
 import { EditorStage, type EditorStageProps, type Zoom } from './EditorStage';
 import { MissingFile } from './MissingFile';
+import { WorkflowRunDialog } from '../automation/WorkflowRunDialog';
+import { ShareDialog } from '../online/ShareDialog';
 import { ProvisionalBar } from './ProvisionalBar';
 import { StagePainter } from './render';
 import type { EditorSession, EditorSessionState } from './session/editorSession';
@@ -64,7 +66,7 @@ function initialZoom(setting: 'fit' | number): Zoom {
 }
 
 export function ScreenshotEditor({ id, standalone = false, autoCopied = false, onExit, onDirtyChange, ref, overlay, canvasProps }: ScreenshotEditorProps) {
-  const { settings } = useApp();
+  const { settings, pushError } = useApp();
   // The zoom is read from the settings once, when the editor starts.
   const [zoom, setZoom] = useState<Zoom>(() => initialZoom(settings.screenshotZoom));
   const resetZoom = useCallback(() => setZoom('fit'), []);
@@ -81,7 +83,18 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
 
   const dirty = history.dirty;
   useEffect(() => onDirtyChange?.(dirty), [dirty, onDirtyChange]);
-  useImperativeHandle(ref, () => ({ dirty, confirmLeave: session.confirmLeave, controller }), [dirty, session, controller]);
+  // In the main window, leaving the screenshot's page asks first while there are unsaved changes.
+  useUnsavedChanges(() => !standalone && session.unsaved());
+  const confirmLeave = useCallback(async () => {
+    if (!session.unsaved()) return true;
+    try {
+      return await api.app.confirm({ ...DISCARD_CHANGES });
+    } catch (error) {
+      pushError(error);
+      return false;
+    }
+  }, [session, pushError]);
+  useImperativeHandle(ref, () => ({ dirty, confirmLeave, controller }), [dirty, confirmLeave, controller]);
 
   usePageKeys((e) => {
     const mod = e.ctrlKey || e.metaKey;
@@ -131,6 +144,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
           <span className="k-spin ed-opening-spin" aria-hidden="true" /> Opening screenshot…
         </div>
       )}
+      <ShareDialog shots={state.sharing ? [state.sharing] : null} onClose={session.closeShare} />
+      <WorkflowRunDialog shots={state.runningWorkflow ? [state.runningWorkflow] : null} onClose={session.closeWorkflow} />
     </div>
   );
 }

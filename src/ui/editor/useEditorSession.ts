@@ -1,7 +1,7 @@
 // The editor session of one mounted editor, wired to the page's app state and the core, read as
 // React state. The session outlives re-renders; it starts again when the screenshot id changes.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { api, platform, useApp } from '../kit';
+import { api, copyScreenshot, deleteScreenshots, platform, useApp } from '../kit';
 import { EditorSession, type EditorSessionState } from './session/editorSession';
 import { browserSaveTools } from './session/browserTools';
 import { flattenForSave } from './session/saveImage';
@@ -40,6 +40,8 @@ export function useEditorSession(options: EditorSessionOptions): SessionView {
         exit: () => latest.current.options.onExit(),
         resetZoom: () => latest.current.options.onResetZoom(),
         loadBase,
+        copyScreenshot: (id) => copyScreenshot(id, latest.current.app.pushError, latest.current.app.pushNotice),
+        deleteScreenshots: (ids) => deleteScreenshots(ids, latest.current.app.pushError, latest.current.app.pushNotice),
         flattenForSave: (base, doc, cache, opaque) => flattenForSave(base, doc, cache, opaque, browserSaveTools),
       }),
   );

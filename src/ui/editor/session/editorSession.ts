@@ -30,7 +30,6 @@ export const TEXTS = {
     confirmLabel: 'Revert',
   },
   reverted: 'Reverted to the original',
-  discardQuestion: { title: 'Discard your changes?', message: 'Annotations you have not saved will be lost.', confirmLabel: 'Discard' },
   projectSaved: 'Project saved',
   projectSavedTail: ' — open it in Brimlet on any computer to keep editing every layer.',
   projectOpened: 'Project opened',
@@ -41,7 +40,7 @@ export const TEXTS = {
 export interface EditorApi {
   screenshots: Pick<
     ApiGroup<'screenshots'>,
-    'get' | 'project' | 'saveEdited' | 'revert' | 'copy' | 'delete' | 'exportAs' | 'share' | 'pin'
+    'get' | 'project' | 'saveEdited' | 'revert' | 'exportAs' | 'share' | 'pin'
   >;
   projects: Pick<ApiGroup<'projects'>, 'saveAs' | 'open'>;
   app: Pick<ApiGroup<'app'>, 'confirm'>;
@@ -60,6 +59,10 @@ export interface EditorSessionDeps {
   /** Leaves: the window closes, or the main window shows its screenshots page. */
   exit(): void;
   loadBase(record: ScreenshotReply): Promise<DrawImage>;
+  /** Copies the stored file and tells; false (the error shown) when it failed. */
+  copyScreenshot(id: string): Promise<boolean>;
+  /** Asks, deletes and tells; true when a screenshot was deleted. */
+  deleteScreenshots(ids: readonly string[]): Promise<boolean>;
   /** The document flattened at full size as a PNG data URL; an `EditorLimitError` refuses it. */
   flattenForSave(base: DrawImage, doc: EditorDocument, cache: EffectCache, opaque: boolean): Promise<string>;
   /** The zoom goes back to Fit without being stored (after a resize and a revert). */
@@ -108,6 +111,8 @@ export class EditorSession {
   private beautifyTimer: ReturnType<typeof setTimeout> | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** The editor leaves on purpose (closed, deleted, file missing): nothing left to ask about. */
+  private leaving = false;
 
   constructor(private readonly deps: EditorSessionDeps) {
     this.history = new HistoryStore(blankDocument(deps.settings().beautify));
@@ -150,7 +155,7 @@ export class EditorSession {
     } catch (error) {
       if (this.disposed) return;
       this.deps.pushError(error);
-      this.deps.exit();
+      this.exit();
       return;
     }
     await this.open(record);
@@ -258,7 +263,7 @@ export class EditorSession {
 
   readonly onCopy = (): Promise<void> =>
     this.afterSave('copy', async (record) => {
-      const ok = await this.copyScreenshot(record.id);
+      const ok = await this.deps.copyScreenshot(record.id);
       this.flashCopied(ok ? 'image' : 'failed');
       if (ok && this.deps.standalone && this.deps.settings().closeEditorAfterCopy) {
         this.closeTimer = setTimeout(() => this.exit(), CLOSE_AFTER_COPY_MS);
@@ -346,56 +351,21 @@ export class EditorSession {
     }, kind === 'failed' ? COPY_FAILED_MS : COPIED_MS);
   };
 
-  readonly exit = (): void => this.deps.exit();
-
-  /** Asks before unsaved changes are dropped; true when leaving may go on. */
-  readonly confirmLeave = async (): Promise<boolean> => {
-    if (!this.history.dirty) return true;
-    try {
-      return await this.deps.api.app.confirm({ ...TEXTS.discardQuestion, destructive: true });
-    } catch (error) {
-      this.deps.pushError(error);
-      return false;
-    }
+  /** Leaves on purpose: the window closes, or the main window shows its screenshots page. */
+  readonly exit = (): void => {
+    this.leaving = true;
+    this.deps.exit();
   };
+
+  /** The main window's Back: leaving asks first there while changes are unsaved (`unsaved`). */
+  readonly back = (): void => this.deps.exit();
+
+  /** Whether leaving now would drop changes; the host asks before it leaves. */
+  readonly unsaved = (): boolean => this.history.dirty && !this.leaving;
 
   /** "Remove from gallery" and Delete: asks, deletes, tells, and leaves once it is gone. */
   readonly remove = async (): Promise<void> => {
     const shot = this.current.shot;
-    if (shot && (await this.deleteScreenshots([shot.id]))) this.exit();
+    if (shot && (await this.deps.deleteScreenshots([shot.id]))) this.exit();
   };
-
-  // ── The shared page actions on one screenshot ──
-
-  /** Copies the stored file to the clipboard and tells; false (the error shown) when it failed. */
-  async copyScreenshot(id: string): Promise<boolean> {
-    try {
-      await this.deps.api.screenshots.copy(id);
-    } catch (error) {
-      this.deps.pushError(error);
-      return false;
-    }
-    const paste = this.deps.platform === 'darwin' ? '⌘V' : 'Ctrl+V';
-    this.deps.pushNotice({ level: 'info', title: 'Image copied', message: `Paste it anywhere with ${paste}.` });
-    return true;
-  }
-
-  /** Asks, deletes and tells; true when a screenshot was deleted. */
-  async deleteScreenshots(ids: readonly string[]): Promise<boolean> {
-    try {
-      const confirmed = await this.deps.api.app.confirm({
-        title: ids.length === 1 ? 'Delete this screenshot?' : `Delete ${ids.length} screenshots?`,
-        message: 'The image files are moved to the trash.',
-        confirmLabel: 'Delete',
-        destructive: true,
-      });
-      if (!confirmed) return false;
-      const n = await this.deps.api.screenshots.delete(ids);
-      this.deps.pushNotice({ level: 'info', title: `Deleted ${n} screenshot${n === 1 ? '' : 's'}`, message: 'Files were moved to the trash.' });
-      return n > 0;
-    } catch (error) {
-      this.deps.pushError(error);
-      return false;
-    }
-  }
 }
