@@ -161,7 +161,13 @@ describe('redact', () => {
     ['?token=abc&page=2', '?token=[redacted]&page=2'],
     ['access_token=a1 refresh_token: b2 id_token=c3', 'access_token=[redacted] refresh_token: [redacted] id_token=[redacted]'],
     ['api_key=1 api-key=2 apikey=3 SECRET = 4', 'api_key=[redacted] api-key=[redacted] apikey=[redacted] SECRET = [redacted]'],
-    ["secret='x y'", "secret='[redacted] y'"],
+    // A quoted value is hidden whole, its spaces and escaped quotes included; the quotes stay.
+    ["secret='x y'", "secret='[redacted]'"],
+    ['password: "correct horse battery" ok', 'password: "[redacted]" ok'],
+    ['{"password":"two words","user":"ann"}', '{"password":"[redacted]","user":"ann"}'],
+    ['{"token":"a \\"quoted\\" b","n":1}', '{"token":"[redacted]","n":1}'],
+    ['Authorization: "Bearer two words" then', 'Authorization: "[redacted]" then'],
+    ['api_key = "no closing quote and more', 'api_key = "[redacted]'],
     ['nothing to hide here', 'nothing to hide here'],
   ])('%j becomes %j', (text, expected) => {
     expect(redact(text)).toBe(expected);

@@ -22,19 +22,29 @@ export const MAX_RECENT_ERRORS = 100;
 /** Set to "1" in a development build: debug and info lines are echoed to standard output too. */
 export const DEV_SWITCH = 'BRIMLET_DEV';
 
-// Values end at white space, commas and quotes (and "&" for named secrets), so the closing quote of a JSON
-// value and the next query parameter stay readable.
-export const REDACTIONS: readonly { readonly pattern: RegExp; readonly replacement: string }[] = [
+// A value in quotes is hidden whole, spaces and all (up to its closing quote, or the end of the line when
+// there is none); a bare value ends at white space, commas and quotes (and "&" for named secrets), so the
+// closing quote of a JSON value and the next query parameter stay readable.
+const QUOTED = String.raw`"(?:[^"\\]|\\.)*"?|'(?:[^'\\]|\\.)*'?`;
+
+/** The quotes of a quoted value stay around "[redacted]"; a bare value is replaced as it is. */
+function hidden(value: string): string {
+  const quote = value[0];
+  if (quote !== '"' && quote !== "'") return '[redacted]';
+  return value.length > 1 && value.endsWith(quote) ? `${quote}[redacted]${quote}` : `${quote}[redacted]`;
+}
+
+export const REDACTIONS: readonly { readonly pattern: RegExp; readonly replace: (match: string, ...groups: string[]) => string }[] = [
   // Authorization values, with or without a scheme word before the credential ("Bearer", "Basic", …);
   // the header name may stand quoted as a JSON field.
   {
-    pattern: /(authorization["']?\s*[:=]\s*["']?)(?:[A-Za-z][A-Za-z0-9._~+\-]*\s+)?[^\s,"']+/gi,
-    replacement: '$1[redacted]',
+    pattern: new RegExp(String.raw`(authorization["']?\s*[:=]\s*)(${QUOTED}|(?:[A-Za-z][A-Za-z0-9._~+\-]*\s+)?[^\s,"']+)`, 'gi'),
+    replace: (_m, name, value) => name + hidden(value),
   },
-  { pattern: /(bearer\s+)[A-Za-z0-9._~+/=\-]+/gi, replacement: '$1[redacted]' },
+  { pattern: /(bearer\s+)[A-Za-z0-9._~+/=\-]+/gi, replace: (_m, word) => `${word}[redacted]` },
   {
-    pattern: /(password|secret|api[_-]?key|(?:(?:access|refresh|id)?_)?token)(["']?\s*[:=]\s*["']?)[^\s,"'&]+/gi,
-    replacement: '$1$2[redacted]',
+    pattern: new RegExp(String.raw`(password|secret|api[_-]?key|(?:(?:access|refresh|id)?_)?token)(["']?\s*[:=]\s*)(${QUOTED}|[^\s,"'&]+)`, 'gi'),
+    replace: (_m, key, separator, value) => key + separator + hidden(value),
   },
 ];
 
@@ -54,7 +64,7 @@ export function getLogDir(): string | undefined {
 
 export function redact(text: string): string {
   let out = text;
-  for (const { pattern, replacement } of REDACTIONS) out = out.replace(pattern, replacement);
+  for (const { pattern, replace } of REDACTIONS) out = out.replace(pattern, replace);
   return out;
 }
 
