@@ -108,3 +108,65 @@ describe('applyMetadata and readMetadata', () => {
     }
   });
 });
+
+describe('reading crafted metadata', () => {
+  // Packets whose tags repeat or never close: a reader that scans on from every opening tag does
+  // work that grows with the square of the packet. Compared by growth, not by a time limit: the
+  // cost per byte of the largest packet must stay near that of the smallest.
+  const repeat = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  const crafted: Record<string, (size: number) => string> = {
+    'an opening title tag, over and over': (n) => repeat('<dc:title>', n),
+    'list items that never close, inside a closed subject': (n) => `<dc:subject>${repeat('<rdf:li>a', n)}</dc:subject>`,
+    'list items whose attributes never end': (n) => `<dc:title>${repeat('<rdf:li x', n)}</dc:title>`,
+    'an opening creator tag, over and over': (n) => repeat('<xmp:CreatorTool>', n),
+  };
+  const webpWith = async (xmp: string) => {
+    const { readWebpChunks, writeWebp } = await import('./webpChunks');
+    const base = await webpLossyFixture(6, 4, false);
+    return writeWebp([...readWebpChunks(base), { code: 'XMP ', data: Buffer.from(xmp, 'latin1') }]);
+  };
+  const jpegWith = async (xmp: string) => {
+    const { readJpegSegments, writeJpeg, XMP_NS } = await import('./jpegSegments');
+    const file = readJpegSegments(await jpegFixture());
+    return writeJpeg({ segments: [{ marker: 0xe1, payload: Buffer.concat([XMP_NS, Buffer.from(xmp, 'latin1')]) }, ...file.segments], scan: file.scan });
+  };
+
+  /** Seconds per byte of reading `bytes`, the best of a few rounds of enough reads to be measurable. */
+  const costPerByte = (bytes: Uint8Array) => {
+    const reads = Math.max(1, Math.ceil(4_000_000 / bytes.length));
+    let best = Infinity;
+    for (let round = 0; round < 5; round++) {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < reads; i++) readMetadata(bytes);
+      best = Math.min(best, Number(process.hrtime.bigint() - start) / reads);
+    }
+    return best / bytes.length;
+  };
+
+  it.each(Object.entries(crafted))('reads a WebP with %s in time that grows with its size', async (_name, make) => {
+    const sizes = [16 * 1024, 128 * 1024, 512 * 1024];
+    const files = await Promise.all(sizes.map((n) => webpWith(make(n))));
+    costPerByte(files[0]); // warm up
+    const costs = files.map(costPerByte);
+    // 32 times the bytes: about 32 times the work when it grows with the square, about the same per byte when linear.
+    expect(costs[2] / costs[0]).toBeLessThan(6);
+  });
+
+  it.each(Object.entries(crafted))('reads a JPEG with %s in time that grows with its size', async (_name, make) => {
+    const sizes = [2 * 1024, 16 * 1024, 64 * 1024 - 100];
+    const files = await Promise.all(sizes.map((n) => jpegWith(make(n))));
+    costPerByte(files[0]);
+    const costs = files.map(costPerByte);
+    expect(costs[2] / costs[0]).toBeLessThan(6);
+  });
+
+  it('leaves out an XMP packet over 1 MiB, and reads one just under it', async () => {
+    const { MAX_XMP_BYTES } = await import('./xmp');
+    const packet = (size: number) => {
+      const head = '<dc:title><rdf:Alt><rdf:li xml:lang="x-default">Big</rdf:li></rdf:Alt></dc:title>';
+      return head + ' '.repeat(size - head.length);
+    };
+    expect(readMetadata(await webpWith(packet(MAX_XMP_BYTES)))).toEqual([{ key: 'Title', value: 'Big' }]);
+    expect(readMetadata(await webpWith(packet(MAX_XMP_BYTES + 1)))).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@
 // everything from the first start of scan on is copied as one block.
 import { sniffImage } from './imageKind';
 import type { MetadataFields } from './imageMetadata';
-import { buildXmp, parseXmp, XMP_BASIC_NS } from './xmp';
+import { buildXmp, readXmp, XMP_BASIC_NS } from './xmp';
 import type { MetadataEntry } from '../common/records/library';
 
 export interface JpegSegment {
@@ -113,7 +113,7 @@ export function readJpegMeta(bytes: Uint8Array): MetadataEntry[] {
   const entries: MetadataEntry[] = [];
   for (const { marker, payload } of readJpegSegments(bytes).segments) {
     if (marker === APP1 && startsWith(payload, XMP_NS)) {
-      entries.push(...parseXmp(utf8.decode(payload.subarray(XMP_NS.length))));
+      entries.push(...readXmp(payload.subarray(XMP_NS.length)));
     } else if (marker === APP1 && startsWith(payload, 'Exif')) {
       entries.push({ key: 'EXIF', value: sizeText(payload) });
     } else if (marker === APP2 && startsWith(payload, 'ICC_PROFILE')) {

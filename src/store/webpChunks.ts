@@ -1,7 +1,7 @@
 // WebP files as RIFF chunks: reading, writing, stripping and embedding an XMP chunk.
 import { sniffImage } from './imageKind';
 import type { MetadataFields } from './imageMetadata';
-import { buildXmp, parseXmp } from './xmp';
+import { buildXmp, readXmp } from './xmp';
 import type { MetadataEntry } from '../common/records/library';
 
 export interface WebpChunk {
@@ -121,12 +121,10 @@ export function embedWebp(bytes: Uint8Array, fields: MetadataFields): Uint8Array
   return writeWebp(chunks);
 }
 
-const utf8 = new TextDecoder('utf-8');
-
 export function readWebpMeta(bytes: Uint8Array): MetadataEntry[] {
   const entries: MetadataEntry[] = [];
   for (const { code, data } of readWebpChunks(bytes)) {
-    if (code === 'XMP ') entries.push(...parseXmp(utf8.decode(data)));
+    if (code === 'XMP ') entries.push(...readXmp(data));
     else if (code === 'EXIF') entries.push({ key: 'EXIF', value: `${data.length} bytes` });
     else if (code === 'ICCP') entries.push({ key: 'ICC profile', value: `${data.length} bytes` });
   }

@@ -46,13 +46,55 @@ export function buildXmp(fields: MetadataFields): string {
   );
 }
 
-const quote = (name: string): string => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A packet larger than this is not read: ours are a few kilobytes, and nothing shown needs more. */
+export const MAX_XMP_BYTES = 1024 * 1024;
 
-/** The unescaped rdf:li texts inside the first <name>…</name> (opened without attributes). */
+// Reading scans forward with `indexOf` only, never back: every reader's work grows in step with the
+// packet, however its tags repeat or go unclosed.
+
+/** The text between the first `<name>` and the first `</name>` after it, or null. */
+function element(xml: string, name: string): string | null {
+  const open = `<${name}>`;
+  const start = xml.indexOf(open);
+  if (start < 0) return null;
+  const from = start + open.length;
+  const end = xml.indexOf(`</${name}>`, from);
+  return end < 0 ? null : xml.slice(from, end);
+}
+
+const SPACE = /\s/;
+
+/** The unescaped rdf:li texts (the element may carry attributes) inside the first <name>…</name> (opened without). */
 function items(xml: string, name: string): string[] {
-  const element = new RegExp(`<${quote(name)}>([\\s\\S]*?)</${quote(name)}>`).exec(xml);
-  if (!element) return [];
-  return [...element[1].matchAll(/<rdf:li(?:\s[^>]*)?>([\s\S]*?)<\/rdf:li>/g)].map((m) => unesc(m[1]));
+  const inner = element(xml, name);
+  if (inner === null) return [];
+  const found: string[] = [];
+  const OPEN = '<rdf:li';
+  const CLOSE = '</rdf:li>';
+  let at = inner.indexOf(OPEN);
+  while (at >= 0) {
+    const next = inner[at + OPEN.length];
+    if (next !== '>' && (next === undefined || !SPACE.test(next))) {
+      at = inner.indexOf(OPEN, at + 1);
+      continue;
+    }
+    const tagEnd = inner.indexOf('>', at + OPEN.length);
+    if (tagEnd < 0) break;
+    const close = inner.indexOf(CLOSE, tagEnd + 1);
+    // No closing tag after this one: none after any later opening either.
+    if (close < 0) break;
+    found.push(unesc(inner.slice(tagEnd + 1, close)));
+    at = inner.indexOf(OPEN, close + CLOSE.length);
+  }
+  return found;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** The entries of a packet's bytes, or none when it is over `MAX_XMP_BYTES`. */
+export function readXmp(bytes: Uint8Array): MetadataEntry[] {
+  if (bytes.length > MAX_XMP_BYTES) return [];
+  return parseXmp(utf8.decode(bytes));
 }
 
 export function parseXmp(xml: string): MetadataEntry[] {
@@ -63,8 +105,8 @@ export function parseXmp(xml: string): MetadataEntry[] {
   if (description) entries.push({ key: 'Description', value: description });
   const subject = items(xml, 'dc:subject');
   if (subject.length) entries.push({ key: 'Keywords', value: subject.join(', ') });
-  const tool = /<xmp:CreatorTool>([\s\S]*?)<\/xmp:CreatorTool>/.exec(xml);
-  const software = tool ? unesc(tool[1]) : '';
+  const tool = element(xml, 'xmp:CreatorTool');
+  const software = tool ? unesc(tool) : '';
   if (software) entries.push({ key: 'Software', value: software });
   return entries;
 }
