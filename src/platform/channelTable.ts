@@ -7,7 +7,22 @@ export class ChannelTable {
   private readonly handlers = new Map<string, InvokeHandler>();
   private readonly listeners = new Map<string, Set<MessageListener>>();
 
+  private senderCheck: (sender: Sender) => boolean = () => false;
+
   constructor(private readonly onListenerError: (err: unknown) => void = () => {}) {}
+
+  setSenderCheck(check: (sender: Sender) => boolean): void {
+    this.senderCheck = check;
+  }
+
+  /** Whether the layer may answer this sender itself; a check that throws says no. */
+  trusts(sender: Sender): boolean {
+    try {
+      return this.senderCheck(sender) === true;
+    } catch {
+      return false;
+    }
+  }
 
   handle(channel: string, handler: InvokeHandler): void {
     if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);

@@ -177,6 +177,20 @@ export class ChromiumPageDriver implements PageDriver {
     return fromWire(reply);
   }
 
+  /** Puts the file at `path` into a file input of the page (or its subframe) and asks the transport for its path. */
+  async pathForFile(path: string, options: { fromSubframe?: boolean } = {}): Promise<string | null> {
+    const context = options.fromSubframe ? await this.subframeContext() : this.page.mainFrameContext;
+    if (context === null) throw new Error('The page has no document');
+    const session = this.session();
+    const input = await session.send('Runtime.evaluate', {
+      expression: "(() => { const i = document.createElement('input'); i.type = 'file'; document.body.append(i); return i; })()",
+      contextId: context,
+    });
+    await session.send('DOM.setFileInputFiles', { files: [path], objectId: input.result.objectId! });
+    await session.send('Runtime.callFunctionOn', { functionDeclaration: 'function () { window.__held = this.files[0]; }', objectId: input.result.objectId! });
+    return (await this.call('function () { return api.pathForFile(window.__held); }', [], context)) as string | null;
+  }
+
   async send(channel: string, value: unknown): Promise<void> {
     await this.call('function (ch, v) { api.send(ch, window.__driver.fromW(v)); }', [channel, toWire(value)]);
   }

@@ -39,6 +39,11 @@ export interface Bridge {
   on(channel: string, listener: MessageListener): () => void;
   /** Largest request or reply, in bytes of its encoded form; larger ones are refused. */
   readonly maxMessageBytes: number;
+  /**
+   * Which senders the layer itself may answer (the path of a file the page holds, asked through the
+   * transport): others are refused before anything is looked up. Until it is set, every sender is.
+   */
+  setSenderCheck(check: (sender: Sender) => boolean): void;
 }
 
 // ── The app-page origin and the media scheme ──

@@ -88,6 +88,8 @@ export class Ipc {
 
   constructor(private readonly host: IpcHost) {
     this.log = host.logger ?? createLogger('ipc');
+    // What the platform answers itself (a dropped file's path) passes the same check first.
+    host.bridge.setSenderCheck((sender) => this.isTrustedSender(sender));
   }
 
   /** The page of a live tracked window, its main frame, at an app page. */

@@ -12,6 +12,9 @@ export const RECEIVER_NAME = '__brimletReceive';
 /** Where a key is shown to the core before the page gets it (answered by the app origin). */
 export const KEY_CHECK_PATH = '/__brimlet/key';
 
+/** The transport's own request for the path of a `File` the page holds (answered by the layer). */
+export const FILE_PATH_CHANNEL = '\u0000file';
+
 /** Calls the receiver with one text argument; the text is always an argument value. */
 export const RECEIVE_FUNCTION = `function (frame) { return globalThis.${RECEIVER_NAME}(frame); }`;
 
@@ -118,7 +121,7 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
     if (!(file instanceof File)) return Promise.resolve(null);
     const ref = nextFile++;
     files.set(ref, file);
-    return invoke('\\u0000file', ref).then((p) => (typeof p === 'string' && p ? p : null), () => null).finally(() => files.delete(ref));
+    return invoke(${JSON.stringify(FILE_PATH_CHANNEL)}, ref).then((p) => (typeof p === 'string' && p ? p : null), () => null).finally(() => files.delete(ref));
   }
 
   function applyZoom() {

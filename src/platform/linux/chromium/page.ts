@@ -9,7 +9,7 @@ import type { Cancellable, Unsubscribe } from '../../ports/common';
 import type { Sender } from '../../ports/bridge';
 import type { DragItem, KeyInput, Page, PageEvents, PageGoneReason } from '../../ports/pages';
 import type { Win } from '../../ports/windows';
-import { BINDING_NAME, RECEIVE_FUNCTION } from './bridgeScript';
+import { BINDING_NAME, FILE_PATH_CHANNEL, RECEIVE_FUNCTION } from './bridgeScript';
 import type { ChromiumBridge } from './bridge';
 import { APP_ORIGIN } from '../../../common/origins';
 import { RESERVED_PREFIX } from './origins';
@@ -28,6 +28,9 @@ export const SPELLCHECK_OFF = `(() => {
   off();
   document.addEventListener('DOMContentLoaded', off, { once: true });
 })();`;
+
+/** What an untrusted sender is told, as the core tells it for its own channels. */
+const UNTRUSTED_SENDER = 'untrusted sender';
 
 export interface PageHost {
   readonly bridge: ChromiumBridge;
@@ -564,7 +567,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private async answer(contextId: number, sender: Sender, id: number, channel: string, args: unknown[]): Promise<void> {
     let reply: { k: 'r'; id: number; ok: boolean; v?: unknown; e?: string };
     try {
-      const value = channel === '\u0000file' ? await this.pathOfFile(contextId, args[0]) : await this.host.bridge.invoke(sender, channel, args);
+      const value = channel === FILE_PATH_CHANNEL ? await this.pathFor(sender, contextId, args[0]) : await this.host.bridge.invoke(sender, channel, args);
       reply = { k: 'r', id, ok: true, v: toWire(value === undefined ? null : value) };
     } catch (err) {
       reply = { k: 'r', id, ok: false, e: messageOf(err) };
@@ -575,6 +578,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       text = JSON.stringify({ k: 'r', id, ok: false, e: tooLarge(text.length, this.host.bridge.maxMessageBytes) });
     }
     this.deliver(contextId, text);
+  }
+
+  /** Answered by the layer itself, and so only after the sender check, like every channel. */
+  private pathFor(sender: Sender, contextId: number, ref: unknown): Promise<string | null> {
+    if (!this.host.bridge.trusts(sender)) return Promise.reject(new Error(`E_INVALID_INPUT: ${UNTRUSTED_SENDER}`));
+    return this.pathOfFile(contextId, ref);
   }
 
   /** The path on disk of a `File` the page holds (dropped or picked), or null. */
