@@ -1,10 +1,10 @@
 // Registering the link scheme: the desktop entry's Exec line, and xdg-mime in a temporary home.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execArgument, registerUrlScheme, urlHandlerEntry } from './urlScheme';
+import { execArgument, execLine, launcherScript, registerUrlScheme, urlHandlerEntry } from './urlScheme';
 
 describe('link scheme desktop entry', () => {
   it.each([
@@ -19,18 +19,34 @@ describe('link scheme desktop entry', () => {
     expect(execArgument(arg)).toBe(quoted);
   });
 
-  it('names the launcher, its arguments and the link as %u', () => {
+  it('names the launcher, its arguments and the link as %u, unquoted when every word is plain', () => {
     expect(urlHandlerEntry('brimlet', 'Brimlet', '/usr/bin/node', ['/home/dev/brimlet'])).toBe(
       [
         '[Desktop Entry]',
         'Type=Application',
         'Name=Brimlet',
-        'Exec="/usr/bin/node" "/home/dev/brimlet" %u',
+        'Exec=/usr/bin/node /home/dev/brimlet %u',
         'Terminal=false',
         'NoDisplay=true',
         'MimeType=x-scheme-handler/brimlet;',
         '',
       ].join('\n'),
+    );
+  });
+
+  it.each([
+    [['/usr/bin/node', '/opt/brimlet-1.2/scripts/brimlet.mjs'], '/usr/bin/node /opt/brimlet-1.2/scripts/brimlet.mjs'],
+    [['/opt/My Apps/brimlet'], '"/opt/My Apps/brimlet"'],
+    [['/opt/brimlet', '--flag=a,b'], '/opt/brimlet --flag=a,b'],
+    [['/opt/100%/app'], '"/opt/100%%/app"'],
+    [['/opt/~user/app'], '"/opt/~user/app"'],
+  ])('writes %j as the Exec words %j', (command, words) => {
+    expect(execLine(command)).toBe(words);
+  });
+
+  it('runs the whole command from a launcher script, each word quoted for the shell', () => {
+    expect(launcherScript(["/opt/it's here/node", '/a b/brimlet.mjs'])).toBe(
+      `#!/bin/sh\nexec '/opt/it'\\''s here/node' '/a b/brimlet.mjs' "$@"\n`,
     );
   });
 });
@@ -50,7 +66,16 @@ describe('registering with xdg-mime', () => {
     expect(await registerUrlScheme('brimlet', { env, executable: '/opt/brimlet/brimlet' })).toBe(true);
     const query = spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/brimlet'], { env, encoding: 'utf8' });
     expect(query.stdout.trim()).toBe('brimlet-url.desktop');
-    expect(readFileSync(join(dir, 'data', 'applications', 'brimlet-url.desktop'), 'utf8')).toContain('Exec="/opt/brimlet/brimlet" %u\n');
+    expect(readFileSync(join(dir, 'data', 'applications', 'brimlet-url.desktop'), 'utf8')).toContain('Exec=/opt/brimlet/brimlet %u\n');
+    expect(existsSync(join(dir, 'data', 'brimlet'))).toBe(false);
+  });
+
+  it('names a launcher script when the command needs quoting', async () => {
+    expect(await registerUrlScheme('brimlet', { env, executable: '/opt/My Apps/node', args: ['/opt/My Apps/brimlet.mjs'] })).toBe(true);
+    const launcher = join(dir, 'data', 'brimlet', 'brimlet-url-handler');
+    expect(readFileSync(join(dir, 'data', 'applications', 'brimlet-url.desktop'), 'utf8')).toContain(`Exec=${launcher} %u\n`);
+    expect(readFileSync(launcher, 'utf8')).toBe(`#!/bin/sh\nexec '/opt/My Apps/node' '/opt/My Apps/brimlet.mjs' "$@"\n`);
+    expect(statSync(launcher).mode & 0o111).not.toBe(0);
   });
 
   it.each(['', 'brim let', '1brimlet', 'brimlet;x'])('refuses the scheme %j without touching anything', async (scheme) => {

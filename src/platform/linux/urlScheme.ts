@@ -1,5 +1,9 @@
 // Making the app the handler of its links: a desktop entry that names the launcher with "%u",
 // and xdg-mime to make it the default for the scheme.
+//
+// The entry's Exec line holds plain words only: xdg-open's own reader (what Debian's xdg-utils runs
+// on desktops other than GNOME and KDE) splits the line at spaces and knows no quoting. A command
+// that needs quoting is written into a small launcher script instead, and the entry names that.
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -27,23 +31,60 @@ export function execArgument(arg: string): string {
   return quoted.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t').replace(/%/g, '%%');
 }
 
+/** Characters that every reader of Exec lines takes as part of one word, unquoted. */
+const PLAIN_WORD = /^[A-Za-z0-9/._+,:@=-]+$/;
+
+export function isPlainWord(arg: string): boolean {
+  return PLAIN_WORD.test(arg);
+}
+
 /** A desktop-entry string value: no line breaks, backslashes escaped. */
 function entryValue(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
 }
 
+/** The Exec words of a command: plain as they are; only a command with another word is quoted. */
+export function execLine(command: readonly string[]): string {
+  return command.every(isPlainWord) ? command.join(' ') : command.map(execArgument).join(' ');
+}
+
 export function urlHandlerEntry(scheme: string, name: string, executable: string, args: readonly string[]): string {
-  const exec = [executable, ...args].map(execArgument).join(' ');
   return [
     '[Desktop Entry]',
     'Type=Application',
     `Name=${entryValue(name)}`,
-    `Exec=${exec} %u`,
+    `Exec=${execLine([executable, ...args])} %u`,
     'Terminal=false',
     'NoDisplay=true',
     `MimeType=x-scheme-handler/${scheme};`,
     '',
   ].join('\n');
+}
+
+/** `$XDG_DATA_HOME/brimlet`, or `~/.local/share/brimlet`: where the launcher script lives. */
+export function launcherFolder(env: NodeJS.ProcessEnv): string {
+  const data = env.XDG_DATA_HOME?.trim() || join(env.HOME?.trim() || homedir(), '.local', 'share');
+  return join(data, 'brimlet');
+}
+
+export function launcherFileName(scheme: string): string {
+  return scheme === 'brimlet' ? 'brimlet-url-handler' : `brimlet-${scheme}-url-handler`;
+}
+
+/** A POSIX shell word: single-quoted, a single quote inside as '\''. */
+function shellWord(arg: string): string {
+  return `'${arg.replace(/'/g, "'\\''")}'`;
+}
+
+/** A script that runs the command with the link (and any other arguments) after it. */
+export function launcherScript(command: readonly string[]): string {
+  return `#!/bin/sh\nexec ${command.map(shellWord).join(' ')} "$@"\n`;
+}
+
+function writeReplacing(path: string, text: string, mode: number): void {
+  const temp = `${path}.${process.pid}.tmp`;
+  writeFileSync(temp, text, { mode });
+  renameSync(temp, path);
 }
 
 export interface UrlSchemeOptions {
@@ -67,11 +108,17 @@ export async function registerUrlScheme(scheme: string, options: UrlSchemeOption
   const dir = applicationsFolder(env);
   const file = urlHandlerFileName(s);
   try {
+    let command = [options.executable, ...(options.args ?? [])];
+    if (!command.every(isPlainWord)) {
+      const folder = launcherFolder(env);
+      mkdirSync(folder, { recursive: true });
+      const launcher = join(folder, launcherFileName(s));
+      writeReplacing(launcher, launcherScript(command), 0o755);
+      command = [launcher];
+      if (!isPlainWord(launcher)) warn(`URL scheme: the launcher's path ${launcher} needs quoting, which xdg-open cannot read`);
+    }
     mkdirSync(dir, { recursive: true });
-    const target = join(dir, file);
-    const temp = `${target}.${process.pid}.tmp`;
-    writeFileSync(temp, urlHandlerEntry(s, options.name ?? 'Brimlet', options.executable, options.args ?? []), { mode: 0o644 });
-    renameSync(temp, target);
+    writeReplacing(join(dir, file), urlHandlerEntry(s, options.name ?? 'Brimlet', command[0], command.slice(1)), 0o644);
   } catch (err) {
     warn('URL scheme: the desktop entry could not be written', err);
     return false;
