@@ -26,7 +26,10 @@ export interface OcrEngineOptions {
 }
 
 const DEFAULT_IDLE_MS = 120_000;
-/** Past this the bands get too short for the engine to see whole blocks, and memory grows for little gain. */
+/**
+ * A full-HD screenshot makes at most six bands (of MIN_BAND_ROWS); more workers gain little, and each holds
+ * about 70 MB (its model and band).
+ */
 export const MAX_WORKERS = 6;
 export const OCR_DPI = 144;
 
@@ -49,6 +52,8 @@ async function startTesseract(options: OcrEngineOptions): Promise<OcrWorker> {
     tessedit_pageseg_mode: PSM.SPARSE_TEXT,
     preserve_interword_spaces: '0',
     user_defined_dpi: String(OCR_DPI),
+    // The engine's own chatter ("Detected 19 diacritics") would otherwise land on the app's console.
+    debug_file: '/dev/null',
   });
   return {
     async recognize(image) {
