@@ -41,16 +41,16 @@ async function written(path: string): Promise<string> {
 
 describe('a brimlet:// link', () => {
   it.each([
-    ['xdg-open', 'apps', (link: string) => ['xdg-open', [link]]],
-    ['xdg-open', 'My Apps', (link: string) => ['xdg-open', [link]]],
-    ['gio open', 'apps', (link: string) => ['gio', ['open', link]]],
-    ['gio open', 'My Apps', (link: string) => ['gio', ['open', link]]],
-  ] as const)('opened with %s starts the handler in "%s" with the link', async (_how, folder, command) => {
+    ['xdg-open', 'apps'],
+    ['xdg-open', 'My Apps'],
+    ['gio open', 'apps'],
+    ['gio open', 'My Apps'],
+  ])('opened with %s starts the handler in "%s" with the link', async (how, folder) => {
     const { program, output } = recorder(`${folder}-${Math.random().toString(36).slice(2)}`);
     expect(await registerUrlScheme('brimlet', { env, executable: program, args: ['--from-link'] })).toBe(true);
     const link = 'brimlet://open?id=0f0e0d0c-0b0a-4909-8807-060504030201';
-    const [cmd, args] = command(link);
-    const run = spawnSync(cmd, [...args], { env, encoding: 'utf8', timeout: 20_000 });
+    const [cmd, ...args] = [...how.split(' '), link];
+    const run = spawnSync(cmd, args, { env, encoding: 'utf8', timeout: 20_000 });
     expect({ status: run.status, stderr: run.stderr.trim() }).toEqual({ status: 0, stderr: '' });
     expect(await written(output)).toBe(`--from-link\n${link}\n`);
   });
