@@ -215,8 +215,12 @@ export class EditorSession {
     const { shot, base } = this.current;
     if (!shot || !base) return Promise.resolve(null);
     return this.enqueue(async () => {
+      // Timed for the benchmarks: the flattened PNG, then the core's answer to it.
+      const start = performance.now();
       const image = await this.deps.flattenForSave(base, doc, this.effects, isJpeg(shot.filePath));
+      performance.measure('brimlet:flatten', { start });
       const record = await this.deps.api.screenshots.saveEdited(shot.id, image, documentToProject(doc));
+      performance.measure('brimlet:save', { start });
       this.set({ shot: record });
       this.history.markSaved(doc);
       return record;
