@@ -271,6 +271,26 @@ describe('saving', () => {
   });
 });
 
+describe('the Beautify preview', () => {
+  it('shows in place of the canvas what a save makes, from at most 1600 px, and the plain image while off', async () => {
+    const { s } = await openEditor();
+    await painted(s);
+    await s.page.evaluate(() => window.editor.current!.controller.setPreviewing(true));
+    const preview = s.page.getByRole('img', { name: 'Beautify preview' });
+    await preview.waitFor();
+    expect(await s.page.getByRole('img', { name: 'Screenshot canvas — draw to annotate' }).count()).toBe(0);
+    const size = () => preview.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+    await expect.poll(size).toEqual([640, 400]);
+    // Padding 8 % of 640 is 51 on every side. Three times the picture is held to 1600 px first
+    // (1600 × 1000, padded by 128).
+    await patchDoc(s, { beautify: { ...TEST_SETTINGS.beautify, enabled: true } });
+    await expect.poll(size).toEqual([742, 502]);
+    await patchDoc(s, { scale: 3 });
+    await expect.poll(size).toEqual([1856, 1256]);
+    await s.close();
+  });
+});
+
 describe('a project imported from a file', () => {
   it('is drawn into its file once, quietly, and then counts as unchanged', async () => {
     const layers = [box('g1', '#00ff00', { x: 0, y: 0, w: 100, h: 100 })];

@@ -32,7 +32,7 @@ export function ProvisionalBar({ controller }: { controller: EditorController })
         size="sm"
         aria-label={copyLabel}
         title={copyLabel}
-        disabled={busy !== null}
+        disabled={busy !== null || !base}
         loading={busy === 'copy'}
         icon={copied === 'image' ? <Check size={16} className="ed-ok" aria-hidden="true" /> : <Copy size={16} aria-hidden="true" />}
         onClick={() => void session.onCopy()}

@@ -11,7 +11,8 @@ import { MissingFile } from './MissingFile';
 import { WorkflowRunDialog } from '../automation/WorkflowRunDialog';
 import { ShareDialog } from '../online/ShareDialog';
 import { ProvisionalBar } from './ProvisionalBar';
-import { StagePainter } from './render';
+import { BeautifyPreview } from './BeautifyPreview';
+import { isJpeg, StagePainter } from './render';
 import type { EditorSession, EditorSessionState } from './session/editorSession';
 import { useEditorSession } from './useEditorSession';
 import type { HistoryHandle } from './useHistory';
@@ -43,6 +44,9 @@ export interface EditorController {
   setZoom(zoom: Zoom): void;
   /** CSS pixels per image pixel, as the stage shows it now. */
   readonly displayScale: number;
+  /** The Beautify preview stands in place of the canvas (while the Beautify panel is open). */
+  readonly previewing: boolean;
+  setPreviewing(on: boolean): void;
 }
 
 export interface ScreenshotEditorProps {
@@ -74,11 +78,12 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   const [draft, setDraft] = useState<AnnotationShape | null>(null);
   const [preview, setPreview] = useState<EditorDocument | null>(null);
   const [displayScale, setDisplayScale] = useState(1);
+  const [previewing, setPreviewing] = useState(false);
   const [painter] = useState(() => new StagePainter());
 
   const controller = useMemo<EditorController>(
-    () => ({ session, state, history, standalone, draft, setDraft, preview, setPreview, zoom, setZoom, displayScale }),
-    [session, state, history, standalone, draft, preview, zoom, displayScale],
+    () => ({ session, state, history, standalone, draft, setDraft, preview, setPreview, zoom, setZoom, displayScale, previewing, setPreviewing }),
+    [session, state, history, standalone, draft, preview, zoom, displayScale, previewing],
   );
 
   const dirty = history.dirty;
@@ -126,7 +131,9 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   return (
     <div className="ed">
       <ProvisionalBar controller={controller} />
-      {state.base ? (
+      {state.base && previewing ? (
+        <BeautifyPreview base={state.base} doc={shown} effects={session.effects} opaque={isJpeg(state.shot?.filePath ?? '')} />
+      ) : state.base ? (
         <EditorStage
           base={state.base}
           doc={shown}
