@@ -200,12 +200,26 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
     try { if (typeof g.onbeforeunload === 'function') attr = g.onbeforeunload.call(g, ev); } catch (_) {}
     return ev.defaultPrevented || (typeof returned === 'string' && returned !== '') || returned === false || (attr !== undefined && attr !== null);
   }
+  // A navigation the page starts (a link, a script setting location, a reload) announces itself
+  // with a navigate event just before its unload, in the same task; a close from the window
+  // manager has none. Only the latter is held for the core below; the former goes on to the
+  // navigation guard, which leaves the page where it is when it refuses.
+  let pageNavigating = false;
+  if (g === g.top && g.navigation) {
+    addListener.call(g.navigation, 'navigate', (e) => {
+      if (!e.isTrusted || (e.destination && e.destination.sameDocument)) return;
+      pageNavigating = true;
+      setTimeout(() => { pageNavigating = false; }, 0);
+    });
+  }
+
   // A close from the window manager arrives as an unload. In a window whose closing the core
   // decides, the bridge holds it and tells the core, which asks its close listeners and then the
   // page's own refusal, and closes the window itself.
   addListener.call(g, 'beforeunload', (e) => {
     if (skipUnload) { e.stopImmediatePropagation(); return; }
     if (!guardClose || g !== g.top) return;
+    if (pageNavigating) { pageNavigating = false; return; }
     e.stopImmediatePropagation();
     e.preventDefault();
     e.returnValue = '';

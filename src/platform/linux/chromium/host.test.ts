@@ -123,6 +123,46 @@ describe('the Chromium window host', () => {
     expect(asked).toEqual([true, false]);
   });
 
+  it('keeps a window open when its page starts a navigation; only a close from the window manager is asked about', async () => {
+    const win = await loaded(w);
+    win.show();
+    const xid = (win as unknown as { xid: number }).xid;
+    await eventually(async () => isViewable(x11.connection, xid), 'the window on screen');
+    const asked: string[] = [];
+    win.on('close', (e) => {
+      asked.push(win.page.url);
+      e.preventDefault();
+    });
+    win.page.on('navigationRequested', (url, e) => {
+      if (!w.platform.schemes.isAppUrl(url)) e.preventDefault();
+    });
+    const d = driver(w, win);
+    const home = win.page.url;
+    const elsewhere = `${foreign.origin}/elsewhere.html`;
+    await d.call('function () { window.marker = "kept"; }', []);
+    for (const start of [
+      "function (u) { const a = document.createElement('a'); a.href = u; document.body.append(a); a.click(); }",
+      'function (u) { location = u; }',
+      'function (u) { location.assign(u); }',
+    ]) {
+      await d.call(start, [elsewhere], null, true);
+      await w.control.settle();
+      expect({ asked, open: !win.isDestroyed(), at: await d.location(), marker: await d.call('function () { return window.marker; }', []) })
+        .toEqual({ asked: [], open: true, at: home, marker: 'kept' });
+    }
+    // Its own app page again: the reload goes ahead, and the window stays.
+    let loads = 0;
+    win.page.on('didFinishLoad', () => loads++);
+    await d.call('function () { location.reload(); }', [], null, true);
+    await eventually(() => loads === 1, 'the page to load again');
+    expect(await d.call('function () { return window.marker ?? null; }', [])).toBeNull();
+    expect(asked).toEqual([]);
+    await closeFromWindowManager(xid);
+    await eventually(() => asked.length === 1, 'the close question');
+    expect(win.isDestroyed()).toBe(false);
+    win.destroy();
+  });
+
   it('gives the X window the icon it was made with', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brimlet-icon-'));
     const icon = join(dir, 'icon.png');

@@ -126,10 +126,6 @@ export class ChromiumHost implements PageHost, WindowHost {
     for (const page of this.pages.all()) void page.applyScheme();
   }
 
-  devPages(): boolean {
-    return this.schemes.hasDevServer;
-  }
-
   darkScheme(): boolean {
     return this.dark;
   }

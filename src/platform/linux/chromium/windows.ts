@@ -47,8 +47,6 @@ export interface WindowHost {
   readonly browserSession: CDPSession;
   readonly native: NativeWindows | null;
   readonly headless: boolean;
-  /** Whether pages come from a development page server. */
-  devPages(): boolean;
   /** Makes the browser window for `win` (hidden), attaches its page, and answers its ids. */
   open(win: ChromiumWin): Promise<OpenedWindow>;
   /** The window has closed for good (its page too). */
@@ -426,12 +424,11 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   }
 
   /**
-   * A close from the window manager goes to the close listeners while there are any. Not with a
-   * development page server, whose pages reload themselves (an unload the bridge cannot tell
-   * from a close).
+   * A close from the window manager goes to the close listeners while there are any. Unloads the
+   * page starts itself (a development server's reloads too) are told apart by the bridge.
    */
   private updateCloseGuard(): void {
-    this.page.setCloseGuard(this.listenerCount('close') > 0 && !this.host.devPages());
+    this.page.setCloseGuard(this.listenerCount('close') > 0);
   }
 
   /**
