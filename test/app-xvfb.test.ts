@@ -79,8 +79,12 @@ async function shownAppWindows(env: NodeJS.ProcessEnv): Promise<number> {
 }
 
 it('starts with npm start, stores a screenshot from a global shortcut, takes a link from a second launch, and quits cleanly', async () => {
-  const profile = join(dir, 'profile');
-  const shots = join(dir, 'shots');
+  // A previous try's app would hold the profile and the shortcuts.
+  await app?.stop();
+  app = null;
+  const attempt = mkdtempSync(join(dir, 'run-'));
+  const profile = join(attempt, 'profile');
+  const shots = join(attempt, 'shots');
   const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
   const log = join(profile, 'logs', 'app.log');
   const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');

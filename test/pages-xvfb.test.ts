@@ -31,11 +31,16 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brimlet-pages-e2e-'));
 }, 30_000);
 
+/** Quits the app a previous try started, so its shortcuts and tray icon are gone. */
+async function quitApp(): Promise<void> {
+  if (!platform) return;
+  platform.app.quit();
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  platform = null;
+}
+
 afterAll(async () => {
-  if (platform) {
-    platform.app.quit();
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  }
+  await quitApp();
   await watcher?.stop();
   await session?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -50,6 +55,7 @@ async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | nu
 }
 
 it('boots the main window’s built page with the core’s settings and capabilities and shows the core’s notice', async () => {
+  await quitApp();
   const run = mkdtempSync(join(dir, 'run-'));
   const shots = join(run, 'shots');
   const profile = join(run, 'profile');

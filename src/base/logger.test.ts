@@ -33,6 +33,24 @@ describe('before initLogger', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/ WARN \[early\] too soon$/));
     expect(fresh.readLogTail()).toBe('');
   });
+
+  it('is written to the file when the folder is set, before later lines and only the last few hundred', async () => {
+    vi.resetModules();
+    const fresh = await import('./logger');
+    const early = fresh.createLogger('platform');
+    for (let i = 0; i <= fresh.MAX_EARLY_LINES; i++) early.warn(`early ${i}`);
+    fresh.initLogger(dir);
+    early.info('later');
+    const written = lines();
+    expect(written).toHaveLength(fresh.MAX_EARLY_LINES + 1);
+    expect(written[0]).toMatch(/ WARN \[platform\] early 1$/);
+    expect(written.at(-2)).toMatch(/ early 500$/);
+    expect(written.at(-1)).toMatch(/ INFO \[platform\] later$/);
+    // A second folder starts empty: what came before the first one is written once.
+    const other = join(dir, 'other');
+    fresh.initLogger(other);
+    expect(existsSync(join(other, 'app.log'))).toBe(false);
+  });
 });
 
 describe('writing', () => {

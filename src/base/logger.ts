@@ -1,6 +1,7 @@
 // The core's one plain-text log: `app.log` in the log folder, rotated by size, three older generations kept.
 // Module state with plain functions, so every module can make its logger when it loads, before start-up
-// has set the folder; lines written before then reach only the console.
+// has set the folder; lines written before then reach the console and are kept (the last few hundred)
+// until the folder is set, so what went wrong while the platform started up is in the file too.
 import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RecentErrorEntry } from '../common/records/app';
@@ -17,6 +18,8 @@ export interface Logger {
 export const MAX_BYTES = 5 * 1024 * 1024;
 export const KEEP_FILES = 3;
 export const LOG_FILE_NAME = 'app.log';
+/** How many lines written before the folder is set are kept for the file; the oldest go first. */
+export const MAX_EARLY_LINES = 500;
 /** How many recent errors are kept; the oldest go first. */
 export const MAX_RECENT_ERRORS = 100;
 /** Set to "1" in a development build: debug and info lines are echoed to standard output too. */
@@ -51,11 +54,16 @@ export const REDACTIONS: readonly { readonly pattern: RegExp; readonly replace: 
 let logDir: string | undefined;
 let logFile: string | undefined;
 let recentErrors: RecentErrorEntry[] = [];
+/** Lines written before the first `initLogger`; null once they went to the file. */
+let early: string[] | null = [];
 
 export function initLogger(dir: string): void {
   mkdirSync(dir, { recursive: true });
   logDir = dir;
   logFile = join(dir, LOG_FILE_NAME);
+  const pending = early;
+  early = null;
+  if (pending && pending.length > 0) append(pending.join('\n'));
 }
 
 export function getLogDir(): string | undefined {
@@ -107,15 +115,22 @@ export function write(level: LogLevel, scope: string, message: string, meta?: un
     const line = redact(`${time} ${level.toUpperCase()} [${escapeLineBreaks(String(scope))}] ${text}`);
     echo(level, line);
     if (level === 'error') remember({ time, scope: String(scope), message: redact(text) });
-    if (!logFile) return;
-    try {
-      rotate();
-      appendFileSync(logFile, `${line}\n`, 'utf8');
-    } catch {
-      // A full disk or a read-only folder loses this entry from the file; the next one tries again.
+    if (logFile) append(line);
+    else if (early) {
+      early.push(line);
+      if (early.length > MAX_EARLY_LINES) early.shift();
     }
   } catch {
     // Logging never fails its caller.
+  }
+}
+
+function append(lines: string): void {
+  try {
+    rotate();
+    appendFileSync(logFile!, `${lines}\n`, 'utf8');
+  } catch {
+    // A full disk or a read-only folder loses this entry from the file; the next one tries again.
   }
 }
 

@@ -6,6 +6,7 @@ import type { ShortcutKey, ShortcutsRecord } from '../common/rules/accelerators'
 import { newPreset, type CapturePreset } from '../common/rules/presets';
 import {
   RESUME_AFTER_MS,
+  RETRY_AFTER_MS,
   configureShortcuts,
   presetShortcutStatuses,
   registerShortcuts,
@@ -235,5 +236,80 @@ describe('quitting', () => {
     expect(clock.pending()).toBe(0);
     expect(os.registered()).toEqual([]);
     expect(shortcutStatuses()).toHaveLength(5);
+  });
+});
+
+describe('refusals in the log, and registrations the system could not answer', () => {
+  let lines: Array<[string, string, unknown]>;
+  const recording: Logger = {
+    debug() {},
+    info: (message, meta) => void lines.push(['info', message, meta]),
+    warn: (message, meta) => void lines.push(['warn', message, meta]),
+    error: (message, meta) => void lines.push(['error', message, meta]),
+  };
+
+  beforeEach(() => {
+    lines = [];
+    configureShortcuts({ shortcuts: os, platform: 'linux', clock, logger: recording });
+  });
+
+  it('logs every shortcut left unregistered with its owner and why', () => {
+    os.heldElsewhere.add('Alt+W');
+    os.unanswered.add('Alt+G');
+    registerShortcuts(settings({ shortcuts: { draw: 'B', copyLast: 'Control+1' }, capturePresets: [preset('p', 'ctrl+1')] }), actions);
+    expect(lines.filter(([level]) => level === 'warn').map(([, , meta]) => meta)).toEqual([
+      { accelerator: 'Alt+W', owner: 'screenshotScreen', reason: 'held by another program or the system' },
+      { accelerator: 'Control+1', owner: 'copyLast', reason: 'assigned to more than one action' },
+      { accelerator: 'B', owner: 'draw', reason: 'not a valid shortcut' },
+      { accelerator: 'Alt+G', owner: 'showApp', reason: 'the system did not answer in time' },
+      { accelerator: 'ctrl+1', owner: 'preset p', reason: 'assigned to more than one action' },
+    ]);
+  });
+
+  it('tries an unanswered registration again until it holds, and the status follows', () => {
+    os.unanswered.add('Alt+C');
+    os.unanswered.add('Control+1');
+    registerShortcuts(settings({ capturePresets: [preset('p', 'Control+1')] }), actions);
+    expect(shortcutStatuses()[2]).toMatchObject({ registered: false, error: 'Already used by another app or the system' });
+    clock.advance(RETRY_AFTER_MS[0]);
+    // Still unanswered: the next try waits longer.
+    expect(os.isRegistered('Alt+C')).toBe(false);
+    os.unanswered.clear();
+    clock.advance(RETRY_AFTER_MS[1]);
+    expect(shortcutStatuses()[2]).toEqual({ key: 'copyLast', accelerator: 'Alt+C', registered: true, error: null });
+    expect(presetShortcutStatuses()[0]).toMatchObject({ registered: true, error: null });
+    os.press('Alt+C');
+    expect(calls).toEqual(['copyLast', 'fired copyLast']);
+    expect(clock.pending()).toBe(0);
+    expect(lines.filter(([level]) => level === 'info').map(([, message]) => message)).toEqual([
+      'Shortcut registered on a later try',
+      'Shortcut registered on a later try',
+    ]);
+  });
+
+  it('gives up after the last try with an error in the log', () => {
+    os.unanswered.add('Alt+C');
+    registerShortcuts(settings(), actions);
+    for (const wait of RETRY_AFTER_MS) clock.advance(wait);
+    expect(clock.pending()).toBe(0);
+    expect(os.isRegistered('Alt+C')).toBe(false);
+    expect(lines.at(-1)).toEqual([
+      'error',
+      'Shortcuts not registered: the system did not answer',
+      { accelerators: ['Alt+C'], tries: RETRY_AFTER_MS.length + 1 },
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a new pass', () => registerShortcuts(settings({ shortcuts: { copyLast: 'Alt+X' } }), actions)],
+    ['a suspension', () => suspendShortcuts(true)],
+    ['quitting', () => unregisterShortcuts()],
+  ])('stops trying after %s', (_name, step) => {
+    os.unanswered.add('Alt+C');
+    registerShortcuts(settings(), actions);
+    step();
+    os.unanswered.clear();
+    clock.advance(RETRY_AFTER_MS[0]);
+    expect(os.isRegistered('Alt+C')).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 // The app's global shortcuts: the five actions and every capture preset's shortcut, registered with the
 // operating system in one pass per settings change, each with a status the settings pages show.
-// While a page records a new shortcut the app's shortcuts are suspended, for 30 s at most.
+// While a page records a new shortcut the app's shortcuts are suspended, for 30 s at most. Every
+// shortcut that is not registered is logged; one the system could not be asked about (a busy
+// machine at login) is tried again a few times.
 // Module state, one per process; `configureShortcuts` hands it the platform once at start-up.
 import type { Clock, ShortcutResult, Shortcuts, TimerHandle } from '../platform/types';
 import { createLogger, type Logger } from '../base/logger';
@@ -9,6 +11,8 @@ import type { AppSettings } from '../common/rules/settings';
 import { SHORTCUT_ERRORS, type ShortcutStatusError, type ShortcutStatus, type PresetShortcutStatus } from '../common/records/app';
 
 export const RESUME_AFTER_MS = 30_000;
+/** The waits before each new try of a registration the system could not answer. */
+export const RETRY_AFTER_MS = [1_000, 2_000, 4_000, 8_000, 16_000] as const;
 
 /** One hook per action, plus `fired` after an action's hook and `preset` for a preset's shortcut. */
 export type ShortcutActions = Record<ShortcutKey, () => void> & {
@@ -36,6 +40,16 @@ interface State {
   resumeTimer: TimerHandle | null;
   /** What this module holds at the operating system now, exactly as registered. */
   held: Set<string>;
+  /** Registrations of the latest pass to try again, and the timer of the next try. */
+  retries: Retry[];
+  retryTimer: TimerHandle | null;
+}
+
+/** A registration the system could not answer: the status entry it updates when a try succeeds. */
+interface Retry {
+  status: { accelerator: string; registered: boolean; error: ShortcutStatusError | null };
+  owner: string;
+  callback: () => void;
 }
 
 function freshState(deps: ShortcutDeps | null): State {
@@ -48,6 +62,8 @@ function freshState(deps: ShortcutDeps | null): State {
     suspended: false,
     resumeTimer: null,
     held: new Set(),
+    retries: [],
+    retryTimer: null,
   };
 }
 
@@ -55,7 +71,10 @@ let state: State = freshState(null);
 
 /** Start-up: the platform's shortcuts, the OS name and the clock. Starts from a clean state. */
 export function configureShortcuts(deps: ShortcutDeps): void {
-  if (state.deps) state.deps.clock.clearTimeout(state.resumeTimer);
+  if (state.deps) {
+    state.deps.clock.clearTimeout(state.resumeTimer);
+    state.deps.clock.clearTimeout(state.retryTimer);
+  }
   state = freshState(deps);
 }
 
@@ -85,56 +104,109 @@ function releaseHeld(): void {
   state.held.clear();
 }
 
-/** Asks the operating system; the outcome as a status. */
-function register(accelerator: string, callback: () => void): { registered: boolean; error: ShortcutStatusError | null } {
+type Outcome = { registered: boolean; error: ShortcutStatusError | null };
+
+const REFUSALS: Record<Exclude<ShortcutResult, 'ok'>, string> = {
+  taken: 'held by another program or the system',
+  malformed: 'the system has no such key',
+  unavailable: 'the system did not answer in time',
+};
+
+/** Asks the operating system; the outcome as a status, and the raw answer. Every refusal is logged. */
+function register(accelerator: string, owner: string, callback: () => void): Outcome & { result: ShortcutResult } {
   const { shortcuts } = requireDeps();
-  let outcome: ShortcutResult;
+  let result: ShortcutResult;
   try {
-    outcome = shortcuts.register(accelerator, callback);
+    result = shortcuts.register(accelerator, callback);
   } catch (error) {
-    state.log.warn('Shortcut registration failed', { accelerator, error: String(error) });
-    outcome = 'taken';
+    state.log.warn('Shortcut registration failed', { accelerator, owner, error: String(error) });
+    result = 'taken';
   }
-  if (outcome === 'ok') {
+  if (result === 'ok') {
     state.held.add(accelerator);
-    return { registered: true, error: null };
+    return { result, registered: true, error: null };
   }
-  return { registered: false, error: outcome === 'malformed' ? SHORTCUT_ERRORS.invalid : SHORTCUT_ERRORS.taken };
+  state.log.warn('Shortcut not registered', { accelerator, owner, reason: REFUSALS[result] });
+  return { result, registered: false, error: result === 'malformed' ? SHORTCUT_ERRORS.invalid : SHORTCUT_ERRORS.taken };
+}
+
+function cancelRetries(): void {
+  state.deps?.clock.clearTimeout(state.retryTimer);
+  state.retryTimer = null;
+  state.retries = [];
+}
+
+/** Arms the next try of the registrations the system could not answer; the last try gives up. */
+function scheduleRetry(attempt: number): void {
+  const { clock } = requireDeps();
+  if (state.retries.length === 0) return;
+  const wait = RETRY_AFTER_MS[attempt];
+  if (wait === undefined) {
+    const accelerators = state.retries.map((r) => r.status.accelerator);
+    state.log.error('Shortcuts not registered: the system did not answer', { accelerators, tries: attempt + 1 });
+    state.retries = [];
+    return;
+  }
+  state.retryTimer = clock.setTimeout(() => {
+    state.retryTimer = null;
+    const pending = state.retries;
+    state.retries = [];
+    for (const retry of pending) {
+      const outcome = register(retry.status.accelerator, retry.owner, retry.callback);
+      retry.status.registered = outcome.registered;
+      retry.status.error = outcome.error;
+      if (outcome.registered) state.log.info('Shortcut registered on a later try', { accelerator: retry.status.accelerator, owner: retry.owner });
+      else if (outcome.result === 'unavailable') state.retries.push(retry);
+    }
+    scheduleRetry(attempt + 1);
+  }, wait);
 }
 
 /** One registration pass; answers the new action statuses. */
 export function registerShortcuts(settings: ShortcutSettings, actions: ShortcutActions): ShortcutStatus[] {
   const { platform } = requireDeps();
   state.last = { settings, actions };
+  cancelRetries();
   releaseHeld();
 
   const presets = Array.isArray(settings.capturePresets) ? settings.capturePresets : [];
   const owners = shortcutOwners(settings.shortcuts, presets, platform);
   const off = settings.shortcutsEnabled === false || state.suspended;
 
-  const decide = (accelerator: string, onFire: () => void) => {
-    if (accelerator === '' || off) return { registered: false, error: null };
-    if (shortcutError(accelerator, platform) !== null) return { registered: false, error: SHORTCUT_ERRORS.invalid };
+  const decide = <S extends { accelerator: string } & Outcome>(status: S, owner: string, onFire: () => void): S => {
+    const { accelerator } = status;
+    const settle = (outcome: Outcome) => Object.assign(status, outcome);
+    if (accelerator === '' || off) return settle({ registered: false, error: null });
+    if (shortcutError(accelerator, platform) !== null) {
+      state.log.warn('Shortcut not registered', { accelerator, owner, reason: 'not a valid shortcut' });
+      return settle({ registered: false, error: SHORTCUT_ERRORS.invalid });
+    }
     const canonical = canonicalAccelerator(accelerator, platform);
-    if (canonical !== null && (owners.get(canonical)?.length ?? 0) > 1) return { registered: false, error: SHORTCUT_ERRORS.clash };
-    return register(accelerator, onFire);
+    if (canonical !== null && (owners.get(canonical)?.length ?? 0) > 1) {
+      state.log.warn('Shortcut not registered', { accelerator, owner, reason: 'assigned to more than one action' });
+      return settle({ registered: false, error: SHORTCUT_ERRORS.clash });
+    }
+    const { result, ...outcome } = register(accelerator, owner, onFire);
+    if (result === 'unavailable') state.retries.push({ status, owner, callback: onFire });
+    return settle(outcome);
   };
 
   const statuses: ShortcutStatus[] = SHORTCUT_KEYS.map((key) => {
     const stored: unknown = settings.shortcuts?.[key];
     const accelerator = typeof stored === 'string' ? stored : '';
-    const outcome = decide(accelerator, () => {
+    return decide({ key, accelerator, registered: false, error: null }, key, () => {
       safely(() => actions[key]());
       safely(() => actions.fired(key));
     });
-    return { key, accelerator, ...outcome };
   });
 
   const presetStatuses: PresetShortcutStatus[] = presets.map((preset) => {
     const accelerator = typeof preset.shortcut === 'string' ? preset.shortcut : '';
-    const outcome = decide(accelerator, () => safely(() => actions.preset(preset.id)));
-    return { presetId: preset.id, accelerator, ...outcome };
+    return decide({ presetId: preset.id, accelerator, registered: false, error: null }, `preset ${preset.id}`, () =>
+      safely(() => actions.preset(preset.id)),
+    );
   });
+  scheduleRetry(0);
 
   state.statuses = statuses;
   state.presetStatuses = presetStatuses;
@@ -152,6 +224,7 @@ export function suspendShortcuts(on: boolean): void {
   if (on) {
     if (!state.suspended) {
       state.suspended = true;
+      cancelRetries();
       releaseHeld();
     }
     state.resumeTimer = clock.setTimeout(() => {
@@ -182,6 +255,7 @@ export function unregisterShortcuts(): void {
   const { shortcuts, clock } = requireDeps();
   clock.clearTimeout(state.resumeTimer);
   state.resumeTimer = null;
+  cancelRetries();
   state.held.clear();
   try {
     shortcuts.unregisterAll();

@@ -85,6 +85,8 @@ export class FakeShortcuts implements Shortcuts {
   private readonly held = new Map<string, () => void>();
   /** Scripting: accelerators other programs hold (canonical or as written). */
   readonly heldElsewhere = new Set<string>();
+  /** Scripting: accelerators the system cannot be asked about now: registering answers 'unavailable'. */
+  readonly unanswered = new Set<string>();
 
   constructor(private readonly platform: OsName) {}
 
@@ -96,6 +98,7 @@ export class FakeShortcuts implements Shortcuts {
     const key = this.canonical(accelerator);
     if (!key) return 'malformed';
     if (this.held.has(key) || [...this.heldElsewhere].some((a) => this.canonical(a) === key)) return 'taken';
+    if ([...this.unanswered].some((a) => this.canonical(a) === key)) return 'unavailable';
     this.held.set(key, callback);
     return 'ok';
   }

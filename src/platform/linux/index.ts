@@ -4,6 +4,7 @@
 // bus are there from then on.
 import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
+import { createLogger } from '../../base/logger';
 import { systemClock } from '../clock';
 import { PlatformError } from '../errors';
 import { nodeHttp } from '../http';
@@ -37,6 +38,7 @@ export interface LinuxPlatformOptions {
   apiFactory?: string;
   /** The browser program; `chromium` on PATH when absent. */
   browser?: string;
+  /** Where the platform's warnings go; the app log's "platform" scope unless given. */
   onWarning?: (message: string, error?: unknown) => void;
   /** Ends the process once the app has quit (tests replace it). */
   exitProcess?: (code: number) => void;
@@ -66,9 +68,12 @@ const noLoginItems: LoginItems = {
   get: () => ({ openAtLogin: false }),
 };
 
+const platformLog = createLogger('platform');
+const defaultWarn = (message: string, error?: unknown): void => platformLog.warn(message, error);
+
 export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const env = options.env ?? process.env;
-  const warn = options.onWarning ?? (() => {});
+  const warn = options.onWarning ?? defaultWarn;
   let x11: X11Facilities | null = null;
   let desktop: DesktopFacilities | null = null;
   const opened = <T>(facility: T | null, what: string): T => {

@@ -28,8 +28,7 @@ export class LinuxShortcuts implements Shortcuts {
     if (!this.input) return 'taken';
     const regId = this.nextRegId++;
     const result = this.input.grab(regId, parsed);
-    if (result === 'malformed') return 'malformed';
-    if (result !== 'ok') return 'taken';
+    if (result !== 'ok') return result;
     const entry = { regId, callback };
     this.held.set(canonical, entry);
     this.byRegId.set(regId, entry);

@@ -16,8 +16,11 @@ export interface Clipboard {
 
 // ── Global shortcuts ──
 
-/** 'taken': another program holds it; 'malformed': not an accelerator, or no such key here. */
-export type ShortcutResult = 'ok' | 'taken' | 'malformed';
+/**
+ * 'taken': another program holds it; 'malformed': not an accelerator, or no such key here;
+ * 'unavailable': the system could not be asked just now (a busy machine), so a later try may succeed.
+ */
+export type ShortcutResult = 'ok' | 'taken' | 'malformed' | 'unavailable';
 
 /**
  * System-wide keyboard shortcuts in the accelerator grammar ("Control+Shift+S", "Alt+F12",

@@ -3,17 +3,27 @@
 import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
 import type { ParsedAccelerator } from '../../../common/rules/accelerators';
 import { startWorker } from '../../../base/workerThread';
-import type { InputEvent, InputReply, InputRequest, InputWorkerData } from './input.worker';
+import { START, type InputEvent, type InputReply, type InputRequest, type InputWorkerData } from './inputProtocol';
 
 /** How long the core may wait for one answer; a local X round trip takes well under a millisecond. */
 const GRAB_TIMEOUT_MS = 2000;
 const POINTER_TIMEOUT_MS = 500;
+/**
+ * How long a grab waits for the thread to start (load its code, reach the X server, read the
+ * keyboard), which on a loaded machine at login can take seconds; the answer's own time starts after.
+ */
+const START_TIMEOUT_MS = 15_000;
 
 export type GrabResult = 'ok' | 'taken' | 'malformed' | 'unavailable';
 
 export interface X11InputHooks {
   onKey(regId: number): void;
   onWarning(message: string): void;
+}
+
+export interface X11InputOptions {
+  /** The thread's module; tests hand a wrapper that slows parts of it down. */
+  worker?: URL;
 }
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -29,15 +39,15 @@ export class X11Input {
   /** Resolves once the thread is running: true when it reached the X server. */
   readonly ready: Promise<boolean>;
 
-  constructor(display: string, private readonly hooks: X11InputHooks) {
-    const shared = new SharedArrayBuffer(4);
+  constructor(display: string, private readonly hooks: X11InputHooks, options: X11InputOptions = {}) {
+    const shared = new SharedArrayBuffer(8);
     this.flag = new Int32Array(shared);
     const replies = new MessageChannel();
     const events = new MessageChannel();
     this.replyPort = replies.port1;
     this.eventPort = events.port1;
     const workerData: InputWorkerData = { display, flag: shared, replyPort: replies.port2, eventPort: events.port2 };
-    this.worker = startWorker(new URL('./input.worker.ts', import.meta.url), {
+    this.worker = startWorker(options.worker ?? new URL('./input.worker.ts', import.meta.url), {
       workerData,
       transferList: [replies.port2, events.port2],
     });
@@ -63,11 +73,23 @@ export class X11Input {
     this.eventPort.unref();
   }
 
-  /** Grabs the accelerator's key in every lock state; answers once the X server has. */
+  /**
+   * Grabs the accelerator's key in every lock state; answers once the X server has. 'unavailable'
+   * when the thread could not be asked in time: a try later may succeed.
+   */
   grab(regId: number, accelerator: ParsedAccelerator): GrabResult {
+    // A thread that ended (told as a warning then) will not come back: the system refuses.
+    if (this.dead || this.closing) return 'taken';
+    const name = [...accelerator.mods, accelerator.key].join('+');
+    if (!this.started(START_TIMEOUT_MS)) {
+      this.hooks.onWarning(`the X input thread had not started when ${name} was grabbed`);
+      return 'unavailable';
+    }
     const answer = this.call({ op: 'grab', regId, accelerator }, GRAB_TIMEOUT_MS);
     if (answer?.op === 'grab') return answer.result;
-    this.hooks.onWarning('the X input connection did not answer a key grab in time');
+    // The thread may still grab it later: withdrawn, so no grab stays that nothing answers.
+    this.ungrab(regId);
+    this.hooks.onWarning(`the X input connection did not answer the grab of ${name} in time`);
     return 'unavailable';
   }
 
@@ -82,6 +104,7 @@ export class X11Input {
 
   /** The pointer on the root window (px), or null when the X server cannot be asked. */
   pointer(): { x: number; y: number } | null {
+    if (!this.started(POINTER_TIMEOUT_MS)) return null;
     const answer = this.call({ op: 'pointer' }, POINTER_TIMEOUT_MS);
     return answer?.op === 'pointer' ? answer.point : null;
   }
@@ -100,6 +123,18 @@ export class X11Input {
       this.replyPort.close();
     })();
     return this.closing;
+  }
+
+  /** Blocks until the thread takes requests (or the time is up: false). */
+  private started(timeoutMs: number): boolean {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (this.dead || this.closing) return false;
+      if (Atomics.load(this.flag, 1) !== START.pending) return true;
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      Atomics.wait(this.flag, 1, START.pending, left);
+    }
   }
 
   private post(req: Distribute<InputRequest>): number {
