@@ -47,7 +47,10 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ cod
 function linkCommand(env: NodeJS.ProcessEnv, link: string): string[] {
   const entry = readFileSync(join(env.XDG_DATA_HOME!, 'applications', 'brimlet-url.desktop'), 'utf8');
   const exec = /^Exec=(.*)$/m.exec(entry)![1];
-  const words = [...exec.matchAll(/"((?:[^"\\]|\\.)*)"|(%u)/g)].map((m) => (m[2] ? link : m[1].replace(/\\(.)/g, '$1')));
+  // Plain words, or quoted ones with backslash escapes; %u is the link.
+  const words = [...exec.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/g)].map((m) =>
+    m[2] !== undefined ? (m[2] === '%u' ? link : m[2]) : m[1].replace(/\\(.)/g, '$1'),
+  );
   expect(words).toContain(link);
   return words;
 }
