@@ -14,7 +14,7 @@ import { isCaptureMode, sanitizeExportOptions } from '../../common/rules/presets
 import { parseProject, type EditorProject } from '../../common/rules/project';
 import { isUuid } from '../../common/online/requests';
 import { bad, id, ids, importFiles, MAX_IMPORT_ITEMS, optionalId, str } from '../ipc/checks';
-import { withFileMissing } from '../ipc/ipc';
+import { withFileMissing, withFilesMissing } from '../ipc/ipc';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { shareFile } from '../handoff';
 import { unwritableError } from '../../base/safeWrite';
@@ -148,7 +148,7 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
       const shot = await screenshots.capture(captureRequest(request));
       return shot ? record(shot) : null;
     },
-    list: (_sender, query) => repo.list(listQuery(query)).map(record),
+    list: (_sender, query) => withFilesMissing(repo.list(listQuery(query))),
     get: (_sender, raw) => record(found(raw)),
     rename: (_sender, rawId, title) => {
       const i = id(rawId);

@@ -84,6 +84,26 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
   }
 
   const pending = new Map();
+  // The long lists the core may answer a repeated request against, by the id it gave them; their
+  // items are frozen, since later answers share them.
+  const bases = new Map();
+  function freeze(v) {
+    if (v === null || typeof v !== 'object' || ArrayBuffer.isView(v) || Object.isFrozen(v)) return v;
+    Object.freeze(v);
+    for (const k of Object.keys(v)) freeze(v[k]);
+    return v;
+  }
+  function replyValue(msg) {
+    if (!msg.d) return fromWire(msg.v);
+    const base = bases.get(msg.d.f);
+    if (!base) throw new Error('E_UNKNOWN: a list to answer against is gone');
+    const out = [];
+    for (const part of msg.d.p) {
+      if (Array.isArray(part)) { for (let i = part[0], end = part[0] + part[1]; i < end; i++) out.push(base[i]); }
+      else out.push(fromWire(part.v));
+    }
+    return out;
+  }
   const subscribers = new Map();
   const pieces = new Map();
   const files = new Map();
@@ -100,7 +120,7 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
     return new Promise((resolve, reject) => {
       const id = nextId++;
       let text;
-      try { text = JSONs({ k: 'i', id, ch: String(channel), a: toWire(args) }); } catch (e) { reject(e); return; }
+      try { text = JSONs({ k: 'i', id, ch: String(channel), a: toWire(args), h: bases.size > 0 ? [...bases.keys()] : undefined }); } catch (e) { reject(e); return; }
       pending.set(id, { resolve, reject });
       try { postText(text); } catch (e) { pending.delete(id); reject(e); }
     });
@@ -132,9 +152,15 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
   function handle(msg) {
     if (msg.k === 'r') {
       const p = pending.get(msg.id);
-      if (!p) return;
       pending.delete(msg.id);
-      if (msg.ok) p.resolve(fromWire(msg.v)); else p.reject(new Error(String(msg.e)));
+      let value, error = null;
+      if (msg.ok) { try { value = replyValue(msg); } catch (e) { error = e; } }
+      if (Array.isArray(msg.x)) for (const x of msg.x) bases.delete(x);
+      if (msg.b !== undefined && error === null && Array.isArray(value)) { for (const item of value) freeze(item); bases.set(msg.b, value.slice()); }
+      if (!p) return;
+      if (!msg.ok) p.reject(new Error(String(msg.e)));
+      else if (error !== null) p.reject(error);
+      else p.resolve(value);
     } else if (msg.k === 'e') {
       const set = subscribers.get(msg.ev);
       if (!set || set.size === 0) return;

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { frameRect, isViewable, windowIcon } from '../x11/ewmh';
 import { openX11Facilities, type X11Facilities } from '../x11Facilities';
+import type { ChromiumPage } from './page';
 import { nativeWindowsOver } from './windowFlags';
 import { ChromiumPageDriver, startChromiumWorld, startForeignServer, type ChromiumWorld } from '../../../../test/support/chromiumControl';
 import { startX11Session, type X11Session } from '../../../../test/support/xvfb';
@@ -262,6 +263,57 @@ describe('the Chromium window host', () => {
     expect(size).toEqual([2, 1]);
     const missing = await d.fetch(w.platform.schemes.mediaUrl('app-media', 'screenshot', 'nope'));
     expect([missing.status, missing.body.toString()]).toEqual([404, 'Not found']);
+    win.destroy();
+  });
+
+  it('answers a long list asked again with what changed since the list the page holds', async () => {
+    const win = await loaded(w);
+    const session = (win.page as ChromiumPage).cdp!;
+    // The size of each reply as it leaves for the page.
+    const sizes: number[] = [];
+    const send = session.send.bind(session);
+    (session as unknown as { send: typeof send }).send = ((method: string, params?: { arguments?: { value?: unknown }[] }) => {
+      const v = params?.arguments?.[0]?.value;
+      if (method === 'Runtime.callFunctionOn' && typeof v === 'string' && v.startsWith('m{"k":"r"')) sizes.push(v.length);
+      return send(method as never, params as never);
+    }) as typeof send;
+    const item = (i: number) => ({ id: `s${i}`, title: `Shot ${i} — “quoted”`, tags: [{ id: 't', name: 'bug' }], $odd: i, at: null });
+    let list = Array.from({ length: 500 }, (_, i) => item(i));
+    w.platform.bridge.removeHandler('host.list');
+    w.platform.bridge.handle('host.list', (_s, query) => (query === 'few' ? list.slice(0, 5) : list));
+    const read = `async function (query, twice) {
+      const all = await Promise.all(Array.from({ length: twice ? 2 : 1 }, () => api.invoke('host.list', query)));
+      return all.map((r) => ({ json: JSON.stringify(r), frozen: Object.isFrozen(r[0]) && Object.isFrozen(r[0].tags[0]) && !Object.isFrozen(r) }));
+    }`;
+    const d = driver(w, win);
+    const ask = async (query: string, twice = false) => (await d.call(read, [query, twice])) as { json: string; frozen: boolean }[];
+
+    const [first] = await ask('all');
+    expect(JSON.parse(first.json)).toEqual(list);
+    // One new at the top, one gone, one changed: the page gets the same list as the core has.
+    list = [{ ...item(999), title: 'new' }, ...list.slice(0, 200), ...list.slice(201)];
+    list[300] = { ...list[300], title: 'changed' };
+    const [second] = await ask('all');
+    expect(JSON.parse(second.json)).toEqual(list);
+    expect(second.frozen).toBe(true);
+    expect(sizes[1]).toBeLessThan(sizes[0] / 20);
+
+    // Two at once, and a short list beside: each answer whole and right.
+    list = list.slice(1);
+    const both = await ask('all', true);
+    expect(both.map((r) => JSON.parse(r.json))).toEqual([list, list]);
+    expect(JSON.parse((await ask('few'))[0].json)).toEqual(list.slice(0, 5));
+
+    // A new document holds nothing: its first answer comes whole.
+    sizes.length = 0;
+    let reloaded = false;
+    const off = win.page.on('didFinishLoad', () => (reloaded = true));
+    win.page.reload();
+    await eventually(() => reloaded, 'the reload');
+    off();
+    expect(JSON.parse((await ask('all'))[0].json)).toEqual(list);
+    expect(sizes[0]).toBeGreaterThan(list.length * 50);
+    w.platform.bridge.removeHandler('host.list');
     win.destroy();
   });
 

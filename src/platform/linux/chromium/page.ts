@@ -13,7 +13,8 @@ import { BINDING_NAME, FILE_PATH_CHANNEL, RECEIVE_FUNCTION } from './bridgeScrip
 import type { ChromiumBridge } from './bridge';
 import { APP_ORIGIN } from '../../../common/origins';
 import { RESERVED_PREFIX } from './origins';
-import { FrameAssembler, splitFrames, toWire, fromWire, tooLarge } from './wire';
+import { ReplyBases } from './replyBases';
+import { asciiJson, FrameAssembler, splitFrames, toWire, fromWire, tooLarge } from './wire';
 import { messageOf } from '../../../common/rules/errors';
 
 /**
@@ -75,6 +76,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private mainContext: number | null = null;
   private readonly frames = new Map<string, FrameInfo>();
   private readonly contexts = new Map<number, ContextInfo>();
+  /** The long lists each document holds, so a repeated request is answered with what changed. */
+  private readonly replyBases = new ReplyBases();
   private readonly assembler: FrameAssembler;
   /** Loads asked for before the page existed; only the last counts. */
   private queuedUrl: string | null = null;
@@ -264,6 +267,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     for (const frameId of this.frames.keys()) this.host.frameOwned(frameId, null);
     this.frames.clear();
     this.contexts.clear();
+    this.replyBases.clear();
     this.mainContext = null;
     this.clear();
   }
@@ -317,6 +321,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.loaded = false;
     this.mainContext = null;
     this.contexts.clear();
+    this.replyBases.clear();
     this.emit('processGone', reason);
   }
 
@@ -483,6 +488,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   private forgetContext(id: number): void {
     this.contexts.delete(id);
+    this.replyBases.forget(id);
     this.assembler.drop(String(id));
     if (this.mainContext === id) this.mainContext = null;
   }
@@ -532,7 +538,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   /** Sends a message's frames back to back; the session keeps their order. */
   private deliver(contextId: number, text: string): void {
-    for (const frame of splitFrames(text, this.nextMessage++)) this.call(contextId, frame);
+    // Text of one-byte characters crosses DevTools and the page's parser faster than wide text.
+    for (const frame of splitFrames(asciiJson(text), this.nextMessage++)) this.call(contextId, frame);
   }
 
   private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
@@ -545,7 +552,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.host.warn(`Message from page ${this.id} refused: ${result.message}`);
       return;
     }
-    let msg: { k?: unknown; id?: unknown; ch?: unknown; a?: unknown; v?: unknown; w?: unknown };
+    let msg: { k?: unknown; id?: unknown; ch?: unknown; a?: unknown; v?: unknown; w?: unknown; h?: unknown };
     try {
       msg = JSON.parse(result.text);
     } catch {
@@ -553,8 +560,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       return;
     }
     if (msg.k === 'i' && typeof msg.id === 'number' && typeof msg.ch === 'string') {
-      const args = fromWire(Array.isArray(msg.a) ? msg.a : []) as unknown[];
-      void this.answer(e.executionContextId, sender, msg.id, msg.ch, args);
+      const wireArgs = Array.isArray(msg.a) ? msg.a : [];
+      const args = fromWire(wireArgs) as unknown[];
+      const held = Array.isArray(msg.h) ? msg.h.filter((h): h is number => typeof h === 'number') : [];
+      const request = `${msg.ch}\u0000${JSON.stringify(wireArgs)}`;
+      void this.answer(e.executionContextId, sender, msg.id, msg.ch, args, request, held);
     } else if (msg.k === 's' && typeof msg.ch === 'string') {
       this.host.bridge.deliver(sender, msg.ch, fromWire(msg.v ?? null));
     } else if (msg.k === 'o' && typeof (msg as { url?: unknown }).url === 'string') {
@@ -564,16 +574,27 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     }
   }
 
-  private async answer(contextId: number, sender: Sender, id: number, channel: string, args: unknown[]): Promise<void> {
-    let reply: { k: 'r'; id: number; ok: boolean; v?: unknown; e?: string };
+  private async answer(
+    contextId: number,
+    sender: Sender,
+    id: number,
+    channel: string,
+    args: unknown[],
+    request: string,
+    held: readonly number[],
+  ): Promise<void> {
+    let value: unknown;
+    let failure: string | null = null;
     try {
-      const value = channel === FILE_PATH_CHANNEL ? await this.pathFor(sender, contextId, args[0]) : await this.host.bridge.invoke(sender, channel, args);
-      reply = { k: 'r', id, ok: true, v: toWire(value === undefined ? null : value) };
+      value = channel === FILE_PATH_CHANNEL ? await this.pathFor(sender, contextId, args[0]) : await this.host.bridge.invoke(sender, channel, args);
     } catch (err) {
-      reply = { k: 'r', id, ok: false, e: messageOf(err) };
+      failure = messageOf(err);
     }
     if (this.destroyed || !this.contexts.has(contextId)) return;
-    let text = JSON.stringify(reply);
+    let text =
+      failure === null
+        ? this.replyBases.encode(contextId, request, held, id, value === undefined ? null : value)
+        : JSON.stringify({ k: 'r', id, ok: false, e: failure });
     if (text.length > this.host.bridge.maxMessageBytes) {
       text = JSON.stringify({ k: 'r', id, ok: false, e: tooLarge(text.length, this.host.bridge.maxMessageBytes) });
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, encodeValue, FRAME_CHARS, FrameAssembler, splitFrames } from './wire';
+import { asciiJson, decodeValue, encodeValue, FRAME_CHARS, FrameAssembler, splitFrames, toWire, wireJson } from './wire';
 
 describe('wire format', () => {
   it.each([
@@ -11,6 +11,27 @@ describe('wire format', () => {
     ['non-finite numbers as null', [NaN, Infinity], [null, null]],
   ])('%s', (_name, value, expected) => {
     expect(decodeValue(encodeValue(value))).toEqual(expected);
+  });
+});
+
+describe('fast forms of the same text', () => {
+  it.each([
+    ['plain records', [{ a: 1, b: 'x', c: [null, true], d: { e: -1.5 } }]],
+    ['times', { at: new Date(Date.UTC(2025, 0, 15, 9, 30)) }],
+    ['keys that start with "$"', { list: [{ $b: 'AAAA', ok: 1 }] }],
+    ['bytes', { image: Uint8Array.of(1, 2, 3) }],
+    ['holes, non-finite numbers, functions', [undefined, NaN, () => 1, { f: () => 1, u: undefined }]],
+    ['objects of other kinds', { m: new Map([[1, 2]]) }],
+  ])('wireJson writes %s as toWire then JSON', (_name, value) => {
+    expect(wireJson(value)).toBe(JSON.stringify(toWire(value)));
+  });
+
+  it('asciiJson escapes every character beyond ASCII and parses back to the same value', () => {
+    const value = { title: 'Page — “quoted” · 😀 ✓', plain: 'abc' };
+    const text = asciiJson(JSON.stringify(value));
+    expect(/^[\x00-\x7f]*$/.test(text)).toBe(true);
+    expect(JSON.parse(text)).toEqual(value);
+    expect(asciiJson('{"a":"b"}')).toBe('{"a":"b"}');
   });
 });
 

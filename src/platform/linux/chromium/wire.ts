@@ -20,6 +20,27 @@ export function decodeValue(text: string): unknown {
   return fromWire(JSON.parse(text));
 }
 
+/** Whether JSON alone writes the value as `toWire` would: no bytes, no "$" keys, no objects with their own JSON form. */
+function plainJson(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!plainJson(item)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto === Date.prototype) return true;
+  if (proto !== Object.prototype && proto !== null) return false;
+  for (const key in value) {
+    if (key.charCodeAt(0) === 36 /* $ */ || !plainJson((value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** The wire JSON of a value: `toWire`, then JSON; plain data skips the copy. */
+export function wireJson(value: unknown): string | undefined {
+  return JSON.stringify(plainJson(value) ? value : toWire(value));
+}
+
 export function toWire(value: unknown): unknown {
   if (value === null || typeof value !== 'object') {
     return typeof value === 'number' && !Number.isFinite(value) ? null : value;
@@ -46,6 +67,14 @@ export function fromWire(value: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, v] of entries) out[k.startsWith('$') ? k.slice(1) : k] = fromWire(v);
   return out;
+}
+
+/**
+ * The same JSON text with every character beyond ASCII written as a \u escape: a JSON text has such
+ * characters only inside its strings, where the escape means the same.
+ */
+export function asciiJson(text: string): string {
+  return /[^\x00-\x7f]/.test(text) ? text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`) : text;
 }
 
 /** The frames that carry `text`: one whole frame, or pieces of at most `FRAME_CHARS`. */
