@@ -3,7 +3,7 @@
 // the words their DOM shows inside the viewport are the truth that word recall is counted against.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ImageCodec } from '../src/store/imageCodec';
 import { OcrEngine } from '../src/store/ocr/engine';
@@ -65,6 +65,7 @@ try {
       row([`${fixture.name} ${size.label}`, ours.toFixed(0), oursRecall.toFixed(3), boxRecall.toFixed(3), ...command]);
     }
   }
+  console.log(`${engine.workerCount} recognition workers on ${cpus().length} cores; load average ${loadavg()[0].toFixed(1)} at the end`);
 } finally {
   await browser.close();
   await engine.dispose();

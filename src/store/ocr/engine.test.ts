@@ -53,6 +53,15 @@ describe('OcrEngine with the real model', () => {
     }
     expect(result.words.length).toBeGreaterThan(40);
   });
+
+  it('is not fooled into turning a picture whose first pixels look like an Exif orientation', async () => {
+    // Large enough to be read at its own size, so these pixel values reach the engine unchanged.
+    const image = await grey(renderTextPng(2100, 2000, [{ text: 'Quarterly revenue report', x: 300, y: 60, size: 40 }]));
+    image.data.set([1, 18, 0, 3, 0, 0, 0, 1, 0, 6], 0);
+    const result = await engine.recognize(image);
+    expect(result.text).toBe('Quarterly revenue report');
+    expect(result.words[0].x).toBeCloseTo(300, -1);
+  });
 });
 
 /** Workers that answer a page with one word per call, or fail when told to. */
