@@ -15,6 +15,8 @@ import { bridgeScript, KEY_CHECK_PATH } from './bridgeScript';
 import { ChromiumHiddenPage } from './hiddenPage';
 import { launchChromium, type LaunchedChromium } from './launch';
 import { APP_ORIGIN, MEDIA_ORIGIN } from '../../../common/origins';
+import { WHOLE_MAX_BYTES } from './mediaPieces';
+import { MEDIA_WORKER_PATH, mediaWorkerSource } from './mediaWorker';
 import { LinuxSchemes, RESERVED_PREFIX, type Answer } from './origins';
 import { ChromiumPage, type PageHost } from './page';
 import { ChromiumPerms } from './perms';
@@ -276,6 +278,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.hostContextId = null;
     await this.hostSession.send('Page.navigate', { url: `${APP_ORIGIN}${HOST_PATH}` });
     await this.hostContext();
+    await this.startMediaWorker().catch((err) => this.warn('The media worker did not start: images too large for one answer will not show', err));
     if (!chromium.headless) {
       const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.hostTarget });
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
@@ -286,6 +289,18 @@ export class ChromiumHost implements PageHost, WindowHost {
       for (const win of this.windows.all()) void win.refresh();
     }, POLL_MS);
     this.poll.unref();
+  }
+
+  /** Registers the media worker for the app origin (kept in the browser's profile) and waits until it serves. */
+  private async startMediaWorker(): Promise<void> {
+    const result = await this.hostSession!.send('Runtime.evaluate', {
+      expression: `navigator.serviceWorker.register(${JSON.stringify(MEDIA_WORKER_PATH)}, { scope: '/' }).then(() => navigator.serviceWorker.ready).then(() => true)`,
+      contextId: await this.hostContext(),
+      awaitPromise: true,
+      returnByValue: true,
+      timeout: 10_000,
+    });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
   }
 
   /** The host document's execution context, once it has one. */
@@ -360,6 +375,12 @@ export class ChromiumHost implements PageHost, WindowHost {
         return;
       }
       const answer = await this.answerOwn(page, request);
+      if (answer.body.length > WHOLE_MAX_BYTES) {
+        // One message this large would take the browser connection down with it.
+        this.warn(`Not answering ${request.url}: ${answer.body.length} bytes is more than one answer may carry`);
+        await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+        return;
+      }
       await session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,
         responseCode: answer.status,
@@ -388,6 +409,13 @@ export class ChromiumHost implements PageHost, WindowHost {
     const path = safePath(request.url) ?? '';
     if (request.url.startsWith(APP_ORIGIN) && path.startsWith(RESERVED_PREFIX)) {
       if (path === HOST_PATH) return html(HOST_HTML);
+      if (path === MEDIA_WORKER_PATH) {
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache', 'Service-Worker-Allowed': '/' },
+          body: Buffer.from(mediaWorkerSource()),
+        };
+      }
       if (path.startsWith(WINDOW_PATH)) return html(placeholderHtml(path.slice(WINDOW_PATH.length)));
       if (path === KEY_CHECK_PATH && request.method === 'POST') {
         const taken = page?.checkKey(request.postData) ?? false;

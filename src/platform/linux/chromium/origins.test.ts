@@ -68,6 +68,80 @@ describe('the media origin', () => {
     expect(answer.headers['Access-Control-Allow-Origin']).toBe('*');
   });
 
+  describe('in pieces, as the media worker asks', () => {
+    const MiB = 1024 * 1024;
+    const file = Buffer.alloc(10 * MiB + 123);
+    for (let i = 0; i < file.length; i += 4096) file[i] = (i / 4096) & 255;
+    const setup = () => {
+      const seen: string[] = [];
+      let destroyed = false;
+      const media = new LinuxSchemes({ pagesDir: null, isReady: () => false });
+      media.handle('app-media', ({ url }) => {
+        seen.push(url);
+        const chunks = Array.from({ length: Math.ceil(file.length / 65536) }, (_, i) => file.subarray(i * 65536, (i + 1) * 65536));
+        const body = Readable.from(chunks);
+        body.on('close', () => (destroyed = true));
+        const small = url.includes('small');
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'image/png', 'Content-Length': String(small ? 3 : file.length) },
+          body: small ? Buffer.from('abc') : body,
+        };
+      });
+      const ask = (what: string, piece: string) =>
+        media.answer({ url: `${media.mediaUrl('app-media', 'screenshot', what)}?v=1&__brimlet_piece=${piece}`, method: 'GET', headers: {} });
+      return { media, seen, ask, destroyed: () => destroyed };
+    };
+
+    it('answers the first piece with a token, then each next one as asked, the last marked, and closes the transfer', async () => {
+      const { media, seen, ask } = setup();
+      const first = await ask('big', 'start');
+      expect(seen).toEqual(['app-media://screenshot/big?v=1']);
+      const token = first.headers['X-Brimlet-Transfer'];
+      expect(token).toMatch(/^[0-9a-f-]{36}$/);
+      expect(first.headers).toMatchObject({ 'X-Brimlet-Length': String(file.length), 'Content-Type': 'image/png' });
+      expect(first.headers['Content-Length']).toBeUndefined();
+      const pieces = [first.body];
+      const marks: string[] = [];
+      for (;;) {
+        const next = await ask('big', token);
+        pieces.push(next.body);
+        marks.push(next.headers['X-Brimlet-Last']);
+        if (next.headers['X-Brimlet-Last'] === '1') break;
+      }
+      expect(pieces.map((p) => p.length)).toEqual([4 * MiB, 4 * MiB, 2 * MiB + 123]);
+      expect(marks).toEqual(['0', '1']);
+      expect(Buffer.concat(pieces).equals(file)).toBe(true);
+      expect(media.openTransfers).toBe(0);
+      expect((await ask('big', token)).status).toBe(404);
+    });
+
+    it('answers a small file whole, with no transfer', async () => {
+      const { media, ask } = setup();
+      const answer = await ask('small', 'start');
+      expect([answer.body.toString(), answer.headers['X-Brimlet-Transfer'], media.openTransfers]).toEqual(['abc', undefined, 0]);
+    });
+
+    it('closes the file when the worker calls a transfer off, and knows no token it did not give', async () => {
+      const { media, ask, destroyed } = setup();
+      const token = (await ask('big', 'start')).headers['X-Brimlet-Transfer'];
+      expect((await ask('big', `${token}.cancel`)).headers['X-Brimlet-Last']).toBe('1');
+      expect(media.openTransfers).toBe(0);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(destroyed()).toBe(true);
+      expect((await ask('big', '00000000-0000-4000-8000-000000000000')).status).toBe(404);
+    });
+
+    it('answers a request from outside the worker whole only when it fits one answer', async () => {
+      const { media } = setup();
+      const big = await media.answer({ url: media.mediaUrl('app-media', 'screenshot', 'big'), method: 'GET', headers: {} });
+      expect(big.body.length).toBe(file.length);
+      media.handle('app-media', () => ({ status: 200, headers: { 'Content-Length': String(200 * MiB) }, body: Readable.from([]) }));
+      const huge = await media.answer({ url: media.mediaUrl('app-media', 'screenshot', 'huge'), method: 'GET', headers: {} });
+      expect([huge.status, huge.body.toString()]).toEqual([503, 'Too large to send in one answer']);
+    });
+  });
+
   it('refuses privileged schemes once ready', () => {
     expect(() => schemes.registerPrivileged('app-media', {})).toThrow();
   });

@@ -1,12 +1,13 @@
 // The two reserved origins that never reach the network (`APP_ORIGIN` and `MEDIA_ORIGIN` of the common
 // layer): app pages from the built page files, and media answered by the core's scheme handler.
-// The browser's `Fetch` interception hands every request for them to `LinuxSchemes.answer`.
+// The browser's `Fetch` interception hands every request for them to `LinuxSchemes.answer`. A media
+// body goes out in bounded pieces when the media worker asks for it (see `mediaWorker.ts`).
 import { statSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import type { Readable } from 'node:stream';
 import { APP_HOST, APP_ORIGIN, MEDIA_HOST, mediaUrl, type MediaHost } from '../../../common/origins';
-import type { SchemeHandler, SchemePrivileges, SchemeResponse, Schemes } from '../../ports/bridge';
+import type { SchemeHandler, SchemePrivileges, Schemes } from '../../ports/bridge';
+import { LAST_HEADER, LENGTH_HEADER, MediaTransfers, PIECE_BYTES, PIECE_PARAM, PieceReader, TRANSFER_HEADER, WHOLE_MAX_BYTES } from './mediaPieces';
 
 /** Our own documents at the app origin that are not app pages (the host page, window placeholders, key checks). */
 export const RESERVED_PREFIX = '/__brimlet/';
@@ -64,6 +65,7 @@ export class LinuxSchemes implements Schemes {
   private devOrigin: string | null = null;
   private readonly memory = new Map<string, Buffer>();
   private readonly pagesDir: string | null;
+  private readonly transfers = new MediaTransfers();
 
   constructor(private readonly options: LinuxSchemesOptions) {
     this.pagesDir = options.pagesDir ?? null;
@@ -163,6 +165,9 @@ export class LinuxSchemes implements Schemes {
   private async answerMedia(u: URL, request: PlainRequest): Promise<Answer> {
     const handler = this.mediaHandler;
     if (!handler || !this.mediaScheme) return notFound();
+    const piece = u.searchParams.get(PIECE_PARAM);
+    if (piece !== null && piece !== 'start') return this.answerPiece(piece);
+    if (piece !== null) u.searchParams.delete(PIECE_PARAM);
     const [, host = '', ...rest] = u.pathname.split('/');
     let decodedHost: string;
     try {
@@ -175,9 +180,73 @@ export class LinuxSchemes implements Schemes {
     const response = await handler({ url, method: request.method, headers: { ...request.headers } });
     const headers = { ...(response.headers ?? {}) };
     // Media is its own origin; only our pages exist in this browser, so they may always read it.
-    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'access-control-allow-origin')) headers['Access-Control-Allow-Origin'] = '*';
-    return { status: response.status, headers, body: await readBody(response) };
+    if (!headerOf(headers, 'access-control-allow-origin')) headers['Access-Control-Allow-Origin'] = '*';
+    const reader = new PieceReader(response.body);
+    if (piece === 'start') {
+      // The media worker asks: the first piece now, the rest as it asks on.
+      const first = await reader.next(PIECE_BYTES);
+      if (first.last) return { status: response.status, headers, body: first.bytes };
+      const length = headerOf(headers, 'content-length');
+      const pieced = withoutHeader(headers, 'content-length');
+      pieced[TRANSFER_HEADER] = this.transfers.add(reader);
+      if (length) pieced[LENGTH_HEADER] = length;
+      pieced['Access-Control-Expose-Headers'] = `${TRANSFER_HEADER}, ${LENGTH_HEADER}, ${LAST_HEADER}`;
+      return { status: response.status, headers: pieced, body: first.bytes };
+    }
+    // Anyone else (a page the worker does not serve yet) gets one answer, when it is small enough.
+    const declared = Number(headerOf(headers, 'content-length') ?? NaN);
+    if (!(declared > WHOLE_MAX_BYTES)) {
+      const whole = await reader.next(WHOLE_MAX_BYTES);
+      if (whole.last) return { status: response.status, headers, body: whole.bytes };
+    }
+    reader.close();
+    return tooLargeAnswer();
   }
+
+  /** The next piece of a transfer the media worker started; "<token>.cancel" ends one early. */
+  private async answerPiece(piece: string): Promise<Answer> {
+    const headers = {
+      'Content-Type': 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': LAST_HEADER,
+    };
+    if (piece.endsWith('.cancel')) {
+      this.transfers.drop(piece.slice(0, -'.cancel'.length));
+      return { status: 200, headers: { ...headers, [LAST_HEADER]: '1' }, body: Buffer.alloc(0) };
+    }
+    const next = await this.transfers.next(piece);
+    if (!next) return notFound();
+    return { status: 200, headers: { ...headers, [LAST_HEADER]: next.last ? '1' : '0' }, body: next.bytes };
+  }
+
+  /** Media transfers still open (tests). */
+  get openTransfers(): number {
+    return this.transfers.size;
+  }
+
+  /** Closes every open media transfer (the browser went away). */
+  closeTransfers(): void {
+    this.transfers.closeAll();
+  }
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== name));
+}
+
+/** A file too large for one answer, asked for outside the media worker. */
+function tooLargeAnswer(): Answer {
+  return {
+    status: 503,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' },
+    body: Buffer.from('Too large to send in one answer'),
+  };
 }
 
 function page(body: Buffer, ext: string): Answer {
@@ -229,13 +298,4 @@ function existsFile(path: string): boolean {
   } catch {
     return false;
   }
-}
-
-async function readBody(response: SchemeResponse): Promise<Buffer> {
-  const body = response.body;
-  if (!body) return Buffer.alloc(0);
-  if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  const chunks: Buffer[] = [];
-  for await (const chunk of body as Readable) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
-  return Buffer.concat(chunks);
 }
