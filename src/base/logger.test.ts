@@ -186,6 +186,11 @@ describe('redact', () => {
     ['{"token":"a \\"quoted\\" b","n":1}', '{"token":"[redacted]","n":1}'],
     ['Authorization: "Bearer two words" then', 'Authorization: "[redacted]" then'],
     ['api_key = "no closing quote and more', 'api_key = "[redacted]'],
+    // Share links: the key in a link's fragment, a link by its field name, delete tokens and named keys.
+    ['opened https://brimlet.app/s/AbCdEfGhIjKlMnOpQrStUv#k=c2VjcmV0 ok', 'opened https://brimlet.app/s/AbCdEfGhIjKlMnOpQrStUv#[redacted] ok'],
+    ['{"link":"http://127.0.0.1:8/s/x#k=abc","title":"t"}', '{"link":"[redacted]","title":"t"}'],
+    ['{"deleteToken":"d1","delete_token":"d2","id":"x"}', '{"deleteToken":"[redacted]","delete_token":"[redacted]","id":"x"}'],
+    ['shareKey=abc share_key: "two words" key=copyLast', 'shareKey=[redacted] share_key: "[redacted]" key=copyLast'],
     ['nothing to hide here', 'nothing to hide here'],
   ])('%j becomes %j', (text, expected) => {
     expect(redact(text)).toBe(expected);

@@ -49,6 +49,16 @@ export const REDACTIONS: readonly { readonly pattern: RegExp; readonly replace: 
     pattern: new RegExp(String.raw`(password|secret|api[_-]?key|(?:(?:access|refresh|id)?_)?token)(["']?\s*[:=]\s*)(${QUOTED}|[^\s,"'&]+)`, 'gi'),
     replace: (_m, key, separator, value) => key + separator + hidden(value),
   },
+  // What share links carry. The key of a link sits in its fragment, which no server ever sees.
+  { pattern: /(\bhttps?:\/\/[^\s"'<>#]*)#[^\s"'<>,]+/gi, replace: (_m, address) => `${address}#[redacted]` },
+  // A full link by its field name, whatever shape its key part has.
+  { pattern: /(\blink["']?\s*[:=]\s*["']?)https?:\/\/[^\s"',]+/gi, replace: (_m, name) => `${name}[redacted]` },
+  // Named keys: shareKey, share_key, encryption-key… (a bare "key" names shortcut actions and stays);
+  // delete tokens are caught by the token rule above.
+  {
+    pattern: new RegExp(String.raw`([A-Za-z0-9][_-]?key)(["']?\s*[:=]\s*)(${QUOTED}|[^\s,"'&]+)`, 'gi'),
+    replace: (_m, key, separator, value) => key + separator + hidden(value),
+  },
 ];
 
 let logDir: string | undefined;

@@ -3,6 +3,7 @@
 // and development), so the bearer token never crosses a network in clear.
 import { createLogger, type Logger } from '../base/logger';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
+import { isLoopbackHost } from '../common/online/addresses';
 
 export const UPDATE_URL_VARIABLE = 'BRIMLET_UPDATE_URL';
 /** The account component outside the app leaves the current user's token here. */
@@ -24,13 +25,6 @@ export interface RemoteConfig {
   fetch: Http['fetch'];
   /** Every call's time-out unless the call gives its own; 60 s when neither does. */
   timeoutMs?: number;
-}
-
-const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
-
-/** Whether the host name is this computer. */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK.test(hostname);
 }
 
 /** Why the address cannot be the web service's base, or null when it can. */

@@ -19,24 +19,15 @@ export interface DiagnosticsEnv {
 
 const REDACTED = '[redacted]';
 
-// Beyond the log's own redaction: what share links carry.
-const SECRET_TEXTS: readonly { pattern: RegExp; replacement: string }[] = [
-  // The key part of a link sits in its fragment, which never reaches a server.
-  { pattern: /(\bhttps?:\/\/[^\s"'<>#]*)#[^\s"'<>,]+/gi, replacement: `$1#${REDACTED}` },
-  // A full share link by its field name, whatever shape its key part has.
-  { pattern: /(\blink["']?\s*[:=]\s*["']?)https?:\/\/[^\s"',]+/gi, replacement: `$1${REDACTED}` },
-  // Named keys: shareKey, share_key, encryption-key… (a bare "key" names shortcut actions and stays).
-  { pattern: /([A-Za-z0-9][_-]?key)(["']?\s*[:=]\s*["']?)[^\s,"'&]+/gi, replacement: `$1$2${REDACTED}` },
-];
-
 // Record fields whose whole value is a credential, wherever they stand.
 const SECRET_FIELD = /(?:token|password|secret|[A-Za-z0-9][_-]?key)$/i;
 
-/** Texts with every credential the log redaction or the share links know replaced by "[redacted]". */
+/**
+ * Texts with every credential the log redaction knows (share links and their keys among them) replaced
+ * by "[redacted]"; applied again to the log's end, which an older version may have written.
+ */
 export function redactSecrets(text: string): string {
-  let out = redact(text);
-  for (const { pattern, replacement } of SECRET_TEXTS) out = out.replace(pattern, replacement);
-  return out;
+  return redact(text);
 }
 
 /**

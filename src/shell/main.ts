@@ -7,6 +7,7 @@ import type { AppLife, Cancellable, Platform, Win } from '../platform/types';
 import { openDatabase, type Db } from '../store/db/database';
 import { LibraryRepo } from '../store/db/libraryRepo';
 import { ScreenshotsRepo } from '../store/db/screenshotsRepo';
+import { ShareLinksRepo } from '../store/db/shareLinksRepo';
 import { SettingsRepo } from '../store/db/settingsRepo';
 import { ImageCodec } from '../store/imageCodec';
 import { LibraryService } from '../store/library/service';
@@ -14,6 +15,7 @@ import { createLogger, getLogDir, initLogger } from '../base/logger';
 import { OcrEngine } from '../store/ocr/engine';
 import { OcrService } from '../store/ocr/service';
 import { ProjectFiles } from '../store/projectFiles';
+import { ShareService } from '../online/shareService';
 import { BatchService } from '../processing/batchService';
 import { createImageBackend } from '../processing/imageBackend';
 import { TextRasterizer } from '../processing/textRasterizer';
@@ -24,7 +26,7 @@ import { registerIpc } from './ipc/registerIpc';
 import { configureLaunchAtLogin, launchedHidden } from './launchAtLogin';
 import { handleMediaProtocol, registerMediaScheme } from './media';
 import { guardPage, installPermissionPolicy } from './pageGuard';
-import { DATABASE_FILE, defaultScreenshotsDir, ocrLangPath, profileFolders, profileOverride } from './profile';
+import { DATABASE_FILE, defaultScreenshotsDir, makeProfilePrivate, ocrLangPath, profileFolders, profileOverride } from './profile';
 import { configureShortcuts, unregisterShortcuts } from './shortcuts';
 import { setDockMenu, TrayController } from './tray';
 import { WindowManager } from './windows/windowManager';
@@ -93,8 +95,10 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
   const mac = sys.platform === 'darwin';
   const profile = app.userDataPath;
 
+  const notPrivate = makeProfilePrivate(profile);
   initLogger(join(profile, 'logs'));
   log.info('Starting', { version: app.version, platform: sys.platform, arch: sys.arch, runtime: process.versions.node });
+  if (notPrivate) log.warn('The profile folder could not be made private', { code: notPrivate });
   app.setAboutInfo({ applicationName: APP_NAME, applicationVersion: app.version, credits: ABOUT_CREDITS });
 
   const db = openDatabase(join(profile, DATABASE_FILE));
@@ -122,7 +126,9 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
     wiring.library = new LibraryService(wiring.libraryHooks());
     const engine = new OcrEngine(wiring.ocrEngineOptions(ocrLangPath(app, sys)));
     wiring.ocr = new OcrService(wiring.ocrHooks(engine));
+    wiring.shareLinks = new ShareLinksRepo(db);
     wiring.backend = createImageBackend(codec, wiring.rasterizer);
+    wiring.shares = new ShareService(wiring.shareHooks());
     wiring.batch = new BatchService(wiring.batchHooks());
 
     registerIpc(wiring.ipcContext());

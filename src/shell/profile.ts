@@ -1,5 +1,6 @@
 // Where start-up keeps and finds things: the profile folder and its override, the folders services
 // write into, the default screenshots folder, and the text-recognition model.
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppLife, SysInfo } from '../platform/types';
@@ -8,6 +9,24 @@ import type { ProfileFolders } from './wiring';
 export const USER_DATA_ENV = 'BRIMLET_USER_DATA_DIR';
 export const SCREENSHOTS_ENV = 'BRIMLET_SCREENSHOTS_DIR';
 export const DATABASE_FILE = 'brimlet.sqlite';
+
+/** The profile holds the library, share links with their keys, and the log: its owner's alone. */
+export const PROFILE_MODE = 0o700;
+
+/**
+ * Creates the profile folder private to its owner, or takes group and other access away from one that
+ * exists. Answers why it could not, or null.
+ */
+export function makeProfilePrivate(dir: string): string | null {
+  mkdirSync(dir, { recursive: true, mode: PROFILE_MODE });
+  try {
+    const mode = statSync(dir).mode & 0o777;
+    if ((mode & 0o077) !== 0) chmodSync(dir, mode & PROFILE_MODE);
+    return null;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code ?? 'unknown';
+  }
+}
 
 const setValue = (value: string | undefined): string | null => (typeof value === 'string' && value !== '' ? value : null);
 

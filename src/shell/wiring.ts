@@ -11,7 +11,11 @@ import type { ImageCodec } from '../store/imageCodec';
 import { KeyedQueue } from '../store/keyedQueue';
 import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
 import { createRemoteConfig, updateBaseUrl, type RemoteConfig } from '../online/config';
+import type { ShareServiceHooks } from '../online/services';
+import type { ShareService } from '../online/shareService';
 import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
+import type { ShareLinksRepo } from '../store/db/shareLinksRepo';
+import { decodeImage, loadImage } from '../store/imageFiles';
 import { createLogger } from '../base/logger';
 import type { OcrEngineOptions } from '../store/ocr/engine';
 import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
@@ -68,6 +72,8 @@ export class Wiring {
   rasterizer: TextRasterizer | null = null;
   backend: ImageBackend | null = null;
   batch: BatchService | null = null;
+  shareLinks: ShareLinksRepo | null = null;
+  shares: ShareService | null = null;
   /** The web service's base address, read once at start-up; every online client uses it. */
   readonly baseUrl: string;
   /** How the AI and share clients reach the web service. */
@@ -376,6 +382,20 @@ export class Wiring {
     };
   }
 
+  shareHooks(): ShareServiceHooks {
+    const links = this.need(this.shareLinks);
+    const { codec, platform } = this;
+    return {
+      remote: this.remote,
+      screenshot: (id) => this.repo.require(id),
+      loadImage: (path) => loadImage(path, codec),
+      decodeImage: (bytes) => decodeImage(bytes, codec),
+      storage: { load: () => links.all(), save: (list) => links.replaceAll(list) },
+      copyText: (text) => platform.clipboard.writeText(text),
+      onChanged: () => this.send('sharesChanged', null),
+    };
+  }
+
   ipcContext(): IpcContext {
     return {
       bridge: this.platform.bridge,
@@ -392,6 +412,7 @@ export class Wiring {
       library: this.library ?? undefined,
       projects: this.projects ?? undefined,
       ocr: this.ocr ?? undefined,
+      shares: this.shares ?? undefined,
       batch: this.batch ?? undefined,
     };
   }

@@ -1,6 +1,7 @@
 // What windows may send to the AI, guide and share operations, cleaned before the core uses it,
 // and the environment line of bug reports.
 import { isShareExpiry, type ShareExpiry } from '../rules/settings';
+import { cutText } from '../textCut';
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -41,6 +42,13 @@ function cleaned(value: unknown, max: number): string {
 /** Line feeds and tabs kept, other control characters dropped, trimmed, cut to the kind's limit. */
 export function cleanAiText(value: unknown, kind: AiTextKind): string {
   return cleaned(value, AI_TEXT_LIMITS[kind]);
+}
+
+/** The text trimmed and cut to `max`; null when it is no text or nothing is left. */
+export function trimText(value: unknown, max: number): string | null {
+  if (typeof value !== 'string') return null;
+  const text = cutText(value.trim(), max);
+  return text === '' ? null : text;
 }
 
 export type GuideMode = 'ai' | 'manual';
@@ -103,7 +111,7 @@ export const MAX_SHARE_TITLE = 200;
 
 export function sanitizeShareRequest(value: unknown, isId: (id: unknown) => boolean): ShareRequest | null {
   if (!isRecord(value) || !isId(value.screenshotId)) return null;
-  const title = typeof value.title === 'string' ? value.title.replace(ALL_CONTROL, '').trim().slice(0, MAX_SHARE_TITLE) : '';
+  const title = typeof value.title === 'string' ? cutText(value.title.replace(ALL_CONTROL, '').trim(), MAX_SHARE_TITLE) : '';
   return {
     screenshotId: value.screenshotId as string,
     expiresIn: isShareExpiry(value.expiresIn) ? value.expiresIn : '7d',

@@ -5,6 +5,7 @@ import { isAbsolute } from 'node:path';
 import { AppError } from '../../common/rules/errors';
 import { PNG_SIGNATURE } from '../../store/imageKind';
 import { cleanAiText, isUuid, type AiTextKind } from '../../common/online/requests';
+import { isShareId } from '../../common/online/shareList';
 import { LIBRARY_VIEWS, SETTINGS_SECTION, type NavigateTarget } from '../../common/ipc/records';
 import type { ImportItem } from '../../common/records/library';
 
@@ -27,7 +28,6 @@ export const MAX_DROPPED_TOTAL_BYTES = 400 * 1024 * 1024;
 /** 150 MiB of PNG. */
 export const MAX_PNG_BYTES = 157_286_400;
 
-const SHARE_ID = /^[A-Za-z0-9]{22}$/;
 const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -73,7 +73,7 @@ export function uuid(value: unknown, what = 'id'): string {
 }
 
 export function shareId(value: unknown): string {
-  return typeof value === 'string' && SHARE_ID.test(value) ? value : bad('bad share id');
+  return isShareId(value) ? value : bad('bad share id');
 }
 
 export function safeId(value: unknown, what = 'id'): string {

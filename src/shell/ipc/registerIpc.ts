@@ -22,6 +22,7 @@ import { registerPresetOps } from '../ops/presets';
 import { registerProjectOps } from '../ops/projects';
 import { registerScreenshotOps } from '../ops/screenshots';
 import { registerSettingsOps } from '../ops/settings';
+import { registerShareOps } from '../ops/shares';
 import { Ipc, type IpcHost } from './ipc';
 import type { NavigateTarget } from '../../common/ipc/records';
 
@@ -77,6 +78,7 @@ export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
   registerPresetOps,
   registerDrawOps,
   registerDiagnosticsOps,
+  registerShareOps,
   registerBatchOps,
 ];
 

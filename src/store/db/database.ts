@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createLogger } from '../../base/logger';
 import { AppError } from '../../common/rules/errors';
@@ -13,11 +13,30 @@ export const BUSY_TIMEOUT_MS = 5000;
 /** The most page cache the connection keeps, in KiB. */
 export const CACHE_KIB = 65_536;
 
+/** The library (share links with their keys among it) is readable and writable by its owner only. */
+export const DATABASE_FILE_MODE = 0o600;
+/** The files SQLite keeps beside the database. */
+const COMPANIONS = ['-wal', '-shm', '-journal'];
+
 const log = createLogger('db');
+
+/** Tightens a file that exists to the owner alone; a file the user cannot change is left and logged. */
+export function keepPrivate(path: string): void {
+  try {
+    if (existsSync(path)) chmodSync(path, DATABASE_FILE_MODE);
+  } catch (error) {
+    log.warn('Could not make a library file private', { code: (error as NodeJS.ErrnoException).code });
+  }
+}
 
 /** Opens the library database (a path, or ":memory:"), sets the connection up and migrates it. */
 export function openDatabase(file: string): Db {
-  if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
+  if (file !== MEMORY) {
+    mkdirSync(dirname(file), { recursive: true });
+    // Created private before SQLite opens it; SQLite gives its companion files the same mode.
+    closeSync(openSync(file, 'a', DATABASE_FILE_MODE));
+    keepPrivate(file);
+  }
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     // Checked before the connection set-up, which may itself write to the file (journal mode).
@@ -29,6 +48,7 @@ export function openDatabase(file: string): Db {
     // Well above SQLite's 2 MB default, so that a large library's indexes and the rows its lists read stay
     // in memory from one reload to the next; pages are taken only as they are read.
     db.pragma(`cache_size = -${CACHE_KIB}`);
+    if (file !== MEMORY) for (const suffix of COMPANIONS) keepPrivate(`${file}${suffix}`);
     migrate(db, file);
     return db;
   } catch (err) {
@@ -79,6 +99,7 @@ function backUp(db: Db, file: string, version: number): void {
   }
   const backup = backupPath(file, version);
   copyFileSync(file, backup);
+  keepPrivate(backup);
   log.info('Database backed up before migration', { from: version, backup });
 }
 

@@ -1,0 +1,39 @@
+// The `shares` group: creating a link and taking one down answer a `ServiceResult` once their
+// arguments have passed; listing, forgetting and copying answer their value. A page never sees a
+// delete token.
+import { isUuid, sanitizeShareRequest } from '../../common/online/requests';
+import type { ShareService } from '../../online/services';
+import type { Logger } from '../../base/logger';
+import { bad, shareId } from '../ipc/checks';
+import type { IpcGroupRegistrar } from '../ipc/registerIpc';
+import { result } from '../ipc/serviceResult';
+import { registerGroup, withoutSender, type GroupOps } from './group';
+
+export interface ShareOpsDeps {
+  shares: ShareService;
+  logger?: Logger;
+}
+
+export function shareOps(deps: ShareOpsDeps): GroupOps<'shares'> {
+  const { shares, logger } = deps;
+  return withoutSender<'shares'>({
+    create: (raw) => {
+      const request = sanitizeShareRequest(raw, isUuid) ?? bad('bad share request');
+      return result(() => shares.share(request), logger);
+    },
+    list: () => shares.list(),
+    delete: (raw) => {
+      const id = shareId(raw);
+      return result(() => shares.remove(id), logger);
+    },
+    forget: async (raw) => {
+      await shares.forget(shareId(raw));
+    },
+    copy: (raw) => shares.copy(shareId(raw)),
+  });
+}
+
+/** Registers the group once the share service is there. */
+export const registerShareOps: IpcGroupRegistrar = (ipc, ctx) => {
+  if (ctx.shares) registerGroup(ipc, 'shares', shareOps({ shares: ctx.shares, logger: ctx.logger }));
+};
