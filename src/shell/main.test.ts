@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeWin } from '../platform/fake';
+import type { FakePage } from '../platform/fake/pages';
 import { v1Library } from '../store/db/migrations/v1-library';
 import { distinctRuns, startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
 import { EVENTS } from '../common/ipc/channels';
@@ -153,6 +154,28 @@ describe('start-up', () => {
     const without = await start({ beforeStart: (p) => (p.tray.hostAvailable = false) });
     without.main().close();
     expect(without.platform.app.exitCode).toBe(0);
+  });
+});
+
+describe('what start-up keeps private', () => {
+  // Mended: the profile holds the library, with every share link's key and delete token, and the log.
+  it('makes the profile folder and the library file its owner’s alone, also when an older version left them open', async () => {
+    const a = await start({
+      prepare: (profile) => {
+        mkdirSync(profile, { recursive: true, mode: 0o755 });
+        chmodSync(profile, 0o755);
+      },
+    });
+    expect(a.outcome.kind).toBe('running');
+    expect(statSync(a.profile).mode & 0o777).toBe(0o700);
+    expect(statSync(join(a.profile, 'brimlet.sqlite')).mode & 0o777).toBe(0o600);
+  });
+
+  it('builds the share service, so the windows can list their links', async () => {
+    const a = await start();
+    const page = a.platform.driver(a.main().page as FakePage);
+    await expect(page.invoke('shares:list', [])).resolves.toEqual([]);
+    await expect(page.invoke('shares:forget', ['bad'])).rejects.toThrow('E_INVALID_INPUT: bad share id');
   });
 });
 

@@ -1,5 +1,5 @@
 // The core as start-up wires it, over the fake platform: a real library file, the settings store, the
-// capture, library, project, text and batch services, the window manager, and every operation group
+// capture, library, project, text, share and batch services, the window manager, and every operation group
 // registered with the service interface. Pages call it through the fake transport, as a page would.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +33,10 @@ import { BatchService } from '../../src/processing/batchService';
 import { createImageBackend } from '../../src/processing/imageBackend';
 import type { ImageBackend } from '../../src/processing/services';
 import { TextRasterizer } from '../../src/processing/textRasterizer';
+import type { RemoteConfig } from '../../src/online/config';
+import { ShareService } from '../../src/online/shareService';
+import { ShareLinksRepo } from '../../src/store/db/shareLinksRepo';
+import { decodeImage, loadImage } from '../../src/store/imageFiles';
 
 export const quietLogger: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -78,6 +82,8 @@ export interface IpcCore {
   ocr: OcrService;
   rasterizer: TextRasterizer;
   batch: BatchService;
+  shareLinks: ShareLinksRepo;
+  shares: ShareService;
   ipc: Ipc;
   /** Ids handed to start-up's `openEditor`, in order. */
   editors: string[];
@@ -91,6 +97,10 @@ export interface IpcCoreOptions {
   groups?: readonly IpcGroupRegistrar[];
   /** Stands in for the image backend of batch jobs, around the real one (to hold a decode, for one). */
   backend?: (real: ImageBackend) => ImageBackend;
+  /** How the share service reaches the web service: the stand-in's address in tests that share; else nowhere. */
+  remote?: RemoteConfig;
+  /** The share service's clock (the system's when absent). */
+  shareClock?: () => number;
 }
 
 export function buildCore(platform: Platform, dir: string, options: IpcCoreOptions = {}): IpcCore {
@@ -210,6 +220,21 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     logger: quietLogger,
   });
 
+  const shareLinks = new ShareLinksRepo(db);
+  const shares = new ShareService(
+    {
+      remote: options.remote ?? { baseUrl: 'http://127.0.0.1:9', token: () => null, fetch: (url, request) => platform.http.fetch(url, request) },
+      screenshot: (id) => repo.require(id),
+      loadImage: (path) => loadImage(path, codec),
+      decodeImage: (bytes) => decodeImage(bytes, codec),
+      storage: { load: () => shareLinks.all(), save: (list) => shareLinks.replaceAll(list) },
+      copyText: (text) => platform.clipboard.writeText(text),
+      onChanged: () => wm.send(EVENTS.sharesChanged, null),
+      now: options.shareClock,
+    },
+    { logger: quietLogger },
+  );
+
   const ipc = registerIpc(
     {
       bridge: platform.bridge,
@@ -224,6 +249,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       library,
       projects,
       ocr,
+      shares,
       batch,
       openEditor,
       navigate: (target) => {
@@ -249,6 +275,8 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     ocr,
     rasterizer,
     batch,
+    shareLinks,
+    shares,
     ipc,
     editors,
     navigated,
