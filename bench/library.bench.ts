@@ -107,7 +107,7 @@ function buildLibrary(dir: string, shots: number): Library {
       if (random() < 0.1) linkColl.run(id, pick(lib.collectionIds), created);
     }
   })();
-  db.exec('ANALYZE');
+  // No ANALYZE: the app never runs it, so the planner works here without statistics, as it does there.
   db.close();
   return lib;
 }
