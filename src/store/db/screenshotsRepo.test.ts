@@ -320,7 +320,7 @@ describe('search through the trigram index', () => {
 });
 
 describe('query plans', () => {
-  it('serves every filter and every search of three or more characters from an index, not a scan', () => {
+  it('serves every filter, every search of three or more characters and every name search from an index', () => {
     const prepare = vi.spyOn(db, 'prepare');
     const planOf = (query: ListQuery) => {
       prepare.mockClear();
@@ -340,6 +340,12 @@ describe('query plans', () => {
       ]);
     }
     expect(planOf('ab')).toContain('SCAN s');
+    // The names a search reads reach the links through the link indexes, never by walking every link row.
+    for (const query of ['ab', 'abc', { search: 'abc', favorites: true }] as ListQuery[]) {
+      const links = planOf(query).filter((line) => /\b(screenshot_tags|screenshot_collections|st|sc)\b/.test(line));
+      expect(links.length, JSON.stringify(query)).toBeGreaterThan(0);
+      for (const line of links) expect(line).toMatch(/^SEARCH \w+ USING INDEX idx_screenshot_(tags_tag|collections_collection) /);
+    }
     prepare.mockRestore();
   });
 });

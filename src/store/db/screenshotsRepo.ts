@@ -112,12 +112,14 @@ type RowValues = unknown[];
 const TEXT_MATCH = ['title', 'source_name', 'description', 'ocr_text', 'app_name', 'window_name']
   .map((c) => `s.${c} LIKE @pattern ESCAPE '\\'`)
   .join(' OR ');
-const TAG_MATCH = `SELECT st.screenshot_id FROM screenshot_tags st JOIN tags t ON t.id = st.tag_id
-  WHERE t.name LIKE @pattern ESCAPE '\\'`;
+// The link tables are reached from the few tags or collections whose names match, through their indexes;
+// without statistics the planner would otherwise walk every link row and look its name up.
+const TAG_MATCH = `SELECT screenshot_id FROM screenshot_tags
+  WHERE tag_id IN (SELECT id FROM tags WHERE name LIKE @pattern ESCAPE '\\')`;
 const FOLDER_MATCH = `SELECT f.id FROM folders f LEFT JOIN folders p ON p.id = f.parent_id
   WHERE f.name LIKE @pattern ESCAPE '\\' OR p.name LIKE @pattern ESCAPE '\\'`;
-const COLLECTION_MATCH = `SELECT sc.screenshot_id FROM screenshot_collections sc JOIN collections c ON c.id = sc.collection_id
-  WHERE c.name LIKE @pattern ESCAPE '\\'`;
+const COLLECTION_MATCH = `SELECT screenshot_id FROM screenshot_collections
+  WHERE collection_id IN (SELECT id FROM collections WHERE name LIKE @pattern ESCAPE '\\')`;
 const SEARCH = `(${TEXT_MATCH}
   OR s.id IN (${TAG_MATCH})
   OR s.folder_id IN (${FOLDER_MATCH})
