@@ -563,7 +563,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       const wireArgs = Array.isArray(msg.a) ? msg.a : [];
       const args = fromWire(wireArgs) as unknown[];
       const held = Array.isArray(msg.h) ? msg.h.filter((h): h is number => typeof h === 'number') : [];
-      const request = `${msg.ch}\u0000${JSON.stringify(wireArgs)}`;
+      // Named only when a long list comes back: arguments may be large (an edited image).
+      const request = () => `${msg.ch}\u0000${JSON.stringify(wireArgs)}`;
       void this.answer(e.executionContextId, sender, msg.id, msg.ch, args, request, held);
     } else if (msg.k === 's' && typeof msg.ch === 'string') {
       this.host.bridge.deliver(sender, msg.ch, fromWire(msg.v ?? null));
@@ -580,7 +581,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     id: number,
     channel: string,
     args: unknown[],
-    request: string,
+    request: () => string,
     held: readonly number[],
   ): Promise<void> {
     let value: unknown;

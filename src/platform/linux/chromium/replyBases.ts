@@ -32,11 +32,12 @@ export class ReplyBases {
   }
 
   /**
-   * The JSON text of a successful reply to request `id`. `request` names the request (its channel and
+   * The JSON text of a successful reply to request `id`. `name` names the request (its channel and
    * arguments); `held` are the lists the page said it holds when it asked.
    */
-  encode(contextId: number, request: string, held: readonly number[], id: number, value: unknown): string {
+  encode(contextId: number, name: () => string, held: readonly number[], id: number, value: unknown): string {
     if (!Array.isArray(value) || value.length < BASE_MIN_ITEMS) return JSON.stringify({ k: 'r', id, ok: true, v: toWire(value) });
+    const request = name();
     const items = value.map((item) => wireJson(item) ?? 'null');
     let bases = this.byContext.get(contextId);
     if (!bases) this.byContext.set(contextId, (bases = new Map()));
