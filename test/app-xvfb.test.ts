@@ -122,3 +122,40 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   await waitFor(() => processesOf(profile).length === 0, 10_000, `no process left: ${processesOf(profile).join('; ')}`);
   expect(logText()).not.toMatch(/ERROR/);
 }, 60_000);
+
+it('starts the browser again when it dies, reopens the main window, and stores a capture taken meanwhile', async () => {
+  await app?.stop();
+  app = null;
+  const attempt = mkdtempSync(join(dir, 'run-'));
+  const profile = join(attempt, 'profile');
+  const shots = join(attempt, 'shots');
+  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  const log = join(profile, 'logs', 'app.log');
+  const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+
+  app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
+  await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the main window');
+  // The browser itself: up from one of its helpers (it rewrites its own environment) to the process without a type.
+  const helper = processesOf(profile).find((p) => p.includes('--type='));
+  expect(helper, processesOf(profile).join('\n')).toBeDefined();
+  let browser = Number(helper!.split(' ')[0]);
+  while (readFileSync(`/proc/${browser}/cmdline`, 'utf8').includes('--type=')) {
+    browser = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${browser}/status`, 'utf8'))![1]);
+  }
+  expect(readFileSync(`/proc/${browser}/cmdline`, 'utf8')).toMatch(/chromium/);
+  process.kill(browser, 'SIGKILL');
+
+  expect((await run('xdotool', ['key', 'alt+w'], env)).code).toBe(0);
+  await waitFor(() => existsSync(shots) && readdirSync(shots).some((f) => f.endsWith('.png')), 15_000, 'the screenshot file');
+  await waitFor(() => logText().includes('The window host runs again'), 30_000, 'the browser to run again');
+  // The main window again, and the editor of the capture.
+  await waitFor(async () => (await shownAppWindows(env)) === 2, 15_000, 'the main window and the editor');
+  expect(app.child.exitCode).toBeNull();
+  expect(logText()).toContain('WARN [platform] The browser went away; starting it again');
+
+  await watcher.clickItem(['Quit Brimlet']);
+  expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
+  await waitFor(() => processesOf(profile).length === 0, 10_000, `no process left: ${processesOf(profile).join('; ')}`);
+  expect(logText()).not.toMatch(/ERROR/);
+}, 90_000);

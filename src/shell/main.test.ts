@@ -282,6 +282,31 @@ describe('the main window', () => {
   });
 });
 
+describe('when the window host goes away', () => {
+  it.each([
+    ['shown, when it was shown', false, true, true],
+    ['hidden, when it was hidden to the tray', true, true, false],
+    ['shown, without a tray (and the app does not quit)', false, false, true],
+  ])('opens the main window again %s; a capture meanwhile stores its file', async (_name, hide, tray, shown) => {
+    const a = await start({ beforeStart: (p) => (p.tray.hostAvailable = tray) });
+    if (hide) a.main().close();
+    const before = a.main();
+    a.platform.windows.lose();
+    expect(before.isDestroyed()).toBe(true);
+    expect(a.platform.app.exitCode).toBeNull();
+    await a.app.wiring.takeScreenshot('screen', 0);
+    await a.platform.settle();
+    expect(readdirSync(a.shots).filter((f) => f.endsWith('.png'))).toHaveLength(1);
+    a.platform.windows.restore();
+    await a.platform.settle();
+    const again = a.main();
+    expect(again).not.toBe(before);
+    expect(again.isVisible()).toBe(shown);
+    expect(a.platform.app.exitCode).toBeNull();
+    expect(a.logText()).toMatch(/WARN \[main\] The window host went away[^\n]*\n(.*\n)*.*INFO \[main\] The window host runs again/);
+  });
+});
+
 describe('the guard on every page', () => {
   it('gives no new windows, opens only allowed addresses in the system, and keeps pages on the app', async () => {
     const a = await start();

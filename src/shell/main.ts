@@ -160,6 +160,7 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
       (link) => wiring.handleAppLink(link),
       () => wiring.windows.showMain(),
     );
+    watchWindowHost(platform, wiring, mac);
     app.on('activate', () => wiring.windows.showMain());
     app.on('allWindowsClosed', () => {
       if (!mac && !wiring.hasTray) quit();
@@ -177,6 +178,27 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
     db.close();
     throw error;
   }
+}
+
+/**
+ * The window host went away and came back (the browser died): every window closed with it. The
+ * main window opens again as it was: shown when it was shown (or when nothing else could bring
+ * it back), hidden when it was hidden. Captures go on meanwhile; their windows open once it runs.
+ */
+function watchWindowHost(platform: Platform, wiring: Wiring, mac: boolean): void {
+  let reopen: { shown: boolean } | null = null;
+  platform.windows.on('lost', () => {
+    const main = wiring.windows.main;
+    reopen = live(main) ? { shown: main.isVisible() || main.isMinimized() } : null;
+    log.warn('The window host went away; it is starting again');
+  });
+  platform.windows.on('restored', () => {
+    const wanted = reopen;
+    reopen = null;
+    if (!wanted || wiring.windows.quitting || live(wiring.windows.main)) return;
+    wiring.windows.createMain(wanted.shown || (!wiring.hasTray && !mac));
+    log.info('The window host runs again; the main window is open again');
+  });
 }
 
 /** Lets go of the core's resources when quitting, in this order. Never throws. */

@@ -298,6 +298,25 @@ export class FakeWindows extends Emitter<WindowsEvents> implements Windows {
     if (this.live.size === 0) this.onLastClosed();
   }
 
+  /**
+   * Scripting: the window system goes away (a browser that died): `lost`, then every window
+   * closes, which does not count as the last window closed. `restore` brings it back.
+   */
+  lose(): void {
+    this.emit('lost');
+    const notify = this.onLastClosed;
+    this.onLastClosed = () => {};
+    try {
+      for (const win of this.all()) win.destroy();
+    } finally {
+      this.onLastClosed = notify;
+    }
+  }
+
+  restore(): void {
+    this.emit('restored');
+  }
+
   /** Closes every window as quitting does; false when one of them stayed open. */
   closeAll(): boolean {
     for (const win of this.all()) win.close();

@@ -128,6 +128,14 @@ export interface Win extends Events<WinEvents> {
 
 export type WindowsEvents = {
   created: [win: Win];
+  /**
+   * The window system went away (on Linux: the browser died or its connection broke). Told while
+   * the windows' states can still be read; then every window closes, which is not the last window
+   * being closed by anyone (`allWindowsClosed` is not told).
+   */
+  lost: [];
+  /** After `lost`: the window system runs again, and windows open as before. */
+  restored: [];
 };
 
 export interface Windows extends Events<WindowsEvents> {

@@ -50,6 +50,9 @@ export interface ChromiumHostOptions {
 const HOST_PATH = `${RESERVED_PREFIX}host`;
 const WINDOW_PATH = `${RESERVED_PREFIX}window/`;
 const POLL_MS = 250;
+/** Restarts of a lost browser allowed within `RESTART_WINDOW_MS`. */
+const MAX_RESTARTS = 3;
+const RESTART_WINDOW_MS = 60_000;
 const FIND_WINDOW_MS = 5_000;
 
 const HOST_HTML = '<!doctype html><meta charset="utf-8"><title>Brimlet</title>';
@@ -82,6 +85,10 @@ export class ChromiumHost implements PageHost, WindowHost {
   private nextId = 1;
   private dark = false;
   private shutDown = false;
+  /** Windows are closing because the browser went away. */
+  private losing = false;
+  /** When the browser was started again after a loss, within the last minute. */
+  private restarts: number[] = [];
   readonly warn: (message: string, error?: unknown) => void;
 
   constructor(private readonly options: ChromiumHostOptions) {
@@ -208,7 +215,58 @@ export class ChromiumHost implements PageHost, WindowHost {
     const last = this.windows.forget(win);
     this.pages.forget(win.page);
     this.perms.refresh();
-    if (last && !this.shutDown) this.options.onAllWindowsClosed?.();
+    // Windows that go with a lost browser were not closed by anyone: the app carries on.
+    if (last && !this.shutDown && !this.losing) this.options.onAllWindowsClosed?.();
+  }
+
+  /**
+   * The browser died or its connection broke: every window it showed is gone. The browser starts
+   * again (a few times a minute at most; after that only when a window is asked for), and
+   * `windows` tells `lost` before the windows close and `restored` once it runs again.
+   */
+  private lost(chromium: LaunchedChromium): void {
+    if (this.shutDown || this.chromium !== chromium) return;
+    this.chromium = null;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.hostSession = null;
+    this.hostContextId = null;
+    this.hostTarget = '';
+    this.popupTurn = Promise.resolve();
+    this.hiddenTargets.clear();
+    this.schemes.closeTransfers();
+    this.windows.emit('lost');
+    this.losing = true;
+    try {
+      for (const win of this.windows.all()) win.gone();
+      for (const page of this.pages.hiddenPages()) void page.close().catch(() => {});
+    } finally {
+      this.losing = false;
+    }
+    const now = Date.now();
+    this.restarts = this.restarts.filter((at) => now - at < RESTART_WINDOW_MS);
+    if (this.restarts.length >= MAX_RESTARTS) {
+      this.warn(`The browser went away ${MAX_RESTARTS + 1} times in a minute; it starts again when a window is opened`);
+      this.starting = null;
+      this.options.onAllWindowsClosed?.();
+      return;
+    }
+    this.restarts.push(now);
+    this.warn('The browser went away; starting it again');
+    const again = (async () => {
+      await ended(chromium);
+      await this.launch();
+    })();
+    this.starting = again;
+    again.then(
+      () => this.windows.emit('restored'),
+      (err) => {
+        if (this.shutDown) return;
+        this.warn('The browser could not be started again', err);
+        if (this.starting === again) this.starting = null;
+        this.options.onAllWindowsClosed?.();
+      },
+    );
   }
 
   // ── Internals ──
@@ -245,10 +303,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     session.on('Target.targetInfoChanged', (e) => this.onTargetChanged(e.targetInfo));
     session.on('Target.targetDestroyed', (e) => this.onTargetDestroyed(e.targetId));
     session.on('Target.targetCrashed', (e) => this.onTargetCrashed(e));
-    chromium.browser.on('disconnected', () => {
-      if (!this.shutDown) this.warn('The browser went away');
-      for (const win of this.windows.all()) win.gone();
-    });
+    chromium.browser.on('disconnected', () => this.lost(chromium));
     await session.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${APP_ORIGIN}/*` },
@@ -446,6 +501,18 @@ export class ChromiumHost implements PageHost, WindowHost {
     if (!this.chromium) return;
     await this.browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
   }
+}
+
+/**
+ * A lost browser's process is gone: it may still run when only its connection broke, and while
+ * it runs it holds the profile, so it is ended first.
+ */
+async function ended(chromium: LaunchedChromium): Promise<void> {
+  const proc = chromium.browser.process();
+  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  proc.kill('SIGKILL');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5_000))]);
 }
 
 function html(text: string): Answer {

@@ -55,6 +55,8 @@ export class ChromiumPerms implements Perms {
   /** Denies everything for every origin, then applies the policy to the pages there are. */
   async attach(session: CDPSession): Promise<void> {
     this.session = session;
+    // A browser started again has granted nothing yet.
+    this.applied.clear();
     const names = [...Object.values(DESCRIPTORS).flat(), ...ALWAYS_DENIED.map((name) => ({ name }))];
     await Promise.all(
       names.map((permission) =>
