@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../contract';
 import type { SchemeResponse, Sender } from '../../ports/bridge';
 import type { Win } from '../../ports/windows';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { frameRect, isViewable, windowIcon } from '../x11/ewmh';
@@ -345,6 +345,27 @@ describe('the Chromium window host', () => {
     w.platform.bridge.removeHandler('host.big');
     win.destroy();
   }, 60_000);
+});
+
+describe('the browser\'s files', () => {
+  it('stay inside its profile: after its windows came and went, the home folder holds nothing of it', async () => {
+    const home = session.env.HOME!;
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const path = join(dir, e.name);
+        return e.isDirectory() ? [path, ...walk(path)] : [path];
+      });
+    const w = await world();
+    try {
+      (await loaded(w)).destroy();
+    } finally {
+      await w.teardown();
+    }
+    // What the X session's own programs (openbox) keep is theirs; everything else is the browser's.
+    const left = walk(home).filter((p) => !p.startsWith(join(home, '.cache', 'openbox'))).map((p) => p.slice(home.length));
+    expect(left).toEqual(expect.arrayContaining(['/.config']));
+    expect(left.filter((p) => !['/.cache', '/.config', '/.local', '/.local/share', '/.local/state'].includes(p))).toEqual([]);
+  });
 });
 
 describe('the message size budget', () => {

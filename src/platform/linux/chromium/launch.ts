@@ -90,8 +90,16 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   }
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   const headless = !options.display;
-  // No accessibility bus: GTK would start one that outlives the browser.
-  const childEnv: NodeJS.ProcessEnv = { ...env, NO_AT_BRIDGE: '1', GTK_A11Y: 'none' };
+  // No accessibility bus: GTK would start one that outlives the browser. What the browser keeps of
+  // its own outside the profile folder otherwise (the crash reports database of the default
+  // profile, the GPU driver's shader cache in the user's cache folder) goes into the profile.
+  const childEnv: NodeJS.ProcessEnv = {
+    ...env,
+    NO_AT_BRIDGE: '1',
+    GTK_A11Y: 'none',
+    CHROME_CONFIG_HOME: options.profileDir,
+    MESA_SHADER_CACHE_DIR: join(options.profileDir, 'ShaderCache'),
+  };
   if (options.display) childEnv.DISPLAY = options.display;
   else delete childEnv.DISPLAY;
   let browser: Browser;
