@@ -1,3 +1,4 @@
-import { mountStandIn } from './standIn';
+import { createRoot } from 'react-dom/client';
+import { Picker } from './picker/Picker';
 
-mountStandIn('Area picker');
+createRoot(document.getElementById('root')!).render(<Picker />);

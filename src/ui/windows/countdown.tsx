@@ -1,6 +1,8 @@
-import { readArgs } from '../kit';
-import { mountStandIn } from './standIn';
+import { createRoot } from 'react-dom/client';
+import { applyTheme, readArgs } from '../kit';
+import { countdownArgs } from './countdown/args';
+import { Countdown } from './countdown/Countdown';
 
-// The core passes the seconds and the app's colour scheme.
-const [, scheme] = readArgs();
-mountStandIn('Countdown', { theme: scheme === 'dark' || scheme === 'light' ? scheme : 'system' });
+const args = countdownArgs(readArgs());
+applyTheme(args.scheme);
+createRoot(document.getElementById('root')!).render(<Countdown {...args} />);

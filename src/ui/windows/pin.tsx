@@ -1,3 +1,6 @@
-import { mountStandIn } from './standIn';
+import { createRoot } from 'react-dom/client';
+import { readArgs } from '../kit';
+import { Pin } from './pin/Pin';
 
-mountStandIn('Pinned screenshot', { image: 'screenshot' });
+// The whole fragment is the screenshot's id.
+createRoot(document.getElementById('root')!).render(<Pin id={readArgs().join('|')} />);

@@ -1,6 +1,6 @@
-// The quick card. Until it is built: the app state booted from the core and the screenshot's
-// thumbnail. The card shows no toasts.
-import { bootFullPage } from '../kit';
-import { StandIn } from './standIn';
+import { bootFullPage, readArgs } from '../kit';
+import { quickArgs } from './quick/lifetime';
+import { Quick } from './quick/Quick';
 
-bootFullPage(() => <StandIn page="Quick card" image="screenshot-thumb" />);
+const args = quickArgs(readArgs());
+bootFullPage(() => <Quick {...args} />);
