@@ -1,0 +1,198 @@
+// Captures finished through the built pages, the real core and X11, under a private Xvfb with
+// openbox: a known picture on the screen, the region shortcut, a drag and Enter with xdotool in the
+// area picker, and a window capture asked by a page; every stored screenshot must hold exactly the
+// screen's pixels of what was picked.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGES_DIR, ROOT } from '../scripts/pages';
+import { layoutRegions } from '../src/capture/displays';
+import type { Rect } from '../src/common/geometry';
+import { createLinuxPlatform } from '../src/platform/linux';
+import type { ChromiumPage } from '../src/platform/linux/chromium/page';
+import type { Platform } from '../src/platform/types';
+import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
+import { startApp, type RunningApp } from '../src/shell/main';
+import { StandInWatcher } from './support/desktopServices';
+import { waitFor } from './support/processes';
+import { pictureOver, showPicture, type ScreenPicture } from './support/screenPicture';
+import { startX11Session, type X11Session } from './support/xvfb';
+
+const SIZE = { width: 1280, height: 800 };
+let session: X11Session;
+let watcher: StandInWatcher;
+let picture: ScreenPicture;
+let dir: string;
+let platform: Platform | null = null;
+let app: RunningApp;
+let exited: Promise<number>;
+let env: NodeJS.ProcessEnv;
+
+beforeAll(async () => {
+  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], ...SIZE });
+  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
+  await watcher.start();
+  picture = await showPicture(session.display, SIZE);
+  dir = mkdtempSync(join(tmpdir(), 'brimlet-capture-windows-'));
+  env = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots') };
+  let exit!: (code: number) => void;
+  exited = new Promise((resolve) => (exit = resolve));
+  platform = createLinuxPlatform({
+    version: '0.0.0-test',
+    isPackaged: false,
+    argv: ['--hidden'],
+    env,
+    resources: join(ROOT, 'resources'),
+    appFolder: ROOT,
+    executable: process.execPath,
+    pagesDir: PAGES_DIR,
+    apiFactory: apiFactorySource('linux'),
+    exitProcess: exit,
+  });
+  const outcome = await startApp(platform, { stderr: () => {} });
+  if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
+  app = outcome.app;
+  // No window after a capture: the screen keeps showing only the picture.
+  app.wiring.settings.update({ afterCapture: 'notify' });
+  await waitFor(() => watcher.registered() === 1, 20_000, 'the tray icon');
+  // Started hidden: once the browser's windows have settled, the screen shows the picture alone.
+  const whole = pictureOver({ x: 0, y: 0, ...SIZE });
+  await waitFor(async () => (await picture.read({ x: 0, y: 0, ...SIZE })).equals(whole), 20_000, 'the screen to show the picture alone');
+}, 60_000);
+
+afterAll(async () => {
+  if (platform) {
+    platform.app.quit();
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  }
+  await picture?.close();
+  await watcher?.stop();
+  await session?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+function xdotool(...args: string[]): void {
+  const r = spawnSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000 });
+  if (r.status !== 0) throw new Error(`xdotool ${args.join(' ')}: ${r.stderr}`);
+}
+
+async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
+  const context = page.mainFrameContext;
+  if (!page.cdp || context === null) return null;
+  const r = await page.cdp
+    .send('Runtime.evaluate', { expression, contextId: context, returnByValue: true, awaitPromise: true })
+    .catch(() => null);
+  return r && !r.exceptionDetails ? (r.result.value as T) : null;
+}
+
+const pageOf = (name: string) => platform!.windows.all().find((w) => !w.isDestroyed() && w.page.url.endsWith(`/${name}.html`))?.page as ChromiumPage | undefined;
+
+/** Presses the region shortcut and waits for the picker showing the frozen display. */
+async function openPicker(): Promise<void> {
+  xdotool('key', app.wiring.settings.get().shortcuts.screenshot.toLowerCase());
+  await waitFor(() => pageOf('area') !== undefined, 20_000, 'the area picker window');
+  await waitFor(async () => (await inPage<boolean>(pageOf('area')!, `document.querySelector('.picker-toolbar') !== null`)) === true, 20_000, 'the area picker page');
+  // Shown and focused by the window manager.
+  await waitFor(async () => platform!.windows.all().some((w) => w.page.url.endsWith('/area.html') && w.isVisible() && w.isFocused()), 10_000, 'the picker to have the focus');
+}
+
+function drag(from: [number, number], to: [number, number], shift = false): void {
+  const mid = [Math.round((from[0] + to[0]) / 2), Math.round((from[1] + to[1]) / 2)];
+  xdotool(
+    ...(shift ? ['keydown', 'shift'] : []),
+    'mousemove', String(from[0]), String(from[1]),
+    'mousedown', '1',
+    'mousemove', String(mid[0]), String(mid[1]),
+    'mousemove', String(to[0]), String(to[1]),
+    'mouseup', '1',
+    ...(shift ? ['keyup', 'shift'] : []),
+  );
+}
+
+/** Waits for the next stored screenshot; answers its row and its pixels as straight RGB. */
+async function nextShot(before: number) {
+  // The row is stored before the capture has finished (the clipboard copy, the announcements).
+  await waitFor(() => app.wiring.repo.recent(50).length > before && !app.wiring.screenshots!.capturing, 20_000, 'the stored screenshot');
+  const record = app.wiring.repo.recent(1)[0];
+  const { data, info } = await sharp(readFileSync(record.filePath)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { record, rgb: data, width: info.width, height: info.height };
+}
+
+const count = () => app.wiring.repo.recent(50).length;
+
+/** Rows `rect` of an RGB image `width` wide. */
+function cut(rgb: Buffer, width: number, rect: Rect): Buffer {
+  const out = Buffer.alloc(rect.width * rect.height * 3);
+  for (let y = 0; y < rect.height; y++) rgb.copy(out, y * rect.width * 3, ((rect.y + y) * width + rect.x) * 3, ((rect.y + y) * width + rect.x + rect.width) * 3);
+  return out;
+}
+
+describe('captures through the pages under X11', () => {
+  it('the region shortcut, a drag and Enter store exactly that area of the screen', async () => {
+    const before = count();
+    await openPicker();
+    drag([211, 137], [517, 402]);
+    await waitFor(async () => (await inPage<number>(pageOf('area')!, `document.querySelectorAll('.picker-region-committed').length`)) === 1, 5_000, 'the region');
+    xdotool('key', 'Return');
+    const shot = await nextShot(before);
+    const rect = { x: 211, y: 137, width: 306, height: 265 };
+    expect([shot.width, shot.height, shot.record.mode]).toEqual([rect.width, rect.height, 'region']);
+    expect(shot.rgb.equals(pictureOver(rect))).toBe(true);
+    await waitFor(() => pageOf('area') === undefined, 10_000, 'the picker to close');
+  }, 60_000);
+
+  it('two regions, the second Shift-dragged, store one image holding exactly both areas', async () => {
+    const before = count();
+    await openPicker();
+    const a = { x: 40, y: 500, width: 250, height: 180 };
+    const b = { x: 820, y: 90, width: 300, height: 120 };
+    drag([a.x, a.y], [a.x + a.width, a.y + a.height]);
+    await waitFor(async () => (await inPage<number>(pageOf('area')!, `document.querySelectorAll('.picker-region-committed').length`)) === 1, 5_000, 'the first region');
+    drag([b.x, b.y], [b.x + b.width, b.y + b.height], true);
+    await waitFor(async () => (await inPage<number>(pageOf('area')!, `document.querySelectorAll('.picker-region-committed').length`)) === 2, 5_000, 'two regions');
+    xdotool('key', 'Return');
+    const shot = await nextShot(before);
+    expect(shot.record.mode).toBe('multi-region');
+    const layout = layoutRegions([a, b]);
+    expect([shot.width, shot.height]).toEqual([layout.box.width, layout.box.height]);
+    [a, b].forEach((r, i) => {
+      const at = layout.placements[i];
+      expect(cut(shot.rgb, shot.width, { x: at.x, y: at.y, width: r.width, height: r.height }).equals(pictureOver(r)), `region ${i + 1}`).toBe(true);
+    });
+  }, 60_000);
+
+  it('Escape in the picker cancels: nothing is stored', async () => {
+    const before = count();
+    await openPicker();
+    drag([100, 100], [300, 300]);
+    xdotool('key', 'Escape');
+    await waitFor(() => pageOf('area') === undefined, 10_000, 'the picker to close');
+    expect(count()).toBe(before);
+  }, 60_000);
+
+  it('a window capture asked by a page stores exactly the window’s place on the screen', async () => {
+    const before = count();
+    const bounds = { x: 600, y: 260, width: 420, height: 300 };
+    const win = await picture.openWindow('Known picture', bounds);
+    try {
+      const place = await picture.placeOf(win.id);
+      const sources = await platform!.capturer.getSources({ types: ['window'], imageSize: { width: 0, height: 0 } });
+      const source = sources.find((s) => s.name === 'Known picture');
+      expect(source).toBeDefined();
+      const main = pageOf('index')!;
+      const asked = await inPage<string>(main, `api.screenshots.capture({ mode: 'window', sourceId: ${JSON.stringify(source!.id)} }).then((r) => r.mode)`);
+      expect(asked).toBe('window');
+      const shot = await nextShot(before);
+      expect([shot.width, shot.height]).toEqual([place.frame.width, place.frame.height]);
+      expect(shot.rgb.equals(await picture.read(place.frame))).toBe(true);
+      // Inside the window manager's frame: the window's own picture.
+      const inner = { x: place.client.x - place.frame.x, y: place.client.y - place.frame.y, width: bounds.width, height: bounds.height };
+      expect(cut(shot.rgb, shot.width, inner).equals(pictureOver(bounds))).toBe(true);
+    } finally {
+      await win.close();
+    }
+  }, 60_000);
+});
