@@ -185,8 +185,12 @@ async function viteBuild(target: PageBuild, outDir: string): Promise<void> {
     base: '/',
     logLevel: 'warn',
     publicDir: false,
+    // Always React's production build, also when the build runs inside the test runner (which sets
+    // NODE_ENV to "test" and would otherwise bring in the much slower development build).
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     plugins: [pagePolicy(target.policy), logo()],
-    oxc: { jsx: { runtime: 'automatic' } },
+    oxc: { jsx: { runtime: 'automatic', development: false } },
     build: {
       outDir,
       emptyOutDir: true,

@@ -33,6 +33,8 @@ let env: NodeJS.ProcessEnv;
 
 beforeAll(async () => {
   session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], ...SIZE });
+  // A fresh Xvfb can drop the very first synthetic key press: spend it on a key nothing holds.
+  spawnSync('xdotool', ['key', 'shift'], { env: session.env });
   watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
   await watcher.start();
   picture = await showPicture(session.display, SIZE);

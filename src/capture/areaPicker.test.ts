@@ -34,12 +34,34 @@ afterEach(() => handleAreaFinish(null));
 describe('area picker handshake', () => {
   it('gives the page its image and options while pending, and the first 20 crops of a multi pick', async () => {
     const { win, answer } = await open({ purpose: 'multi-region', multi: true });
-    expect(areaImage()).toBe('data:image/png;base64,AAAA');
+    await expect(areaImage()).resolves.toBe('data:image/png;base64,AAAA');
     expect(areaOptions()).toEqual({ purpose: 'multi-region', multi: true });
     handleAreaFinish(Array.from({ length: 25 }, (_, i) => crop(i * 0.01, 0, 0.1, 0.1)));
     expect(await answer).toHaveLength(20);
     expect(win.destroyed).toBe(true);
-    expect(areaImage()).toBeNull();
+    await expect(areaImage()).resolves.toBeNull();
+  });
+
+  it('opens the window while the frozen image is still encoding; the request for it waits', async () => {
+    let encoded!: (url: string) => void;
+    const image = new Promise<string>((resolve) => (encoded = resolve));
+    const win = new FakePicker();
+    let opened = false;
+    void selectArea(display, image, () => ((opened = true), win));
+    await Promise.resolve();
+    expect(opened).toBe(true);
+    const asked = areaImage();
+    encoded('data:image/png;base64,BBBB');
+    await expect(asked).resolves.toBe('data:image/png;base64,BBBB');
+  });
+
+  it('answers no image when the frozen display could not be encoded, and the pick goes on', async () => {
+    const win = new FakePicker();
+    const answer = selectArea(display, Promise.reject(new Error('encoder failed')), () => win);
+    await Promise.resolve();
+    await expect(areaImage()).resolves.toBeNull();
+    handleAreaFinish(crop(0.1, 0.1, 0.5, 0.5));
+    expect(await answer).toEqual([crop(0.1, 0.1, 0.5, 0.5)]);
   });
 
   it('uses purpose region with several crops when no options are given', async () => {

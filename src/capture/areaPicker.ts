@@ -2,6 +2,9 @@
 // for the page, and the validation of the page's answer. Nothing here throws: a bad answer cancels the pick.
 import type { Rect } from '../common/geometry';
 import type { Crop, AreaPickerOptions } from '../common/records/capture';
+import { createLogger } from '../base/logger';
+
+const log = createLogger('capture');
 
 /** The picked crops as fractions of the display, or null when cancelled. */
 export type RegionSelection = Crop[] | null;
@@ -22,15 +25,20 @@ const EDGE_TOLERANCE = 0.0001;
 interface PendingPick {
   resolve: (selection: RegionSelection) => void;
   window: PickerWindow | null;
-  image: string;
+  /** The frozen image as a PNG data URL; null when it could not be made. */
+  image: Promise<string | null>;
   options: AreaPickerOptions;
 }
 
 let pending: PendingPick | null = null;
 
+/**
+ * Opens the picker over `display`. The frozen image may still be encoding: the window opens
+ * meanwhile, and the page's request for the image waits for it.
+ */
 export async function selectArea(
   display: { bounds: Rect },
-  frozenImage: string,
+  frozenImage: string | Promise<string>,
   openPicker: PickerOpener,
   options: AreaPickerOptions = { purpose: 'region', multi: true },
 ): Promise<RegionSelection> {
@@ -42,7 +50,11 @@ export async function selectArea(
   }
   let resolve!: (selection: RegionSelection) => void;
   const answer = new Promise<RegionSelection>((r) => (resolve = r));
-  const pick: PendingPick = { resolve, window: null, image: frozenImage, options };
+  const image = Promise.resolve(frozenImage).catch((error: unknown) => {
+    log.warn('The frozen display could not be encoded for the picker', error instanceof Error ? error : { error: String(error) });
+    return null;
+  });
+  const pick: PendingPick = { resolve, window: null, image, options };
   // Pending from the moment the window is asked for, so the page can fetch its image as soon as it loads.
   pending = pick;
   let window: PickerWindow;
@@ -67,8 +79,8 @@ export async function selectArea(
   return answer;
 }
 
-export function areaImage(): string | null {
-  return pending?.image ?? null;
+export function areaImage(): Promise<string | null> {
+  return pending ? pending.image : Promise.resolve(null);
 }
 
 export function areaOptions(): AreaPickerOptions | null {

@@ -263,7 +263,8 @@ export class ScreenshotService {
 
     const crops = repeat
       ? this.lastRegion!.rects
-      : await selectArea(display, await frozen.toDataURL(), this.deps.openPicker, {
+      : // The picker window opens while the frozen display is encoded for it.
+        await selectArea(display, frozen.toDataURL(), this.deps.openPicker, {
           purpose: mode === 'scrolling' ? 'scrolling' : mode === 'multi-region' ? 'multi-region' : 'region',
           multi: mode !== 'scrolling',
         });

@@ -24,8 +24,10 @@ function bgrx(rect: Rect, from: number, rows: number): Buffer {
   return out;
 }
 
-/** A pixmap holding the picture over `rect`. */
-async function picturePixmap(client: OtherClient, rect: Rect): Promise<number> {
+type Rows = (rect: Rect, from: number, rows: number) => Buffer;
+
+/** A pixmap holding the picture over `rect` (or the rows given). */
+async function picturePixmap(client: OtherClient, rect: Rect, rowsOf: Rows = bgrx): Promise<number> {
   const { X } = client;
   const depth = client.display.screen[0].root_depth;
   const pixmap = X.AllocID();
@@ -36,7 +38,7 @@ async function picturePixmap(client: OtherClient, rect: Rect): Promise<number> {
   const step = Math.max(1, Math.floor(200_000 / (rect.width * 4)));
   for (let y = 0; y < rect.height; y += step) {
     const rows = Math.min(step, rect.height - y);
-    X.PutImage(2, pixmap, gc, rect.width, rows, 0, y, 0, depth, bgrx(rect, y, rows));
+    X.PutImage(2, pixmap, gc, rect.width, rows, 0, y, 0, depth, rowsOf(rect, y, rows));
   }
   X.FreeGC(gc);
   await client.sync();
@@ -53,11 +55,15 @@ export interface ScreenPicture {
   close(): Promise<void>;
 }
 
-/** Puts the picture on the root window of `display` (the whole `size`). */
-export async function showPicture(display: string, size: { width: number; height: number }): Promise<ScreenPicture> {
+/**
+ * Puts the picture on the root window of `display` (the whole `size`), or the given opaque BGRA
+ * pixels of that size.
+ */
+export async function showPicture(display: string, size: { width: number; height: number }, bgra?: Uint8Array): Promise<ScreenPicture> {
   const client = await OtherClient.open(display);
   const { X } = client;
-  const rootPixmap = await picturePixmap(client, { x: 0, y: 0, ...size });
+  const given: Rows | undefined = bgra && ((rect, from, rows) => Buffer.from(bgra.buffer, bgra.byteOffset + from * rect.width * 4, rows * rect.width * 4));
+  const rootPixmap = await picturePixmap(client, { x: 0, y: 0, ...size }, given);
   X.ChangeWindowAttributes(client.root, { backgroundPixmap: rootPixmap });
   // Repaints the root with its new background (the typings leave this request out).
   (X as unknown as { ClearArea(w: number, x: number, y: number, wd: number, h: number, exposures: number): void }).ClearArea(client.root, 0, 0, 0, 0, 0);

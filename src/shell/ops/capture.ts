@@ -22,7 +22,7 @@ export function captureOps(deps: CaptureOpsDeps): GroupOps<'capture'> {
 }
 
 export interface AreaOpsDeps {
-  image(): string | null;
+  image(): Promise<string | null>;
   options(): AreaPickerOptions | null;
   /** The page's answer, taken apart and checked crop by crop. */
   finish(value: unknown): void;

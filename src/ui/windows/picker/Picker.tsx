@@ -1,7 +1,7 @@
 // The area picker: the frozen display under a dim layer, regions drawn, moved and resized with the
 // mouse, and one answer to the core. The rules live in `regions`; this wires events to them.
 import { Plus, X } from 'lucide-react';
-import { useCallback, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { api, Button, cx } from '../../kit';
 import { Loupe } from './Loupe';
 import {
@@ -104,10 +104,21 @@ export function Picker() {
 
   useEffect(() => {
     document.title = 'Select area';
+    performance.mark('picker-start');
     api.area.image().then(
       (value) => {
-        if (typeof value === 'string' && value.startsWith('data:image/')) setImage(value);
-        else setReady(true);
+        // Marks for the benchmark of the way from the shortcut to the shown picker.
+        performance.mark('picker-image');
+        if (typeof value !== 'string' || !value.startsWith('data:image/')) return setReady(true);
+        // Decoded before it is shown, so the window paints the frozen display and the dim layer at once.
+        const decoded = new Image();
+        decoded.src = value;
+        const show = () => {
+          performance.mark('picker-ready');
+          setImage(value);
+          setReady(true);
+        };
+        decoded.decode().then(show, show);
       },
       () => setReady(true),
     );
@@ -152,15 +163,6 @@ export function Picker() {
     if (current.current.gesture) dispatch({ type: 'release', at: at(e), view: viewNow() });
   };
 
-  // Shown once decoded, so the window never paints the dim layer over black first.
-  const onImageLoaded = useCallback(() => {
-    const img = imageRef.current;
-    if (!img) return setReady(true);
-    img.decode().then(
-      () => setReady(true),
-      () => setReady(true),
-    );
-  }, []);
   const shown = shownRegions(state, view);
   const numbered = isNumbered(state, view);
   const small = tooSmall(state, view);
@@ -177,7 +179,7 @@ export function Picker() {
       onContextMenu={(e) => e.preventDefault()}
     >
       {image !== null && (
-        <img ref={imageRef} className="picker-image" src={image} alt="" draggable={false} onLoad={onImageLoaded} onError={() => setReady(true)} />
+        <img ref={imageRef} className="picker-image" src={image} alt="" draggable={false} />
       )}
       {ready && (
         <>
