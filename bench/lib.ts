@@ -13,6 +13,18 @@ export async function median(runs: number, step: () => unknown | Promise<unknown
   return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
 }
 
+/** The fastest of `runs` timed steps: on a shared, busy machine the figure least disturbed by other work. */
+export async function fastest(runs: number, step: () => unknown | Promise<unknown>, warmup = 1): Promise<number> {
+  for (let i = 0; i < warmup; i++) await step();
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    await step();
+    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return best;
+}
+
 export function report(name: string, ms: number, note = ''): void {
   console.log(`${name.padEnd(60)} ${ms.toFixed(2).padStart(10)} ms${note ? '  ' + note : ''}`);
 }

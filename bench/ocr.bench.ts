@@ -10,10 +10,11 @@ import { OcrEngine } from '../src/store/ocr/engine';
 import { ocrModelFolder } from '../src/store/ocr/modelFolder';
 import { OcrService } from '../src/store/ocr/service';
 import { searchText } from '../src/common/rules/ocrResult';
-import { median } from './lib';
+import { fastest } from './lib';
 import { FIXTURES, openFixtureBrowser, recall, wordsOf } from './ocrPages';
 
-const RUNS = 3;
+// Each figure is the fastest of RUNS warm runs, for the app and for the command alike.
+const RUNS = 5;
 const SIZES = [
   { label: '1920×1080', width: 1920, height: 1080, scale: 1 },
   { label: '3840×2160', width: 1920, height: 1080, scale: 2 },
@@ -53,13 +54,13 @@ try {
       writeFileSync(file, png);
 
       const result = await service.read(file); // also warms the workers
-      const ours = await median(RUNS, () => service.read(file), 0);
+      const ours = await fastest(RUNS, () => service.read(file), 0);
       const oursRecall = recall(truth, wordsOf(searchText(result)));
       const boxRecall = recall(truth, result.words.flatMap((w) => wordsOf(w.text)));
 
       let command = ['-', '-', '-'];
       if (hasTesseract) {
-        const ms = await median(RUNS, () => tesseractWords(file), 1);
+        const ms = await fastest(RUNS, () => tesseractWords(file), 1);
         command = [ms.toFixed(0), recall(truth, tesseractWords(file)).toFixed(3), (ours / ms).toFixed(2)];
       }
       row([`${fixture.name} ${size.label}`, ours.toFixed(0), oursRecall.toFixed(3), boxRecall.toFixed(3), ...command]);
