@@ -115,6 +115,7 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   const [program, ...args] = linkCommand(env, 'brimlet://settings');
   const second = await run(program, args, env);
   expect(second.code, second.out).toBe(0);
+  expect(second.out).toContain('Brimlet is already running: it was handed brimlet://settings');
   await waitFor(async () => (await shownAppWindows(env)) === 2, 15_000, 'the main window to show for the link');
 
   await watcher.clickItem(['Quit Brimlet']);

@@ -110,6 +110,12 @@ describe('start-up', () => {
     expect(a.platform.app.handedOff).toEqual(['brimlet://settings']);
     expect(distinctRuns(a.steps)).toEqual(['name', 'profile', 'media scheme', 'link scheme', 'lock']);
     expect(existsSync(join(a.profile, 'brimlet.sqlite'))).toBe(false);
+    expect(a.stdout).toEqual(['Brimlet is already running: it was handed brimlet://settings\n']);
+  });
+
+  it('as a second instance without a link says that the running one showed its window', async () => {
+    const a = await start({ lockHeldElsewhere: true, argv: ['--hidden'] });
+    expect(a.stdout).toEqual(['Brimlet is already running: its window was shown.\n']);
   });
 
   it('as the first instance follows the link of a later one, or else shows its main window', async () => {

@@ -20,7 +20,7 @@ import { BatchService } from '../processing/batchService';
 import { createImageBackend } from '../processing/imageBackend';
 import { TextRasterizer } from '../processing/textRasterizer';
 import { SettingsStore } from '../store/settingsStore';
-import { prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
+import { isAppLinkArgument, prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
 import { applySettings, applyZoom } from './applySettings';
 import { registerIpc } from './ipc/registerIpc';
 import { configureLaunchAtLogin, launchedHidden } from './launchAtLogin';
@@ -45,6 +45,8 @@ export interface StartOptions {
   launch?: LaunchCommand;
   /** Where a start-up failure is written besides the log (standard error unless given). */
   stderr?: (text: string) => void;
+  /** Where a second start says what it did (standard output unless given). */
+  stdout?: (text: string) => void;
 }
 
 /** The running core, as start-up built it. */
@@ -75,6 +77,11 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     return failed(platform, error, options);
   }
   if (!held) {
+    // The running instance has this one's arguments: it follows the first link among them, or shows its main window.
+    const link = app.argv.find(isAppLinkArgument);
+    (options.stdout ?? ((text) => process.stdout.write(text)))(
+      link ? `Brimlet is already running: it was handed ${link}\n` : 'Brimlet is already running: its window was shown.\n',
+    );
     app.exit(0);
     return { kind: 'handed-over' };
   }

@@ -16,6 +16,7 @@ export interface FakeApp {
   /** Platform calls, in order, as named in `STEP_NAMES`. */
   steps: string[];
   stderr: string[];
+  stdout: string[];
   logText(): string;
   main(): FakeWin;
   cleanup(): Promise<void>;
@@ -67,9 +68,11 @@ export async function startFakeApp(options: FakeAppOptions = {}): Promise<FakeAp
   spy(app, 'setApplicationMenu', 'app menu', steps);
   spy(platform.windows, 'create', 'window', steps);
   const stderr: string[] = [];
+  const stdout: string[] = [];
   const outcome = await startApp(platform, {
     launch: { execPath: '/usr/bin/node', argv: ['/usr/bin/node', '/opt/brimlet/scripts/brimlet.mjs'] },
     stderr: (text) => stderr.push(text),
+    stdout: (text) => stdout.push(text),
   });
   await platform.settle();
   const logFile = join(profile, 'logs', 'app.log');
@@ -84,6 +87,7 @@ export async function startFakeApp(options: FakeAppOptions = {}): Promise<FakeAp
     shots,
     steps,
     stderr,
+    stdout,
     logText: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
     main() {
       const win = outcome.kind === 'running' ? outcome.app.wiring.windows.main : null;
