@@ -227,10 +227,11 @@ export async function ensurePages(options: EnsureOptions = {}): Promise<Record<s
     const inputs = inputsOf(target);
     if (!options.force && isCurrent(target, inputs)) continue;
     const name = relative(ROOT, target.out);
-    options.log?.(`set-up: building the pages (${name})…`);
+    options.log?.(`set-up: building the pages into ${name} (a few seconds)…`);
     const start = performance.now();
     await buildInto(target, inputs);
     took[name] = performance.now() - start;
+    options.log?.(`set-up: pages built in ${Math.round(took[name] / 1000)} s`);
   }
   return took;
 }

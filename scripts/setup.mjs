@@ -8,6 +8,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const purpose = process.argv[2] ?? 'start';
 
+/** Says what is about to take a while and about how long, then how long it took. */
+function timed(what, estimate, step) {
+  console.log(`set-up: ${what} (${estimate})…`);
+  const start = Date.now();
+  step();
+  console.log(`set-up: done in ${Math.round((Date.now() - start) / 1000)} s`);
+}
+
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (r.status !== 0) {
@@ -41,17 +49,22 @@ function missingDebianPackages() {
 }
 
 if (npmPackagesStale()) {
-  console.log('set-up: installing npm packages (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  const first = !existsSync(join(root, 'node_modules'));
+  timed(
+    first ? 'installing the npm packages with npm ci: downloading them and compiling the SQLite binding' : 'updating the npm packages with npm ci',
+    'about 2 minutes on a first run, less with a warm npm cache',
+    () => run('npm', ['ci', '--no-audit', '--no-fund']),
+  );
 }
 
 const missing = missingDebianPackages();
 if (missing.length > 0) {
   if (process.getuid?.() === 0) {
-    console.log(`set-up: installing Debian packages: ${missing.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+    timed(`installing Debian packages: ${missing.join(' ')}`, `about ${Math.max(1, Math.round(missing.length / 4))} minute(s), chromium the largest`, () => {
+      run('apt-get', ['update', '-qq'], { env });
+      run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+    });
   } else {
     console.error(`set-up: these Debian packages are needed; install them with\n  sudo apt-get install ${missing.join(' ')}`);
     process.exit(1);
