@@ -1,7 +1,7 @@
 // Writing files on the user's behalf without ever replacing someone else's file by accident:
 // free names are claimed by exclusive creation, and replacing writes go through a temporary file.
 import { randomBytes } from 'node:crypto';
-import { closeSync, lstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, lstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppError } from '../common/rules/errors';
 
@@ -106,6 +106,76 @@ export function writeNewFile(
       if (createExclusive(candidate, bytes)) return candidate;
     } catch (error) {
       throw unwritableError(error);
+    }
+  }
+  throw new Error(NO_FREE_NAME);
+}
+
+/** Writes a new file at exactly this path; fails (`E_DESTINATION_UNWRITABLE: EEXIST`) when anything is there. */
+export function writeExclusive(path: string, data: Uint8Array | string): void {
+  let created: boolean;
+  try {
+    created = createExclusive(path, asBytes(data));
+  } catch (error) {
+    throw unwritableError(error);
+  }
+  if (!created) throw unwritableError({ code: 'EEXIST' });
+}
+
+/** A new file claimed under the first free name, empty and open for writing; the caller writes and closes it. */
+export interface ClaimedFile {
+  path: string;
+  fd: number;
+}
+
+/**
+ * Claims the first free name by creating the file exclusively, for a writer that must know its name
+ * before the content is ready. Never opens a file that is already there.
+ */
+export function claimNewFile(folder: string, baseName: string, ext: string, isTaken: ExistenceTest = () => false): ClaimedFile {
+  for (const candidate of nameCandidates(folder, baseName, ext)) {
+    if (isTaken(candidate)) continue;
+    try {
+      return { path: candidate, fd: openSync(candidate, 'wx') };
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'EEXIST') continue;
+      throw unwritableError(error);
+    }
+  }
+  throw new Error(NO_FREE_NAME);
+}
+
+/** Writes all bytes to a claimed file and closes it; on failure closes and removes it. */
+export function fillClaimedFile(file: ClaimedFile, data: Uint8Array | string): void {
+  try {
+    writeAll(file.fd, asBytes(data));
+    closeSync(file.fd);
+  } catch (error) {
+    dropClaimedFile(file);
+    throw unwritableError(error);
+  }
+}
+
+/** Closes and removes a claimed file that will not be filled. */
+export function dropClaimedFile(file: ClaimedFile): void {
+  try { closeSync(file.fd); } catch { /* already closed */ }
+  removeQuietly(file.path);
+}
+
+/**
+ * Creates a new folder at the first of the paths where nothing is yet (a file, folder or link there
+ * counts as taken); never enters an existing one.
+ */
+export function makeNewFolder(candidates: Iterable<string>): string {
+  let tried = 0;
+  for (const candidate of candidates) {
+    if (++tried > MAX_NAME_CANDIDATES) break;
+    try {
+      mkdirSync(candidate);
+      return candidate;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'EEXIST') continue;
+      throw unwritableError(error, 'mkdir failed');
     }
   }
   throw new Error(NO_FREE_NAME);

@@ -9,23 +9,34 @@ import type { RemainingToday, AiMarkdownAnswer, AiStepsAnswer, AiSensitiveAnswer
 
 // ── AI ──
 
+/** The settings that decide whether, and with what, the AI may be asked. */
+export type AiPrivacy = Pick<AppSettings, 'aiEnabled' | 'aiConsent' | 'aiIncludeOcrText'>;
+
 export interface AiServiceHooks {
   remote: RemoteConfig;
   screenshot(id: string): ScreenshotRecord | Promise<ScreenshotRecord>;
+  /** An empty image when the file is missing or unreadable. */
   loadImage(path: string): Promise<NativeImage>;
+  /** The stored recognised text, or null when the screenshot has not been read. */
   ocrText(id: string): string | null | Promise<string | null>;
   environment(): EnvironmentInfo;
   defaultFolder(): string;
   appVersion: string;
   onUsage(remainingToday: RemainingToday): void;
+  /** Read at every request, so a switch turned off stops the next one. */
+  privacy(): AiPrivacy;
+  /** The guide's making time (now when absent). */
+  now?(): Date;
 }
 
 export interface AiService {
-  explain(ids: string[], question: string | null, signal: AbortSignal): Promise<AiMarkdownAnswer>;
-  bugReport(ids: string[], notes: string | null, environment: string | null, signal: AbortSignal): Promise<AiMarkdownAnswer>;
-  steps(ids: string[], captions: string[], signal: AbortSignal): Promise<AiStepsAnswer>;
-  sensitive(id: string, text: string | null, signal: AbortSignal): Promise<AiSensitiveAnswer>;
+  explain(ids: string[], question: string | null, signal?: AbortSignal | null): Promise<AiMarkdownAnswer>;
+  bugReport(ids: string[], notes: string | null, extra: string | null, signal?: AbortSignal | null): Promise<AiMarkdownAnswer>;
+  steps(ids: string[], captions: string[], signal?: AbortSignal | null): Promise<AiStepsAnswer>;
+  sensitive(id: string, text: string | null, signal?: AbortSignal | null): Promise<AiSensitiveAnswer>;
   makeGuide(request: GuideRequest, signal?: AbortSignal | null): Promise<GuideAnswer>;
+  /** The environment line of a bug report, with the user's extra text when given. */
+  environmentLine(extra?: string | null): string;
   remainingToday(): RemainingToday;
 }
 

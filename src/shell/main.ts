@@ -15,6 +15,7 @@ import { createLogger, getLogDir, initLogger } from '../base/logger';
 import { OcrEngine } from '../store/ocr/engine';
 import { OcrService } from '../store/ocr/service';
 import { ProjectFiles } from '../store/projectFiles';
+import { AiService } from '../online/aiService';
 import { ShareService } from '../online/shareService';
 import { BatchService } from '../processing/batchService';
 import { createImageBackend } from '../processing/imageBackend';
@@ -135,6 +136,7 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
     wiring.ocr = new OcrService(wiring.ocrHooks(engine));
     wiring.shareLinks = new ShareLinksRepo(db);
     wiring.backend = createImageBackend(codec, wiring.rasterizer);
+    wiring.ai = new AiService(wiring.aiHooks());
     wiring.shares = new ShareService(wiring.shareHooks());
     wiring.batch = new BatchService(wiring.batchHooks());
 

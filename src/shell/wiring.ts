@@ -11,7 +11,8 @@ import type { ImageCodec } from '../store/imageCodec';
 import { KeyedQueue } from '../store/keyedQueue';
 import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
 import { createRemoteConfig, updateBaseUrl, type RemoteConfig } from '../online/config';
-import type { ShareServiceHooks } from '../online/services';
+import type { AiService, AiServiceHooks, ShareServiceHooks } from '../online/services';
+import { currentEnvironment } from '../online/environment';
 import type { ShareService } from '../online/shareService';
 import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
 import type { ShareLinksRepo } from '../store/db/shareLinksRepo';
@@ -73,6 +74,7 @@ export class Wiring {
   backend: ImageBackend | null = null;
   batch: BatchService | null = null;
   shareLinks: ShareLinksRepo | null = null;
+  ai: AiService | null = null;
   shares: ShareService | null = null;
   /** The web service's base address, read once at start-up; every online client uses it. */
   readonly baseUrl: string;
@@ -382,6 +384,22 @@ export class Wiring {
     };
   }
 
+  aiHooks(): AiServiceHooks {
+    const { codec, platform, settings } = this;
+    return {
+      remote: this.remote,
+      screenshot: (id) => this.repo.require(id),
+      loadImage: (path) => loadImage(path, codec),
+      ocrText: (id) => this.repo.ocrText(id),
+      // The platform tells no macOS product version; the kernel release stands for it there.
+      environment: () => currentEnvironment(platform.sys, this.appVersion, null),
+      defaultFolder: () => settings.get().screenshotsDir,
+      appVersion: this.appVersion,
+      onUsage: (remaining) => this.send('aiUsage', remaining),
+      privacy: () => settings.get(),
+    };
+  }
+
   shareHooks(): ShareServiceHooks {
     const links = this.need(this.shareLinks);
     const { codec, platform } = this;
@@ -412,6 +430,7 @@ export class Wiring {
       library: this.library ?? undefined,
       projects: this.projects ?? undefined,
       ocr: this.ocr ?? undefined,
+      ai: this.ai ?? undefined,
       shares: this.shares ?? undefined,
       batch: this.batch ?? undefined,
     };

@@ -96,19 +96,24 @@ export async function buildPdf(images: readonly PdfImage[], options: BuildPdfOpt
   return doc.save();
 }
 
-const characterSets = new WeakMap<PDFFont, Set<number>>();
+const characterSets = new WeakMap<PDFFont, ReadonlySet<number>>();
+
+/** The code points the font can encode (WinAnsi for the standard Helvetica fonts), read once per font. */
+export function fontCharacters(font: PDFFont): ReadonlySet<number> {
+  let supported = characterSets.get(font);
+  if (!supported) {
+    supported = new Set(font.getCharacterSet());
+    characterSets.set(font, supported);
+  }
+  return supported;
+}
 
 /**
  * The text with every character that the font cannot encode replaced by "?", so that drawing it never
  * throws. The standard Helvetica fonts encode WinAnsi only; line breaks are kept for multi-line drawing.
  */
 export function encodableText(font: PDFFont, text: string): string {
-  let supported = characterSets.get(font);
-  if (!supported) {
-    supported = new Set(font.getCharacterSet());
-    characterSets.set(font, supported);
-  }
-  const known = supported;
+  const known = fontCharacters(font);
   return Array.from(text.normalize('NFC'), (ch) => {
     if (ch === '\n' || ch === '\r') return ch;
     if (ch === '\t') return ' ';

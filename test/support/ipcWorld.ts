@@ -34,6 +34,7 @@ import { createImageBackend } from '../../src/processing/imageBackend';
 import type { ImageBackend } from '../../src/processing/services';
 import { TextRasterizer } from '../../src/processing/textRasterizer';
 import type { RemoteConfig } from '../../src/online/config';
+import { AiService } from '../../src/online/aiService';
 import { ShareService } from '../../src/online/shareService';
 import { ShareLinksRepo } from '../../src/store/db/shareLinksRepo';
 import { decodeImage, loadImage } from '../../src/store/imageFiles';
@@ -84,6 +85,7 @@ export interface IpcCore {
   batch: BatchService;
   shareLinks: ShareLinksRepo;
   shares: ShareService;
+  ai: AiService;
   ipc: Ipc;
   /** Ids handed to start-up's `openEditor`, in order. */
   editors: string[];
@@ -97,7 +99,7 @@ export interface IpcCoreOptions {
   groups?: readonly IpcGroupRegistrar[];
   /** Stands in for the image backend of batch jobs, around the real one (to hold a decode, for one). */
   backend?: (real: ImageBackend) => ImageBackend;
-  /** How the share service reaches the web service: the stand-in's address in tests that share; else nowhere. */
+  /** How the share and AI services reach the web service: the stand-in's address in tests that ask it; else nowhere. */
   remote?: RemoteConfig;
   /** The share service's clock (the system's when absent). */
   shareClock?: () => number;
@@ -220,10 +222,11 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     logger: quietLogger,
   });
 
+  const remote = options.remote ?? { baseUrl: 'http://127.0.0.1:9', token: () => null, fetch: (url, request) => platform.http.fetch(url, request) };
   const shareLinks = new ShareLinksRepo(db);
   const shares = new ShareService(
     {
-      remote: options.remote ?? { baseUrl: 'http://127.0.0.1:9', token: () => null, fetch: (url, request) => platform.http.fetch(url, request) },
+      remote,
       screenshot: (id) => repo.require(id),
       loadImage: (path) => loadImage(path, codec),
       decodeImage: (bytes) => decodeImage(bytes, codec),
@@ -234,6 +237,18 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     },
     { logger: quietLogger },
   );
+
+  const ai = new AiService({
+    remote,
+    screenshot: (id) => repo.require(id),
+    loadImage: (path) => loadImage(path, codec),
+    ocrText: (id) => repo.ocrText(id),
+    environment: () => ({ platform: 'linux', osRelease: '6.1.0', systemVersion: null, distro: 'Debian GNU/Linux 12 (bookworm)', arch: 'x64', appVersion: '1.2.3' }),
+    defaultFolder: () => settings.get().screenshotsDir,
+    appVersion: '1.2.3',
+    onUsage: (remaining) => wm.send(EVENTS.aiUsage, remaining),
+    privacy: () => settings.get(),
+  });
 
   const ipc = registerIpc(
     {
@@ -249,6 +264,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       library,
       projects,
       ocr,
+      ai,
       shares,
       batch,
       openEditor,
@@ -277,6 +293,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     batch,
     shareLinks,
     shares,
+    ai,
     ipc,
     editors,
     navigated,

@@ -36,7 +36,7 @@ const ALL_CONTROL = /[\u0000-\u001F\u007F]/g;
 
 function cleaned(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  return value.replace(AI_DROPPED, '').trim().slice(0, max);
+  return cutText(value.replace(AI_DROPPED, '').trim(), max);
 }
 
 /** Line feeds and tabs kept, other control characters dropped, trimmed, cut to the kind's limit. */
@@ -163,5 +163,5 @@ export function environmentString(info: EnvironmentInfo, extra?: string | null):
   const parts = [`${osName(info)} (${info.arch})`, `Brimlet ${info.appVersion}`];
   const more = typeof extra === 'string' ? extra.trim() : '';
   if (more !== '') parts.push(more);
-  return parts.join(', ').slice(0, MAX_ENVIRONMENT_LINE);
+  return cutText(parts.join(', '), MAX_ENVIRONMENT_LINE);
 }

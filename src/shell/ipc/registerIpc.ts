@@ -11,6 +11,7 @@ import type { ProjectFiles } from '../../store/projectFiles';
 import type { AppSettings } from '../../common/rules/settings';
 import type { AiService, ShareService, TutorialsService, UpdateService } from '../../online/services';
 import type { BatchService, WorkflowService } from '../../processing/services';
+import { registerAiOps } from '../ops/ai';
 import { registerAppOps } from '../ops/app';
 import { registerBatchOps } from '../ops/batch';
 import { registerCaptureOps } from '../ops/capture';
@@ -78,6 +79,7 @@ export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
   registerPresetOps,
   registerDrawOps,
   registerDiagnosticsOps,
+  registerAiOps,
   registerShareOps,
   registerBatchOps,
 ];
