@@ -36,6 +36,8 @@ describe('cleanAiText', () => {
     ['y'.repeat(400), 'caption', 'y'.repeat(300)],
     ['z'.repeat(30_000), 'text', 'z'.repeat(20_000)],
     ['é'.repeat(5000), 'notes', 'é'.repeat(4000)],
+    // A cut never keeps half of a character made of two units.
+    [`${'y'.repeat(299)}😀 more`, 'caption', 'y'.repeat(299)],
   ])('%#', (value, kind, expected) => {
     expect(cleanAiText(value, kind)).toBe(expected);
   });
@@ -57,6 +59,16 @@ describe('sanitizeGuideRequest', () => {
     expect(sanitizeGuideRequest({ screenshotIds: [U1], mode: 'MANUAL', format: 'doc', folder: '/elsewhere', pdfPage: 'A4', captions: 'x' }, folders, isUuid)).toEqual({
       screenshotIds: [U1], mode: 'ai', captions: [''], title: '', intro: '', format: 'markdown', folder: null, pdfPage: 'a4',
     });
+  });
+
+  it('cuts title, intro and captions at whole characters, so they can name files and links', () => {
+    const request = sanitizeGuideRequest(
+      { screenshotIds: [U1], title: `${'t'.repeat(119)}😀`, intro: `${'i'.repeat(599)}👍`, captions: [`${'c'.repeat(299)}🎉`] },
+      folders,
+      isUuid,
+    )!;
+    expect([request.title, request.intro, request.captions[0]]).toEqual(['t'.repeat(119), 'i'.repeat(599), 'c'.repeat(299)]);
+    expect(() => encodeURIComponent(request.title + request.intro + request.captions[0])).not.toThrow();
   });
 
   it.each<[string, unknown]>([
@@ -107,6 +119,8 @@ describe('the environment line', () => {
     expect(environmentString(win, ' second monitor at 150 % ')).toBe('Windows 11 (build 22631) (x64), Brimlet 1.4.2, second monitor at 150 %');
     expect(environmentString(win, '   ')).toBe('Windows 11 (build 22631) (x64), Brimlet 1.4.2');
     expect(environmentString(win, 'x'.repeat(600))).toHaveLength(500);
+    const line = environmentString(win, `${'x'.repeat(452)}😀`);
+    expect([line.length, line.endsWith('x')]).toEqual([499, true]);
   });
 });
 

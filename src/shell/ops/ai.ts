@@ -40,6 +40,13 @@ export class AiCalls {
   }
 }
 
+// The library keeps ids in lower case; an id sent in capitals names the same screenshot.
+function lower(ids: string[], detail = 'bad id list'): string[] {
+  const out = ids.map((id) => id.toLowerCase());
+  if (new Set(out).size !== out.length) bad(detail);
+  return out;
+}
+
 export interface AiOpsDeps {
   ai: AiService;
   settings: SettingsSource;
@@ -53,23 +60,23 @@ export function aiOps(deps: AiOpsDeps): GroupOps<'ai'> {
   const calls = deps.calls ?? new AiCalls(logger);
   return withoutSender<'ai'>({
     explain: (rawIds, rawQuestion) => {
-      const ids = idList(rawIds, 1, AI_MAX_IMAGES.explain);
+      const ids = lower(idList(rawIds, 1, AI_MAX_IMAGES.explain));
       const question = optionalText(rawQuestion, 'question');
       return calls.run((signal) => ai.explain(ids, question, signal));
     },
     bugReport: (rawIds, rawNotes, rawExtra) => {
-      const ids = idList(rawIds, 1, AI_MAX_IMAGES['bug-report']);
+      const ids = lower(idList(rawIds, 1, AI_MAX_IMAGES['bug-report']));
       const notes = optionalText(rawNotes, 'notes');
       const extra = optionalText(rawExtra, 'environment');
       return calls.run((signal) => ai.bugReport(ids, notes, extra, signal));
     },
     steps: (rawIds, rawCaptions) => {
-      const ids = idList(rawIds, 1, AI_MAX_IMAGES.steps);
+      const ids = lower(idList(rawIds, 1, AI_MAX_IMAGES.steps));
       const captions = captionList(rawCaptions, ids.length);
       return calls.run((signal) => ai.steps(ids, captions, signal));
     },
     sensitive: (rawId, rawText) => {
-      const id = uuid(rawId, 'screenshot id');
+      const id = uuid(rawId, 'screenshot id').toLowerCase();
       const text = optionalText(rawText, 'text');
       return calls.run((signal) => ai.sensitive(id, text, signal));
     },
@@ -77,8 +84,9 @@ export function aiOps(deps: AiOpsDeps): GroupOps<'ai'> {
     usage: () => ai.remainingToday(),
     cancel: () => calls.cancel(),
     makeGuide: (raw) => {
-      const request = sanitizeGuideRequest(raw, deps.paths.outputFolders(deps.settings.get()), isUuid);
-      if (!request || new Set(request.screenshotIds).size !== request.screenshotIds.length) bad('bad guide request');
+      const clean = sanitizeGuideRequest(raw, deps.paths.outputFolders(deps.settings.get()), isUuid);
+      if (!clean) bad('bad guide request');
+      const request = { ...clean, screenshotIds: lower(clean.screenshotIds, 'bad guide request') };
       const make = async (signal: AbortSignal | null) => {
         const answer = await ai.makeGuide(request, signal);
         deps.paths.remember(...answer.files.flatMap((file) => [file, dirname(file)]));
