@@ -3,11 +3,13 @@
 // revert, the unload refusal, saves that never overlap, and saves refused before anything is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnnotationShape } from '../../src/common/rules/project';
-import { refuse, startPageHarness, TEST_SETTINGS, type Answers, type PageHarness, type PageSession } from '../support/pageHarness';
+import { refuse, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
 import {
   baseColor, basePng, decodeDataUrl, pixel, SHOT_ID, shotRecord, storedProject,
 } from '../support/editorFixtures';
-import type { ScreenshotReply, StoredProject } from '../../src/common/records/library';
+import {
+  isDirty, near, openEditor as openEditorPage, painted, saves, toasts, type Editor, type EditorOptions,
+} from '../support/editorPage';
 
 let harness: PageHarness;
 let png: Buffer;
@@ -19,55 +21,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const VIEWPORT = { width: 1080, height: 660 };
-
-interface EditorOptions {
-  page?: 'editor' | 'editorHost';
-  hash?: string;
-  query?: string;
-  record?: ScreenshotReply;
-  project?: StoredProject | null;
-  answers?: Answers;
-  /** Base image answers: the picture, or a 404. */
-  missing?: boolean;
-  clock?: boolean;
-}
-
-interface Editor {
-  s: PageSession;
-  /** Media addresses the page asked for. */
-  media: string[];
-}
-
-async function openEditor(o: EditorOptions = {}): Promise<Editor> {
-  const media: string[] = [];
-  const record = o.record ?? shotRecord();
-  const s = await harness.open(o.page ?? 'editorHost', {
-    hash: o.hash ?? SHOT_ID,
-    query: o.query,
-    viewport: VIEWPORT,
-    clock: o.clock,
-    answers: {
-      'screenshots:get': record,
-      'screenshots:project': o.project ?? null,
-      'screenshots:saveEdited': (_id: string, _url: string, project: { shapes: unknown[] }) =>
-        shotRecord({ ...record, edited: true, originalPath: '/profile/screenshot-originals/x.png', layerCount: project?.shapes.length ?? 0 }),
-      ...o.answers,
-    },
-    media: (url) => {
-      media.push(url.pathname + url.search);
-      return url.pathname === `/screenshot-base/${SHOT_ID}` && !o.missing ? { status: 200, contentType: 'image/png', body: png } : null;
-    },
-  });
-  // Closing the window is the core's: the page's request to close is counted instead.
-  await s.page.evaluate(() => {
-    (window as unknown as { closes: number }).closes = 0;
-    window.close = () => void (window as unknown as { closes: number }).closes++;
-  });
-  return { s, media };
-}
-
-const painted = (s: PageSession) => s.page.waitForSelector('canvas[data-painted]', { timeout: 10_000 });
+const openEditor = (o: Partial<EditorOptions> = {}): Promise<Editor> => openEditorPage(harness, { png, ...o });
 
 /** Under a paused clock the first paint waits for display frames: let time run until it came. */
 async function paintedOnClock(s: PageSession): Promise<void> {
@@ -93,14 +47,8 @@ const patchDoc = (s: PageSession, patch: object) =>
     return history.commit({ ...history.doc, ...(p as object) });
   }, patch as never);
 
-const isDirty = (s: PageSession) => s.page.evaluate(() => window.editor.current!.dirty);
 const closes = (s: PageSession) => s.page.evaluate(() => (window as unknown as { closes: number }).closes);
-const toasts = (s: PageSession) => s.page.locator('.k-toast').allInnerTexts();
-const saves = (s: PageSession) => s.callsTo('screenshots:saveEdited') as [string, string, Record<string, unknown>][];
 
-function near(actual: number[], expected: number[], tol: number, where: string): void {
-  if (expected.some((v, i) => Math.abs(actual[i] - v) > tol)) expect.fail(`${where}: ${actual} is not within ${tol} of ${expected}`);
-}
 
 const box = (id: string, color: string, rect: { x: number; y: number; w: number; h: number }, hidden = false): AnnotationShape =>
   ({ kind: 'box', id, color, rect, ...(hidden ? { hidden: true } : {}) }) as AnnotationShape;
@@ -312,7 +260,7 @@ describe('a project imported from a file', () => {
 });
 
 describe('the missing-file view', () => {
-  it.each<[string, EditorOptions]>([
+  it.each<[string, Partial<EditorOptions>]>([
     ['its base image is gone', { missing: true }],
     ['its project cannot be read', { answers: { 'screenshots:project': refuse('E_NOT_FOUND: screenshot') } }],
   ])('shows when %s; Remove from gallery asks, deletes and leaves', async (_name, options) => {

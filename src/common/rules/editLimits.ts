@@ -44,3 +44,8 @@ export function pngHeaderSize(bytes: Uint8Array): PixelSize | null {
   const word = (at: number) => ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
   return { width: word(16), height: word(20) };
 }
+
+/** The longest side a typed resize may ask for. */
+export const MAX_RESIZE_SIDE = 20_000;
+/** The largest output area the resize controls let through. */
+export const MAX_RESIZE_PIXELS = 5e7;

@@ -1,7 +1,7 @@
 // The stage: the editor's canvas at one canvas pixel per image pixel, shown at the display scale
 // (Fit, or a fixed zoom) on a checkerboard, centred in a drawing area 48 px larger than it and at
 // least as large as the stage, which scrolls when the drawing area is larger.
-import { useEffect, useLayoutEffect, useRef, useState, type CanvasHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CanvasHTMLAttributes, type ReactNode, type RefObject } from 'react';
 import type { OutputSurface } from '../../common/beautify';
 import type { AnnotationShape } from '../../common/rules/project';
 import type { DrawImage, EffectCache } from '../../common/shapes';
@@ -30,13 +30,16 @@ export interface EditorStageProps {
   onScale?(scale: number): void;
   /** Pointer handlers and the like for the canvas. */
   canvasProps?: CanvasHTMLAttributes<HTMLCanvasElement>;
-  /** Laid over the canvas, in its shown CSS pixels. */
-  children?: ReactNode;
+  /** The canvas element, for those that read its pixels. */
+  canvasRef?: RefObject<HTMLCanvasElement | null>;
+  /** Laid over the canvas, in its shown CSS pixels; a function is given the display scale. */
+  children?: ReactNode | ((scale: number) => ReactNode);
 }
 
-export function EditorStage({ base, doc, draft, effects, zoom, painter, onScale, canvasProps, children }: EditorStageProps) {
+export function EditorStage({ base, doc, draft, effects, zoom, painter, onScale, canvasProps, canvasRef: givenRef, children }: EditorStageProps) {
   const stageRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const ownRef = useRef<HTMLCanvasElement>(null);
+  const canvasRef = givenRef ?? ownRef;
   const [stage, setStage] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -61,7 +64,7 @@ export function EditorStage({ base, doc, draft, effects, zoom, painter, onScale,
       }
     });
     return () => cancelAnimationFrame(frame);
-  }, [painter, base, doc, draft, effects]);
+  }, [painter, base, doc, draft, effects, canvasRef]);
 
   useEffect(() => () => painter.release(), [painter]);
 
@@ -84,10 +87,10 @@ export function EditorStage({ base, doc, draft, effects, zoom, painter, onScale,
             className="ed-canvas"
             role="img"
             aria-label="Screenshot canvas — draw to annotate"
-            style={{ width: shown.width, height: shown.height }}
             {...canvasProps}
+            style={{ ...canvasProps?.style, width: shown.width, height: shown.height }}
           />
-          {children}
+          {typeof children === 'function' ? children(scale) : children}
         </div>
       </div>
     </div>

@@ -2,8 +2,9 @@
 // window's screenshot page (embedded). It opens the screenshot into a document, shows it on its
 // stage and saves it back through the core. Hosts give it `onExit` (where leaving goes) and may
 // hold its handle (`ref`) to ask about unsaved changes before they leave it.
-import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { AnnotationShape } from '../../common/rules/project';
+import type { EditorZoom } from '../../common/rules/settings';
 import { api, DISCARD_CHANGES, useApp, usePageKeys, useUnsavedChanges } from '../kit';
 import type { EditorDocument } from './document';
 import { EditorStage, type EditorStageProps, type Zoom } from './EditorStage';
@@ -12,7 +13,11 @@ import { WorkflowRunDialog } from '../automation/WorkflowRunDialog';
 import { ShareDialog } from '../online/ShareDialog';
 import { ProvisionalBar } from './ProvisionalBar';
 import { BeautifyPreview } from './BeautifyPreview';
-import { isJpeg, StagePainter } from './render';
+import { isJpeg, StagePainter, visibleArea } from './render';
+import { canvasHandlers } from './canvas/canvasPointer';
+import { CanvasOverlays } from './canvas/CanvasOverlays';
+import type { EditorTools, ToolState } from './canvas/editorTools';
+import { useEditorTools } from './canvas/useEditorTools';
 import type { EditorSession, EditorSessionState } from './session/editorSession';
 import { useEditorSession } from './useEditorSession';
 import type { HistoryHandle } from './useHistory';
@@ -40,8 +45,14 @@ export interface EditorController {
   /** A whole document shown instead of the committed one while a move or erase runs, or none. */
   readonly preview: EditorDocument | null;
   setPreview(doc: EditorDocument | null): void;
+  /** The tools, their style and the gesture under way (`toolState` is their state as shown now). */
+  readonly tools: EditorTools;
+  readonly toolState: ToolState;
   readonly zoom: Zoom;
+  /** Sets the zoom of this editor only. */
   setZoom(zoom: Zoom): void;
+  /** Sets the zoom and remembers it for the next editor (`screenshotZoom`). */
+  chooseZoom(zoom: 'fit' | EditorZoom): void;
   /** CSS pixels per image pixel, as the stage shows it now. */
   readonly displayScale: number;
   /** The Beautify preview stands in place of the canvas (while the Beautify panel is open). */
@@ -70,20 +81,45 @@ function initialZoom(setting: 'fit' | number): Zoom {
 }
 
 export function ScreenshotEditor({ id, standalone = false, autoCopied = false, onExit, onDirtyChange, ref, overlay, canvasProps }: ScreenshotEditorProps) {
-  const { settings, pushError } = useApp();
+  const { settings, pushError, updateSettings } = useApp();
   // The zoom is read from the settings once, when the editor starts.
   const [zoom, setZoom] = useState<Zoom>(() => initialZoom(settings.screenshotZoom));
   const resetZoom = useCallback(() => setZoom('fit'), []);
   const { session, state, history } = useEditorSession({ id, standalone, autoCopied, onExit, onResetZoom: resetZoom });
-  const [draft, setDraft] = useState<AnnotationShape | null>(null);
-  const [preview, setPreview] = useState<EditorDocument | null>(null);
   const [displayScale, setDisplayScale] = useState(1);
+  const { tools, toolState } = useEditorTools(session, displayScale);
+  const { draft, preview } = toolState;
   const [previewing, setPreviewing] = useState(false);
   const [painter] = useState(() => new StagePainter());
+  const canvasRef = useRef<HTMLCanvasElement>(null);
 
+  const chooseZoom = useCallback(
+    (level: 'fit' | EditorZoom) => {
+      setZoom(level);
+      void updateSettings({ screenshotZoom: level });
+    },
+    [updateSettings],
+  );
   const controller = useMemo<EditorController>(
-    () => ({ session, state, history, standalone, draft, setDraft, preview, setPreview, zoom, setZoom, displayScale, previewing, setPreviewing }),
-    [session, state, history, standalone, draft, preview, zoom, displayScale, previewing],
+    () => ({
+      session,
+      state,
+      history,
+      standalone,
+      tools,
+      toolState,
+      draft,
+      setDraft: (shape: AnnotationShape | null) => tools.setDraft(shape),
+      preview,
+      setPreview: (doc: EditorDocument | null) => tools.setPreview(doc),
+      zoom,
+      setZoom,
+      chooseZoom,
+      displayScale,
+      previewing,
+      setPreviewing,
+    }),
+    [session, state, history, standalone, tools, toolState, draft, preview, zoom, chooseZoom, displayScale, previewing],
   );
 
   const dirty = history.dirty;
@@ -104,6 +140,7 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   usePageKeys((e) => {
     const mod = e.ctrlKey || e.metaKey;
     const key = e.key.toLowerCase();
+    const now = tools.state;
     if (mod && !e.altKey && key === 's') {
       e.preventDefault();
       void session.onSave();
@@ -119,8 +156,16 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
     } else if (mod && !e.altKey && key === 'y') {
       e.preventDefault();
       history.redo();
+    } else if (e.key === 'Tab' && now.tool === 'picker' && now.hover) {
+      e.preventDefault();
+      void tools.copyHex(now.hover.hex);
+    } else if ((e.key === 'Delete' || e.key === 'Backspace') && now.selection.length > 0) {
+      e.preventDefault();
+      tools.deleteSelected();
+    } else if (e.key === 'Enter' && now.cropDraft) {
+      tools.applyCrop();
     } else if (e.key === 'Escape' && !mod) {
-      if (draft) setDraft(null);
+      if (tools.hasDrafts) tools.dropDrafts();
       else if (standalone) session.exit();
     }
   });
@@ -142,9 +187,15 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
           zoom={zoom}
           painter={painter}
           onScale={setDisplayScale}
-          canvasProps={canvasProps?.(controller)}
+          canvasRef={canvasRef}
+          canvasProps={{ ...canvasHandlers(tools, () => (state.base ? visibleArea(state.base, history.doc) : null)), ...canvasProps?.(controller) }}
         >
-          {overlay?.(controller)}
+          {(scale) => (
+            <>
+              <CanvasOverlays tools={tools} state={toolState} doc={shown} area={visibleArea(state.base!, shown)} scale={scale} canvas={canvasRef} />
+              {overlay?.(controller)}
+            </>
+          )}
         </EditorStage>
       ) : (
         <div className="ed-stage ed-opening" role="status">
