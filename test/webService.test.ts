@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceError } from '../src/common/online/failures';
 import type { RemoteConfig } from '../src/online/config';
+import { openSigned, releaseKey, SignatureError } from '../src/online/signedManifest';
 import { requestJson } from '../src/online/transport';
 import { nodeHttp } from '../src/platform/http';
 import { ROUTES, startWebService, type WebService } from './support/webService';
@@ -73,11 +74,17 @@ describe('the stand-in web service', () => {
     const latest = '/api/v1/releases/latest?product=brimlet&channel=beta&platform=linux&arch=x64';
     expect((await get(latest)).status).toBe(404);
     web.releases.beta = { version: '2.0.0-beta.1', assets: [] };
-    expect(JSON.parse((await get(latest)).text)).toEqual({ version: '2.0.0-beta.1', assets: [] });
+    // Signed for the channel asked, with the stand-in's own key.
+    const key = releaseKey(web.releaseKey);
+    const answer = (await get(latest)).text;
+    expect(openSigned(answer, 'brimlet-release/1 beta', key)).toEqual({ version: '2.0.0-beta.1', assets: [] });
+    expect(() => openSigned(answer, 'brimlet-release/1 stable', key)).toThrow(SignatureError);
 
-    web.files.set('/updates/brimlet/stable/latest-linux.yml', { contentType: 'text/yaml', body: 'version: 2.0.0\n' });
-    expect(await get('/updates/brimlet/stable/latest-linux.yml')).toEqual({ status: 200, text: 'version: 2.0.0\n' });
-    expect((await get('/updates/brimlet/beta/latest-linux.yml')).status).toBe(404);
+    const manifest = web.publishUpdate({ version: '2.0.0', bytes: new Uint8Array([1, 2, 3]) });
+    expect(manifest).toMatchObject({ version: '2.0.0', file: 'Brimlet-2.0.0.AppImage', size: 3, sha512: expect.stringMatching(/^[0-9a-f]{128}$/) });
+    expect(openSigned((await get('/updates/brimlet/stable/latest-linux-x64.json')).text, 'brimlet-feed/1 stable linux-x64', key)).toEqual(manifest);
+    expect((await get('/updates/brimlet/stable/Brimlet-2.0.0.AppImage')).text).toBe('\x01\x02\x03');
+    expect((await get('/updates/brimlet/beta/latest-linux-x64.json')).status).toBe(404);
 
     web.tutorials = [{ slug: 'first-capture', title: 'Your first capture', video_url: '/v/1.mp4', duration: 90, captions_url: '/captions/first-capture.vtt' }];
     web.captions.set('first-capture', 'WEBVTT\n\n00:00.000 --> 00:02.000\nHello\n');

@@ -86,11 +86,18 @@ export interface UpdateServiceHooks {
 }
 
 export interface UpdateService {
+  /** Arms the automatic checks (after 20 s, then every 6 hours). */
   start(): void;
+  stop(): void;
   current(): UpdateState;
+  /** Never rejects: a failed check is the state "error". A call while one runs shares its answer. */
   check(): Promise<UpdateState>;
+  /** Only from "available" or "error": downloads in place, or opens the download page in the browser; resolves when the attempt is over. */
   download(): Promise<void>;
+  /** Only when "ready": marks the app as quitting, then quits; the update goes in place and the app starts again. */
   install(): void;
+  /** As the app quits: puts a downloaded update in place; null when none waits. Never rejects. */
+  installOnQuit(): Promise<void> | null;
 }
 
 // ── Tutorials ──

@@ -12,6 +12,23 @@ export const nodeHttp: Http = {
       signal: request.signal,
       redirect: 'manual',
     });
-    return { status: response.status, text: () => response.text() };
+    return { status: response.status, text: () => response.text(), stream: () => pieces(response.body) };
   },
 };
+
+async function* pieces(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+  if (!body) return;
+  const reader = body.getReader();
+  let done = false;
+  try {
+    while (!done) {
+      const next = await reader.read();
+      done = next.done;
+      if (next.value) yield next.value;
+    }
+  } finally {
+    // A reader that stops early lets the connection go.
+    if (!done) await reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
+}

@@ -19,6 +19,7 @@ import type { Http } from './ports/net';
 import type { Pages, Perms } from './ports/pages';
 import type { Capturer, Screen } from './ports/screen';
 import type { Scrolling } from './ports/scrolling';
+import type { SelfUpdate } from './ports/selfUpdate';
 import type { Clock, Disk, Proc } from './ports/system';
 import type { Windows } from './ports/windows';
 
@@ -32,6 +33,7 @@ export type * from './ports/net';
 export type * from './ports/pages';
 export type * from './ports/screen';
 export type * from './ports/scrolling';
+export type * from './ports/selfUpdate';
 export type * from './ports/system';
 export type * from './ports/windows';
 export { PlatformError, isPlatformError } from './errors';
@@ -70,6 +72,8 @@ export interface Platform {
   readonly disk: Disk;
   readonly proc: Proc;
   readonly http: Http;
+  /** The app's own file, where a new version may replace it. */
+  readonly selfUpdate: SelfUpdate;
   readonly clock: Clock;
   /** Releases every resource (browser, connections, grabs, timers). Idempotent. */
   dispose(): Promise<void>;

@@ -17,6 +17,7 @@ import { OcrService } from '../store/ocr/service';
 import { ProjectFiles } from '../store/projectFiles';
 import { AiService } from '../online/aiService';
 import { ShareService } from '../online/shareService';
+import { UpdateService } from '../online/updateService';
 import { BatchService } from '../processing/batchService';
 import { createImageBackend } from '../processing/imageBackend';
 import { TextRasterizer } from '../processing/textRasterizer';
@@ -48,6 +49,8 @@ export interface StartOptions {
   stderr?: (text: string) => void;
   /** Where a second start says what it did (standard output unless given). */
   stdout?: (text: string) => void;
+  /** Tests only: the key releases are signed with, in place of the built-in one. */
+  releaseKey?: string;
 }
 
 /** The running core, as start-up built it. */
@@ -91,14 +94,14 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
 
   try {
     await app.whenReady();
-    return { kind: 'running', app: main(platform, links) };
+    return { kind: 'running', app: main(platform, links, options) };
   } catch (error) {
     return failed(platform, error, options);
   }
 }
 
 /** Builds the core in order, without waiting for anything; throws when a step fails, leaving nothing half-built. */
-export function main(platform: Platform, links: AppLinks): RunningApp {
+export function main(platform: Platform, links: AppLinks, options: Pick<StartOptions, 'releaseKey'> = {}): RunningApp {
   const { app, sys, clock } = platform;
   const mac = sys.platform === 'darwin';
   const profile = app.userDataPath;
@@ -128,6 +131,7 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
 
     const quit = () => app.quit();
     wiring.tray = new TrayController(wiring.trayActions(quit), wiring.trayHost());
+    wiring.updates = new UpdateService(wiring.updateHooks(), wiring.updaterOptions(options.releaseKey));
     wiring.rasterizer = new TextRasterizer();
     wiring.screenshots = new ScreenshotService(wiring.screenshotHooks());
     wiring.projects = new ProjectFiles(wiring.projectHooks());
@@ -161,6 +165,7 @@ export function main(platform: Platform, links: AppLinks): RunningApp {
       wiring.library?.backfillHashes().catch((error: unknown) => log.warn('Hash backfill failed', error));
     }, HASH_BACKFILL_AFTER_MS);
     wiring.ocr.kick(FIRST_OCR_PASS_AFTER_MS);
+    wiring.updates.start();
 
     platform.theme.on('updated', () => wiring.refreshTitleBars());
     platform.screen.on('displayMetricsChanged', () => applyZoom(wiring));
@@ -241,11 +246,12 @@ const live = (win: Win | null | undefined): win is Win => !!win && !win.isDestro
 /**
  * Quitting lets go of everything only once it surely goes ahead: open editors are closed first
  * (each asks about unsaved changes), and an editor whose user keeps editing calls the quit off
- * with nothing released.
+ * with nothing released. Then a downloaded update goes in place, and the quit goes on.
  */
 export class QuitGate {
   private released = false;
   private closing: Set<Win> | null = null;
+  private installing = false;
 
   constructor(
     private readonly w: Wiring,
@@ -257,6 +263,20 @@ export class QuitGate {
     if (this.released) return;
     const editors = [...this.w.windows.editors.values()].filter(live);
     if (editors.length === 0) {
+      if (this.installing) {
+        event.preventDefault();
+        return;
+      }
+      const install = this.w.updates?.installOnQuit() ?? null;
+      if (install) {
+        this.installing = true;
+        event.preventDefault();
+        void install.finally(() => {
+          this.installing = false;
+          this.app.quit();
+        });
+        return;
+      }
       this.released = true;
       this.releaseAll();
       return;

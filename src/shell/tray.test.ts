@@ -301,7 +301,13 @@ describe('the update item', () => {
     status,
     currentVersion: '1.2.0',
     latestVersion: null,
+    notes: null,
+    changelogUrl: null,
+    downloadUrl: null,
+    canInstall: false,
     percent: null,
+    error: null,
+    checkedAt: null,
     ...extra,
   });
 
@@ -316,7 +322,7 @@ describe('the update item', () => {
     [null, 'Check for Updates…', true],
     [state('idle'), 'Check for Updates…', true],
     [state('up-to-date'), 'Check for Updates…', true],
-    [state('error', { errorCode: 'E_UPDATE_CHECK' }), 'Check for Updates…', true],
+    [state('error', { error: 'E_UPDATE_CHECK' }), 'Check for Updates…', true],
     [state('checking'), 'Checking for Updates…', false],
     [state('available', { latestVersion: '1.3.0' }), 'Update Available (1.3.0)…', true],
     [state('downloading', { latestVersion: '1.3.0', percent: null }), 'Downloading Update… 0%', false],
@@ -338,8 +344,8 @@ describe('the update item', () => {
     const tray = makeTray('linux', { update: true });
     tray.create();
     const setMenu = vi.spyOn(icon()!, 'setContextMenu');
-    tray.setUpdate(state('up-to-date', { errorCode: null }));
-    tray.setUpdate(state('up-to-date', { errorCode: 'x' }));
+    tray.setUpdate(state('up-to-date', { checkedAt: '2025-01-01T00:00:00.000Z' }));
+    tray.setUpdate(state('up-to-date', { checkedAt: '2025-01-01T06:00:00.000Z' }));
     expect(setMenu).toHaveBeenCalledTimes(1);
     tray.setUpdate(state('available', { latestVersion: '1.3.0' }));
     tray.setUpdate(state('available', { latestVersion: '1.4.0' }));

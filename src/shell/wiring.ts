@@ -11,8 +11,9 @@ import type { ImageCodec } from '../store/imageCodec';
 import { KeyedQueue } from '../store/keyedQueue';
 import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
 import { createRemoteConfig, updateBaseUrl, type RemoteConfig } from '../online/config';
-import type { AiService, AiServiceHooks, ShareServiceHooks } from '../online/services';
+import type { AiService, AiServiceHooks, ShareServiceHooks, UpdateService, UpdateServiceHooks } from '../online/services';
 import { currentEnvironment } from '../online/environment';
+import type { UpdaterOptions } from '../online/updateService';
 import type { ShareService } from '../online/shareService';
 import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
 import type { ShareLinksRepo } from '../store/db/shareLinksRepo';
@@ -76,6 +77,7 @@ export class Wiring {
   shareLinks: ShareLinksRepo | null = null;
   ai: AiService | null = null;
   shares: ShareService | null = null;
+  updates: UpdateService | null = null;
   /** The web service's base address, read once at start-up; every online client uses it. */
   readonly baseUrl: string;
   /** How the AI and share clients reach the web service. */
@@ -205,6 +207,26 @@ export class Wiring {
     this.ocr?.kick();
   }
 
+  /**
+   * The tray's update item: restart into a ready update, show an available one in the settings, or
+   * check and tell the outcome. It reports no failure of its own.
+   */
+  async trayUpdate(): Promise<void> {
+    const updates = this.updates;
+    if (!updates) return;
+    try {
+      const now = updates.current().status;
+      if (now === 'ready') return updates.install();
+      if (now === 'available') return this.navigate({ name: 'settings' });
+      const after = await updates.check();
+      if (after.status === 'available') this.navigate({ name: 'settings' });
+      else if (after.status === 'up-to-date') this.notify('Brimlet is up to date', `You have the latest version (${after.currentVersion}).`);
+      else this.notify('Could not check for updates', 'Check your internet connection and try again.');
+    } catch {
+      // nothing to tell: the item is tried again from the menu
+    }
+  }
+
   handleAppLink(link: string): void {
     followAppLink(link, {
       exists: (id) => this.repo.get(id) !== null,
@@ -278,6 +300,7 @@ export class Wiring {
       openSettings: () => this.navigate({ name: 'settings' }),
       setLaunchAtLogin: (on) => this.settings.update({ launchAtStartup: on }),
       setShowDockIcon: (on) => this.settings.update({ showDockIcon: on }),
+      update: () => this.trayUpdate(),
     };
   }
 
@@ -400,6 +423,25 @@ export class Wiring {
     };
   }
 
+  updateHooks(): UpdateServiceHooks {
+    return {
+      settings: () => this.settings.get(),
+      onState: (state) => {
+        this.send('updateState', state);
+        this.tray?.setUpdate(state);
+      },
+      notify: (title, body, onClick) => this.notify(title, body, onClick),
+      openUpdates: () => this.navigate({ name: 'settings' }),
+      beforeInstall: () => {
+        this.windows.quitting = true;
+      },
+    };
+  }
+
+  updaterOptions(releaseKey?: string): UpdaterOptions {
+    return { baseUrl: this.baseUrl, platform: this.platform, ...(releaseKey ? { releaseKey } : {}) };
+  }
+
   shareHooks(): ShareServiceHooks {
     const links = this.need(this.shareLinks);
     const { codec, platform } = this;
@@ -431,6 +473,7 @@ export class Wiring {
       projects: this.projects ?? undefined,
       ocr: this.ocr ?? undefined,
       ai: this.ai ?? undefined,
+      updates: this.updates ?? undefined,
       shares: this.shares ?? undefined,
       batch: this.batch ?? undefined,
     };

@@ -22,9 +22,12 @@
 //                                   delete_token, expires_at}.
 //   DELETE /api/v1/shares/<id>      needs "X-Delete-Token" of that link (else 403), no credential; 204, also for an id
 //                                   it does not hold.
-//   GET    /api/v1/releases/latest  ?product=brimlet&channel=&platform=&arch=: `web.releases[channel]` as JSON, or 404
+//   GET    /api/v1/releases/latest  ?product=brimlet&channel=&platform=&arch=: `web.releases[channel]` signed with the
+//                                   stand-in's release key for that channel (a document {payload, signature}), or 404
 //                                   when none is set (the updater reads 404 as up to date).
-//   GET    /updates/brimlet/<channel>/<file>   the generic update feed: `web.files.get(path)`, else 404.
+//   GET    /updates/brimlet/<channel>/<file>   the update feed: `web.files.get(path)`, else 404. `web.publishUpdate(…)`
+//                                   puts a new version's file there with its signed manifest
+//                                   ("latest-<platform>-<arch>.json": version, file, size, sha512).
 //   GET    /download?product=brimlet           the download page (HTML).
 //   GET    /api/v1/tutorials        ?product=brimlet: {tutorials: web.tutorials} (raw feed entries, as the service
 //                                   writes them: slug, title, video_url, duration, captions_url, …).
@@ -40,10 +43,14 @@
 //   status, headers and first half of the body, then nothing), hangUp (close the connection unanswered).
 //   A 3xx with a "Location" header is how a redirect is scripted.
 //
+// Signing: every stand-in has an Ed25519 key pair of its own; `web.releaseKey` is its public key (base64 of the
+// 32 raw bytes) for the updater's `releaseKey` option, and `web.signed(context, payload)` signs any payload, so a
+// test can serve a tampered or wrongly signed document through a script.
+//
 // Every request is recorded in `web.requests` (method, path, query, headers, raw body, with `json()` and
 // `multipart()` readers); `web.received(route)` filters them and `web.nextRequest(route?)` waits for one.
 // `web.reset()` (in a `beforeEach`) forgets scripts, requests and stored state, so tests stay apart.
-import { randomBytes } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -112,6 +119,18 @@ export interface StoredShare {
   file: MultipartFile;
 }
 
+export interface PublishedUpdate {
+  channel?: string;
+  version: string;
+  bytes: Uint8Array;
+  platform?: string;
+  arch?: string;
+  /** The file's name in the feed folder (default "Brimlet-<version>.AppImage"). */
+  file?: string;
+  /** Changes the manifest before it is signed (a wrong size or hash, for one). */
+  manifest?: (manifest: Record<string, unknown>) => Record<string, unknown>;
+}
+
 export interface WebServiceOptions {
   /** The one access token the service accepts (default `STAND_IN_TOKEN`). */
   token?: string;
@@ -134,6 +153,12 @@ export interface WebService {
   tutorials: unknown[];
   /** Caption texts by slug. */
   readonly captions: Map<string, string>;
+  /** The public half of the key releases and feeds are signed with: 32 raw bytes in base64. */
+  readonly releaseKey: string;
+  /** A signed document of the payload (a text as it is, anything else as JSON) for the context. */
+  signed(context: string, payload: unknown): { payload: string; signature: string };
+  /** Publishes a new version's file and its signed manifest in the feed; answers the manifest. */
+  publishUpdate(update: PublishedUpdate): Record<string, unknown>;
   script(route: string, reply: Scripted, options?: { times?: number }): void;
   received(route: string): SeenRequest[];
   nextRequest(route?: string): Promise<SeenRequest>;
@@ -200,6 +225,12 @@ const problem = (status: number, message: string, code?: string): Reply => json(
 
 export async function startWebService(options: WebServiceOptions = {}): Promise<WebService> {
   const token = options.token ?? STAND_IN_TOKEN;
+  const keys = generateKeyPairSync('ed25519');
+  const releaseKey = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
+  const signed = (context: string, payload: unknown) => {
+    const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+    return { payload: text, signature: sign(null, Buffer.from(`${context}\n${text}`, 'utf8'), keys.privateKey).toString('base64') };
+  };
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const scripts: { route: string; reply: Scripted; left: number }[] = [];
@@ -211,8 +242,9 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     [ROUTES.shareUpload, (r) => shareUpload(r)],
     [ROUTES.shareDelete, (r) => shareDelete(r)],
     [ROUTES.latestRelease, (r) => {
-      const release = web.releases[r.query.get('channel') ?? 'stable'];
-      return release === undefined ? problem(404, 'No release for this channel.') : json(200, release);
+      const channel = r.query.get('channel') ?? 'stable';
+      const release = web.releases[channel];
+      return release === undefined ? problem(404, 'No release for this channel.') : json(200, signed(`brimlet-release/1 ${channel}`, release));
     }],
     [ROUTES.updateFeed, (r) => {
       const file = web.files.get(r.path);
@@ -394,6 +426,27 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     files: new Map(),
     tutorials: [],
     captions: new Map(),
+    releaseKey,
+    signed,
+    publishUpdate(update) {
+      const channel = update.channel ?? 'stable';
+      const target = `${update.platform ?? 'linux'}-${update.arch ?? 'x64'}`;
+      const file = update.file ?? `Brimlet-${update.version}.AppImage`;
+      const plain = {
+        product: 'brimlet',
+        version: update.version,
+        file,
+        size: update.bytes.length,
+        sha512: createHash('sha512').update(update.bytes).digest('hex'),
+      };
+      const manifest = update.manifest ? update.manifest(plain) : plain;
+      web.files.set(`/updates/brimlet/${channel}/${file}`, { contentType: 'application/octet-stream', body: Buffer.from(update.bytes) });
+      web.files.set(`/updates/brimlet/${channel}/latest-${target}.json`, {
+        contentType: 'application/json',
+        body: JSON.stringify(signed(`brimlet-feed/1 ${channel} ${target}`, manifest)),
+      });
+      return manifest;
+    },
     script(route, reply, { times = 1 } = {}) {
       patternOf(route);
       scripts.push({ route, reply, left: times });

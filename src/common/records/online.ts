@@ -54,15 +54,28 @@ export type ShareLinkInfo = Omit<ShareRecord, 'deleteToken'> & { expired: boolea
 
 export type UpdateStatus = 'idle' | 'checking' | 'up-to-date' | 'available' | 'downloading' | 'ready' | 'error';
 
+export type UpdateErrorCode = 'E_UPDATE_CHECK' | 'E_UPDATE_INSTALL';
+
+/** The updater's one state; replaced whole on every change. */
 export interface UpdateState {
   status: UpdateStatus;
+  /** The running app's version. */
   currentVersion: string;
+  /** The newest version the last check found, or the one downloaded. */
   latestVersion: string | null;
+  /** Release notes as the service writes them: lines, "#" headings, "-" or "*" bullets, "**" bold. */
+  notes: string | null;
+  changelogUrl: string | null;
+  /** The installer's address, else the service's download page. */
+  downloadUrl: string | null;
+  /** Whether the update can be put in place by the app itself; false for the rest of the run after a failed try. */
+  canInstall: boolean;
   /** 0 to 100 while downloading and when ready; null after a check. */
   percent: number | null;
-  /** `E_UPDATE_CHECK` or `E_UPDATE_INSTALL` after a failure. */
-  errorCode?: string | null;
-  [more: string]: unknown;
+  /** The last failure. */
+  error: UpdateErrorCode | null;
+  /** ISO time of the last finished check, successful or not. */
+  checkedAt: string | null;
 }
 
 export interface TutorialChapter {

@@ -1,5 +1,5 @@
 import { cancellable, Emitter } from '../emitter';
-import type { AboutInfo, AppLife, AppLifeEvents, AppMenuRole, Dock, RuntimeVersions, SysInfo, UserPaths } from '../ports/app';
+import type { AboutInfo, AppLife, AppLifeEvents, AppMenuRole, Dock, RelaunchCommand, RuntimeVersions, SysInfo, UserPaths } from '../ports/app';
 import type { MenuModel } from '../ports/menus';
 import type { OsName } from '../../common/records/app';
 
@@ -51,6 +51,8 @@ export class FakeAppLife extends Emitter<AppLifeEvents> implements AppLife {
   /** Arguments this instance handed to the lock holder when its lock was refused. */
   handedOff: string[] | null = null;
   urlSchemeRefused = false;
+  /** The command `relaunch` asked for; the fake never runs it. */
+  relaunchCommand: RelaunchCommand | null = null;
   webEngineVersion = '130.0.0.0';
   closeAllWindows: () => boolean = () => true;
 
@@ -114,6 +116,10 @@ export class FakeAppLife extends Emitter<AppLifeEvents> implements AppLife {
 
   exit(code: number): void {
     if (this.exitCode === null) this.exitCode = code;
+  }
+
+  relaunch(command: RelaunchCommand): void {
+    this.relaunchCommand = { execPath: command.execPath, args: [...command.args] };
   }
 
   async registerUrlScheme(scheme: string, executable?: string, args?: string[]): Promise<boolean> {

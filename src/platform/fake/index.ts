@@ -23,6 +23,8 @@ import { FakePages, FakePerms, type FakePage } from './pages';
 import { FakeCapturer, FakeScreen, type FakeDisplaySpec } from './screen';
 import { FakeHttp } from './http';
 import { FakeScrolling } from './scrolling';
+import { fileSelfUpdate } from '../selfUpdate';
+import type { SelfUpdate } from '../ports/selfUpdate';
 import { FakeDisk, FakeProc } from './system';
 import { FakeWindows } from './windows';
 import type { OsName } from '../../common/records/app';
@@ -69,6 +71,8 @@ export interface FakePlatform extends Platform {
   readonly disk: FakeDisk;
   readonly proc: FakeProc;
   readonly http: FakeHttp;
+  /** Real files: the app's file is the one its `APPIMAGE` names; a relaunch is recorded by `app`. */
+  readonly selfUpdate: SelfUpdate;
   readonly clock: FakeClock;
   /** Drives a page from inside, as its own script would. */
   driver(page: FakePage | { id: number }): FakePageDriver;
@@ -148,6 +152,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     disk: new FakeDisk(),
     proc: new FakeProc(),
     http: new FakeHttp(),
+    selfUpdate: fileSelfUpdate(sys.env),
     clock,
     driver(page) {
       const live = pages.fromId(page.id);

@@ -1,10 +1,11 @@
 // App life on Linux: name and profile folder until ready, the single-instance lock over a Unix
 // socket, quitting (asked of the core first, then every window closed and the platform released),
 // and the system's requests to end (SIGTERM, SIGINT, SIGHUP) taken as a quit.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { homedir } from 'node:os';
 import { cancellable, Emitter } from '../emitter';
-import type { AboutInfo, AppLife, AppLifeEvents, AppMenuRole, Dock, RuntimeVersions } from '../ports/app';
+import type { AboutInfo, AppLife, AppLifeEvents, AppMenuRole, Dock, RelaunchCommand, RuntimeVersions } from '../ports/app';
 import type { Win } from '../ports/windows';
 import type { MenuModel } from '../ports/menus';
 import { SingleInstanceLock, singleInstanceSocketPath } from './singleInstance';
@@ -57,6 +58,7 @@ export class LinuxAppLife extends Emitter<AppLifeEvents> implements AppLife {
   private starting: Promise<void> | null = null;
   private lock: SingleInstanceLock | null = null;
   private ending = false;
+  private relaunchWith: RelaunchCommand | null = null;
   private readonly exitProcess: (code: number) => void;
 
   constructor(private readonly options: LinuxAppOptions) {
@@ -135,6 +137,10 @@ export class LinuxAppLife extends Emitter<AppLifeEvents> implements AppLife {
     void this.end(code);
   }
 
+  relaunch(command: RelaunchCommand): void {
+    this.relaunchWith = { execPath: command.execPath, args: [...command.args] };
+  }
+
   registerUrlScheme(scheme: string, executable?: string, args?: string[]): Promise<boolean> {
     return registerUrlScheme(scheme, {
       env: this.options.env,
@@ -180,7 +186,21 @@ export class LinuxAppLife extends Emitter<AppLifeEvents> implements AppLife {
     } catch (err) {
       this.options.warn('The platform could not be released', err);
     }
+    this.startAgain();
     this.exitProcess(code);
+  }
+
+  /** The new instance runs on its own: no shell, no tie to this process or its terminal. */
+  private startAgain(): void {
+    const command = this.relaunchWith;
+    if (!command) return;
+    try {
+      const child = spawn(command.execPath, command.args, { env: this.options.env, detached: true, stdio: 'ignore', shell: false });
+      child.on('error', (err) => this.options.warn('The app could not be started again', err));
+      child.unref();
+    } catch (err) {
+      this.options.warn('The app could not be started again', err);
+    }
   }
 
   /** The system (or the terminal) asks the app to end: that is a quit; asked again, it ends at once. */

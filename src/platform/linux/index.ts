@@ -8,6 +8,7 @@ import { createLogger } from '../../base/logger';
 import { systemClock } from '../clock';
 import { PlatformError } from '../errors';
 import { nodeHttp } from '../http';
+import { fileSelfUpdate } from '../selfUpdate';
 import { nativeImages } from '../nativeImage';
 import type { Disk, DiskSpace } from '../ports/system';
 import type { LoginItems, ShareMenu } from '../ports/desktop';
@@ -188,6 +189,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     disk: linuxDisk,
     proc,
     http: nodeHttp,
+    selfUpdate: fileSelfUpdate(env),
     clock: systemClock,
     dispose() {
       disposed ??= (async () => {

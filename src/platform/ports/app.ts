@@ -11,6 +11,11 @@ export interface RuntimeVersions {
   scriptRuntime: string;
 }
 
+export interface RelaunchCommand {
+  execPath: string;
+  args: readonly string[];
+}
+
 export type AppLifeEvents = {
   /** In the lock holder: a second instance started with these arguments and has quit. */
   secondInstance: [argv: string[]];
@@ -85,6 +90,12 @@ export interface AppLife extends Events<AppLifeEvents> {
   quit(): void;
   /** Exits at once with the code, no events (start-up failure). */
   exit(code: number): void;
+  /**
+   * Starts the app again once this instance has ended (after everything is released, so the new
+   * one takes the single-instance lock): `execPath` with `args`, as a process of its own, never
+   * through a shell. The last call before the end counts.
+   */
+  relaunch(command: RelaunchCommand): void;
 
   /**
    * Makes this app the default handler of `scheme://` links. Linux: a `.desktop` file with

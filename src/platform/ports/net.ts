@@ -13,6 +13,8 @@ export interface HttpResponse {
   readonly status: number;
   /** The whole body as UTF-8 text; rejects when the reading fails or the signal fires. */
   text(): Promise<string>;
+  /** The body in pieces as they arrive, for large files; fails like `text()`. Read the body one way, once. */
+  stream(): AsyncIterable<Uint8Array>;
 }
 
 /**

@@ -24,6 +24,7 @@ import { registerProjectOps } from '../ops/projects';
 import { registerScreenshotOps } from '../ops/screenshots';
 import { registerSettingsOps } from '../ops/settings';
 import { registerShareOps } from '../ops/shares';
+import { registerUpdateOps } from '../ops/updates';
 import { Ipc, type IpcHost } from './ipc';
 import type { NavigateTarget } from '../../common/ipc/records';
 
@@ -77,6 +78,7 @@ export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
   registerOcrOps,
   registerLibraryOps,
   registerPresetOps,
+  registerUpdateOps,
   registerDrawOps,
   registerDiagnosticsOps,
   registerAiOps,

@@ -47,7 +47,7 @@ export function usedShare(info: Pick<StorageInfo, 'freeBytes' | 'totalBytes'> | 
 }
 
 /** The settings entry is marked while a new version can be downloaded or installed. */
-export function updateBadgeOn(state: UpdateState | null): boolean {
+export function updateBadgeOn(state: Pick<UpdateState, 'status'> | null): boolean {
   return state?.status === 'available' || state?.status === 'ready';
 }
 

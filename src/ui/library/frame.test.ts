@@ -50,6 +50,6 @@ describe('sidebar figures', () => {
     ['downloading', false],
     ['up-to-date', false],
   ] as const)('update badge while %s', (status, on) => {
-    expect(updateBadgeOn(status === null ? null : { status, currentVersion: '1', latestVersion: null, percent: null })).toBe(on);
+    expect(updateBadgeOn(status === null ? null : { status })).toBe(on);
   });
 });
