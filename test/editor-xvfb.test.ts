@@ -50,7 +50,13 @@ async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | nu
 it('opens a stored capture in a real editor window, saves its layers into the file and the row, and closes', async () => {
   const shots = join(dir, 'shots');
   const profile = join(dir, 'profile');
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  const env: NodeJS.ProcessEnv = {
+    ...session.env,
+    BRIMLET_USER_DATA_DIR: profile,
+    BRIMLET_SCREENSHOTS_DIR: shots,
+    // The update check 20 s after start goes to this computer, where nothing answers, never to the network.
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+  };
   let exit!: (code: number) => void;
   exited = new Promise((resolve) => (exit = resolve));
   platform = createLinuxPlatform({

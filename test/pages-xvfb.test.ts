@@ -59,7 +59,13 @@ it('boots the main window’s built page with the core’s settings and capabili
   const run = mkdtempSync(join(dir, 'run-'));
   const shots = join(run, 'shots');
   const profile = join(run, 'profile');
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  const env: NodeJS.ProcessEnv = {
+    ...session.env,
+    BRIMLET_USER_DATA_DIR: profile,
+    BRIMLET_SCREENSHOTS_DIR: shots,
+    // The update check 20 s after start goes to this computer, where nothing answers, never to the network.
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+  };
   let exit!: (code: number) => void;
   exited = new Promise((resolve) => (exit = resolve));
   platform = createLinuxPlatform({

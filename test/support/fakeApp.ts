@@ -27,6 +27,8 @@ export interface FakeAppOptions extends FakePlatformOptions {
   prepare?: (profile: string) => void;
   /** Scripts the world before the app starts (a desktop without a tray, for one). */
   beforeStart?: (platform: FakePlatform) => void;
+  /** The key releases are signed with (the stand-in web service's `releaseKey`). */
+  releaseKey?: string;
 }
 
 /** Wraps a method so that each call is recorded under `name` before it runs. */
@@ -73,6 +75,7 @@ export async function startFakeApp(options: FakeAppOptions = {}): Promise<FakeAp
     launch: { execPath: '/usr/bin/node', argv: ['/usr/bin/node', '/opt/brimlet/scripts/brimlet.mjs'] },
     stderr: (text) => stderr.push(text),
     stdout: (text) => stdout.push(text),
+    releaseKey: options.releaseKey,
   });
   await platform.settle();
   const logFile = join(profile, 'logs', 'app.log');
