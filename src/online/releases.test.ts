@@ -45,7 +45,9 @@ describe('the release answer', () => {
       notes: '## New\n- Faster',
       changelogUrl: 'https://blog.brimlet.app/1.3',
     });
-    expect(readRelease({ version: '1.3.0', assets: [], notes: 5, changelog_url: 'not an address' }, base)).toMatchObject({ notes: null, changelogUrl: null });
+    for (const changelog_url of ['not an address', 'javascript:alert(1)', 'http://blog.brimlet.app/1.3', 7]) {
+      expect(readRelease({ version: '1.3.0', assets: [], notes: 5, changelog_url }, base)).toMatchObject({ notes: null, changelogUrl: null });
+    }
   });
 
   it.each<[unknown, string]>([

@@ -117,7 +117,9 @@ export function readRelease(answer: unknown, baseUrl: string): Release {
   }
   const notes = text(record.notes);
   const changelog = text(record.changelog_url);
-  const changelogUrl = changelog !== null && changelog.length <= MAX_ADDRESS && parseAddress(changelog) ? changelog : null;
+  // The change log may be on any site, but only over HTTPS (or plain HTTP to this computer).
+  const changelogAddress = changelog !== null && changelog.length <= MAX_ADDRESS ? parseAddress(changelog) : null;
+  const changelogUrl = changelogAddress && isSafeWebAddress(changelogAddress) ? changelog : null;
   return { version: record.version, assets, notes: notes === null ? null : notes.slice(0, MAX_NOTES), changelogUrl };
 }
 
