@@ -41,6 +41,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Log lines a test provokes are kept for it to check, not printed (see the file).
+    setupFiles: ['test/support/logCapture.ts'],
     // Many files run a real X server and Chromium: half the cores keeps them from starving each other,
     // and the run takes no longer.
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { emptyProject } from '../src/common/rules/project';
 import { sniffImage } from '../src/store/imageKind';
 import { makeHarness, type Harness } from './support/captureHarness';
+import { takeLog } from './support/logCapture';
 
 let h: Harness;
 afterEach(async () => h?.close());
@@ -148,6 +149,9 @@ describe('revert and projects', () => {
     expect(h.service.project(record.id)).toBeNull();
     expect(h.repo.getProject(record.id)).toBeNull();
     expect(h.service.basePath(record.id)).toBe(record.filePath);
+    expect(takeLog()).toEqual([
+      expect.stringMatching(/^WARN \[screenshot\] Project base image is missing; dropping the project \{"id":"/),
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHarness, type Harness } from './support/captureHarness';
+import { takeLog } from './support/logCapture';
 
 let h: Harness;
 afterEach(async () => h?.close());
@@ -243,6 +244,9 @@ describe('storing failures', () => {
     expect(record!.thumbnailPath).toBeNull();
     expect(h.repo.get(record!.id)).not.toBeNull();
     expect(h.events).toContain('changed');
+    expect(takeLog()).toEqual([
+      expect.stringMatching(/^WARN \[screenshot\] Thumbnail failed Error: EEXIST: file already exists, mkdir '/),
+    ]);
   });
 
   it('goes on without the copied flag when the clipboard refuses', async () => {
@@ -250,6 +254,7 @@ describe('storing failures', () => {
     h.platform.clipboard.failure = new Error('clipboard busy');
     await h.service.capture({ mode: 'screen' });
     expect(h.opened[0].copied).toBe(false);
+    expect(takeLog()).toEqual(['WARN [screenshot] Clipboard copy failed Error: clipboard busy']);
   });
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  DEV_SWITCH, MAX_BYTES, MAX_RECENT_ERRORS, createLogger, getLogDir, getRecentErrors, initLogger, readLogTail, redact,
+  DEV_SWITCH, MAX_BYTES, MAX_RECENT_ERRORS, createLogger, getLogDir, getRecentErrors, initLogger, readLogTail, redact, setLogEcho,
 } from './logger';
 
 let dir: string;
@@ -14,6 +14,8 @@ const lastLine = () => lines().at(-1)!;
 beforeEach(() => {
   dir = join(mkdtempSync(join(tmpdir(), 'brimlet-log-')), 'profile', 'logs');
   delete process.env[DEV_SWITCH];
+  // This file checks the console echo itself, so it takes the console back from the tests' log capture.
+  setLogEcho(null);
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -98,6 +100,19 @@ describe('writing', () => {
     log.info('i2');
     expect(console.log).toHaveBeenCalledTimes(2);
     expect(lines()).toHaveLength(6);
+  });
+
+  it('echoes every line to a set echo instead of the console, until it is taken away', () => {
+    const echoed: string[] = [];
+    setLogEcho((level, line) => echoed.push(`${level}:${line.replace(/^\S+ /, '')}`));
+    log.info('i');
+    log.warn('w');
+    setLogEcho(null);
+    log.error('e');
+    expect(echoed).toEqual(['info:INFO [test] i', 'warn:WARN [test] w']);
+    expect(console.warn).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(lines()).toHaveLength(3);
   });
 
   it('never throws when the file cannot be written, and the next entry tries again', () => {

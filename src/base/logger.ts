@@ -144,9 +144,20 @@ function append(lines: string): void {
   }
 }
 
+let echoTo: ((level: LogLevel, line: string) => void) | null = null;
+
+/**
+ * Where lines are echoed instead of the console (the tests keep what they provoke, to check it);
+ * null gives the console back.
+ */
+export function setLogEcho(echo: ((level: LogLevel, line: string) => void) | null): void {
+  echoTo = echo;
+}
+
 function echo(level: LogLevel, line: string): void {
   try {
-    if (level === 'error') console.error(line);
+    if (echoTo) echoTo(level, line);
+    else if (level === 'error') console.error(line);
     else if (level === 'warn') console.warn(line);
     else if (devBuild()) console.log(line);
   } catch {

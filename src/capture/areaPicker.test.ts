@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { areaImage, areaOptions, handleAreaFinish, selectArea, validCrop, type PickerWindow } from './areaPicker';
+import { takeLog } from '../../test/support/logCapture';
 
 class FakePicker implements PickerWindow {
   destroyed = false;
@@ -62,6 +63,7 @@ describe('area picker handshake', () => {
     await expect(areaImage()).resolves.toBeNull();
     handleAreaFinish(crop(0.1, 0.1, 0.5, 0.5));
     expect(await answer).toEqual([crop(0.1, 0.1, 0.5, 0.5)]);
+    expect(takeLog()).toEqual(['WARN [capture] The frozen display could not be encoded for the picker Error: encoder failed']);
   });
 
   it('uses purpose region with several crops when no options are given', async () => {

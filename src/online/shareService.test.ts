@@ -17,6 +17,7 @@ import { ROUTES, startWebService, type WebService } from '../../test/support/web
 import type { ShareServiceHooks } from './services';
 import { ENVELOPE_OVERHEAD, SHARE_MAX_BYTES, shareHeader } from './shareEnvelope';
 import { ShareService } from './shareService';
+import { takeLog } from '../../test/support/logCapture';
 
 let web: WebService;
 let logs: string;
@@ -162,5 +163,6 @@ describe('an upload', () => {
     expect(log).not.toContain(key);
     expect(log).not.toContain(stored()[0].deleteToken);
     expect(web.received(ROUTES.shareUpload)).toHaveLength(1);
+    expect(takeLog()).toEqual(['WARN [shares] Could not put the new share link on the clipboard {"reason":"no clipboard"}']);
   });
 });

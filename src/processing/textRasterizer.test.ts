@@ -6,6 +6,7 @@ import type { Bitmap } from '../store/bitmap';
 import { startWorker } from '../base/workerThread';
 import type { TextSpec } from './textMark';
 import { IDLE_MS, TextRasterizer } from './textRasterizer';
+import { takeLog } from '../../test/support/logCapture';
 
 const realWorker = new URL('./textRasterizer.worker.ts', import.meta.url);
 const fixtureWorker = new URL('./textRasterizer.fixture.worker.ts', import.meta.url);
@@ -154,6 +155,7 @@ describe('TextRasterizer queue and life cycle', () => {
     await vi.waitFor(() => expect(workers[0].threadId).toBe(-1));
     expect((await r.render(spec())).width).toBeGreaterThan(1);
     expect(workers).toHaveLength(2);
+    expect(takeLog()).toEqual(['WARN [text-renderer] Text page could not start {"message":"font missing"}']);
   });
 
   it('fails the job of a worker stopped from outside, and the next job starts a new worker', async () => {

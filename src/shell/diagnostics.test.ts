@@ -10,6 +10,7 @@ import { defaultSettings, type AppSettings } from '../common/rules/settings';
 import { appInfo } from './appInfo';
 import { buildDiagnostics, diagnosticsJson, redactSecrets, scrubHome } from './diagnostics';
 import type { AppInfo } from '../common/records/app';
+import { takeLog } from '../../test/support/logCapture';
 
 const HOME = '/home/ann';
 const NOW = Date.parse('2026-03-04T05:06:07.089Z');
@@ -91,6 +92,10 @@ describe('the diagnostics bundle', () => {
     expect(bundle.logTail).toContain('authorization: [redacted] from ~/x');
     expect(bundle.logTail).toContain('lang=en');
     expect(bundle.logTail).toContain('https://share.brimlet.app/s/AbCdEfGhIjKlMnOpQrStUv#[redacted]');
+    expect(takeLog()).toEqual([
+      'ERROR [shares] Share upload failed for /home/ann/Pictures/Brimlet/bug.png {"link":"[redacted]","deleteToken":"[redacted]","shareKey":"[redacted]"}',
+      'WARN [shares] Request sent {"url":"https://api.brimlet.app/v1?access_token=[redacted]&lang=en","headers":{"Authorization":"[redacted]"}}',
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import { windowOptions } from '../platform/contract/fixtures';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { notify, shareFile } from './handoff';
 import type { OsName } from '../common/records/app';
+import { takeLog } from '../../test/support/logCapture';
 
 describe('notify', () => {
   it('shows nothing, and never runs the click action, while notifications are off', () => {
@@ -35,6 +36,7 @@ describe('notify', () => {
       throw new Error('gone');
     });
     expect(() => platform.notifier.click(0)).not.toThrow();
+    expect(takeLog()).toEqual(['WARN [main] Notification click action failed Error: gone']);
   });
 });
 

@@ -8,6 +8,7 @@ import { v1Library } from '../store/db/migrations/v1-library';
 import { distinctRuns, startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
 import { EVENTS } from '../common/ipc/channels';
 import { CRASH_QUESTION, RELOAD_DELAYS_MS } from './crashRecovery';
+import { takeLog } from '../../test/support/logCapture';
 
 const apps: FakeApp[] = [];
 afterEach(async () => {
@@ -80,6 +81,7 @@ describe('start-up', () => {
     expect(lastMigration).toBeGreaterThan(log.indexOf('Database backed up before migration'));
     expect(log.indexOf('Stored setting is invalid; using its default {"key":"theme"}')).toBeGreaterThan(lastMigration);
     expect(a.app.wiring.settings.get()).toMatchObject({ theme: 'light', notifications: false });
+    expect(takeLog()).toEqual(['WARN [db] Stored setting is invalid; using its default {"key":"theme"}']);
   });
 
   it('stops at a failing migration: nothing else is built, the failure is told and the process ends non-zero', async () => {
@@ -101,6 +103,10 @@ describe('start-up', () => {
     const db = new Database(join(a.profile, 'brimlet.sqlite'), { readonly: true });
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 1 });
     db.close();
+    expect(takeLog()).toEqual([
+      'ERROR [db] Migration failed SqliteError: table folders already exists',
+      'ERROR [main] Start-up failed SqliteError: table folders already exists',
+    ]);
   });
 
   it('as a second instance hands its arguments to the first and ends without building anything', async () => {
@@ -182,6 +188,7 @@ describe('what start-up keeps private', () => {
     const page = a.platform.driver(a.main().page as FakePage);
     await expect(page.invoke('shares:list', [])).resolves.toEqual([]);
     await expect(page.invoke('shares:forget', ['bad'])).rejects.toThrow('E_INVALID_INPUT: bad share id');
+    expect(takeLog()).toEqual(['WARN [ipc] IPC shares:forget failed {"message":"E_INVALID_INPUT: bad share id"}']);
   });
 });
 
@@ -285,6 +292,10 @@ describe('the main window', () => {
     expect(dialogs.shown.at(-1)).toMatchObject({ kind: 'message', options: { message: CRASH_QUESTION.message } });
     expect(main.isDestroyed()).toBe(true);
     expect(a.logText()).toContain('ERROR [main] The main window page keeps going away');
+    const reloads = RELOAD_DELAYS_MS.map(
+      (delayMs, i) => `WARN [main] The main window page went away; loading it again {"reason":"crashed","attempt":${i + 1},"delayMs":${delayMs}}`,
+    );
+    expect(takeLog()).toEqual([...reloads, ...reloads, 'ERROR [main] The main window page keeps going away {"reason":"crashed","attempts":5}']);
   });
 });
 
@@ -310,6 +321,7 @@ describe('when the window host goes away', () => {
     expect(again.isVisible()).toBe(shown);
     expect(a.platform.app.exitCode).toBeNull();
     expect(a.logText()).toMatch(/WARN \[main\] The window host went away[^\n]*\n(.*\n)*.*INFO \[main\] The window host runs again/);
+    expect(takeLog()).toEqual(['WARN [main] The window host went away; it is starting again']);
   });
 });
 

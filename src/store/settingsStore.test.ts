@@ -7,6 +7,7 @@ import { SettingsRepo } from './db/settingsRepo';
 import { initLogger, readLogTail } from '../base/logger';
 import { defaultSettings, type AppSettings } from '../common/rules/settings';
 import { SettingsStore } from './settingsStore';
+import { takeLog } from '../../test/support/logCapture';
 
 const SHOTS = '/home/me/Pictures/Brimlet';
 let root: string;
@@ -58,6 +59,16 @@ describe('loading', () => {
     for (const key of ['theme', 'duplicateThreshold', 'screenshotScale', 'notifications', 'namingRule', 'screenshotsDir', 'uiScale', 'updateChannel']) {
       expect(log).toContain(`WARN [db] Stored setting is invalid; using its default {"key":"${key}"}`);
     }
+    expect(takeLog()).toEqual([
+      'WARN [db] Stored setting is invalid; using its default {"key":"screenshotsDir"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"updateChannel"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"notifications"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"theme"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"uiScale"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"screenshotScale"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"namingRule"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"duplicateThreshold"}',
+    ]);
   });
 
   it('stores a naming rule trimmed the way a patch would', () => {
@@ -71,12 +82,14 @@ describe('loading', () => {
     expect('somethingOld' in s).toBe(false);
     expect(rows().map((r) => r.key)).toEqual(['somethingOld', 'theme']);
     expect(readLogTail()).toContain('Stored setting is not valid JSON; it is ignored {"key":"theme"}');
+    expect(takeLog()).toEqual(['WARN [db] Stored setting is not valid JSON; it is ignored {"key":"theme"}']);
   });
 
   it('replaces a refused shortcut by its action default and keeps the other four', () => {
     const s = store({ shortcuts: { screenshot: 'A', screenshotScreen: 'Ctrl+1', copyLast: 'Ctrl+2', draw: '', showApp: 'Ctrl+3' } }).get();
     expect(s.shortcuts).toEqual({ screenshot: 'Alt+S', screenshotScreen: 'Ctrl+1', copyLast: 'Ctrl+2', draw: '', showApp: 'Ctrl+3' });
     expect(store({ shortcuts: 'Ctrl+1' }).get().shortcuts).toEqual(defaultSettings(SHOTS, 'linux').shortcuts);
+    expect(takeLog()).toEqual(['WARN [db] Stored setting is invalid; using its default {"key":"shortcuts"}']);
   });
 
   it('drops a preset with a bad id and the workflow it triggers; a stored save folder and logo stay', () => {
@@ -102,6 +115,10 @@ describe('loading', () => {
     expect(s.ocrIndex).toBe(true);
     // Repairs stay in memory: the rows are rewritten only when their keys change.
     expect(JSON.parse(rows().find((r) => r.key === 'captureCounter')!.value)).toBe('7');
+    expect(takeLog()).toEqual([
+      'WARN [db] Stored setting is invalid; using its default {"key":"ocrIndex"}',
+      'WARN [db] Stored setting is invalid; using its default {"key":"captureCounter"}',
+    ]);
   });
 });
 

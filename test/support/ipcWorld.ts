@@ -1,7 +1,7 @@
 // The core as start-up wires it, over the fake platform: a real library file, the settings store, the
 // capture, library, project, text, share and batch services, the window manager, and every operation group
 // registered with the service interface. Pages call it through the fake transport, as a page would.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ScreenshotService } from '../../src/capture/screenshotService';
@@ -310,6 +310,8 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
 
 export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWorld> {
   const dir = mkdtempSync(join(tmpdir(), 'brimlet-ops-'));
+  // The profile exists, as start-up leaves it: the main window's state is written there.
+  mkdirSync(join(dir, 'profile'));
   const platform = createFakePlatform({
     userDataPath: join(dir, 'profile'),
     homedir: dir,

@@ -14,6 +14,7 @@ import { defaultSettings } from '../../common/rules/settings';
 import { registerIpc, type IpcContext } from '../ipc/registerIpc';
 import { EVENTS } from '../../common/ipc/channels';
 import { libraryOps, registerLibraryOps, type LibraryOps } from './library';
+import { takeLog } from '../../../test/support/logCapture';
 
 let dir: string;
 let db: Db;
@@ -176,5 +177,9 @@ describe('through the service interface', () => {
     await expect(driver(main).invoke('library:addTags', [[randomUUID()], ['x'.repeat(61)]])).rejects.toThrow(/^E_INVALID_INPUT: bad string$/);
     await expect(driver(stranger).invoke('library:folders', [])).rejects.toThrow(/^E_INVALID_INPUT: untrusted sender$/);
     expect((main.page as FakePage).sent).toHaveLength(1);
+    expect(takeLog()).toEqual([
+      'WARN [ipc] IPC library:addTags failed {"message":"E_INVALID_INPUT: bad string"}',
+      'WARN [ipc] Rejected IPC from untrusted sender {"channel":"library:folders"}',
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import type { Win } from '../../platform/types';
 import { makeIpcWorld, type IpcWorld } from '../../../test/support/ipcWorld';
 import { captureRequest, IMPORT_FILTERS } from './screenshots';
 import type { RequestChannel } from '../../common/ipc/contract';
+import { takeLog } from '../../../test/support/logCapture';
 
 let w: IpcWorld;
 afterEach(async () => w?.close());
@@ -342,6 +343,7 @@ describe('import and export', () => {
     expect(result.skipped).toEqual(['notes.txt']);
     expect(w.editors).toEqual(result.imported.slice(0, 3).map((r) => r.id));
     expect(changes() - before).toBeGreaterThanOrEqual(1);
+    expect(takeLog()).toEqual(['WARN [library] Import skipped a file {"reason":"E_UNSUPPORTED_FILE: not an image"}']);
   });
 
   it('imports what the open dialog picked, or nothing when it was cancelled', async () => {

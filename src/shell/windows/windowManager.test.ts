@@ -9,6 +9,7 @@ import { EVENTS } from '../../common/ipc/channels';
 import { DARK_BG, LIGHT_BG } from './appearance';
 import { DEV_SERVER_ENV, PERSIST_DELAY_MS, WindowManager, type WindowHooks } from './windowManager';
 import type { Rect } from '../../common/geometry';
+import { takeLog } from '../../../test/support/logCapture';
 
 const cleanup: Array<() => unknown> = [];
 afterEach(async () => {
@@ -181,6 +182,10 @@ describe('the saved main window state', () => {
     platform.clock.advance(PERSIST_DELAY_MS);
     expect(win.isMaximized()).toBe(true);
     expect(readdirSync(join(statePath, '..')).filter((n) => n.includes('brimlet-tmp'))).toEqual([]);
+    expect(takeLog()).toEqual([
+      'WARN [windows] Could not save the main window state',
+      'WARN [windows] Could not save the main window state',
+    ]);
   });
 
   it('launched hidden, stays hidden with a maximised state, and is maximised when first shown', async () => {
@@ -559,13 +564,14 @@ describe('scrolling-capture windows', () => {
     expect(fake(wm.openScrollControls(region).at(-1)).options.bounds).toEqual(card);
   });
 
-  it.each<[string, FakeDisplaySpec[], Rect, Rect]>([
-    ['beside a region filling the height', displays(FULL_HD), rect(100, 0, 800, 1080), rect(914, 988, 400, 92)],
-    ['left of a region filling the height at the right', displays(FULL_HD), rect(1000, 0, 920, 1080), rect(586, 988, 400, 92)],
-    ['on another display when the region fills its own', displays(FULL_HD, rect(1920, 0, 1280, 1024)), rect(0, 0, 1920, 1080), rect(2360, 466, 400, 92)],
-    ['inside as a last resort', displays(FULL_HD), rect(0, 0, 1920, 1080), rect(760, 14, 400, 92)],
-  ])('keeps the card out of the captured region on X11: %s', (_, screens, region, card) => {
+  it.each<[string, FakeDisplaySpec[], Rect, Rect, string[]]>([
+    ['beside a region filling the height', displays(FULL_HD), rect(100, 0, 800, 1080), rect(914, 988, 400, 92), []],
+    ['left of a region filling the height at the right', displays(FULL_HD), rect(1000, 0, 920, 1080), rect(586, 988, 400, 92), []],
+    ['on another display when the region fills its own', displays(FULL_HD, rect(1920, 0, 1280, 1024)), rect(0, 0, 1920, 1080), rect(2360, 466, 400, 92), []],
+    ['inside as a last resort', displays(FULL_HD), rect(0, 0, 1920, 1080), rect(760, 14, 400, 92), ['WARN [windows] No place outside the scrolling region for its controls; they may show in the capture']],
+  ])('keeps the card out of the captured region on X11: %s', (_, screens, region, card, logged) => {
     const { wm, fake } = setup({ platform: 'linux', displays: screens });
     expect(fake(wm.openScrollControls(region)[0]).options.bounds).toEqual(card);
+    expect(takeLog()).toEqual(logged);
   });
 });

@@ -8,6 +8,7 @@ import { backupPath, currentVersion, openDatabase, type Db } from './database';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { ScreenshotsRepo } from './screenshotsRepo';
 import { runTransaction } from './transaction';
+import { takeLog } from '../../../test/support/logCapture';
 
 let root: string;
 let n = 0;
@@ -152,6 +153,7 @@ describe('openDatabase', () => {
     expect(versions(db)).toEqual(ALL);
     db.close();
     expect(existsSync(backupPath(file, 3))).toBe(true);
+    expect(takeLog()).toEqual(['ERROR [db] Migration failed SqliteError: index share_links_screenshot already exists']);
   });
 
   it('indexes the texts of a version 4 library for search, one document per screenshot', () => {
@@ -202,6 +204,7 @@ describe('openDatabase', () => {
     const db = openDatabase(file);
     expect(new ScreenshotsRepo(db).list('rea').map((s) => s.id)).toEqual(['s2']);
     db.close();
+    expect(takeLog()).toEqual(['ERROR [db] Migration failed SqliteError: index idx_screenshots_favorite already exists']);
   });
 
   it('passes an unopenable file on unchanged', () => {

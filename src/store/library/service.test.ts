@@ -19,6 +19,7 @@ import { defaultExportOptions, type ExportOptions } from '../../common/rules/pre
 import { emptyProject, parseProject } from '../../common/rules/project';
 import { LibraryService, MAX_IMPORT_BYTES } from './service';
 import type { ImportItem } from '../../common/records/library';
+import { takeLog } from '../../../test/support/logCapture';
 
 const codec = new ImageCodec();
 afterAll(() => codec.dispose());
@@ -125,6 +126,7 @@ describe('importing', () => {
     expect(importProject).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(p.repo.count()).toBe(7);
+    expect(takeLog()).toEqual(['WARN [library] Import skipped a file {"reason":"E_UNSUPPORTED_FILE: not an image"}']);
   });
 
   it('imports a camera JPEG whose Exif orientation is 6 upright: size, thumbnail, hash and export', async () => {
@@ -154,7 +156,6 @@ describe('importing', () => {
   });
 
   it('logs why a damaged PNG or JPEG does not decode', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const png = await picture(40, 30).png().toBuffer();
     const jpeg = await jpegFixture(16, 12);
     const result = await service.importFiles([
@@ -162,12 +163,12 @@ describe('importing', () => {
       { name: 'cut.jpg', bytes: jpeg.subarray(0, 200) },
     ]);
     expect(result.skipped).toEqual(['cut.png', 'cut.jpg']);
-    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('Import skipped a file'));
+    const lines = takeLog();
     expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).toMatch(/^WARN \[library\] Import skipped a file /);
     expect(lines[0]).toMatch(/png: \w/);
     expect(lines[1]).toMatch(/jpeg: \w/);
     for (const line of lines) expect(line).not.toContain('does not decode');
-    warn.mockRestore();
   });
 
   it('names dropped items and keeps both of two files with one name', async () => {
@@ -188,6 +189,7 @@ describe('importing', () => {
     const result = await service.importFiles([{ name: 'Notes.BRIMLET', bytes: Buffer.from('not a project') }]);
     expect(importProject).toHaveBeenCalledWith(expect.any(Uint8Array));
     expect(result).toEqual({ imported: [], skipped: ['Notes.BRIMLET'] });
+    expect(takeLog()).toEqual(['WARN [library] Import skipped a file {"reason":"E_BAD_PROJECT: not JSON"}']);
   });
 
   it('skips a file over the limit, a folder, a missing file and a giant claimed picture; all skipped changes nothing', async () => {
@@ -203,6 +205,12 @@ describe('importing', () => {
     expect(result).toEqual({ imported: [], skipped: ['big.png', 'inbox', 'gone.png', 'giant.png'] });
     expect(onChanged).not.toHaveBeenCalled();
     expect(stored()).toEqual([]);
+    expect(takeLog()).toEqual([
+      'WARN [library] Import skipped a file {"reason":"E_UNSUPPORTED_FILE: too large"}',
+      'WARN [library] Import skipped a file {"reason":"E_UNSUPPORTED_FILE: not a file, or too large"}',
+      expect.stringMatching(/^WARN \[library\] Import skipped a file \{"reason":"ENOENT: no such file or directory, stat '/),
+      'WARN [library] Import skipped a file {"reason":"E_UNSUPPORTED_FILE: image of 30000 x 30000 pixels is too large"}',
+    ]);
   });
 
   it('takes back a half-imported screenshot and skips it', async () => {
@@ -211,6 +219,9 @@ describe('importing', () => {
     expect(result).toEqual({ imported: [], skipped: ['a.png'] });
     expect(p.repo.count()).toBe(0);
     expect(stored()).toEqual([]);
+    expect(takeLog()).toEqual([
+      expect.stringMatching(/^WARN \[library\] Import skipped a file \{"reason":"EEXIST: file already exists, mkdir '/),
+    ]);
   });
 
   it('fails the whole call when the screenshots folder cannot be made', async () => {
@@ -276,6 +287,7 @@ describe('exporting', () => {
     expect(shell.openPath).toHaveBeenCalledWith(many.folder);
     shell.openPath.mockRejectedValueOnce(new Error('no file manager'));
     await expect(service.export(ids, options({ openFolder: true }))).resolves.toMatchObject({ files: expect.any(Array) });
+    expect(takeLog()).toEqual(['WARN [library] Could not show the exported files Error: no file manager']);
   });
 
   it('looks every id up before writing, and fails on a missing file or an unusable folder', async () => {

@@ -9,6 +9,7 @@ import { ImageCodec } from '../imageCodec';
 import type { OcrResult, OcrStatus } from '../../common/rules/ocrResult';
 import type { GreyImage } from './bands';
 import { OcrService, type OcrRepo, type OcrServiceHooks } from './service';
+import { takeLog } from '../../../test/support/logCapture';
 
 const codec = new ImageCodec();
 afterAll(() => codec.dispose());
@@ -178,15 +179,16 @@ describe('OcrService.recognize', () => {
   });
 
   it.each([
-    ['an unknown screenshot', 'nope', 'E_NOT_FOUND: screenshot'],
-    ['a missing file', 'gone', 'E_FILE_MISSING'],
-    ['a file that decodes to nothing', 'empty', 'E_FILE_MISSING'],
-    ['an engine failure', 'boom', 'E_OCR: recognition failed'],
-  ])('fails for %s', async (_what, id, message) => {
+    ['an unknown screenshot', 'nope', 'E_NOT_FOUND: screenshot', []],
+    ['a missing file', 'gone', 'E_FILE_MISSING', []],
+    ['a file that decodes to nothing', 'empty', 'E_FILE_MISSING', []],
+    ['an engine failure', 'boom', 'E_OCR: recognition failed', ['WARN [ocr] Recognition failed Error: engine broke']],
+  ])('fails for %s', async (_what, id, message, logged) => {
     repo.add('gone', join(dir, 'gone.png'), 1);
     repo.add('empty', file('e.png', 'EMPTY'), 2);
     repo.add('boom', file('b.png', 'BOOM'), 3);
     await expect(makeService().recognize(id)).rejects.toThrow(message);
+    expect(takeLog()).toEqual(logged);
   });
 });
 
