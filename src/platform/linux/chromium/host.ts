@@ -20,6 +20,7 @@ import { MEDIA_WORKER_PATH, mediaWorkerSource } from './mediaWorker';
 import { LinuxSchemes, RESERVED_PREFIX, type Answer } from './origins';
 import { ChromiumPage, type PageHost } from './page';
 import { ChromiumPerms } from './perms';
+import { messageOf } from '../../../common/rules/errors';
 import type { NativeWindows } from './windowFlags';
 import { ChromiumWin, ChromiumWindows, type OpenedWindow, type WindowHost } from './windows';
 
@@ -443,6 +444,8 @@ export class ChromiumHost implements PageHost, WindowHost {
         body: answer.body.toString('base64'),
       });
     } catch (err) {
+      // A request its page gave up meanwhile (closed, or gone on) needs no answer and no word.
+      if (/Invalid InterceptionId/i.test(messageOf(err))) return;
       if (!this.shutDown) this.warn(`Could not answer ${request.url}`, err);
       await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }).catch(() => {});
     }
