@@ -1,7 +1,8 @@
 // The editor through the real core and the Chromium window host, under a private Xvfb with openbox
 // and a private session bus: a screen capture stored by the core opens in a real editor window,
 // whose built page draws it and saves its layers into the screenshot's file and row through
-// `saveEdited`; the window then closes itself through the core.
+// `saveEdited`, draws an arrow dragged with the mouse and saves it; the window then closes itself
+// through the core.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +108,38 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   expect(at(600, 500)).toEqual([...before.subarray((500 * 1280 + 600) * info.channels, (500 * 1280 + 600) * info.channels + 3)]);
   expect(wiring.repo.getProject(shot.id)).toMatchObject({ pendingFlatten: false });
   expect(await inPage(page, `document.querySelector('.ed-bar').innerText.includes('Unsaved changes')`)).toBe(false);
+
+  // A drag with the mouse draws an arrow (the first tool), and Ctrl+S saves it.
+  const shownAt = (await inPage<{ x: number; y: number; w: number }>(
+    page,
+    `(() => { const r = document.querySelector('canvas').getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width }; })()`,
+  ))!;
+  const cdp = page.cdp!;
+  const toClient = (x: number, y: number) => ({ x: shownAt.x + (x * shownAt.w) / 1280, y: shownAt.y + (y * shownAt.w) / 1280 });
+  const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', p: { x: number; y: number }) =>
+    cdp.send('Input.dispatchMouseEvent', { type, ...p, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+  await mouse('mouseMoved', toClient(400, 300));
+  await mouse('mousePressed', toClient(400, 300));
+  for (let i = 1; i <= 8; i++) await mouse('mouseMoved', toClient(400 + i * 40, 300 + i * 20));
+  await mouse('mouseReleased', toClient(720, 460));
+  for (const type of ['keyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, key: 's', code: 'KeyS', windowsVirtualKeyCode: 83, modifiers: 2 });
+  }
+  await waitFor(() => wiring.repo.require(shot.id).layerCount === 2, 20_000, 'the saved arrow');
+  // The page hears the answer after the core wrote the row.
+  await waitFor(
+    async () => (await inPage(page, `document.querySelector('.ed-bar').innerText.includes('Unsaved changes')`)) === false,
+    10_000,
+    'the page to take the save',
+  );
+  const saved = JSON.parse(wiring.repo.getProject(shot.id)!.data) as { shapes: { kind: string; a: { x: number; y: number }; b: { x: number; y: number } }[] };
+  const arrow = saved.shapes[1];
+  const reach = 1280 / shownAt.w;
+  expect(arrow.kind).toBe('arrow');
+  for (const [got, want] of [[arrow.a, { x: 400, y: 300 }], [arrow.b, { x: 720, y: 460 }]] as const) {
+    expect(Math.abs(got.x - want.x)).toBeLessThanOrEqual(reach);
+    expect(Math.abs(got.y - want.y)).toBeLessThanOrEqual(reach);
+  }
 
   // Nothing unsaved: the page closes its window through the core without a question.
   await inPage(page, 'window.close()');
