@@ -35,6 +35,8 @@ const ok = <T>(r: ServiceResult<T>): T => {
   return r.value;
 };
 const codeOf = (r: ServiceResult<unknown>) => (r.ok ? 'ok' : r.error.code);
+const settledWithin = (call: Promise<unknown>, ms: number) =>
+  Promise.race([call.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
 
 describe('arguments', () => {
   it('are checked before anything starts, and a bad call leaves a running one alone', async () => {
@@ -83,6 +85,7 @@ describe('one AI call at a time', () => {
     await web.nextRequest(ROUTES.steps);
     const byHand = ok(await w.call('ai:makeGuide', [{ screenshotIds: [shot.id], mode: 'manual', format: 'html' }]));
     expect(byHand.files).toEqual([join(w.dir, 'Screenshots', 'Step-by-step guide.html')]);
+    expect(await settledWithin(aiGuide, 100)).toBe(false);
     // The explanation comes from another window and replaces the guide's AI call.
     const explained = await w.call('ai:explain', [[shot.id]], editor);
     expect(codeOf(await aiGuide)).toBe('cancelled');
