@@ -14,12 +14,15 @@ import {
   DIGIT_RUN,
   EMAIL,
   FINDING_LABELS,
+  IBAN,
   JWT,
+  PHONE,
   cardSpans,
   detectInText,
   escapeRe,
   findSensitive,
   hiddenShare,
+  ibanSpans,
   ibanValid,
   ipv6Valid,
   isCovered,
@@ -28,6 +31,7 @@ import {
   luhnValid,
   matches,
   mergeFindings,
+  phoneSpans,
   trimEnd,
   type Box,
   type CharSource,
@@ -281,6 +285,57 @@ describe('hand-written scanners', () => {
     expect(cards).toBeGreaterThan(100);
   });
 
+  // The IBAN and phone rules as plainly written: every prefix through ibanValid; digits, groups and
+  // separators counted with expressions.
+  it('the IBAN search finds the longest prefix that ibanValid accepts', () => {
+    const plain = (text: string) =>
+      matches(IBAN, text).flatMap((m) => {
+        for (let len = m.text.length; len >= 15; len--) {
+          const c = m.text.slice(0, len);
+          if (!/\s$/.test(c) && ibanValid(c)) return [c];
+        }
+        return [];
+      });
+    const next = random(5);
+    let found = 0;
+    for (let i = 0; i < 3000; i++) {
+      // Valid IBANs cut, joined and salted with spaces and capitals, so that some prefixes pass.
+      const valid = ['DE89 3704 0044 0532 0130 00', 'GB82 WEST 1234 5698 7654 32', 'NO93 8601 1117 947', 'FR14 2004 1010 0505 0001 3M02 606'];
+      const text = Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
+        const v = valid[Math.floor(next() * valid.length)];
+        return v.slice(0, 10 + Math.floor(next() * (v.length - 9))) + randomText(next, ' AB019', 8);
+      }).join(' ');
+      const got = ibanSpans(text).map((s) => s.text);
+      expect(got, text).toEqual(plain(text));
+      found += got.length;
+    }
+    expect(found).toBeGreaterThan(500);
+  });
+
+  it('the phone rules count digits and groups as their expressions do', () => {
+    const plain = (text: string) =>
+      matches(PHONE, text)
+        .filter((m) => {
+          const digits = m.text.replace(/\D/g, '').length;
+          if (digits < 8 || digits > 15) return false;
+          if (m.text.startsWith('+')) return true;
+          if (!/[\s()-]/.test(m.text)) return false;
+          const groups = m.text.split(/[\s().-]+/).filter((g) => g.length > 0);
+          if (groups.length >= 3) return digits >= 9;
+          return groups.length === 2 && groups[0].length <= 4 && digits >= 9;
+        })
+        .map((m) => m.text);
+    const next = random(9);
+    let found = 0;
+    for (let i = 0; i < 4000; i++) {
+      const text = randomText(next, '+0123456789012345678901234567890123456789 ( ) . - x', 40);
+      const got = phoneSpans(text).map((s) => s.text);
+      expect(got, text).toEqual(plain(text));
+      found += got.length;
+    }
+    expect(found).toBeGreaterThan(500);
+  });
+
   // Work is counted as characters read, not timed.
   function reads(scanner: Scanner, text: string): number {
     let count = 0;
@@ -295,18 +350,18 @@ describe('hand-written scanners', () => {
   const line = (piece: string, n: number) => piece.repeat(Math.ceil(n / piece.length)).slice(0, n);
 
   it.each([
-    ['EMAIL', EMAIL, 'a'],
-    ['EMAIL', EMAIL, 'a@'],
-    ['EMAIL', EMAIL, 'a.b@c.d'],
-    ['EMAIL', EMAIL, 'x@a.b.c.d.e.f.g.h1'],
-    ['EMAIL', EMAIL, 'ab@cd-'],
-    ['JWT', JWT, 'eyJabcde-'],
-    ['JWT', JWT, 'eyJabcde.eyJabcde-'],
-    ['JWT', JWT, 'eyJabcde.eyJabcde.abcd '],
-    ['JWT', JWT, ' eyJ.'],
-    ['DIGIT_RUN', DIGIT_RUN, '1 '],
-    ['DIGIT_RUN', DIGIT_RUN, '12-'],
-  ] as const)('%s reads each character of %j lines a bounded number of times', (_, scanner, piece) => {
+    ['EMAIL', 'a', EMAIL],
+    ['EMAIL', 'a@', EMAIL],
+    ['EMAIL', 'a.b@c.d', EMAIL],
+    ['EMAIL', 'x@a.b.c.d.e.f.g.h1', EMAIL],
+    ['EMAIL', 'ab@cd-', EMAIL],
+    ['JWT', 'eyJabcde-', JWT],
+    ['JWT', 'eyJabcde.eyJabcde-', JWT],
+    ['JWT', 'eyJabcde.eyJabcde.abcd ', JWT],
+    ['JWT', ' eyJ.', JWT],
+    ['DIGIT_RUN', '1 ', DIGIT_RUN],
+    ['DIGIT_RUN', '12-', DIGIT_RUN],
+  ] as const)('%s reads each character of a line of %j a bounded number of times', (_, piece, scanner) => {
     const small = reads(scanner, line(piece, 20_000));
     const large = reads(scanner, line(piece, 40_000));
     expect(small).toBeLessThanOrEqual(4 * 20_000);

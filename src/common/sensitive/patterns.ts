@@ -41,11 +41,12 @@ export const isWordChar = (c: number): boolean => isLetter(c) || isDigit(c) || c
 export function matches(pattern: Pattern, text: string, group = 0): TextRange[] {
   const out: TextRange[] = [];
   if (pattern instanceof RegExp) {
-    // A fresh copy per call: the shared pattern keeps no scanning position between calls.
-    const re = new RegExp(pattern.source, pattern.flags.replace(/[gyd]/g, '') + 'gd');
+    // A fresh copy per call: the shared pattern keeps no scanning position between calls. Group offsets
+    // cost time, so they are asked for only when a group is wanted.
+    const re = new RegExp(pattern.source, pattern.flags.replace(/[gyd]/g, '') + (group === 0 ? 'g' : 'gd'));
     for (let m = re.exec(text); m; m = re.exec(text)) {
       if (m[0].length === 0) re.lastIndex++;
-      const at = m.indices?.[group];
+      const at = group === 0 ? [m.index, m.index + m[0].length] : m.indices?.[group];
       if (at && at[1] > at[0]) out.push({ start: at[0], end: at[1], text: text.slice(at[0], at[1]) });
     }
     return out;

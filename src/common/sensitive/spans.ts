@@ -16,10 +16,9 @@ import {
   isWordChar,
   matches,
   trimEnd,
-  type Pattern,
   type TextRange,
 } from './patterns';
-import { ibanValid, ipv6Valid } from './validators';
+import { ipv6Valid } from './validators';
 
 export type FindingKind = 'email' | 'phone' | 'card' | 'iban' | 'ip' | 'url' | 'key' | 'password' | 'custom' | 'external';
 
@@ -69,10 +68,14 @@ export interface DetectOptions {
 
 const span = (kind: FindingKind, r: TextRange): FindingSpan => ({ kind, start: r.start, end: r.end, text: r.text });
 
-function occursIn(pattern: Pattern, text: string): boolean {
-  if (pattern instanceof RegExp) return new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '')).test(text);
-  return pattern.find(text, 0) !== null;
-}
+// Whether a key form occurs in a text: regular expressions without the global flag keep no position.
+const KEY_TESTS: ReadonlyArray<(text: string) => boolean> = KEY_RES.map((p) => {
+  if (p instanceof RegExp) {
+    const re = new RegExp(p.source, p.flags.replace(/[gy]/g, ''));
+    return (text: string) => re.test(text);
+  }
+  return (text: string) => p.find(text, 0) !== null;
+});
 
 const keySpans = (text: string) => KEY_RES.flatMap((p) => matches(p, text).map((r) => span('key', r)));
 
@@ -87,7 +90,7 @@ export function urlSpans(text: string): FindingSpan[] {
   const out: FindingSpan[] = [];
   for (const m of matches(URL_RE, text)) {
     const link = trimEnd(m);
-    if (USERINFO.test(link.text) || SECRET_PARAM.test(link.text) || KEY_RES.some((p) => occursIn(p, link.text))) {
+    if (USERINFO.test(link.text) || SECRET_PARAM.test(link.text) || KEY_TESTS.some((holds) => holds(link.text))) {
       out.push(span('url', link));
     }
   }
@@ -101,25 +104,40 @@ export function urlSpans(text: string): FindingSpan[] {
 export function cardSpans(text: string): FindingSpan[] {
   const out: FindingSpan[] = [];
   for (const run of matches(DIGIT_RUN, text)) {
-    const groups: Array<[number, number]> = [];
-    for (let i = run.start; i < run.end; ) {
-      const start = i;
-      while (i < run.end && isDigit(text.charCodeAt(i))) i++;
-      groups.push([start, i]);
-      i++; // the separator
+    // The run's digits in order, and for each group where it starts in the text and where its digits end.
+    const digits = new Uint8Array(run.end - run.start);
+    const groupStart: number[] = [];
+    const groupEnd: number[] = [];
+    const groupDigitsEnd: number[] = [];
+    let count = 0;
+    for (let i = run.start; i < run.end; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 48 || c > 57) continue;
+      if (i === run.start || !isDigit(text.charCodeAt(i - 1))) groupStart.push(i);
+      digits[count++] = c - 48;
+      if (i + 1 === run.end || !isDigit(text.charCodeAt(i + 1))) {
+        groupEnd.push(i + 1);
+        groupDigitsEnd.push(count);
+      }
     }
-    let best: { from: number; to: number; digits: number } | null = null;
-    for (let gi = 0; gi < groups.length; gi++) {
-      // Luhn sums kept both ways (doubling the even or the odd digits counted from the left), so that each
+    let best = -1;
+    let bestTo = -1;
+    let bestDigits = 0;
+    for (let gi = 0; gi < groupStart.length; gi++) {
+      // Luhn sums kept both ways (doubling the digits at even or at odd places from the left), so that each
       // longer concatenation is judged without reading its digits again.
+      const base = gi === 0 ? 0 : groupDigitsEnd[gi - 1];
       let doubledEven = 0;
       let doubledOdd = 0;
-      let count = 0;
-      for (let gj = gi; gj < groups.length && count <= 19; gj++) {
-        for (let k = groups[gj][0]; k < groups[gj][1] && count <= 19; k++, count++) {
-          const d = text.charCodeAt(k) - 48;
-          const twice = d * 2 > 9 ? d * 2 - 9 : d * 2;
-          if (count % 2 === 0) {
+      let k = base;
+      for (let gj = gi; gj < groupStart.length; gj++) {
+        const end = groupDigitsEnd[gj];
+        const n = end - base;
+        if (n > 19) break;
+        for (; k < end; k++) {
+          const d = digits[k];
+          const twice = d > 4 ? d * 2 - 9 : d * 2;
+          if ((k - base) % 2 === 0) {
             doubledEven += twice;
             doubledOdd += d;
           } else {
@@ -127,30 +145,57 @@ export function cardSpans(text: string): FindingSpan[] {
             doubledOdd += twice;
           }
         }
-        if (count > 19) break;
-        // Counted from the right, the doubled digits are those whose index from the left has the parity of the count.
-        const sum = count % 2 === 0 ? doubledEven : doubledOdd;
-        if (count >= 13 && sum % 10 === 0 && (!best || count > best.digits)) best = { from: gi, to: gj, digits: count };
+        // Counted from the right, the doubled digits are those whose place from the left has the parity of n.
+        const sum = n % 2 === 0 ? doubledEven : doubledOdd;
+        if (n >= 13 && sum % 10 === 0 && n > bestDigits) {
+          best = gi;
+          bestTo = gj;
+          bestDigits = n;
+        }
       }
     }
-    if (best) {
-      const start = groups[best.from][0];
-      const end = groups[best.to][1];
+    if (best >= 0) {
+      const start = groupStart[best];
+      const end = groupEnd[bestTo];
       out.push({ kind: 'card', start, end, text: text.slice(start, end) });
     }
   }
   return out;
 }
 
-/** For each IBAN-shaped text, its longest prefix of 15 or more characters that passes the check. */
+const P6 = 1_000_000 % 97;
+
+/**
+ * For each IBAN-shaped text, its longest prefix of 15 or more characters that passes the check (`ibanValid`).
+ * Every prefix already has the IBAN's form, so only its check remains, and the remainders of all prefixes
+ * are found in one pass instead of one check per prefix.
+ */
 export function ibanSpans(text: string): FindingSpan[] {
   const out: FindingSpan[] = [];
   for (const m of matches(IBAN, text)) {
-    for (let len = m.text.length; len >= 15; len--) {
-      const candidate = m.text.slice(0, len);
-      if (/\s$/.test(candidate)) continue;
-      if (ibanValid(candidate)) {
-        out.push({ kind: 'iban', start: m.start, end: m.start + len, text: candidate });
+    const s = m.text;
+    // The country letters and check digits, moved to the end: always six digits once the letters are numbers.
+    const head = ((s.charCodeAt(0) - 55) * 100 + (s.charCodeAt(1) - 55)) * 100 + (s.charCodeAt(2) - 48) * 10 + (s.charCodeAt(3) - 48);
+    // rest[len]: the remainder of the characters after the head within the first len; kept[len]: how many
+    // characters the prefix holds without its spaces.
+    const rest = new Int32Array(s.length + 1);
+    const kept = new Int32Array(s.length + 1);
+    kept[4] = 4;
+    for (let i = 4; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      let r = rest[i];
+      let n = kept[i];
+      if (c !== 32) {
+        r = c >= 65 ? (r * 100 + (c - 55)) % 97 : (r * 10 + (c - 48)) % 97;
+        n++;
+      }
+      rest[i + 1] = r;
+      kept[i + 1] = n;
+    }
+    for (let len = s.length; len >= 15 && kept[len] >= 15; len--) {
+      if (s.charCodeAt(len - 1) === 32) continue;
+      if ((rest[len] * P6 + head) % 97 === 1) {
+        out.push({ kind: 'iban', start: m.start, end: m.start + len, text: s.slice(0, len) });
         break;
       }
     }
@@ -166,13 +211,28 @@ export function ibanSpans(text: string): FindingSpan[] {
 export function phoneSpans(text: string): FindingSpan[] {
   const out: FindingSpan[] = [];
   for (const m of matches(PHONE, text)) {
-    const digits = m.text.replace(/\D/g, '').length;
+    let digits = 0;
+    let groups = 0;
+    let firstGroup = 0;
+    let grouped = false;
+    let inGroup = false;
+    for (let i = 0; i < m.text.length; i++) {
+      const c = m.text.charCodeAt(i);
+      if (isDigit(c)) {
+        digits++;
+        if (!inGroup) groups++;
+        if (groups === 1) firstGroup++;
+        inGroup = true;
+      } else {
+        // Groups are split at white space, brackets, dots and hyphens (a "+" only ever leads).
+        if (c !== 46 && c !== 43) grouped = true;
+        inGroup = false;
+      }
+    }
     if (digits < 8 || digits > 15) continue;
-    if (!m.text.startsWith('+')) {
-      if (!/[\s()-]/.test(m.text)) continue;
-      const groups = m.text.split(/[\s().-]+/).filter((g) => g.length > 0);
-      if (groups.length < 2 || digits < 9) continue;
-      if (groups.length === 2 && groups[0].length > 4) continue;
+    if (m.text.charCodeAt(0) !== 43) {
+      if (!grouped || groups < 2 || digits < 9) continue;
+      if (groups === 2 && firstGroup > 4) continue;
     }
     out.push(span('phone', m));
   }
