@@ -175,6 +175,47 @@ describe('captures through the pages under X11', () => {
     expect(count()).toBe(before);
   }, 60_000);
 
+  it.each([
+    ['an area with room below: the card stands outside it', { x: 300, y: 150, width: 600, height: 300 }, 'below'],
+    // No room outside: X11 cannot hide the card from capture, so the frames leave out the rows it covers.
+    // The pointer reaches at most the last pixel: the drag covers all but the last column and row.
+    ['the whole display: the card stands inside its top and stays out of the frames', { x: 0, y: 0, width: SIZE.width - 1, height: SIZE.height - 1 }, 'inside'],
+  ] as const)('a scrolling capture asked by a page, %s; Done stores exactly what was on the screen', async (_name, area, place) => {
+    const before = count();
+    // Content that does not scroll, in a window of another program (a wheel over the bare desktop
+    // would make the window manager switch desktops and show its notice).
+    const content = await picture.openWindow('Still content', { x: 250, y: 100, width: 720, height: 500 });
+    try {
+      void inPage(pageOf('index')!, `api.screenshots.capture({ mode: 'scrolling' }).then(() => null)`);
+      const status = (page: ChromiumPage) => inPage<string>(page, `document.querySelector('[role=status]')?.textContent ?? ''`);
+      await waitFor(async () => pageOf('area') !== undefined && (await status(pageOf('area')!)) === 'Drag to select the area you will scroll', 20_000, 'the scrolling picker');
+      await waitFor(async () => platform!.windows.all().some((w) => w.page.url.endsWith('/area.html') && w.isFocused()), 10_000, 'the picker to have the focus');
+      drag([area.x, area.y], [area.x + area.width, area.y + area.height]);
+      await waitFor(async () => (await inPage<number>(pageOf('area')!, `document.querySelectorAll('.picker-region-committed').length`)) === 1, 5_000, 'the area');
+      xdotool('key', 'Return');
+      const card = () => platform!.windows.all().find((w) => w.page.url.endsWith('/scroll.html') && w.isVisible());
+      await waitFor(() => card() !== undefined, 20_000, 'the scrolling-capture card');
+      const bounds = card()!.getBounds();
+      // Inside: asked for 14 below the top edge, 92 high; the frames start 14 below it.
+      const band = place === 'below' ? area : { ...area, y: 120, height: area.height - 120 };
+      if (place === 'below') expect(bounds.y).toBeGreaterThanOrEqual(area.y + area.height);
+      else expect(bounds.y + bounds.height).toBeLessThanOrEqual(band.y);
+      // Nothing scrolls: once automatic scrolling has given up (and put the pointer back), a real click on Done.
+      await waitFor(async () => ((await status(card()!.page as ChromiumPage)) ?? '').startsWith('This area did not scroll'), 20_000, 'the hand-scrolling hint');
+      const done = `(() => { const b = [...document.querySelectorAll('button')].find((e) => e.textContent === 'Done'); if (!b || b.disabled) return null; const r = b.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`;
+      let at: [number, number] | null = null;
+      await waitFor(async () => (at = await inPage<[number, number]>(card()!.page as ChromiumPage, done)) !== null, 20_000, 'Done to be enabled');
+      const shown = await picture.read(band);
+      xdotool('mousemove', String(Math.round(bounds.x + at![0])), String(Math.round(bounds.y + at![1])), 'click', '1');
+      const shot = await nextShot(before);
+      expect([shot.record.mode, shot.width, shot.height]).toEqual(['scrolling', band.width, band.height]);
+      expect(shot.rgb.equals(shown)).toBe(true);
+      await waitFor(() => card() === undefined, 10_000, 'the card to close');
+    } finally {
+      await content.close();
+    }
+  }, 60_000);
+
   it('a window capture asked by a page stores exactly the window’s place on the screen', async () => {
     const before = count();
     const bounds = { x: 600, y: 260, width: 420, height: 300 };

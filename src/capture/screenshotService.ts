@@ -51,6 +51,8 @@ export interface ScreenshotDeps {
   openPicker: PickerOpener;
   openCountdown?: (seconds: number) => { destroy(): void; isDestroyed(): boolean } | Promise<{ destroy(): void; isDestroyed(): boolean }>;
   openScrollControls: (region: Rect) => ControlWindow[] | Promise<ControlWindow[]>;
+  /** The platform cannot hide windows from capture (X11): a scrolling capture's frames leave its controls out. */
+  controlsShowInCaptures?: boolean;
   onScrollState: (state: ScrollState) => void;
   notify: (title: string, body: string, onClick: () => void) => void;
   notice: (notice: Notice) => void;
@@ -318,6 +320,7 @@ export class ScreenshotService {
         onState: this.deps.onScrollState,
         scroller: made.ok ? made.scroller : null,
         manualReason: made.ok ? null : MANUAL_REASONS[made.reason],
+        controlsInCapture: this.deps.controlsShowInCaptures === true,
       });
       if (!bitmap || bitmap.height === 0) return null;
       return this.toImage(bitmap);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nativeImages } from '../platform/nativeImage';
 import { createBitmap, cropBitmap, type Bitmap } from '../store/bitmap';
 import type { AutoScroller } from '../platform/ports/scrolling';
-import { IDLE, MSG_END, MSG_KEEP, MSG_LOST, MSG_MANUAL, MSG_NO_SCROLL, ScrollSession, limitMessage, type ScrollRunOptions } from './scrollSession';
+import { clearBand, IDLE, MSG_END, MSG_KEEP, MSG_LOST, MSG_MANUAL, MSG_NO_SCROLL, ScrollSession, limitMessage, type ScrollRunOptions } from './scrollSession';
 import type { ScrollState } from '../common/records/capture';
 
 const W = 200;
@@ -203,5 +203,43 @@ describe('scrolling by hand', () => {
     expect(image!.height).toBe(800);
     const firstRow = 3000 * W * 4;
     expect(Buffer.from(image!.data.subarray(0, W * 4)).equals(Buffer.from(page.data.subarray(firstRow, firstRow + W * 4)))).toBe(true);
+  });
+});
+
+describe('control windows the platform cannot hide from capture', () => {
+  it('leave out the rows a card inside the region covers, and scroll from the middle of what is left', async () => {
+    const page = tallPage(2000);
+    const view = new FakeView(page);
+    const log: string[] = [];
+    const h = harness(view, scrollerFor(view, log), { controlsInCapture: true });
+    // The card had no room outside the region: it stands inside its top, 14 below the edge.
+    Object.assign(h.windows[0], { getBounds: () => ({ x: 60, y: 14, width: 100, height: 92 }) });
+    const image = await h.run();
+    // Frames from row 120 of the view down (the card's rows and a margin below): the page from there to its end.
+    expect(image!.height).toBe(2000 - 120);
+    expect(Buffer.from(image!.data).equals(Buffer.from(page.data.subarray(120 * W * 4)))).toBe(true);
+    expect(log[0]).toBe(`scroll 100,${120 + (VIEW - 120) / 2} ${Math.round(0.55 * (VIEW - 120))}`);
+  });
+
+  it('keep the whole region where windows are hidden from capture or stand outside it', async () => {
+    for (const extra of [{ controlsInCapture: false }, { controlsInCapture: true }]) {
+      const view = new FakeView(tallPage(VIEW));
+      const h = harness(view, null, extra);
+      Object.assign(h.windows[0], { getBounds: () => (extra.controlsInCapture ? { x: 0, y: VIEW + 14, width: 100, height: 92 } : { x: 0, y: 14, width: 100, height: 92 }) });
+      const running = h.run();
+      await expect.poll(() => h.states.some((s) => s.frames > 0)).toBe(true);
+      h.session.finish();
+      expect((await running)!.height).toBe(VIEW);
+    }
+  });
+
+  it.each([
+    ['nothing over it', [], { x: 0, y: 0, width: 800, height: 600 }],
+    ['a card over its top', [{ x: 200, y: 14, width: 400, height: 92 }], { x: 0, y: 120, width: 800, height: 480 }],
+    ['a card over its bottom', [{ x: 200, y: 494, width: 400, height: 92 }], { x: 0, y: 0, width: 800, height: 480 }],
+    ['a card beside it', [{ x: 820, y: 14, width: 400, height: 92 }], { x: 0, y: 0, width: 800, height: 600 }],
+    ['cards leaving too little', [{ x: 0, y: 0, width: 800, height: 580 }], { x: 0, y: 0, width: 800, height: 600 }],
+  ])('the clear band with %s', (_name, covers, band) => {
+    expect(clearBand({ x: 0, y: 0, width: 800, height: 600 }, covers)).toEqual(band);
   });
 });

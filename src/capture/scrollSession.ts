@@ -50,6 +50,36 @@ export const MSG_KEEP = 'Keep scrolling. Press Done when you reach the end.';
 export interface ControlWindow {
   destroy(): void;
   isDestroyed(): boolean;
+  /** Where the window stands, in screen units. */
+  getBounds?(): Rect;
+}
+
+/** The smallest band of the region worth capturing when control windows cover the rest. */
+export const MIN_CLEAR_BAND = 48;
+/** Rows kept clear above and below a control window, for a window manager that places it a little off. */
+export const CONTROL_MARGIN = 14;
+
+/**
+ * The tallest band across the whole width of `region` that none of `covers` overlaps: where the
+ * platform cannot hide the control windows from capture and they had to go inside the region, the
+ * frames leave out the rows they cover. The region itself when nothing overlaps it, or when too
+ * little would be left.
+ */
+export function clearBand(region: Rect, covers: readonly Rect[], margin = CONTROL_MARGIN): Rect {
+  const bottom = region.y + region.height;
+  const cuts = covers
+    .filter((c) => c.x < region.x + region.width && c.x + c.width > region.x && c.y < bottom && c.y + c.height > region.y)
+    .map((c) => [Math.max(region.y, c.y - margin), Math.min(bottom, c.y + c.height + margin)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  if (cuts.length === 0) return region;
+  let best = { y: region.y, height: 0 };
+  let y = region.y;
+  for (const [from, to] of cuts) {
+    if (from - y > best.height) best = { y, height: from - y };
+    y = Math.max(y, to);
+  }
+  if (bottom - y > best.height) best = { y, height: bottom - y };
+  return best.height >= MIN_CLEAR_BAND ? { x: region.x, y: best.y, width: region.width, height: best.height } : region;
 }
 
 export interface ScrollRunOptions {
@@ -59,6 +89,8 @@ export interface ScrollRunOptions {
   scroller: AutoScroller | null;
   manualReason?: string | null;
   maxHeight?: number;
+  /** The control windows show in captures (the platform cannot hide them): frames leave them out. */
+  controlsInCapture?: boolean;
   sleep?: (ms: number) => Promise<void>;
   /** Milliseconds now; injectable with the sleep so tests need no real time. */
   now?: () => number;
@@ -99,7 +131,7 @@ export class ScrollSession {
     const now = options.now ?? Date.now;
     let stitcher = new Stitcher({ maxHeight });
     const b = display.bounds;
-    const region: Rect = {
+    let region: Rect = {
       x: Math.round(b.x + crop.x * b.width),
       y: Math.round(b.y + crop.y * b.height),
       width: Math.round(crop.width * b.width),
@@ -141,10 +173,12 @@ export class ScrollSession {
         limitReached: stitcher.limitReached,
         message: stitcher.limitReached ? limitMessage(maxHeight) : message,
       });
+    // The part of the display the frames take: the crop, less any band the control windows cover.
+    let frameCrop = crop;
     const grabFrame = async (): Promise<Bitmap> => {
       const image = await options.grab();
       const { width, height } = image.getSize();
-      return fromNative(image.crop(fractionToPixels(crop, width, height)));
+      return fromNative(image.crop(fractionToPixels(frameCrop, width, height)));
     };
 
     const automatic = async (auto: AutoScroller): Promise<boolean> => {
@@ -303,6 +337,14 @@ export class ScrollSession {
 
     try {
       windows = await options.openControls({ ...region });
+      if (options.controlsInCapture) {
+        const clear = clearBand(region, windows.flatMap((w) => (w.getBounds && !w.isDestroyed() ? [w.getBounds()] : [])));
+        if (clear !== region) {
+          log.info('The scrolling controls stand inside the region; the frames leave out the rows they cover', { region, clear });
+          region = clear;
+          frameCrop = { x: crop.x, width: crop.width, y: (clear.y - b.y) / b.height, height: clear.height / b.height };
+        }
+      }
       send({ ...IDLE, active: true, message: scroller ? MSG_AUTO : manualHint });
       const work = (async () => {
         if (scroller && !(await automatic(scroller))) return;

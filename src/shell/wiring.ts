@@ -329,6 +329,7 @@ export class Wiring {
       openPicker: (bounds) => this.windows.openArea(bounds),
       openCountdown: (seconds) => this.windows.openCountdown(seconds),
       openScrollControls: (region) => this.windows.openScrollControls(region),
+      controlsShowInCaptures: !platform.windows.capabilities.contentProtection,
       onScrollState: (state) => this.send('scrollState', state),
       notify: (title, body, onClick) => this.notify(title, body, onClick),
       notice: (n) => this.notice(n as Notice),

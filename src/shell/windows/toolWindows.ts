@@ -234,7 +234,8 @@ export class ToolWindows {
     // The region fills its work area: another display, if there is one clear of it.
     const other = screen.displays().find((d) => overlapArea(d.workArea, region) === 0);
     if (other) return centredIn(other.workArea, SCROLL_CARD_SIZE);
-    log.warn('No place outside the scrolling region for its controls; they may show in the capture');
+    // The scrolling session then leaves the rows the card covers out of its frames.
+    log.warn('No place outside the scrolling region for its controls; it stands inside the region');
     return place;
   }
 
