@@ -310,6 +310,35 @@ export function bridgeScript(options: { maxMessageChars: number; apiFactory?: st
     addListener.call(g, 'blur', () => tell('blur'));
     addListener.call(g, 'resize', () => tell('resize'));
     addListener.call(document, 'visibilitychange', () => tell('visibility'));
+
+    // Parts of a page marked "app-region: drag" move its window while the main button is held: the
+    // browser does this only for windows of its own kinds. The core moves the window by the pointer's
+    // travel on the screen since the press.
+    const regionOf = (el) => {
+      for (let n = el; n instanceof Element; n = n.parentElement) {
+        const r = getComputedStyle(n).getPropertyValue('app-region');
+        if (r === 'drag' || r === 'no-drag') return r;
+      }
+      return 'none';
+    };
+    let drag = null;
+    const dragEnd = (e) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      drag = null;
+      tell('drag-end');
+    };
+    addListener.call(g, 'pointerdown', (e) => {
+      if (e.button !== 0 || !e.isPrimary || e.pointerType !== 'mouse' || regionOf(e.target) !== 'drag') return;
+      drag = { id: e.pointerId, x: e.screenX, y: e.screenY };
+      tell('drag-start');
+    }, true);
+    addListener.call(g, 'pointermove', (e) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      if ((e.buttons & 1) === 0) return dragEnd(e);
+      tell('drag:' + Math.round(e.screenX - drag.x) + ',' + Math.round(e.screenY - drag.y));
+    }, true);
+    addListener.call(g, 'pointerup', dragEnd, true);
+    addListener.call(g, 'pointercancel', dragEnd, true);
   }
   addListener.call(document, 'DOMContentLoaded', applyZoom);
   addListener.call(document, 'DOMContentLoaded', keepTitle);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../contract';
 import type { SchemeResponse, Sender } from '../../ports/bridge';
 import type { Win } from '../../ports/windows';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,6 +182,28 @@ describe('the Chromium window host', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('moves a frameless window by a drag in its page’s drag region, not by one elsewhere', async () => {
+    w.host.schemes.addPage(
+      'drag',
+      '<!doctype html><meta charset="utf-8"><title>Drag</title><style>html,body{margin:0;height:100%} body{app-region:drag} #stay{app-region:no-drag;height:60px}</style><body><div id="stay">buttons</div></body>',
+    );
+    const win = w.platform.windows.create({ bounds: { x: 200, y: 200, width: 400, height: 300 }, title: 'Drag', frame: false, page: { bridge: true } });
+    win.page.load('drag');
+    await win.whenCreated();
+    win.show();
+    await eventually(() => win.isVisible(), 'the window to show');
+    await new Promise((r) => setTimeout(r, 500));
+    const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env: session.env });
+    // A press on the part that is no drag region moves nothing.
+    xdotool('mousemove', '300', '220', 'mousedown', '1', 'mousemove', '350', '260', 'mousemove', '400', '300', 'mouseup', '1');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(win.getBounds()).toMatchObject({ x: 200, y: 200 });
+    xdotool('mousemove', '300', '400', 'mousedown', '1', 'mousemove', '350', '420', 'mousemove', '420', '450', 'mouseup', '1');
+    await eventually(() => win.getBounds().x === 320 && win.getBounds().y === 250, 'the window to follow the drag');
+    expect(win.getBounds()).toMatchObject({ width: 400, height: 300 });
+    win.destroy();
   });
 
   it('pushes events to two windows, each in order', async () => {

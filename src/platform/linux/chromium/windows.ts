@@ -369,7 +369,40 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     if (what === 'focus') this.setFocused(true);
     else if (what === 'blur') this.setFocused(false);
     else if (what === 'close') this.close();
+    else if (what === 'drag-start') this.dragStart();
+    else if (what === 'drag-end') this.dragFrom = null;
+    else if (what.startsWith('drag:')) this.dragBy(what.slice(5));
     else void this.refresh();
+  }
+
+  // A drag in a page's drag region: where the window stood at the press, and the latest place asked
+  // for. Moves are coalesced: one pending move takes the newest place when its turn comes.
+  private dragFrom: { x: number; y: number } | null = null;
+  private dragPlace: { x: number; y: number } | null = null;
+  private dragQueued = false;
+
+  private dragStart(): void {
+    // Frameless windows only: the others have the window manager's title bar for that.
+    const movable = this.options.frame === false && this.shown && this.state === 'normal';
+    this.dragFrom = movable ? { x: this.bounds.x, y: this.bounds.y } : null;
+  }
+
+  private dragBy(delta: string): void {
+    const m = /^(-?\d{1,6}),(-?\d{1,6})$/.exec(delta);
+    const from = this.dragFrom;
+    if (!m || !from || this.destroyed) return;
+    this.dragPlace = { x: from.x + Number(m[1]), y: from.y + Number(m[2]) };
+    if (this.dragQueued) return;
+    this.dragQueued = true;
+    this.queue(async () => {
+      this.dragQueued = false;
+      const to = this.dragPlace;
+      this.dragPlace = null;
+      if (!to || this.state !== 'normal') return;
+      // The user placed it: no earlier placement check puts it back.
+      this.placement++;
+      await this.setState({ left: to.x, top: to.y });
+    });
   }
 
   /** The browser closed the window (the user, or the browser itself). */
