@@ -57,8 +57,9 @@ beforeAll(async () => {
   const outcome = await startApp(platform, { stderr: () => {} });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
   app = outcome.app;
-  // No window after a capture: the screen keeps showing only the picture.
-  app.wiring.settings.update({ afterCapture: 'notify' });
+  // No window after a capture (the screen keeps showing only the picture), and no text recognition
+  // still reading when the app quits.
+  app.wiring.settings.update({ afterCapture: 'notify', ocrIndex: false });
   await waitFor(() => watcher.registered() === 1, 20_000, 'the tray icon');
   // Started hidden: once the browser's windows have settled, the screen shows the picture alone.
   const whole = pictureOver({ x: 0, y: 0, ...SIZE });

@@ -210,7 +210,12 @@ export class DbusMenu extends dbus.interface.Interface {
         // The menu may have been replaced meanwhile.
         if (this.nodes.get(node.id) !== node) return;
         node.props['icon-data'] = new Variant('ay', bytes);
-        this.ItemsPropertiesUpdated([[node.id, { 'icon-data': node.props['icon-data'] }]], []);
+        try {
+          this.ItemsPropertiesUpdated([[node.id, { 'icon-data': node.props['icon-data'] }]], []);
+        } catch (err) {
+          // The bus connection closed while the icon was encoded (the app is quitting).
+          this.warn('Tray menu: an item icon could not be sent', err);
+        }
       },
       (err) => this.warn('Tray menu: an item icon could not be encoded', err),
     );
