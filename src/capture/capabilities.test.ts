@@ -56,6 +56,12 @@ describe('getCapabilities', () => {
     expect(getCapabilities(env('darwin', { mac: '14', screen: 'denied' })).permissions.screen).toBe('denied');
   });
 
+  it('tells pages whether screenshots can be dragged out as files, as the windows say', () => {
+    expect(getCapabilities(env('linux')).fileDragOut).toBe(false);
+    expect(getCapabilities({ ...env('linux'), windows: { capabilities: { fileDragOut: false } } }).fileDragOut).toBe(false);
+    expect(getCapabilities({ ...env('darwin', { mac: '14.0' }), windows: { capabilities: { fileDragOut: true } } }).fileDragOut).toBe(true);
+  });
+
   it('keeps "older than" or "not supported" only in the version notices', () => {
     for (const notice of [MAC_PERMISSION, LINUX_PREVIEW, WAYLAND]) expect(notice).not.toMatch(/older than|not supported/);
     for (const notice of [MAC_OLD, WIN_OLD]) expect(notice).toMatch(/older than|not supported/);

@@ -1,12 +1,15 @@
 // What the running platform allows for capturing, computed afresh at every call.
 import type { Perms } from '../platform/ports/pages';
 import type { SysInfo } from '../platform/ports/app';
+import type { WindowCapabilities } from '../platform/ports/windows';
 import { isWayland } from '../common/desktopSession';
 import type { ScreenAccessStatus, Capabilities } from '../common/records/capture';
 
 export type CapabilityEnv = {
   sys: Pick<SysInfo, 'platform' | 'arch' | 'kernelRelease' | 'macSystemVersion' | 'env'>;
   perms: Pick<Perms, 'screenAccessStatus'>;
+  /** Without it, nothing can be dragged out as files. */
+  windows?: { capabilities: Pick<WindowCapabilities, 'fileDragOut'> };
 };
 
 const SCREEN_STATES: readonly ScreenAccessStatus[] = ['granted', 'denied', 'restricted', 'not-determined'];
@@ -36,7 +39,8 @@ export function screenPermission(env: CapabilityEnv): ScreenAccessStatus {
 export function getCapabilities(env: CapabilityEnv): Capabilities {
   const { sys } = env;
   const screen = screenPermission(env);
-  const base = { arch: sys.arch, displayCapture: true, permissions: { screen } };
+  const fileDragOut = env.windows?.capabilities.fileDragOut === true;
+  const base = { arch: sys.arch, displayCapture: true, fileDragOut, permissions: { screen } };
   if (sys.platform === 'darwin') {
     const version = sys.macSystemVersion ?? '';
     const notices: string[] = [];

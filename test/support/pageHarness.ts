@@ -44,6 +44,7 @@ export const TEST_CAPABILITIES: Capabilities = {
   windowCapture: true,
   isWayland: false,
   preview: true,
+  fileDragOut: false,
   permissions: { screen: 'granted' },
   notices: [],
 };

@@ -37,7 +37,6 @@ const navNames = (s: PageSession) =>
   s.page.locator('nav[aria-label=Main] button').evaluateAll((els) => els.map((b) => b.getAttribute('aria-label') ?? (b as HTMLElement).innerText));
 const current = (s: PageSession) => s.page.locator('nav[aria-label=Main] [aria-current=page]').evaluate((b) => b.getAttribute('aria-label') ?? (b as HTMLElement).innerText);
 const heading = (s: PageSession) => s.page.locator('h1').first().textContent();
-const screenshotsPage = (s: PageSession) => s.page.locator('section[aria-labelledby=mw-page-heading]');
 /** Lets the sidebar's width animation finish. */
 const settled = (s: PageSession) => s.page.waitForTimeout(300);
 
@@ -66,7 +65,7 @@ describe('the frame', () => {
     // The screenshot route keeps Screenshots marked as the current page.
     expect(await current(s)).toBe('Screenshots');
 
-    for (const [entry, title] of [['Tutorials', 'Tutorials'], ['Settings', 'Settings'], ['Help', 'Help'], ['Screenshots', 'Screenshots']]) {
+    for (const [entry, title] of [['Tutorials', 'Tutorials'], ['Settings', 'Settings'], ['Help', 'Help'], ['Screenshots', 'Capture your screen']]) {
       await s.page.getByRole('button', { name: entry, exact: true }).click();
       await expect.poll(() => heading(s)).toBe(title);
       expect(await current(s)).toBe(entry);
@@ -90,7 +89,7 @@ describe('the frame', () => {
     await s.page.getByRole('button', { name: 'Continue to Brimlet' }).click();
     await s.page.locator('nav[aria-label=Main]').waitFor();
     expect(s.callsTo('settings:update')).toEqual([[{ onboardingCompleted: true }]]);
-    expect(await heading(s)).toBe('Screenshots');
+    expect(await heading(s)).toBe('Capture your screen');
     await s.close();
   });
 });
@@ -153,27 +152,36 @@ describe('the settings badge', () => {
 });
 
 describe('navigate events', () => {
-  const pick = (s: PageSession, field: string) => screenshotsPage(s).getAttribute(field).then((v) => (v === null ? null : Number(v)));
+  const dialog = (s: PageSession, title: string) => s.page.getByRole('dialog', { name: title });
+  const galleryHeading = (s: PageSession) => s.page.locator('#gl-heading').innerText();
 
-  it('turn picker requests and views into fresh stamps each time they come', async () => {
-    const s = await open(1440);
-    await s.emit('navigate', { name: 'screenshots', pickWindow: true, presetId: 'p1' });
-    await expect.poll(() => pick(s, 'data-pick-window')).not.toBeNull();
-    const first = await pick(s, 'data-pick-window');
-    expect(await screenshotsPage(s).getAttribute('data-preset')).toBe('p1');
-    await s.emit('navigate', { name: 'screenshots', pickWindow: true, presetId: 'p1' });
-    await expect.poll(() => pick(s, 'data-pick-window')).toBeGreaterThan(first!);
-
-    await s.emit('navigate', { name: 'screenshots', view: 'links' });
-    await expect.poll(() => screenshotsPage(s).getAttribute('data-view')).toBe('links');
-    expect(await pick(s, 'data-pick-window')).toBeNull();
-    const view = await pick(s, 'data-view-stamp');
-    await s.emit('navigate', { name: 'screenshots', view: 'links' });
-    await expect.poll(() => pick(s, 'data-view-stamp')).toBeGreaterThan(view!);
-
+  it('open the asked picker each time they come, also after the user closed it', async () => {
+    const s = await open(1440, { 'capture:sources': [], 'capture:displays': [] });
+    for (let i = 0; i < 2; i++) {
+      await s.emit('navigate', { name: 'screenshots', pickWindow: true, presetId: 'p1' });
+      await dialog(s, 'Capture a window').waitFor();
+      await dialog(s, 'Capture a window').getByRole('button', { name: 'Close' }).click();
+      await dialog(s, 'Capture a window').waitFor({ state: 'detached' });
+    }
+    expect(s.callsTo('capture:sources')).toHaveLength(2);
     await s.emit('navigate', { name: 'screenshots', pickDisplay: true });
-    await expect.poll(() => pick(s, 'data-pick-display')).not.toBeNull();
-    expect(await screenshotsPage(s).getAttribute('data-view')).toBeNull();
+    await dialog(s, 'Capture a display').waitFor();
+    expect(await dialog(s, 'Capture a window').count()).toBe(0);
+    await s.close();
+  });
+
+  it('switch the gallery to the asked view again after the user chose another filter', async () => {
+    const s = await open(1440, { 'library:folders': [], 'library:collections': [], 'library:tags': [] });
+    await s.emit('navigate', { name: 'screenshots', view: 'links' });
+    await expect.poll(() => galleryHeading(s)).toBe('Gallery · My links');
+    await s.page.getByRole('button', { name: /^Favorites/ }).click();
+    await expect.poll(() => galleryHeading(s)).toBe('Gallery · Favorites');
+    await s.emit('navigate', { name: 'screenshots', view: 'links' });
+    await expect.poll(() => galleryHeading(s)).toBe('Gallery · My links');
+    // Without a view the filter stays.
+    await s.emit('navigate', { name: 'screenshots' });
+    await s.page.waitForTimeout(100);
+    expect(await galleryHeading(s)).toBe('Gallery · My links');
     await s.close();
   });
 

@@ -14,6 +14,8 @@ export interface Capabilities {
   windowCapture: boolean;
   isWayland: boolean;
   preview: boolean;
+  /** Screenshots can be dragged out of a window into other programs as files. */
+  fileDragOut: boolean;
   permissions: { screen: ScreenAccessStatus };
   notices: string[];
 }
