@@ -1,0 +1,97 @@
+// The gallery through the real core and Chromium window host under a private Xvfb with openbox: the
+// main window is open on the capture page, the whole-screen shortcut is pressed, and the new
+// screenshot shows up as a card with its real thumbnail in the same document, without a reload.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PAGES_DIR, ROOT } from '../scripts/pages';
+import { createLinuxPlatform } from '../src/platform/linux';
+import type { ChromiumPage } from '../src/platform/linux/chromium/page';
+import type { Platform } from '../src/platform/types';
+import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
+import { startApp, type RunningApp } from '../src/shell/main';
+import { StandInWatcher } from './support/desktopServices';
+import { waitFor } from './support/processes';
+import { startX11Session, type X11Session } from './support/xvfb';
+
+let session: X11Session;
+let watcher: StandInWatcher;
+let dir: string;
+let platform: Platform | null = null;
+let app: RunningApp;
+let exited: Promise<number>;
+
+beforeAll(async () => {
+  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1600, height: 1000 });
+  // A fresh Xvfb can drop the very first synthetic key press: spend it on a key nothing holds.
+  spawnSync('xdotool', ['key', 'shift'], { env: session.env });
+  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
+  await watcher.start();
+  dir = mkdtempSync(join(tmpdir(), 'brimlet-gallery-e2e-'));
+}, 30_000);
+
+afterAll(async () => {
+  if (platform) {
+    platform.app.quit();
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  }
+  await watcher?.stop();
+  await session?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
+  const context = page.mainFrameContext;
+  if (!page.cdp || context === null) return null;
+  const r = await page.cdp.send('Runtime.evaluate', { expression, contextId: context, returnByValue: true }).catch(() => null);
+  return r && !r.exceptionDetails ? (r.result.value as T) : null;
+}
+
+it('shows a capture made with the shortcut in the open gallery, without a reload', async () => {
+  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots') };
+  let exit!: (code: number) => void;
+  exited = new Promise((resolve) => (exit = resolve));
+  platform = createLinuxPlatform({
+    version: '0.0.0-test',
+    isPackaged: false,
+    argv: [],
+    env,
+    resources: join(ROOT, 'resources'),
+    appFolder: ROOT,
+    executable: process.execPath,
+    pagesDir: PAGES_DIR,
+    apiFactory: apiFactorySource('linux'),
+    exitProcess: exit,
+  });
+  const outcome = await startApp(platform, { stderr: () => {} });
+  if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
+  app = outcome.app;
+  // Past the first run; a capture stays in the library quietly (no editor window over the page).
+  app.wiring.settings.update({ onboardingCompleted: true, afterCapture: 'notify', screenshotCopyToClipboard: false });
+
+  const main = () => platform!.windows.all().find((w) => w.page.url.endsWith('/index.html'))?.page as ChromiumPage | undefined;
+  await waitFor(() => main() !== undefined, 20_000, 'the main window');
+  const page = main()!;
+  await waitFor(async () => (await inPage<boolean>(page, `document.querySelector('#gl-heading') !== null`)) === true, 20_000, 'the gallery');
+  await waitFor(async () => (await inPage<boolean>(page, `document.body.innerText.includes('No screenshots yet')`)) === true, 10_000, 'the empty gallery');
+  // Marks this document: a reload would lose it.
+  await inPage(page, `window.__sameDocument = true`);
+
+  await waitFor(() => watcher.registered() === 1, 10_000, 'the tray icon');
+  expect(spawnSync('xdotool', ['key', app.wiring.settings.get().shortcuts.screenshotScreen.toLowerCase()], { env }).status).toBe(0);
+  await waitFor(async () => ((await inPage<number>(page, `document.querySelectorAll('.gl-card').length`)) ?? 0) === 1, 20_000, 'the new card');
+
+  const [shot] = app.wiring.repo.recent(1);
+  expect(await inPage(page, `document.querySelector('.gl-card .gl-title').textContent`)).toBe(shot.title);
+  expect(await inPage(page, `document.querySelector('.gl-card .gl-dims').textContent`)).toBe(`${shot.width}×${shot.height}`);
+  expect(await inPage(page, `document.querySelector('.gl-card .k-badge').textContent`)).toBe('Full screen');
+  expect(await inPage(page, `document.querySelector('[aria-label="Library summary"]').textContent`)).toMatch(/^1 screenshot · 0 annotated · /);
+  expect(await inPage(page, `window.__sameDocument === true`)).toBe(true);
+  // Its real thumbnail, through the media origin, with the file size as its version.
+  expect(await inPage(page, `document.querySelector('.gl-card img').getAttribute('src')`)).toBe(
+    `https://media.brimlet.invalid/screenshot-thumb/${shot.id}?v=${shot.fileSize}`,
+  );
+  await waitFor(async () => ((await inPage<number>(page, `document.querySelector('.gl-card img')?.naturalWidth ?? 0`)) ?? 0) > 0, 10_000, 'the thumbnail');
+}, 90_000);
