@@ -327,7 +327,8 @@ describe('cards', () => {
     const opacity = (n: number, selector: string) => card(s, n).locator(selector).evaluate((el) => getComputedStyle(el).opacity);
     expect([await opacity(0, '.gl-star'), await opacity(0, '.gl-check'), await opacity(1, '.gl-star')]).toEqual(['1', '0', '0']);
     await card(s, 1).hover();
-    expect([await opacity(1, '.gl-star'), await opacity(1, '.gl-check')]).toEqual(['1', '1']);
+    // Once their fade has run.
+    await expect.poll(async () => [await opacity(1, '.gl-star'), await opacity(1, '.gl-check')]).toEqual(['1', '1']);
     const star = s.page.getByRole('button', { name: `Add ${library[1].title} to favorites` });
     expect([await star.getAttribute('aria-pressed'), await star.getAttribute('title')]).toEqual(['false', 'Add to favorites']);
     await star.click();
