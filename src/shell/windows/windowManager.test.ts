@@ -568,7 +568,7 @@ describe('scrolling-capture windows', () => {
     ['beside a region filling the height', displays(FULL_HD), rect(100, 0, 800, 1080), rect(914, 988, 400, 92), []],
     ['left of a region filling the height at the right', displays(FULL_HD), rect(1000, 0, 920, 1080), rect(586, 988, 400, 92), []],
     ['on another display when the region fills its own', displays(FULL_HD, rect(1920, 0, 1280, 1024)), rect(0, 0, 1920, 1080), rect(2360, 466, 400, 92), []],
-    ['inside as a last resort', displays(FULL_HD), rect(0, 0, 1920, 1080), rect(760, 14, 400, 92), ['WARN [windows] No place outside the scrolling region for its controls; they may show in the capture']],
+    ['inside as a last resort', displays(FULL_HD), rect(0, 0, 1920, 1080), rect(760, 14, 400, 92), ['WARN [windows] No place outside the scrolling region for its controls; it stands inside the region']],
   ])('keeps the card out of the captured region on X11: %s', (_, screens, region, card, logged) => {
     const { wm, fake } = setup({ platform: 'linux', displays: screens });
     expect(fake(wm.openScrollControls(region)[0]).options.bounds).toEqual(card);
