@@ -1,9 +1,11 @@
 // The capture road through the fake platform, with a real library file and real image files.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { shownError } from '../src/common/rules/errors';
 import { makeHarness, type Harness } from './support/captureHarness';
+import { canMountDisk, mountSmallDisk, type SmallDisk } from './support/smallDisk';
 import { takeLog } from './support/logCapture';
 
 let h: Harness;
@@ -227,13 +229,16 @@ describe('storing failures', () => {
     expect(h.main!.visible).toBe(true);
   });
 
-  it('removes the written file when the record cannot be inserted', async () => {
+  it.each<[string, Error, string]>([
+    ['an unknown failure', new Error('disk I/O error'), 'disk I/O error'],
+    ['a full library disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'E_DESTINATION_UNWRITABLE: SQLITE_FULL: The disk'],
+    ['a library that cannot be written', Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }), 'E_DESTINATION_UNWRITABLE: SQLITE_READONLY'],
+  ])('removes the written file when the record cannot be inserted: %s', async (_name, failure, message) => {
     h = makeHarness();
     h.repo.create = () => {
-      throw new Error('disk I/O error');
+      throw failure;
     };
-    await expect(h.service.capture({ mode: 'screen' })).rejects.toThrow('disk I/O error');
-    const { readdirSync } = await import('node:fs');
+    await expect(h.service.capture({ mode: 'screen' })).rejects.toThrow(message);
     expect(readdirSync(join(h.dir, 'Screenshots'))).toEqual([]);
   });
 
@@ -255,6 +260,57 @@ describe('storing failures', () => {
     await h.service.capture({ mode: 'screen' });
     expect(h.opened[0].copied).toBe(false);
     expect(takeLog()).toEqual(['WARN [screenshot] Clipboard copy failed Error: clipboard busy']);
+  });
+});
+
+describe.skipIf(!canMountDisk)('full disks', () => {
+  let disk: SmallDisk;
+  afterEach(() => disk?.unmount());
+
+  it('a full screenshots disk keeps the code and tells what the screenshot needed, leaving nothing behind', async () => {
+    disk = mountSmallDisk(1024 * 1024);
+    h = makeHarness({ settings: { screenshotsDir: join(disk.path, 'shots') } });
+    h.platform.screen.paint(1, { x: 0, y: 0, width: 960, height: 540 }, RED);
+    const first = await h.service.capture({ mode: 'screen' });
+    disk.fill();
+    const before = h.settings.get().captureCounter;
+    const error = await h.service.capture({ mode: 'screen' }).catch((e: unknown) => e);
+    expect((error as Error).message).toMatch(
+      /^E_DESTINATION_UNWRITABLE: ENOSPC: The disk is full: this screenshot needs \d+(\.\d)? KB, with \d+ B free\. Free some space, or choose another folder in Settings → Screenshots\.$/,
+    );
+    const shown = shownError(error);
+    expect(shown).toMatchObject({ code: 'E_DESTINATION_UNWRITABLE', title: 'Screenshots folder unavailable' });
+    expect(shown.body).toBe((error as Error).message.replace('E_DESTINATION_UNWRITABLE: ENOSPC: ', ''));
+    // The running number went; no file, whole or cut off, and no temporary file stayed.
+    expect(h.settings.get().captureCounter).toBe(before + 1);
+    expect(readdirSync(join(disk.path, 'shots'))).toEqual([first!.filePath.split('/').pop()]);
+    expect(h.repo.count()).toBe(1);
+    expect(h.service.capturing).toBe(false);
+    disk.free();
+    expect(await h.service.capture({ mode: 'screen' })).not.toBeNull();
+  });
+
+  it('a full library disk fails the capture with a coded error and leaves no file', async () => {
+    disk = mountSmallDisk(4 * 1024 * 1024);
+    h = makeHarness({ databaseDir: disk.path });
+    const rejections: unknown[] = [];
+    const heard = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', heard);
+    try {
+      await h.service.capture({ mode: 'screen' });
+      disk.fill();
+      const error = await h.service.capture({ mode: 'screen' }).catch((e: unknown) => e);
+      expect((error as Error).message).toBe(
+        'E_DESTINATION_UNWRITABLE: SQLITE_FULL: The disk that holds the library is full. Free some space on it, then try again.',
+      );
+      expect(shownError(error).body).toBe('The disk that holds the library is full. Free some space on it, then try again.');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', heard);
+    }
+    expect(readdirSync(join(h.dir, 'Screenshots'))).toHaveLength(1);
+    expect(h.service.capturing).toBe(false);
   });
 });
 

@@ -1,9 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeFromError } from '../common/rules/errors';
-import { NO_FREE_NAME, tempPathFor, uniquePath, writeAtomic, writeNewFile } from './safeWrite';
+import { killWriteMidway } from '../../test/support/killedWrite';
+import { canMountDisk, mountSmallDisk, type SmallDisk } from '../../test/support/smallDisk';
+import { DiskFullError, NO_FREE_NAME, STALE_TEMP_MS, removeLeftoverTemps, tempPathFor, uniquePath, writeAtomic, writeNewFile } from './safeWrite';
 
 let root: string;
 beforeEach(() => {
@@ -73,11 +76,12 @@ describe('uniquePath', () => {
 });
 
 describe('writeNewFile', () => {
-  it('writes under the plain name, then under the next free one', () => {
+  it('writes under the plain name, then under the next free one, and leaves no temporary file', () => {
     expect(writeNewFile(root, 'shot', 'png', Buffer.from('one'))).toBe(join(root, 'shot.png'));
     expect(writeNewFile(root, 'shot', 'png', 'two')).toBe(join(root, 'shot (2).png'));
     expect(readFileSync(join(root, 'shot.png'), 'utf8')).toBe('one');
     expect(readFileSync(join(root, 'shot (2).png'), 'utf8')).toBe('two');
+    expect(names()).toEqual(['shot (2).png', 'shot.png']);
   });
 
   it('never replaces a file that appeared after the name was checked', () => {
@@ -152,5 +156,86 @@ describe('writeAtomic', () => {
   ])('onto %s fails with the system code and removes its temporary file', (_name, target, code) => {
     expect(() => writeAtomic(target(), 'x')).toThrow(`E_DESTINATION_UNWRITABLE: ${code}`);
     expect(names().filter((n) => n.includes('.brimlet-tmp-'))).toEqual([]);
+  });
+});
+
+describe.skipIf(!canMountDisk)('on a full disk', () => {
+  let disk: SmallDisk;
+  beforeEach(() => {
+    disk = mountSmallDisk(256 * 1024);
+  });
+  afterEach(() => disk.unmount());
+
+  it('a new file fails as a full disk with what it needed and what is free, and leaves nothing', () => {
+    writeFileSync(join(disk.path, 'filler'), Buffer.alloc(200 * 1024));
+    let error: unknown;
+    try {
+      writeNewFile(disk.path, 'shot', 'png', Buffer.alloc(100 * 1024, 7));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(DiskFullError);
+    expect((error as Error).message).toBe('E_DESTINATION_UNWRITABLE: ENOSPC');
+    expect(error).toMatchObject({ systemCode: 'ENOSPC', neededBytes: 100 * 1024 });
+    const free = (error as DiskFullError).freeBytes!;
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThan(100 * 1024);
+    expect(names(disk.path)).toEqual(['filler']);
+  });
+
+  it('a replacing write keeps the old file whole and leaves no temporary file', () => {
+    writeFileSync(join(disk.path, 'keep.json'), 'old');
+    disk.fill();
+    expect(() => writeAtomic(join(disk.path, 'keep.json'), Buffer.alloc(64 * 1024))).toThrow(DiskFullError);
+    expect(readFileSync(join(disk.path, 'keep.json'), 'utf8')).toBe('old');
+    expect(names(disk.path)).toEqual(['filler', 'keep.json']);
+  });
+});
+
+describe('a write killed midway', () => {
+  it('leaves only a temporary file, never a cut-off file under the name', async () => {
+    const size = 256 * 1024 * 1024;
+    const left = await killWriteMidway(root, 'big', size);
+    expect(left).toHaveLength(1);
+    // Either the kill came while writing (a temporary file), or too late to matter (the whole file).
+    if (left[0] === 'big.png') expect(readFileSync(join(root, 'big.png')).length).toBe(size);
+    else expect(left[0]).toMatch(/^\.brimlet-tmp-\d+-\d+-[0-9a-f]{12}$/);
+  });
+});
+
+describe('removeLeftoverTemps', () => {
+  /** A process id that no process has now: one that ran and ended. */
+  const deadPid = () => spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+  const temp = (pid: number | string, prefix = '') => `${prefix}.brimlet-tmp-${pid}-${Date.now()}-0123456789ab`;
+
+  it('removes what a write that is gone left, and keeps everything else', () => {
+    const old = Date.now() - STALE_TEMP_MS - 1000;
+    const files: Array<[string, boolean, number?]> = [
+      [temp(deadPid()), true],
+      [temp(deadPid(), 'shot.png'), true],
+      // This process writes nothing yet: its id on a file is an earlier process's.
+      [temp(process.pid), true],
+      // Another live process may be writing it now, unless it has taken an hour.
+      [temp(process.ppid, 'other.png'), false],
+      [temp(process.ppid, 'stale.png'), true, old],
+      ['shot.png', false],
+      ['notes.brimlet-tmp-draft.txt', false],
+      [`${temp(deadPid())}.png`, false],
+    ];
+    for (const [name, , mtime] of files) {
+      writeFileSync(join(root, name), 'x');
+      if (mtime) utimesSync(join(root, name), mtime / 1000, mtime / 1000);
+    }
+    // Only files: a folder or a link of that naming is not ours to remove.
+    mkdirSync(join(root, temp(deadPid(), 'dir')));
+    symlinkSync(join(root, 'shot.png'), join(root, temp(deadPid(), 'link')));
+    const before = names();
+    expect(removeLeftoverTemps(root)).toBe(files.filter(([, gone]) => gone).length);
+    const gone = new Set(files.filter(([, g]) => g).map(([n]) => n));
+    expect(names()).toEqual(before.filter((n) => !gone.has(n)));
+  });
+
+  it('finds nothing in a folder that is missing', () => {
+    expect(removeLeftoverTemps(join(root, 'missing'))).toBe(0);
   });
 });

@@ -1,13 +1,19 @@
-// Writing files on the user's behalf without ever replacing someone else's file by accident:
-// free names are claimed by exclusive creation, and replacing writes go through a temporary file.
+// Writing files on the user's behalf without ever replacing someone else's file by accident, and
+// so that a file appears under its name only whole: every write goes to a temporary file first; a
+// new file then claims a free name exclusively, and a replacing write renames over its target.
+// Start-up removes the temporary files that a killed write left behind.
 import { randomBytes } from 'node:crypto';
-import { closeSync, lstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statfsSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { AppError } from '../common/rules/errors';
 
 export const MAX_NAME_CANDIDATES = 10_000;
 export const NO_FREE_NAME = 'Could not find a free file name';
 export const TEMP_MARKER = '.brimlet-tmp-';
+/** The end of every temporary file's name: the marker, the writer's process id, the time and a random part. */
+export const TEMP_NAME = /\.brimlet-tmp-(\d+)-(\d+)-[0-9a-f]{12}$/;
+/** The system's codes for a full disk and for a full quota. */
+export const DISK_FULL_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT']);
 
 export type ExistenceTest = (path: string) => boolean;
 
@@ -40,14 +46,49 @@ export function uniquePath(folder: string, baseName: string, ext: string, isTake
   throw new Error(NO_FREE_NAME);
 }
 
+/** The unwritable-destination error of a full disk, with what the write needed and what was free. */
+export class DiskFullError extends AppError {
+  constructor(
+    /** ENOSPC or EDQUOT. */
+    readonly systemCode: string,
+    readonly neededBytes: number,
+    /** Free to this user on the folder's disk after the failed write, or null when it cannot be read. */
+    readonly freeBytes: number | null,
+  ) {
+    super('E_DESTINATION_UNWRITABLE', systemCode);
+    this.name = 'DiskFullError';
+  }
+}
+
+const systemCode = (error: unknown): string | null => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : null;
+};
+
 /**
  * A file-system failure while writing: the unwritable-destination error with the system's code, or
  * `fallback` when the failure has none. A coded error of ours passes as it is.
  */
 export function unwritableError(error: unknown, fallback = 'write failed'): AppError {
   if (error instanceof AppError) return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  return new AppError('E_DESTINATION_UNWRITABLE', typeof code === 'string' && code !== '' ? code : fallback);
+  return new AppError('E_DESTINATION_UNWRITABLE', systemCode(error) ?? fallback);
+}
+
+/** As `unwritableError`; a full disk becomes a `DiskFullError` telling what `bytes` needed and what `folder`'s disk has free. */
+export function writeFailure(error: unknown, folder: string, neededBytes: number, fallback = 'write failed'): AppError {
+  const code = systemCode(error);
+  if (error instanceof AppError || code === null || !DISK_FULL_CODES.has(code)) return unwritableError(error, fallback);
+  return new DiskFullError(code, neededBytes, freeBytes(folder));
+}
+
+function freeBytes(folder: string): number | null {
+  try {
+    const stats = statfsSync(folder);
+    const free = stats.bavail * stats.bsize;
+    return Number.isFinite(free) && free >= 0 ? free : null;
+  } catch {
+    return null;
+  }
 }
 
 function writeAll(fd: number, bytes: Uint8Array): void {
@@ -89,8 +130,11 @@ function removeQuietly(path: string): void {
 const asBytes = (data: Uint8Array | string): Uint8Array => (typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
 
 /**
- * Writes a new file under the first free name and returns its path. The claim and the write are one step,
- * so two writers that want the same name each get their own file; `isTaken` may widen what counts as taken.
+ * Writes a new file under the first free name and returns its path. The bytes go to a temporary file
+ * in the folder first, which then takes the name by a hard link (refused when anything stands there,
+ * so two writers that want the same name each get their own file, and nobody's file is replaced) and
+ * goes; a kill midway leaves a temporary file, never a cut-off file under a real name. `isTaken` may
+ * widen what counts as taken.
  */
 export function writeNewFile(
   folder: string,
@@ -100,13 +144,16 @@ export function writeNewFile(
   isTaken: ExistenceTest = () => false,
 ): string {
   const bytes = asBytes(data);
-  for (const candidate of nameCandidates(folder, baseName, ext)) {
-    if (isTaken(candidate)) continue;
-    try {
-      if (createExclusive(candidate, bytes)) return candidate;
-    } catch (error) {
-      throw unwritableError(error);
+  const temp = writeTemp(() => newFileTemp(folder), folder, bytes);
+  try {
+    for (const candidate of nameCandidates(folder, baseName, ext)) {
+      if (isTaken(candidate)) continue;
+      if (claim(temp, candidate)) return candidate;
     }
+  } catch (error) {
+    throw writeFailure(error, folder, bytes.length);
+  } finally {
+    removeQuietly(temp);
   }
   throw new Error(NO_FREE_NAME);
 }
@@ -181,6 +228,56 @@ export function makeNewFolder(candidates: Iterable<string>): string {
   throw new Error(NO_FREE_NAME);
 }
 
+/** Codes of file systems without hard links (FAT, exFAT, some network shares). */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/** Gives the complete temporary file the name, only when nothing stands there: false when something does. */
+function claim(temp: string, target: string): boolean {
+  try {
+    linkSync(temp, target);
+    return true;
+  } catch (error) {
+    const code = systemCode(error);
+    if (code === 'EEXIST') return false;
+    if (code === null || !NO_HARD_LINKS.has(code)) throw error;
+  }
+  // Without hard links: an empty placeholder claims the name, then the whole file replaces it, so the
+  // name never shows part of the content (only, for a moment, nothing).
+  let fd: number;
+  try {
+    fd = openSync(target, 'wx');
+  } catch (error) {
+    if (systemCode(error) === 'EEXIST') return false;
+    throw error;
+  }
+  closeSync(fd);
+  try {
+    renameSync(temp, target);
+  } catch (error) {
+    removeQuietly(target);
+    throw error;
+  }
+  return true;
+}
+
+/** A new temporary file with all the bytes, under a name `nextName` gives (a taken one is never written through). */
+function writeTemp(nextName: () => string, folder: string, bytes: Uint8Array): string {
+  try {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const candidate = nextName();
+      if (createExclusive(candidate, bytes)) return candidate;
+    }
+    throw Object.assign(new Error('no free temporary name'), { code: 'EEXIST' });
+  } catch (error) {
+    throw writeFailure(error, folder, bytes.length);
+  }
+}
+
+/** A hidden temporary file in a folder, for a file whose name is not known yet. */
+function newFileTemp(folder: string): string {
+  return join(folder, `${TEMP_MARKER}${process.pid}-${Date.now()}-${randomBytes(6).toString('hex')}`);
+}
+
 /** The temporary file beside a target; its random part keeps two writers in one millisecond apart. */
 export function tempPathFor(path: string): string {
   return `${path}${TEMP_MARKER}${process.pid}-${Date.now()}-${randomBytes(6).toString('hex')}`;
@@ -189,17 +286,59 @@ export function tempPathFor(path: string): string {
 /** Writes through a temporary file, replacing the target only once the new content is complete. */
 export function writeAtomic(path: string, data: Uint8Array | string): void {
   const bytes = asBytes(data);
-  let temp = '';
+  const folder = dirname(path);
+  const temp = writeTemp(() => tempPathFor(path), folder, bytes);
   try {
-    // A taken temporary name (a leftover, or a planted file or link) is never written through.
-    for (let attempt = 0; temp === '' && attempt < 5; attempt++) {
-      const candidate = tempPathFor(path);
-      if (createExclusive(candidate, bytes)) temp = candidate;
-    }
-    if (temp === '') throw Object.assign(new Error('no free temporary name'), { code: 'EEXIST' });
     renameSync(temp, path);
   } catch (error) {
-    if (temp !== '') removeQuietly(temp);
-    throw unwritableError(error);
+    removeQuietly(temp);
+    throw writeFailure(error, folder, bytes.length);
   }
+}
+
+/** Whether a process of that id runs (signal 0 only asks). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return systemCode(error) === 'EPERM';
+  }
+}
+
+/** After this long a temporary file is a leftover whoever wrote it: no write takes an hour. */
+export const STALE_TEMP_MS = 60 * 60 * 1000;
+
+/**
+ * Removes the temporary files of this app's naming that writes killed midway left in a folder (its
+ * own entries only, regular files only) and answers how many went. For start-up, before this process
+ * writes anything: a file of this process's id is then a leftover of an earlier process that had the
+ * same id, while one of another live process is left alone unless it is stale. A folder that is
+ * missing or cannot be read has none.
+ */
+export function removeLeftoverTemps(folder: string, now = Date.now()): number {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match) continue;
+    const path = join(folder, name);
+    try {
+      const stat = lstatSync(path);
+      if (!stat.isFile()) continue;
+      const pid = Number(match[1]);
+      const otherWriter = pid !== process.pid && running(pid);
+      if (otherWriter && now - stat.mtimeMs < STALE_TEMP_MS) continue;
+      rmSync(path, { force: true });
+      removed++;
+    } catch {
+      // Gone meanwhile, or not ours to remove: the next start tries again.
+    }
+  }
+  return removed;
 }

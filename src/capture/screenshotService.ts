@@ -5,7 +5,7 @@ import type { NativeImage } from '../platform/ports/image';
 import type { Display } from '../platform/ports/screen';
 import type { Win } from '../platform/ports/windows';
 import type { Notice } from '../common/ipc/records';
-import { AppError } from '../common/rules/errors';
+import { AppError, codeFromError, errorDetail } from '../common/rules/errors';
 import { createLogger } from '../base/logger';
 import { appFromWindowTitle, defaultTitle, fileNameFor } from '../common/rules/naming';
 import type { AppSettings } from '../common/rules/settings';
@@ -16,7 +16,7 @@ import type { MetadataFields } from '../store/imageMetadata';
 import type { ImageCodec } from '../store/imageCodec';
 import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/bitmap';
 import { EXTENSIONS, encodeImage, scaleImage } from '../store/imageFiles';
-import { storeNewImage } from '../store/storeImage';
+import { libraryWriteError, storeNewImage } from '../store/storeImage';
 import { findNearDuplicate } from '../store/phash';
 import { KeyedQueue } from '../store/keyedQueue';
 import { displayName, findDisplay, fractionToPixels, layoutDisplays, layoutRegions, orderedDisplays, physicalSize } from './displays';
@@ -152,7 +152,21 @@ export class ScreenshotService {
     return this.deps.sleep ? this.deps.sleep(ms) : new Promise((r) => setTimeout(r, ms));
   }
 
+  /** One capture; a failure, whoever asked for the capture, is logged with its code and detail. */
   async capture(request: CaptureRequest): Promise<ScreenshotRecord | null> {
+    try {
+      return await this.captureOnce(request);
+    } catch (error) {
+      const code = codeFromError(error);
+      const meta = { mode: request.mode, code, detail: errorDetail(error) };
+      // A refused request (a second capture while one runs, no window chosen) is no fault of the app.
+      if (code === 'E_INVALID_INPUT') log.warn('Capture refused', meta);
+      else log.error('Capture failed', meta);
+      throw error;
+    }
+  }
+
+  private async captureOnce(request: CaptureRequest): Promise<ScreenshotRecord | null> {
     if (this.busy) throw new AppError('E_INVALID_INPUT', 'a screenshot is already in progress');
     const preset = request.presetId ? this.preset(request.presetId) : null;
     const mode = preset ? preset.mode : request.mode;
@@ -363,7 +377,12 @@ export class ScreenshotService {
     const { width, height } = scaled.getSize();
     const title = defaultTitle(time);
     const counter = this.deps.settings().captureCounter + 1;
-    this.deps.updateSettings({ captureCounter: counter });
+    try {
+      this.deps.updateSettings({ captureCounter: counter });
+    } catch (error) {
+      // The first write of a capture: a full profile disk shows here.
+      throw libraryWriteError(error);
+    }
     const base = fileNameFor(dest.namingRule, {
       title,
       date: time,

@@ -28,7 +28,7 @@ import { registerIpc } from './ipc/registerIpc';
 import { configureLaunchAtLogin, launchedHidden } from './launchAtLogin';
 import { handleMediaProtocol, registerMediaScheme } from './media';
 import { guardPage, installPermissionPolicy } from './pageGuard';
-import { DATABASE_FILE, defaultScreenshotsDir, makeProfilePrivate, ocrLangPath, profileFolders, profileOverride } from './profile';
+import { DATABASE_FILE, defaultScreenshotsDir, makeProfilePrivate, ocrLangPath, profileFolders, profileOverride, removeUnfinishedWrites } from './profile';
 import { configureShortcuts, unregisterShortcuts } from './shortcuts';
 import { setDockMenu, TrayController } from './tray';
 import { WindowManager } from './windows/windowManager';
@@ -116,8 +116,11 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
   let w: Wiring | null = null;
   try {
     const settings = new SettingsStore(new SettingsRepo(db), defaultScreenshotsDir(sys, profile), sys.platform);
+    const folders = profileFolders(profile);
+    const leftovers = removeUnfinishedWrites(settings.get(), folders);
+    if (leftovers > 0) log.info('Removed temporary files of unfinished writes', { count: leftovers });
     const codec = new ImageCodec();
-    w = new Wiring(platform, settings, new ScreenshotsRepo(db), new LibraryRepo(db), codec, profileFolders(profile));
+    w = new Wiring(platform, settings, new ScreenshotsRepo(db), new LibraryRepo(db), codec, folders);
     const wiring = w;
     const gate = new QuitGate(wiring, app, () => release(wiring));
 

@@ -4,6 +4,8 @@ import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppLife, SysInfo } from '../platform/types';
+import { removeLeftoverTemps } from '../base/safeWrite';
+import type { AppSettings } from '../common/rules/settings';
 import type { ProfileFolders } from './wiring';
 
 export const USER_DATA_ENV = 'BRIMLET_USER_DATA_DIR';
@@ -42,6 +44,28 @@ export function profileFolders(profile: string): ProfileFolders {
     originalsDir: join(profile, 'screenshot-originals'),
     projectsDir: join(profile, 'screenshot-projects'),
   };
+}
+
+/** The folders the app writes into on its own: the profile's, and the output folders the settings name. */
+export function writtenFolders(settings: AppSettings, folders: ProfileFolders): string[] {
+  const named = [
+    settings.screenshotsDir,
+    ...settings.capturePresets.map((p) => p.folder),
+    ...settings.exportTemplates.map((t) => t.folder),
+    settings.batchOptions.folder,
+  ];
+  const all = [folders.profile, folders.thumbsDir, folders.originalsDir, folders.projectsDir, ...named];
+  return [...new Set(all.filter((f): f is string => typeof f === 'string' && f !== ''))];
+}
+
+/**
+ * Removes the temporary files that writes killed midway left in those folders (never a library
+ * screenshot: those only ever get a real name); answers how many went. Before anything is written.
+ */
+export function removeUnfinishedWrites(settings: AppSettings, folders: ProfileFolders): number {
+  let removed = 0;
+  for (const folder of writtenFolders(settings, folders)) removed += removeLeftoverTemps(folder);
+  return removed;
 }
 
 /**

@@ -1,5 +1,9 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killWriteMidway } from '../../test/support/killedWrite';
+import { canMountDisk, mountSmallDisk } from '../../test/support/smallDisk';
 import type { FakeWin } from '../platform/fake';
 import { findItem } from '../platform/fake/desktop';
 import { startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
@@ -98,5 +102,84 @@ describe('the shared actions', () => {
     wiring.ocrHooks(wiring.ocr as never).onIndexed();
     expect(events(a.main(), EVENTS.screenshotsChanged)).toHaveLength(2);
     expect(recent()).toEqual(['Shot']);
+  });
+});
+
+describe('a capture started outside a window that fails', () => {
+  /** The app with its screenshots folder where no folder can be made (below a file). */
+  async function startUnwritable(options: FakeAppOptions = {}) {
+    const a = await start(options);
+    const blocker = join(a.profile, 'not-a-folder');
+    writeFileSync(blocker, 'x');
+    a.app.wiring.settings.update({ screenshotsDir: join(blocker, 'shots') });
+    return a;
+  }
+
+  const unwritable = {
+    title: 'Screenshots folder unavailable',
+    body: 'The screenshots folder is missing, disconnected, or read-only. Reconnect the drive or choose another folder in Settings → Screenshots.',
+  };
+  const logLine = /ERROR \[screenshot\] Capture failed \{"mode":"screen","code":"E_DESTINATION_UNWRITABLE","detail":"E[A-Z]+"\}/;
+
+  it.each<[string, FakeAppOptions, (a: FakeApp) => void, number]>([
+    ['from a shortcut with no window showing', { argv: ['--hidden'] }, (a) => a.platform.shortcuts.press('Alt+W'), 1],
+    ['from the tray with no window showing', { argv: ['--hidden'] }, (a) => findItem(a.platform.tray.current()!.menu!, ['Capture Full Screen'])!.click!(false), 1],
+    ['from a shortcut with the main window showing', {}, (a) => a.platform.shortcuts.press('Alt+W'), 0],
+    ['from a shortcut with the main window minimised', {}, (a) => (a.main().minimize(), a.platform.shortcuts.press('Alt+W')), 1],
+  ])('%s is logged, sent to the windows, and shown as a notification when none shows it', async (_name, options, act, notifications) => {
+    const a = await startUnwritable(options);
+    act(a);
+    await expect.poll(() => a.logText()).toMatch(logLine);
+    await a.platform.settle();
+    expect(events(a.main(), EVENTS.notice)).toEqual([{ level: 'error', code: 'E_DESTINATION_UNWRITABLE', title: unwritable.title, message: unwritable.body }]);
+    expect(a.platform.notifier.shown.map((n) => ({ title: n.title, body: n.body, silent: n.silent }))).toEqual(
+      Array.from({ length: notifications }, () => ({ ...unwritable, silent: true })),
+    );
+  });
+
+  it('with notifications turned off is still logged and sent to the windows', async () => {
+    const a = await startUnwritable({ argv: ['--hidden'] });
+    a.app.wiring.settings.update({ notifications: false });
+    a.platform.shortcuts.press('Alt+W');
+    await expect.poll(() => a.logText()).toMatch(logLine);
+    expect(a.platform.notifier.shown).toEqual([]);
+  });
+
+  it.skipIf(!canMountDisk)('on a full disk shows what the screenshot needed', async () => {
+    const disk = mountSmallDisk(512 * 1024);
+    try {
+      disk.fill();
+      const a = await start({ argv: ['--hidden'], env: { BRIMLET_SCREENSHOTS_DIR: join(disk.path, 'shots') } });
+      a.platform.shortcuts.press('Alt+W');
+      await expect.poll(() => a.platform.notifier.shown.length).toBe(1);
+      expect(a.platform.notifier.shown[0].title).toBe('Screenshots folder unavailable');
+      expect(a.platform.notifier.shown[0].body).toMatch(/^The disk is full: this screenshot needs \d+(\.\d)? KB, with 0 B free\. Free some space/);
+      expect(a.logText()).toMatch(/ERROR \[screenshot\] Capture failed \{"mode":"screen","code":"E_DESTINATION_UNWRITABLE","detail":"ENOSPC: The disk is full: /);
+      await a.cleanup();
+      apps.splice(apps.indexOf(a), 1);
+    } finally {
+      disk.unmount();
+    }
+  });
+});
+
+describe('a write killed midway', () => {
+  it('leaves a temporary file that the next start removes and never counts as a screenshot', async () => {
+    const shots = mkdtempSync(join(tmpdir(), 'brimlet-killed-'));
+    try {
+      const left = await killWriteMidway(shots, 'Brimlet Screenshot');
+      expect(left).toHaveLength(1);
+      expect(left[0]).toMatch(/^\.brimlet-tmp-/);
+
+      const a = await start({ env: { BRIMLET_SCREENSHOTS_DIR: shots } });
+      expect(readdirSync(shots)).toEqual([]);
+      expect(a.logText()).toMatch(/INFO \[main\] Removed temporary files of unfinished writes \{"count":1\}/);
+      expect(a.app.wiring.repo.count()).toBe(0);
+      a.platform.shortcuts.press('Alt+W');
+      await expect.poll(() => a.app.wiring.repo.count()).toBe(1);
+      expect(readdirSync(shots)).toEqual([a.app.wiring.repo.list()[0].filePath.split('/').pop()]);
+    } finally {
+      rmSync(shots, { recursive: true, force: true });
+    }
   });
 });

@@ -22,7 +22,7 @@ import { createLogger } from '../base/logger';
 import type { OcrEngineOptions } from '../store/ocr/engine';
 import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
 import type { ProjectFiles, ProjectFilesHooks } from '../store/projectFiles';
-import { codeFromError, errorText, messageOf, type ErrorCode } from '../common/rules/errors';
+import { codeFromError, errorDetail, errorText, messageOf, shownError, type ErrorCode } from '../common/rules/errors';
 import type { CaptureMode } from '../common/rules/presets';
 import type { ScreenshotRecord } from '../common/rules/library';
 import type { SettingsStore } from '../store/settingsStore';
@@ -55,6 +55,12 @@ export interface ProfileFolders {
 /** The error notice of a code: its heading and text from the error table. */
 export function noticeFor(code: ErrorCode): Notice {
   const { title, body } = errorText(code);
+  return { level: 'error', code, title, message: body };
+}
+
+/** The error notice of a failure: its code's heading, and its code's text or the sentence its detail holds for the user. */
+export function noticeOf(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): Notice {
+  const { code, title, body } = shownError(error, fallback);
   return { level: 'error', code, title, message: body };
 }
 
@@ -143,20 +149,43 @@ export class Wiring {
     this.windows.openQuick(id, copied);
   }
 
-  /** A capture for the shortcuts, the tray and the dock menu: its failure becomes an error notice. */
+  /** Whether a window that shows notices (the main window, an editor, the quick card) is on screen. */
+  noticeShown(): boolean {
+    const { main, quick, editors } = this.windows;
+    return [main, quick, ...editors.values()].some((win) => live(win) && win.isVisible() && !win.isMinimized());
+  }
+
+  /**
+   * A failure of work started outside a window (a global shortcut, the tray, the dock menu): an error
+   * notice to the windows, and a system notification when no window that shows notices is on screen,
+   * as with an app that lives in the tray. (The capture service logs its own failures.)
+   */
+  showFailure(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): void {
+    const notice = noticeOf(error, fallback);
+    this.notice(notice);
+    if (!this.noticeShown()) this.notify(notice.title, notice.message);
+  }
+
+  /** A capture for the shortcuts, the tray and the dock menu: its failure is shown. */
   takeScreenshot(mode: CaptureMode, delaySeconds = 0, repeatLast = false): Promise<void> {
     return this.need(this.screenshots)
       .capture({ mode, delaySeconds, repeatLast })
       .then(
         () => undefined,
-        (error: unknown) => this.notice(noticeFor(codeFromError(error))),
+        (error: unknown) => this.showFailure(error),
       );
   }
 
   /** A window preset opens the window picker for it; any other preset captures at once. */
   async runPreset(presetId: string): Promise<ScreenshotRecord | null> {
     const screenshots = this.need(this.screenshots);
-    const preset = screenshots.preset(presetId);
+    let preset: ReturnType<ScreenshotService['preset']>;
+    try {
+      preset = screenshots.preset(presetId);
+    } catch (error) {
+      log.warn('Capture preset not found', { presetId, detail: errorDetail(error) });
+      throw error;
+    }
     if (preset.mode === 'window') {
       this.navigate({ name: 'screenshots', pickWindow: true, presetId: preset.id });
       return null;
@@ -164,11 +193,11 @@ export class Wiring {
     return screenshots.capture({ mode: preset.mode, presetId: preset.id });
   }
 
-  /** `runPreset` for the tray and the shortcuts, whose failures become error notices. */
+  /** `runPreset` for the tray and the shortcuts, whose failures are shown. */
   runPresetNoticing(presetId: string): Promise<void> {
     return this.runPreset(presetId).then(
       () => undefined,
-      (error: unknown) => this.notice(noticeFor(codeFromError(error))),
+      (error: unknown) => this.showFailure(error),
     );
   }
 
@@ -183,7 +212,8 @@ export class Wiring {
       await this.need(this.screenshots).copy(target);
       this.openQuickCard(target, true);
     } catch (error) {
-      this.notice(noticeFor(codeFromError(error, 'E_CLIPBOARD')));
+      log.warn('Copy failed', { code: codeFromError(error, 'E_CLIPBOARD'), detail: errorDetail(error) });
+      this.showFailure(error, 'E_CLIPBOARD');
       if (this.repo.get(target)) this.openQuickCard(target, false);
     }
   }

@@ -9,7 +9,9 @@ import { digestImage, saveThumb, type ImageDigest } from './imageFiles';
 import { hashImage } from './phash';
 import { createLogger, type Logger } from '../base/logger';
 import type { ScreenshotRecord } from '../common/rules/library';
-import { unwritableError, writeNewFile } from '../base/safeWrite';
+import { AppError, detailForUser } from '../common/rules/errors';
+import { formatBytes } from '../common/format';
+import { DiskFullError, writeFailure, writeNewFile } from '../base/safeWrite';
 
 const log = createLogger('library');
 
@@ -42,6 +44,32 @@ export class Undo {
       }
     }
   }
+}
+
+/** A new screenshot that did not fit on its folder's disk: the user is told what it needed and what was free. */
+export function screenshotDiskFull(error: DiskFullError): AppError {
+  const free = error.freeBytes === null ? '' : `, with ${formatBytes(error.freeBytes)} free`;
+  const sentence =
+    `The disk is full: this screenshot needs ${formatBytes(error.neededBytes)}${free}. ` +
+    'Free some space, or choose another folder in Settings → Screenshots.';
+  return new AppError('E_DESTINATION_UNWRITABLE', detailForUser(error.systemCode, sentence));
+}
+
+// SQLite's codes of a disk that cannot be written (better-sqlite3 puts them on its errors).
+const LIBRARY_DISK_CODE = /^SQLITE_(?:IOERR|READONLY|CANTOPEN)(?:_[A-Z_]+)?$/;
+
+/**
+ * A library write that failed: a full disk becomes the unwritable-destination error told to the user,
+ * another disk failure keeps SQLite's code as its detail, and anything else passes as it is.
+ */
+export function libraryWriteError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (error instanceof AppError || typeof code !== 'string') return error;
+  if (code === 'SQLITE_FULL') {
+    const sentence = 'The disk that holds the library is full. Free some space on it, then try again.';
+    return new AppError('E_DESTINATION_UNWRITABLE', detailForUser(code, sentence));
+  }
+  return LIBRARY_DISK_CODE.test(code) ? new AppError('E_DESTINATION_UNWRITABLE', code) : error;
 }
 
 export type NewImageRecord = Omit<NewScreenshot, 'thumbnailPath' | 'hash'>;
@@ -90,7 +118,7 @@ export async function recordNewImage(
     return repo.update(created.id, { ...patch, thumbnailPath });
   } catch (error) {
     undo.run();
-    throw error;
+    throw libraryWriteError(error);
   }
 }
 
@@ -133,13 +161,20 @@ export async function storeNewImage(repo: StoreRepo, thumbsDir: string, item: Ne
   encoded.catch(() => undefined);
   const bytes = await encoded;
   const done = await digest;
+  const told = (error: unknown) => (error instanceof DiskFullError ? screenshotDiskFull(error) : error);
   try {
     mkdirSync(item.folder, { recursive: true });
   } catch (error) {
-    throw unwritableError(error, 'mkdir failed');
+    throw told(writeFailure(error, item.folder, bytes.length, 'mkdir failed'));
   }
-  // Claims a free name and writes it in one step, so another writer can never take the same name.
-  const filePath = writeNewFile(item.folder, item.baseName, item.ext, bytes);
+  let filePath: string;
+  try {
+    // Written whole beside the name, then the name is claimed: no other writer takes it, and a kill
+    // midway never leaves a cut-off file under it.
+    filePath = writeNewFile(item.folder, item.baseName, item.ext, bytes);
+  } catch (error) {
+    throw told(error);
+  }
   const { width, height } = item.image.getSize();
   const shot = { ...item.record, filePath, fileSize: bytes.length, width, height };
   return recordNewImage(repo, thumbsDir, shot, done, item.extra, item.thumbnail);

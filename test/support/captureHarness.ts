@@ -69,10 +69,17 @@ export class FakeMain implements MainWindow {
   };
 }
 
-export function makeHarness(options: { displays?: FakeDisplaySpec[]; settings?: SettingsPatch } = {}): Harness {
+export interface HarnessOptions {
+  displays?: FakeDisplaySpec[];
+  settings?: SettingsPatch;
+  /** Where the library file lives (the profile's own folder unless given). */
+  databaseDir?: string;
+}
+
+export function makeHarness(options: HarnessOptions = {}): Harness {
   const dir = mkdtempSync(join(tmpdir(), 'brimlet-capture-'));
   const platform = createFakePlatform({ displays: options.displays, userDataPath: dir });
-  const db = openDatabase(join(dir, 'brimlet.sqlite'));
+  const db = openDatabase(join(options.databaseDir ?? dir, 'brimlet.sqlite'));
   const repo = new ScreenshotsRepo(db);
   const settings = new SettingsStore(new SettingsRepo(db), join(dir, 'Screenshots'), 'linux');
   settings.update({ screenshotHideApp: true, ...options.settings });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError, ERRORS, codeFromError, errorInfo, errorText, type ErrorCode } from './errors';
+import { AppError, ERRORS, codeFromError, detailForUser, errorDetail, errorInfo, errorText, shownError, type ErrorCode } from './errors';
 
 describe('codeFromError', () => {
   it.each([
@@ -80,5 +80,32 @@ describe('AppError', () => {
     expect(e.name).toBe('AppError');
     expect(e.code).toBe('E_FILE_MISSING');
     expect(e).toBeInstanceOf(Error);
+  });
+});
+
+describe('what a notice shows for a failure', () => {
+  const unwritable = errorText('E_DESTINATION_UNWRITABLE').body;
+  const full = 'The disk is full: this screenshot needs 2.4 MB, with 12 KB free. Free some space.';
+
+  it.each<[string, unknown, string, string]>([
+    ['a code alone', new Error('E_DESTINATION_UNWRITABLE'), 'E_DESTINATION_UNWRITABLE', unwritable],
+    ['a detail for the log', new Error('E_DESTINATION_UNWRITABLE: ENOSPC'), 'E_DESTINATION_UNWRITABLE', unwritable],
+    ['a sentence for the user', new AppError('E_DESTINATION_UNWRITABLE', detailForUser('ENOSPC', full)), 'E_DESTINATION_UNWRITABLE', full],
+    ['a library sentence', new Error('E_DESTINATION_UNWRITABLE: SQLITE_FULL: The disk is full.'), 'E_DESTINATION_UNWRITABLE', 'The disk is full.'],
+    // Only a system's code word opens a sentence: other details stay in the log.
+    ['a detail that only looks like one', new Error('E_INVALID_INPUT: ID: Must be text'), 'E_INVALID_INPUT', errorText('E_INVALID_INPUT').body],
+    ['a sentence behind another code', new Error('E_NOT_FOUND: ENOSPC: The disk is full.'), 'E_NOT_FOUND', 'The disk is full.'],
+    ['a sentence not at the start', new Error('failed: E_DESTINATION_UNWRITABLE: ENOSPC: The disk is full.'), 'E_DESTINATION_UNWRITABLE', unwritable],
+    ['no code', new Error('disk I/O error'), 'E_CLIPBOARD', errorText('E_CLIPBOARD').body],
+  ])('%s', (_name, error, code, body) => {
+    expect(shownError(error, 'E_CLIPBOARD')).toEqual({ code, title: errorInfo(code).title, body });
+  });
+
+  it.each([
+    ['E_DESTINATION_UNWRITABLE: ENOSPC: The disk is full.', 'ENOSPC: The disk is full.'],
+    ['E_NOT_FOUND', ''],
+    ['disk I/O error', 'disk I/O error'],
+  ])('the detail of %j is %j', (message, detail) => {
+    expect(errorDetail(new Error(message))).toBe(detail);
   });
 });

@@ -139,3 +139,36 @@ export function errorText(code: unknown): { title: string; body: string } {
   const info = errorInfo(code);
   return { title: info.title, body: `${info.message} ${info.recovery}` };
 }
+
+/** The detail of a failure: its message after the leading code and ": ", or the whole message. */
+export function errorDetail(error: unknown): string {
+  const message = messageOf(error);
+  const lead = /^[EW]_[A-Z_]+(?:: |$)/.exec(message);
+  return lead ? message.slice(lead[0].length) : message;
+}
+
+// A detail written for the user: after the code, the system's own code word and a sentence
+// ("E_DESTINATION_UNWRITABLE: ENOSPC: The disk is full: …"). Any other detail is for the log only.
+const SHOWN_DETAIL = /^(E_[A-Z_]+): (?:E[A-Z0-9]+|SQLITE_[A-Z_]+): ([A-Z][^]*)$/;
+
+/** A detail that notices show: the system's code word (kept for the log), then a sentence with its way out. */
+export function detailForUser(systemCode: string, sentence: string): string {
+  return `${systemCode}: ${sentence}`;
+}
+
+export interface ShownError {
+  code: ErrorCode;
+  title: string;
+  body: string;
+}
+
+/**
+ * What a notice shows for a failure: its code's heading, and as body the sentence its detail holds
+ * for the user (see `detailForUser`), else the code's message and recovery.
+ */
+export function shownError(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): ShownError {
+  const code = codeFromError(error, fallback);
+  const { title, body } = errorText(code);
+  const detail = SHOWN_DETAIL.exec(messageOf(error));
+  return { code, title, body: detail && detail[1] === code ? detail[2] : body };
+}

@@ -1,0 +1,17 @@
+// Byte counts as the core's own texts show them (the pages' kit words them the same way).
+
+const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
+
+/** A byte count as "812 B", "1.0 KB", "100 KB", "1024 TB". */
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes)) return '—';
+  if (bytes < 1024) return `${Math.max(0, Math.round(bytes))} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const text = value >= 100 ? String(Math.round(value)) : (Math.round(value * 10) / 10).toFixed(1);
+  return `${text} ${UNITS[unit]}`;
+}
