@@ -12,6 +12,12 @@ let h: Harness;
 afterEach(async () => h?.close());
 
 const crop = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
+const libraryFull = 'SQLITE_FULL: The disk that holds the library is full. Free some space on it, then try again.';
+/** The log line of a failed capture: an error, or a warning for a refused request. */
+const failed = (mode: string, code: string, detail: string) =>
+  code === 'E_INVALID_INPUT'
+    ? `WARN [screenshot] Capture refused ${JSON.stringify({ mode, code, detail })}`
+    : `ERROR [screenshot] Capture failed ${JSON.stringify({ mode, code, detail })}`;
 const RED = 0xff0000;
 const BLUE = 0x0000ff;
 
@@ -64,6 +70,7 @@ describe('region capture', () => {
     const { handleAreaFinish } = await import('../src/capture/areaPicker');
     handleAreaFinish([crop(0, 0, 0.5, 0.5)]);
     expect((await first)!.width).toBe(960);
+    expect(takeLog()).toEqual([failed('screen', 'E_INVALID_INPUT', 'a screenshot is already in progress')]);
   });
 
   it('stores separate regions with running numbers; only the first is copied and opened', async () => {
@@ -121,6 +128,7 @@ describe('region capture', () => {
       'E_INVALID_INPUT: there is no previous region yet',
     );
     expect(h.main!.visible).toBe(true);
+    expect(takeLog()).toEqual([failed('region', 'E_INVALID_INPUT', 'there is no previous region yet')]);
   });
 });
 
@@ -146,6 +154,10 @@ describe('other modes', () => {
       'E_SOURCE_LOST: that window is no longer available',
     );
     await expect(h.service.capture({ mode: 'window', sourceId: 'screen:1:0' })).rejects.toThrow('E_INVALID_INPUT: choose a window');
+    expect(takeLog()).toEqual([
+      failed('window', 'E_SOURCE_LOST', 'that window is no longer available'),
+      failed('window', 'E_INVALID_INPUT', 'choose a window'),
+    ]);
   });
 
   it('lays all displays out at the largest scale factor', async () => {
@@ -173,6 +185,10 @@ describe('other modes', () => {
     await expect(h.service.capture({ mode: 'display', displayId: '9' })).rejects.toThrow('E_DISPLAY_LOST');
     h.platform.capturer.withholdScreens = true;
     await expect(h.service.capture({ mode: 'screen' })).rejects.toThrow('E_PERMISSION_SCREEN: screen capture is not allowed');
+    expect(takeLog()).toEqual([
+      failed('display', 'E_DISPLAY_LOST', 'that display is not connected'),
+      failed('screen', 'E_PERMISSION_SCREEN', 'screen capture is not allowed'),
+    ]);
   });
 });
 
@@ -204,6 +220,7 @@ describe('delays and the main window', () => {
     expect(h.main!.log).toEqual([]);
     expect(h.notifications.map((n) => [n.title, n.body])).toEqual([['Screenshot saved', 'Click to view and annotate.']]);
     await expect(h.service.capture({ mode: 'screen', presetId: 'gone' })).rejects.toThrow('E_NOT_FOUND: capture preset');
+    expect(takeLog()).toEqual([failed('screen', 'E_NOT_FOUND', 'capture preset')]);
   });
 
   it('reads the main window afresh at every capture', async () => {
@@ -227,19 +244,21 @@ describe('storing failures', () => {
     await expect(h.service.capture({ mode: 'screen' })).rejects.toThrow(/^E_DESTINATION_UNWRITABLE: E[A-Z]+$/);
     expect(h.settings.get().captureCounter).toBe(before + 1);
     expect(h.main!.visible).toBe(true);
+    expect(takeLog()).toEqual([failed('screen', 'E_DESTINATION_UNWRITABLE', 'ENOTDIR')]);
   });
 
-  it.each<[string, Error, string]>([
-    ['an unknown failure', new Error('disk I/O error'), 'disk I/O error'],
-    ['a full library disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'E_DESTINATION_UNWRITABLE: SQLITE_FULL: The disk'],
-    ['a library that cannot be written', Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }), 'E_DESTINATION_UNWRITABLE: SQLITE_READONLY'],
-  ])('removes the written file when the record cannot be inserted: %s', async (_name, failure, message) => {
+  it.each<[string, Error, string, string]>([
+    ['an unknown failure', new Error('disk I/O error'), 'E_UNKNOWN', 'disk I/O error'],
+    ['a full library disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'E_DESTINATION_UNWRITABLE', libraryFull],
+    ['a library that cannot be written', Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }), 'E_DESTINATION_UNWRITABLE', 'SQLITE_READONLY'],
+  ])('removes the written file when the record cannot be inserted: %s', async (_name, failure, code, detail) => {
     h = makeHarness();
     h.repo.create = () => {
       throw failure;
     };
-    await expect(h.service.capture({ mode: 'screen' })).rejects.toThrow(message);
+    await expect(h.service.capture({ mode: 'screen' })).rejects.toThrow(code === 'E_UNKNOWN' ? detail : `${code}: ${detail}`);
     expect(readdirSync(join(h.dir, 'Screenshots'))).toEqual([]);
+    expect(takeLog()).toEqual([failed('screen', code, detail)]);
   });
 
   it('still stores and announces a screenshot whose thumbnail cannot be written', async () => {
@@ -286,6 +305,7 @@ describe.skipIf(!canMountDisk)('full disks', () => {
     expect(readdirSync(join(disk.path, 'shots'))).toEqual([first!.filePath.split('/').pop()]);
     expect(h.repo.count()).toBe(1);
     expect(h.service.capturing).toBe(false);
+    expect(takeLog()).toEqual([failed('screen', 'E_DESTINATION_UNWRITABLE', shown.body.replace(/^/, 'ENOSPC: '))]);
     disk.free();
     expect(await h.service.capture({ mode: 'screen' })).not.toBeNull();
   });
@@ -311,6 +331,7 @@ describe.skipIf(!canMountDisk)('full disks', () => {
     }
     expect(readdirSync(join(h.dir, 'Screenshots'))).toHaveLength(1);
     expect(h.service.capturing).toBe(false);
+    expect(takeLog()).toEqual([failed('screen', 'E_DESTINATION_UNWRITABLE', libraryFull)]);
   });
 });
 

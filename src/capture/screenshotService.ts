@@ -158,7 +158,8 @@ export class ScreenshotService {
       return await this.captureOnce(request);
     } catch (error) {
       const code = codeFromError(error);
-      const meta = { mode: request.mode, code, detail: errorDetail(error) };
+      const detail = errorDetail(error);
+      const meta = { mode: request.mode, code, ...(detail ? { detail } : {}) };
       // A refused request (a second capture while one runs, no window chosen) is no fault of the app.
       if (code === 'E_INVALID_INPUT') log.warn('Capture refused', meta);
       else log.error('Capture failed', meta);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { killWriteMidway } from '../../test/support/killedWrite';
+import { takeLog } from '../../test/support/logCapture';
 import { canMountDisk, mountSmallDisk } from '../../test/support/smallDisk';
 import type { FakeWin } from '../platform/fake';
 import { findItem } from '../platform/fake/desktop';
@@ -64,6 +65,7 @@ describe('the shared actions', () => {
     await a.platform.settle();
     expect(events(a.main(), EVENTS.notice)).toEqual([noticeFor('E_FILE_MISSING')]);
     expect(a.app.wiring.windows.quick?.page.url).toMatch(new RegExp(`#${shot.id}$`));
+    expect(takeLog()).toEqual(['WARN [main] Copy failed {"code":"E_FILE_MISSING"}']);
   });
 
   it('a screenshot target opens its editor and never reaches the main window', async () => {
@@ -135,6 +137,7 @@ describe('a capture started outside a window that fails', () => {
     expect(a.platform.notifier.shown.map((n) => ({ title: n.title, body: n.body, silent: n.silent }))).toEqual(
       Array.from({ length: notifications }, () => ({ ...unwritable, silent: true })),
     );
+    expect(takeLog()).toEqual([expect.stringMatching(logLine)]);
   });
 
   it('with notifications turned off is still logged and sent to the windows', async () => {
@@ -143,6 +146,7 @@ describe('a capture started outside a window that fails', () => {
     a.platform.shortcuts.press('Alt+W');
     await expect.poll(() => a.logText()).toMatch(logLine);
     expect(a.platform.notifier.shown).toEqual([]);
+    expect(takeLog()).toEqual([expect.stringMatching(logLine)]);
   });
 
   it.skipIf(!canMountDisk)('on a full disk shows what the screenshot needed', async () => {
@@ -155,6 +159,7 @@ describe('a capture started outside a window that fails', () => {
       expect(a.platform.notifier.shown[0].title).toBe('Screenshots folder unavailable');
       expect(a.platform.notifier.shown[0].body).toMatch(/^The disk is full: this screenshot needs \d+(\.\d)? KB, with 0 B free\. Free some space/);
       expect(a.logText()).toMatch(/ERROR \[screenshot\] Capture failed \{"mode":"screen","code":"E_DESTINATION_UNWRITABLE","detail":"ENOSPC: The disk is full: /);
+      expect(takeLog()).toEqual([expect.stringMatching(/^ERROR \[screenshot\] Capture failed .*ENOSPC: The disk is full: /)]);
       await a.cleanup();
       apps.splice(apps.indexOf(a), 1);
     } finally {

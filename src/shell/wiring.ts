@@ -212,7 +212,8 @@ export class Wiring {
       await this.need(this.screenshots).copy(target);
       this.openQuickCard(target, true);
     } catch (error) {
-      log.warn('Copy failed', { code: codeFromError(error, 'E_CLIPBOARD'), detail: errorDetail(error) });
+      const detail = errorDetail(error);
+      log.warn('Copy failed', { code: codeFromError(error, 'E_CLIPBOARD'), ...(detail ? { detail } : {}) });
       this.showFailure(error, 'E_CLIPBOARD');
       if (this.repo.get(target)) this.openQuickCard(target, false);
     }

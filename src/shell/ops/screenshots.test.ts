@@ -97,6 +97,8 @@ describe('capturing and reading', () => {
     expect(await w.call('screenshots:capture', [{ mode: 'window', sourceId: 'window:404:0' }]).catch((e: Error) => e.message)).toBe(
       'E_SOURCE_LOST: that window is no longer available',
     );
+    // A capture a page asked for is logged when it fails, like every other.
+    expect(takeLog()).toEqual(['ERROR [screenshot] Capture failed {"mode":"window","code":"E_SOURCE_LOST","detail":"that window is no longer available"}']);
 
     const older = w.repo.update(captured.id, { title: 'Receipt', createdAt: '2020-01-01T00:00:00.000Z' } as never);
     const newer = await w.shot('Login page');
