@@ -237,21 +237,26 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-const randomText = (next: () => number, alphabet: string, max: number) =>
+const randomText = (next: () => number, alphabet: string, max: number): string =>
   Array.from({ length: Math.floor(next() * max) }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
 
 describe('hand-written scanners', () => {
   // The patterns as plain expressions: what the scanners must match, only without the backtracking cost.
+  // Texts are strung from pieces that make matches, near-misses and their borders likely.
   it.each([
-    ['EMAIL', EMAIL, /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/, 'ab1.-_%+@@.. x'],
-    ['JWT', JWT, /(?<!\w)eyJ[\w-]{5,}\.eyJ[\w-]{5,}\.[\w-]{5,}/, 'eyJeyJaaa.-_ x'],
-    ['DIGIT_RUN', DIGIT_RUN, /\d+(?:[ -]\d+)*/, '1234  --x'],
-  ] as const)('%s matches as its expression does', (_, scanner, expression, alphabet) => {
+    ['EMAIL', EMAIL, /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/, ['a', 'b1', '.', '-', '_%+', '@', '.com', '.c', '.co1', ' ', 'x@y']],
+    ['JWT', JWT, /(?<!\w)eyJ[\w-]{5,}\.eyJ[\w-]{5,}\.[\w-]{5,}/, ['eyJ', 'abcde', 'ab', '.', '-', '_', ' ', 'x', 'eyJabcde', '.eyJabcde', '.abcde', '.eyJ']],
+    ['DIGIT_RUN', DIGIT_RUN, /\d+(?:[ -]\d+)*/, ['1', '23', ' ', '-', '  ', '--', 'x']],
+  ] as const)('%s matches as its expression does', (_, scanner, expression, pieces) => {
     const next = random(7);
+    let found = 0;
     for (let i = 0; i < 4000; i++) {
-      const text = randomText(next, alphabet, 40);
-      expect(matches(scanner, text), text).toEqual(matches(expression, text));
+      const text = Array.from({ length: Math.floor(next() * 14) }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+      const got = matches(scanner, text);
+      expect(got, text).toEqual(matches(expression, text));
+      found += got.length;
     }
+    expect(found).toBeGreaterThan(100);
   });
 
   it('the card search finds what trying every stretch of whole groups finds', () => {
