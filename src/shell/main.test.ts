@@ -295,7 +295,10 @@ describe('the main window', () => {
     const reloads = RELOAD_DELAYS_MS.map(
       (delayMs, i) => `WARN [main] The main window page went away; loading it again {"reason":"crashed","attempt":${i + 1},"delayMs":${delayMs}}`,
     );
-    expect(takeLog()).toEqual([...reloads, ...reloads, 'ERROR [main] The main window page keeps going away {"reason":"crashed","attempts":5}']);
+    // The minutes that pass also run the first update check, which has no service to reach here.
+    const lines = takeLog();
+    expect(lines.filter((l) => l.includes(' [main] '))).toEqual([...reloads, ...reloads, 'ERROR [main] The main window page keeps going away {"reason":"crashed","attempts":5}']);
+    expect(lines.filter((l) => !l.includes(' [main] '))).toEqual([expect.stringMatching(/^WARN \[updates\] Update check failed /)]);
   });
 });
 
