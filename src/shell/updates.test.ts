@@ -14,6 +14,7 @@ import { clickItem } from '../platform/fake/desktop';
 import type { FakePage } from '../platform/fake/pages';
 import type { MenuItem } from '../platform/types';
 import { AUTO_CHECK_DELAY_MS } from '../online/updateService';
+import { takeLog } from '../../test/support/logCapture';
 
 let web: WebService;
 beforeAll(async () => {
@@ -97,7 +98,7 @@ describe('the updater in the app', () => {
     ['failing', () => web.script(ROUTES.latestRelease, { status: 503 }), true, ['Could not check for updates | Check your internet connection and try again.'], 'Check for Updates…'],
     ['failing, notifications off', () => web.script(ROUTES.latestRelease, { status: 503 }), false, [], 'Check for Updates…'],
     ['finding one', () => void (web.releases.stable = { version: '2.0.0', assets: [] }), true, [], 'Update Available (2.0.0)…'],
-  ])('the tray item checks and tells the outcome: %s', async (_what, setup, notifications, told, label) => {
+  ])('the tray item checks and tells the outcome: %s', async (what, setup, notifications, told, label) => {
     setup();
     const a = await start();
     if (!notifications) a.app.wiring.settings.update({ notifications: false });
@@ -108,6 +109,8 @@ describe('the updater in the app', () => {
     expect(shown(a)).toEqual(told);
     expect(updateItem(a)).toMatchObject({ label, enabled: true });
     expect(navigations(a)).toEqual(label.startsWith('Update Available') ? [{ name: 'settings' }] : []);
+    const failed = 'WARN [updates] Update check failed {"message":"E_UPDATE_CHECK: the update server answered 503"}';
+    expect(takeLog()).toEqual(what.startsWith('failing') ? [failed] : []);
   });
 });
 
