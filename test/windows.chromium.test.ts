@@ -1,6 +1,7 @@
 // The window manager on the real window host: Chromium under a private X server with openbox.
-// The main window opens at its saved bounds, a tool window gets its window-manager flags, and a
-// page shows a library thumbnail through its media URL.
+// The main window opens at its saved bounds, a tool window gets its window-manager flags, a page
+// shows a library thumbnail through its media URL, and a window closed while its X window is still
+// being looked for is heard as closed.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/platform/clock';
 import { createFakePlatform } from '../src/platform/fake';
-import { nativeWindowsOver } from '../src/platform/linux/chromium/windowFlags';
+import { nativeWindowsOver, type NativeWindows } from '../src/platform/linux/chromium/windowFlags';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { ChromiumWin } from '../src/platform/linux/chromium/windows';
 import { openX11Facilities, type X11Facilities } from '../src/platform/linux/x11Facilities';
@@ -27,6 +28,8 @@ let dir: string;
 let db: Db;
 let repo: ScreenshotsRepo;
 let wm: WindowManager;
+/** While set, the host's look-up of new X windows waits for it. */
+let lookupHeld: Promise<void> | null = null;
 
 const hooks = { shouldHideOnClose: () => false, onMainCreated() {}, onEditorCreated() {}, onDrawChanged() {} };
 
@@ -45,13 +48,23 @@ const shown = (win: Win) => until('the window to show', async () => {
   return win.isVisible() && (win as ChromiumWin).xid !== null;
 });
 
+function heldLookup(native: NativeWindows): NativeWindows {
+  return {
+    ...native,
+    findByTitle: async (title) => {
+      await lookupHeld;
+      return native.findByTitle(title);
+    },
+  };
+}
+
 beforeAll(async () => {
   session = await startX11Session({ windowManager: true, dbus: true, width: 1600, height: 1000 });
   x11 = await openX11Facilities({ display: session.display, env: session.env });
   world = await startChromiumWorld({
     display: session.display,
     env: session.env,
-    native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor),
+    native: heldLookup(nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor)),
     foreignOrigin: 'http://127.0.0.1:9',
     extra: { screen: x11.screen },
   });
@@ -136,5 +149,27 @@ describe('windows on the real window host', () => {
     );
     expect(size).toEqual([160, 100, `https://media.brimlet.invalid/screenshot-thumb/${shot.id}`]);
     card.destroy();
+  });
+
+  it('hears a window closed by the browser while its X window is still being looked for', async () => {
+    let release!: () => void;
+    lookupHeld = new Promise((resolve) => (release = resolve));
+    try {
+      const id = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+      const card = wm.openQuick(id) as ChromiumWin;
+      let closed = false;
+      card.on('closed', () => (closed = true));
+      const targetId = await until('the browser to make the window', async () => {
+        const { targetInfos } = await world.host.browserSession.send('Target.getTargets');
+        return targetInfos.find((t) => t.url.includes(id))?.targetId;
+      });
+      // As when its page closes itself, or the user closes it, before the host is done with it.
+      await world.host.browserSession.send('Target.closeTarget', { targetId });
+      await until('the window to be heard as closed', () => closed, 5_000);
+      expect(world.platform.windows.all()).not.toContain(card);
+    } finally {
+      release();
+      lookupHeld = null;
+    }
   });
 });

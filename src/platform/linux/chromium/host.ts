@@ -204,6 +204,7 @@ export class ChromiumHost implements PageHost, WindowHost {
       const session = await target.createCDPSession();
       await win.page.attach(session, targetId, { backgroundColor: win.options.backgroundColor });
       const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', { targetId });
+      win.targetMade(targetId);
       const xid = await this.findXWindow(win.token);
       const opened: OpenedWindow = { targetId, windowId, xid };
       return opened;

@@ -75,6 +75,8 @@ function wholeRect(r: Rect): Rect {
 
 export class ChromiumWin extends Emitter<WinEvents> implements Win {
   private opened: OpenedWindow | null = null;
+  /** The page's target as soon as the browser made it, before its X window is found. */
+  private madeTarget = '';
   private readonly created: Promise<void>;
   private ops: Promise<void> = Promise.resolve();
   private bounds: Rect;
@@ -134,7 +136,15 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   }
 
   get targetId(): string {
-    return this.opened?.targetId ?? '';
+    return this.opened?.targetId ?? this.madeTarget;
+  }
+
+  /**
+   * The browser made the window's target. Finding its X window may take seconds; a page closed
+   * meanwhile must still be heard as gone.
+   */
+  targetMade(targetId: string): void {
+    this.madeTarget = targetId;
   }
 
   get xid(): number | null {
