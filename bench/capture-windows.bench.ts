@@ -123,9 +123,6 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
 
     const keys = await keyPresser(session.display);
     const shown: number[] = [];
-    const toWindow: number[] = [];
-    const toImage: number[] = [];
-    const toReady: number[] = [];
     const stored: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
       const count = wiring.repo.recent(100).length;
@@ -137,7 +134,7 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
           const pg = pickerPage();
           if (pg) {
             const r = await pg.cdp!.send('Runtime.evaluate', { expression: `JSON.stringify([innerWidth, innerHeight, devicePixelRatio, document.querySelector('.picker-image')?.naturalWidth, screenX, screenY])`, contextId: pg.mainFrameContext!, returnByValue: true });
-            console.log('PAGE', r.result.value, JSON.stringify(platform.windows.all().map((w) => [w.page.url, w.getBounds(), w.isVisible()])));
+            console.log('the picker page and the windows:', r.result.value, JSON.stringify(platform.windows.all().map((w) => [w.page.url, w.getBounds(), w.isVisible()])));
           }
           throw new Error(`the picker did not show: ${(await picture.read(spot)).subarray(0, 12).join(',')} vs ${expected.subarray(0, 12).join(',')} page ${pickerPage()?.url} fired ${fired - start}`);
         }
@@ -145,15 +142,11 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
       const atShown = Date.now();
       const page = pickerPage()!;
       const marks = await page.cdp!.send('Runtime.evaluate', {
-        expression: `JSON.stringify({ origin: performance.timeOrigin, start: performance.getEntriesByName('picker-start')[0]?.startTime, dcl: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd, image: performance.getEntriesByName('picker-image')[0]?.startTime, ready: performance.getEntriesByName('picker-ready')[0]?.startTime })`,
+        expression: `JSON.stringify({ origin: performance.timeOrigin, start: performance.getEntriesByName('picker-start')[0]?.startTime, image: performance.getEntriesByName('picker-image')[0]?.startTime, ready: performance.getEntriesByName('picker-ready')[0]?.startTime })`,
         contextId: page.mainFrameContext!,
         returnByValue: true,
       });
-      if (process.env.BENCH_DEBUG && run === 1) {
-        const r = await page.cdp!.send('Runtime.evaluate', { expression: `JSON.stringify({ nav: performance.getEntriesByType('navigation')[0], res: performance.getEntriesByType('resource').map((e) => [e.name.slice(-40), Math.round(e.startTime), Math.round(e.responseEnd)]), paint: performance.getEntriesByType('paint').map((e) => [e.name, Math.round(e.startTime)]) })`, contextId: page.mainFrameContext!, returnByValue: true });
-        console.log(r.result.value);
-      }
-      const m = JSON.parse(marks.result.value as string) as { origin: number; start: number; dcl: number; image: number; ready: number };
+      const m = JSON.parse(marks.result.value as string) as { origin: number; start: number; image: number; ready: number };
       xdotool('mousemove', String(Math.round(width * 0.2)), String(Math.round(height * 0.3)), 'mousedown', '1', 'mousemove', String(Math.round(width * 0.5)), String(Math.round(height * 0.7)), 'mouseup', '1');
       await waitFor(async () => {
         const r = await page.cdp!.send('Runtime.evaluate', { expression: `document.querySelectorAll('.picker-region-committed').length`, contextId: page.mainFrameContext!, returnByValue: true });
@@ -171,9 +164,6 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
       await new Promise((r) => setTimeout(r, 300));
       if (run === 0) continue; // the first run warms the browser's caches
       shown.push(atShown - start);
-      toWindow.push(opened - start);
-      toImage.push(m.origin + m.image - start);
-      toReady.push(m.origin + m.ready - start);
       stored.push(atStored - enter);
       step('key press → shortcut heard', fired - start);
       step('shortcut → window asked for (grab, PNG)', opened - fired);
@@ -184,11 +174,8 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
       step('decoded → on the screen', atShown - (m.origin + m.ready));
       step('window asked → ready to show', readyAt - opened);
     }
-    for (const [name, values] of Object.entries(steps)) report(`  ${name}`, median(values));
     report(`${label} region shortcut → picker showing the frozen display`, median(shown), goal);
-    report(`  shortcut → picker window asked for (grab, PNG)`, median(toWindow));
-    report(`  shortcut → the page has the frozen image`, median(toImage));
-    report(`  shortcut → the image decoded in the page`, median(toReady));
+    for (const [name, values] of Object.entries(steps)) report(`  ${name}`, median(values));
     report(`${label} Enter → stored screenshot`, median(stored), width < 2000 ? 'goal < 100 ms' : '');
     await keys.close();
   } finally {
