@@ -156,17 +156,16 @@ describe('zoom', () => {
 
     await zoomReadout(s).click();
     expect(await zoomPanel(s).getByRole('button', { name: '200%' }).getAttribute('aria-pressed')).toBe('true');
-    const seen: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    // The readout follows each step once the page has drawn it.
+    for (const level of ['250%', '313%', '391%', '400%']) {
       await zoomPanel(s).getByRole('button', { name: 'Zoom in' }).click();
-      seen.push(await zoomPanel(s).locator('.ed-zoom-value').innerText());
+      await expect.poll(() => zoomPanel(s).locator('.ed-zoom-value').innerText()).toBe(level);
     }
-    expect(seen).toEqual(['250%', '313%', '391%', '400%']);
     await expect.poll(() => canvasWidth(s)).toBe(2560);
     expect(await zoomReadout(s).innerText()).toContain('400%');
     expect(await zoomPanel(s).getByRole('button', { name: '400%' }).getAttribute('aria-pressed')).toBe('true');
     for (let i = 0; i < 30; i++) await zoomPanel(s).getByRole('button', { name: 'Zoom out' }).click();
-    expect(await zoomPanel(s).locator('.ed-zoom-value').innerText()).toBe('10%');
+    await expect.poll(() => zoomPanel(s).locator('.ed-zoom-value').innerText()).toBe('10%');
     expect(await zoomPanel(s).innerText()).toContain('Fit and fixed levels are remembered for next time.');
     await zoomPanel(s).getByRole('button', { name: 'Fit' }).click();
     await expect.poll(() => s.callsTo('settings:update')).toEqual([[{ screenshotZoom: 2 }], [{ screenshotZoom: 'fit' }]]);
