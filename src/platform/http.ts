@@ -1,6 +1,7 @@
 // The HTTP client every platform uses: Node's own, told never to follow a redirect, so an answer
 // always comes from the address asked and a credential never travels on to another host.
-import type { Http } from './ports/net';
+import { cutText } from '../common/textCut';
+import type { Http, TextLimit } from './ports/net';
 
 export const nodeHttp: Http = {
   async fetch(url, request) {
@@ -12,16 +13,39 @@ export const nodeHttp: Http = {
       signal: request.signal,
       redirect: 'manual',
     });
-    return { status: response.status, text: () => response.text(), stream: () => pieces(response.body) };
+    return {
+      status: response.status,
+      text: (limit?: TextLimit) => (limit ? textUpTo(response.body, limit.maxChars) : response.text()),
+      stream: () => pieces(response.body),
+    };
   },
 };
 
-async function* pieces(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+/**
+ * The body decoded as it streams, until `maxChars` units have arrived: a body far larger than
+ * wanted is never held, however much the other side sends. The cut never keeps half a character.
+ */
+async function textUpTo(body: ReadableStream<Uint8Array> | null, maxChars: number): Promise<string> {
+  const max = Math.max(0, Math.floor(maxChars));
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let length = 0;
+  for await (const piece of pieces(body, () => length >= max)) {
+    const text = decoder.decode(piece, { stream: true });
+    parts.push(text);
+    length += text.length;
+  }
+  if (length < max) parts.push(decoder.decode());
+  return cutText(parts.join(''), max);
+}
+
+/** The body's pieces as they arrive; stops reading (and lets the connection go) once `enough` says so. */
+async function* pieces(body: ReadableStream<Uint8Array> | null, enough: () => boolean = () => false): AsyncGenerator<Uint8Array> {
   if (!body) return;
   const reader = body.getReader();
   let done = false;
   try {
-    while (!done) {
+    while (!done && !enough()) {
       const next = await reader.read();
       done = next.done;
       if (next.value) yield next.value;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeWin } from '../platform/fake';
@@ -189,6 +189,20 @@ describe('what start-up keeps private', () => {
     await expect(page.invoke('shares:list', [])).resolves.toEqual([]);
     await expect(page.invoke('shares:forget', ['bad'])).rejects.toThrow('E_INVALID_INPUT: bad share id');
     expect(takeLog()).toEqual(['WARN [ipc] IPC shares:forget failed {"message":"E_INVALID_INPUT: bad share id"}']);
+  });
+
+  it('builds the tutorials feed over the list the profile keeps', async () => {
+    const fetchedAt = new Date().toISOString();
+    const kept = { slug: 'first-capture', title: 'First capture', description: '', topic: 'General', duration: 30, chapters: [], videoUrl: 'https://www.brimlet.app/v/1.mp4', posterUrl: null, captionsUrl: null };
+    const a = await start({
+      prepare: (profile) => {
+        mkdirSync(join(profile, 'tutorials'), { recursive: true });
+        writeFileSync(join(profile, 'tutorials', 'list.json'), JSON.stringify({ fetchedAt, tutorials: [kept] }));
+      },
+    });
+    const page = a.platform.driver(a.main().page as FakePage);
+    await expect(page.invoke('tutorials:list', [])).resolves.toEqual({ tutorials: [kept], source: 'website', offline: false, fetchedAt, websiteUrl: 'https://www.brimlet.app' });
+    expect(a.platform.http.asked).toEqual([]);
   });
 });
 

@@ -17,6 +17,7 @@ import { OcrService } from '../store/ocr/service';
 import { ProjectFiles } from '../store/projectFiles';
 import { AiService } from '../online/aiService';
 import { ShareService } from '../online/shareService';
+import { TutorialsService } from '../online/tutorialsService';
 import { UpdateService } from '../online/updateService';
 import { BatchService } from '../processing/batchService';
 import { createImageBackend } from '../processing/imageBackend';
@@ -135,6 +136,7 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
     const quit = () => app.quit();
     wiring.tray = new TrayController(wiring.trayActions(quit), wiring.trayHost());
     wiring.updates = new UpdateService(wiring.updateHooks(), wiring.updaterOptions(options.releaseKey));
+    wiring.tutorials = new TutorialsService(wiring.tutorialsOptions());
     wiring.rasterizer = new TextRasterizer();
     wiring.screenshots = new ScreenshotService(wiring.screenshotHooks());
     wiring.projects = new ProjectFiles(wiring.projectHooks());

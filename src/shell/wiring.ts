@@ -11,9 +11,10 @@ import type { ImageCodec } from '../store/imageCodec';
 import { KeyedQueue } from '../store/keyedQueue';
 import type { LibraryService, LibraryServiceHooks } from '../store/library/service';
 import { createRemoteConfig, updateBaseUrl, type RemoteConfig } from '../online/config';
-import type { AiService, AiServiceHooks, ShareServiceHooks, UpdateService, UpdateServiceHooks } from '../online/services';
+import type { AiService, AiServiceHooks, ShareServiceHooks, TutorialsService, UpdateService, UpdateServiceHooks } from '../online/services';
 import { currentEnvironment } from '../online/environment';
 import type { UpdaterOptions } from '../online/updateService';
+import type { TutorialsOptions } from '../online/tutorialsService';
 import type { ShareService } from '../online/shareService';
 import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
 import type { ShareLinksRepo } from '../store/db/shareLinksRepo';
@@ -50,6 +51,8 @@ export interface ProfileFolders {
   thumbsDir: string;
   originalsDir: string;
   projectsDir: string;
+  /** The tutorials feed's cache: its list and the captions of its videos. */
+  tutorialsDir: string;
 }
 
 /** The error notice of a code: its heading and text from the error table. */
@@ -84,6 +87,7 @@ export class Wiring {
   ai: AiService | null = null;
   shares: ShareService | null = null;
   updates: UpdateService | null = null;
+  tutorials: TutorialsService | null = null;
   /** The web service's base address, read once at start-up; every online client uses it. */
   readonly baseUrl: string;
   /** How the AI and share clients reach the web service. */
@@ -474,6 +478,11 @@ export class Wiring {
     return { baseUrl: this.baseUrl, platform: this.platform, ...(releaseKey ? { releaseKey } : {}) };
   }
 
+  tutorialsOptions(): TutorialsOptions {
+    const { http } = this.platform;
+    return { baseUrl: this.baseUrl, folder: this.folders.tutorialsDir, fetch: (url, request) => http.fetch(url, request) };
+  }
+
   shareHooks(): ShareServiceHooks {
     const links = this.need(this.shareLinks);
     const { codec, platform } = this;
@@ -506,6 +515,7 @@ export class Wiring {
       ocr: this.ocr ?? undefined,
       ai: this.ai ?? undefined,
       updates: this.updates ?? undefined,
+      tutorials: this.tutorials ?? undefined,
       shares: this.shares ?? undefined,
       batch: this.batch ?? undefined,
     };

@@ -36,6 +36,7 @@ import { TextRasterizer } from '../../src/processing/textRasterizer';
 import type { RemoteConfig } from '../../src/online/config';
 import { AiService } from '../../src/online/aiService';
 import { ShareService } from '../../src/online/shareService';
+import { TutorialsService } from '../../src/online/tutorialsService';
 import { ShareLinksRepo } from '../../src/store/db/shareLinksRepo';
 import { decodeImage, loadImage } from '../../src/store/imageFiles';
 
@@ -86,6 +87,7 @@ export interface IpcCore {
   shareLinks: ShareLinksRepo;
   shares: ShareService;
   ai: AiService;
+  tutorials: TutorialsService;
   ipc: Ipc;
   /** Ids handed to start-up's `openEditor`, in order. */
   editors: string[];
@@ -250,6 +252,13 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     privacy: () => settings.get(),
   });
 
+  const tutorials = new TutorialsService({
+    baseUrl: remote.baseUrl,
+    folder: join(profile, 'tutorials'),
+    fetch: (url, request) => platform.http.fetch(url, request),
+    logger: quietLogger,
+  });
+
   const ipc = registerIpc(
     {
       bridge: platform.bridge,
@@ -267,6 +276,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       ai,
       shares,
       batch,
+      tutorials,
       openEditor,
       navigate: (target) => {
         navigated.push(target);
@@ -294,6 +304,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     shareLinks,
     shares,
     ai,
+    tutorials,
     ipc,
     editors,
     navigated,

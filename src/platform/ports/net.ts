@@ -9,10 +9,20 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** How much of a body `text` reads. */
+export interface TextLimit {
+  /**
+   * The most UTF-16 units of decoded text wanted: reading stops as soon as that many have arrived,
+   * the rest of the body is never read (the connection is let go), and the text is cut to that length
+   * (one unit less rather than half of a character).
+   */
+  maxChars: number;
+}
+
 export interface HttpResponse {
   readonly status: number;
-  /** The whole body as UTF-8 text; rejects when the reading fails or the signal fires. */
-  text(): Promise<string>;
+  /** The body as UTF-8 text, whole or up to a limit; rejects when the reading fails or the signal fires. */
+  text(limit?: TextLimit): Promise<string>;
   /** The body in pieces as they arrive, for large files; fails like `text()`. Read the body one way, once. */
   stream(): AsyncIterable<Uint8Array>;
 }

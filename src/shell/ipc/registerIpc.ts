@@ -24,6 +24,7 @@ import { registerProjectOps } from '../ops/projects';
 import { registerScreenshotOps } from '../ops/screenshots';
 import { registerSettingsOps } from '../ops/settings';
 import { registerShareOps } from '../ops/shares';
+import { registerTutorialOps } from '../ops/tutorials';
 import { registerUpdateOps } from '../ops/updates';
 import { Ipc, type IpcHost } from './ipc';
 import type { NavigateTarget } from '../../common/ipc/records';
@@ -79,6 +80,7 @@ export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
   registerLibraryOps,
   registerPresetOps,
   registerUpdateOps,
+  registerTutorialOps,
   registerDrawOps,
   registerDiagnosticsOps,
   registerAiOps,
