@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { openDatabase } from '../src/store/db/database';
 import { MIGRATIONS } from '../src/store/db/migrations';
 import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
@@ -112,6 +114,14 @@ function buildLibrary(dir: string, shots: number): Library {
   return lib;
 }
 
+// The heap after a full collection, to weigh the record cache.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heapMb = () => {
+  collect();
+  return process.memoryUsage().heapUsed / 1e6;
+};
+
 const seconds = (since: bigint) => (Number(process.hrtime.bigint() - since) / 1e9).toFixed(1);
 const megabytes = (file: string) => (statSync(file).size / 1e6).toFixed(0);
 
@@ -128,6 +138,17 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
     db.pragma('wal_checkpoint(TRUNCATE)');
     report('open: backup copy and migration to the current schema', opened, `${megabytes(lib.file)} MB after`);
     const repo = new ScreenshotsRepo(db);
+
+    // The first list reads every record into the cache that the later lists, filters and searches answer from.
+    const heapBefore = heapMb();
+    start = process.hrtime.bigint();
+    repo.list();
+    const first = Number(process.hrtime.bigint() - start) / 1e6;
+    const cacheMb = heapMb() - heapBefore;
+    report('first full list (reads every record into the cache)', first, `${cacheMb.toFixed(1)} MB of heap kept`);
+    start = process.hrtime.bigint();
+    repo.list({ tagId: lib.tagIds[3] });
+    report('first tag filter (indexes the tags of the cached records)', Number(process.hrtime.bigint() - start) / 1e6);
 
     const word = words[1234];
     const cases: [string, () => unknown[]][] = [
@@ -146,6 +167,14 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
       const rows = query().length;
       report(name, await median(RUNS, query), `${rows} rows`);
     }
+
+    const capture = () =>
+      repo.create({
+        title: 'New capture', filePath: '/home/u/Pictures/Brimlet/new.png', thumbnailPath: null, width: 1920,
+        height: 1080, fileSize: 250_000, mode: 'region', sourceName: 'Display 1',
+      });
+    report('a capture stored, then the full list', await median(RUNS, () => (capture(), repo.list())));
+    report('a capture stored, then the favourites filter', await median(RUNS, () => (capture(), repo.list({ favorites: true }))));
 
     const probe = repo.list({ favorites: true })[0];
     start = process.hrtime.bigint();

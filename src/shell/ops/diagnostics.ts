@@ -78,10 +78,8 @@ export const registerDiagnosticsOps: IpcGroupRegistrar = (ipc, ctx) => {
     info: () => appInfo(platform.app),
     capabilities,
     settings: ctx.settings,
-    stats: () => {
-      const shots = screenshotsRepo.list();
-      return { screenshots: shots.length, edited: shots.filter((s) => s.originalPath !== null).length };
-    },
+    // Counted by the database: listing the library for two numbers would fill the record cache.
+    stats: () => ({ screenshots: screenshotsRepo.count(), edited: screenshotsRepo.editedCount() }),
     env: { home: platform.sys.homedir },
     desktop: () => {
       const paths = platform.sys.paths();

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListQuery } from '../../common/rules/library';
 import { openDatabase, type Db } from './database';
 import { LibraryRepo } from './libraryRepo';
-import { ScreenshotsRepo, type NewScreenshot, type ScreenshotRow } from './screenshotsRepo';
+import type { ScreenshotRow } from './screenshotRecords';
+import { ScreenshotsRepo, type NewScreenshot } from './screenshotsRepo';
 
 let dir: string;
 let db: Db;
@@ -321,10 +322,12 @@ describe('search through the trigram index', () => {
 
 describe('query plans', () => {
   it('serves every filter, every search of three or more characters and every name search from an index', () => {
+    // The rows as the database answers them, where the record cache answers filters without it.
+    const rows = new ScreenshotsRepo(db, { cache: false });
     const prepare = vi.spyOn(db, 'prepare');
     const planOf = (query: ListQuery) => {
       prepare.mockClear();
-      repo.list(query);
+      rows.list(query);
       const sql = prepare.mock.calls.map(([text]) => text).find((text) => text.includes('FROM screenshots s\n'))!;
       const params = { folder: 'f', tag: 't', collection: 'c', pattern: '%abc%', docs: '[]' };
       return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail);

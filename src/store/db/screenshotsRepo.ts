@@ -1,33 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { dirname, resolve, sep } from 'node:path';
 import { AppError } from '../../common/rules/errors';
-import type { ListFilter, ListQuery, ScreenshotRecord, ScreenshotTag } from '../../common/rules/library';
+import type { ListFilter, ListQuery, ScreenshotRecord } from '../../common/rules/library';
 import type { Db } from './database';
+import { RecordCache, type RecordSet } from './recordCache';
+import {
+  buildRecords, loadRecords, NEWEST_FIRST, ROW_COLUMNS, ROW_FIELDS, type RowValues, type ScreenshotRow,
+} from './screenshotRecords';
 import { runTransaction } from './transaction';
-
-/** A screenshot row as `list` and `get` read it (the recognised text is left out: it is never in a record). */
-export interface ScreenshotRow {
-  id: string;
-  title: string;
-  created_at: string;
-  file_path: string;
-  original_path: string | null;
-  thumbnail_path: string | null;
-  width: number;
-  height: number;
-  file_size: number;
-  mode: string;
-  source_name: string | null;
-  favorite: number;
-  folder_id: string | null;
-  description: string | null;
-  hash: string | null;
-  display_name: string | null;
-  app_name: string | null;
-  window_name: string | null;
-  preset_name: string | null;
-  layer_count: number | null;
-}
 
 export interface NewScreenshot {
   title: string;
@@ -94,18 +74,6 @@ export const COLUMNS: Readonly<Record<keyof ScreenshotPatch, string>> = Object.f
   layerCount: 'layer_count',
 });
 
-/** No statement binds more than this many parameters: longer id lists go as one JSON list, or every link row is read. */
-export const MAX_BOUND_IDS = 500;
-
-// The columns of a record, in the order `list` reads them as plain value lists.
-const ROW_FIELDS = [
-  'id', 'title', 'created_at', 'file_path', 'original_path', 'thumbnail_path', 'width', 'height', 'file_size', 'mode',
-  'source_name', 'favorite', 'folder_id', 'description', 'hash', 'display_name', 'app_name', 'window_name',
-  'preset_name', 'layer_count',
-] as const satisfies readonly (keyof ScreenshotRow)[];
-const ROW_COLUMNS = ROW_FIELDS.map((f) => `s.${f}`).join(', ');
-type RowValues = unknown[];
-
 // The literal search: the term anywhere in one of the screenshot's texts or in the name of one of its tags,
 // its folder, that folder's parent or one of its collections. Each name condition is a subquery run once for
 // the whole search, not once per screenshot.
@@ -151,43 +119,44 @@ export function trigramPhrase(term: string): string | null {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
-export function toShot(row: ScreenshotRow, tags: ScreenshotTag[] = [], collectionIds: string[] = []): ScreenshotRecord {
-  return fromValues(ROW_FIELDS.map((f) => row[f]), tags, collectionIds);
+interface Conditions {
+  where: string[];
+  params: Record<string, unknown>;
+  term: string;
 }
 
-function fromValues(v: RowValues, tags: ScreenshotTag[], collectionIds: string[]): ScreenshotRecord {
-  const originalPath = v[4] as string | null;
-  const hash = v[14] as string | null;
-  return {
-    id: v[0] as string,
-    title: v[1] as string,
-    createdAt: v[2] as string,
-    filePath: v[3] as string,
-    originalPath,
-    thumbnailPath: v[5] as string | null,
-    width: v[6] as number,
-    height: v[7] as number,
-    fileSize: v[8] as number,
-    mode: v[9] as string,
-    sourceName: v[10] as string | null,
-    edited: typeof originalPath === 'string' && originalPath.length > 0,
-    favorite: v[11] === 1,
-    folderId: v[12] as string | null,
-    description: (v[13] as string | null) ?? '',
-    hash: hash ? hash : null,
-    tags,
-    collectionIds,
-    displayName: v[15] as string | null,
-    appName: v[16] as string | null,
-    windowName: v[17] as string | null,
-    presetName: v[18] as string | null,
-    layerCount: (v[19] as number | null) ?? 0,
-  };
+export interface ScreenshotsRepoOptions {
+  /**
+   * Keep every record in memory once the library is first listed (default true). One cache serves every
+   * repository of the connection; false reads the rows for each answer.
+   */
+  cache?: boolean;
+  /** How long the cached records stay when nothing asks for them. */
+  cacheIdleMs?: number;
 }
+
+// One record cache per connection, whichever repositories share it: its change log is the connection's.
+const caches = new WeakMap<Db, RecordCache>();
 
 /** The library's screenshots, their links, stored projects, hashes and recognised text. */
 export class ScreenshotsRepo {
-  constructor(private readonly db: Db) {}
+  private readonly cache: RecordCache | null;
+
+  constructor(
+    private readonly db: Db,
+    options: ScreenshotsRepoOptions = {},
+  ) {
+    if (options.cache === false) {
+      this.cache = null;
+    } else {
+      let cache = caches.get(db);
+      if (!cache) {
+        cache = new RecordCache(db, (ids) => loadRecords(db, ids), ROW_FIELDS, options.cacheIdleMs);
+        caches.set(db, cache);
+      }
+      this.cache = cache;
+    }
+  }
 
   create(shot: NewScreenshot): ScreenshotRecord {
     const id = randomUUID();
@@ -219,10 +188,9 @@ export class ScreenshotsRepo {
   }
 
   get(id: string): ScreenshotRecord | null {
-    const row = this.db.prepare(`SELECT ${ROW_COLUMNS} FROM screenshots s WHERE s.id = ?`).raw().get(id) as
-      | RowValues
-      | undefined;
-    return row ? this.build([row])[0] : null;
+    const cached = this.cached(false);
+    if (cached) return cached.byId.get(id) ?? null;
+    return loadRecords(this.db, [id]).records[0] ?? null;
   }
 
   require(id: string): ScreenshotRecord {
@@ -233,76 +201,48 @@ export class ScreenshotsRepo {
 
   /** Attaches tags and collection ids with one query per link table, whatever the number of rows. */
   hydrate(rows: readonly ScreenshotRow[]): ScreenshotRecord[] {
-    return this.build(rows.map((r) => ROW_FIELDS.map((f) => r[f])));
-  }
-
-  private build(rows: readonly RowValues[]): ScreenshotRecord[] {
-    if (rows.length === 0) return [];
-    const { tags, collections } = this.links(rows.map((r) => r[0] as string));
-    return rows.map((r) => fromValues(r, tags(r[0] as string), collections(r[0] as string)));
-  }
-
-  // Each link table is read in one statement that hands back one value: an object from screenshot id to the
-  // row numbers of its tags or collections. Row by row, the driver's cost per value would outweigh the query.
-  private links(ids: readonly string[] | null): {
-    tags: (id: string) => ScreenshotTag[];
-    collections: (id: string) => string[];
-  } {
-    // No ids stand for the whole library. Few ids are bound one by one; a larger share of the library is read
-    // whole; anything between is bound as one JSON list, so no statement binds more than MAX_BOUND_IDS parameters.
-    let within = '';
-    let params: unknown[] = [];
-    if (ids !== null && ids.length <= MAX_BOUND_IDS) {
-      within = `WHERE l.screenshot_id IN (${ids.map(() => '?').join(',')})`;
-      params = [...ids];
-    } else if (ids !== null && ids.length * 2 < this.count()) {
-      within = 'WHERE l.screenshot_id IN (SELECT value FROM json_each(?))';
-      params = [JSON.stringify(ids)];
-    }
-    const grouped = (table: string, link: string, target: string): Record<string, string> =>
-      JSON.parse(
-        this.db
-          .prepare(
-            `SELECT json_group_object(screenshot_id, rows) FROM (
-               SELECT l.screenshot_id, group_concat(t.rowid) AS rows
-               FROM ${table} l JOIN ${target} t ON t.id = l.${link} ${within} GROUP BY l.screenshot_id)`,
-          )
-          .pluck()
-          .get(...params) as string,
-      );
-    const numbers = (links: Record<string, string>, id: string): string[] =>
-      Object.hasOwn(links, id) ? links[id].split(',') : [];
-
-    // Tags are ordered by name ignoring ASCII case (names are unique that way), ranked once from the small tag table.
-    const tagRows = this.db
-      .prepare('SELECT rowid, id, name, color FROM tags ORDER BY name COLLATE NOCASE')
-      .raw()
-      .all() as [number, string, string, string | null][];
-    const tagInfo = new Map(tagRows.map(([row, id, name, color], rank) => [String(row), { rank, id, name, color }]));
-    const collectionIds = new Map(
-      (this.db.prepare('SELECT rowid, id FROM collections').raw().all() as [number, string][]).map(([row, id]) => [
-        String(row),
-        id,
-      ]),
-    );
-    const tagLinks = grouped('screenshot_tags', 'tag_id', 'tags');
-    const collectionLinks = grouped('screenshot_collections', 'collection_id', 'collections');
-
-    // A link whose tag or collection is not in the tables as read here (another connection changed them
-    // in between) is left out rather than shown half.
-    return {
-      tags: (id) => {
-        const found = numbers(tagLinks, id).flatMap((row) => tagInfo.get(row) ?? []);
-        if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
-        return found.map((t) => ({ id: t.id, name: t.name, color: t.color }));
-      },
-      collections: (id) => numbers(collectionLinks, id).flatMap((row) => collectionIds.get(row) ?? []),
-    };
+    return buildRecords(this.db, rows.map((r) => ROW_FIELDS.map((f) => r[f])));
   }
 
   /** Every screenshot that matches all given parts of the query, newest first. */
   list(query?: ListQuery | null): ScreenshotRecord[] {
     const q: ListFilter = typeof query === 'string' ? { search: query } : (query ?? {});
+    const cached = this.cached(true);
+    if (!cached) return this.read(q);
+    const conditions = this.conditions(q);
+    if (conditions.term === '') {
+      const keep = this.matcher(q, cached);
+      return keep ? cached.order.filter(keep) : cached.order.slice();
+    }
+    // A search asks the database which screenshots match, and answers with their cached records.
+    const { sql, params } = this.query(conditions, 's.id');
+    const ids = this.db.prepare(sql).pluck().all(params) as string[];
+    const records: ScreenshotRecord[] = [];
+    for (const id of ids) {
+      const record = cached.byId.get(id);
+      if (record === undefined) {
+        this.cache?.drop();
+        return this.read(q);
+      }
+      records.push(record);
+    }
+    return records;
+  }
+
+  /** `list` as the rows answer it, without the record cache. */
+  private read(q: ListFilter): ScreenshotRecord[] {
+    const conditions = this.conditions(q);
+    if (conditions.where.length === 0) return loadRecords(this.db, null).records;
+    const { sql, params } = this.query(conditions, ROW_COLUMNS);
+    return buildRecords(this.db, this.db.prepare(sql).raw().all(params) as RowValues[]);
+  }
+
+  /** The cached records, up to date; null when the rows are to be read (no cache, inside a transaction). */
+  private cached(build: boolean) {
+    return this.cache?.records(build) ?? null;
+  }
+
+  private conditions(q: ListFilter): Conditions {
     const where: string[] = [];
     const params: Record<string, unknown> = {};
 
@@ -333,23 +273,42 @@ export class ScreenshotsRepo {
       }
       where.push(SEARCH);
     }
+    return { where, params, term };
+  }
 
+  private query({ where, params, term }: Conditions, columns: string): { sql: string; params: Record<string, unknown> } {
     // A search reads its candidates (or, for a short term, every row): sorting the matches beats walking the
     // creation-time index row by row, which the planner would otherwise pick for the order.
-    const order = term !== '' ? '+s.created_at DESC' : 's.created_at DESC';
-    const sql = `SELECT ${ROW_COLUMNS} FROM screenshots s
+    const order = term !== '' ? `+${NEWEST_FIRST}` : NEWEST_FIRST;
+    const sql = `SELECT ${columns} FROM screenshots s
       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY ${order}`;
-    const statement = this.db.prepare(sql).raw();
-    if (where.length > 0) return this.build(statement.all(params) as RowValues[]);
-    // The whole library takes every link, so the links come first and each row becomes a record as it is
-    // read, without holding every row's values besides.
-    const { tags, collections } = this.links(null);
-    const records: ScreenshotRecord[] = [];
-    for (const r of statement.iterate(params) as IterableIterator<RowValues>) {
-      records.push(fromValues(r, tags(r[0] as string), collections(r[0] as string)));
+    return { sql, params };
+  }
+
+  /** The filters (not the search) as a test of a cached record; null for none. */
+  private matcher(q: ListFilter, cached: RecordSet): ((record: ScreenshotRecord) => boolean) | null {
+    const tests: ((record: ScreenshotRecord) => boolean)[] = [];
+    if (q.favorites === true) tests.push((r) => r.favorite);
+    if (typeof q.folderId === 'string') {
+      const folders = new Set([q.folderId]);
+      if (q.includeSubfolders !== false) {
+        const children = this.db.prepare('SELECT id FROM folders WHERE parent_id = ?').pluck().all(q.folderId) as string[];
+        for (const child of children) folders.add(child);
+      }
+      tests.push((r) => r.folderId !== null && folders.has(r.folderId));
     }
-    return records;
+    if (typeof q.collectionId === 'string' && q.collectionId !== '') {
+      const members = cached.inCollection(q.collectionId);
+      tests.push((r) => members.has(r));
+    }
+    if (typeof q.tagId === 'string' && q.tagId !== '') {
+      const carriers = cached.withTag(q.tagId);
+      tests.push((r) => carriers.has(r));
+    }
+    if (tests.length === 0) return null;
+    if (tests.length === 1) return tests[0];
+    return (r) => tests.every((test) => test(r));
   }
 
   /**
@@ -375,8 +334,10 @@ export class ScreenshotsRepo {
   /** The newest `limit` screenshots, newest first (the tray's list and "copy last" need no more). */
   recent(limit: number): ScreenshotRecord[] {
     const n = Math.max(0, Math.floor(limit));
-    const sql = `SELECT ${ROW_COLUMNS} FROM screenshots s ORDER BY s.created_at DESC LIMIT ?`;
-    return this.build(this.db.prepare(sql).raw().all(n) as RowValues[]);
+    const cached = this.cached(false);
+    if (cached) return cached.order.slice(0, n);
+    const sql = `SELECT ${ROW_COLUMNS} FROM screenshots s ORDER BY ${NEWEST_FIRST} LIMIT ?`;
+    return buildRecords(this.db, this.db.prepare(sql).raw().all(n) as RowValues[]);
   }
 
   update(id: string, patch: ScreenshotPatch): ScreenshotRecord {
@@ -483,6 +444,11 @@ export class ScreenshotsRepo {
 
   count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM screenshots').get() as { n: number }).n;
+  }
+
+  /** The number of screenshots that keep a first version (an edited one). */
+  editedCount(): number {
+    return this.db.prepare('SELECT COUNT(*) FROM screenshots WHERE original_path IS NOT NULL').pluck().get() as number;
   }
 
   /** The recorded file sizes of every screenshot, added up. */
