@@ -98,6 +98,8 @@ export interface UpdateService {
   install(): void;
   /** As the app quits: puts a downloaded update in place; null when none waits. Never rejects. */
   installOnQuit(): Promise<void> | null;
+  /** The quit `install` began was called off: the update stays ready, and no restart follows a later quit. */
+  quitCalledOff(): void;
 }
 
 // ── Tutorials ──

@@ -150,6 +150,10 @@ export class UpdateService implements UpdateServicePort {
     this.platform.clock.setTimeout(() => this.platform.app.quit(), 0);
   }
 
+  quitCalledOff(): void {
+    this.restart = false;
+  }
+
   /**
    * When a downloaded update waits, puts it in place as the app quits, checked against its signed
    * manifest once more just before, and starts the app again if the user asked to restart. Null when

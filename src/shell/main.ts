@@ -305,6 +305,9 @@ export class QuitGate {
     if (!this.closing?.has(win)) return;
     this.closing = null;
     log.info('Quitting was called off: an editor keeps its unsaved changes');
+    // A restart into an update asked for this quit: the app runs on, and a later quit is a plain one.
+    this.w.windows.quitting = false;
+    this.w.updates?.quitCalledOff();
   }
 }
 

@@ -11,6 +11,7 @@ import { startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/supp
 import { EVENTS } from '../common/ipc/channels';
 import type { UpdateState } from '../common/records/online';
 import { clickItem } from '../platform/fake/desktop';
+import type { FakeWin } from '../platform/fake';
 import type { FakePage } from '../platform/fake/pages';
 import type { MenuItem } from '../platform/types';
 import { AUTO_CHECK_DELAY_MS } from '../online/updateService';
@@ -172,6 +173,45 @@ describe('an AppImage update from the app', () => {
     const a = await start({ env: { APPIMAGE: file } });
     await updater(a).check();
     await updater(a).download();
+    a.platform.app.quit();
+    await until('the app to end', () => a.platform.app.exitCode !== null);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(a.platform.app.relaunchCommand).toBeNull();
+  });
+
+  it('keeps running when an editor keeps its changes at the restart; a later quit installs without starting again', async () => {
+    const file = join(dir, 'Brimlet.AppImage');
+    writeFileSync(file, 'the running version');
+    const bytes = randomBytes(1000);
+    web.releases.stable = { version: '1.3.0', assets: [] };
+    web.publishUpdate({ version: '1.3.0', bytes });
+    const a = await start({ env: { APPIMAGE: file } });
+    await updater(a).check();
+    await updater(a).download();
+    const shot = a.app.wiring.repo.create({
+      title: 'Shot',
+      filePath: join(a.shots, 'shot.png'),
+      thumbnailPath: null,
+      width: 400,
+      height: 300,
+      fileSize: 1,
+      mode: 'screen',
+      sourceName: null,
+    });
+    a.app.wiring.openEditorWindow(shot.id);
+    await a.platform.settle();
+    (a.app.wiring.windows.editors.get(shot.id) as FakeWin).page.refusesUnload = true;
+
+    a.platform.dialogs.answerNext({ kind: 'message', response: 1 });
+    expect(clickItem(updateItem(a))).toBe(true);
+    a.platform.clock.advance(0);
+    await a.platform.settle();
+    expect(a.platform.app.exitCode).toBeNull();
+    expect(a.app.wiring.windows.quitting).toBe(false);
+    expect(updater(a).current().status).toBe('ready');
+    expect(readFileSync(file, 'utf8')).toBe('the running version');
+
+    a.platform.dialogs.answerNext({ kind: 'message', response: 0 });
     a.platform.app.quit();
     await until('the app to end', () => a.platform.app.exitCode !== null);
     expect(readFileSync(file).equals(bytes)).toBe(true);
