@@ -88,7 +88,13 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   const attempt = mkdtempSync(join(dir, 'run-'));
   const profile = join(attempt, 'profile');
   const shots = join(attempt, 'shots');
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  const env: NodeJS.ProcessEnv = {
+    ...session.env,
+    BRIMLET_USER_DATA_DIR: profile,
+    BRIMLET_SCREENSHOTS_DIR: shots,
+    // The update check 20 s after start goes to this computer, where nothing answers, never to the network.
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+  };
   const log = join(profile, 'logs', 'app.log');
   const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
 
@@ -130,7 +136,13 @@ it('starts the browser again when it dies, reopens the main window, and stores a
   const attempt = mkdtempSync(join(dir, 'run-'));
   const profile = join(attempt, 'profile');
   const shots = join(attempt, 'shots');
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  const env: NodeJS.ProcessEnv = {
+    ...session.env,
+    BRIMLET_USER_DATA_DIR: profile,
+    BRIMLET_SCREENSHOTS_DIR: shots,
+    // The update check 20 s after start goes to this computer, where nothing answers, never to the network.
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+  };
   const log = join(profile, 'logs', 'app.log');
   const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
 
