@@ -1,9 +1,8 @@
 // One batch job: processed copies of library screenshots written into a folder under names made by the
 // naming rule, with the metadata policy and the answer to names already taken. The library is never
 // changed: a file it owns is never replaced, whatever the folder and the policy.
-import { lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { uniquePath, writeAtomic } from '../base/safeWrite';
 import type { BatchOptions, ImageFormat } from '../common/rules/batch';
 import { AppError, codeFromError, ERRORS, type ErrorCode } from '../common/rules/errors';
@@ -14,6 +13,7 @@ import { EXTENSIONS } from '../store/imageFiles';
 import { sniffImage } from '../store/imageKind';
 import { applyMetadata } from '../store/imageMetadata';
 import { ImagePipeline } from './imagePipeline';
+import { createFolder, folderSpellings, libraryNamesIn, onDisk, type LibraryFiles } from './outputFiles';
 import type { ImageBackend } from './services';
 
 /** One screenshot to process. */
@@ -58,7 +58,7 @@ export interface BatchJobDeps {
   /** Dates inputs that have no creation time. */
   now?(): Date;
   /** The files the library keeps in a folder (screenshots' files, kept originals, thumbnails, editing bases). */
-  libraryFiles?(folder: string): Iterable<string>;
+  libraryFiles?: LibraryFiles;
 }
 
 export type BatchResult = Omit<BatchSummary, 'jobId'>;
@@ -80,15 +80,6 @@ export function keptLibraryWarning(items: readonly BatchItem[]): string | null {
   return `${kept.length} copies would have replaced files of your library, so each was saved under the next free name instead.`;
 }
 
-// Any entry counts, a dangling link too.
-const onDisk = (path: string): boolean => {
-  try {
-    return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
-  } catch {
-    return false;
-  }
-};
-
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
 const validDate = (iso: string | null): Date | null => {
@@ -96,15 +87,6 @@ const validDate = (iso: string | null): Date | null => {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? null : date;
 };
-
-function createFolder(dir: string): void {
-  try {
-    mkdirSync(dir, { recursive: true });
-  } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    throw new AppError('E_DESTINATION_UNWRITABLE', typeof code === 'string' && code !== '' ? code : 'mkdir failed');
-  }
-}
 
 const emptyItem = (input: BatchInput, status: BatchItem['status']): BatchItem => ({
   input: input.path,
@@ -188,21 +170,8 @@ export async function runBatch(inputs: readonly BatchInput[], options: BatchOpti
   const jobTime = deps.now?.() ?? new Date();
   const sizeNeeded = /\{(?:width|height)\}/.test(options.namingRule);
 
-  // The folder as the library may have recorded it: as named, and as it really is behind links.
-  const spellings = new Set([folder]);
-  try {
-    spellings.add(realpathSync(folder));
-  } catch {
-    // the folder as named is all there is
-  }
-  const libraryNames = (): Set<string> => {
-    const names = new Set<string>();
-    if (!deps.libraryFiles) return names;
-    for (const dir of spellings) {
-      for (const path of deps.libraryFiles(dir)) if (resolve(dirname(path)) === dir) names.add(basename(path));
-    }
-    return names;
-  };
+  const spellings = folderSpellings(folder);
+  const libraryNames = (): Set<string> => libraryNamesIn(spellings, deps.libraryFiles);
 
   const written = new Set<string>();
   const unsettled = new Set(inputs.map((i) => resolve(i.path)));

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { screenshotLike } from '../../test/fixtures/screenshotLike';
-import { fromNative, fromRgba, resizeWithLibrary, toNative } from './bitmapEdges';
+import { fromNative, fromRgba, resizeWithLibrary, toNative, toRgba } from './bitmapEdges';
 import { resizeBitmap } from './resample';
 
 describe('fromRgba', () => {
@@ -17,6 +17,24 @@ describe('fromRgba', () => {
 
   it('refuses bytes that do not match the size', () => {
     expect(() => fromRgba(2, 2, new Uint8Array(12))).toThrow(/12 RGBA bytes for 2 × 2/);
+  });
+});
+
+describe('toRgba', () => {
+  it.each([
+    ['opaque swaps blue and red', [3, 2, 1, 255], [1, 2, 3, 255]],
+    ['transparent stays zero', [0, 0, 0, 0], [0, 0, 0, 0]],
+    ['half-transparent white', [128, 128, 128, 128], [255, 255, 255, 128]],
+    ['a colour byte above its alpha is held to 255', [200, 10, 10, 100], [26, 26, 255, 100]],
+  ])('%s', (_name, bgra, rgba) => {
+    expect([...toRgba({ width: 1, height: 1, data: Uint8Array.from(bgra) })]).toEqual(rgba);
+  });
+
+  it('gives back every premultiplied pixel through fromRgba', () => {
+    const data = new Uint8Array(256 * 4);
+    for (let a = 0; a < 256; a++) data.set([Math.floor(a / 3), Math.floor(a / 2), a, a], a * 4);
+    const bitmap = { width: 256, height: 1, data };
+    expect([...fromRgba(256, 1, toRgba(bitmap)).data]).toEqual([...data]);
   });
 });
 

@@ -34,6 +34,28 @@ export function fromRgba(width: number, height: number, rgba: Uint8Array | Uint8
   return { width, height, data: out };
 }
 
+/** Straight red, green, blue, alpha bytes of a bitmap, rows from the top, in a buffer of their own. */
+export function toRgba(bitmap: Bitmap): Uint8Array {
+  const src = bitmap.data;
+  const out = new Uint8Array(src.length);
+  for (let i = 0; i < src.length; i += 4) {
+    const a = src[i + 3];
+    if (a === 0) continue;
+    if (a === 255) {
+      out[i] = src[i + 2];
+      out[i + 1] = src[i + 1];
+      out[i + 2] = src[i];
+    } else {
+      // A colour byte above its alpha (never made here) is held to full intensity.
+      out[i] = Math.min(255, ((src[i + 2] * 255) / a + 0.5) | 0);
+      out[i + 1] = Math.min(255, ((src[i + 1] * 255) / a + 0.5) | 0);
+      out[i + 2] = Math.min(255, ((src[i] * 255) / a + 0.5) | 0);
+    }
+    out[i + 3] = a;
+  }
+  return out;
+}
+
 /** The image library's best-quality resize to exactly width × height. */
 export async function resizeWithLibrary(bitmap: Bitmap, width: number, height: number, images: Images = nativeImages): Promise<Bitmap> {
   checkPixelBudget(width, height, 'a resize');

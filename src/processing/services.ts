@@ -1,17 +1,21 @@
 // The processing and automation services as the core builds and calls them: their hooks,
 // operations and records. The services themselves live beside this file.
 import type { Bitmap } from '../store/bitmap';
-import type { OcrResult } from '../common/rules/ocrResult';
 import type { ShareExpiry } from '../common/rules/settings';
 import type { Workflow } from '../common/rules/workflows';
 import type { WorkflowRunResult } from '../common/records/processing';
 import type { ImagePipeline } from './imagePipeline';
 import type { TextSpec } from './textMark';
+import type { BeautifyStep } from './beautifyStep';
+import type { LibraryFiles } from './outputFiles';
+import type { RedactStep } from './redactStep';
+import type { WorkflowShot } from './workflowShot';
 
 export type { TextRasterizer } from './textRasterizer';
 export type { TextSpec } from './textMark';
 export type { ImagePipeline } from './imagePipeline';
 export type { BatchService, BatchServiceHooks } from './batchService';
+export type { LibraryFiles } from './outputFiles';
 
 export type EncodeFormat = 'png' | 'jpg' | 'webp';
 
@@ -29,37 +33,10 @@ export interface ImageBackend {
 
 // ── Workflows ──
 
-/** A library screenshot as the workflow runner sees it. */
-export interface WorkflowShot {
-  id: string;
-  title: string;
-  filePath: string;
-  createdAt: string;
-  mode: string;
-  app: string | null;
-  window: string | null;
-  preset: string | null;
-  description: string;
-  tags: string[];
-}
-
-export type BeautifyStep = (bitmap: Bitmap, presetId: string) => Promise<Bitmap>;
-export type RedactStep = (
-  bitmap: Bitmap,
-  shot: WorkflowShot,
-  options: { useAi: boolean; [more: string]: unknown },
-) => Promise<{ bitmap: Bitmap; findings: number }>;
-
-export interface BeautifyHookRecord {
-  evaluate(script: string): Promise<unknown>;
-  encodePng(bitmap: Bitmap): Promise<Uint8Array>;
-}
-
-export interface RedactHookRecord {
-  recognize(bitmap: Bitmap): Promise<OcrResult>;
-  customWords(): string[];
-  aiSensitive?(id: string, text: string | null): Promise<{ text: string; kind: string }[]>;
-}
+export type { WorkflowShot } from './workflowShot';
+export type { RunnerDeps, RunOptions } from './workflowRunner';
+export type { BeautifyDeps, BeautifyStep } from './beautifyStep';
+export type { RedactDeps, RedactPrivacy, RedactStep, RedactOptions, RedactAnswer } from './redactStep';
 
 export interface WorkflowServiceHooks {
   pipeline: ImagePipeline;
@@ -67,10 +44,13 @@ export interface WorkflowServiceHooks {
   screenshot(id: string): WorkflowShot | Promise<WorkflowShot>;
   screenshotsDir(): string;
   appVersion: string;
+  /** The files the library keeps in a folder: a save never replaces one. */
+  libraryFiles: LibraryFiles;
   addTags(id: string, names: string[]): void | Promise<void>;
-  moveToFolder(id: string, folderId: string): void | Promise<void>;
+  moveToFolder(id: string, folderId: string | null): void | Promise<void>;
   addToCollection(id: string, collectionId: string): void | Promise<void>;
-  share(bytes: Uint8Array, shot: WorkflowShot, expiresIn: ShareExpiry): Promise<{ link: string; expiresAt: string }>;
+  /** Without it, share steps are skipped. */
+  share?(bytes: Uint8Array, shot: WorkflowShot, expiresIn: ShareExpiry): Promise<{ link: string; expiresAt: string }>;
   ocrIndex(shot: WorkflowShot): Promise<void>;
   beautify: BeautifyStep;
   redact: RedactStep;

@@ -1,5 +1,5 @@
-// The core's one drawing surface: a worker thread with a 2D canvas. It draws watermark text (and later
-// the other drawings the core needs) from typed jobs, one at a time in call order. The worker starts on
+// The core's one drawing surface: a worker thread with a 2D canvas. It draws watermark text and beautify
+// frames from typed jobs, one at a time in call order. The worker starts on
 // first use, closes after a minute without work and when the app quits, and a start that failed is
 // tried afresh by the next job.
 import type { Worker } from 'node:worker_threads';
@@ -63,7 +63,7 @@ export class RasterPage {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.pending.size === 1) this.worker.ref(); // work under way keeps the process alive
-      this.worker.postMessage({ id, job } satisfies RasterRequest);
+      this.worker.postMessage({ id, job } satisfies RasterRequest, handedOver(job));
     });
   }
 
@@ -86,6 +86,17 @@ export class RasterPage {
     }
     for (const listener of this.closeListeners) listener();
   }
+}
+
+/**
+ * Pixels a job carries are handed to the worker rather than copied, when they fill a buffer of their own
+ * (a view into a larger buffer would take the rest of it along).
+ */
+function handedOver(job: RasterJob): ArrayBuffer[] {
+  if (job.kind !== 'beautify') return [];
+  const { rgba } = job;
+  const whole = rgba.buffer instanceof ArrayBuffer && rgba.byteOffset === 0 && rgba.byteLength === rgba.buffer.byteLength;
+  return whole ? [rgba.buffer as ArrayBuffer] : [];
 }
 
 /** Waits for the worker's ready message; a worker that fails or exits first is the start's failure. */

@@ -1,12 +1,13 @@
-// The text rasterizer's worker: a 2D canvas with the interface font. It takes typed jobs, one at a time,
-// each answered by its id; nothing it receives is ever run as code.
+// The text rasterizer's worker: a 2D canvas with the interface font. It takes typed jobs (watermark text,
+// beautify frames), one at a time, each answered by its id; nothing it receives is ever run as code.
 import { parentPort } from 'node:worker_threads';
+import { drawBeautify, type BeautifyJob } from './beautifyDrawing';
 import { coreCanvas, installCoreCanvas } from './canvas';
 import { checkPixelBudget } from './pixelBudget';
 import { fontOf, layoutText, safeTextSpec, type TextSpec } from './textMark';
 import { messageOf } from '../common/rules/errors';
 
-export type RasterJob = { kind: 'text'; spec: TextSpec };
+export type RasterJob = { kind: 'text'; spec: TextSpec } | BeautifyJob;
 
 /** Straight red, green, blue, alpha bytes, rows from the top. */
 export interface RasterPixels {
@@ -52,6 +53,8 @@ function runJob(job: RasterJob): RasterPixels {
   switch (job?.kind) {
     case 'text':
       return drawText(job.spec);
+    case 'beautify':
+      return drawBeautify(job);
     default:
       throw new Error(`unknown drawing job ${String((job as { kind?: unknown })?.kind)}`);
   }

@@ -1,5 +1,6 @@
 // The records of batch jobs and workflow runs as pages see them.
 import type { ErrorCode } from '../rules/errors';
+import type { WorkflowStepKind } from '../rules/workflows';
 
 export type BatchItemStatus = 'ok' | 'skipped' | 'failed' | 'cancelled';
 
@@ -55,21 +56,40 @@ export interface BatchSummary {
 
 export type WorkflowStepStatus = 'planned' | 'ok' | 'skipped' | 'failed' | 'cancelled';
 
+/** What became of one step of a workflow run. */
 export interface WorkflowStepResult {
-  status: WorkflowStepStatus;
+  /** The step's place in the workflow, from 0. */
+  index: number;
+  kind: WorkflowStepKind;
+  /** The step told in one line. */
   label: string;
+  status: WorkflowStepStatus;
+  /** Why it was skipped, why it failed, or "Cancelled"; none for planned and ok steps. */
   message: string | null;
-  [more: string]: unknown;
+  /** Of an ok step: the path a save wrote, the link a share made, the areas a redaction hid. */
+  output: string | null;
+  /** Whole milliseconds; 0 for steps that did not run and in a dry run. */
+  durationMs: number;
 }
 
+/** One run of a workflow on one screenshot, step by step. */
 export interface WorkflowRunResult {
+  workflowId: string;
+  /** The workflow's name when it ran. */
   name: string;
+  screenshotId: string;
+  /** No step failed and the run was not cancelled; skipped steps leave it true. */
   ok: boolean;
+  /** Some step was not run because the run was cancelled. */
   cancelled: boolean;
-  /** Paths the run saved. */
-  saved: string[];
+  /** A planning run that changed nothing. */
+  dryRun: boolean;
+  /** One per step of the workflow, in its order. */
   steps: WorkflowStepResult[];
-  [more: string]: unknown;
+  /** The paths save steps wrote, in order. */
+  saved: string[];
+  /** The link of the last successful share step. */
+  link: string | null;
 }
 
 /** The reply of `workflows.preview`: the steps told in words, with what to look at and what is wrong. */
