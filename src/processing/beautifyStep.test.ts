@@ -64,6 +64,15 @@ describe('the beautify step', () => {
     expect(Buffer.from(out.data).equals(drawn.data)).toBe(true);
   });
 
+  it('the worker refuses pixels that do not fill the picture, and goes on drawing', async () => {
+    const settings = beautifySettingsFor('docs')!;
+    await expect(rasterizer.run({ kind: 'beautify', width: 2, height: 2, rgba: new Uint8Array(15), settings })).rejects.toThrow(
+      'a picture of 2 × 2 pixels cannot be framed from 15 bytes',
+    );
+    const out = await beautifyHook(rasterizer)({ width: 2, height: 2, data: new Uint8Array(16).fill(255) }, 'docs', shot);
+    expect(out.width).toBeGreaterThan(2);
+  });
+
   it('refuses a preset it does not have before anything is drawn', async () => {
     const run = vi.fn();
     await expect(beautifyHook({ run })(image, 'poster', shot)).rejects.toThrow('E_INVALID_INPUT: unknown Beautify preset “poster”');
