@@ -15,8 +15,16 @@ import {
 
 function display(id: number, x: number, y: number, width: number, height: number, extra: Partial<Display> = {}): Display {
   const bounds = { x, y, width, height };
-  return { id, label: '', internal: false, bounds, workArea: bounds, size: { width, height }, scaleFactor: 1, ...extra };
+  const s = extra.scaleFactor ?? 1;
+  const pixelBounds = { x: Math.round(x * s), y: Math.round(y * s), width: Math.round(width * s), height: Math.round(height * s) };
+  return { id, label: '', internal: false, bounds, workArea: bounds, size: { width, height }, pixelBounds, scaleFactor: 1, ...extra };
 }
+
+/** 1920 × 1080 and 1280 × 1024 px side by side at 1.75: the second is 731.43 DIP wide, reported as 731. */
+const MIXED_AT_175 = [
+  display(1, 0, 0, 1097, 617, { scaleFactor: 1.75, pixelBounds: { x: 0, y: 0, width: 1920, height: 1080 } }),
+  display(2, 1097, 32, 731, 585, { scaleFactor: 1.75, pixelBounds: { x: 1920, y: 56, width: 1280, height: 1024 } }),
+];
 
 function screenOf(displays: Display[], primaryId = displays[0].id): Screen {
   return {
@@ -59,8 +67,12 @@ describe('display order and names', () => {
     expect(displayName(display(1, 0, 0, 10, 10, extra), index)).toBe(name);
   });
 
-  it('gives physical sizes rounded, none for no display', () => {
+  it('gives physical sizes as the platform reports the pixels, never rounded DIP multiplied back; none for no display', () => {
     expect(physicalSize(display(1, 0, 0, 1366, 768, { scaleFactor: 1.25 }))).toEqual({ width: 1708, height: 960 });
+    expect(MIXED_AT_175.map(physicalSize)).toEqual([
+      { width: 1920, height: 1080 },
+      { width: 1280, height: 1024 },
+    ]);
     expect(physicalSize(null)).toEqual({ width: null, height: null });
   });
 
@@ -137,6 +149,25 @@ describe('layouts', () => {
       ],
     });
     expect(layoutDisplays([])).toEqual({ width: 0, height: 0, scale: 1, placements: [] });
+  });
+
+  it('lays displays of one fractional scale out as their pixels lie, so none is resized', () => {
+    const inputs = MIXED_AT_175.map((d) => ({ id: String(d.id), bounds: d.bounds, scaleFactor: d.scaleFactor, pixelBounds: d.pixelBounds }));
+    expect(layoutDisplays(inputs)).toEqual({
+      width: 3200,
+      height: 1080,
+      scale: 1.75,
+      placements: [
+        { id: '1', x: 0, y: 0, width: 1920, height: 1080 },
+        { id: '2', x: 1920, y: 56, width: 1280, height: 1024 },
+      ],
+    });
+    // Mixed factors go by DIP, but a display at the largest factor keeps its exact pixel size.
+    const mixed = layoutDisplays([inputs[0], { id: 'b', bounds: { x: 1097, y: 0, width: 800, height: 600 }, scaleFactor: 1 }]);
+    expect(mixed.placements).toEqual([
+      { id: '1', x: 0, y: 0, width: 1920, height: 1080 },
+      { id: 'b', x: 1920, y: 0, width: 1400, height: 1050 },
+    ]);
   });
 
   it('boxes regions without packing them', () => {

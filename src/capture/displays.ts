@@ -1,6 +1,6 @@
 // The display vocabulary of every capture (order, names, physical sizes) and the lists the pickers show.
 import type { Capturer, Display, Screen, Source } from '../platform/ports/screen';
-import type { Rect } from '../common/geometry';
+import { displayOrder, type Rect } from '../common/geometry';
 import type { DisplayInfo, CaptureSource, Crop } from '../common/records/capture';
 
 export interface DisplayPlacement {
@@ -36,7 +36,7 @@ export const SOURCE_THUMB_SIZE = { width: 384, height: 216 } as const;
 const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
 
 export function orderedDisplays(screen: Pick<Screen, 'displays'>): Display[] {
-  return [...screen.displays()].sort((a, b) => a.bounds.x - b.bounds.x || a.bounds.y - b.bounds.y);
+  return displayOrder(screen.displays());
 }
 
 export function displayName(display: Display, index: number): string {
@@ -45,12 +45,14 @@ export function displayName(display: Display, index: number): string {
   return display.internal ? 'Built-in display' : `Display ${index}`;
 }
 
+/**
+ * The size of the display's pixels as the platform reports them, exactly: never the rounded DIP size
+ * multiplied back, which at a fractional scale misses the screen by a pixel (1280 px at 1.75 are
+ * 731.43 DIP, and 731 × 1.75 is 1279.25).
+ */
 export function physicalSize(display: Display | null | undefined): { width: number | null; height: number | null } {
   if (!display) return { width: null, height: null };
-  return {
-    width: roundHalfUp(display.bounds.width * display.scaleFactor),
-    height: roundHalfUp(display.bounds.height * display.scaleFactor),
-  };
+  return { width: display.pixelBounds.width, height: display.pixelBounds.height };
 }
 
 export function findDisplay(screen: Pick<Screen, 'displays' | 'primaryDisplay'>, id: string): Display {
@@ -120,18 +122,43 @@ export async function listSources(
   return [...mapped.filter((s) => s.kind === 'screen'), ...mapped.filter((s) => s.kind === 'window')];
 }
 
-export function layoutDisplays(displays: ReadonlyArray<{ id: string; bounds: Rect; scaleFactor: number }>): DisplayLayout {
+export interface LayoutInput {
+  id: string;
+  /** DIP */
+  bounds: Rect;
+  scaleFactor: number;
+  /** px, as the platform reports them; without it, `bounds` times the scale factor. */
+  pixelBounds?: Rect;
+}
+
+/**
+ * Every display in one canvas at the largest scale factor. Where all displays share that factor (X11
+ * has one for the session) the canvas is their pixels as they lie, so no display is resized; otherwise
+ * displays are placed by their DIP bounds, and those at the largest factor keep their exact pixel size.
+ */
+export function layoutDisplays(displays: ReadonlyArray<LayoutInput>): DisplayLayout {
   if (displays.length === 0) return { width: 0, height: 0, scale: 1, placements: [] };
   const scale = Math.max(...displays.map((d) => d.scaleFactor));
-  const ox = Math.min(...displays.map((d) => d.bounds.x));
-  const oy = Math.min(...displays.map((d) => d.bounds.y));
-  const placements = displays.map((d) => ({
-    id: d.id,
-    x: roundHalfUp((d.bounds.x - ox) * scale),
-    y: roundHalfUp((d.bounds.y - oy) * scale),
-    width: roundHalfUp(d.bounds.width * scale),
-    height: roundHalfUp(d.bounds.height * scale),
-  }));
+  let placements: DisplayPlacement[];
+  if (displays.every((d) => d.pixelBounds && d.scaleFactor === scale)) {
+    const px = displays.map((d) => d.pixelBounds!);
+    const ox = Math.min(...px.map((p) => p.x));
+    const oy = Math.min(...px.map((p) => p.y));
+    placements = displays.map((d, i) => ({ id: d.id, x: px[i].x - ox, y: px[i].y - oy, width: px[i].width, height: px[i].height }));
+  } else {
+    const ox = Math.min(...displays.map((d) => d.bounds.x));
+    const oy = Math.min(...displays.map((d) => d.bounds.y));
+    placements = displays.map((d) => {
+      const exact = d.pixelBounds && d.scaleFactor === scale ? d.pixelBounds : null;
+      return {
+        id: d.id,
+        x: roundHalfUp((d.bounds.x - ox) * scale),
+        y: roundHalfUp((d.bounds.y - oy) * scale),
+        width: exact ? exact.width : roundHalfUp(d.bounds.width * scale),
+        height: exact ? exact.height : roundHalfUp(d.bounds.height * scale),
+      };
+    });
+  }
   return {
     width: Math.max(...placements.map((p) => p.x + p.width)),
     height: Math.max(...placements.map((p) => p.y + p.height)),

@@ -358,7 +358,9 @@ export class ScreenshotService {
 
   async captureAll(displays: Display[], opaque: boolean): Promise<NativeImage> {
     if (displays.length === 1) return this.captureDisplay(displays[0]);
-    const layout = layoutDisplays(displays.map((d) => ({ id: String(d.id), bounds: d.bounds, scaleFactor: d.scaleFactor })));
+    const layout = layoutDisplays(
+      displays.map((d) => ({ id: String(d.id), bounds: d.bounds, scaleFactor: d.scaleFactor, pixelBounds: d.pixelBounds })),
+    );
     const canvas = createBitmap(layout.width, layout.height, opaque ? [255, 255, 255, 255] : undefined);
     for (const [i, display] of displays.entries()) {
       const place = layout.placements[i];

@@ -16,3 +16,11 @@ export interface Rect {
   width: number;
   height: number;
 }
+
+/**
+ * Displays in the order people count them: by the left edge of their bounds, then by the top edge.
+ * Capture names ("Display 2", "Screen 2") and display presets count places in this order.
+ */
+export function displayOrder<T extends { bounds: Rect }>(displays: readonly T[]): T[] {
+  return [...displays].sort((a, b) => a.bounds.x - b.bounds.x || a.bounds.y - b.bounds.y);
+}

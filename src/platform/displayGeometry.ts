@@ -4,7 +4,7 @@ import type { Display } from './ports/screen';
 import type { Point, Rect } from '../common/geometry';
 
 export function copyDisplay(d: Display): Display {
-  return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea }, size: { ...d.size } };
+  return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea }, size: { ...d.size }, pixelBounds: { ...d.pixelBounds } };
 }
 
 export function sameRect(a: Rect, b: Rect): boolean {

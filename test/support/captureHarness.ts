@@ -74,11 +74,13 @@ export interface HarnessOptions {
   settings?: SettingsPatch;
   /** Where the library file lives (the profile's own folder unless given). */
   databaseDir?: string;
+  /** Another platform than a fresh fake (one over a real X server); closed by its owner, not by `close`. */
+  platform?: FakePlatform;
 }
 
 export function makeHarness(options: HarnessOptions = {}): Harness {
   const dir = mkdtempSync(join(tmpdir(), 'brimlet-capture-'));
-  const platform = createFakePlatform({ displays: options.displays, userDataPath: dir });
+  const platform = options.platform ?? createFakePlatform({ displays: options.displays, userDataPath: dir });
   const db = openDatabase(join(options.databaseDir ?? dir, 'brimlet.sqlite'));
   const repo = new ScreenshotsRepo(db);
   const settings = new SettingsStore(new SettingsRepo(db), join(dir, 'Screenshots'), 'linux');
@@ -135,7 +137,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   h.close = async () => {
     await codec.dispose();
     db.close();
-    await platform.dispose();
+    if (!options.platform) await platform.dispose();
   };
   return h;
 }

@@ -24,6 +24,18 @@ export interface X11PlatformHarness {
   teardown: () => Promise<void>;
 }
 
+/** The fake's facilities, with the X server's screen, capture, clipboard and shortcuts in their place. */
+export function x11PlatformOver(x11: X11Facilities): Platform {
+  return Object.assign(Object.create(createFakePlatform()) as Platform, {
+    kind: 'linux' as const,
+    screen: x11.screen,
+    capturer: x11.capturer,
+    clipboard: x11.clipboard,
+    shortcuts: x11.shortcuts,
+    images: nativeImages,
+  });
+}
+
 export async function startX11Platform(options: X11PlatformOptions = {}): Promise<X11PlatformHarness> {
   const session = await startX11Session(options);
   const dir = mkdtempSync(join(tmpdir(), 'brimlet-x11-platform-'));
@@ -35,14 +47,7 @@ export async function startX11Platform(options: X11PlatformOptions = {}): Promis
     if (options.scale) await withScaleFactor(session.display, options.scale);
     const xclipLink = linkXclip(dir);
     const x11 = await openX11Facilities({ display: session.display, env: session.env, xclip: xclipLink });
-    const platform: Platform = Object.assign(Object.create(createFakePlatform()) as Platform, {
-      kind: 'linux' as const,
-      screen: x11.screen,
-      capturer: x11.capturer,
-      clipboard: x11.clipboard,
-      shortcuts: x11.shortcuts,
-      images: nativeImages,
-    });
+    const platform = x11PlatformOver(x11);
     const control = await createX11Control({ session, scaleFactor: x11.scaleFactor, refreshScreen: () => x11.screen.refresh(), xclipLink });
     return {
       platform,

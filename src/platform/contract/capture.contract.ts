@@ -42,6 +42,23 @@ export function captureContract(name: string, setup: ContractSetup<CaptureContro
       expect(pixelAt(screen.thumbnail, 99 * s, 60 * s)).not.toEqual([0, 0, 255, 255]);
     });
 
+    it('lists and numbers screens left to right, whichever is primary, each at its exact pixel size', async () => {
+      const { platform, control } = ctx();
+      const s = control.scaleFactor;
+      // The primary display is on the right; the left one's size is no whole number of DIP at 1.5 or 1.75.
+      const right = { x: 641, y: 0, width: 640 * s, height: 480 * s };
+      const left = { x: 0, y: 37, width: 641, height: 403 };
+      await control.setMonitors([right, left]);
+      await eventually(() => platform.screen.displays().length === 2, 'two displays');
+      const [primary, other] = platform.screen.displays();
+      expect([primary.pixelBounds, other.pixelBounds]).toEqual([right, left]);
+      const sources = await platform.capturer.getSources({ types: ['screen'], imageSize: { width: 4000, height: 4000 } });
+      expect(sources.map((x) => [x.name, x.displayId, x.thumbnail.getSize()])).toEqual([
+        ['Screen 1', String(other.id), { width: left.width, height: left.height }],
+        ['Screen 2', String(primary.id), { width: right.width, height: right.height }],
+      ]);
+    });
+
     it.each([
       ['smaller box: fitted, aspect kept', { width: 160, height: 160 }, { width: 160, height: 120 }],
       ['wide box: fitted by height', { width: 1000, height: 96 }, { width: 128, height: 96 }],

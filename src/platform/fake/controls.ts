@@ -91,9 +91,11 @@ export function fakeControls(p: FakePlatform, scratchDir: string, scaleFactor = 
       async setMonitors(monitors) {
         const ids = p.screen.displays().map((d) => d.id);
         p.screen.setDisplays(
+          // As a desktop reports monitors: DIP rounded, the pixels exact.
           monitors.map((m, i) => ({
             id: ids[i],
-            bounds: { x: m.x / s, y: m.y / s, width: m.width / s, height: m.height / s },
+            bounds: { x: Math.round(m.x / s), y: Math.round(m.y / s), width: Math.round(m.width / s), height: Math.round(m.height / s) },
+            pixelBounds: { ...m },
             scaleFactor: s,
           })),
         );
@@ -101,9 +103,7 @@ export function fakeControls(p: FakePlatform, scratchDir: string, scaleFactor = 
       movePointer,
       async paint(rect, color) {
         for (const d of p.screen.displays()) {
-          const ox = d.bounds.x * d.scaleFactor;
-          const oy = d.bounds.y * d.scaleFactor;
-          p.screen.paint(d.id, { ...rect, x: rect.x - ox, y: rect.y - oy }, color);
+          p.screen.paint(d.id, { ...rect, x: rect.x - d.pixelBounds.x, y: rect.y - d.pixelBounds.y }, color);
         }
       },
       async openWindow({ title, bounds, color }) {

@@ -4,7 +4,7 @@ import { nativeImages } from '../nativeImage';
 import type { NativeImage } from '../ports/image';
 import type { Capturer, Display, Screen, ScreenEvents, Source, SourceQuery } from '../ports/screen';
 import { copyDisplay, matchingDisplay, nearestDisplay, sameRect } from '../displayGeometry';
-import type { Point, Rect } from '../../common/geometry';
+import { displayOrder, type Point, type Rect } from '../../common/geometry';
 
 export interface FakeDisplaySpec {
   id?: number;
@@ -15,6 +15,8 @@ export interface FakeDisplaySpec {
   /** DIP; defaults to `bounds`. */
   workArea?: Rect;
   scaleFactor?: number;
+  /** px; defaults to `bounds` times the scale factor, each side rounded. */
+  pixelBounds?: Rect;
 }
 
 interface DisplayState {
@@ -38,9 +40,11 @@ export interface FakeForeignWindow {
   withheld?: boolean;
 }
 
-const physical = (d: Display) => ({
-  width: Math.round(d.bounds.width * d.scaleFactor),
-  height: Math.round(d.bounds.height * d.scaleFactor),
+const scaled = (r: Rect, s: number): Rect => ({
+  x: Math.round(r.x * s),
+  y: Math.round(r.y * s),
+  width: Math.round(r.width * s),
+  height: Math.round(r.height * s),
 });
 
 function fill(pixels: Uint8Array, stride: number, rect: Rect, color: number): void {
@@ -69,10 +73,11 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
       bounds: { ...layout.bounds },
       workArea: { ...(layout.workArea ?? layout.bounds) },
       size: { width: layout.bounds.width, height: layout.bounds.height },
+      pixelBounds: { ...(layout.pixelBounds ?? scaled(layout.bounds, layout.scaleFactor ?? 1)) },
       scaleFactor: layout.scaleFactor ?? 1,
     };
     this.nextId = Math.max(this.nextId, display.id + 1);
-    const { width, height } = physical(display);
+    const { width, height } = display.pixelBounds;
     const same = previous && previous.width === width && previous.height === height;
     return { display, pixels: same ? previous.pixels : new Uint8Array(width * height * 4), width, height };
   }
@@ -94,7 +99,7 @@ export class FakeScreen extends Emitter<ScreenEvents> implements Screen {
         continue;
       }
       const changed: ('bounds' | 'workArea' | 'scaleFactor')[] = [];
-      if (!sameRect(old.display.bounds, s.display.bounds)) changed.push('bounds');
+      if (!sameRect(old.display.bounds, s.display.bounds) || !sameRect(old.display.pixelBounds, s.display.pixelBounds)) changed.push('bounds');
       if (!sameRect(old.display.workArea, s.display.workArea)) changed.push('workArea');
       if (old.display.scaleFactor !== s.display.scaleFactor) changed.push('scaleFactor');
       if (changed.length) this.emit('displayMetricsChanged', copyDisplay(s.display), changed);
@@ -194,7 +199,7 @@ export class FakeCapturer implements Capturer {
     const wanted = (id: string) => !query.ids || query.ids.includes(id);
     const out: Source[] = [];
     if (query.types.includes('screen')) {
-      const displays = this.screen.displays();
+      const displays = displayOrder(this.screen.displays());
       for (const [i, d] of displays.entries()) {
         const id = `screen:${d.id}:0`;
         if (!wanted(id)) continue;

@@ -11,7 +11,7 @@ import type { LinuxScreen } from './screen';
 import type { X11Connection } from './x11/connection';
 import { clientWindows, frameRect, isViewable, windowIcon, windowTitle, windowTypes, type PxRect } from './x11/ewmh';
 import type { RootGrabber } from './x11/grab';
-import type { Size } from '../../common/geometry';
+import { displayOrder, type Size } from '../../common/geometry';
 
 const SKIPPED_TYPES = new Set(['_NET_WM_WINDOW_TYPE_DOCK', '_NET_WM_WINDOW_TYPE_DESKTOP']);
 const ICON_SIZE = 64;
@@ -45,16 +45,15 @@ export class LinuxCapturer implements Capturer {
     const out: Source[] = [];
     try {
       if (query.types.includes('screen')) {
-        const displays = this.screen.displays();
+        const displays = displayOrder(this.screen.displays());
         for (const [i, d] of displays.entries()) {
           const id = screenSourceId(d.id);
           if (!wanted(id)) continue;
-          const px = this.screen.physicalBounds(d.id);
           out.push({
             id,
             name: displays.length > 1 ? `Screen ${i + 1}` : 'Entire Screen',
             displayId: String(d.id),
-            thumbnail: withImages && px ? await this.image(px, query.imageSize) : BgraImage.empty(),
+            thumbnail: withImages ? await this.image(d.pixelBounds, query.imageSize) : BgraImage.empty(),
             appIcon: null,
           });
         }

@@ -119,12 +119,6 @@ export class LinuxScreen extends Emitter<ScreenEvents> implements Screen {
     return { x: point.x / this.scaleFactor, y: point.y / this.scaleFactor };
   }
 
-  /** The display's rectangle on the root window in px, or null when it is not connected. */
-  physicalBounds(displayId: number): PxRect | null {
-    const r = this.records.find((d) => d.display.id === displayId);
-    return r ? { ...r.px } : null;
-  }
-
   /** Re-reads monitors and work areas now and emits what changed. */
   refresh(): Promise<void> {
     if (this.refreshing) {
@@ -200,6 +194,7 @@ export class LinuxScreen extends Emitter<ScreenEvents> implements Screen {
           bounds: this.toDip(px),
           workArea: this.toDip(work),
           size: { width: Math.round(px.width / this.scaleFactor), height: Math.round(px.height / this.scaleFactor) },
+          pixelBounds: { ...px },
           scaleFactor: this.scaleFactor,
         },
       });
@@ -239,7 +234,7 @@ export class LinuxScreen extends Emitter<ScreenEvents> implements Screen {
         continue;
       }
       const changed: ('bounds' | 'workArea' | 'scaleFactor')[] = [];
-      if (!sameRect(prev.bounds, display.bounds)) changed.push('bounds');
+      if (!sameRect(prev.bounds, display.bounds) || !sameRect(prev.pixelBounds, display.pixelBounds)) changed.push('bounds');
       if (!sameRect(prev.workArea, display.workArea)) changed.push('workArea');
       if (prev.scaleFactor !== display.scaleFactor) changed.push('scaleFactor');
       if (changed.length) this.emit('displayMetricsChanged', copyDisplay(display), changed);

@@ -12,12 +12,18 @@ export interface Display {
   workArea: Rect;
   /** DIP, equal to `bounds`' size. */
   size: Size;
+  /**
+   * px: the display's own pixels in the platform's pixel space (on X11 the root window). Its size is
+   * exactly that of a grab of the whole display, which `bounds` times `scaleFactor` need not give:
+   * DIP are rounded, pixels never are.
+   */
+  pixelBounds: Rect;
   /** px per DIP. On X11 one factor for all displays. */
   scaleFactor: number;
 }
 
 export type ScreenEvents = {
-  /** Bounds, work area or scale of a display changed. */
+  /** Bounds (DIP or px), work area or scale of a display changed. */
   displayMetricsChanged: [display: Display, changed: ('bounds' | 'workArea' | 'scaleFactor')[]];
   displayAdded: [display: Display];
   displayRemoved: [display: Display];
@@ -68,7 +74,8 @@ export interface Source {
 
 export interface Capturer {
   /**
-   * Screens in display order, then windows top to bottom of the stacking order.
+   * Screens in display order (left to right, then top to bottom: the order of `displayOrder`, which
+   * also numbers their names), then windows top to bottom of the stacking order.
    * Rejects (`PlatformError`) when the system's capture fails as a whole.
    */
   getSources(query: SourceQuery): Promise<Source[]>;
