@@ -108,7 +108,12 @@ function rowPass(image: Bitmap, box: ClampedBox, radius: number): void {
 export function blur(image: Bitmap, box: ClampedBox): void {
   const size = Math.max(MIN_CELL, box.y1 - box.y0);
   fillCells(image, box, size);
-  for (let pass = 0; pass < BLUR_PASSES; pass++) rowPass(image, box, size);
+  // One row of cells: every row of the box is the same, so the first is blurred and copied down.
+  const top: ClampedBox = { ...box, y1: box.y0 + 1 };
+  for (let pass = 0; pass < BLUR_PASSES; pass++) rowPass(image, top, size);
+  const start = (box.y0 * image.width + box.x0) * 4;
+  const row = image.data.slice(start, start + (box.x1 - box.x0) * 4);
+  for (let y = box.y0 + 1; y < box.y1; y++) image.data.set(row, (y * image.width + box.x0) * 4);
 }
 
 function fillBox(image: Bitmap, box: ClampedBox): void {
