@@ -50,7 +50,7 @@ describe('text index over a real library', () => {
           order.push(image.width);
           return engine.recognize(image);
         },
-        dispose: () => engine.dispose(),
+        close: () => engine.close(),
       },
       codec,
       settings: () => ({ ocrIndex: true }),

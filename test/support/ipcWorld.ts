@@ -198,7 +198,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
         width,
         height,
       }),
-      dispose: async () => undefined,
+      close: async () => undefined,
     },
     codec,
     settings: () => settings.get(),

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { renderTextPng, type TextLine } from '../../../test/support/textImage';
 import { MAX_DECODE_PIXELS } from '../imageFiles';
 import type { EnginePage } from '../../common/rules/ocrResult';
-import { OcrEngine, type OcrWorker } from './engine';
+import { OcrEngine, startTesseract, type OcrWorker } from './engine';
 import { ocrModelFolder } from './modelFolder';
 import { greyFromFile } from './prepare';
 
@@ -61,6 +61,39 @@ describe('OcrEngine with the real model', () => {
     const result = await engine.recognize(image);
     expect(result.text).toBe('Quarterly revenue report');
     expect(result.words[0].x).toBeCloseTo(300, -1);
+  });
+});
+
+describe('ending a real worker under a call', () => {
+  const label = renderTextPng(400, 100, [{ text: 'Save screenshot', x: 10, y: 10, size: 18 }]);
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  const outcome = (call: Promise<unknown>) => call.then(() => 'read', (error: { code?: string }) => error.code);
+
+  // Ended before tesseract.js has posted the job (it loads the image first), or after, while the worker reads.
+  it.each([
+    ['as the call is made', async () => undefined],
+    ['while the worker reads', nextTurn],
+  ])('%s: the call fails as cancelled, later ones too, and nothing is left unhandled', async (_when, wait) => {
+    const worker = await startTesseract({ langPath });
+    const call = outcome(worker.recognize(label));
+    await wait();
+    await worker.terminate();
+    expect(await call).toBe('E_CANCELLED');
+    await expect(worker.recognize(label)).rejects.toMatchObject({ code: 'E_CANCELLED' });
+    // A rejection nothing handles would surface on this turn and fail the run.
+    await nextTurn();
+  });
+
+  it('closing the engine fails the call in flight and the one queued behind it, and starts no worker again', async () => {
+    const engine = new OcrEngine({ langPath, maxWorkers: 1 });
+    const image = await grey(label);
+    await engine.recognize(image);
+    const calls = [outcome(engine.recognize(image)), outcome(engine.recognize(image))];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await engine.close();
+    expect(await Promise.all(calls)).toEqual(['E_CANCELLED', 'E_CANCELLED']);
+    await expect(engine.recognize(image)).rejects.toMatchObject({ code: 'E_CANCELLED' });
+    expect(engine.workerCount).toBe(0);
   });
 });
 

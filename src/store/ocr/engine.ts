@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { createWorker, OEM, PSM } from 'tesseract.js';
+import { AppError } from '../../common/rules/errors';
 import { ocrTargetSize, pageLines, resultFromLines, type EnginePage, type OcrResult, type ReadWord } from '../../common/rules/ocrResult';
 import { bandCount, mergeBands, placeLines, planBands, type Band, type GreyImage } from './bands';
 import { bandImage } from './prepare';
@@ -37,7 +38,13 @@ export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(MAX_WORKERS, availableParallelism() - 1));
 }
 
-async function startTesseract(options: OcrEngineOptions): Promise<OcrWorker> {
+const stopped = (): AppError => new AppError('E_CANCELLED', 'recognition stopped');
+
+/**
+ * One tesseract.js worker. Ending it settles every call still in flight as cancelled (tesseract.js itself would
+ * leave them waiting forever) and refuses later ones.
+ */
+export async function startTesseract(options: OcrEngineOptions): Promise<OcrWorker> {
   const worker = await createWorker('eng', OEM.LSTM_ONLY, {
     langPath: options.langPath,
     cacheMethod: 'none',
@@ -55,12 +62,30 @@ async function startTesseract(options: OcrEngineOptions): Promise<OcrWorker> {
     // The engine's own chatter ("Detected 19 diacritics") would otherwise land on the app's console.
     debug_file: '/dev/null',
   });
+  let ended = false;
+  const inFlight = new Set<(error: Error) => void>();
   return {
-    async recognize(image) {
-      const { data } = await worker.recognize(image, {}, { text: false, blocks: true });
-      return data as unknown as EnginePage;
+    recognize(image) {
+      if (ended) return Promise.reject(stopped());
+      return new Promise<EnginePage>((resolve, reject) => {
+        inFlight.add(reject);
+        worker.recognize(image, {}, { text: false, blocks: true }).then(
+          ({ data }) => resolve(data as unknown as EnginePage),
+          reject,
+        ).finally(() => inFlight.delete(reject));
+      });
     },
-    terminate: () => worker.terminate(),
+    async terminate() {
+      if (ended) return;
+      ended = true;
+      for (const reject of inFlight) reject(stopped());
+      inFlight.clear();
+      // tesseract.js posts a job once it has loaded the job's image, a few microtasks after the call; ended in
+      // that gap, its post throws where nothing catches it. By the next turn of the event loop every call has
+      // posted, and ending the worker then only drops their answers.
+      await new Promise((resolve) => setImmediate(resolve));
+      await worker.terminate();
+    },
   };
 }
 
@@ -74,6 +99,7 @@ export class OcrEngine {
   private tail: Promise<unknown> = Promise.resolve();
   private idleTimer: unknown = null;
   private busy = 0;
+  private closed = false;
   private readonly idleMs: number;
   private readonly maxWorkers: number;
   private readonly create: (options: OcrEngineOptions) => Promise<OcrWorker>;
@@ -118,6 +144,7 @@ export class OcrEngine {
   /** The words of a grey image, boxes in its own pixels. */
   recognize(image: GreyImage): Promise<OcrResult> {
     const run = async (): Promise<OcrResult> => {
+      if (this.closed) throw stopped();
       this.busy++;
       this.cancelIdle();
       try {
@@ -137,6 +164,7 @@ export class OcrEngine {
     const target = ocrTargetSize(width, height);
     const bands = planBands(image, bandCount(height, this.maxWorkers));
     const workers = await this.ensureWorkers(bands.length);
+    if (this.closed) throw stopped();
     // Every band settles before the call ends, so no band of this call still runs when the next one starts.
     const settled = await Promise.allSettled(bands.map((band, i) => this.readBand(workers[i], image, band, target)));
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
@@ -157,6 +185,12 @@ export class OcrEngine {
     return placeLines(pageLines(page), band, target.width / image.width, bandHeight / rows);
   }
 
+  /** For good: calls in flight and queued fail as cancelled, and no worker starts again. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.dispose();
+  }
+
   async dispose(): Promise<void> {
     this.cancelIdle();
     if (this.starting) await this.starting.catch(() => undefined);
@@ -167,6 +201,7 @@ export class OcrEngine {
 
   private armIdle(): void {
     this.cancelIdle();
+    if (this.closed) return;
     this.idleTimer = this.setTimer(() => {
       this.idleTimer = null;
       if (this.busy === 0) void this.dispose();

@@ -10,6 +10,7 @@ import type { OcrResult, OcrStatus } from '../../common/rules/ocrResult';
 import type { GreyImage } from './bands';
 import { OcrService, type OcrRepo, type OcrServiceHooks } from './service';
 import { takeLog } from '../../../test/support/logCapture';
+import { AppError } from '../../common/rules/errors';
 
 const codec = new ImageCodec();
 afterAll(() => codec.dispose());
@@ -76,7 +77,7 @@ function makeService(extra: Partial<OcrServiceHooks> = {}): OcrService {
         if (text === 'BOOM') throw new Error('engine broke');
         return resultOf(text, width, height);
       },
-      dispose: async () => undefined,
+      close: async () => undefined,
     },
     codec,
     settings: () => settings,
@@ -132,7 +133,7 @@ describe('OcrService.recognize', () => {
     texts.set(3, 'Memory');
     let grey: GreyImage | undefined;
     const service = makeService({
-      engine: { recognize: async (g: GreyImage) => ((grey = g), resultOf('Memory', g.width, g.height)), dispose: async () => undefined },
+      engine: { recognize: async (g: GreyImage) => ((grey = g), resultOf('Memory', g.width, g.height)), close: async () => undefined },
     });
     // Premultiplied blue, green, red, alpha: opaque blue, half-transparent black, fully transparent.
     const image = nativeImages.fromBitmap(new Uint8Array([255, 0, 0, 255, 0, 0, 0, 128, 0, 0, 0, 0]), { width: 3, height: 1 });
@@ -217,7 +218,7 @@ describe('the background index', () => {
           if (text === 'Mine') repo.setOcrText('set', 'already');
           return resultOf(text, width, height);
         },
-        dispose: async () => undefined,
+        close: async () => undefined,
       },
     });
     await service.loop();
@@ -258,6 +259,32 @@ describe('the background index', () => {
     await service.loop();
     expect(engineCalls).toHaveLength(1);
     expect(repo.ocrCounts().indexed).toBe(1);
+  });
+
+  it('quitting under a recognition fails it as cancelled, quietly, and stores nothing for that screenshot', async () => {
+    repo.add('a', file('a.png', 'A'), 2);
+    repo.add('b', file('b.png', 'B'), 1);
+    // An engine whose calls wait until it is closed, as a long recognition would.
+    const inFlight: Array<() => void> = [];
+    let bothReading!: () => void;
+    const reading = new Promise<void>((resolve) => (bothReading = resolve));
+    const engine = {
+      recognize: () =>
+        new Promise<never>((_resolve, reject) => {
+          inFlight.push(() => reject(new AppError('E_CANCELLED')));
+          if (inFlight.length === 2) bothReading();
+        }),
+      close: async () => inFlight.forEach((cancel) => cancel()),
+    };
+    const service = makeService({ engine });
+    const loop = service.loop();
+    const asked = service.recognize('b').catch((error: unknown) => error);
+    await reading;
+    service.stop();
+    await loop;
+    expect(await asked).toMatchObject({ code: 'E_CANCELLED' });
+    expect(repo.ocrCounts().indexed).toBe(0);
+    expect(takeLog()).toEqual([]);
   });
 
   it('runs one loop at a time', async () => {

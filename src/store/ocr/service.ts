@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { NativeImage } from '../../platform/ports/image';
 import { decodeImage, MAX_DECODE_PIXELS, type ImageCodecPort } from '../imageFiles';
 import { sniffImage } from '../imageKind';
-import { AppError, messageOf } from '../../common/rules/errors';
+import { AppError, codeFromError, messageOf } from '../../common/rules/errors';
 import { INDEX_GAP_MS, searchText, type OcrResult, type OcrStatus } from '../../common/rules/ocrResult';
 import { createLogger } from '../../base/logger';
 import type { GreyImage } from './bands';
@@ -26,7 +26,7 @@ export interface OcrRepo {
 
 export interface OcrServiceHooks {
   repo: OcrRepo;
-  engine: Pick<OcrEngine, 'recognize' | 'dispose'>;
+  engine: Pick<OcrEngine, 'recognize' | 'close'>;
   /** Decodes GIF, BMP and WebP files; PNG and JPEG go straight to the engine's preparation. */
   codec: ImageCodecPort;
   settings: () => { ocrIndex: boolean };
@@ -92,6 +92,8 @@ export class OcrService {
     try {
       return await this.hooks.engine.recognize(grey);
     } catch (error) {
+      // Quitting ended the engine under this call.
+      if (codeFromError(error) === 'E_CANCELLED') throw new AppError('E_CANCELLED', 'recognition stopped');
       log.warn('Recognition failed', error instanceof Error ? error : { error: String(error) });
       throw new AppError('E_OCR', 'recognition failed');
     }
@@ -185,7 +187,7 @@ export class OcrService {
     this.stopped = true;
     if (this.kickTimer !== null) this.clearTimer(this.kickTimer);
     this.kickTimer = null;
-    void this.hooks.engine.dispose();
+    void this.hooks.engine.close();
   }
 }
 
