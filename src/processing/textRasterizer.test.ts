@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { GlobalFonts } from '@napi-rs/canvas';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/clock';
 import type { Bitmap } from '../store/bitmap';
 import { startWorker } from '../base/workerThread';
@@ -28,29 +28,55 @@ afterEach(async () => {
   made = [];
 });
 
-/** A rasterizer on a fake clock whose workers are kept and whose requests and answers are logged in order. */
+/**
+ * A rasterizer on a fake clock whose workers are kept and whose requests and answers are logged in order.
+ * `logged`, `created` and `exited` settle on the event itself, so no test races a wall clock.
+ */
 function rasterizer(make: (n: number) => Worker = () => startWorker(realWorker)) {
   const clock = new FakeClock();
   const workers: Worker[] = [];
+  const exits: Promise<void>[] = [];
   const log: string[] = [];
+  const checks = new Set<() => void>();
+  const changed = () => checks.forEach((check) => check());
+  const until = (ready: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => ready() && (checks.delete(check), resolve());
+      checks.add(check);
+      check();
+    });
+  const note = (line: string) => {
+    log.push(line);
+    changed();
+  };
   const r = new TextRasterizer({
     timers: clock,
     createWorker: () => {
       const worker = make(workers.length);
       workers.push(worker);
+      exits.push(new Promise((resolve) => worker.once('exit', () => resolve())));
       const post = worker.postMessage.bind(worker);
       worker.postMessage = (msg: { id: number }) => {
-        log.push(`send ${msg.id}`);
+        note(`send ${msg.id}`);
         post(msg);
       };
       worker.on('message', (m: { type: string; id: number }) => {
-        if (m.type !== 'ready') log.push(`answer ${m.id}`);
+        if (m.type !== 'ready') note(`answer ${m.id}`);
       });
+      changed();
       return worker;
     },
   });
   made.push(r);
-  return { r, clock, workers, log };
+  const logged = (line: string) => until(() => log.includes(line));
+  /** The n-th worker (from 0) has been made. */
+  const created = (n: number) => until(() => workers.length > n);
+  /** The n-th worker's thread has ended. */
+  const exited = async (n: number) => {
+    await created(n);
+    await exits[n];
+  };
+  return { r, clock, workers, log, logged, created, exited };
 }
 
 /** Compared as bytes: a deep comparison of megabytes of pixels takes seconds. */
@@ -125,56 +151,57 @@ describe('TextRasterizer queue and life cycle', () => {
   });
 
   it('keeps the worker for 59 s after the last job, closes it at 60 s, and draws the same pixels in a new one', async () => {
-    const { r, clock, workers } = rasterizer();
+    const { r, clock, workers, exited } = rasterizer();
     const before = await r.render(spec());
     clock.advance(59_000);
     await r.render(spec());
     expect(workers).toHaveLength(1);
     clock.advance(IDLE_MS);
-    await vi.waitFor(() => expect(workers[0].threadId).toBe(-1));
+    await exited(0);
     expect(same(await r.render(spec()), before)).toBe(true);
     expect(workers).toHaveLength(2);
   });
 
   it('never closes while a job runs', async () => {
-    const { r, clock, workers, log } = rasterizer(fixture({ mode: 'slow', delayMs: 300 }));
+    const { r, clock, workers, logged, exited } = rasterizer(fixture({ mode: 'slow', delayMs: 300 }));
     await r.render(spec());
     const job = r.render(spec());
-    await vi.waitFor(() => expect(log).toContain('send 2'));
+    await logged('send 2');
     clock.advance(IDLE_MS * 2);
     await expect(job).resolves.toMatchObject({ width: 1, height: 1 });
     expect(workers[0].threadId).not.toBe(-1);
     clock.advance(IDLE_MS);
-    await vi.waitFor(() => expect(workers[0].threadId).toBe(-1));
+    await exited(0);
     expect(workers).toHaveLength(1);
   });
 
   it('fails the job when the worker cannot start, leaves nothing behind, and starts afresh for the next', async () => {
-    const { r, workers } = rasterizer((n) => (n === 0 ? fixture({ mode: 'fail-start' })() : startWorker(realWorker)));
+    const { r, workers, exited } = rasterizer((n) => (n === 0 ? fixture({ mode: 'fail-start' })() : startWorker(realWorker)));
     await expect(r.render(spec())).rejects.toThrow('font missing');
-    await vi.waitFor(() => expect(workers[0].threadId).toBe(-1));
+    await exited(0);
     expect((await r.render(spec())).width).toBeGreaterThan(1);
     expect(workers).toHaveLength(2);
     expect(takeLog()).toEqual(['WARN [text-renderer] Text page could not start {"message":"font missing"}']);
   });
 
   it('fails the job of a worker stopped from outside, and the next job starts a new worker', async () => {
-    const { r, workers, log } = rasterizer((n) => (n === 0 ? fixture({ mode: 'slow', delayMs: 5_000 })() : startWorker(realWorker)));
-    const job = r.render(spec());
-    await vi.waitFor(() => expect(log).toContain('send 1'));
+    const { r, workers, logged } = rasterizer((n) => (n === 0 ? fixture({ mode: 'slow', delayMs: 60_000 })() : startWorker(realWorker)));
+    // Its outcome is taken at once: the job settles whenever the worker ends, not when the test looks.
+    const job = r.render(spec()).catch((error: Error) => error);
+    await logged('send 1');
     await workers[0].terminate();
-    await expect(job).rejects.toThrow('text rasterizer stopped (exit code 1)');
+    expect(await job).toMatchObject({ message: 'text rasterizer stopped (exit code 1)' });
     expect((await r.render(spec())).width).toBeGreaterThan(1);
     expect(workers).toHaveLength(2);
   });
 
   it('fails a job waiting for a start that dispose cut short, and leaves no worker behind', async () => {
-    const { r, workers } = rasterizer();
-    const job = r.render(spec());
-    await vi.waitFor(() => expect(workers).toHaveLength(1));
+    const { r, created, exited } = rasterizer();
+    const job = r.render(spec()).catch((error: Error) => error);
+    await created(0);
     await r.dispose();
     await r.dispose();
-    await expect(job).rejects.toThrow('text rasterizer closed');
-    await vi.waitFor(() => expect(workers[0].threadId).toBe(-1));
+    expect(await job).toMatchObject({ message: 'text rasterizer closed' });
+    await exited(0);
   });
 });
