@@ -69,9 +69,10 @@ describe('validateStep', () => {
     ],
     ['a long tag', { kind: 'tags', tags: ['x'.repeat(70)] }, { kind: 'tags', tags: ['x'.repeat(60)] }],
     ['a folder', { kind: 'folder', folderId: UUID }, { kind: 'folder', folderId: UUID }],
-    ['a folder in capitals', { kind: 'folder', folderId: UUID.toUpperCase() }, { kind: 'folder', folderId: UUID.toUpperCase() }],
+    ['a folder in capitals, kept as the library spells it', { kind: 'folder', folderId: UUID.toUpperCase() }, { kind: 'folder', folderId: UUID }],
     ['out of every folder', { kind: 'folder', folderId: null }, { kind: 'folder', folderId: null }],
     ['a collection', { kind: 'collection', collectionId: UUID }, { kind: 'collection', collectionId: UUID }],
+    ['a collection in capitals', { kind: 'collection', collectionId: UUID.toUpperCase() }, { kind: 'collection', collectionId: UUID }],
     [
       'a save with defaults',
       { kind: 'save' },

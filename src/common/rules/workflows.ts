@@ -145,10 +145,14 @@ export function validateStep(
     }
     case 'folder':
       // Only an explicit none leaves every folder; a missing field is a step not filled in.
-      if (raw.folderId === null || isUuid(raw.folderId)) return { kind: 'folder', folderId: raw.folderId };
+      // Library ids are kept in lower case.
+      if (raw.folderId === null) return { kind: 'folder', folderId: null };
+      if (isUuid(raw.folderId)) return { kind: 'folder', folderId: raw.folderId.toLowerCase() };
       return fail('choose a folder.');
     case 'collection':
-      return isUuid(raw.collectionId) ? { kind: 'collection', collectionId: raw.collectionId } : fail('choose a collection.');
+      return isUuid(raw.collectionId)
+        ? { kind: 'collection', collectionId: raw.collectionId.toLowerCase() }
+        : fail('choose a collection.');
     case 'save': {
       const folder = raw.folder ?? null;
       if (folder !== null && (typeof folder !== 'string' || !context.allowedFolders.has(folder))) {

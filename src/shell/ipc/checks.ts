@@ -35,8 +35,12 @@ const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * Ids of screenshots, folders, collections, tags and jobs are UUIDs, kept in lower case; one sent in capitals
+ * names the same record, so every id checker gives it back in lower case.
+ */
 export function id(value: unknown): string {
-  return isUuid(value) ? value : bad('bad id');
+  return isUuid(value) ? value.toLowerCase() : bad('bad id');
 }
 
 export function optionalId(value: unknown): string | null {
@@ -61,15 +65,22 @@ export function names(value: unknown): string[] {
   return value.map((entry) => str(entry, MAX_NAME_LENGTH));
 }
 
-/** `min` to `max` UUIDs, no repeats. */
+/** `min` to `max` UUIDs, no repeats (in either case). */
 export function idList(value: unknown, min: number, max: number): string[] {
   if (!Array.isArray(value) || value.length < min || value.length > max) bad('bad id list');
-  if (!value.every((entry) => isUuid(entry)) || new Set(value).size !== value.length) bad('bad id list');
-  return [...(value as string[])];
+  if (!value.every((entry) => isUuid(entry))) bad('bad id list');
+  return distinctIds(value as string[], 'bad id list');
+}
+
+/** UUIDs a record has already passed, in lower case; a repeat is refused with `detail`. */
+export function distinctIds(list: readonly string[], detail: string): string[] {
+  const out = list.map((entry) => entry.toLowerCase());
+  if (new Set(out).size !== out.length) bad(detail);
+  return out;
 }
 
 export function uuid(value: unknown, what = 'id'): string {
-  return isUuid(value) ? value : bad(`bad ${what}`);
+  return isUuid(value) ? value.toLowerCase() : bad(`bad ${what}`);
 }
 
 export function shareId(value: unknown): string {

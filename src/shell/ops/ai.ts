@@ -7,7 +7,7 @@ import type { ServiceResult } from '../../common/online/failures';
 import type { AiService } from '../../online/services';
 import type { Logger } from '../../base/logger';
 import type { PathAllowLists } from '../ipc/allowLists';
-import { bad, captionList, idList, optionalText, uuid } from '../ipc/checks';
+import { bad, captionList, distinctIds, idList, optionalText, uuid } from '../ipc/checks';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { result } from '../ipc/serviceResult';
 import { registerGroup, withoutSender, type GroupOps } from './group';
@@ -40,13 +40,6 @@ export class AiCalls {
   }
 }
 
-// The library keeps ids in lower case; an id sent in capitals names the same screenshot.
-function lower(ids: string[], detail = 'bad id list'): string[] {
-  const out = ids.map((id) => id.toLowerCase());
-  if (new Set(out).size !== out.length) bad(detail);
-  return out;
-}
-
 export interface AiOpsDeps {
   ai: AiService;
   settings: SettingsSource;
@@ -60,23 +53,23 @@ export function aiOps(deps: AiOpsDeps): GroupOps<'ai'> {
   const calls = deps.calls ?? new AiCalls(logger);
   return withoutSender<'ai'>({
     explain: (rawIds, rawQuestion) => {
-      const ids = lower(idList(rawIds, 1, AI_MAX_IMAGES.explain));
+      const ids = idList(rawIds, 1, AI_MAX_IMAGES.explain);
       const question = optionalText(rawQuestion, 'question');
       return calls.run((signal) => ai.explain(ids, question, signal));
     },
     bugReport: (rawIds, rawNotes, rawExtra) => {
-      const ids = lower(idList(rawIds, 1, AI_MAX_IMAGES['bug-report']));
+      const ids = idList(rawIds, 1, AI_MAX_IMAGES['bug-report']);
       const notes = optionalText(rawNotes, 'notes');
       const extra = optionalText(rawExtra, 'environment');
       return calls.run((signal) => ai.bugReport(ids, notes, extra, signal));
     },
     steps: (rawIds, rawCaptions) => {
-      const ids = lower(idList(rawIds, 1, AI_MAX_IMAGES.steps));
+      const ids = idList(rawIds, 1, AI_MAX_IMAGES.steps);
       const captions = captionList(rawCaptions, ids.length);
       return calls.run((signal) => ai.steps(ids, captions, signal));
     },
     sensitive: (rawId, rawText) => {
-      const id = uuid(rawId, 'screenshot id').toLowerCase();
+      const id = uuid(rawId, 'screenshot id');
       const text = optionalText(rawText, 'text');
       return calls.run((signal) => ai.sensitive(id, text, signal));
     },
@@ -86,7 +79,7 @@ export function aiOps(deps: AiOpsDeps): GroupOps<'ai'> {
     makeGuide: (raw) => {
       const clean = sanitizeGuideRequest(raw, deps.paths.outputFolders(deps.settings.get()), isUuid);
       if (!clean) bad('bad guide request');
-      const request = { ...clean, screenshotIds: lower(clean.screenshotIds, 'bad guide request') };
+      const request = { ...clean, screenshotIds: distinctIds(clean.screenshotIds, 'bad guide request') };
       const make = async (signal: AbortSignal | null) => {
         const answer = await ai.makeGuide(request, signal);
         deps.paths.remember(...answer.files.flatMap((file) => [file, dirname(file)]));

@@ -151,6 +151,24 @@ describe('changing records', () => {
     expect(changes() - before).toBe(4);
   });
 
+  it('finds screenshots, folders, collections and tags by ids sent in capitals', async () => {
+    w = await makeIpcWorld();
+    const shot = await w.shot('a');
+    const folder = w.libraryRepo.createFolder('Inbox', null);
+    const collection = w.libraryRepo.createCollection('Sprint');
+    const up = (id: string) => id.toUpperCase();
+    expect(await w.call('screenshots:get', [up(shot.id)])).toMatchObject({ id: shot.id });
+    expect(await w.call('screenshots:rename', [up(shot.id), 'Renamed'])).toMatchObject({ title: 'Renamed' });
+    expect(await w.call('screenshots:moveToFolder', [[up(shot.id)], up(folder.id)])).toBe(1);
+    expect(await w.call('screenshots:list', [{ folderId: up(folder.id) }])).toMatchObject([{ id: shot.id }]);
+    expect(await w.call('library:addToCollection', [[up(shot.id)], up(collection.id)])).toBe(1);
+    expect(await w.call('library:addTags', [[up(shot.id)], ['Bug']])).toBe(1);
+    const [tag] = await w.call('library:tags', []);
+    expect(await w.call('library:removeTags', [[up(shot.id)], [up(tag.id)]])).toBe(1);
+    expect(await w.call('screenshots:delete', [[up(shot.id)]])).toBe(1);
+    expect(w.repo.get(shot.id)).toBeNull();
+  });
+
   it('deletes each screenshot once, moving its file to the trash', async () => {
     w = await makeIpcWorld();
     const [a, b] = [await w.shot('a'), await w.shot('b')];

@@ -213,7 +213,7 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
     startDrag: (sender, value) => {
       // No awaiting anywhere: the drag must begin while the pointer is still held.
       if (!deps.drag.supported) return;
-      const wanted = (Array.isArray(value) ? value : [value]).slice(0, MAX_DRAGGED).filter(isUuid);
+      const wanted = (Array.isArray(value) ? value : [value]).slice(0, MAX_DRAGGED).filter(isUuid).map((i) => i.toLowerCase());
       const shots = wanted
         .map((i) => repo.get(i))
         .filter((shot): shot is ScreenshotRecord => shot !== null && existsSync(shot.filePath));

@@ -99,7 +99,8 @@ describe('creating a link', () => {
     await world();
     const shot = await w.shot('Own title');
     w.platform.clipboard.setForeign([{ type: 'text/plain', data: Buffer.from('theirs') }]);
-    const info = await created({ screenshotId: shot.id, title: '  Bug\u0007 report  ', copy: false });
+    // The screenshot named in capitals is the same one.
+    const info = await created({ screenshotId: shot.id.toUpperCase(), title: '  Bug\u0007 report  ', copy: false });
     expect(info.title).toBe('Bug report');
     expect(opened(info).header).toMatchObject({ name: 'Bug report.png', title: 'Bug report' });
     expect(w.platform.clipboard.text()).toBe('theirs');

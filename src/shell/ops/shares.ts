@@ -4,7 +4,7 @@
 import { isUuid, sanitizeShareRequest } from '../../common/online/requests';
 import type { ShareService } from '../../online/services';
 import type { Logger } from '../../base/logger';
-import { bad, shareId } from '../ipc/checks';
+import { bad, id, shareId } from '../ipc/checks';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';
 import { result } from '../ipc/serviceResult';
 import { registerGroup, withoutSender, type GroupOps } from './group';
@@ -18,7 +18,8 @@ export function shareOps(deps: ShareOpsDeps): GroupOps<'shares'> {
   const { shares, logger } = deps;
   return withoutSender<'shares'>({
     create: (raw) => {
-      const request = sanitizeShareRequest(raw, isUuid) ?? bad('bad share request');
+      const clean = sanitizeShareRequest(raw, isUuid) ?? bad('bad share request');
+      const request = { ...clean, screenshotId: id(clean.screenshotId) };
       return result(() => shares.share(request), logger);
     },
     list: () => shares.list(),
