@@ -26,6 +26,7 @@ import { registerSettingsOps } from '../ops/settings';
 import { registerShareOps } from '../ops/shares';
 import { registerTutorialOps } from '../ops/tutorials';
 import { registerUpdateOps } from '../ops/updates';
+import { registerWorkflowOps } from '../ops/workflows';
 import { Ipc, type IpcHost } from './ipc';
 import type { NavigateTarget } from '../../common/ipc/records';
 
@@ -86,6 +87,7 @@ export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
   registerAiOps,
   registerShareOps,
   registerBatchOps,
+  registerWorkflowOps,
 ];
 
 export function registerIpc(ctx: IpcContext, groups: readonly IpcGroupRegistrar[] = OPERATION_GROUPS): Ipc {
