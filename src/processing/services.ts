@@ -1,6 +1,8 @@
 // The processing and automation services as the core builds and calls them: their hooks,
 // operations and records. The services themselves live beside this file.
+import type { Logger } from '../base/logger';
 import type { Bitmap } from '../store/bitmap';
+import type { Clipboard, Images } from '../platform/types';
 import type { ShareExpiry } from '../common/rules/settings';
 import type { Workflow } from '../common/rules/workflows';
 import type { WorkflowRunResult } from '../common/records/processing';
@@ -50,7 +52,7 @@ export interface WorkflowServiceHooks {
   moveToFolder(id: string, folderId: string | null): void | Promise<void>;
   addToCollection(id: string, collectionId: string): void | Promise<void>;
   /** Without it, share steps are skipped. */
-  share?(bytes: Uint8Array, shot: WorkflowShot, expiresIn: ShareExpiry): Promise<{ link: string; expiresAt: string }>;
+  share?(bytes: Uint8Array, shot: WorkflowShot, expiresIn: ShareExpiry): Promise<{ link: string | null; expiresAt: string }>;
   ocrIndex(shot: WorkflowShot): Promise<void>;
   beautify: BeautifyStep;
   redact: RedactStep;
@@ -58,11 +60,18 @@ export interface WorkflowServiceHooks {
   notify(title: string, body: string): void;
   onChanged(): void;
   onResult(result: WorkflowRunResult): void;
+  /** The clipboard of copy steps: an image as one PNG, or text. */
+  clipboard: Pick<Clipboard, 'writeImagePng' | 'writeText'>;
+  /** The image library that turns the working copy into a platform image (the real one unless given). */
+  images?: Images;
+  logger?: Logger;
 }
 
 export interface WorkflowService {
   runById(workflowId: string, screenshotId: string, options: { dryRun: boolean }): Promise<WorkflowRunResult>;
   /** Never rejects. */
   afterCapture(screenshotId: string, presetId: string | null): Promise<WorkflowRunResult[]>;
+  /** Whether a run of that workflow on that screenshot was in progress. */
+  cancel(workflowId: string, screenshotId: string): boolean;
   cancelAll(): void;
 }

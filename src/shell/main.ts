@@ -21,6 +21,8 @@ import { TutorialsService } from '../online/tutorialsService';
 import { UpdateService } from '../online/updateService';
 import { BatchService } from '../processing/batchService';
 import { createImageBackend } from '../processing/imageBackend';
+import { ImagePipeline } from '../processing/imagePipeline';
+import { WorkflowService } from '../processing/workflowService';
 import { TextRasterizer } from '../processing/textRasterizer';
 import { SettingsStore } from '../store/settingsStore';
 import { isAppLinkArgument, prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
@@ -145,9 +147,11 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
     wiring.ocr = new OcrService(wiring.ocrHooks(engine));
     wiring.shareLinks = new ShareLinksRepo(db);
     wiring.backend = createImageBackend(codec, wiring.rasterizer);
+    wiring.pipeline = new ImagePipeline(wiring.backend);
     wiring.ai = new AiService(wiring.aiHooks());
     wiring.shares = new ShareService(wiring.shareHooks());
     wiring.batch = new BatchService(wiring.batchHooks());
+    wiring.workflows = new WorkflowService(wiring.workflowHooks());
 
     registerIpc(wiring.ipcContext());
 
@@ -229,6 +233,7 @@ export function release(w: Wiring): void {
     }],
     ['close the text rasterizer', () => w.rasterizer?.dispose()],
     ['cancel the batch jobs', () => w.batch?.cancelAll()],
+    ['cancel the workflows', () => w.workflows?.cancelAll()],
     ['stop the library', () => w.library?.stop()],
     ['stop the text index', () => w.ocr?.stop()],
     ['cancel a scrolling capture', () => w.screenshots?.scroll.cancel()],

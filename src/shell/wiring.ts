@@ -16,14 +16,19 @@ import { currentEnvironment } from '../online/environment';
 import type { UpdaterOptions } from '../online/updateService';
 import type { TutorialsOptions } from '../online/tutorialsService';
 import type { ShareService } from '../online/shareService';
-import type { BatchService, BatchServiceHooks, ImageBackend, TextRasterizer } from '../processing/services';
+import type { BatchService, BatchServiceHooks, ImageBackend, ImagePipeline, TextRasterizer, WorkflowService, WorkflowServiceHooks } from '../processing/services';
+import { beautifyHook } from '../processing/beautifyStep';
+import { redactHook } from '../processing/redactStep';
+import { workflowShotOf } from '../processing/workflowShot';
+import { toNative } from '../store/bitmap';
 import type { ShareLinksRepo } from '../store/db/shareLinksRepo';
 import { decodeImage, loadImage } from '../store/imageFiles';
 import { createLogger } from '../base/logger';
 import type { OcrEngineOptions } from '../store/ocr/engine';
 import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
 import type { ProjectFiles, ProjectFilesHooks } from '../store/projectFiles';
-import { codeFromError, errorDetail, errorText, messageOf, shownError, type ErrorCode } from '../common/rules/errors';
+import { AppError, codeFromError, errorDetail, errorText, messageOf, shownError, type ErrorCode } from '../common/rules/errors';
+import type { WorkflowRunResult } from '../common/records/processing';
 import type { CaptureMode } from '../common/rules/presets';
 import type { ScreenshotRecord } from '../common/rules/library';
 import type { SettingsStore } from '../store/settingsStore';
@@ -83,6 +88,9 @@ export class Wiring {
   rasterizer: TextRasterizer | null = null;
   backend: ImageBackend | null = null;
   batch: BatchService | null = null;
+  /** The one pipeline of every workflow run: its text and logo caches last as long as the app. */
+  pipeline: ImagePipeline | null = null;
+  workflows: WorkflowService | null = null;
   shareLinks: ShareLinksRepo | null = null;
   ai: AiService | null = null;
   shares: ShareService | null = null;
@@ -243,6 +251,30 @@ export class Wiring {
   }
 
   /**
+   * The workflows a stored capture starts, one after another; each run that stopped on a failure is told
+   * as a system notification (windows show results from the workflow result event).
+   */
+  async runCaptureWorkflows(id: string, presetId: string | null): Promise<void> {
+    const workflows = this.workflows;
+    // A capture made just before quitting starts nothing once the services are let go.
+    if (!workflows || this.windows.quitting) return;
+    let results: WorkflowRunResult[];
+    try {
+      results = await workflows.afterCapture(id, presetId);
+    } catch (error) {
+      log.warn('Capture workflows failed', { message: messageOf(error) });
+      this.notify('A workflow could not run', 'Open Settings → Workflows to check it.');
+      return;
+    }
+    for (const result of results) {
+      if (result.ok || result.cancelled) continue;
+      const failed = result.steps.find((s) => s.status === 'failed');
+      const body = failed ? `${failed.label}: ${failed.message || 'failed'}` : 'A step failed.';
+      this.notify(`Workflow “${result.name}” stopped`, body);
+    }
+  }
+
+  /**
    * The tray's update item: restart into a ready update, show an available one in the settings, or
    * check and tell the outcome. It reports no failure of its own.
    */
@@ -373,7 +405,10 @@ export class Wiring {
       openEditor: (record, copied) => this.openEditorWindow(record.id, copied),
       openQuick: (record, copied) => this.openQuickCard(record.id, copied),
       fileQueue: this.fileQueue,
-      // Workflows after a capture join when the workflow service exists.
+      // On the next turn: the capture has answered and its windows are open before any workflow starts.
+      afterCapture: (id, presetId) => {
+        platform.clock.setTimeout(() => void this.runCaptureWorkflows(id, presetId), 0);
+      },
     };
   }
 
@@ -441,6 +476,57 @@ export class Wiring {
       onProgress: (jobId, progress) => this.send('batchProgress', { jobId, progress }),
       libraryFiles: (folder) => this.repo.filesIn(folder),
     };
+  }
+
+  workflowHooks(): WorkflowServiceHooks {
+    const { platform, settings, repo, libraryRepo } = this;
+    const ocr = this.need(this.ocr);
+    const rasterizer = this.need(this.rasterizer);
+    const { shares, ai } = this;
+    const hooks: WorkflowServiceHooks = {
+      pipeline: this.need(this.pipeline),
+      workflows: () => settings.get().workflows,
+      screenshot: (id) => workflowShotOf(repo.require(id)),
+      screenshotsDir: () => settings.get().screenshotsDir,
+      appVersion: this.appVersion,
+      libraryFiles: (folder) => repo.filesIn(folder),
+      addTags: (id, names) => {
+        libraryRepo.addTags([id], names);
+      },
+      moveToFolder: (id, folderId) => {
+        // Told by name, as a collection that is gone is, rather than by the database's constraint.
+        if (folderId !== null && !libraryRepo.folder(folderId)) throw new AppError('E_NOT_FOUND', 'folder');
+        repo.updateMany([id], { folderId });
+      },
+      addToCollection: (id, collectionId) => {
+        libraryRepo.addToCollection([id], collectionId);
+      },
+      ocrIndex: async (shot) => {
+        await ocr.recognize(shot.id);
+      },
+      beautify: beautifyHook(rasterizer),
+      redact: redactHook({
+        recognize: (bitmap) => ocr.recognizeImage(toNative(bitmap, platform.images)),
+        customWords: () => settings.get().redactWords,
+        // Asked directly, beside the windows' one AI call at a time, and never cancelled by it.
+        ...(ai ? { aiSensitive: async (id: string, text: string | null) => (await ai.sensitive(id, text)).findings } : {}),
+        privacy: () => settings.get(),
+      }),
+      openEditor: (id) => this.openEditorWindow(id),
+      notify: (title, body) => this.notify(title, body),
+      onChanged: () => this.send('screenshotsChanged', null),
+      onResult: (result) => this.send('workflowResult', result),
+      clipboard: platform.clipboard,
+      images: platform.images,
+    };
+    if (shares) {
+      // The link goes to the run, which copies it only when a step says so.
+      hooks.share = async (bytes, shot, expiresIn) => {
+        const info = await shares.shareBytes({ bytes, title: shot.title, screenshotId: shot.id, expiresIn, copy: false });
+        return { link: info.link, expiresAt: info.expiresAt };
+      };
+    }
+    return hooks;
   }
 
   aiHooks(): AiServiceHooks {
@@ -518,6 +604,7 @@ export class Wiring {
       tutorials: this.tutorials ?? undefined,
       shares: this.shares ?? undefined,
       batch: this.batch ?? undefined,
+      workflows: this.workflows ?? undefined,
     };
   }
 }

@@ -33,6 +33,12 @@ import { BatchService } from '../../src/processing/batchService';
 import { createImageBackend } from '../../src/processing/imageBackend';
 import type { ImageBackend } from '../../src/processing/services';
 import { TextRasterizer } from '../../src/processing/textRasterizer';
+import { ImagePipeline } from '../../src/processing/imagePipeline';
+import { WorkflowService } from '../../src/processing/workflowService';
+import { workflowShotOf } from '../../src/processing/workflowShot';
+import { beautifyHook } from '../../src/processing/beautifyStep';
+import { redactHook } from '../../src/processing/redactStep';
+import { toNative } from '../../src/store/bitmap';
 import type { RemoteConfig } from '../../src/online/config';
 import { AiService } from '../../src/online/aiService';
 import { ShareService } from '../../src/online/shareService';
@@ -88,6 +94,9 @@ export interface IpcCore {
   shares: ShareService;
   ai: AiService;
   tutorials: TutorialsService;
+  workflows: WorkflowService;
+  /** System notifications the workflow service asked for, as "title: body". */
+  workflowNotices: string[];
   ipc: Ipc;
   /** Ids handed to start-up's `openEditor`, in order. */
   editors: string[];
@@ -259,6 +268,38 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     logger: quietLogger,
   });
 
+  const workflowNotices: string[] = [];
+  const workflows = new WorkflowService({
+    pipeline: new ImagePipeline(realBackend),
+    workflows: () => settings.get().workflows,
+    screenshot: (id) => workflowShotOf(repo.require(id)),
+    screenshotsDir: () => settings.get().screenshotsDir,
+    appVersion: '1.2.3',
+    libraryFiles: (folder) => repo.filesIn(folder),
+    addTags: (id, names) => void libraryRepo.addTags([id], names),
+    moveToFolder: (id, folderId) => void repo.updateMany([id], { folderId }),
+    addToCollection: (id, collectionId) => void libraryRepo.addToCollection([id], collectionId),
+    share: async (bytes, shot, expiresIn) => {
+      const info = await shares.shareBytes({ bytes, title: shot.title, screenshotId: shot.id, expiresIn, copy: false });
+      return { link: info.link, expiresAt: info.expiresAt };
+    },
+    ocrIndex: async (shot) => void (await ocr.recognize(shot.id)),
+    beautify: beautifyHook(rasterizer),
+    redact: redactHook({
+      recognize: (bitmap) => ocr.recognizeImage(toNative(bitmap, platform.images)),
+      customWords: () => settings.get().redactWords,
+      aiSensitive: async (id, text) => (await ai.sensitive(id, text)).findings,
+      privacy: () => settings.get(),
+    }),
+    openEditor,
+    notify: (title, body) => void workflowNotices.push(`${title}: ${body}`),
+    onChanged: changed,
+    onResult: (result) => wm.send(EVENTS.workflowResult, result),
+    clipboard: platform.clipboard,
+    images: platform.images,
+    logger: quietLogger,
+  });
+
   const ipc = registerIpc(
     {
       bridge: platform.bridge,
@@ -277,6 +318,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       shares,
       batch,
       tutorials,
+      workflows,
       openEditor,
       navigate: (target) => {
         navigated.push(target);
@@ -305,12 +347,15 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     shares,
     ai,
     tutorials,
+    workflows,
+    workflowNotices,
     ipc,
     editors,
     navigated,
     stop: async () => {
       await rasterizer.dispose();
       batch.cancelAll();
+      workflows.cancelAll();
       ocr.stop();
       library.stop();
       await codec.dispose();
