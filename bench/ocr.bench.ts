@@ -9,7 +9,7 @@ import { ImageCodec } from '../src/store/imageCodec';
 import { OcrEngine } from '../src/store/ocr/engine';
 import { ocrModelFolder } from '../src/store/ocr/modelFolder';
 import { OcrService } from '../src/store/ocr/service';
-import { searchText } from '../src/common/rules/ocrResult';
+import { isShownWord, searchText } from '../src/common/rules/ocrResult';
 import { fastest } from './lib';
 import { FIXTURES, openFixtureBrowser, recall, wordsOf } from './ocrPages';
 
@@ -56,7 +56,7 @@ try {
       const result = await service.read(file); // also warms the workers
       const ours = await fastest(RUNS, () => service.read(file), 0);
       const oursRecall = recall(truth, wordsOf(searchText(result)));
-      const boxRecall = recall(truth, result.words.flatMap((w) => wordsOf(w.text)));
+      const boxRecall = recall(truth, result.words.filter(isShownWord).flatMap((w) => wordsOf(w.text)));
 
       let command = ['-', '-', '-'];
       if (hasTesseract) {

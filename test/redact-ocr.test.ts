@@ -12,6 +12,7 @@ import { ImageCodec } from '../src/store/imageCodec';
 import { redactHook } from '../src/processing/redactStep';
 import { clampBox } from '../src/processing/redaction';
 import type { WorkflowShot } from '../src/processing/workflowShot';
+import { isShownWord } from '../src/common/rules/ocrResult';
 import { renderTextPng } from './support/textImage';
 
 const engine = new OcrEngine({ langPath: ocrModelFolder() });
@@ -82,6 +83,43 @@ describe('redacted text read back by the OCR engine', () => {
     const box = clampBox({ x: finding.x - 3, y: finding.y - 3, w: finding.w + 6, h: finding.h + 6 }, image.width, image.height)!;
     const soft = await softBlur(image, box, 1);
     expect(secretChars(await read(soft)).length).toBeGreaterThan(3);
+  });
+});
+
+// A pin typed small and pale beside its label: the engine reads it, but too unsure of it to offer it as a box
+// to pick from. Redaction must hide it all the same.
+const FAINT = 'QZ8XK3W)J';
+const faintChars = (text: string): string[] => [...new Set([...text.toUpperCase()].filter((c) => FAINT.includes(c)))];
+
+let faintPicture: Bitmap;
+async function faintScreenshot(): Promise<Bitmap> {
+  faintPicture ??= fromNative(
+    await nativeImages.fromBuffer(
+      renderTextPng(520, 130, [
+        { text: 'Invoice total due', x: 16, y: 20, size: 22 },
+        { text: 'pin:', x: 16, y: 74, size: 22 },
+        { text: FAINT, x: 70, y: 80, size: 15, color: 'rgb(120, 120, 120)' },
+      ]),
+    ),
+  );
+  return faintPicture;
+}
+
+describe('a secret the engine reads with low confidence', () => {
+  it('is read, though not sure enough to be shown as a box', async () => {
+    const result = await ocr.recognizeImage(toNative(await faintScreenshot()));
+    const faint = result.words.filter((w) => w.x > 60 && w.y > 60);
+    expect(faint.length).toBeGreaterThan(0);
+    expect(faint.every((w) => !isShownWord(w))).toBe(true);
+    expect(faintChars(faint.map((w) => w.text).join('')).length).toBeGreaterThan(4);
+  });
+
+  it.each(['blur', 'pixelate', 'box'] as const)('%s: the redact step hides it and none of it is read back', async (style) => {
+    const { image, count } = await step(await faintScreenshot(), shot, { useAi: false, style });
+    expect(count).toBe(1);
+    const text = await read(image);
+    expect(faintChars(text)).toEqual([]);
+    expect(text).toContain('Invoice total due');
   });
 });
 

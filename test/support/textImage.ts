@@ -20,6 +20,8 @@ export interface TextLine {
   x: number;
   y: number;
   size?: number;
+  /** Any canvas colour; dark grey when not given. */
+  color?: string;
 }
 
 // A PNG of dark text lines on a light background, drawn with the interface font: a stand-in for a screenshot of UI.
@@ -29,9 +31,9 @@ export function renderTextPng(width: number, height: number, lines: TextLine[]):
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = '#1a1a1a';
   ctx.textBaseline = 'top';
   for (const line of lines) {
+    ctx.fillStyle = line.color ?? '#1a1a1a';
     ctx.font = `${line.size ?? 16}px "${INTERFACE_FONT}"`;
     ctx.fillText(line.text, line.x, line.y);
   }

@@ -6,6 +6,7 @@ export interface OcrWord {
   y: number;
   w: number;
   h: number;
+  /** 0 to 100; below MIN_CONFIDENCE the word is not shown as a box (see `shownWords`). */
   confidence: number;
   line: number;
 }
@@ -82,23 +83,45 @@ export function pageLines(page: EnginePage): ReadWord[][] {
 }
 
 /**
- * Every word read goes into the text, so that a search finds a word the engine was unsure of; only words of
- * at least MIN_CONFIDENCE become boxes.
+ * Every word read is kept, with its box: the search text, the sensitive-data finder and redaction must see
+ * (and cover) a word the engine was unsure of. Only where words are shown as boxes to pick from does the
+ * confidence filter apply (`shownWords`).
  */
 export function resultFromLines(read: readonly (readonly ReadWord[])[], width: number, height: number): OcrResult {
   const words: OcrWord[] = [];
   const lines: OcrLine[] = [];
   for (const line of read) {
-    const kept: number[] = [];
+    if (line.length === 0) continue;
+    const indexes: number[] = [];
     for (const word of line) {
-      if (!(word.confidence >= MIN_CONFIDENCE)) continue;
-      kept.push(words.length);
-      words.push({ text: word.text, x: word.x, y: word.y, w: word.w, h: word.h, confidence: Math.round(word.confidence), line: lines.length });
+      indexes.push(words.length);
+      words.push({ text: word.text, x: word.x, y: word.y, w: word.w, h: word.h, confidence: wholeConfidence(word.confidence), line: lines.length });
     }
-    if (kept.length > 0) lines.push({ words: kept });
+    lines.push({ words: indexes });
   }
-  const text = read.map((line) => line.map((w) => w.text).join(' ')).join('\n');
+  const text = lines.map((line) => line.words.map((i) => words[i].text).join(' ')).join('\n');
   return { text, words, lines, width, height };
+}
+
+/** Rounded into 0 to 100, never rounded up to the shown threshold (29.6 stays unshown). */
+function wholeConfidence(raw: number): number {
+  if (!Number.isFinite(raw)) return 0;
+  const whole = Math.min(100, Math.max(0, Math.round(raw)));
+  return raw < MIN_CONFIDENCE ? Math.min(whole, MIN_CONFIDENCE - 1) : whole;
+}
+
+/** Whether a word is sure enough to be offered as a box on the image. */
+export function isShownWord(word: Pick<OcrWord, 'confidence'>): boolean {
+  return word.confidence >= MIN_CONFIDENCE;
+}
+
+/** The indexes of the words shown as boxes, in word order. */
+export function shownWords(result: Pick<OcrResult, 'words'>): number[] {
+  const out: number[] = [];
+  result.words.forEach((w, i) => {
+    if (isShownWord(w)) out.push(i);
+  });
+  return out;
 }
 
 export function pageToResult(page: EnginePage, width: number, height: number): OcrResult {
