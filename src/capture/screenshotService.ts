@@ -451,10 +451,7 @@ export class ScreenshotService {
   checkDuplicate(record: ScreenshotRecord): void {
     const s = this.deps.settings();
     if (!s.duplicateNotice || !record.hash) return;
-    const others = this.deps.repo
-      .hashes()
-      .filter((h) => h.id !== record.id)
-      .slice(0, DUPLICATE_WINDOW);
+    const others = this.deps.repo.recentHashes(DUPLICATE_WINDOW, record.id);
     const match = findNearDuplicate(record.hash, others, s.duplicateThreshold);
     if (!match) return;
     const title = this.deps.repo.get(match.id)?.title ?? 'an earlier screenshot';

@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './database';
 import { LibraryRepo } from './libraryRepo';
 import type { ScreenshotRow } from './screenshotRecords';
 import { ScreenshotsRepo, type NewScreenshot } from './screenshotsRepo';
+import { fillLibrary } from '../../../test/fixtures/bigLibrary';
 
 let dir: string;
 let db: Db;
@@ -350,6 +351,29 @@ describe('query plans', () => {
       for (const line of links) expect(line).toMatch(/^SEARCH \w+ USING INDEX idx_screenshot_(tags_tag|collections_collection) /);
     }
     prepare.mockRestore();
+  });
+
+  it('reads the newest hashes for the duplicate check by walking the creation index, at 100,000 rows', () => {
+    fillLibrary(db, 100_000);
+    const newest = add({ hash: 'abcdefabcdefabcd' });
+    const recent = repo.recentHashes(50, newest);
+    expect(recent).toHaveLength(50);
+    // Newest first, the new screenshot itself left out; rows without a hash still take their place.
+    expect(recent.map((r) => r.id)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `00000000-0000-4000-8000-${String(100_000 - i).padStart(12, '0')}`),
+    );
+    expect(recent.filter((r) => r.hash === null).map((r) => r.id)).toEqual([
+      '00000000-0000-4000-8000-000000099995', '00000000-0000-4000-8000-000000099988',
+      '00000000-0000-4000-8000-000000099981', '00000000-0000-4000-8000-000000099974',
+      '00000000-0000-4000-8000-000000099967', '00000000-0000-4000-8000-000000099960',
+      '00000000-0000-4000-8000-000000099953',
+    ]);
+    expect(repo.recentHashes(2, 'someone-else').map((r) => r.id)).toEqual([newest, recent[0].id]);
+    // No sort of the whole table: the index is read in order and the walk stops at the limit.
+    const plan = (db.prepare('EXPLAIN QUERY PLAN SELECT id, hash FROM screenshots WHERE id <> ? ORDER BY created_at DESC LIMIT ?').all('x', 50) as {
+      detail: string;
+    }[]).map((row) => row.detail);
+    expect(plan).toEqual(['SCAN screenshots USING INDEX idx_screenshots_created']);
   });
 });
 

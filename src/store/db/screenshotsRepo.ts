@@ -388,6 +388,17 @@ export class ScreenshotsRepo {
     }[];
   }
 
+  /**
+   * The newest `limit` screenshots' ids and hashes, newest first, leaving out `exceptId`: a walk of the
+   * creation-time index that stops after `limit` rows, whatever the library's size.
+   */
+  recentHashes(limit: number, exceptId: string): { id: string; hash: string | null }[] {
+    return this.db.prepare('SELECT id, hash FROM screenshots WHERE id <> ? ORDER BY created_at DESC LIMIT ?').all(exceptId, limit) as {
+      id: string;
+      hash: string | null;
+    }[];
+  }
+
   getProject(id: string): StoredProject | null {
     const row = this.db
       .prepare('SELECT data, base_path, pending_flatten, updated_at FROM screenshot_projects WHERE screenshot_id = ?')
