@@ -51,7 +51,13 @@ const session = await startX11Session({ windowManager: true, dbus: true, dbusSer
 const dir = mkdtempSync(join(tmpdir(), 'brimlet-bench-editor-'));
 let platform: Platform | null = null;
 try {
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots') };
+  const env: NodeJS.ProcessEnv = {
+    ...session.env,
+    BRIMLET_USER_DATA_DIR: join(dir, 'profile'),
+    BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'),
+    // the update check goes to this computer, never to the network
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+  };
   platform = createLinuxPlatform({
     version: '0.0.0-bench',
     isPackaged: false,
@@ -144,3 +150,5 @@ try {
 } finally {
   await chromium.close();
 }
+// The quit app leaves timers of its in-process core behind; the figures are written.
+process.exit(process.exitCode ?? 0);
