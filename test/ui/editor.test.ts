@@ -223,7 +223,7 @@ describe('the Beautify preview', () => {
   it('shows in place of the canvas what a save makes, from at most 1600 px, and the plain image while off', async () => {
     const { s } = await openEditor();
     await painted(s);
-    await s.page.evaluate(() => window.editor.current!.controller.setPreviewing(true));
+    await s.page.evaluate(() => window.editor.current!.controller.togglePanel('beautify'));
     const preview = s.page.getByRole('img', { name: 'Beautify preview' });
     await preview.waitFor();
     expect(await s.page.getByRole('img', { name: 'Screenshot canvas — draw to annotate' }).count()).toBe(0);

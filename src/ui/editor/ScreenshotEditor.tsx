@@ -21,6 +21,9 @@ import { useEditorTools } from './canvas/useEditorTools';
 import type { EditorSession, EditorSessionState } from './session/editorSession';
 import { useEditorSession } from './useEditorSession';
 import type { HistoryHandle } from './useHistory';
+import { panelForKey, type PanelId } from './panels/panelTable';
+import { usePanelSlots, type PanelSlots } from './panels/panelSlots';
+import type { RecognitionSnapshot } from './panels/recognition';
 import './editor.css';
 
 /** What a host may ask of a mounted editor. */
@@ -57,7 +60,14 @@ export interface EditorController {
   readonly displayScale: number;
   /** The Beautify preview stands in place of the canvas (while the Beautify panel is open). */
   readonly previewing: boolean;
-  setPreviewing(on: boolean): void;
+  /** The open side panel, or none. */
+  readonly panel: PanelId | null;
+  /** Opens the panel, or closes it when it is the open one (typed text is committed first). */
+  togglePanel(panel: PanelId): void;
+  /** Closes the open panel. */
+  closePanel(): void;
+  /** The open screenshot's text as read so far, and the words chosen of it (`session.recognition` acts). */
+  readonly recognition: RecognitionSnapshot;
 }
 
 export interface ScreenshotEditorProps {
@@ -85,11 +95,32 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   // The zoom is read from the settings once, when the editor starts.
   const [zoom, setZoom] = useState<Zoom>(() => initialZoom(settings.screenshotZoom));
   const resetZoom = useCallback(() => setZoom('fit'), []);
-  const { session, state, history } = useEditorSession({ id, standalone, autoCopied, onExit, onResetZoom: resetZoom });
+  const { session, state, history, recognition } = useEditorSession({ id, standalone, autoCopied, onExit, onResetZoom: resetZoom });
   const [displayScale, setDisplayScale] = useState(1);
   const { tools, toolState } = useEditorTools(session, displayScale);
   const { draft, preview } = toolState;
-  const [previewing, setPreviewing] = useState(false);
+  const [panel, setPanel] = useState<PanelId | null>(null);
+  const previewing = panel === 'beautify';
+  // The slots of the last render: opening or closing a panel tells it.
+  const slotsRef = useRef<PanelSlots | null>(null);
+  const panelRef = useRef(panel);
+  panelRef.current = panel;
+  const togglePanel = useCallback(
+    (id: PanelId) => {
+      tools.commitText();
+      slotsRef.current?.[id].onToggle?.();
+      panelRef.current = panelRef.current === id ? null : id;
+      setPanel(panelRef.current);
+    },
+    [tools],
+  );
+  const closePanel = useCallback(() => {
+    const open = panelRef.current;
+    if (open === null) return;
+    slotsRef.current?.[open].onToggle?.();
+    panelRef.current = null;
+    setPanel(null);
+  }, []);
   const [painter] = useState(() => new StagePainter());
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
@@ -117,10 +148,23 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       chooseZoom,
       displayScale,
       previewing,
-      setPreviewing,
+      panel,
+      togglePanel,
+      closePanel,
+      recognition,
     }),
-    [session, state, history, standalone, tools, toolState, draft, preview, zoom, chooseZoom, displayScale, previewing],
+    [session, state, history, standalone, tools, toolState, draft, preview, zoom, chooseZoom, displayScale, previewing, panel, togglePanel, closePanel, recognition],
   );
+  const slots = usePanelSlots(controller);
+  slotsRef.current = slots;
+
+  // The Text and Redact panels read the screenshot's text once it is open; a reading already asked
+  // (or failed) is not asked again by itself.
+  const shotId = state.shot?.id;
+  const reading = recognition.reading.status;
+  useEffect(() => {
+    if ((panel === 'text' || panel === 'redact') && shotId !== undefined && reading === 'idle') session.recognition.ensure();
+  }, [panel, shotId, reading, session]);
 
   const dirty = history.dirty;
   useEffect(() => onDirtyChange?.(dirty), [dirty, onDirtyChange]);
@@ -166,16 +210,21 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       tools.applyCrop();
     } else if (e.key === 'Escape' && !mod) {
       if (tools.hasDrafts) tools.dropDrafts();
+      else if (panelRef.current !== null) closePanel();
       else if (standalone) session.exit();
+    } else if (!mod && !e.altKey && panelForKey(e.key) && state.base) {
+      togglePanel(panelForKey(e.key)!.id);
     }
   });
 
   if (state.loadError) return <MissingFile onBack={session.exit} onRemove={session.remove} />;
 
   const shown = preview ?? history.doc;
+  const openSlot = panel === null ? null : slots[panel];
   return (
     <div className="ed">
       <ProvisionalBar controller={controller} />
+      <div className="ed-main">
       {state.base && previewing ? (
         <BeautifyPreview base={state.base} doc={shown} effects={session.effects} opaque={isJpeg(state.shot?.filePath ?? '')} />
       ) : state.base ? (
@@ -193,6 +242,7 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
           {(scale) => (
             <>
               <CanvasOverlays tools={tools} state={toolState} doc={shown} area={visibleArea(state.base!, shown)} scale={scale} canvas={canvasRef} />
+              {openSlot?.overlay?.(scale)}
               {overlay?.(controller)}
             </>
           )}
@@ -202,6 +252,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
           <span className="k-spin ed-opening-spin" aria-hidden="true" /> Opening screenshot…
         </div>
       )}
+      {openSlot?.view()}
+      </div>
       <ShareDialog shots={state.sharing ? [state.sharing] : null} onClose={session.closeShare} />
       <WorkflowRunDialog shots={state.runningWorkflow ? [state.runningWorkflow] : null} onClose={session.closeWorkflow} />
     </div>

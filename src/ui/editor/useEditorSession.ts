@@ -2,6 +2,7 @@
 // React state. The session outlives re-renders; it starts again when the screenshot id changes.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { api, copyScreenshot, deleteScreenshots, platform, useApp } from '../kit';
+import type { RecognitionSnapshot } from './panels/recognition';
 import { EditorSession, type EditorSessionState } from './session/editorSession';
 import { browserSaveTools } from './session/browserTools';
 import { flattenForSave } from './session/saveImage';
@@ -21,6 +22,7 @@ export interface SessionView {
   session: EditorSession;
   state: EditorSessionState;
   history: HistoryHandle;
+  recognition: RecognitionSnapshot;
 }
 
 export function useEditorSession(options: EditorSessionOptions): SessionView {
@@ -57,5 +59,6 @@ export function useEditorSession(options: EditorSessionOptions): SessionView {
 
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const history = useHistoryStore(session.history);
-  return { session, state, history };
+  const recognition = useSyncExternalStore(session.recognition.subscribe, session.recognition.getState);
+  return { session, state, history, recognition };
 }

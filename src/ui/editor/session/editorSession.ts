@@ -10,6 +10,7 @@ import type { AppSettings } from '../../../common/rules/settings';
 import type { DrawImage, EffectCache } from '../../../common/shapes';
 import type { NoticeInput } from '../../kit/toastList';
 import { blankDocument, documentFromProject, documentToProject, HistoryStore, type EditorDocument } from '../document';
+import { Recognition } from '../panels/recognition';
 import { isJpeg, outputSize, visibleArea } from '../render';
 import { EditorLimitError } from './saveImage';
 
@@ -44,6 +45,7 @@ export interface EditorApi {
   >;
   projects: Pick<ApiGroup<'projects'>, 'saveAs' | 'open'>;
   app: Pick<ApiGroup<'app'>, 'confirm'>;
+  ocr: Pick<ApiGroup<'ocr'>, 'recognize'>;
 }
 
 export interface EditorSessionDeps {
@@ -102,6 +104,8 @@ export class EditorSession {
   readonly history: HistoryStore;
   /** Rendered pixelate and blur surfaces of the layers, by layer identity, for the editor's life. */
   readonly effects: EffectCache = new WeakMap();
+  /** The open screenshot's text as read for the Text and Redact panels. */
+  readonly recognition: Recognition;
   private current: EditorSessionState = START;
   private readonly listeners = new Set<() => void>();
   /** Saves and reverts reach the core one after another, in the order they were asked for. */
@@ -116,6 +120,7 @@ export class EditorSession {
 
   constructor(private readonly deps: EditorSessionDeps) {
     this.history = new HistoryStore(blankDocument(deps.settings().beautify));
+    this.recognition = new Recognition({ recognize: (id) => deps.api.ocr.recognize(id), pushError: (error) => deps.pushError(error) });
   }
 
   // ── State ──
@@ -142,6 +147,7 @@ export class EditorSession {
     this.disposed = true;
     for (const t of [this.copiedTimer, this.beautifyTimer, this.closeTimer]) if (t !== null) clearTimeout(t);
     this.listeners.clear();
+    this.recognition.dispose();
   }
 
   // ── Opening ──
@@ -164,6 +170,7 @@ export class EditorSession {
   /** Opens a record: its project and base image make a new history; a failure shows the missing-file view. */
   async open(record: ScreenshotReply): Promise<void> {
     const seq = ++this.openSeq;
+    this.recognition.reset(record.id);
     this.set({ shot: record, base: null, loadError: false });
     let doc: EditorDocument;
     let base: DrawImage;

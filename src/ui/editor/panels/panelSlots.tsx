@@ -1,0 +1,66 @@
+// How a side panel plugs into the editor. Each panel is one hook, called by the editor at every
+// render whether the panel is open or not (so it may keep state for the editor's life), that
+// answers its slot: what the side-panel slot shows while it is open, what it lays over the canvas
+// meanwhile, and the few editor keys it may take. The editor calls the hooks in the fixed order of
+// `usePanelSlots`.
+import { Bot, Layers, ScanText, ShieldCheck, Sparkles } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { EditorController } from '../ScreenshotEditor';
+import type { PanelId } from './panelTable';
+import { SidePanel } from './SidePanel';
+
+export interface PanelSlot {
+  /** The panel in its `SidePanel` frame; asked only while the panel is open. Null: nothing to show yet. */
+  view(): ReactNode;
+  /** Laid over the canvas while the panel is open and the canvas shows, in CSS pixels of the shown canvas. */
+  overlay?(scale: number): ReactNode;
+  /** Run when `togglePanel` or the panel's close opens or closes this panel. */
+  onToggle?(): void;
+  /** Mod+C while the panel is open: true when the panel copied (the editor's own copy is then skipped). */
+  copy?(): boolean;
+  /** Mod+A while the panel is open: true when the panel took it. */
+  selectAll?(): boolean;
+}
+
+export type PanelSlots = Readonly<Record<PanelId, PanelSlot>>;
+
+/** A panel that is not built yet: its frame, saying so. */
+function unavailable(editor: EditorController, title: string, icon: ReactNode, hotkey: string, text: string): PanelSlot {
+  return {
+    view: () => (
+      <SidePanel title={title} icon={icon} hotkey={hotkey} onClose={editor.closePanel}>
+        <p className="sp-unavailable">{text}</p>
+      </SidePanel>
+    ),
+  };
+}
+
+function useLayersPanel(editor: EditorController): PanelSlot {
+  return unavailable(editor, 'Layers', <Layers size={16} />, 'Y', 'The layers panel is not available yet.');
+}
+
+function useBeautifyPanel(editor: EditorController): PanelSlot {
+  return unavailable(editor, 'Beautify', <Sparkles size={16} />, 'U', 'The beautify panel is not available yet. The preview shows the current look.');
+}
+
+function useTextPanel(editor: EditorController): PanelSlot {
+  return unavailable(editor, 'Text', <ScanText size={16} />, 'O', 'The text panel is not available yet.');
+}
+
+function useRedactPanel(editor: EditorController): PanelSlot {
+  return unavailable(editor, 'Redact', <ShieldCheck size={16} />, 'D', 'The redaction panel is not available yet.');
+}
+
+function useAiPanel(editor: EditorController): PanelSlot {
+  return unavailable(editor, 'AI', <Bot size={16} />, 'J', 'The AI panel is not available yet. Nothing was sent.');
+}
+
+export function usePanelSlots(editor: EditorController): PanelSlots {
+  return {
+    layers: useLayersPanel(editor),
+    beautify: useBeautifyPanel(editor),
+    text: useTextPanel(editor),
+    redact: useRedactPanel(editor),
+    ai: useAiPanel(editor),
+  };
+}
