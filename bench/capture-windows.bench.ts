@@ -18,7 +18,7 @@ import { waitFor } from '../test/support/processes';
 import { showPicture } from '../test/support/screenPicture';
 import { OtherClient } from '../test/support/x11Control';
 import { startX11Session } from '../test/support/xvfb';
-import { report } from './lib';
+import { NO_UPDATES, report } from './lib';
 
 const RUNS = 9;
 const DIM = [10, 14, 30];
@@ -62,7 +62,7 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
   const pixels = screenshotLike(width, height, 5);
   const picture = await showPicture(session.display, { width, height }, pixels);
   const dir = mkdtempSync(join(tmpdir(), 'brimlet-bench-picker-'));
-  const env = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots') };
+  const env = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'), BRIMLET_UPDATE_URL: NO_UPDATES };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
   const platform = createLinuxPlatform({

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { report } from './lib';
+import { NO_UPDATES, report } from './lib';
 import { PAGES_DIR, ROOT, ensurePages } from '../scripts/pages';
 import { createLinuxPlatform } from '../src/platform/linux';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
@@ -55,8 +55,7 @@ try {
     ...session.env,
     BRIMLET_USER_DATA_DIR: join(dir, 'profile'),
     BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'),
-    // the update check goes to this computer, never to the network
-    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+    BRIMLET_UPDATE_URL: NO_UPDATES,
   };
   platform = createLinuxPlatform({
     version: '0.0.0-bench',

@@ -28,3 +28,6 @@ export async function fastest(runs: number, step: () => unknown | Promise<unknow
 export function report(name: string, ms: number, note = ''): void {
   console.log(`${name.padEnd(60)} ${ms.toFixed(2).padStart(10)} ms${note ? '  ' + note : ''}`);
 }
+
+/** The web service address of an app a benchmark starts: this computer, so no update check goes out. */
+export const NO_UPDATES = 'http://127.0.0.1:9';

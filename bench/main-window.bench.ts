@@ -21,7 +21,7 @@ import { withFilesMissing } from '../src/shell/ipc/ipc';
 import { startApp } from '../src/shell/main';
 import { DATABASE_FILE } from '../src/shell/profile';
 import { startX11Session } from '../test/support/xvfb';
-import { median, report } from './lib';
+import { NO_UPDATES, median, report } from './lib';
 
 const SHOTS = 10_000;
 const OPENS = 7;
@@ -122,7 +122,7 @@ const OBSERVER = `(() => {
 })();`;
 
 try {
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots };
+  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: NO_UPDATES };
   let exit!: (code: number) => void;
   exited = new Promise((resolve) => (exit = resolve));
   platform = createLinuxPlatform({
