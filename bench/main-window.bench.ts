@@ -194,3 +194,5 @@ try {
   await session.stop();
   rmSync(scratch, { recursive: true, force: true });
 }
+// The quit app leaves timers of its in-process core behind; the figures are written.
+process.exit(process.exitCode ?? 0);
