@@ -22,6 +22,8 @@ export const MAX_LAYER_NAME = 80;
 export const MAX_STEP_NUMBER = 99_999;
 export const MIN_SCALE = 0.0005;
 export const MAX_SCALE = 4;
+/** The largest pixelation cell and blur radius a project keeps. */
+export const MAX_EFFECT_SIZE = 1000;
 
 export interface Point {
   x: number;
@@ -213,12 +215,12 @@ function shapeOf(value: unknown, budget: PointBudget): AnnotationShape {
     }
     case 'blur': {
       const rect = parseRect(value.rect);
-      const cell = numberIn(value.cell, 1, 1000) ? value.cell : fail('cell');
+      const cell = numberIn(value.cell, 1, MAX_EFFECT_SIZE) ? value.cell : fail('cell');
       return { kind, rect, cell, ...layer };
     }
     case 'gblur': {
       const rect = parseRect(value.rect);
-      const radius = numberIn(value.radius, 0.5, 1000) ? value.radius : fail('radius');
+      const radius = numberIn(value.radius, 0.5, MAX_EFFECT_SIZE) ? value.radius : fail('radius');
       return { kind, rect, radius, ...layer };
     }
     case 'spotlight':

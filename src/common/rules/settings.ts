@@ -233,7 +233,7 @@ function patchShortcuts(value: unknown): ShortcutsRecord | null {
 }
 
 const MAX_REDACT_ENTRIES = MAX_REDACT_WORDS * 2;
-const MAX_REDACT_WORD_LENGTH = 60;
+export const MAX_REDACT_WORD_LENGTH = 60;
 
 // Words are told apart ignoring the case of A to Z only, as every case-blind name is.
 const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());

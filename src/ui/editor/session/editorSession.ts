@@ -12,6 +12,7 @@ import type { NoticeInput } from '../../kit/toastList';
 import { blankDocument, documentFromProject, documentToProject, HistoryStore, type EditorDocument } from '../document';
 import { Recognition } from '../panels/recognition';
 import { isJpeg, outputSize, visibleArea } from '../render';
+import { hasRedactions } from '../redact/redactRules';
 import { EditorLimitError } from './saveImage';
 
 /** What an action under way is doing; the toolbar disables its action buttons meanwhile. */
@@ -34,6 +35,13 @@ export const TEXTS = {
   projectSaved: 'Project saved',
   projectSavedTail: ' — open it in Brimlet on any computer to keep editing every layer.',
   projectOpened: 'Project opened',
+  projectKeepsImage: {
+    title: 'Save the project with the unredacted image?',
+    message:
+      'A project file keeps the original screenshot under its layers. Anyone who opens it can move or delete the pixelate, blur and solid-box layers and read what they hide.',
+    detail: 'To share a redacted picture, save or export the screenshot instead.',
+    confirmLabel: 'Save project',
+  },
   resizedTail: 'Your layers stay editable. Revert restores the original size.',
 } as const;
 
@@ -294,7 +302,22 @@ export class EditorSession {
     if (this.history.dirty && this.current.busy === null) void this.run('save', async () => void (await this.save()));
   };
 
-  readonly saveAsProject = (): Promise<void> =>
+  /** Saves a project file; with redaction layers in it, asks first, as the file keeps what they hide. */
+  readonly saveAsProject = async (): Promise<void> => {
+    if (hasRedactions(this.history.doc)) {
+      let go: boolean;
+      try {
+        go = await this.deps.api.app.confirm({ ...TEXTS.projectKeepsImage, destructive: false });
+      } catch (error) {
+        this.report(error);
+        return;
+      }
+      if (!go) return;
+    }
+    await this.writeProject();
+  };
+
+  private readonly writeProject = (): Promise<void> =>
     this.afterSave('project', async (record) => {
       const path = await this.deps.api.projects.saveAs(record.id);
       if (path) this.deps.pushNotice({ level: 'info', title: TEXTS.projectSaved, message: `${path}${TEXTS.projectSavedTail}` });
