@@ -2,21 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_BEAUTIFY } from '../../../common/rules/beautify';
 import type { AnnotationShape } from '../../../common/rules/project';
 import {
-  blankDocument, canRedo, canUndo, commitStep, HistoryStore, isDirty, markSavedStep, redoStep, resetStep, startHistory,
-  undoStep, withShapes, type EditorDocument, type History,
+  blankDocument, canRedo, canUndo, commitStep, HistoryStore, isDirty, markSavedStep, redoStep, resetStep, sealStep,
+  startHistory, undoStep, withShapes, type EditorDocument, type History,
 } from './index';
 
 const base = blankDocument(DEFAULT_BEAUTIFY);
 const withPadding = (doc: EditorDocument, padding: number): EditorDocument => ({ ...doc, beautify: { ...doc.beautify, padding } });
 const docs = (n: number) => Array.from({ length: n }, (_, i) => withPadding(base, i % 25));
 
-type Step = ['commit', EditorDocument, string?] | ['undo'] | ['redo'] | ['save', EditorDocument];
+type Step = ['commit', EditorDocument, string?] | ['undo'] | ['redo'] | ['save', EditorDocument] | ['seal'];
 
 function run(steps: Step[], h: History = startHistory(base)): History {
   for (const step of steps) {
     if (step[0] === 'commit') h = commitStep(h, step[1], step[2]);
     else if (step[0] === 'undo') h = undoStep(h);
     else if (step[0] === 'redo') h = redoStep(h);
+    else if (step[0] === 'seal') h = sealStep(h);
     else h = markSavedStep(h, step[1]);
   }
   return h;
@@ -43,6 +44,7 @@ describe('history', () => {
   it.each<[string, Step[], { present: EditorDocument; past: number; future?: number; dirty: boolean }]>([
     ['one slider drag is one step', [['commit', a, 'beautify-padding'], ['commit', b, 'beautify-padding'], ['commit', c, 'beautify-padding']], { present: c, past: 1, dirty: true }],
     ['drag, release, drag again: still one step', [['commit', a, 'k'], ['commit', b, 'k'], ['commit', c, 'k']], { present: c, past: 1, dirty: true }],
+    ['drag, let go (sealed), drag again: two steps', [['commit', a, 'k'], ['commit', b, 'k'], ['seal'], ['commit', c, 'k']], { present: c, past: 2, dirty: true }],
     ['another control between starts a new step', [['commit', a, 'k'], ['commit', b, 'other'], ['commit', c, 'k']], { present: c, past: 3, dirty: true }],
     ['a change without a key between starts a new step', [['commit', a, 'k'], ['commit', b], ['commit', c, 'k']], { present: c, past: 3, dirty: true }],
     ['a save between starts a new step', [['commit', a, 'k'], ['save', a], ['commit', b, 'k']], { present: b, past: 2, dirty: true }],

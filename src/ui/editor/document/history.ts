@@ -54,6 +54,11 @@ export function markSavedStep(h: History, doc: EditorDocument): History {
   return h.saved === doc && h.key === null ? h : { ...h, saved: doc, key: null };
 }
 
+/** A run of changes ended (a drag let go): the next change starts a new step even with the same merge key. */
+export function sealStep(h: History): History {
+  return h.key === null ? h : { ...h, key: null };
+}
+
 export const canUndo = (h: History): boolean => h.past.length > 0;
 export const canRedo = (h: History): boolean => h.future.length > 0;
 /** Identity, not content: a new document equal to the saved one still counts as changed. */

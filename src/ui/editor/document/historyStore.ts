@@ -2,7 +2,7 @@
 // state, with the limits of a saved project held at every commit.
 import type { EditorDocument } from './document';
 import {
-  canRedo, canUndo, commitStep, isDirty, markSavedStep, redoStep, resetStep, startHistory, undoStep, type History,
+  canRedo, canUndo, commitStep, isDirty, markSavedStep, redoStep, resetStep, sealStep, startHistory, undoStep, type History,
 } from './history';
 import { documentProblem, type LimitProblem } from './limits';
 
@@ -46,6 +46,8 @@ export class HistoryStore {
   readonly redo = (): void => this.set(redoStep(this.state));
   readonly reset = (doc: EditorDocument): void => this.set(resetStep(this.state, doc));
   readonly markSaved = (doc: EditorDocument): void => this.set(markSavedStep(this.state, doc));
+  /** Ends the run of merged changes under way. */
+  readonly seal = (): void => this.set(sealStep(this.state));
 
   private set(next: History): void {
     if (next === this.state) return;

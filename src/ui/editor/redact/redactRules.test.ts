@@ -52,7 +52,7 @@ describe('redaction layers', () => {
       ['a pixelate layer over 90 %', [cover('blur', 0)], ['a'], ['b', 'c']],
       ['a blur and a solid box', [cover('gblur', 0), cover('box', 200)], ['a', 'b'], ['c']],
       ['a hidden layer covers nothing', [cover('box', 0, { hidden: true })], [], ['a', 'b', 'c']],
-      ['spotlights and rectangles never cover', [cover('spotlight', 0), { kind: 'rect', id: 'r', rect: { x: 200, y: 0, w: 100, h: 10 }, color: '#000000', width: 2 } as AnnotationShape], [], ['a', 'b', 'c']],
+      ['spotlights and rectangles never cover', [cover('spotlight', 0), { kind: 'rect', id: 'r', a: { x: 200, y: 0 }, b: { x: 300, y: 10 }, fill: true, color: '#000000', width: 2 }], [], ['a', 'b', 'c']],
       ['89 % is not enough', [cover('box', 11)], [], ['a', 'b', 'c']],
     ];
     for (const [name, shapes, covered, checked] of cases) {
@@ -63,7 +63,7 @@ describe('redaction layers', () => {
     // A covered finding is never ticked, whatever was skipped; n counts the open ticked ones.
     const sets = redactionSets(findings, doc([cover('box', 0)]), new Set(['a', 'b']));
     expect(sets).toMatchObject({ checked: new Set(['c']), open: 2, n: 1 });
-    expect(redactLayers({ findings, ...sets }, 'box').map((l) => l.rect)).toEqual([findings[2].box]);
+    expect(redactLayers({ findings, ...sets }, 'box').map((l) => (l as { rect: unknown }).rect)).toEqual([findings[2].box]);
   });
 
   it('names the notice by the count', () => {

@@ -11,10 +11,12 @@ export interface RedactionState {
   readonly skipped: ReadonlySet<string>;
   readonly autoExternal: readonly SensitiveFinding[];
   readonly aiPicked: readonly AiSensitiveFinding[];
+  /** Grows at every hand-over: the editor then opens the panel and reads the text when it has not. */
+  readonly handOvers: number;
 }
 
 const NONE: ReadonlySet<string> = new Set();
-const START: RedactionState = { skipped: NONE, autoExternal: [], aiPicked: [] };
+const START: RedactionState = { skipped: NONE, autoExternal: [], aiPicked: [], handOvers: 0 };
 
 export type CheckSettings = Pick<AppSettings, 'aiEnabled' | 'aiRedactCheck' | 'aiConsent' | 'aiIncludeOcrText'>;
 
@@ -49,7 +51,8 @@ export class RedactionStore {
   readonly skipAll = (ids: readonly string[]): void => this.set({ skipped: new Set(ids) });
 
   /** AI findings from the AI panel: they join the findings, every one ticked. */
-  readonly handOver = (findings: readonly AiSensitiveFinding[]): void => this.set({ aiPicked: [...findings], skipped: NONE });
+  readonly handOver = (findings: readonly AiSensitiveFinding[]): void =>
+    this.set({ aiPicked: [...findings], skipped: NONE, handOvers: this.current.handOvers + 1 });
 
   /** Another screenshot (or the same one afresh) opened: the handed-over findings go. */
   readonly screenshotOpened = (): void => {

@@ -13,6 +13,7 @@ import { blankDocument, documentFromProject, documentToProject, HistoryStore, ty
 import { Recognition } from '../panels/recognition';
 import { isJpeg, outputSize, visibleArea } from '../render';
 import { hasRedactions } from '../redact/redactRules';
+import { RedactionStore } from '../redact/redactionStore';
 import { EditorLimitError } from './saveImage';
 
 /** What an action under way is doing; the toolbar disables its action buttons meanwhile. */
@@ -54,6 +55,7 @@ export interface EditorApi {
   projects: Pick<ApiGroup<'projects'>, 'saveAs' | 'open'>;
   app: Pick<ApiGroup<'app'>, 'confirm'>;
   ocr: Pick<ApiGroup<'ocr'>, 'recognize'>;
+  ai: Pick<ApiGroup<'ai'>, 'sensitive'>;
 }
 
 export interface EditorSessionDeps {
@@ -114,6 +116,8 @@ export class EditorSession {
   readonly effects: EffectCache = new WeakMap();
   /** The open screenshot's text as read for the Text and Redact panels. */
   readonly recognition: Recognition;
+  /** What the Redact panel keeps for the open screenshot; the AI panel hands its findings over here. */
+  readonly redaction: RedactionStore;
   private current: EditorSessionState = START;
   private readonly listeners = new Set<() => void>();
   /** Saves and reverts reach the core one after another, in the order they were asked for. */
@@ -129,6 +133,7 @@ export class EditorSession {
   constructor(private readonly deps: EditorSessionDeps) {
     this.history = new HistoryStore(blankDocument(deps.settings().beautify));
     this.recognition = new Recognition({ recognize: (id) => deps.api.ocr.recognize(id), pushError: (error) => deps.pushError(error) });
+    this.redaction = new RedactionStore((id, text) => deps.api.ai.sensitive(id, text));
   }
 
   // ── State ──
@@ -179,6 +184,7 @@ export class EditorSession {
   async open(record: ScreenshotReply): Promise<void> {
     const seq = ++this.openSeq;
     this.recognition.reset(record.id);
+    this.redaction.screenshotOpened();
     this.set({ shot: record, base: null, loadError: false });
     let doc: EditorDocument;
     let base: DrawImage;
