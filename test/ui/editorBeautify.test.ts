@@ -41,7 +41,9 @@ const status = (s: PageSession) => panel(s).getByRole('status').innerText();
 
 /** Drags a range control from one share of its width to another, as a hand does. */
 async function drag(s: PageSession, name: string, from: number, to: number): Promise<void> {
-  const b = (await panel(s).getByRole('slider', { name }).boundingBox())!;
+  const slider = panel(s).getByRole('slider', { name });
+  await slider.scrollIntoViewIfNeeded();
+  const b = (await slider.boundingBox())!;
   const y = b.y + b.height / 2;
   await s.page.mouse.move(b.x + b.width * from, y);
   await s.page.mouse.down();

@@ -98,7 +98,7 @@ describe('the Redact panel', () => {
     await expect.poll(() => toasts(s)).toEqual([expect.stringContaining('Redacted 2 items')]);
     await expect.poll(() => boxes(s).count()).toBe(0);
     expect(await panel(s).getByRole('status').first().innerText()).toBe('2 found · 2 already hidden');
-    expect(await rows(s).allInnerTexts()).toEqual(['E-MAIL ADDRESS hidden\nann@example.com', 'PHONE NUMBER hidden\n+49 30 1234567']);
+    expect((await rows(s).allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['E-MAIL ADDRESS hidden ann@example.com', 'PHONE NUMBER hidden +49 30 1234567']);
     expect(await redactButton(s).isDisabled()).toBe(true);
 
     await s.page.keyboard.press('Control+Z');

@@ -11,6 +11,7 @@ import {
 } from '../../../common/rules/beautify';
 import { beautifyOutputSize } from '../../../common/beautify';
 import { cx, Switch } from '../../kit';
+import { PanelLabel } from '../panels/SidePanel';
 import { radioKeys } from '../redact/RedactParts';
 import {
   adjusted, ALIGN_CHOICES, BACKGROUND_SWATCHES, customEnd, customStart, isChosenBackground, paddingPixels,
@@ -205,7 +206,7 @@ export function BeautifyPanel({ value, imageSize, onChange, onSettle }: Beautify
 function Section({ title, dim = false, children }: { title: string; dim?: boolean; children: ReactNode }) {
   return (
     <section className={cx('bf-section', dim && 'bf-dim')}>
-      <div className="bf-label">{title}</div>
+      <PanelLabel>{title}</PanelLabel>
       {children}
     </section>
   );

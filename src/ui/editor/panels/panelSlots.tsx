@@ -3,11 +3,13 @@
 // answers its slot: what the side-panel slot shows while it is open, what it lays over the canvas
 // meanwhile, and the few editor keys it may take. The editor calls the hooks in the fixed order of
 // `usePanelSlots`.
-import { Bot, Layers, ScanText, ShieldCheck, Sparkles } from 'lucide-react';
+import { Bot, Layers, ScanText } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { EditorController } from '../ScreenshotEditor';
 import type { PanelId } from './panelTable';
 import { SidePanel } from './SidePanel';
+import { useBeautifyPanel } from '../beautify/useBeautifyPanel';
+import { useRedactPanel } from '../redact/useRedactPanel';
 
 export interface PanelSlot {
   /** The panel in its `SidePanel` frame; asked only while the panel is open. Null: nothing to show yet. */
@@ -39,16 +41,8 @@ function useLayersPanel(editor: EditorController): PanelSlot {
   return unavailable(editor, 'Layers', <Layers size={16} />, 'Y', 'The layers panel is not available yet.');
 }
 
-function useBeautifyPanel(editor: EditorController): PanelSlot {
-  return unavailable(editor, 'Beautify', <Sparkles size={16} />, 'U', 'The beautify panel is not available yet. The preview shows the current look.');
-}
-
 function useTextPanel(editor: EditorController): PanelSlot {
   return unavailable(editor, 'Text', <ScanText size={16} />, 'O', 'The text panel is not available yet.');
-}
-
-function useRedactPanel(editor: EditorController): PanelSlot {
-  return unavailable(editor, 'Redact', <ShieldCheck size={16} />, 'D', 'The redaction panel is not available yet.');
 }
 
 function useAiPanel(editor: EditorController): PanelSlot {

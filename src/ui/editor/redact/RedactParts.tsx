@@ -6,6 +6,7 @@ import type { RedactStyle } from '../../../common/rules/settings';
 import { MAX_REDACT_WORD_LENGTH } from '../../../common/rules/settings';
 import type { SensitiveFinding } from '../../../common/sensitive';
 import { Button, Callout, cx } from '../../kit';
+import { PanelLabel } from '../panels/SidePanel';
 import { addWord, cleanWord, removeWord, STYLES } from './redactRules';
 import './redact.css';
 
@@ -130,9 +131,7 @@ function WordsSection({ words, onWords }: Pick<RedactBodyProps, 'words' | 'onWor
   };
   return (
     <section className="rd-words" aria-labelledby="rd-words-title">
-      <div className="rd-section-title" id="rd-words-title">
-        Always look for
-      </div>
+      <PanelLabel id="rd-words-title">Always look for</PanelLabel>
       <div className="rd-add">
         <input
           className="k-input rd-input"

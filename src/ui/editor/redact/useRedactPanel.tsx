@@ -18,7 +18,7 @@ export function useRedactPanel(editor: EditorController): PanelSlot {
   const store = session.redaction;
   const recognition = session.recognition;
   const r = useSyncExternalStore(store.subscribe, store.getState);
-  const reading = useSyncExternalStore(recognition.subscribe, recognition.getState).reading;
+  const reading = editor.recognition.reading;
   const result = reading.status === 'ready' ? reading.result : null;
   const open = editor.panel === 'redact';
   const shotId = state.shot?.id ?? null;
@@ -31,7 +31,7 @@ export function useRedactPanel(editor: EditorController): PanelSlot {
   // Findings handed over by the AI panel: the panel opens with them, and the text is read if it was not.
   useEffect(() => {
     if (r.handOvers === 0) return;
-    editor.openPanel('redact');
+    if (editor.panel !== 'redact') editor.togglePanel('redact');
     const status = recognition.getState().reading.status;
     if (status === 'idle' || status === 'error') void recognition.run();
     // Only a new hand-over acts.
