@@ -115,7 +115,7 @@ export function BeautifyPanel({ value, imageSize, onChange, onSettle }: Beautify
         </div>
       </Section>
 
-      <Section title="Frame" dim={!on}>
+      <Section title="Frame">
         <ChoiceGroup
           label="Frame"
           className="bf-frames"
@@ -144,7 +144,7 @@ export function BeautifyPanel({ value, imageSize, onChange, onSettle }: Beautify
         )}
       </Section>
 
-      <div className={cx('bf-sliders', !on && 'bf-dim')}>
+      <div className="bf-sliders">
         <Slider
           label="Padding"
           value={value.padding}
@@ -167,11 +167,11 @@ export function BeautifyPanel({ value, imageSize, onChange, onSettle }: Beautify
         />
       </div>
 
-      <Section title="Shadow" dim={!on}>
+      <Section title="Shadow">
         <ChoiceGroup label="Shadow" className="bf-row4" choices={SHADOW_CHOICES} current={value.shadow} lit={on} onChoose={(shadow) => set({ shadow })} />
       </Section>
 
-      <Section title="Size" dim={!on}>
+      <Section title="Size">
         <ChoiceGroup
           label="Aspect ratio"
           className="bf-row3"
@@ -182,7 +182,7 @@ export function BeautifyPanel({ value, imageSize, onChange, onSettle }: Beautify
         />
       </Section>
 
-      <Section title="Alignment" dim={!on}>
+      <Section title="Alignment">
         <div className="bf-align-row">
           <ChoiceGroup
             label="Alignment"

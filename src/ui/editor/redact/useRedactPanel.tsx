@@ -63,7 +63,9 @@ export function useRedactPanel(editor: EditorController): PanelSlot {
 
   return {
     view: () => (
+      // Its own key: the body's scroll is not carried over from the panel shown before.
       <SidePanel
+        key="redact"
         title="Redact"
         icon={<ShieldCheck size={16} />}
         hotkey="D"
