@@ -58,8 +58,14 @@ describe('getCapabilities', () => {
 
   it('tells pages whether screenshots can be dragged out as files, as the windows say', () => {
     expect(getCapabilities(env('linux')).fileDragOut).toBe(false);
-    expect(getCapabilities({ ...env('linux'), windows: { capabilities: { fileDragOut: false } } }).fileDragOut).toBe(false);
-    expect(getCapabilities({ ...env('darwin', { mac: '14.0' }), windows: { capabilities: { fileDragOut: true } } }).fileDragOut).toBe(true);
+    expect(getCapabilities({ ...env('linux'), windows: { capabilities: { fileDragOut: false, transparency: false } } }).fileDragOut).toBe(false);
+    expect(getCapabilities({ ...env('darwin', { mac: '14.0' }), windows: { capabilities: { fileDragOut: true, transparency: true } } }).fileDragOut).toBe(true);
+  });
+
+  it('tells pages whether windows can be see-through, as the windows say', () => {
+    expect(getCapabilities(env('linux')).transparentWindows).toBe(false);
+    expect(getCapabilities({ ...env('linux'), windows: { capabilities: { fileDragOut: false, transparency: false } } }).transparentWindows).toBe(false);
+    expect(getCapabilities({ ...env('darwin', { mac: '14.0' }), windows: { capabilities: { fileDragOut: true, transparency: true } } }).transparentWindows).toBe(true);
   });
 
   it('keeps "older than" or "not supported" only in the version notices', () => {

@@ -9,7 +9,7 @@ export type CapabilityEnv = {
   sys: Pick<SysInfo, 'platform' | 'arch' | 'kernelRelease' | 'macSystemVersion' | 'env'>;
   perms: Pick<Perms, 'screenAccessStatus'>;
   /** Without it, nothing can be dragged out as files. */
-  windows?: { capabilities: Pick<WindowCapabilities, 'fileDragOut'> };
+  windows?: { capabilities: Pick<WindowCapabilities, 'fileDragOut' | 'transparency'> };
 };
 
 const SCREEN_STATES: readonly ScreenAccessStatus[] = ['granted', 'denied', 'restricted', 'not-determined'];
@@ -40,7 +40,8 @@ export function getCapabilities(env: CapabilityEnv): Capabilities {
   const { sys } = env;
   const screen = screenPermission(env);
   const fileDragOut = env.windows?.capabilities.fileDragOut === true;
-  const base = { arch: sys.arch, displayCapture: true, fileDragOut, permissions: { screen } };
+  const transparentWindows = env.windows?.capabilities.transparency === true;
+  const base = { arch: sys.arch, displayCapture: true, fileDragOut, transparentWindows, permissions: { screen } };
   if (sys.platform === 'darwin') {
     const version = sys.macSystemVersion ?? '';
     const notices: string[] = [];

@@ -340,6 +340,7 @@ export class Wiring {
         this.tray?.setDrawOpen(open);
       },
       onEditorKept,
+      freezeDisplay: async (display) => (await this.need(this.screenshots).captureDisplay(display)).toDataURL(),
     };
   }
 

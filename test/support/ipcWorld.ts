@@ -138,6 +138,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       onMainCreated: () => undefined,
       onEditorCreated: () => undefined,
       onDrawChanged: (open) => wm.send(EVENTS.drawChanged, { open }),
+      freezeDisplay: async (display) => (await screenshots.captureDisplay(display)).toDataURL(),
     },
     platform,
   );

@@ -45,6 +45,7 @@ export const TEST_CAPABILITIES: Capabilities = {
   isWayland: false,
   preview: true,
   fileDragOut: false,
+  transparentWindows: false,
   permissions: { screen: 'granted' },
   notices: [],
 };

@@ -212,6 +212,8 @@ export const SERVICE_CONTRACT = Object.freeze({
     isOpen: request<[], boolean>(),
     setPassThrough: request<[on: boolean], void>(),
     capture: request<[], ScreenshotReply | null>(),
+    /** The display as it was when the overlay opened, a PNG data URL; null where the window is see-through or no picture could be had. */
+    backdrop: request<[], string | null>(),
   },
   area: {
     /** The frozen display as a PNG data URL, or null when no area choice is pending. */

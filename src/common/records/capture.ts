@@ -16,6 +16,8 @@ export interface Capabilities {
   preview: boolean;
   /** Screenshots can be dragged out of a window into other programs as files. */
   fileDragOut: boolean;
+  /** Windows can be see-through: without it the draw overlay shows a still picture of the display taken as it opens. */
+  transparentWindows: boolean;
   permissions: { screen: ScreenAccessStatus };
   notices: string[];
 }

@@ -51,4 +51,26 @@ describe('the draw overlay', () => {
     expect(shot).toMatchObject({ mode: 'screen', width: 160, height: 100, displayName: 'Display 2', fileMissing: false });
     expect(w.received('screenshotsChanged').length - before).toBe(1);
   });
+
+  it('shows a still picture of its display where windows cannot be see-through, to its own page only', async () => {
+    w = await makeIpcWorld({ displays });
+    w.platform.screen.setPointer({ x: 400, y: 50 });
+    const overlay = await openOverlay();
+    expect(overlay.options).toMatchObject({ transparent: false, backgroundColor: '#000000' });
+    expect(await w.attempt('draw:backdrop')).toBe('rejected: E_INVALID_INPUT: only the drawing overlay can do this');
+    const picture = (await w.call('draw:backdrop', [], overlay)) as string;
+    expect(picture).toMatch(/^data:image\/png;base64,/);
+    const still = await w.platform.images.fromDataURL(picture);
+    expect(still.getSize()).toEqual({ width: 160, height: 100 });
+    // Shown again, it keeps the picture it opened with.
+    await w.call('draw:open');
+    expect(await w.call('draw:backdrop', [], overlay)).toBe(picture);
+  });
+
+  it('is see-through and has no picture where windows can be', async () => {
+    w = await makeIpcWorld({ displays, capabilities: { transparency: true } });
+    const overlay = await openOverlay();
+    expect(overlay.options).toMatchObject({ transparent: true, backgroundColor: '#00000000' });
+    expect(await w.call('draw:backdrop', [], overlay)).toBeNull();
+  });
 });

@@ -11,7 +11,7 @@ import type { CaptureRequest } from '../../common/records/capture';
 export const ONLY_OVERLAY = 'only the drawing overlay can do this';
 
 export interface DrawOpsDeps {
-  windows: Pick<ShellWindows, 'draw' | 'openDraw' | 'closeDraw'>;
+  windows: Pick<ShellWindows, 'draw' | 'drawBackdrop' | 'openDraw' | 'closeDraw'>;
   screen: Pick<Screen, 'displayMatching'>;
   capture(request: CaptureRequest): Promise<ScreenshotRecord | null>;
 }
@@ -43,6 +43,10 @@ export function drawOps(deps: DrawOpsDeps): GroupOps<'draw'> {
       const display = deps.screen.displayMatching(win.getBounds());
       const record = await deps.capture({ mode: 'screen', displayId: String(display.id) });
       return record ? withFileMissing(record) : null;
+    },
+    backdrop: async (sender) => {
+      overlay(sender);
+      return deps.windows.drawBackdrop;
     },
   };
 }

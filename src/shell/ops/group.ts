@@ -56,7 +56,7 @@ export function openedOrMissing(problem: string): void {
 /** What the operations use of the window manager. */
 export type ShellWindows = Pick<
   WindowManager,
-  'main' | 'all' | 'showMain' | 'openExternalSafe' | 'draw' | 'quick' | 'pins' | 'openDraw' | 'closeDraw' | 'openPin'
+  'main' | 'all' | 'showMain' | 'openExternalSafe' | 'draw' | 'drawBackdrop' | 'quick' | 'pins' | 'openDraw' | 'closeDraw' | 'openPin'
 >;
 
 /** The window manager, when start-up handed it over (a bare event sink does not open windows). */

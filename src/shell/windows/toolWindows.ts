@@ -1,5 +1,6 @@
 // The capture and tool windows: area picker, draw overlay, pins, editors, quick card, countdown
 // and the scrolling-capture windows, each with its page, place, flags and how many may be open.
+import type { Display } from '../../platform/ports/screen';
 import type { Win } from '../../platform/ports/windows';
 import { createLogger } from '../../base/logger';
 import type { AppPage } from '../../common/origins';
@@ -39,7 +40,7 @@ const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed()
 /** What the tool windows need of the window manager. */
 export interface ToolWindowHost {
   readonly platform: WindowPlatform;
-  readonly hooks: Pick<WindowHooks, 'onEditorCreated' | 'onDrawChanged' | 'onEditorKept'>;
+  readonly hooks: Pick<WindowHooks, 'onEditorCreated' | 'onDrawChanged' | 'onEditorKept' | 'freezeDisplay'>;
   readonly MAC: boolean;
   load(win: Win, page: AppPage, hash?: string): void;
   /** The operating system and the colour scheme in force now. */
@@ -49,6 +50,8 @@ export interface ToolWindowHost {
 export class ToolWindows {
   area: Win | null = null;
   draw: Win | null = null;
+  /** What the open overlay shows beneath its drawings: null over see-through windows. */
+  drawBackdrop: Promise<string | null> = Promise.resolve(null);
   quick: Win | null = null;
   readonly pins = new Set<Win>();
   readonly editors = new Map<string, Win>();
@@ -81,12 +84,21 @@ export class ToolWindows {
       this.draw.focus();
       return this.draw;
     }
-    const bounds = this.displayUnderPointer().bounds;
-    const win = this.host.platform.windows.create(drawWindowOptions(bounds));
+    const display = this.displayUnderPointer();
+    const bounds = display.bounds;
+    const seeThrough = this.host.platform.windows.capabilities.transparency;
+    // Without see-through windows, drawing goes over a still picture of the display, taken before
+    // the window shows over it.
+    const backdrop = seeThrough ? Promise.resolve(null) : this.freeze(display);
+    this.drawBackdrop = backdrop;
+    const win = this.host.platform.windows.create(drawWindowOptions(bounds, seeThrough));
     win.on('readyToShow', () => {
-      win.setBounds({ ...bounds });
-      win.show();
-      win.focus();
+      void backdrop.then(() => {
+        if (win.isDestroyed()) return;
+        win.setBounds({ ...bounds });
+        win.show();
+        win.focus();
+      });
     });
     win.on('closed', () => {
       if (this.draw === win) this.draw = null;
@@ -96,6 +108,15 @@ export class ToolWindows {
     this.host.load(win, 'draw');
     this.host.hooks.onDrawChanged(true);
     return win;
+  }
+
+  private freeze(display: Display): Promise<string | null> {
+    const freeze = this.host.hooks.freezeDisplay;
+    if (!freeze) return Promise.resolve(null);
+    return freeze(display).catch((error: unknown) => {
+      log.warn('No still picture of the display for the draw overlay', error instanceof Error ? error : { error: String(error) });
+      return null;
+    });
   }
 
   closeDraw(): void {

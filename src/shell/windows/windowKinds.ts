@@ -75,12 +75,13 @@ export function areaWindowOptions(bounds: Rect): WindowOptions {
   };
 }
 
-export function drawWindowOptions(bounds: Rect): WindowOptions {
+/** See-through where the platform can; else opaque black, under the still picture the page shows. */
+export function drawWindowOptions(bounds: Rect, seeThrough: boolean): WindowOptions {
   return {
     bounds,
     title: TITLES.draw,
-    backgroundColor: TRANSPARENT,
-    transparent: true,
+    backgroundColor: seeThrough ? TRANSPARENT : '#000000',
+    transparent: seeThrough,
     ...FIXED,
     ...OVERLAY,
     // Drawings are meant to show in screen shares and captures.

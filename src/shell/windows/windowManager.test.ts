@@ -388,7 +388,7 @@ describe('capture and tool windows', () => {
     const overlay = { frame: false, alwaysOnTop: 'screen-saver', visibleOnAllWorkspaces: true, skipTaskbar: true };
     const expected = {
       area: [{ title: 'Select a region', backgroundColor: '#000000', ...fixed, ...overlay }, '', 'focus'],
-      draw: [{ title: 'Draw on screen', transparent: true, backgroundColor: '#00000000', contentProtection: false, ...fixed, ...overlay }, '', 'focus'],
+      draw: [{ title: 'Draw on screen', transparent, backgroundColor: transparent ? '#00000000' : '#000000', contentProtection: false, ...fixed, ...overlay }, '', 'focus'],
       pin: [{ title: 'Pinned screenshot', frame: false, backgroundColor: '#111318', resizable: true, aspectRatio: 2, alwaysOnTop: 'floating', visibleOnAllWorkspaces: true, skipTaskbar: true, minimizable: false, maximizable: false, fullscreenable: false }, `#${id}`, 'focus'],
       editor: [{ title: 'Brimlet', minSize: { width: 760, height: 480 }, resizable: true, minimizable: true, maximizable: true, skipTaskbar: false, alwaysOnTop: false, backgroundColor: LIGHT_BG }, `#${id}%7Ccopied`, 'focus'],
       quick: [{ title: 'Screenshot', frame: false, transparent, backgroundColor: background, resizable: false, minimizable: false, maximizable: false, fullscreenable: false, alwaysOnTop: 'floating', visibleOnAllWorkspaces: true, skipTaskbar: true }, `#${id}`, 'no focus'],

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Display } from '../../platform/ports/screen';
 import type { Win } from '../../platform/ports/windows';
 import type { Platform } from '../../platform/types';
 import { createLogger } from '../../base/logger';
@@ -34,6 +35,8 @@ export interface WindowHooks {
   onDrawChanged(open: boolean): void;
   /** An editor with unsaved changes stays open: its user chose to keep editing over closing it. */
   onEditorKept?(win: Win): void;
+  /** The display as it is now, a PNG data URL: what the draw overlay shows where windows cannot be see-through. */
+  freezeDisplay?(display: Display): Promise<string>;
 }
 
 export type WindowPlatform = Pick<
@@ -243,6 +246,9 @@ export class WindowManager {
   }
   get draw(): Win | null {
     return this.tools.draw;
+  }
+  get drawBackdrop(): Promise<string | null> {
+    return this.tools.drawBackdrop;
   }
   get quick(): Win | null {
     return this.tools.quick;

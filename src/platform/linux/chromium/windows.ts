@@ -23,7 +23,11 @@ import type { ChromiumPage } from './page';
 import { applyFlags, flagsOf, type NativeWindows, type WindowFlags } from './windowFlags';
 import type { Rect } from '../../../common/geometry';
 
-/** Stock Chromium on X11 cannot do these; they are reported, not faked. */
+/**
+ * Stock Chromium on X11 cannot do these; they are reported, not faked. Transparency included: even
+ * with a compositing manager (the browser then makes its windows 32-bit ARGB), the browser paints
+ * an opaque white behind a page whose background is transparent.
+ */
 export const LINUX_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({
   transparency: false,
   contentProtection: false,
