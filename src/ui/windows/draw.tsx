@@ -1,3 +1,4 @@
-import { mountStandIn } from './standIn';
+import { createRoot } from 'react-dom/client';
+import { Overlay } from './draw/Overlay';
 
-mountStandIn('Draw on screen');
+createRoot(document.getElementById('root')!).render(<Overlay />);
