@@ -27,6 +27,7 @@ export { BOOT_TIMEOUT_MS, BootFailure, bootFullPage } from './boot';
 export { HOME_ROUTE, samePage, type AppRoute, type RouteName } from './route';
 export { ALL_SCREENSHOTS, queryFor, sameFilter, type GalleryFilter, type GalleryFilterKind } from './galleryFilter';
 export { formatBytes, formatDateTime, plural } from './format';
+export { newId } from './newId';
 export { normalQuery, samePlain, useLibrary, useScreenshots, useStorage, type LibraryLists } from './librarySources';
 export {
   MAX_IDS_PER_REQUEST,

@@ -29,6 +29,7 @@ import { DuplicatesView } from '../DuplicatesView';
 import { ExportDialog } from '../ExportDialog';
 import { FilterRail } from '../FilterRail';
 import { InfoDialog } from '../InfoDialog';
+import { fileDropped } from './filing';
 import { carriesFiles, importNotices } from './importing';
 import { isOutgoingDrag } from './outgoingDrag';
 import { clickAction, dragIdsFor, keepShown, NO_SELECTION, selectedIn, selectRange, toggle, type ClickKeys, type Selecting } from './selection';
@@ -292,6 +293,9 @@ export function Gallery({ requested, onCaptureRegion, captureBusy }: GalleryProp
             folders={library.folders}
             collections={library.collections}
             tags={library.tags}
+            onDropShots={(target, ids) =>
+              void fileDropped(target, ids, { all: all ?? NONE, pushNotice, pushError, clearSelection: clear, setFilter })
+            }
           />
         </div>
         <div className="gl-content">
