@@ -435,9 +435,9 @@ describe('empty states and filters', () => {
     await s.page.getByText('Star screenshots to find them here.').waitFor();
     expect(await s.page.locator('#gl-heading').innerText()).toBe('Gallery · Favorites');
     expect(await s.page.locator('.gl-empty .k-empty-title').innerText()).toBe('Nothing here yet');
-    await s.page.getByRole('button', { name: /^Work/ }).click();
+    await s.page.getByRole('button', { name: /^Work\s*\d+$/ }).click();
     expect(await s.page.locator('#gl-heading').innerText()).toBe('Gallery · Work');
-    await s.page.getByRole('button', { name: /^bug/ }).click();
+    await s.page.getByRole('button', { name: /^bug\s*\d+$/ }).click();
     expect(await s.page.locator('#gl-heading').innerText()).toBe('Gallery · #bug');
     await s.close();
   });

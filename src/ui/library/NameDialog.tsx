@@ -1,6 +1,6 @@
 // The one-name dialog of the library views (new folder, rename, new collection, template name).
 // A save that fails keeps the dialog open with the typed name and says why, so nothing typed is lost.
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { MAX_NAME } from '../../common/rules/library';
 import { Button, Callout, errorNotice, Modal, type NoticeInput } from '../kit';
 import './nameDialog.css';
@@ -28,12 +28,16 @@ export function NameDialog({ open, title, label, initial = '', confirmLabel = 'S
   const [failure, setFailure] = useState<NoticeInput | null>(null);
   const fieldId = useId();
 
-  useEffect(() => {
-    if (!open) return;
-    setText(initial);
-    setFailure(null);
-    setSaving(false);
-  }, [open]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Each opening starts from the initial text, before its first paint.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setText(initial);
+      setFailure(null);
+      setSaving(false);
+    }
+  }
 
   const name = validName(text);
   const save = async (event?: FormEvent) => {
