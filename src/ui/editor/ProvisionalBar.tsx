@@ -70,6 +70,9 @@ export function ProvisionalBar({ controller }: { controller: EditorController })
         >
           Revert to original…
         </Button>
+        <Button size="sm" variant="ghost" disabled={!shot} onClick={session.openComparePicker}>
+          Compare with…
+        </Button>
         <div className="ed-title">
           <span className="ed-title-text" title={shot?.title}>
             {shot?.title ?? ''}

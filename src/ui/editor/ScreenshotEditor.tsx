@@ -12,6 +12,8 @@ import { MissingFile } from './MissingFile';
 import { WorkflowRunDialog } from '../automation/WorkflowRunDialog';
 import { ShareDialog } from '../online/ShareDialog';
 import { ProvisionalBar } from './ProvisionalBar';
+import { CompareView } from './CompareView';
+import { ComparePicker } from './compare/ComparePicker';
 import { BeautifyPreview } from './BeautifyPreview';
 import { isJpeg, StagePainter, visibleArea } from './render';
 import { canvasHandlers } from './canvas/canvasPointer';
@@ -215,7 +217,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
     } else if (!mod && !e.altKey && panelForKey(e.key) && state.base) {
       togglePanel(panelForKey(e.key)!.id);
     }
-  });
+    // The compare picker and view have the keys to themselves.
+  }, !state.picking && state.comparing === null);
 
   if (state.loadError) return <MissingFile onBack={session.exit} onRemove={session.remove} />;
 
@@ -256,6 +259,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       </div>
       <ShareDialog shots={state.sharing ? [state.sharing] : null} onClose={session.closeShare} />
       <WorkflowRunDialog shots={state.runningWorkflow ? [state.runningWorkflow] : null} onClose={session.closeWorkflow} />
+      {state.shot && <ComparePicker open={state.picking} current={state.shot.id} onClose={session.closeComparePicker} onPick={session.pickCompare} />}
+      {state.shot && state.comparing && <CompareView a={state.shot} b={state.comparing} onClose={session.closeCompare} />}
     </div>
   );
 }

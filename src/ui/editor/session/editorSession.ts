@@ -94,6 +94,10 @@ export interface EditorSessionState {
   readonly sharing: ScreenshotReply | null;
   /** The saved screenshot the workflow-run dialog is open for. */
   readonly runningWorkflow: ScreenshotReply | null;
+  /** The compare picker is open. */
+  readonly picking: boolean;
+  /** The screenshot this one is compared with, or none. */
+  readonly comparing: ScreenshotReply | null;
   /** Grows at every open and revert: panels reset what they derived from the last picture. */
   readonly opened: number;
 }
@@ -107,6 +111,8 @@ const START: EditorSessionState = {
   copied: null,
   sharing: null,
   runningWorkflow: null,
+  picking: false,
+  comparing: null,
   opened: 0,
 };
 
@@ -302,6 +308,13 @@ export class EditorSession {
   readonly onPin = (): Promise<void> => this.afterSave('pin', (r) => this.deps.api.screenshots.pin(r.id));
   readonly closeShare = (): void => this.set({ sharing: null });
   readonly closeWorkflow = (): void => this.set({ runningWorkflow: null });
+  /** "Compare with…": the picker, once the record is loaded; a choice closes it and opens the comparison. */
+  readonly openComparePicker = (): void => {
+    if (this.current.shot) this.set({ picking: true });
+  };
+  readonly closeComparePicker = (): void => this.set({ picking: false });
+  readonly pickCompare = (other: ScreenshotReply): void => this.set({ picking: false, comparing: other });
+  readonly closeCompare = (): void => this.set({ comparing: null });
 
   /** A press on the big copy button, before a drag of the file may start: save what is unsaved. */
   readonly onPrepareDrag = (): void => {

@@ -1,0 +1,127 @@
+// The compare view's pictures: both screenshots loaded side by side, drawn into two layers of a
+// common size, their pixels read back once per layout, and the difference worked out from them.
+import { useEffect, useMemo, useState } from 'react';
+import { mediaUrl } from '../../../common/origins';
+import type { ScreenshotRecord } from '../../../common/rules/library';
+import {
+  alignImages,
+  boxCell,
+  changedBoxes,
+  diffOverlay,
+  diffPixels,
+  thresholdToLevel,
+  type ChangeBox,
+  type CompareAlign,
+  type CompareLayout,
+} from './comparePixels';
+
+/** The screenshot's file as it is now, readable once drawn; "E_FILE_MISSING" when it cannot be loaded. */
+export function load(record: Pick<ScreenshotRecord, 'id' | 'fileSize' | 'width'>): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.decoding = 'async';
+    img.onload = () => img.decode().then(() => resolve(img), () => resolve(img));
+    img.onerror = () => reject(new Error('E_FILE_MISSING'));
+    img.src = mediaUrl('screenshot', record.id, `${record.fileSize}-${record.width}`);
+  });
+}
+
+export interface Pair {
+  a: ScreenshotRecord;
+  b: ScreenshotRecord;
+}
+
+export type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; a: HTMLImageElement; b: HTMLImageElement };
+
+/** Both images of the pair; an answer for a pair no longer shown is dropped. */
+export function usePairImages(pair: Pair): Loaded {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    setLoaded({ state: 'loading' });
+    Promise.all([load(pair.a), load(pair.b)]).then(
+      ([a, b]) => live && setLoaded({ state: 'ready', a, b }),
+      () => live && setLoaded({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pair]);
+  return loaded;
+}
+
+export interface Layers {
+  layout: CompareLayout;
+  a: HTMLCanvasElement;
+  b: HTMLCanvasElement;
+  /** The RGBA contents of each layer, read once. */
+  pixelsA: Uint8ClampedArray;
+  pixelsB: Uint8ClampedArray;
+}
+
+function layer(image: HTMLImageElement, layout: CompareLayout, rect: CompareLayout['a']): { canvas: HTMLCanvasElement; pixels: Uint8ClampedArray } {
+  const canvas = document.createElement('canvas');
+  canvas.width = layout.width;
+  canvas.height = layout.height;
+  // Read back once and then only drawn from: kept in memory the page can read without a copy back from the GPU.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(image, rect.x, rect.y, rect.w, rect.h);
+  return { canvas, pixels: ctx.getImageData(0, 0, layout.width, layout.height).data };
+}
+
+/** The two layers of the images at the line-up, made again only when either changes. */
+export function useLayers(loaded: Loaded, align: CompareAlign): Layers | null {
+  return useMemo(() => {
+    if (loaded.state !== 'ready') return null;
+    const layout = alignImages(
+      { width: loaded.a.naturalWidth, height: loaded.a.naturalHeight },
+      { width: loaded.b.naturalWidth, height: loaded.b.naturalHeight },
+      align,
+    );
+    const a = layer(loaded.a, layout, layout.a);
+    const b = layer(loaded.b, layout, layout.b);
+    return { layout, a: a.canvas, b: b.canvas, pixelsA: a.pixels, pixelsB: b.pixels };
+  }, [loaded, align]);
+}
+
+export interface Difference {
+  changed: number;
+  percent: number;
+  boxes: ChangeBox[];
+  /** The difference picture at the layout's size. */
+  picture: HTMLCanvasElement;
+}
+
+export const MAX_BOXES = 60;
+
+/** The difference of the layers at a threshold in per cent: its count, areas and picture. */
+export function computeDifference(layers: Layers, threshold: number): Difference {
+  const { width, height } = layers.layout;
+  const diff = diffPixels(layers.pixelsA, layers.pixelsB, width, height, thresholdToLevel(threshold));
+  const boxes = changedBoxes(diff.mask, width, height, { cell: boxCell(width, height), minPixels: 2, max: MAX_BOXES });
+  const pixels = diffOverlay(layers.pixelsA, diff.mask, width, height);
+  const picture = document.createElement('canvas');
+  picture.width = width;
+  picture.height = height;
+  // The array becomes the image's own pixels: no copy before it is put on the canvas.
+  picture.getContext('2d')!.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
+  return { changed: diff.changed, percent: diff.percent, boxes, picture };
+}
+
+/**
+ * The difference, worked out only while `active`, again when the layers or the threshold change;
+ * none until ready. It runs after the frame that shows "Comparing…".
+ */
+export function useDifference(layers: Layers | null, threshold: number, active: boolean): Difference | null {
+  const [done, setDone] = useState<{ layers: Layers; threshold: number; difference: Difference } | null>(null);
+  const current = done && done.layers === layers && done.threshold === threshold ? done.difference : null;
+  useEffect(() => {
+    if (!active || !layers || current) return;
+    const timer = setTimeout(() => setDone({ layers, threshold, difference: computeDifference(layers, threshold) }), 0);
+    return () => clearTimeout(timer);
+  }, [active, layers, threshold, current]);
+  return active ? current : null;
+}
