@@ -155,7 +155,7 @@ describe('the selection', () => {
     expect(await status(s).count()).toBe(0);
 
     await s.page.getByRole('button', { name: /^Duplicates/ }).click();
-    await s.page.getByText('Duplicates are not available yet').waitFor();
+    await s.page.getByText('Near-identical screenshots').waitFor();
     await s.page.keyboard.press('Control+a');
     await s.page.getByRole('button', { name: /^All screenshots/ }).click();
     expect(await status(s).count()).toBe(0);

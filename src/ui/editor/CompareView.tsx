@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { api, Button, IconButton, LAYER, useApp, cx } from '../kit';
 import { CanvasView } from './compare/CanvasView';
-import { useDifference, useLayers, usePairImages, type Difference, type Layers, type Pair } from './compare/comparePictures';
+import { useDifference, usePictures, type Difference, type Layers, type Pair } from './compare/comparePictures';
 import {
   COMPARE_ALIGNS,
   COMPARE_MODES,
@@ -97,8 +97,8 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
   const dialog = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  const loaded = usePairImages(pair);
-  const layers = useLayers(loaded, align);
+  const pictures = usePictures(pair, align);
+  const layers = pictures.state === 'ready' ? pictures.layers : null;
   const difference = useDifference(layers, settled, mode === 'diff');
 
   useEffect(() => {
@@ -271,7 +271,7 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
         </Slider>
       )}
       <div className="cv-stage" ref={setStage}>
-        {loaded.state === 'failed' ? (
+        {pictures.state === 'failed' ? (
           <div className="cv-note">One of the screenshot files is missing.</div>
         ) : !layers ? (
           <div className="cv-note" role="status">

@@ -1,6 +1,6 @@
-// A copy of a picture on screen at its size times the scale. The copy holds no more pixels than the
-// screen shows nor than the picture has: zoomed in, the browser enlarges it, so that a 4K picture at
-// 400 % costs no more memory than at 100 %.
+// A picture on screen at its size times the scale. Shown smaller than its pixels, it is a copy at
+// the screen's size; at full size or zoomed in, the picture itself stands on the page and the
+// browser enlarges it, so that two 4K layers at 400 % cost no more memory than their own pixels.
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 export interface CanvasViewProps {
@@ -11,34 +11,52 @@ export interface CanvasViewProps {
 }
 
 export function CanvasView({ source, scale, className, style }: CanvasViewProps) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const copy = useRef<HTMLCanvasElement>(null);
+  const host = useRef<HTMLDivElement>(null);
   const ratio = typeof window.devicePixelRatio === 'number' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const density = Math.min(1, scale * ratio);
+  // Each picture is shown by one view at a time (a canvas stands in one place of the page).
+  const own = density >= 1;
   const width = Math.max(1, Math.round(source.width * density));
   const height = Math.max(1, Math.round(source.height * density));
+  const size: CSSProperties = {
+    width: source.width * scale,
+    height: source.height * scale,
+    // Single pixels stay sharp squares when zoomed in far enough to tell them apart.
+    imageRendering: scale * ratio >= 2 ? 'pixelated' : undefined,
+  };
+
   useEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
+    if (own) return;
+    const canvas = copy.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
     canvas.width = width;
     canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    ctx.clearRect(0, 0, width, height);
     ctx.drawImage(source, 0, 0, width, height);
-  }, [source, width, height]);
-  return (
-    <canvas
-      ref={ref}
-      className={className}
-      style={{
-        width: source.width * scale,
-        height: source.height * scale,
-        // Single pixels stay sharp squares when zoomed in far enough to tell them apart.
-        imageRendering: scale * ratio >= 2 ? 'pixelated' : undefined,
-        ...style,
-      }}
-    />
+  }, [own, source, width, height]);
+
+  useEffect(() => {
+    const box = host.current;
+    if (!own || !box) return;
+    source.style.display = 'block';
+    source.style.width = '100%';
+    source.style.height = '100%';
+    box.appendChild(source);
+    return () => {
+      if (source.parentNode === box) box.removeChild(source);
+    };
+  }, [own, source]);
+
+  useEffect(() => {
+    if (own) source.style.imageRendering = size.imageRendering ?? '';
+  }, [own, source, size.imageRendering]);
+
+  return own ? (
+    <div ref={host} className={className} style={{ ...size, ...style }} />
+  ) : (
+    <canvas ref={copy} className={className} style={{ ...size, ...style }} />
   );
 }

@@ -1,6 +1,6 @@
 // The compare view's pictures: both screenshots loaded side by side, drawn into two layers of a
 // common size, their pixels read back once per layout, and the difference worked out from them.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import type { ScreenshotRecord } from '../../../common/rules/library';
 import {
@@ -32,25 +32,6 @@ export interface Pair {
   b: ScreenshotRecord;
 }
 
-export type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; a: HTMLImageElement; b: HTMLImageElement };
-
-/** Both images of the pair; an answer for a pair no longer shown is dropped. */
-export function usePairImages(pair: Pair): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  useEffect(() => {
-    let live = true;
-    setLoaded({ state: 'loading' });
-    Promise.all([load(pair.a), load(pair.b)]).then(
-      ([a, b]) => live && setLoaded({ state: 'ready', a, b }),
-      () => live && setLoaded({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [pair]);
-  return loaded;
-}
-
 export interface Layers {
   layout: CompareLayout;
   a: HTMLCanvasElement;
@@ -59,6 +40,8 @@ export interface Layers {
   pixelsA: Uint8ClampedArray;
   pixelsB: Uint8ClampedArray;
 }
+
+export type Pictures = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; layers: Layers };
 
 function layer(image: HTMLImageElement, layout: CompareLayout, rect: CompareLayout['a']): { canvas: HTMLCanvasElement; pixels: Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
@@ -72,19 +55,59 @@ function layer(image: HTMLImageElement, layout: CompareLayout, rect: CompareLayo
   return { canvas, pixels: ctx.getImageData(0, 0, layout.width, layout.height).data };
 }
 
-/** The two layers of the images at the line-up, made again only when either changes. */
-export function useLayers(loaded: Loaded, align: CompareAlign): Layers | null {
-  return useMemo(() => {
-    if (loaded.state !== 'ready') return null;
-    const layout = alignImages(
-      { width: loaded.a.naturalWidth, height: loaded.a.naturalHeight },
-      { width: loaded.b.naturalWidth, height: loaded.b.naturalHeight },
-      align,
+export function makeLayers(imageA: HTMLImageElement, imageB: HTMLImageElement, align: CompareAlign): Layers {
+  const layout = alignImages({ width: imageA.naturalWidth, height: imageA.naturalHeight }, { width: imageB.naturalWidth, height: imageB.naturalHeight }, align);
+  const a = layer(imageA, layout, layout.a);
+  const b = layer(imageB, layout, layout.b);
+  return { layout, a: a.canvas, b: b.canvas, pixelsA: a.pixels, pixelsB: b.pixels };
+}
+
+/** Gives a canvas's pixels back at once instead of when it is collected. */
+export function release(canvas: HTMLCanvasElement | null | undefined): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** Lets go of a decoded image (the page's copy of its pixels goes with it). */
+function forget(image: HTMLImageElement): void {
+  image.onload = null;
+  image.onerror = null;
+  image.removeAttribute('src');
+}
+
+/**
+ * The two layers of the pair at the line-up. Both images load side by side whenever the pair or
+ * the line-up changes; once drawn into the layers they are let go (two 4K pictures are 66 MB), so a
+ * new line-up loads them again from the browser's cache. An answer for a pair or line-up no longer
+ * shown is dropped; layers no longer shown give their memory back.
+ */
+export function usePictures(pair: Pair, align: CompareAlign): Pictures {
+  const [pictures, setPictures] = useState<Pictures>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    setPictures({ state: 'loading' });
+    Promise.all([load(pair.a), load(pair.b)]).then(
+      ([a, b]) => {
+        if (live) setPictures({ state: 'ready', layers: makeLayers(a, b, align) });
+        forget(a);
+        forget(b);
+      },
+      () => live && setPictures({ state: 'failed' }),
     );
-    const a = layer(loaded.a, layout, layout.a);
-    const b = layer(loaded.b, layout, layout.b);
-    return { layout, a: a.canvas, b: b.canvas, pixelsA: a.pixels, pixelsB: b.pixels };
-  }, [loaded, align]);
+    return () => {
+      live = false;
+    };
+  }, [pair, align]);
+  const layers = pictures.state === 'ready' ? pictures.layers : null;
+  useEffect(
+    () => () => {
+      release(layers?.a);
+      release(layers?.b);
+    },
+    [layers],
+  );
+  return pictures;
 }
 
 export interface Difference {
@@ -113,15 +136,29 @@ export function computeDifference(layers: Layers, threshold: number): Difference
 
 /**
  * The difference, worked out only while `active`, again when the layers or the threshold change;
- * none until ready. It runs after the frame that shows "Comparing…".
+ * none until ready. It runs after the frame that shows "Comparing…"; the picture it replaces gives
+ * its memory back first.
  */
 export function useDifference(layers: Layers | null, threshold: number, active: boolean): Difference | null {
   const [done, setDone] = useState<{ layers: Layers; threshold: number; difference: Difference } | null>(null);
+  const held = useRef<Difference | null>(null);
   const current = done && done.layers === layers && done.threshold === threshold ? done.difference : null;
   useEffect(() => {
     if (!active || !layers || current) return;
-    const timer = setTimeout(() => setDone({ layers, threshold, difference: computeDifference(layers, threshold) }), 0);
+    const timer = setTimeout(() => {
+      release(held.current?.picture);
+      held.current = computeDifference(layers, threshold);
+      setDone({ layers, threshold, difference: held.current });
+    }, 0);
     return () => clearTimeout(timer);
   }, [active, layers, threshold, current]);
+  // New layers make the old difference useless; closing the view lets go of it too.
+  useEffect(
+    () => () => {
+      release(held.current?.picture);
+      held.current = null;
+    },
+    [layers],
+  );
   return active ? current : null;
 }

@@ -87,8 +87,12 @@ export function diffPixels(a: ArrayLike<number>, b: ArrayLike<number>, width: nu
   // Compared scaled by 255, so that the loop needs no division.
   const t255 = t * 255;
   const mask = new Uint8Array(n);
+  // Whole pixels compared at once where the arrays allow it: most pixels of two screenshots are the same.
+  const a32 = words(a, n);
+  const b32 = words(b, n);
   let changed = 0;
   for (let i = 0, p = 0; i < n; i++, p += 4) {
+    if (a32 !== null && b32 !== null && a32[i] === b32[i]) continue;
     const aa = a[p + 3];
     const ba = b[p + 3];
     let d = aa > ba ? aa - ba : ba - aa;
@@ -104,6 +108,12 @@ export function diffPixels(a: ArrayLike<number>, b: ArrayLike<number>, width: nu
     }
   }
   return { mask, changed, percent: n === 0 ? 0 : (changed / n) * 100 };
+}
+
+/** The pixels as 32-bit words over the same memory, or none when the array is no aligned byte array. */
+function words(pixels: ArrayLike<number>, n: number): Uint32Array | null {
+  if (!(pixels instanceof Uint8Array || pixels instanceof Uint8ClampedArray) || pixels.byteOffset % 4 !== 0) return null;
+  return new Uint32Array(pixels.buffer, pixels.byteOffset, n);
 }
 
 export interface BoxOptions {
@@ -205,24 +215,47 @@ export function diffOverlay(
   const [cr, cg, cb] = colour;
   const keep = 1 - dim;
   const lift = 200 * dim;
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    if (mask[i]) {
-      out[p] = cr;
-      out[p + 1] = cg;
-      out[p + 2] = cb;
-    } else {
-      const a = base[p + 3] / 255;
-      const l = (0.299 * base[p] + 0.587 * base[p + 1] + 0.114 * base[p + 2]) * a + 255 * (1 - a);
-      // A clamped array stores rounding halves to even, and clamps to 0..255.
-      const v = l * keep + lift;
-      out[p] = v;
-      out[p + 1] = v;
-      out[p + 2] = v;
+  const greyOf = (p: number): number => {
+    const a = base[p + 3] / 255;
+    const l = (0.299 * base[p] + 0.587 * base[p + 1] + 0.114 * base[p + 2]) * a + 255 * (1 - a);
+    const v = Math.min(255, Math.max(0, l * keep + lift));
+    // Nearest, halves to even.
+    const f = Math.floor(v);
+    const frac = v - f;
+    return frac > 0.5 || (frac === 0.5 && (f & 1) === 1) ? f + 1 : f;
+  };
+  const base32 = LITTLE_ENDIAN ? words(base, n) : null;
+  if (base32 === null) {
+    for (let i = 0, p = 0; i < n; i++, p += 4) {
+      const grey = greyOf(p);
+      out[p] = mask[i] ? cr : grey;
+      out[p + 1] = mask[i] ? cg : grey;
+      out[p + 2] = mask[i] ? cb : grey;
+      out[p + 3] = 255;
     }
-    out[p + 3] = 255;
+    return out;
+  }
+  // A whole pixel at a time; runs of the same colour (most of a screenshot) are worked out once.
+  const out32 = new Uint32Array(out.buffer);
+  const mark = ((255 << 24) | (cb << 16) | (cg << 8) | cr) >>> 0;
+  let lastIn = -1;
+  let lastOut = 0;
+  for (let i = 0; i < n; i++) {
+    if (mask[i]) {
+      out32[i] = mark;
+      continue;
+    }
+    const pixel = base32[i];
+    if (pixel !== lastIn) {
+      lastIn = pixel;
+      lastOut = (0xff000000 | (greyOf(i * 4) * 0x010101)) >>> 0;
+    }
+    out32[i] = lastOut;
   }
   return out;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The changed share as the status tells it: "<0.01" for a trace, else two decimals. */
 export function percentText(diff: Pick<PixelDiff, 'changed' | 'percent'>): string {
