@@ -51,6 +51,51 @@ describe('region capture', () => {
     expect(h.service.hasLastRegion).toBe(true);
   });
 
+  it('copies the bytes written to the file beside the road: the library hears of it before the copy ends', async () => {
+    h = makeHarness({ settings: { afterCapture: 'notify', screenshotCopyToClipboard: true, metadataMode: 'strip' } });
+    h.platform.screen.paint(1, { x: 0, y: 0, width: 640, height: 480 }, BLUE);
+    const clipboard = h.platform.clipboard;
+    const write = clipboard.writeImagePng.bind(clipboard);
+    let release = () => undefined as void;
+    clipboard.writeImagePng = async (png) => {
+      h.events.push('copy started');
+      await new Promise<void>((r) => (release = r));
+      await write(png);
+      h.events.push('copied');
+    };
+    const capture = h.service.capture({ mode: 'screen' });
+    await expect.poll(() => h.events).toEqual(['copy started', 'changed']);
+    expect(h.notifications).toEqual([]);
+    release();
+    const record = (await capture)!;
+    expect(h.events).toEqual(['copy started', 'changed', 'copied']);
+    expect(h.notifications.map((n) => n.body)).toEqual(['Copied to the clipboard. Click to annotate.']);
+    // One encoding: the file holds the clipboard's pixel data (its pHYs chunk stripped).
+    const { readPngChunks } = await import('../src/store/pngChunks');
+    const pixelData = (png: Uint8Array) => readPngChunks(png).filter((c) => c.type === 'IDAT').map((c) => Buffer.from(c.data).toString('hex'));
+    expect(pixelData(clipboard.items[0].data)).toEqual(pixelData(readFileSync(record.filePath)));
+  });
+
+  it('writes the PNG fast, then compresses it again once idle: the same pixels and text, a smaller file, the row updated', async () => {
+    h = makeHarness({ settings: { metadataMode: 'embed', screenshotHideApp: false } });
+    const s = h.platform.screen;
+    for (let y = 0; y < 1080; y += 6) s.paint(1, { x: (y * 7) % 900, y, width: 700 + ((y * 13) % 300), height: 3 }, 0x203040 + y * 97);
+    const record = (await h.service.capture({ mode: 'screen' }))!;
+    const first = readFileSync(record.filePath);
+    expect(record.fileSize).toBe(first.length);
+    h.events.length = 0;
+    await h.service.recompressor.runNow();
+    const packed = readFileSync(record.filePath);
+    expect(packed.length).toBeLessThan(first.length);
+    expect(h.repo.get(record.id)!.fileSize).toBe(packed.length);
+    expect(h.events).toEqual(['changed']);
+    const raw = (b: Buffer) => sharp(b).raw().toBuffer();
+    expect((await raw(packed)).equals(await raw(first))).toBe(true);
+    const { readMetadata } = await import('../src/store/imageMetadata');
+    expect(readMetadata(packed)).toEqual(readMetadata(first));
+    expect(readMetadata(packed).map((e) => e.key)).toEqual(['Title', 'Software']);
+  });
+
   it('answers none for a cancelled pick and leaves the counter alone', async () => {
     h = makeHarness();
     h.pick = null;

@@ -16,6 +16,8 @@ import type { MetadataFields } from '../store/imageMetadata';
 import type { ImageCodec } from '../store/imageCodec';
 import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/bitmap';
 import { EXTENSIONS, encodeImage, scaleImage } from '../store/imageFiles';
+import { applyMetadata } from '../store/imageMetadata';
+import { PngRecompressor } from '../store/pngRecompress';
 import { libraryWriteError, storeNewImage } from '../store/storeImage';
 import { findNearDuplicate } from '../store/phash';
 import { KeyedQueue } from '../store/keyedQueue';
@@ -65,6 +67,8 @@ export interface ScreenshotDeps {
   sleep?: (ms: number) => Promise<void>;
   /** One writer at a time per screenshot: shared with the hash backfill. */
   fileQueue?: KeyedQueue;
+  /** How long without a capture before fast PNG files are compressed again (tests shorten it). */
+  recompressIdleMs?: number;
 }
 
 export interface CaptureDestination {
@@ -95,6 +99,11 @@ export interface LastRegion {
 export const WINDOW_GRAB_SIZE = 3840;
 const DUPLICATE_WINDOW = 50;
 const IMAGE_QUALITY = 92;
+/**
+ * A capture's PNG goes to disk at zlib level 1, about three times as fast as the default and a third
+ * larger; the file is compressed again once the app is idle. Clipboard PNGs live only until the next copy.
+ */
+export const FAST_PNG_LEVEL = 1;
 
 export class ScreenshotService {
   private busy = false;
@@ -102,10 +111,19 @@ export class ScreenshotService {
   readonly scroll: ScrollSession;
   /** Saving an edit, revert and deletion of one screenshot never overlap. */
   readonly fileQueue: KeyedQueue;
+  /** Compresses the captures' fast PNG files again while no capture runs. */
+  readonly recompressor: PngRecompressor;
 
   constructor(readonly deps: ScreenshotDeps) {
     this.scroll = new ScrollSession(deps.platform.shortcuts);
     this.fileQueue = deps.fileQueue ?? new KeyedQueue();
+    this.recompressor = new PngRecompressor({
+      repo: deps.repo,
+      fileQueue: this.fileQueue,
+      busy: () => this.busy,
+      onChanged: () => this.deps.onChanged(),
+      idleMs: deps.recompressIdleMs,
+    });
   }
 
   get hasLastRegion(): boolean {
@@ -173,6 +191,7 @@ export class ScreenshotService {
     const mode = preset ? preset.mode : request.mode;
     const dest = this.destination(preset);
     this.busy = true;
+    this.recompressor.schedule();
     let hidden: MainWindow | null = null;
     const showAgain = () => {
       if (hidden && !hidden.isDestroyed()) hidden.showWithoutFocus();
@@ -398,16 +417,29 @@ export class ScreenshotService {
       preset: dest.presetName ?? undefined,
     });
 
+    // The file's PNG is also what the clipboard gets (before the metadata goes in); the copy runs beside
+    // the rest of the road, and only the after-capture action waits for its outcome.
+    const fields = { title, software: this.software() };
+    const png = dest.format === 'png' || dest.copy ? scaled.toPNG({ level: FAST_PNG_LEVEL }) : null;
+    const bytes =
+      dest.format === 'png'
+        ? png!.then((encoded) => applyMetadata(encoded, 'png', dest.metadata, fields))
+        : encodeImage(scaled, dest.format, { quality: IMAGE_QUALITY, metadata: dest.metadata, fields }, this.deps.codec);
+    const copying = dest.copy
+      ? png!.then((encoded) => this.deps.platform.clipboard.writeImagePng(encoded)).then(
+          () => true,
+          (error: unknown) => {
+            log.warn('Clipboard copy failed', error instanceof Error ? error : { error: String(error) });
+            return false;
+          },
+        )
+      : Promise.resolve(false);
+
     // The one road of a new screenshot: file, record with its hash, thumbnail, all or nothing, except
     // that a capture is kept when only its thumbnail fails.
     const record = await storeNewImage(repo, this.deps.thumbsDir, {
       image: scaled,
-      bytes: encodeImage(
-        scaled,
-        dest.format,
-        { quality: IMAGE_QUALITY, metadata: dest.metadata, fields: { title, software: this.software() } },
-        this.deps.codec,
-      ),
+      bytes,
       folder: dest.folder,
       baseName: base,
       ext: EXTENSIONS[dest.format],
@@ -422,19 +454,12 @@ export class ScreenshotService {
       },
       thumbnail: { optional: true, log },
     });
+    if (dest.format === 'png') this.recompressor.add(record.id, record.filePath);
 
-    let copied = false;
-    if (dest.copy) {
-      try {
-        await this.copyImage(scaled);
-        copied = true;
-      } catch (error) {
-        log.warn('Clipboard copy failed', error instanceof Error ? error : { error: String(error) });
-      }
-    }
     log.info('Screenshot saved', { id: record.id, mode: grabbed.mode, width, height, format: dest.format });
     this.deps.onChanged();
     const saved = record;
+    const copied = await copying;
     if (dest.afterCapture === 'editor') this.deps.openEditor(saved, copied);
     else if (dest.afterCapture === 'quick') this.deps.openQuick(saved, copied);
     else if (dest.afterCapture === 'notify') {
@@ -472,7 +497,7 @@ export class ScreenshotService {
   }
 
   async copyImage(image: NativeImage): Promise<void> {
-    await this.deps.platform.clipboard.writeImagePng(await image.toPNG());
+    await this.deps.platform.clipboard.writeImagePng(await image.toPNG({ level: FAST_PNG_LEVEL }));
   }
 
   toImage(bitmap: Bitmap): NativeImage {

@@ -237,6 +237,7 @@ export function release(w: Wiring): void {
     ['stop the library', () => w.library?.stop()],
     ['stop the text index', () => w.ocr?.stop()],
     ['cancel a scrolling capture', () => w.screenshots?.scroll.cancel()],
+    ['stop compressing captures again', () => w.screenshots?.recompressor.dispose()],
     ['close the image codec', () => w.codec.dispose()],
     ['unregister the shortcuts', () => unregisterShortcuts()],
     ['remove the tray icon', () => w.tray?.destroy()],

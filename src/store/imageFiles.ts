@@ -98,6 +98,8 @@ export async function loadImage(path: string, codec: ImageCodecPort): Promise<Na
 export interface EncodeOptions {
   /** 1 to 100; default 92. */
   quality?: number;
+  /** PNG only: zlib level 0 to 9 (6 unless given). */
+  pngLevel?: number;
   /** Default "strip". */
   metadata?: MetadataPolicy;
   fields?: MetadataFields;
@@ -113,7 +115,7 @@ export async function encodeImage(
   let bytes: Uint8Array;
   if (format === 'jpg') bytes = await image.toJPEG(quality);
   else if (format === 'webp') bytes = await codec.encodeWebp(await image.toPNG(), quality / 100);
-  else bytes = await image.toPNG();
+  else bytes = await image.toPNG({ level: options.pngLevel });
   return applyMetadata(bytes, format, options.metadata ?? 'strip', options.fields ?? {});
 }
 
@@ -130,10 +132,10 @@ export async function scaleImage(image: NativeImage, scale: number, maxWidth?: n
   });
 }
 
-/** The thumbnail's JPEG bytes: at most 640 pixels wide, no metadata. */
+/** The thumbnail's JPEG bytes: at most 640 pixels wide, no metadata; shrunk and encoded in one pass. */
 export async function thumbnailJpeg(image: NativeImage): Promise<Uint8Array> {
-  const small = image.getSize().width > THUMB_MAX_WIDTH ? await image.resize({ width: THUMB_MAX_WIDTH, quality: 'good' }) : image;
-  return small.toJPEG(THUMB_QUALITY);
+  const shrink = image.getSize().width > THUMB_MAX_WIDTH ? { width: THUMB_MAX_WIDTH, quality: 'good' as const } : undefined;
+  return image.toJPEG(THUMB_QUALITY, shrink);
 }
 
 export function thumbPathFor(thumbsDir: string, id: string): string {

@@ -124,10 +124,17 @@ describe('dHash', () => {
     expect(dHash({ ...aligned, data: shifted })).toBe('089d62f718bde3b8');
   });
 
-  it('hashImage reads every pixel of the native image', () => {
+  it('hashImage reads every pixel of the native image, held as BGRA or, opaque, as RGB', async () => {
     const data = screenshotLike(700, 300, 5);
     const image = nativeImages.fromBitmap(data, { width: 700, height: 300 });
-    expect(hashImage(image)).toBe(dHash({ width: 700, height: 300, data }));
+    const stored = dHash({ width: 700, height: 300, data });
+    expect(hashImage(image)).toBe(stored);
+    // The same opaque picture decoded from a file comes as three channels, and hashes the same.
+    const opaque = await nativeImages.fromBuffer(await image.toPNG());
+    expect(opaque.pixelView().channels).toBe(3);
+    expect(hashImage(opaque)).toBe(stored);
+    const part = { x: 3, y: 5, width: 301, height: 117 };
+    expect(hashImage(opaque.crop(part))).toBe(hashImage(image.crop(part)));
   });
 
   it('keeps a picture within a few bits at other sizes and encodings, and unrelated pictures apart', async () => {

@@ -2,7 +2,7 @@
 // and compared with hashes computed years later, so the reduction below is our own arithmetic on the
 // pixels (no resampler of an image library whose output may shift between versions) and must never change.
 import type { NativeImage } from '../platform/ports/image';
-import { fromNative, type Bitmap } from './bitmap';
+import type { Bitmap } from './bitmap';
 
 /** Cells across and down: eight comparisons of neighbours in each of eight rows make 64 bits. */
 export const GRID_COLUMNS = 9;
@@ -67,24 +67,38 @@ function spans(size: number, count: number): Span[] {
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
-/** 77 R + 150 G + 29 B of the premultiplied bytes at pixel offset `i`. */
-const lum = (data: Uint8Array, i: number): number => data[i] * 29 + data[i + 1] * 150 + data[i + 2] * 77;
-
 /**
  * The mean brightness (0..255) of each cell of a `columns` × `rows` grid laid over the bitmap, row by row:
  * an exact box average, every pixel weighted by the part of it that lies in the cell. Brightness is
  * 77 R + 150 G + 29 B over 256 of the premultiplied bytes, that is of the picture over black.
  */
 export function greyGrid(bitmap: Bitmap, columns = GRID_COLUMNS, rows = GRID_ROWS): Float64Array {
-  const { width, height, data } = bitmap;
+  return gridOf({ width: bitmap.width, height: bitmap.height, data: bitmap.data, channels: 4 }, columns, rows);
+}
+
+interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  /** 4: premultiplied B, G, R, A; 3: opaque R, G, B. */
+  channels: 3 | 4;
+}
+
+/** The grid of `greyGrid` over BGRA or RGB bytes: the same sums, so the same hash, for the same picture. */
+function gridOf(pixels: Pixels, columns: number, rows: number): Float64Array {
+  const { width, height, data, channels } = pixels;
   const means = new Float64Array(columns * rows);
   if (width === 0 || height === 0) return means;
   const across = spans(width, columns);
   const down = spans(height, rows);
-  const stride = width * 4;
+  const stride = width * channels;
+  // Byte offsets of blue and red within a pixel.
+  const [bAt, rAt] = channels === 4 ? [0, 2] : [2, 0];
+  const lum = (i: number): number => data[i + bAt] * 29 + data[i + 1] * 150 + data[i + rAt] * 77;
   const rowSums = new Float64Array(columns);
   // One load per pixel where the bytes allow it; the sums are the same either way.
-  const words = LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, width * height) : null;
+  const words =
+    channels === 4 && LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, width * height) : null;
 
   const sumRow = (y: number): void => {
     const row = y * stride;
@@ -102,16 +116,16 @@ export function greyGrid(bitmap: Bitmap, columns = GRID_COLUMNS, rows = GRID_ROW
           r += (v >>> 16) & 0xff;
         }
       } else {
-        const end = row + span.to * 4;
-        for (let i = row + span.from * 4; i < end; i += 4) {
-          b += data[i];
+        const end = row + span.to * channels;
+        for (let i = row + span.from * channels; i < end; i += channels) {
+          b += data[i + bAt];
           g += data[i + 1];
-          r += data[i + 2];
+          r += data[i + rAt];
         }
       }
       let sum = b * 29 + g * 150 + r * 77;
-      if (span.beforeWeight > 0) sum += span.beforeWeight * lum(data, row + span.before * 4);
-      if (span.afterWeight > 0) sum += span.afterWeight * lum(data, row + span.after * 4);
+      if (span.beforeWeight > 0) sum += span.beforeWeight * lum(row + span.before * channels);
+      if (span.afterWeight > 0) sum += span.afterWeight * lum(row + span.after * channels);
       rowSums[cx] = sum;
     }
   };
@@ -136,8 +150,12 @@ export function greyGrid(bitmap: Bitmap, columns = GRID_COLUMNS, rows = GRID_ROW
  * that cell is brighter than its right-hand neighbour by more than `EQUAL_MARGIN`.
  */
 export function dHash(bitmap: Bitmap): string {
-  if (bitmap.width === 0 || bitmap.height === 0) return EMPTY_HASH;
-  const means = greyGrid(bitmap);
+  return hashOf({ width: bitmap.width, height: bitmap.height, data: bitmap.data, channels: 4 });
+}
+
+function hashOf(pixels: Pixels): string {
+  if (pixels.width === 0 || pixels.height === 0) return EMPTY_HASH;
+  const means = gridOf(pixels, GRID_COLUMNS, GRID_ROWS);
   let hex = '';
   for (let row = 0; row < GRID_ROWS; row++) {
     let byte = 0;
@@ -151,9 +169,10 @@ export function dHash(bitmap: Bitmap): string {
   return hex;
 }
 
-/** The perceptual hash of a native image, from all of its pixels. */
+/** The perceptual hash of a native image, from all of its pixels as it holds them (no copy). */
 export function hashImage(image: NativeImage): string {
-  return dHash(fromNative(image));
+  const { width, height } = image.getSize();
+  return hashOf({ width, height, ...image.pixelView() });
 }
 
 export function hammingDistance(a: string, b: string): number {

@@ -1,6 +1,6 @@
 // PNG files as chunks: reading, writing with fresh CRCs, stripping to the chunks that carry the
 // picture, and the text chunks that hold embedded fields. Pixels are never decoded.
-import { inflateSync } from 'node:zlib';
+import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { PNG_SIGNATURE, sniffImage } from './imageKind';
 import type { MetadataEntry } from '../common/records/library';
 
@@ -9,6 +9,8 @@ export { PNG_SIGNATURE };
 export interface PngChunk {
   type: string;
   data: Uint8Array;
+  /** The checksum read with the chunk, written again as it was; a chunk without one gets a fresh one. */
+  crc?: number;
 }
 
 /** Chunks that describe the picture itself; everything else is metadata or private. */
@@ -48,7 +50,7 @@ export function readPngChunks(bytes: Uint8Array): PngChunk[] {
     const length = view.getUint32(pos);
     const type = latin1(bytes.subarray(pos + 4, pos + 8));
     if (pos + 12 + length > bytes.length) throw new Error('truncated PNG chunk');
-    chunks.push({ type, data: bytes.subarray(pos + 8, pos + 8 + length) });
+    chunks.push({ type, data: bytes.subarray(pos + 8, pos + 8 + length), crc: view.getUint32(pos + 8 + length) });
     pos += 12 + length;
     if (type === 'IEND') break;
   }
@@ -66,7 +68,8 @@ export function writePng(chunks: readonly PngChunk[]): Uint8Array {
     view.setUint32(pos, chunk.data.length);
     out.set(type, pos + 4);
     out.set(chunk.data, pos + 8);
-    view.setUint32(pos + 8 + chunk.data.length, crc32(type, chunk.data));
+    // Checksumming megabytes of pixel data again would cost more than the rest of the rewrite.
+    view.setUint32(pos + 8 + chunk.data.length, chunk.crc ?? zlibCrc32(chunk.data, zlibCrc32(type)));
     pos += 12 + chunk.data.length;
   }
   return out;
@@ -124,8 +127,12 @@ export function readPngText(bytes: Uint8Array): MetadataEntry[] {
   return entries;
 }
 
+/** Only the chunks of the picture; a file that has nothing else is answered as it is. */
 export function stripPng(bytes: Uint8Array): Uint8Array {
-  return writePng(readPngChunks(bytes).filter((c) => PNG_ESSENTIAL.has(c.type)));
+  const chunks = readPngChunks(bytes);
+  const kept = chunks.filter((c) => PNG_ESSENTIAL.has(c.type));
+  const whole = kept.length === chunks.length && chunks.at(-1)?.type === 'IEND';
+  return whole ? bytes : writePng(kept);
 }
 
 /** The stripped file with one text chunk per entry, right before the first IDAT (after the first chunk without one). */

@@ -76,6 +76,8 @@ export interface HarnessOptions {
   databaseDir?: string;
   /** Another platform than a fresh fake (one over a real X server); closed by its owner, not by `close`. */
   platform?: FakePlatform;
+  /** How long without a capture before fast PNG files are compressed again. */
+  recompressIdleMs?: number;
 }
 
 export function makeHarness(options: HarnessOptions = {}): Harness {
@@ -132,9 +134,11 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     openQuick: (r, copied) => h.opened.push({ kind: 'quick', id: r.id, copied }),
     afterCapture: (id, preset) => h.workflows.push([id, preset]),
     sleep: async (ms) => void h.sleeps.push(ms),
+    recompressIdleMs: options.recompressIdleMs,
   };
   h.service = new ScreenshotService(deps);
   h.close = async () => {
+    await h.service.recompressor.dispose();
     await codec.dispose();
     db.close();
     if (!options.platform) await platform.dispose();

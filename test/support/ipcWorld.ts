@@ -359,6 +359,7 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
       workflows.cancelAll();
       ocr.stop();
       library.stop();
+      await screenshots.recompressor.dispose();
       await codec.dispose();
       db.close();
     },

@@ -92,20 +92,17 @@ export class LinuxCapturer implements Capturer {
     return { id, name, displayId: '', thumbnail, appIcon };
   }
 
-  /** The screen's pixels over `rect` (px), fitted within `box`. */
+  /** The screen's pixels over `rect` (px), fitted within `box`: opaque, so held as RGB. */
   private async image(rect: PxRect, box: Size): Promise<NativeImage> {
-    const grabbed = await this.grabber.grab(rect);
+    const grabbed = await this.grabber.grabRgb(rect);
     if (grabbed.width === 0 || grabbed.height === 0) return BgraImage.empty();
     const size = fitWithin(grabbed, box);
     // The grab's buffer becomes the image's: no copy of tens of megabytes.
-    if (size.width === grabbed.width && size.height === grabbed.height) return BgraImage.adopt(grabbed.bgra, size);
-    // Opaque pixels: premultiplied and straight agree, and resampling treats B and R alike, so
-    // sharp can work on the BGRA bytes as they are.
-    const resized = await sharp(grabbed.bgra, { raw: { width: grabbed.width, height: grabbed.height, channels: 4 } })
+    if (size.width === grabbed.width && size.height === grabbed.height) return BgraImage.adoptRgb(grabbed.rgb, size);
+    const resized = await sharp(grabbed.rgb, { raw: { width: grabbed.width, height: grabbed.height, channels: 3 } })
       .resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' })
       .raw()
       .toBuffer();
-    this.grabber.recycle(grabbed.bgra);
-    return BgraImage.adopt(resized, size);
+    return BgraImage.adoptRgb(resized, size);
   }
 }

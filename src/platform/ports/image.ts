@@ -9,8 +9,22 @@ export interface ResizeOptions {
   quality?: ResizeQuality;
 }
 
+export interface PngOptions {
+  /** zlib level 0 (none) to 9 (smallest); 6 unless given. Level 1 writes about three times as fast. */
+  level?: number;
+}
+
 /**
- * An image held as premultiplied BGRA pixels, rows without gaps (stride = width * 4).
+ * The pixels as they are held, without a copy: premultiplied BGRA (4 channels), or for an opaque picture
+ * (a screen grab, a decoded file without alpha) R, G, B (3 channels). Rows without gaps. Read only.
+ */
+export interface PixelView {
+  channels: 3 | 4;
+  data: Uint8Array;
+}
+
+/**
+ * An image held as premultiplied BGRA pixels, or as RGB when it is opaque; rows without gaps.
  * Sync operations work on the bytes; codecs and resampling are async.
  * The same class serves every platform (see `nativeImage.ts`).
  */
@@ -20,10 +34,15 @@ export interface NativeImage {
   getSize(): Size;
   /** A copy of the pixels: premultiplied BGRA, width * height * 4 bytes. */
   toBitmap(): Buffer;
-  /** Encodes as PNG (lossless, straight alpha in the file). */
-  toPNG(): Promise<Buffer>;
-  /** Encodes as JPEG; quality 1..100 (clamped); alpha is dropped over black as the premultiplied bytes stand. */
-  toJPEG(quality: number): Promise<Buffer>;
+  /** The pixels as held, not copied; the caller must not change them. */
+  pixelView(): PixelView;
+  /** Encodes as PNG (lossless, straight alpha in the file; an opaque image as RGB). */
+  toPNG(options?: PngOptions): Promise<Buffer>;
+  /**
+   * Encodes as JPEG; quality 1..100 (clamped); alpha is dropped over black as the premultiplied bytes
+   * stand. With `resize`, the picture is resized first, in the same pass.
+   */
+  toJPEG(quality: number, resize?: ResizeOptions): Promise<Buffer>;
   /** `data:image/png;base64,…` */
   toDataURL(): Promise<string>;
   /** The part inside `rect` (px), clipped to the image; empty when nothing is left. */

@@ -5,7 +5,7 @@ import { closeSync, ftruncateSync, openSync, read, unlinkSync } from 'node:fs';
 import type { XError } from 'x11';
 import { PlatformError } from '../../errors';
 import type { X11Connection } from './connection';
-import { isBgrx, setOpaque, zpixmapToBgra, zpixmapStride, type PixelFormat } from './pixels';
+import { bgraToRgb, bgrxToRgb, isBgrx, setOpaque, zpixmapToBgra, zpixmapStride, type PixelFormat } from './pixels';
 
 const Z_PIXMAP = 2;
 const ALL_PLANES = 0xffffffff;
@@ -32,14 +32,22 @@ export interface Grabbed {
   bgra: Buffer;
 }
 
+export interface GrabbedRgb {
+  width: number;
+  height: number;
+  /** width * height * 3 bytes, R, G, B. */
+  rgb: Buffer;
+}
+
 let segmentCounter = 0;
 
 /** 4 MiB: a slice fits the cache, and a 4K screen takes eight of them. */
 const READ_SLICE = 4 << 20;
 
-function readAt(fd: number, buf: Buffer, offset: number, length: number): Promise<void> {
+/** Reads `length` bytes at `position` of the segment into `buf` at `offset` (the same place unless given). */
+function readAt(fd: number, buf: Buffer, offset: number, length: number, position = offset): Promise<void> {
   return new Promise((resolve, reject) =>
-    read(fd, buf, offset, length, offset, (err, n) => (err ? reject(err) : n < length ? reject(new Error('short read of the shared segment')) : resolve())),
+    read(fd, buf, offset, length, position, (err, n) => (err ? reject(err) : n < length ? reject(new Error('short read of the shared segment')) : resolve())),
   );
 }
 
@@ -83,9 +91,19 @@ export class RootGrabber {
    * a rectangle entirely outside gives an empty grab (0 x 0).
    */
   grab(rect: { x: number; y: number; width: number; height: number }): Promise<Grabbed> {
-    const run = this.queue.then(() => this.grabNow(rect));
+    const run = this.queue.then(() => this.grabNow(rect) as Promise<Grabbed>);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * The pixels of `rect` as R, G, B (screens are opaque): through shared memory, each slice of the
+   * segment is turned into RGB while the next is read, so the pixels are touched once on this thread.
+   */
+  grabRgb(rect: { x: number; y: number; width: number; height: number }): Promise<GrabbedRgb> {
+    const run = this.queue.then(() => this.grabNow(rect, true));
+    this.queue = run.catch(() => undefined);
+    return run as Promise<GrabbedRgb>;
   }
 
   /**
@@ -94,7 +112,11 @@ export class RootGrabber {
    */
   recycle(bgra: Buffer): void {
     if (this.disposed || bgra.byteOffset !== 0 || bgra.byteLength !== bgra.buffer.byteLength) return;
-    this.spare = [bgra, ...this.spare.filter((b) => b.byteLength !== bgra.byteLength)].slice(0, 2);
+    // The last two slices of an RGB grab and the last whole-screen buffer.
+    const same = this.spare.filter((b) => b.byteLength === bgra.byteLength);
+    const others = this.spare.filter((b) => b.byteLength !== bgra.byteLength);
+    const keep = bgra.byteLength === READ_SLICE ? 2 : 1;
+    this.spare = [bgra, ...same.slice(0, keep - 1), ...others].slice(0, 3);
   }
 
   dispose(): void {
@@ -111,7 +133,7 @@ export class RootGrabber {
     return buf;
   }
 
-  private async grabNow(rect: { x: number; y: number; width: number; height: number }): Promise<Grabbed> {
+  private async grabNow(rect: { x: number; y: number; width: number; height: number }, rgb = false): Promise<Grabbed | GrabbedRgb> {
     if (this.disposed) throw new PlatformError('unavailable', 'the screen grabber was closed');
     const rootW = this.conn.screen.pixel_width;
     const rootH = this.conn.screen.pixel_height;
@@ -121,10 +143,10 @@ export class RootGrabber {
     const bottom = Math.min(rootH, Math.round(rect.y + rect.height));
     const width = right - x;
     const height = bottom - y;
-    if (width <= 0 || height <= 0) return { width: 0, height: 0, bgra: Buffer.alloc(0) };
+    if (width <= 0 || height <= 0) return rgb ? { width: 0, height: 0, rgb: Buffer.alloc(0) } : { width: 0, height: 0, bgra: Buffer.alloc(0) };
     if (this.shmExt) {
       try {
-        return await this.grabShm(x, y, width, height);
+        return await (rgb ? this.grabShmRgb(x, y, width, height) : this.grabShm(x, y, width, height));
       } catch (err) {
         if (this.disposed || this.conn.isClosed) throw err;
         // The segment went bad (server reset, limits): use the socket from now on.
@@ -132,7 +154,39 @@ export class RootGrabber {
         this.shmExt = null;
       }
     }
-    return this.grabSocket(x, y, width, height);
+    const grabbed = await this.grabSocket(x, y, width, height);
+    return rgb ? { width, height, rgb: bgraToRgb(grabbed.bgra) } : grabbed;
+  }
+
+  private async grabShmRgb(x: number, y: number, width: number, height: number): Promise<GrabbedRgb> {
+    if (!(isBgrx(this.format) && zpixmapStride(this.format, width) === width * 4)) {
+      const grabbed = await this.grabShm(x, y, width, height);
+      const rgb = bgraToRgb(grabbed.bgra);
+      this.recycle(grabbed.bgra);
+      return { width, height, rgb };
+    }
+    const ext = this.shmExt!;
+    const size = width * height * 4;
+    const seg = await this.ensureSegment(size);
+    await this.conn.request<{ size: number }>('ShmGetImage', (cb) =>
+      ext.GetImage(this.conn.root, x, y, width, height, ALL_PLANES, Z_PIXMAP, seg.xid, 0, cb),
+    );
+    const rgb = Buffer.allocUnsafeSlow(width * height * 3);
+    // Two slice buffers: one is read from the segment while the other is turned into RGB.
+    const slices = [this.takeBuffer(READ_SLICE), this.takeBuffer(READ_SLICE)];
+    try {
+      const read = (off: number, k: number) => readAt(seg.fd, slices[k], 0, Math.min(READ_SLICE, size - off), off).then(() => k);
+      let pending = read(0, 0);
+      for (let off = 0; off < size; off += READ_SLICE) {
+        const k = await pending;
+        const next = off + READ_SLICE;
+        if (next < size) pending = read(next, 1 - k);
+        bgrxToRgb(slices[k].subarray(0, Math.min(READ_SLICE, size - off)), rgb, off >>> 2);
+      }
+    } finally {
+      for (const slice of slices) this.recycle(slice);
+    }
+    return { width, height, rgb };
   }
 
   private async grabSocket(x: number, y: number, width: number, height: number): Promise<Grabbed> {

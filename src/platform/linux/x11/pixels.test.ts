@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zpixmapToBgra, zpixmapStride, type PixelFormat } from './pixels';
+import { bgrxToRgb, zpixmapToBgra, zpixmapStride, type PixelFormat } from './pixels';
 
 const BGRX: PixelFormat = { bitsPerPixel: 32, scanlinePad: 32, redMask: 0xff0000, greenMask: 0xff00, blueMask: 0xff, littleEndian: true };
 const RGB565: PixelFormat = { bitsPerPixel: 16, scanlinePad: 32, redMask: 0xf800, greenMask: 0x07e0, blueMask: 0x001f, littleEndian: true };
@@ -32,5 +32,24 @@ describe('zpixmapToBgra', () => {
     const out = zpixmapToBgra(src, 2, 1, BGRX);
     expect(out.buffer).toBe(src.buffer);
     expect([...out]).toEqual([1, 2, 3, 255, 4, 5, 6, 255]);
+  });
+});
+
+describe('bgrxToRgb', () => {
+  // Counts that end on a whole group of four pixels and ones that leave a remainder; offsets in the output.
+  it.each([
+    [1, 0],
+    [4, 0],
+    [7, 0],
+    [13, 4],
+    [9, 5],
+  ])('turns %i pixels into R, G, B at pixel %i of the output, ignoring the pad byte', (count, at) => {
+    const src = Buffer.alloc(count * 4);
+    for (let i = 0; i < src.length; i++) src[i] = (i * 37 + 11) & 255;
+    const dst = Buffer.alloc((count + at) * 3, 0xee);
+    bgrxToRgb(src, dst, at);
+    const expected = [...Array(at * 3).fill(0xee)];
+    for (let p = 0; p < count; p++) expected.push(src[p * 4 + 2], src[p * 4 + 1], src[p * 4]);
+    expect([...dst]).toEqual(expected);
   });
 });

@@ -99,3 +99,43 @@ export function zpixmapToBgra(src: Buffer, width: number, height: number, f: Pix
   }
   return out;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * BGRX pixels (4 bytes each, the 4th ignored) → R, G, B bytes written into `dst` from pixel `at` on.
+ * Four pixels become three 32-bit words, so the pass costs about what a copy does.
+ */
+export function bgrxToRgb(src: Uint8Array, dst: Uint8Array, at = 0): void {
+  const count = src.length >>> 2;
+  let p = 0;
+  const out = at * 3;
+  if (LITTLE_ENDIAN && (src.byteOffset & 3) === 0 && ((dst.byteOffset + out) & 3) === 0) {
+    const s = new Uint32Array(src.buffer, src.byteOffset, count);
+    const d = new Uint32Array(dst.buffer, dst.byteOffset + out, (count * 3) >>> 2);
+    for (let o = 0; p + 4 <= count; p += 4, o += 3) {
+      const a = s[p];
+      const b = s[p + 1];
+      const c = s[p + 2];
+      const e = s[p + 3];
+      // Bytes out: aR aG aB bR | bG bB cR cG | cB eR eG eB
+      d[o] = ((a >>> 16) & 0xff) | (a & 0xff00) | ((a & 0xff) << 16) | ((b & 0xff0000) << 8);
+      d[o + 1] = ((b >>> 8) & 0xff) | ((b & 0xff) << 8) | (c & 0xff0000) | ((c & 0xff00) << 16);
+      d[o + 2] = (c & 0xff) | ((e >>> 8) & 0xff00) | ((e & 0xff00) << 8) | ((e & 0xff) << 24);
+    }
+  }
+  for (; p < count; p++) {
+    const i = p * 4;
+    const o = out + p * 3;
+    dst[o] = src[i + 2];
+    dst[o + 1] = src[i + 1];
+    dst[o + 2] = src[i];
+  }
+}
+
+/** BGRA → R, G, B, into a new buffer. */
+export function bgraToRgb(src: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafeSlow((src.length >>> 2) * 3);
+  bgrxToRgb(src, out);
+  return out;
+}
