@@ -83,7 +83,10 @@ export function NameDialog({ open, title, label, initial = '', confirmLabel = 'S
           autoComplete="off"
           spellCheck={false}
           aria-invalid={failure !== null || undefined}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setFailure(null);
+          }}
         />
         {failure && (
           <div className="nd-error" role="alert">

@@ -94,7 +94,7 @@ export function RailItem({ active, icon, label, count, onClick, menu, depth = 0,
       )}
       {...drop}
     >
-      <button type="button" className={cx('rl-entry', active && 'rl-active')} aria-current={active ? 'true' : undefined} onClick={onClick}>
+      <button type="button" className={cx('rl-entry', active && 'rl-active')} aria-current={active ? 'true' : undefined} title={label} onClick={onClick}>
         <span className="rl-icon" aria-hidden="true">
           {icon}
         </span>
