@@ -2,25 +2,18 @@
 // imported into the library is exported from its card's menu at half size with a naming rule, and
 // the file the dialog's preview named is written into the screenshots folder at that size, beside
 // an existing file of the same name that it does not replace.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PAGES_DIR, ROOT } from '../scripts/pages';
-import { createLinuxPlatform } from '../src/platform/linux';
-import type { ChromiumPage } from '../src/platform/linux/chromium/page';
-import type { Platform } from '../src/platform/types';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
-import { startApp, type RunningApp } from '../src/shell/main';
 import { waitFor } from './support/processes';
+import { inPage, startRealApp, type RealApp } from './support/realApp';
 import { startX11Session, type X11Session } from './support/xvfb';
 
 let session: X11Session;
 let dir: string;
-let platform: Platform | null = null;
-let app: RunningApp;
-let exited: Promise<number>;
+let running: RealApp | null = null;
 
 beforeAll(async () => {
   session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1600, height: 1000 });
@@ -28,20 +21,10 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  if (platform) {
-    platform.app.quit();
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  }
+  await running?.quit();
   await session?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
-  const context = page.mainFrameContext;
-  if (!page.cdp || context === null) return null;
-  const r = await page.cdp.send('Runtime.evaluate', { expression, contextId: context, returnByValue: true, awaitPromise: true }).catch(() => null);
-  return r && !r.exceptionDetails ? (r.result.value as T) : null;
-}
 
 /** Page code: a click on the first element matching a selector whose text (or label) is given. */
 const click = (selector: string, text: string) =>
@@ -49,24 +32,8 @@ const click = (selector: string, text: string) =>
 
 it('writes the file that the export dialog named, at the size it was asked for', async () => {
   const shots = join(dir, 'shots');
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: shots };
-  let exit!: (code: number) => void;
-  exited = new Promise((resolve) => (exit = resolve));
-  platform = createLinuxPlatform({
-    version: '0.0.0-test',
-    isPackaged: false,
-    argv: [],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
-  const outcome = await startApp(platform, { stderr: () => {} });
-  if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
-  app = outcome.app;
+  running = await startRealApp(session.env, dir);
+  const { app } = running;
   app.wiring.settings.update({ onboardingCompleted: true });
 
   // A 1200 × 800 picture in the library, titled by its file name.
@@ -76,9 +43,8 @@ it('writes the file that the export dialog named, at the size it was asked for',
   expect(imported.imported).toHaveLength(1);
   const [shot] = imported.imported;
 
-  const main = () => platform!.windows.all().find((w) => w.page.url.endsWith('/index.html'))?.page as ChromiumPage | undefined;
-  await waitFor(() => main() !== undefined, 20_000, 'the main window');
-  const page = main()!;
+  await waitFor(() => running!.mainPage() !== undefined, 20_000, 'the main window');
+  const page = running.mainPage()!;
   await waitFor(async () => ((await inPage<number>(page, `document.querySelectorAll('.gl-card').length`)) ?? 0) === 1, 20_000, 'the card');
 
   expect(await inPage(page, click('button', `Actions for ${shot.title}`))).toBe(true);

@@ -6,22 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PAGES_DIR, ROOT } from '../scripts/pages';
-import { createLinuxPlatform } from '../src/platform/linux';
-import type { ChromiumPage } from '../src/platform/linux/chromium/page';
-import type { Platform } from '../src/platform/types';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
-import { startApp, type RunningApp } from '../src/shell/main';
 import { StandInWatcher } from './support/desktopServices';
 import { waitFor } from './support/processes';
+import { inPage, startRealApp, type RealApp } from './support/realApp';
 import { startX11Session, type X11Session } from './support/xvfb';
 
 let session: X11Session;
 let watcher: StandInWatcher;
 let dir: string;
-let platform: Platform | null = null;
-let app: RunningApp;
-let exited: Promise<number>;
+let running: RealApp | null = null;
 
 beforeAll(async () => {
   session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1600, height: 1000 });
@@ -33,54 +26,27 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  if (platform) {
-    platform.app.quit();
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  }
+  await running?.quit();
   await watcher?.stop();
   await session?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
-  const context = page.mainFrameContext;
-  if (!page.cdp || context === null) return null;
-  const r = await page.cdp.send('Runtime.evaluate', { expression, contextId: context, returnByValue: true }).catch(() => null);
-  return r && !r.exceptionDetails ? (r.result.value as T) : null;
-}
-
 it('shows a capture made with the shortcut in the open gallery, without a reload', async () => {
-  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots') };
-  let exit!: (code: number) => void;
-  exited = new Promise((resolve) => (exit = resolve));
-  platform = createLinuxPlatform({
-    version: '0.0.0-test',
-    isPackaged: false,
-    argv: [],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
-  const outcome = await startApp(platform, { stderr: () => {} });
-  if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
-  app = outcome.app;
+  running = await startRealApp(session.env, dir);
+  const { app } = running;
   // Past the first run; a capture stays in the library quietly (no editor window over the page).
   app.wiring.settings.update({ onboardingCompleted: true, afterCapture: 'notify', screenshotCopyToClipboard: false });
 
-  const main = () => platform!.windows.all().find((w) => w.page.url.endsWith('/index.html'))?.page as ChromiumPage | undefined;
-  await waitFor(() => main() !== undefined, 20_000, 'the main window');
-  const page = main()!;
+  await waitFor(() => running!.mainPage() !== undefined, 20_000, 'the main window');
+  const page = running.mainPage()!;
   await waitFor(async () => (await inPage<boolean>(page, `document.querySelector('#gl-heading') !== null`)) === true, 20_000, 'the gallery');
   await waitFor(async () => (await inPage<boolean>(page, `document.body.innerText.includes('No screenshots yet')`)) === true, 10_000, 'the empty gallery');
   // Marks this document: a reload would lose it.
   await inPage(page, `window.__sameDocument = true`);
 
   await waitFor(() => watcher.registered() === 1, 10_000, 'the tray icon');
-  expect(spawnSync('xdotool', ['key', app.wiring.settings.get().shortcuts.screenshotScreen.toLowerCase()], { env }).status).toBe(0);
+  expect(spawnSync('xdotool', ['key', app.wiring.settings.get().shortcuts.screenshotScreen.toLowerCase()], { env: session.env }).status).toBe(0);
   await waitFor(async () => ((await inPage<number>(page, `document.querySelectorAll('.gl-card').length`)) ?? 0) === 1, 20_000, 'the new card');
 
   const [shot] = app.wiring.repo.recent(1);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenshotReply } from '../../src/common/records/library';
 import { galleryShots, shotId, TAGS } from '../fixtures/galleryShots';
 import { openGallery, type GalleryPage } from '../support/galleryPage';
-import { refuse, startPageHarness, type PageHarness } from '../support/pageHarness';
+import { refuse, startPageHarness, TEST_CAPABILITIES, type PageHarness } from '../support/pageHarness';
 
 let harness: PageHarness;
 
@@ -315,6 +315,30 @@ describe('dropping own cards', () => {
     expect(await drop(g)).toBe(false);
     await g.s.page.waitForTimeout(100);
     expect(g.s.calls.filter((c) => /moveToFolder|addTags|addToCollection|setFavorite/.test(c.channel))).toHaveLength(2);
+    await g.s.close();
+  });
+
+  it('file the marked cards where the core drags them out as files', async () => {
+    const g = await openGallery(harness, {
+      library: LISTS,
+      answers: { 'app:capabilities': { ...TEST_CAPABILITIES, fileDragOut: true }, 'library:addToCollection': count },
+    });
+    const titles = g.library.shots.map((s) => s.title);
+    for (const n of [2, 6]) await g.s.page.getByRole('checkbox', { name: `Select ${titles[n]}`, exact: true }).click();
+    // The page's own drag is cancelled and the system's drag carries the files; the marker keeps the ids.
+    const filedOn = await g.s.page.evaluate((from) => {
+      const start = new DragEvent('dragstart', { dataTransfer: new DataTransfer(), bubbles: true, cancelable: true });
+      document.querySelector(`[aria-label="Edit ${from}"]`)!.dispatchEvent(start);
+      const files = new DataTransfer();
+      files.items.add(new File(['png'], 'shot.png'));
+      const target = [...document.querySelectorAll('.rl-label')].find((el) => el.textContent === 'Launch')!.closest('.rl-item')!;
+      for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { dataTransfer: files, bubbles: true, cancelable: true }));
+      return start.defaultPrevented;
+    }, titles[6]);
+    expect(filedOn).toBe(true);
+    await expect.poll(() => g.s.callsTo('library:addToCollection')).toEqual([[[shotId(2), shotId(6)], 'c2']]);
+    expect(await g.s.page.getByText('Drop images to add them to the gallery').count()).toBe(0);
+    expect(g.s.callsTo('screenshots:importFiles')).toEqual([]);
     await g.s.close();
   });
 
