@@ -1,9 +1,11 @@
 // The library's queries at 10,000 and 100,000 screenshots with folders, collections, tags and recognised text,
-// on a real database file left by an older build and then opened (backed up and migrated) as the app opens it.
+// on a real database file left by an older build and then opened (backed up and migrated) as the app opens it,
+// and the list operation as a gallery asks for it through the service interface (the file check of every
+// record over a real folder of image files, the reply against the list the page holds, its DevTools message).
 // BENCH_LIBRARY_SIZES=100000 measures one size only.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -11,6 +13,14 @@ import { runInNewContext } from 'node:vm';
 import { openDatabase } from '../src/store/db/database';
 import { MIGRATIONS } from '../src/store/db/migrations';
 import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
+import { ChromiumBridge } from '../src/platform/linux/chromium/bridge';
+import { RECEIVE_FUNCTION } from '../src/platform/linux/chromium/bridgeScript';
+import { ReplyBases } from '../src/platform/linux/chromium/replyBases';
+import { asciiJson, splitFrames } from '../src/platform/linux/chromium/wire';
+import type { Sender } from '../src/platform/types';
+import { Ipc } from '../src/shell/ipc/ipc';
+import { registerGroup } from '../src/shell/ops/group';
+import { screenshotOps, type ScreenshotOpsDeps } from '../src/shell/ops/screenshots';
 import { median, report } from './lib';
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '').split(',').map(Number).filter((n) => n > 0);
@@ -22,6 +32,8 @@ const VOCABULARY = 5_000;
 const RUNS = 15;
 // The schema the library is built in: the one of the build before the search index.
 const OLDER_SCHEMA = 4;
+// One screenshot in this many has lost its image file (deleted outside the app).
+const MISSING_EVERY = 200;
 
 const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'ti', 'vo', 'ze', 'qu', 'ph', 'an', 'el', 'or', 'ys'];
 const words = Array.from({ length: VOCABULARY }, (_, i) => {
@@ -33,6 +45,8 @@ const apps = ['Firefox', 'Code', 'Terminal', 'Slack', 'Figma', 'Files', 'Mail', 
 
 interface Library {
   file: string;
+  /** The folder of the image files, one (empty) file for every screenshot but the missing ones. */
+  shotsDir: string;
   topIds: string[];
   tagIds: string[];
   collectionIds: string[];
@@ -54,7 +68,9 @@ function buildLibrary(dir: string, shots: number): Library {
     db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(step.version, new Date().toISOString());
   }
   const folderIds: string[] = [];
-  const lib: Library = { file, topIds: [], tagIds: [], collectionIds: [] };
+  const shotsDir = join(dir, 'Pictures', 'Brimlet');
+  mkdirSync(shotsDir, { recursive: true });
+  const lib: Library = { file, shotsDir, topIds: [], tagIds: [], collectionIds: [] };
   db.transaction(() => {
     const at = new Date(Date.UTC(2024, 0, 1)).toISOString();
     const folder = db.prepare('INSERT INTO folders (id, name, parent_id, position, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -97,8 +113,10 @@ function buildLibrary(dir: string, shots: number): Library {
       const created = new Date(start + i * 60_000).toISOString();
       const text = random() < 0.9 ? Array.from({ length: 40 }, () => pick(words)).join(' ') : random() < 0.5 ? '' : null;
       const app = pick(apps);
+      const image = join(shotsDir, `${id}.png`);
+      if (i % MISSING_EVERY !== 7) closeSync(openSync(image, 'w'));
       shot.run(
-        id, `Brimlet ${created.slice(0, 19).replace('T', ' ')}`, created, `/home/u/Pictures/Brimlet/${id}.png`,
+        id, `Brimlet ${created.slice(0, 19).replace('T', ' ')}`, created, image,
         `/home/u/.config/Brimlet/screenshot-thumbs/${id}.webp`, random() < 0.1 ? 1 : 0,
         random() < 0.7 ? pick(folderIds) : null, random() < 0.2 ? `Notes about ${pick(words)}` : '',
         random().toString(16).slice(2, 18).padEnd(16, '0'), text, app, `${pick(words)} — ${app}`,
@@ -121,6 +139,51 @@ const heapMb = () => {
   collect();
   return process.memoryUsage().heapUsed / 1e6;
 };
+
+const LIST = 'screenshots:list';
+const SENDER: Sender = {
+  pageId: 1, page: null as never, window: null, isMainFrame: true, url: 'https://app.brimlet.invalid/index.html',
+};
+
+/** The core's list operation behind the service interface, as the app registers it. */
+function listBridge(repo: ScreenshotsRepo): ChromiumBridge {
+  const bridge = new ChromiumBridge();
+  const ipc = new Ipc({
+    bridge,
+    windows: { isTrusted: () => true, send: () => {}, sendToMain: () => {}, main: null },
+    isAppUrl: () => true,
+  });
+  registerGroup(ipc, 'screenshots', screenshotOps({ repo } as unknown as ScreenshotOpsDeps));
+  return bridge;
+}
+
+/**
+ * An open gallery asking for every screenshot, answered as a Chromium page is answered: the reply against
+ * the list the page holds, in frames, each in its DevTools message.
+ */
+class Gallery {
+  private readonly bases = new ReplyBases();
+  private held: number[] = [];
+  private nextId = 1;
+
+  constructor(private readonly bridge: ChromiumBridge) {}
+
+  /** The characters sent to the page. */
+  async list(): Promise<number> {
+    const id = this.nextId++;
+    const args = [{}];
+    const value = await this.bridge.invoke(SENDER, LIST, args);
+    const text = this.bases.encode(1, () => `${LIST}\u0000${JSON.stringify(args)}`, this.held, id, value);
+    let sent = 0;
+    for (const frame of splitFrames(asciiJson(text), id)) {
+      const params = { functionDeclaration: RECEIVE_FUNCTION, executionContextId: 1, arguments: [{ value: frame }] };
+      sent += JSON.stringify({ method: 'Runtime.callFunctionOn', params, id, sessionId: 'S' }).length;
+    }
+    const base = /"b":(\d+)/.exec(text.slice(0, 100));
+    this.held = base ? [Number(base[1])] : [];
+    return sent;
+  }
+}
 
 const seconds = (since: bigint) => (Number(process.hrtime.bigint() - since) / 1e9).toFixed(1);
 const megabytes = (file: string) => (statSync(file).size / 1e6).toFixed(0);
@@ -175,6 +238,33 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
       });
     report('a capture stored, then the full list', await median(RUNS, () => (capture(), repo.list())));
     report('a capture stored, then the favourites filter', await median(RUNS, () => (capture(), repo.list({ favorites: true }))));
+
+    // The list operation of open galleries, through the service interface.
+    const bridge = listBridge(repo);
+    const kb = (chars: number) => `${(chars / 1e3).toFixed(0)} kB sent`;
+    let sent = 0;
+    report('list op, a gallery opened (the whole list crosses)', await median(5, async () => (sent = await new Gallery(bridge).list()), 1), kb(sent));
+    const galleries = [new Gallery(bridge), new Gallery(bridge)];
+    for (const g of galleries) await g.list();
+    report('list op, asked again with nothing changed', await median(RUNS, async () => (sent = await galleries[0].list())), kb(sent));
+    const firstAfter: number[] = [];
+    const secondAfter: number[] = [];
+    for (let i = 0; i < RUNS + 2; i++) {
+      const image = join(lib.shotsDir, `${randomUUID()}.png`);
+      writeFileSync(image, '');
+      repo.create({
+        title: 'New capture', filePath: image, thumbnailPath: null, width: 1920, height: 1080, fileSize: 250_000,
+        mode: 'region', sourceName: 'Display 1',
+      });
+      for (const [g, times] of [[galleries[0], firstAfter], [galleries[1], secondAfter]] as const) {
+        start = process.hrtime.bigint();
+        sent = await g.list();
+        if (i >= 2) times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    }
+    const mid = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1];
+    report('a capture stored, then the list op of an open gallery', mid(firstAfter), kb(sent));
+    report('  and of a second open gallery', mid(secondAfter));
 
     const probe = repo.list({ favorites: true })[0];
     start = process.hrtime.bigint();

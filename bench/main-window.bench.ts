@@ -17,7 +17,7 @@ import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
 import { SettingsRepo } from '../src/store/db/settingsRepo';
 import { runTransaction } from '../src/store/db/transaction';
 import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
-import { withFilesMissing } from '../src/shell/ipc/ipc';
+import { FilesMissing } from '../src/shell/ipc/filesMissing';
 import { startApp } from '../src/shell/main';
 import { DATABASE_FILE } from '../src/shell/profile';
 import { startX11Session } from '../test/support/xvfb';
@@ -142,7 +142,8 @@ try {
   const { wiring } = outcome.app;
 
   // The list operation in the core: the query and the file check of every record.
-  const listed = () => withFilesMissing(wiring.repo.list({}));
+  const filesMissing = new FilesMissing();
+  const listed = () => filesMissing.mark(wiring.repo.list({}));
   const rows = listed();
   report('core: list query alone', await median(9, () => wiring.repo.list({})));
   report('core: list of every screenshot, with the file check', await median(9, listed), `${rows.length} records, ${(JSON.stringify(rows).length / 1e6).toFixed(1)} MB as JSON`);

@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import type { FakePage } from '../../platform/fake/pages';
 import type { Sender, Win } from '../../platform/types';
@@ -9,7 +6,7 @@ import { windowOptions } from '../../platform/contract/fixtures';
 import type { Logger } from '../../base/logger';
 import { AppError } from '../../common/rules/errors';
 import { ServiceError } from '../../common/online/failures';
-import { Ipc, firstCode, withFileMissing, withFilesMissing, type IpcWindows } from './ipc';
+import { Ipc, firstCode, type IpcWindows } from './ipc';
 import { MAX_REMEMBERED } from './allowLists';
 import { registerIpc } from './registerIpc';
 import { failureOf, result } from './serviceResult';
@@ -213,38 +210,6 @@ describe('dialog parent and replies', () => {
     const sender: Sender = { pageId: win.page.id, page: win.page, window: win, isMainFrame: true, url: win.page.url };
     expect(ipc.dialogParent(sender)).toBe(win);
     expect(ipc.dialogParent({ ...sender, window: null })).toBe(main);
-  });
-
-  it('marks screenshot records whose file is missing now', () => {
-    const exists = (path: string) => path === '/here.png';
-    expect(withFileMissing({ id: 'a', filePath: '/here.png' }, exists)).toEqual({ id: 'a', filePath: '/here.png', fileMissing: false });
-    expect(withFileMissing({ id: 'b', filePath: '/gone.png' }, exists).fileMissing).toBe(true);
-  });
-
-  it('marks a long list by reading each folder once, looking up only what a folder does not plainly hold', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'brimlet-missing-'));
-    try {
-      for (let i = 0; i < 100; i++) writeFileSync(join(dir, `${i}.png`), '');
-      symlinkSync(join(dir, '0.png'), join(dir, 'link.png'));
-      symlinkSync(join(dir, 'nowhere.png'), join(dir, 'broken.png'));
-      const paths = [
-        ...Array.from({ length: 100 }, (_, i) => join(dir, `${i}.png`)),
-        join(dir, 'gone.png'),
-        join(dir, 'link.png'),
-        join(dir, 'broken.png'),
-        join(dir, 'no-folder', 'x.png'),
-      ];
-      const looked: string[] = [];
-      const marked = withFilesMissing(
-        paths.map((filePath) => ({ filePath })),
-        undefined,
-        (path) => (looked.push(path), existsSync(path)),
-      );
-      expect(marked.filter((r) => r.fileMissing).map((r) => r.filePath)).toEqual([join(dir, 'gone.png'), join(dir, 'broken.png'), join(dir, 'no-folder', 'x.png')]);
-      expect(looked).toEqual([join(dir, 'gone.png'), join(dir, 'link.png'), join(dir, 'broken.png'), join(dir, 'no-folder', 'x.png')]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 

@@ -1,11 +1,8 @@
 // The core side of the service interface: handlers behind the sender check and the error transport,
 // one-way messages, the events pushed to windows, and the per-run allow-lists of paths.
-import { existsSync, readdirSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
 import type { Bridge, Sender, Win } from '../../platform/types';
 import { createLogger, type Logger } from '../../base/logger';
 import { AppError, CODE_WORD, isErrorCode, messageOf } from '../../common/rules/errors';
-import type { ScreenshotRecord } from '../../common/rules/library';
 import { PathAllowLists } from './allowLists';
 import { EVENTS, isChannelId, isOneWay } from '../../common/ipc/channels';
 import type {
@@ -159,44 +156,4 @@ export class Ipc {
   remember(...paths: readonly (string | null | undefined)[]): void {
     this.paths.remember(...paths);
   }
-}
-
-/** Replies carry whether the screenshot's file is missing at this moment. */
-export function withFileMissing<T extends Pick<ScreenshotRecord, 'filePath'>>(
-  record: T,
-  exists: (path: string) => boolean = existsSync,
-): T & { fileMissing: boolean } {
-  return { ...record, fileMissing: !exists(record.filePath) };
-}
-
-/** Below this many records each file is looked up on its own. */
-const LISTED_AT = 64;
-
-/** The plain entries of a folder (symbolic links left out: their target decides), or null when it cannot be read. */
-function plainEntries(folder: string): Set<string> | null {
-  try {
-    return new Set(readdirSync(folder, { withFileTypes: true }).filter((e) => !e.isSymbolicLink()).map((e) => e.name));
-  } catch {
-    return null;
-  }
-}
-
-/**
- * `withFileMissing` for a whole list: each folder is read once, and only files it does not plainly
- * hold (links, names in another letter case, files gone) are looked up one by one.
- */
-export function withFilesMissing<T extends Pick<ScreenshotRecord, 'filePath'>>(
-  records: readonly T[],
-  entries: (folder: string) => Set<string> | null = plainEntries,
-  exists: (path: string) => boolean = existsSync,
-): (T & { fileMissing: boolean })[] {
-  if (records.length < LISTED_AT) return records.map((record) => withFileMissing(record, exists));
-  const folders = new Map<string, Set<string> | null>();
-  return records.map((record) => {
-    const folder = dirname(record.filePath);
-    let names = folders.get(folder);
-    if (names === undefined) folders.set(folder, (names = entries(folder)));
-    const present = names?.has(basename(record.filePath)) === true || exists(record.filePath);
-    return { ...record, fileMissing: !present };
-  });
 }

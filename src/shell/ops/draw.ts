@@ -3,7 +3,7 @@
 import type { Screen, Sender } from '../../platform/types';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { bad } from '../ipc/checks';
-import { withFileMissing } from '../ipc/ipc';
+import { withFileMissing } from '../ipc/filesMissing';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';
 import { registerGroup, sentBy, shellWindows, type GroupOps, type ShellWindows } from './group';
 import type { CaptureRequest } from '../../common/records/capture';

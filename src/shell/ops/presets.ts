@@ -13,7 +13,7 @@ import {
   type ExportTemplate,
 } from '../../common/rules/presets';
 import { bad, safeId } from '../ipc/checks';
-import { withFileMissing } from '../ipc/ipc';
+import { withFileMissing } from '../ipc/filesMissing';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { registerGroup, withoutSender, type SenderFreeOps } from './group';
 import { presetShortcutStatuses } from '../shortcuts';

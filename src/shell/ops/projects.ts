@@ -3,7 +3,7 @@
 import type { Sender, Win } from '../../platform/types';
 import type { ProjectFiles } from '../../store/projectFiles';
 import { id } from '../ipc/checks';
-import { withFileMissing } from '../ipc/ipc';
+import { withFileMissing } from '../ipc/filesMissing';
 import type { IpcGroupRegistrar } from '../ipc/registerIpc';
 import { registerGroup, type GroupOps } from './group';
 

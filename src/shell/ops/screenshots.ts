@@ -14,7 +14,7 @@ import { isCaptureMode, sanitizeExportOptions } from '../../common/rules/presets
 import { parseProject, type EditorProject } from '../../common/rules/project';
 import { isUuid } from '../../common/online/requests';
 import { bad, id, ids, importFiles, MAX_IMPORT_ITEMS, optionalId, str } from '../ipc/checks';
-import { withFileMissing, withFilesMissing } from '../ipc/ipc';
+import { FilesMissing, withFileMissing } from '../ipc/filesMissing';
 import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
 import { shareFile } from '../handoff';
 import { unwritableError } from '../../base/safeWrite';
@@ -120,6 +120,8 @@ function optionalProject(value: unknown): EditorProject | null {
 export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> {
   const { repo, screenshots } = deps;
   const record = (shot: ScreenshotRecord) => withFileMissing(shot);
+  // What the list's file check keeps between lists.
+  const filesMissing = new FilesMissing();
   const found = (raw: unknown) => repo.require(id(raw));
   const foundWithFile = (raw: unknown) => {
     const shot = found(raw);
@@ -148,7 +150,7 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
       const shot = await screenshots.capture(captureRequest(request));
       return shot ? record(shot) : null;
     },
-    list: (_sender, query) => withFilesMissing(repo.list(listQuery(query))),
+    list: (_sender, query) => filesMissing.mark(repo.list(listQuery(query))),
     get: (_sender, raw) => record(found(raw)),
     rename: (_sender, rawId, title) => {
       const i = id(rawId);

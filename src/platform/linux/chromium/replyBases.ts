@@ -55,43 +55,85 @@ export class ReplyBases {
       dropped.push(evicted.id);
     }
     const head = `{"k":"r","id":${id},"ok":true,"b":${base.id}${dropped.length > 0 ? `,"x":[${dropped.join(',')}]` : ''}`;
-    const whole = `${head},"v":[${items.join(',')}]}`;
-    if (!previous || !held.includes(previous.id)) return whole;
+    const whole = () => `${head},"v":[${items.join(',')}]}`;
+    if (!previous || !held.includes(previous.id)) return whole();
     const changes = changesFrom(previous.items, items);
     const delta = `${head},"d":{"f":${previous.id},"p":[${changes}]}}`;
     // Little in common with the list the page holds: the whole list is no larger.
-    return delta.length < whole.length ? delta : whole;
+    return delta.length < wholeLength(head, items) ? delta : whole();
   }
 }
 
-/** The items as runs `[start, count]` of the previous list where they are unchanged, else `{"v": item}`. */
+/** The length of the whole reply, without writing it. */
+function wholeLength(head: string, items: readonly string[]): number {
+  let length = head.length + ',"v":['.length + items.length - 1 + ']}'.length;
+  for (const item of items) length += item.length;
+  return length;
+}
+
+// How far ahead either list is searched for the other's next item before the whole previous list is.
+const LOOK_AHEAD = 32;
+
+/**
+ * The items as runs `[start, count]` of the previous list where they are unchanged, else `{"v": item}`.
+ * Lists asked for again mostly differ in a few items (new at the top, some gone, some changed) and keep
+ * their order, so both are walked side by side; only an item found nowhere near is looked up in the
+ * whole previous list, indexed on that first need.
+ */
 function changesFrom(previous: readonly string[], items: readonly string[]): string {
-  const at = new Map<string, number>();
-  previous.forEach((item, i) => {
-    if (!at.has(item)) at.set(item, i);
-  });
   const parts: string[] = [];
   let start = -1;
   let count = 0;
+  // The item of the previous list that the walk expects next.
+  let next = 0;
+  let at: Map<string, number> | null = null;
   const flush = () => {
     if (count > 0) parts.push(`[${start},${count}]`);
     count = 0;
   };
-  for (const item of items) {
-    // A run goes on while the next item is the next one of the previous list, even when that text
-    // also occurs earlier there.
-    if (count > 0 && previous[start + count] === item) {
+  const runFrom = (j: number) => {
+    start = j;
+    count = 1;
+    next = j + 1;
+  };
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (next < previous.length && previous[next] === item) {
+      if (count === 0) start = next;
       count++;
+      next++;
       continue;
     }
-    const j = at.get(item);
     flush();
-    if (j === undefined) parts.push(`{"v":${item}}`);
-    else {
-      start = j;
-      count = 1;
+    // Some of the previous list left out: the walk goes on after them.
+    const skipped = aheadIn(previous, next + 1, item);
+    if (skipped >= 0) {
+      runFrom(next + 1 + skipped);
+      continue;
     }
+    const expected = next < previous.length ? previous[next] : undefined;
+    // Put before the expected one, or in its place (the next ones line up again).
+    const inserted = expected !== undefined && aheadIn(items, i + 1, expected) >= 0;
+    if (inserted || expected === undefined || items[i + 1] === previous[next + 1]) {
+      parts.push(`{"v":${item}}`);
+      if (!inserted) next++;
+      continue;
+    }
+    if (at === null) {
+      at = new Map();
+      for (let j = previous.length - 1; j >= 0; j--) at.set(previous[j], j);
+    }
+    const j = at.get(item);
+    if (j !== undefined) runFrom(j);
+    else parts.push(`{"v":${item}}`);
   }
   flush();
   return parts.join(',');
+}
+
+/** How many places after `from` the item stands in the list, looking a short way ahead only; -1 when not there. */
+function aheadIn(list: readonly string[], from: number, item: string): number {
+  const end = Math.min(list.length, from + LOOK_AHEAD);
+  for (let j = from; j < end; j++) if (list[j] === item) return j - from;
+  return -1;
 }

@@ -22,8 +22,31 @@ describe('fast forms of the same text', () => {
     ['bytes', { image: Uint8Array.of(1, 2, 3) }],
     ['holes, non-finite numbers, functions', [undefined, NaN, () => 1, { f: () => 1, u: undefined }]],
     ['objects of other kinds', { m: new Map([[1, 2]]) }],
+    ['an own toJSON', { n: 1, toJSON: () => 'other' }],
   ])('wireJson writes %s as toWire then JSON', (_name, value) => {
     expect(wireJson(value)).toBe(JSON.stringify(toWire(value)));
+  });
+
+  it('writes a value afresh whenever something in it can change, however frozen the outside is', () => {
+    const inner = { n: 1 };
+    const list = [1];
+    let current = 0;
+    const at = new Date(Date.UTC(2025, 0, 1));
+    const cases: [object, () => void][] = [
+      [Object.freeze({ inner }), () => (inner.n = 2)],
+      [Object.freeze([Object.freeze({ list })]), () => (list[0] = 2)],
+      [Object.freeze({ get n() { return current; } }), () => (current = 1)],
+      [Object.freeze({ at }), () => at.setTime(0)],
+    ];
+    for (const [value, change] of cases) {
+      const before = wireJson(value);
+      change();
+      expect(wireJson(value)).not.toBe(before);
+      expect(wireJson(value)).toBe(JSON.stringify(toWire(value)));
+    }
+    const record = Object.freeze({ id: 's', tags: Object.freeze([Object.freeze({ id: 't', name: 'bug' })]) });
+    expect(wireJson(record)).toBe(JSON.stringify(record));
+    expect(wireJson(record)).toBe(wireJson(record));
   });
 
   it('asciiJson escapes every character beyond ASCII and parses back to the same value', () => {

@@ -22,6 +22,8 @@ export function decodeValue(text: string): unknown {
 
 /** Whether JSON alone writes the value as `toWire` would: no bytes, no "$" keys, no objects with their own JSON form. */
 function plainJson(value: unknown): boolean {
+  // A function is left out by both, but one named toJSON would write its own answer.
+  if (typeof value === 'function') return false;
   if (value === null || typeof value !== 'object') return true;
   if (Array.isArray(value)) {
     for (const item of value) if (!plainJson(item)) return false;
@@ -36,9 +38,33 @@ function plainJson(value: unknown): boolean {
   return true;
 }
 
-/** The wire JSON of a value: `toWire`, then JSON; plain data skips the copy. */
+// A value that can never change has one text: the text of each is written once and kept while the value lives.
+const frozenTexts = new WeakMap<object, string>();
+
+/**
+ * Whether nothing in the value can change: it and every object in it frozen, plain objects and arrays only,
+ * whose properties hold values (a getter or a `toJSON` may answer differently each time).
+ */
+function unchangeable(value: unknown): boolean {
+  if (typeof value === 'function') return false;
+  if (value === null || typeof value !== 'object') return true;
+  if (!Object.isFrozen(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  if (Array.isArray(value) ? proto !== Array.prototype : proto !== Object.prototype && proto !== null) return false;
+  const fields = Object.getOwnPropertyDescriptors(value);
+  for (const key in fields) if (!('value' in fields[key]) || !unchangeable(fields[key].value)) return false;
+  return true;
+}
+
+/** The wire JSON of a value: `toWire`, then JSON; plain data skips the copy, and a frozen value is written once. */
 export function wireJson(value: unknown): string | undefined {
-  return JSON.stringify(plainJson(value) ? value : toWire(value));
+  const kept = value !== null && typeof value === 'object' ? frozenTexts.get(value) : undefined;
+  if (kept !== undefined) return kept;
+  const text = JSON.stringify(plainJson(value) ? value : toWire(value));
+  if (text !== undefined && value !== null && typeof value === 'object' && Object.isFrozen(value) && unchangeable(value)) {
+    frozenTexts.set(value, text);
+  }
+  return text;
 }
 
 export function toWire(value: unknown): unknown {

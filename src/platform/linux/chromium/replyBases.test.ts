@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { BASE_MIN_ITEMS, ReplyBases } from './replyBases';
+
+const item = (i: number, title = `Shot ${i}`) => Object.freeze({ id: `s${i}`, title });
+const list = (n: number) => Array.from({ length: n }, (_, i) => item(i));
+const N = BASE_MIN_ITEMS + 100;
+
+interface Reply {
+  b: number;
+  v?: unknown[];
+  d?: { f: number; p: ([number, number] | { v: unknown })[] };
+}
+
+/** The page's side: the list a reply stands for, against the list the page holds. */
+function decode(reply: Reply, held: unknown[]): unknown[] {
+  if (!reply.d) return reply.v!;
+  return reply.d.p.flatMap((part) => (Array.isArray(part) ? held.slice(part[0], part[0] + part[1]) : [part.v]));
+}
+
+describe('long lists asked for again', () => {
+  const moved = list(N);
+  moved.splice(250, 0, ...moved.splice(10, 1));
+  it.each([
+    ['unchanged', list(N), 1],
+    ['one new at the top', [item(-1), ...list(N)], 2],
+    ['one gone', list(N).filter((_, i) => i !== 150), 2],
+    ['one changed', list(N).map((x, i) => (i === 40 ? item(i, 'renamed') : x)), 3],
+    ['40 in a row gone (past the look-ahead)', list(N).filter((_, i) => i < 100 || i >= 140), 2],
+    ['40 in a row new', [...list(100), ...Array.from({ length: 40 }, (_, i) => item(1000 + i)), ...list(N).slice(100)], 42],
+    ['one moved far', moved, 4],
+    ['a new one and 40 gone behind it', [...list(50), item(-1), ...list(N).slice(90)], 3],
+    ['the order reversed', list(N).reverse(), N],
+    ['every item new', Array.from({ length: N }, (_, i) => item(i + 5000)), N],
+  ])('%s: the page gets the same list', (_name, next, parts) => {
+    const bases = new ReplyBases();
+    const first = JSON.parse(bases.encode(1, () => 'list', [], 1, list(N))) as Reply;
+    const text = bases.encode(1, () => 'list', [first.b], 2, next);
+    const reply = JSON.parse(text) as Reply;
+    expect(decode(reply, first.v!)).toEqual(next);
+    // What crosses: runs of the held list and the items not in it, or the whole list when that is no larger.
+    expect(reply.d ? reply.d.p.length : reply.v!.length).toBe(parts);
+  });
+
+  it('answers whole when the page holds no list to answer against', () => {
+    const bases = new ReplyBases();
+    const first = JSON.parse(bases.encode(1, () => 'list', [], 1, list(N))) as Reply;
+    const again = JSON.parse(bases.encode(1, () => 'list', [first.b + 99], 2, list(N))) as Reply;
+    expect(again.v).toEqual(list(N));
+    const other = JSON.parse(bases.encode(2, () => 'list', [again.b], 3, list(N))) as Reply;
+    expect(other.v).toEqual(list(N));
+  });
+});
