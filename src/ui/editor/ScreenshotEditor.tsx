@@ -5,15 +5,19 @@
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { AnnotationShape } from '../../common/rules/project';
 import type { EditorZoom } from '../../common/rules/settings';
-import { api, DISCARD_CHANGES, useApp, usePageKeys, useUnsavedChanges } from '../kit';
+import { api, CopyFab, DISCARD_CHANGES, useApp, useUnsavedChanges, type CopyState } from '../kit';
 import type { EditorDocument } from './document';
 import { EditorStage, type EditorStageProps, type Zoom } from './EditorStage';
 import { MissingFile } from './MissingFile';
 import { WorkflowRunDialog } from '../automation/WorkflowRunDialog';
 import { ShareDialog } from '../online/ShareDialog';
-import { ProvisionalBar } from './ProvisionalBar';
 import { CompareView } from './CompareView';
 import { ComparePicker } from './compare/ComparePicker';
+import { EditorToolbar } from './toolbar/EditorToolbar';
+import { StyleRow } from './toolbar/StyleRow';
+import { HintLine } from './toolbar/HintLine';
+import { useEditorKeys } from './keys/useEditorKeys';
+import type { ToolId } from './canvas/tools';
 import { BeautifyPreview } from './BeautifyPreview';
 import { isJpeg, StagePainter, visibleArea } from './render';
 import { canvasHandlers } from './canvas/canvasPointer';
@@ -23,7 +27,7 @@ import { useEditorTools } from './canvas/useEditorTools';
 import type { EditorSession, EditorSessionState } from './session/editorSession';
 import { useEditorSession } from './useEditorSession';
 import type { HistoryHandle } from './useHistory';
-import { panelForKey, type PanelId } from './panels/panelTable';
+import type { PanelId } from './panels/panelTable';
 import { usePanelSlots, type PanelSlots } from './panels/panelSlots';
 import type { RecognitionSnapshot } from './panels/recognition';
 import './editor.css';
@@ -183,84 +187,77 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   }, [session, pushError]);
   useImperativeHandle(ref, () => ({ dirty, confirmLeave, controller }), [dirty, confirmLeave, controller]);
 
-  usePageKeys((e) => {
-    const mod = e.ctrlKey || e.metaKey;
-    const key = e.key.toLowerCase();
-    const now = tools.state;
-    if (mod && !e.altKey && key === 's') {
-      e.preventDefault();
-      void session.onSave();
-    } else if (mod && !e.altKey && key === 'c') {
-      // Selected page text is copied as text; otherwise the image.
-      if (window.getSelection()?.toString().trim()) return;
-      e.preventDefault();
-      void session.onCopy();
-    } else if (mod && !e.altKey && key === 'z') {
-      e.preventDefault();
-      if (e.shiftKey) history.redo();
-      else history.undo();
-    } else if (mod && !e.altKey && key === 'y') {
-      e.preventDefault();
-      history.redo();
-    } else if (e.key === 'Tab' && now.tool === 'picker' && now.hover) {
-      e.preventDefault();
-      void tools.copyHex(now.hover.hex);
-    } else if ((e.key === 'Delete' || e.key === 'Backspace') && now.selection.length > 0) {
-      e.preventDefault();
-      tools.deleteSelected();
-    } else if (e.key === 'Enter' && now.cropDraft) {
-      tools.applyCrop();
-    } else if (e.key === 'Escape' && !mod) {
-      if (tools.hasDrafts) tools.dropDrafts();
-      else if (panelRef.current !== null) closePanel();
-      else if (standalone) session.exit();
-    } else if (!mod && !e.altKey && panelForKey(e.key) && state.base) {
-      togglePanel(panelForKey(e.key)!.id);
-    }
-    // The compare picker and view have the keys to themselves.
-  }, !state.picking && state.comparing === null);
+  // A tool chosen by its button or key: the Beautify preview and the Text panel give way to it.
+  const selectTool = useCallback(
+    (tool: ToolId) => {
+      tools.chooseTool(tool);
+      if (panelRef.current === 'beautify' || panelRef.current === 'text') closePanel();
+    },
+    [tools, closePanel],
+  );
+  useEditorKeys(controller, slots, selectTool);
 
   if (state.loadError) return <MissingFile onBack={session.exit} onRemove={session.remove} />;
 
   const shown = preview ?? history.doc;
   const openSlot = panel === null ? null : slots[panel];
+  const { shot, base, busy, copied } = state;
+  const copyState: CopyState = busy === 'copy' ? 'busy' : copied === 'image' ? 'copied' : copied === 'failed' ? 'failed' : 'idle';
   return (
     <div className="ed">
-      <ProvisionalBar controller={controller} />
+      <EditorToolbar editor={controller} selectTool={selectTool} />
+      <StyleRow editor={controller} />
       <div className="ed-main">
-      {state.base && previewing ? (
-        <BeautifyPreview base={state.base} doc={shown} effects={session.effects} opaque={isJpeg(state.shot?.filePath ?? '')} />
-      ) : state.base ? (
-        <EditorStage
-          base={state.base}
-          doc={shown}
-          draft={draft}
-          effects={session.effects}
-          zoom={zoom}
-          painter={painter}
-          onScale={setDisplayScale}
-          canvasRef={canvasRef}
-          canvasProps={{ ...canvasHandlers(tools, () => (state.base ? visibleArea(state.base, history.doc) : null)), ...canvasProps?.(controller) }}
-        >
-          {(scale) => (
-            <>
-              <CanvasOverlays tools={tools} state={toolState} doc={shown} area={visibleArea(state.base!, shown)} scale={scale} canvas={canvasRef} />
-              {openSlot?.overlay?.(scale)}
-              {overlay?.(controller)}
-            </>
-          )}
-        </EditorStage>
-      ) : (
-        <div className="ed-stage ed-opening" role="status">
-          <span className="k-spin ed-opening-spin" aria-hidden="true" /> Opening screenshot…
+        <div className="ed-stagebox">
+        {base && previewing ? (
+          <BeautifyPreview base={base} doc={shown} effects={session.effects} opaque={isJpeg(shot?.filePath ?? '')} />
+        ) : base ? (
+          <EditorStage
+            base={base}
+            doc={shown}
+            draft={draft}
+            effects={session.effects}
+            zoom={zoom}
+            painter={painter}
+            onScale={setDisplayScale}
+            canvasRef={canvasRef}
+            canvasProps={{ ...canvasHandlers(tools, () => visibleArea(base, history.doc)), ...canvasProps?.(controller) }}
+          >
+            {(scale) => (
+              <>
+                <CanvasOverlays tools={tools} state={toolState} doc={shown} area={visibleArea(base, shown)} scale={scale} canvas={canvasRef} />
+                {openSlot?.overlay?.(scale)}
+                {overlay?.(controller)}
+              </>
+            )}
+          </EditorStage>
+        ) : (
+          <div className="ed-stage ed-opening" role="status">
+            <span className="k-spin ed-opening-spin" aria-hidden="true" /> Opening screenshot…
+          </div>
+        )}
+        {base && shot && (
+          <CopyFab
+            className="ed-fab"
+            screenshotId={shot.id}
+            state={copyState}
+            onCopy={() => void session.onCopy()}
+            onPrepareDrag={session.onPrepareDrag}
+            bubble="none"
+          />
+        )}
         </div>
-      )}
-      {openSlot?.view()}
+        {openSlot?.view()}
       </div>
-      <ShareDialog shots={state.sharing ? [state.sharing] : null} onClose={session.closeShare} />
-      <WorkflowRunDialog shots={state.runningWorkflow ? [state.runningWorkflow] : null} onClose={session.closeWorkflow} />
-      {state.shot && <ComparePicker open={state.picking} current={state.shot.id} onClose={session.closeComparePicker} onPick={session.pickCompare} />}
-      {state.shot && state.comparing && <CompareView a={state.shot} b={state.comparing} onClose={session.closeCompare} />}
+      <HintLine tool={toolState.tool} panel={panel} />
+      {shot && (
+        <>
+          <ShareDialog shots={state.sharing ? [state.sharing] : null} onClose={session.closeShare} />
+          <WorkflowRunDialog shots={state.runningWorkflow ? [state.runningWorkflow] : null} onClose={session.closeWorkflow} />
+          <ComparePicker open={state.picking} current={shot.id} onClose={session.closeComparePicker} onPick={session.pickCompare} />
+          {state.comparing && <CompareView a={shot} b={state.comparing} onClose={session.closeCompare} />}
+        </>
+      )}
     </div>
   );
 }

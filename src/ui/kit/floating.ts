@@ -14,10 +14,18 @@ interface Floating {
 }
 
 const open: Floating[] = [];
+/** Escape presses that closed a panel: a page's own Escape then has nothing more to do with them. */
+const closedByEscape = new WeakSet<Event>();
+
+/** Whether this Escape press closed a menu or pop-over before the page heard it. */
+export function escapeClosedPanel(event: Event): boolean {
+  return closedByEscape.has(event);
+}
 
 function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.isComposing) return;
   for (const panel of open.slice().reverse()) {
+    closedByEscape.add(event);
     panel.close('escape');
     if (panel.kind === 'popover') {
       event.stopPropagation();

@@ -6,6 +6,7 @@ export { cx, slugId } from './cx';
 export { EDGE, GAP, LAYER, MIN_PANEL_HEIGHT } from './layers';
 export { placePanel, useAnchoredPosition, type Align, type Placement } from './anchored';
 export { isPageKeyIgnored, usePageKeys } from './keys';
+export { escapeClosedPanel } from './floating';
 export { Button, IconButton, type ButtonProps, type ButtonSize, type ButtonVariant, type IconButtonProps } from './buttons';
 export { NativeSelect, Select, Switch, TextField, Toggle, type SelectProps, type SwitchProps, type TextFieldProps, type ToggleProps } from './fields';
 export { Badge, Callout, Card, EmptyState, IconTile, Logo, Panel, Wordmark, type BadgeTone, type CalloutTone, type TileTone } from './surfaces';

@@ -50,7 +50,7 @@ export const TEXTS = {
 export interface EditorApi {
   screenshots: Pick<
     ApiGroup<'screenshots'>,
-    'get' | 'project' | 'saveEdited' | 'revert' | 'exportAs' | 'share' | 'pin'
+    'get' | 'project' | 'saveEdited' | 'revert' | 'exportAs' | 'share' | 'pin' | 'rename' | 'reveal' | 'openExternal'
   >;
   projects: Pick<ApiGroup<'projects'>, 'saveAs' | 'open'>;
   app: Pick<ApiGroup<'app'>, 'confirm'>;
@@ -315,6 +315,35 @@ export class EditorSession {
   readonly closeComparePicker = (): void => this.set({ picking: false });
   readonly pickCompare = (other: ScreenshotReply): void => this.set({ picking: false, comparing: other });
   readonly closeCompare = (): void => this.set({ comparing: null });
+
+  /**
+   * Renames the screenshot to the trimmed title; the answer becomes the record. False (the title
+   * unchanged) when there was nothing to rename or the core refused, which is shown.
+   */
+  readonly rename = async (title: string): Promise<boolean> => {
+    const shot = this.current.shot;
+    const next = title.trim();
+    if (!shot || next === '' || next === shot.title) return false;
+    try {
+      const record = await this.deps.api.screenshots.rename(shot.id, next);
+      if (this.current.shot?.id === record.id) this.set({ shot: record });
+      return true;
+    } catch (error) {
+      this.deps.pushError(error);
+      return false;
+    }
+  };
+
+  /** "Show in folder" and "Open in default viewer": nothing before the record is loaded; a failure is shown. */
+  readonly showFile = async (how: 'reveal' | 'openExternal'): Promise<void> => {
+    const shot = this.current.shot;
+    if (!shot) return;
+    try {
+      await this.deps.api.screenshots[how](shot.id);
+    } catch (error) {
+      this.deps.pushError(error);
+    }
+  };
 
   /** A press on the big copy button, before a drag of the file may start: save what is unsaved. */
   readonly onPrepareDrag = (): void => {
