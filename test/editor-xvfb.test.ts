@@ -107,7 +107,7 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   expect(at(100, 80)).toEqual([0, 255, 0]);
   expect(at(600, 500)).toEqual([...before.subarray((500 * 1280 + 600) * info.channels, (500 * 1280 + 600) * info.channels + 3)]);
   expect(wiring.repo.getProject(shot.id)).toMatchObject({ pendingFlatten: false });
-  expect(await inPage(page, `document.querySelector('.ed-bar').innerText.includes('Unsaved changes')`)).toBe(false);
+  expect(await inPage(page, `document.querySelector('.ed-stylebar').innerText.includes('Unsaved changes')`)).toBe(false);
 
   // A drag with the mouse draws an arrow (the first tool), and Ctrl+S saves it.
   const shownAt = (await inPage<{ x: number; y: number; w: number }>(
@@ -128,7 +128,7 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   await waitFor(() => wiring.repo.require(shot.id).layerCount === 2, 20_000, 'the saved arrow');
   // The page hears the answer after the core wrote the row.
   await waitFor(
-    async () => (await inPage(page, `document.querySelector('.ed-bar').innerText.includes('Unsaved changes')`)) === false,
+    async () => (await inPage(page, `document.querySelector('.ed-stylebar').innerText.includes('Unsaved changes')`)) === false,
     10_000,
     'the page to take the save',
   );

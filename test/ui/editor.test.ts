@@ -61,7 +61,7 @@ describe('opening', () => {
     expect(s.callsTo('screenshots:project')).toEqual([[SHOT_ID]]);
     expect(media).toHaveLength(1);
     expect(media[0]).toMatch(new RegExp(`^/screenshot-base/${SHOT_ID}\\?v=123456-0-640-\\d+$`));
-    await expect.poll(() => s.page.locator('.ed-bar').innerText()).toContain('1 layer');
+    await expect.poll(() => s.page.locator('.ed-stylebar').innerText()).toContain('1 layer');
     expect(await s.page.getByRole('button', { name: 'Save (⌘S / Ctrl+S)' }).isDisabled()).toBe(true);
     // The canvas holds the picture at one canvas pixel per image pixel.
     expect(await s.page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height])).toEqual([640, 400]);
@@ -97,7 +97,7 @@ describe('saving', () => {
     await painted(s);
     const red = box('r1', '#ff0000', { x: 400, y: 250, w: 60, h: 40 });
     expect(await addLayer(s, red)).toBeNull();
-    await expect.poll(() => s.page.locator('.ed-bar').innerText()).toContain('Unsaved changes');
+    await expect.poll(() => s.page.locator('.ed-stylebar').innerText()).toContain('Unsaved changes');
 
     await s.page.keyboard.press('Control+S');
     await expect.poll(() => saves(s).length).toBe(1);
@@ -114,7 +114,7 @@ describe('saving', () => {
 
     await expect.poll(() => toasts(s)).toEqual([expect.stringContaining('Screenshot saved')]);
     expect(await isDirty(s)).toBe(false);
-    await expect.poll(() => s.page.locator('.ed-bar').innerText()).toContain('Edited');
+    await expect.poll(() => s.page.locator('.ed-stylebar').innerText()).toContain('Edited');
     // Nothing unsaved: Mod+S writes nothing and still says so.
     await s.page.keyboard.press('Control+S');
     await expect.poll(() => toasts(s)).toHaveLength(2);
@@ -296,7 +296,10 @@ describe('revert', () => {
     });
     await painted(s);
     await addLayer(s, box('r1', '#ff0000', { x: 0, y: 0, w: 10, h: 10 }));
-    const revert = s.page.getByRole('button', { name: 'Revert to original…' });
+    // In the More menu.
+    const more = s.page.getByRole('button', { name: 'More actions' });
+    const revertItem = s.page.getByRole('menuitem', { name: 'Revert to original…' });
+    const revert = { click: async () => (await more.click(), await revertItem.click()) };
     await revert.click();
     await expect.poll(() => s.callsTo('app:confirm').length).toBe(1);
     expect(s.callsTo('app:confirm')[0]).toEqual([
@@ -321,7 +324,8 @@ describe('revert', () => {
     expect(await isDirty(s)).toBe(false);
     expect(await s.page.evaluate(() => window.editor.current!.controller.session.history.doc.shapes.length)).toBe(0);
     // The record has no original any more: nothing to revert.
-    await expect.poll(() => revert.isDisabled()).toBe(true);
+    await more.click();
+    await expect.poll(() => revertItem.getAttribute('aria-disabled')).toBe('true');
     await s.close();
   });
 });

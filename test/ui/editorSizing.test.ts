@@ -179,9 +179,10 @@ describe('zoom', () => {
 
   it('Fit follows the window and never enlarges; a very large picture keeps a fit under 10 %', async () => {
     const s = await openEditor();
-    // 640 × 400 in a 1080 × 514 stage: Fit would be 117 %, and stays 100 %.
+    // 640 × 400 in a 1080 × 453 stage: Fit would be 101 %, and stays 100 %.
     expect(await canvasWidth(s)).toBe(640);
-    await s.page.setViewportSize({ width: 560, height: 660 });
+    // Narrow, and tall enough for the bars that wrap: the width decides.
+    await s.page.setViewportSize({ width: 560, height: 900 });
     // (560 − 48) / 640.
     await expect.poll(() => canvasWidth(s)).toBe(512);
     expect(await zoomReadout(s).innerText()).toContain('80%');
