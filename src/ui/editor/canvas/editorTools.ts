@@ -455,6 +455,12 @@ export class EditorTools {
     this.set({ selection: kept });
   }
 
+  /** A selection made in the layers panel: a non-empty one also makes "select" the tool, nothing else. */
+  pickLayers(ids: readonly string[]): void {
+    const kept = pruneSelection(ids, this.doc.shapes);
+    this.set(kept.length > 0 ? { selection: kept, tool: 'select' } : { selection: kept });
+  }
+
   /** The fill of new rectangles and ellipses only (the F key); the selection keeps its fill. */
   setFill(fill: boolean): void {
     if (fill !== this.current.fill) this.set({ fill });

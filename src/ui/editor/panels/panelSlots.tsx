@@ -3,13 +3,15 @@
 // answers its slot: what the side-panel slot shows while it is open, what it lays over the canvas
 // meanwhile, and the few editor keys it may take. The editor calls the hooks in the fixed order of
 // `usePanelSlots`.
-import { Bot, Layers, ScanText } from 'lucide-react';
+import { Bot } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { EditorController } from '../ScreenshotEditor';
 import type { PanelId } from './panelTable';
 import { SidePanel } from './SidePanel';
 import { useBeautifyPanel } from '../beautify/useBeautifyPanel';
 import { useRedactPanel } from '../redact/useRedactPanel';
+import { useLayersPanel } from './useLayersPanel';
+import { useTextPanel } from './useTextPanel';
 
 export interface PanelSlot {
   /** The panel in its `SidePanel` frame; asked only while the panel is open. Null: nothing to show yet. */
@@ -35,14 +37,6 @@ function unavailable(editor: EditorController, title: string, icon: ReactNode, h
       </SidePanel>
     ),
   };
-}
-
-function useLayersPanel(editor: EditorController): PanelSlot {
-  return unavailable(editor, 'Layers', <Layers size={16} />, 'Y', 'The layers panel is not available yet.');
-}
-
-function useTextPanel(editor: EditorController): PanelSlot {
-  return unavailable(editor, 'Text', <ScanText size={16} />, 'O', 'The text panel is not available yet.');
 }
 
 function useAiPanel(editor: EditorController): PanelSlot {
