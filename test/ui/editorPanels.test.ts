@@ -1,11 +1,12 @@
 // The editor's side panels on a scripted core: the frame (one panel at a time, its keys, its close
-// button), and the one reading of the screenshot's text that the Text and Redact panels share,
-// asked once and dropped when it answers for a screenshot no longer open.
+// button); the one reading of the screenshot's text that the Text and Redact panels share, asked
+// once and dropped when it answers for a screenshot no longer open; the Text panel with its word
+// overlay (click, Shift-click and band choices), its copies, its failures and its empty state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OcrResult } from '../../src/common/rules/ocrResult';
-import { startPageHarness, type PageHarness, type PageSession } from '../support/pageHarness';
-import { basePng, shotRecord } from '../support/editorFixtures';
-import { openEditor as openEditorPage, painted, type Editor, type EditorOptions } from '../support/editorPage';
+import { refuse, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
+import { basePng, shotRecord, storedProject } from '../support/editorFixtures';
+import { openEditor as openEditorPage, painted, toasts, type Editor, type EditorOptions } from '../support/editorPage';
 
 let harness: PageHarness;
 let png: Buffer;
@@ -98,6 +99,163 @@ describe('reading the text', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await s.page.evaluate(() => window.editor.current!.controller.recognition.reading)).toMatchObject({ result: { text: 'Other text' } });
     expect(s.callsTo('ocr:recognize')).toEqual([[shotRecord().id], [other.id]]);
+    await s.close();
+  });
+});
+
+// Two lines of words at known places of the 640 × 400 picture.
+const word = (text: string, x: number, y: number, line: number, confidence = 95) => ({ text, x, y, w: 40, h: 10, confidence, line });
+const LINES: OcrResult = {
+  text: 'one two three\nfour five',
+  words: [word('one', 100, 100, 0), word('two', 150, 100, 0), word('three', 400, 100, 0), word('four', 100, 200, 1), word('five', 150, 200, 1)],
+  lines: [{ words: [0, 1, 2] }, { words: [3, 4] }],
+  width: 640,
+  height: 400,
+};
+
+describe('the Text panel', () => {
+  const overlay = (s: PageSession) => s.page.getByRole('group', { name: 'Recognised words — click or drag to select' });
+  const chosen = (s: PageSession) => s.page.evaluate(() => [...window.editor.current!.controller.recognition.chosen].sort());
+  const panel = (s: PageSession) => s.page.getByRole('region', { name: 'Text' });
+  /** A point of the picture, in image pixels, on the page (the canvas shows it at 100 %). */
+  async function at(s: PageSession, x: number, y: number) {
+    const b = (await overlay(s).boundingBox())!;
+    return { x: b.x + x, y: b.y + y };
+  }
+  async function click(s: PageSession, x: number, y: number, modifiers: ('Shift' | 'Control')[] = []) {
+    const p = await at(s, x, y);
+    for (const m of modifiers) await s.page.keyboard.down(m);
+    await s.page.mouse.click(p.x, p.y);
+    for (const m of modifiers) await s.page.keyboard.up(m);
+  }
+  async function band(s: PageSession, from: [number, number], to: [number, number]) {
+    const a = await at(s, ...from);
+    const b = await at(s, ...to);
+    await s.page.mouse.move(a.x, a.y);
+    await s.page.mouse.down();
+    await s.page.mouse.move(b.x, b.y, { steps: 3 });
+    await s.page.mouse.up();
+  }
+
+  it('chooses by click, Shift-click and band, and copies the chosen words line by line', async () => {
+    const { s } = await openEditor({ answers: { 'ocr:recognize': LINES, 'app:copyText': undefined } });
+    await painted(s);
+    await s.page.keyboard.press('o');
+    await overlay(s).waitFor();
+    expect(await panel(s).innerText()).toContain('5 words on 2 lines. Click a word on the image, or drag across words, to select them.');
+    // By place: its name becomes "Copied" for a while.
+    const copySelected = panel(s).locator('.sp-foot button').nth(1);
+    expect(await copySelected.isDisabled()).toBe(true);
+
+    await click(s, 160, 105);
+    expect(await chosen(s)).toEqual([1]);
+    await click(s, 110, 105, ['Shift']);
+    expect(await chosen(s)).toEqual([0, 1]);
+    await click(s, 160, 105, ['Shift']);
+    expect(await chosen(s)).toEqual([0]);
+    // Within 3 px of a word's box still takes it; a drag of 3 × 3 px is a click.
+    await band(s, [142, 98], [145, 101]);
+    expect(await chosen(s)).toEqual([0]);
+    await band(s, [147, 97], [150, 100]);
+    expect(await chosen(s)).toEqual([1]);
+    // Empty space: Shift keeps the choice, a plain click clears it.
+    await click(s, 300, 300, ['Shift']);
+    expect(await chosen(s)).toEqual([1]);
+    await click(s, 300, 300);
+    expect(await chosen(s)).toEqual([]);
+
+    // A band from empty space across both lines, then added to with Ctrl.
+    await band(s, [90, 90], [170, 205]);
+    expect(await chosen(s)).toEqual([0, 1, 3, 4]);
+    await s.page.keyboard.down('Control');
+    await band(s, [390, 90], [450, 120]);
+    await s.page.keyboard.up('Control');
+    expect(await chosen(s)).toEqual([0, 1, 2, 3, 4]);
+    // A plain band starts a new choice.
+    await band(s, [390, 90], [450, 120]);
+    expect(await chosen(s)).toEqual([2]);
+    await s.page.keyboard.down('Shift');
+    await band(s, [90, 90], [170, 205]);
+    await s.page.keyboard.up('Shift');
+    expect(await chosen(s)).toEqual([0, 1, 2, 3, 4]);
+    await click(s, 410, 105, ['Shift']);
+    expect(await copySelected.innerText()).toBe('Copy selected (4)');
+    await copySelected.click();
+    await expect.poll(() => s.callsTo('app:copyText')).toEqual([['one two\nfour five']]);
+    await expect.poll(() => copySelected.innerText()).toBe('Copied');
+    // Mod+C copies the chosen words, not the image; Copy all the whole text.
+    await s.page.keyboard.press('Control+c');
+    await panel(s).getByRole('button', { name: 'Copy all' }).click();
+    await expect.poll(() => s.callsTo('app:copyText')).toEqual([['one two\nfour five'], ['one two\nfour five'], [LINES.text]]);
+    expect(s.callsTo('screenshots:copy')).toEqual([]);
+    // Clear, then Mod+A chooses every word.
+    await panel(s).getByRole('button', { name: 'Clear' }).click();
+    expect(await chosen(s)).toEqual([]);
+    await s.page.keyboard.press('Control+a');
+    expect(await chosen(s)).toEqual([0, 1, 2, 3, 4]);
+    // Closing keeps the choice; a tool chosen closes the panel.
+    await s.page.keyboard.press('r');
+    expect(await regions(s)).toEqual([]);
+    expect(await overlay(s).count()).toBe(0);
+    await s.page.keyboard.press('o');
+    expect(await chosen(s)).toEqual([0, 1, 2, 3, 4]);
+    expect(s.callsTo('ocr:recognize')).toHaveLength(1);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
+  it('places the boxes by the crop and the zoom, hides unsure words, and Select all and Copy all keep what the crop hides', async () => {
+    const unsure = { ...LINES, words: [...LINES.words.slice(0, 4), word('five', 150, 200, 1, 12)] };
+    const { s } = await openEditor({
+      project: storedProject({ crop: { x: 90, y: 50, w: 200, h: 200 } }),
+      answers: { 'ocr:recognize': unsure, 'app:copyText': undefined, 'settings:get': { ...TEST_SETTINGS, screenshotZoom: 2 } },
+    });
+    await painted(s);
+    await s.page.keyboard.press('o');
+    await overlay(s).waitFor();
+    const boxes = await overlay(s).locator('.wo-word').evaluateAll((els) =>
+      els.map((e) => [parseFloat((e as HTMLElement).style.left), parseFloat((e as HTMLElement).style.top), e.getBoundingClientRect().width, e.getBoundingClientRect().height]),
+    );
+    // Word "one" at (100, 100), 40 × 10: ((100 − 90) × 2 − 1, (100 − 50) × 2 − 1), 82 × 22. The unsure word has no box.
+    expect(boxes[0]).toEqual([19, 99, 82, 22]);
+    expect(boxes).toHaveLength(4);
+    // "three" lies outside the crop: clipped away, yet Select all and Copy all include it.
+    expect(await overlay(s).evaluate((el) => getComputedStyle(el).overflow)).toBe('hidden');
+    await panel(s).getByRole('button', { name: 'Select all' }).click();
+    expect(await chosen(s)).toEqual([0, 1, 2, 3, 4]);
+    await panel(s).getByRole('button', { name: 'Copy all' }).click();
+    await expect.poll(() => s.callsTo('app:copyText')).toEqual([[LINES.text]]);
+    await s.close();
+  });
+
+  it('shows a failure with Try again, not asked again when reopened; a failed copy is told and marks nothing', async () => {
+    const { s } = await openEditor({ answers: { 'ocr:recognize': refuse('E_OCR: Text recognition failed'), 'app:copyText': refuse('E_INVALID_INPUT: too long') } });
+    await painted(s);
+    await s.page.keyboard.press('o');
+    await expect.poll(() => panel(s).innerText()).toContain('Could not read the text');
+    expect(await panel(s).innerText()).toContain('Text recognition did not work for this image.');
+    await expect.poll(() => toasts(s)).toHaveLength(1);
+    await s.page.keyboard.press('o');
+    await s.page.keyboard.press('o');
+    expect(s.callsTo('ocr:recognize')).toHaveLength(1);
+    s.answer('ocr:recognize', LINES);
+    await panel(s).getByRole('button', { name: 'Try again' }).click();
+    await overlay(s).waitFor();
+    expect(s.callsTo('ocr:recognize')).toHaveLength(2);
+    // The error notice stays until dismissed, over the panel's foot.
+    await s.page.locator('.k-toast').getByRole('button').last().click();
+    await panel(s).getByRole('button', { name: 'Copy all' }).click();
+    await expect.poll(() => toasts(s)).toHaveLength(1);
+    expect(await panel(s).getByRole('button', { name: 'Copy all' }).count()).toBe(1);
+    await s.close();
+  });
+
+  it('says so when the picture holds no text', async () => {
+    const { s } = await openEditor({ answers: { 'ocr:recognize': { text: '', words: [], lines: [], width: 640, height: 400 } } });
+    await painted(s);
+    await s.page.keyboard.press('o');
+    await expect.poll(() => panel(s).getByRole('status').innerText()).toBe('No text found in this screenshot.');
+    expect(await panel(s).getByRole('button').allInnerTexts()).toEqual(['']);
     await s.close();
   });
 });
