@@ -328,7 +328,8 @@ describe('the editor’s Compare with…', () => {
     });
     // The compare view reads the screenshots' own files.
     await s.page.route('**/screenshot/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png, headers: { 'Access-Control-Allow-Origin': '*' } }));
-    await s.page.getByRole('button', { name: 'Compare with…' }).click();
+    await s.page.getByRole('button', { name: 'More actions' }).click();
+    await s.page.getByRole('menuitem', { name: 'Compare with…' }).click();
     const picker = s.page.getByRole('dialog', { name: 'Compare with…' });
     await picker.getByRole('button', { name: 'Compare with Login page' }).waitFor();
     expect(await picker.getByRole('button', { name: /^Compare with / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
@@ -359,7 +360,8 @@ describe('the editor’s Compare with…', () => {
 
   it('says when there is nothing else to compare with', async () => {
     const { s } = await openEditor(harness, { page: 'editor', png: await basePng(64, 40), answers: { 'screenshots:list': lister([shotRecord()]) } });
-    await s.page.getByRole('button', { name: 'Compare with…' }).click();
+    await s.page.getByRole('button', { name: 'More actions' }).click();
+    await s.page.getByRole('menuitem', { name: 'Compare with…' }).click();
     await s.page.getByRole('dialog', { name: 'Compare with…' }).getByText('No other screenshots yet.').waitFor();
     expect(s.callsTo('screenshots:list')[0]).toEqual([{}]);
     await s.close();
