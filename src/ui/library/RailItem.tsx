@@ -54,6 +54,10 @@ export interface RailItemProps {
 
 export function RailItem({ active, icon, label, count, onClick, menu, depth = 0, onDropShots, dropHint, dragging = false }: RailItemProps) {
   const [over, setOver] = useState(false);
+  // A drag that ends without leaving or dropping here (cancelled with Escape) takes the highlight with it.
+  useEffect(() => {
+    if (!dragging) setOver(false);
+  }, [dragging]);
   const takes = (event: DragEvent) => onDropShots !== undefined && ownCardDrag(event);
   const drop = onDropShots
     ? {
