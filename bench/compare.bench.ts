@@ -1,9 +1,10 @@
 // The compare view with two 3840 × 2160 screenshots, on the built page in headless Chromium with a
 // stand-in core: the page's memory (the renderer's and the GPU process's private bytes above the
-// booted page, at their peak while both pictures load, the difference is worked out, and the view
-// is zoomed to 100 % side by side) and the time of the difference, from the key that asks for it
-// (and from a settled threshold) to the frame that shows the count; then the pixel functions alone
-// in Node on the same pixels.
+// booted page, at their peak while both pictures load, the difference is worked out at two
+// thresholds, and the view is zoomed to 100 % side by side) and the time of the difference: worked
+// out in the page, and from the key that asks for it (and from a settled threshold) to the frame
+// that shows the count; then the pixel functions alone in Node on the same pixels. The targets:
+// under 300 MB and under 300 ms.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { ensurePages } from '../scripts/pages';
@@ -15,7 +16,7 @@ import { fastest, median, report } from './lib';
 
 const W = 3840;
 const H = 2160;
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
 const MB = 1024 * 1024;
 
 await ensurePages({ tests: true });
@@ -57,10 +58,22 @@ async function processes(): Promise<{ renderers: number[]; gpu: number[] }> {
 const pageBytes = (pids: { renderers: number[]; gpu: number[] }) =>
   [...pids.renderers, ...pids.gpu].reduce((sum, pid) => sum + privateBytes(pid), 0);
 
+/** A step that must end within a minute; the page's errors tell why it did not. */
+async function within<T>(step: Promise<T>, what: string, s: { errors: string[] }): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: no answer in 60 s (${s.errors.join('; ')})`)), 60_000)));
+  try {
+    return await Promise.race([step, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const peaks: number[] = [];
 const keyTimes: number[] = [];
 const thresholdTimes: number[] = [];
 const openTimes: number[] = [];
+const computeTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const s = await harness.open('compare', {
     viewport: { width: 1440, height: 900 },
@@ -75,16 +88,19 @@ for (let run = 0; run < RUNS; run++) {
   const pids = await processes();
   const base = pageBytes(pids);
   let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, pageBytes(pids))), 10);
+  const sampler = setInterval(() => (peak = Math.max(peak, pageBytes(pids))), 25);
 
   const opened = performance.now();
   await s.page.evaluate(`window.compare(${JSON.stringify(a)}, ${JSON.stringify(b)})`);
   await s.page.locator('.cv-stack canvas').first().waitFor({ timeout: 60_000 });
   openTimes.push(performance.now() - opened);
+  // STAGES=1 tells the memory after each step.
+  const stage = (name: string) => process.env.STAGES && console.log(`${name}: ${((pageBytes(pids) - base) / MB).toFixed(0)} MB above the booted page`);
+  stage('layers');
 
   // From the key to the frame that shows the count, timed in the page (scripts as text: the
-  // runner's helpers for named functions do not exist there).
-  const byKey = s.page.evaluate(`new Promise((resolve) => {
+  // runner's helpers for named functions do not exist there), the watch set before the key.
+  await s.page.evaluate(`window.byKey = new Promise((resolve) => {
     let t0 = 0;
     window.addEventListener('keydown', () => { t0 = performance.now(); }, { capture: true, once: true });
     const watch = () => {
@@ -93,12 +109,13 @@ for (let run = 0; run < RUNS; run++) {
       else requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
-  })`) as Promise<number>;
+  }); 0`);
   await s.page.keyboard.press('4');
-  keyTimes.push(await byKey);
+  keyTimes.push(await within(s.page.evaluate('window.byKey') as Promise<number>, 'the difference after key 4', s));
+  stage('difference');
 
   // A new threshold: from the moment it settles (120 ms after the slider's change) to the count.
-  const byThreshold = s.page.evaluate(`new Promise((resolve) => {
+  await s.page.evaluate(`window.byThreshold = new Promise((resolve) => {
     const slider = document.querySelector('input[aria-label="Difference threshold"]');
     let t0 = 0;
     let seen = false;
@@ -110,9 +127,9 @@ for (let run = 0; run < RUNS; run++) {
       else requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
-  })`) as Promise<number>;
+  }); 0`);
   await s.page.getByRole('slider', { name: 'Difference threshold' }).fill('30');
-  thresholdTimes.push(await byThreshold);
+  thresholdTimes.push(await within(s.page.evaluate('window.byThreshold') as Promise<number>, 'the difference at a new threshold', s));
 
   // Side by side at 100 %: both pictures on screen at full size.
   await s.page.keyboard.press('1');
@@ -123,9 +140,11 @@ for (let run = 0; run < RUNS; run++) {
     if (Math.abs(shown - 100) < 25) break;
   }
   await new Promise((r) => setTimeout(r, 500));
+  stage('side by side at 100 %');
   clearInterval(sampler);
   peak = Math.max(peak, pageBytes(pids));
   peaks.push(peak - base);
+  computeTimes.push(...((await s.page.evaluate(`performance.getEntriesByName('compare difference').map((e) => e.duration)`)) as number[]));
   if (s.errors.length > 0) console.log('page errors:', s.errors);
   await s.close();
 }
@@ -135,6 +154,7 @@ const mid = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1];
 report('open: both 4K pictures loaded and drawn into layers (median)', mid(openTimes));
 report('difference: key 4 to the frame showing the count (median)', mid(keyTimes), `fastest ${Math.min(...keyTimes).toFixed(1)} ms`);
 report('difference: settled threshold to the frame showing the count (median)', mid(thresholdTimes), `fastest ${Math.min(...thresholdTimes).toFixed(1)} ms`);
+report('difference worked out in the page: pixels, areas, picture on its canvas (median)', mid(computeTimes), `fastest ${Math.min(...computeTimes).toFixed(1)} ms`);
 console.log(`${'page memory: peak above the booted page (median of runs)'.padEnd(60)} ${(mid(peaks) / MB).toFixed(1).padStart(10)} MB  max ${(Math.max(...peaks) / MB).toFixed(1)} MB (target < 300 MB)`);
 
 // The pixel functions alone, on the same pixels, in Node.

@@ -41,9 +41,9 @@ const LOCAL = 'http://127.0.0.1:* http://localhost:*';
 /**
  * The content-security policy of a page: scripts only from the app, styles from the app and
  * inline, images and fonts from the app and data URLs (images also from the media origin where
- * the page shows library images), requests only to the app (the bridge's key check), and no
- * plug-ins, frames, base changes or form submissions. The main window also shows images and plays
- * audio and video from any secure address and from this machine, and fetches from the media origin.
+ * the page shows library images, which it may also fetch to decode them itself), requests only to
+ * the app (the bridge's key check), and no plug-ins, frames, base changes or form submissions. The
+ * main window also shows images and plays audio and video from any secure address and from this machine.
  */
 export function contentSecurityPolicy(policy: PagePolicy): string {
   const images =
@@ -55,7 +55,7 @@ export function contentSecurityPolicy(policy: PagePolicy): string {
     `img-src ${images}`,
     ...(policy === 'main' ? [`media-src 'self' blob: ${MEDIA_ORIGIN} https: ${LOCAL}`] : []),
     "font-src 'self' data:",
-    `connect-src 'self'${policy === 'main' ? ` ${MEDIA_ORIGIN}` : ''}`,
+    `connect-src 'self'${policy === 'plain' ? '' : ` ${MEDIA_ORIGIN}`}`,
     "object-src 'none'",
     "frame-src 'none'",
     "base-uri 'none'",

@@ -34,7 +34,8 @@ export function CanvasView({ source, scale, className, style }: CanvasViewProps)
     canvas.width = width;
     canvas.height = height;
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    // Mipmapped: a 4K picture shrunk to the screen in a few milliseconds; bicubic took a tenth of a second.
+    ctx.imageSmoothingQuality = 'medium';
     ctx.drawImage(source, 0, 0, width, height);
   }, [own, source, width, height]);
 

@@ -15,16 +15,19 @@ import {
   type CompareLayout,
 } from './comparePixels';
 
-/** The screenshot's file as it is now, readable once drawn; "E_FILE_MISSING" when it cannot be loaded. */
-export function load(record: Pick<ScreenshotRecord, 'id' | 'fileSize' | 'width'>): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.decoding = 'async';
-    img.onload = () => img.decode().then(() => resolve(img), () => resolve(img));
-    img.onerror = () => reject(new Error('E_FILE_MISSING'));
-    img.src = mediaUrl('screenshot', record.id, `${record.fileSize}-${record.width}`);
-  });
+/**
+ * The screenshot's file as it is now, decoded; "E_FILE_MISSING" when it cannot be loaded. A bitmap
+ * rather than an image element: its pixels go the moment it is closed, not when the page's caches
+ * let go of them (two 4K pictures are 66 MB).
+ */
+export async function load(record: Pick<ScreenshotRecord, 'id' | 'fileSize' | 'width'>): Promise<ImageBitmap> {
+  try {
+    const answer = await fetch(mediaUrl('screenshot', record.id, `${record.fileSize}-${record.width}`), { mode: 'cors', credentials: 'omit' });
+    if (!answer.ok) throw new Error(String(answer.status));
+    return await createImageBitmap(await answer.blob());
+  } catch {
+    throw new Error('E_FILE_MISSING');
+  }
 }
 
 export interface Pair {
@@ -43,7 +46,7 @@ export interface Layers {
 
 export type Pictures = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; layers: Layers };
 
-function layer(image: HTMLImageElement, layout: CompareLayout, rect: CompareLayout['a']): { canvas: HTMLCanvasElement; pixels: Uint8ClampedArray } {
+function layer(image: ImageBitmap, layout: CompareLayout, rect: CompareLayout['a']): { canvas: HTMLCanvasElement; pixels: Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
   canvas.width = layout.width;
   canvas.height = layout.height;
@@ -55,8 +58,8 @@ function layer(image: HTMLImageElement, layout: CompareLayout, rect: CompareLayo
   return { canvas, pixels: ctx.getImageData(0, 0, layout.width, layout.height).data };
 }
 
-export function makeLayers(imageA: HTMLImageElement, imageB: HTMLImageElement, align: CompareAlign): Layers {
-  const layout = alignImages({ width: imageA.naturalWidth, height: imageA.naturalHeight }, { width: imageB.naturalWidth, height: imageB.naturalHeight }, align);
+export function makeLayers(imageA: ImageBitmap, imageB: ImageBitmap, align: CompareAlign): Layers {
+  const layout = alignImages({ width: imageA.width, height: imageA.height }, { width: imageB.width, height: imageB.height }, align);
   const a = layer(imageA, layout, layout.a);
   const b = layer(imageB, layout, layout.b);
   return { layout, a: a.canvas, b: b.canvas, pixelsA: a.pixels, pixelsB: b.pixels };
@@ -69,31 +72,28 @@ export function release(canvas: HTMLCanvasElement | null | undefined): void {
   canvas.height = 0;
 }
 
-/** Lets go of a decoded image (the page's copy of its pixels goes with it). */
-function forget(image: HTMLImageElement): void {
-  image.onload = null;
-  image.onerror = null;
-  image.removeAttribute('src');
-}
-
 /**
  * The two layers of the pair at the line-up. Both images load side by side whenever the pair or
- * the line-up changes; once drawn into the layers they are let go (two 4K pictures are 66 MB), so a
- * new line-up loads them again from the browser's cache. An answer for a pair or line-up no longer
- * shown is dropped; layers no longer shown give their memory back.
+ * the line-up changes; once drawn into the layers they are closed, so a new line-up loads them
+ * again. An answer for a pair or line-up no longer shown is dropped; layers no longer shown give
+ * their memory back.
  */
 export function usePictures(pair: Pair, align: CompareAlign): Pictures {
   const [pictures, setPictures] = useState<Pictures>({ state: 'loading' });
   useEffect(() => {
     let live = true;
     setPictures({ state: 'loading' });
-    Promise.all([load(pair.a), load(pair.b)]).then(
+    const loading = [load(pair.a), load(pair.b)];
+    Promise.all(loading).then(
       ([a, b]) => {
         if (live) setPictures({ state: 'ready', layers: makeLayers(a, b, align) });
-        forget(a);
-        forget(b);
+        a.close();
+        b.close();
       },
-      () => live && setPictures({ state: 'failed' }),
+      () => {
+        for (const one of loading) one.then((bitmap) => bitmap.close(), () => {});
+        if (live) setPictures({ state: 'failed' });
+      },
     );
     return () => {
       live = false;
@@ -121,16 +121,21 @@ export interface Difference {
 export const MAX_BOXES = 60;
 
 /** The difference of the layers at a threshold in per cent: its count, areas and picture. */
+export const DIFFERENCE_MEASURE = 'compare difference';
+
 export function computeDifference(layers: Layers, threshold: number): Difference {
   const { width, height } = layers.layout;
+  const started = performance.now();
   const diff = diffPixels(layers.pixelsA, layers.pixelsB, width, height, thresholdToLevel(threshold));
   const boxes = changedBoxes(diff.mask, width, height, { cell: boxCell(width, height), minPixels: 2, max: MAX_BOXES });
-  const pixels = diffOverlay(layers.pixelsA, diff.mask, width, height);
+  const pixels = diffOverlay(layers.pixelsA, diff.mask, width, height) as Uint8ClampedArray<ArrayBuffer>;
   const picture = document.createElement('canvas');
   picture.width = width;
   picture.height = height;
-  // The array becomes the image's own pixels: no copy before it is put on the canvas.
-  picture.getContext('2d')!.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
+  // Kept in the page's memory: putting the pixels there is a plain copy.
+  picture.getContext('2d', { willReadFrequently: true })!.putImageData(new ImageData(pixels, width, height), 0, 0);
+  // Timed for the benchmark and for anyone profiling the page.
+  performance.measure(DIFFERENCE_MEASURE, { start: started });
   return { changed: diff.changed, percent: diff.percent, boxes, picture };
 }
 
@@ -152,6 +157,13 @@ export function useDifference(layers: Layers | null, threshold: number, active: 
     }, 0);
     return () => clearTimeout(timer);
   }, [active, layers, threshold, current]);
+  // Outside "diff" the picture goes (33 MB at 4K) and comes back when the mode does.
+  useEffect(() => {
+    if (active) return;
+    release(held.current?.picture);
+    held.current = null;
+    setDone(null);
+  }, [active]);
   // New layers make the old difference useless; closing the view lets go of it too.
   useEffect(
     () => () => {

@@ -80,7 +80,13 @@ export function thresholdToLevel(percent: number): number {
  * The pixels that differ by more than `level` in alpha or in a colour weighted by its alpha. A pixel
  * transparent in both pictures never differs, whatever its colours.
  */
-export function diffPixels(a: ArrayLike<number>, b: ArrayLike<number>, width: number, height: number, level: number): PixelDiff {
+export function diffPixels(
+  a: ArrayLike<number>,
+  b: ArrayLike<number>,
+  width: number,
+  height: number,
+  level: number,
+): PixelDiff {
   const n = Math.max(0, width) * Math.max(0, height);
   if (a.length < 4 * n || b.length < 4 * n) throw new Error('E_INVALID_INPUT: image buffers are smaller than width × height');
   const t = Math.min(255, Math.max(0, level));
@@ -135,9 +141,15 @@ export function changedBoxes(mask: ArrayLike<number>, width: number, height: num
   const rows = Math.ceil(height / cell);
   const counts = new Uint32Array(cols * rows);
   for (let y = 0; y < height; y++) {
-    const row = ((y / cell) | 0) * cols;
     const start = y * width;
-    for (let x = 0; x < width; x++) if (mask[start + x]) counts[row + ((x / cell) | 0)]++;
+    let c = ((y / cell) | 0) * cols;
+    for (let x = 0, edge = cell; x < width; x++) {
+      if (x === edge) {
+        c++;
+        edge += cell;
+      }
+      if (mask[start + x]) counts[c]++;
+    }
   }
 
   const taken = new Uint8Array(cols * rows);
@@ -235,26 +247,31 @@ export function diffOverlay(
     }
     return out;
   }
-  // A whole pixel at a time; runs of the same colour (most of a screenshot) are worked out once.
+  // A whole pixel at a time. A screenshot holds few colours: each one's grey is worked out once and
+  // kept in a small table by its value.
   const out32 = new Uint32Array(out.buffer);
   const mark = ((255 << 24) | (cb << 16) | (cg << 8) | cr) >>> 0;
-  let lastIn = -1;
-  let lastOut = 0;
+  const keys = new Int32Array(CACHE_SIZE);
+  const known = new Uint8Array(CACHE_SIZE);
+  const values = new Uint32Array(CACHE_SIZE);
   for (let i = 0; i < n; i++) {
     if (mask[i]) {
       out32[i] = mark;
       continue;
     }
-    const pixel = base32[i];
-    if (pixel !== lastIn) {
-      lastIn = pixel;
-      lastOut = (0xff000000 | (greyOf(i * 4) * 0x010101)) >>> 0;
+    const pixel = base32[i] | 0;
+    const slot = (pixel ^ (pixel >>> 11) ^ (pixel >>> 21)) & (CACHE_SIZE - 1);
+    if (keys[slot] !== pixel || known[slot] === 0) {
+      keys[slot] = pixel;
+      known[slot] = 1;
+      values[slot] = (0xff000000 | (greyOf(i * 4) * 0x010101)) >>> 0;
     }
-    out32[i] = lastOut;
+    out32[i] = values[slot];
   }
   return out;
 }
 
+const CACHE_SIZE = 4096;
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The changed share as the status tells it: "<0.01" for a trace, else two decimals. */
