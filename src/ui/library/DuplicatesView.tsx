@@ -1,7 +1,7 @@
 // Groups of near-identical screenshots of the whole library, by their perceptual hashes: keep one
 // of a group and delete the others, or delete single ones. The threshold starts at its setting and
 // is written back once the slider rests.
-import { Check, Trash2 } from 'lucide-react';
+import { Check, Copy, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DuplicateGroup } from '../../common/records/library';
 import { mediaUrl } from '../../common/origins';
@@ -101,7 +101,7 @@ export function DuplicatesView({ all }: DuplicatesViewProps) {
         </label>
       </Card>
       {groups !== null && shown.length === 0 ? (
-        <EmptyState className="dv-empty" title="No duplicates found">
+        <EmptyState className="dv-empty" icon={<Copy size={26} />} title="No duplicates found">
           Nothing in your library is this similar. Raise the threshold to look for looser matches.
         </EmptyState>
       ) : (
