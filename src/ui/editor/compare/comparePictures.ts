@@ -7,8 +7,7 @@ import {
   alignImages,
   boxCell,
   changedBoxes,
-  diffOverlay,
-  diffPixels,
+  diffWithOverlay,
   thresholdToLevel,
   type ChangeBox,
   type CompareAlign,
@@ -126,14 +125,13 @@ export const DIFFERENCE_MEASURE = 'compare difference';
 export function computeDifference(layers: Layers, threshold: number): Difference {
   const { width, height } = layers.layout;
   const started = performance.now();
-  const diff = diffPixels(layers.pixelsA, layers.pixelsB, width, height, thresholdToLevel(threshold));
+  const { diff, picture: pixels } = diffWithOverlay(layers.pixelsA, layers.pixelsB, width, height, thresholdToLevel(threshold));
   const boxes = changedBoxes(diff.mask, width, height, { cell: boxCell(width, height), minPixels: 2, max: MAX_BOXES });
-  const pixels = diffOverlay(layers.pixelsA, diff.mask, width, height) as Uint8ClampedArray<ArrayBuffer>;
   const picture = document.createElement('canvas');
   picture.width = width;
   picture.height = height;
   // Kept in the page's memory: putting the pixels there is a plain copy.
-  picture.getContext('2d', { willReadFrequently: true })!.putImageData(new ImageData(pixels, width, height), 0, 0);
+  picture.getContext('2d', { willReadFrequently: true })!.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
   // Timed for the benchmark and for anyone profiling the page.
   performance.measure(DIFFERENCE_MEASURE, { start: started });
   return { changed: diff.changed, percent: diff.percent, boxes, picture };

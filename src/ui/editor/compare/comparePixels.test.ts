@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alignImages, changedBoxes, diffOverlay, diffPixels, fitScale, percentText, stepZoom, thresholdToLevel } from './comparePixels';
+import { alignImages, changedBoxes, diffOverlay, diffPixels, diffWithOverlay, fitScale, percentText, stepZoom, thresholdToLevel } from './comparePixels';
 
 /** RGBA pixels from [r, g, b, a] quadruples. */
 const px = (...quads: number[][]) => Uint8ClampedArray.from(quads.flat());
@@ -129,6 +129,35 @@ describe('diffOverlay', () => {
   it('rounds halves to even', () => {
     // Luma 1 with dim 0.5: 0.5 + 100 = 100.5 → 100; luma 3: 101.5 → 102.
     expect(Array.from(diffOverlay(px([1, 1, 1, 255], [3, 3, 3, 255]), [0, 0], 2, 1, [0, 0, 0], 0.5)).filter((_, i) => i % 4 === 0)).toEqual([100, 102]);
+  });
+});
+
+describe('diffWithOverlay', () => {
+  // Pixels of every kind: equal, transparent in one or both, half-transparent, near and far colours.
+  const quads = [
+    [[10, 20, 30, 255], [10, 20, 30, 255]],
+    [[255, 0, 0, 0], [0, 255, 0, 0]],
+    [[0, 0, 0, 0], [0, 0, 0, 255]],
+    [[200, 0, 0, 128], [0, 0, 0, 128]],
+    [[100, 100, 100, 255], [120, 100, 100, 255]],
+    [[100, 100, 100, 255], [140, 100, 100, 255]],
+    [[255, 255, 255, 255], [0, 0, 0, 255]],
+    [[1, 1, 1, 255], [3, 3, 3, 255]],
+  ];
+  const a = px(...quads.map(([x]) => x));
+  const b = px(...quads.map(([, y]) => y));
+  it.each([0, 26, 100, 153, 255])('is diffPixels and diffOverlay of A at level %d, in one pass', (level) => {
+    const both = diffWithOverlay(a, b, 4, 2, level);
+    const diff = diffPixels(a, b, 4, 2, level);
+    expect(both.diff).toEqual(diff);
+    expect(both.picture).toEqual(diffOverlay(a, diff.mask, 4, 2));
+    // Also where the arrays cannot be read a whole pixel at a time.
+    const plainA = Array.from(a);
+    const plainB = Array.from(b);
+    expect(diffWithOverlay(plainA, plainB, 4, 2, level)).toEqual(both);
+  });
+  it('refuses buffers smaller than the picture', () => {
+    expect(() => diffWithOverlay(new Uint8ClampedArray(4), new Uint8ClampedArray(16), 2, 2, 0)).toThrow(/^E_INVALID_INPUT/);
   });
 });
 

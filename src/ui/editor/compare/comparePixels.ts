@@ -87,33 +87,41 @@ export function diffPixels(
   height: number,
   level: number,
 ): PixelDiff {
-  const n = Math.max(0, width) * Math.max(0, height);
-  if (a.length < 4 * n || b.length < 4 * n) throw new Error('E_INVALID_INPUT: image buffers are smaller than width × height');
+  const n = pictureSize(a, b, width, height);
   const t = Math.min(255, Math.max(0, level));
-  // Compared scaled by 255, so that the loop needs no division.
-  const t255 = t * 255;
   const mask = new Uint8Array(n);
   // Whole pixels compared at once where the arrays allow it: most pixels of two screenshots are the same.
   const a32 = words(a, n);
   const b32 = words(b, n);
   let changed = 0;
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
+  for (let i = 0; i < n; i++) {
     if (a32 !== null && b32 !== null && a32[i] === b32[i]) continue;
-    const aa = a[p + 3];
-    const ba = b[p + 3];
-    let d = aa > ba ? aa - ba : ba - aa;
-    if (d <= t && (aa > 0 || ba > 0)) {
-      const dr = a[p] * aa - b[p] * ba;
-      const dg = a[p + 1] * aa - b[p + 1] * ba;
-      const db = a[p + 2] * aa - b[p + 2] * ba;
-      if (dr > t255 || -dr > t255 || dg > t255 || -dg > t255 || db > t255 || -db > t255) d = 256;
-    }
-    if (d > t) {
+    if (differs(a, b, i * 4, t)) {
       mask[i] = 1;
       changed++;
     }
   }
   return { mask, changed, percent: n === 0 ? 0 : (changed / n) * 100 };
+}
+
+function pictureSize(a: ArrayLike<number>, b: ArrayLike<number>, width: number, height: number): number {
+  const n = Math.max(0, width) * Math.max(0, height);
+  if (a.length < 4 * n || b.length < 4 * n) throw new Error('E_INVALID_INPUT: image buffers are smaller than width × height');
+  return n;
+}
+
+/** Whether the pixel at `p` differs by more than `t` in alpha or in a colour weighted by its alpha. */
+function differs(a: ArrayLike<number>, b: ArrayLike<number>, p: number, t: number): boolean {
+  const aa = a[p + 3];
+  const ba = b[p + 3];
+  if ((aa > ba ? aa - ba : ba - aa) > t) return true;
+  if (aa === 0 && ba === 0) return false;
+  // Compared scaled by 255, so that no division is needed.
+  const t255 = t * 255;
+  const dr = a[p] * aa - b[p] * ba;
+  const dg = a[p + 1] * aa - b[p + 1] * ba;
+  const db = a[p + 2] * aa - b[p + 2] * ba;
+  return dr > t255 || -dr > t255 || dg > t255 || -dg > t255 || db > t255 || -db > t255;
 }
 
 /** The pixels as 32-bit words over the same memory, or none when the array is no aligned byte array. */
@@ -224,6 +232,47 @@ export function diffOverlay(
 ): Uint8ClampedArray {
   const n = Math.max(0, width) * Math.max(0, height);
   const out = new Uint8ClampedArray(n * 4);
+  const paint = painter(base, out, n, colour, dim);
+  for (let i = 0; i < n; i++) paint(i, mask[i] !== 0);
+  return out;
+}
+
+/**
+ * `diffPixels` and `diffOverlay` of A's pixels in one pass over the pictures, as the compare view
+ * needs both: a 4K picture is read once instead of twice.
+ */
+export function diffWithOverlay(
+  a: ArrayLike<number>,
+  b: ArrayLike<number>,
+  width: number,
+  height: number,
+  level: number,
+): { diff: PixelDiff; picture: Uint8ClampedArray } {
+  const n = pictureSize(a, b, width, height);
+  const t = Math.min(255, Math.max(0, level));
+  const mask = new Uint8Array(n);
+  const picture = new Uint8ClampedArray(n * 4);
+  const paint = painter(a, picture, n, DIFF_COLOUR, DIFF_DIM);
+  const a32 = words(a, n);
+  const b32 = words(b, n);
+  let changed = 0;
+  for (let i = 0; i < n; i++) {
+    const hit = (a32 === null || b32 === null || a32[i] !== b32[i]) && differs(a, b, i * 4, t);
+    if (hit) {
+      mask[i] = 1;
+      changed++;
+    }
+    paint(i, hit);
+  }
+  return { diff: { mask, changed, percent: n === 0 ? 0 : (changed / n) * 100 }, picture };
+}
+
+/**
+ * Writes pixel `i` of the difference picture: the colour when changed, else the base's pale grey.
+ * Whole pixels at a time where the machine keeps the low byte first; a screenshot holds few
+ * colours, so each one's grey is worked out once and kept in a small table by its value.
+ */
+function painter(base: ArrayLike<number>, out: Uint8ClampedArray, n: number, colour: readonly [number, number, number], dim: number): (i: number, changed: boolean) => void {
   const [cr, cg, cb] = colour;
   const keep = 1 - dim;
   const lift = 200 * dim;
@@ -238,26 +287,24 @@ export function diffOverlay(
   };
   const base32 = LITTLE_ENDIAN ? words(base, n) : null;
   if (base32 === null) {
-    for (let i = 0, p = 0; i < n; i++, p += 4) {
-      const grey = greyOf(p);
-      out[p] = mask[i] ? cr : grey;
-      out[p + 1] = mask[i] ? cg : grey;
-      out[p + 2] = mask[i] ? cb : grey;
+    return (i, changed) => {
+      const p = i * 4;
+      const grey = changed ? 0 : greyOf(p);
+      out[p] = changed ? cr : grey;
+      out[p + 1] = changed ? cg : grey;
+      out[p + 2] = changed ? cb : grey;
       out[p + 3] = 255;
-    }
-    return out;
+    };
   }
-  // A whole pixel at a time. A screenshot holds few colours: each one's grey is worked out once and
-  // kept in a small table by its value.
-  const out32 = new Uint32Array(out.buffer);
+  const out32 = new Uint32Array(out.buffer, out.byteOffset, n);
   const mark = ((255 << 24) | (cb << 16) | (cg << 8) | cr) >>> 0;
   const keys = new Int32Array(CACHE_SIZE);
   const known = new Uint8Array(CACHE_SIZE);
   const values = new Uint32Array(CACHE_SIZE);
-  for (let i = 0; i < n; i++) {
-    if (mask[i]) {
+  return (i, changed) => {
+    if (changed) {
       out32[i] = mark;
-      continue;
+      return;
     }
     const pixel = base32[i] | 0;
     const slot = (pixel ^ (pixel >>> 11) ^ (pixel >>> 21)) & (CACHE_SIZE - 1);
@@ -267,8 +314,7 @@ export function diffOverlay(
       values[slot] = (0xff000000 | (greyOf(i * 4) * 0x010101)) >>> 0;
     }
     out32[i] = values[slot];
-  }
-  return out;
+  };
 }
 
 const CACHE_SIZE = 4096;
