@@ -8,14 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGES_DIR, ROOT } from '../scripts/pages';
 import { layoutRegions } from '../src/capture/displays';
 import type { Rect } from '../src/common/geometry';
-import { createLinuxPlatform } from '../src/platform/linux';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
-import { startApp, type RunningApp } from '../src/shell/main';
+import type { RunningApp } from '../src/shell/main';
+import { drag as dragFrom, inPage, pageOf as pageOfApp, startAppUnderX, xdotool as xdo, type AppUnderX } from './support/appDriver';
 import { StandInWatcher } from './support/desktopServices';
 import { waitFor } from './support/processes';
 import { pictureOver, showPicture, type ScreenPicture } from './support/screenPicture';
@@ -28,7 +26,7 @@ let picture: ScreenPicture;
 let dir: string;
 let platform: Platform | null = null;
 let app: RunningApp;
-let exited: Promise<number>;
+let started: AppUnderX | null = null;
 let env: NodeJS.ProcessEnv;
 
 beforeAll(async () => {
@@ -39,24 +37,8 @@ beforeAll(async () => {
   await watcher.start();
   picture = await showPicture(session.display, SIZE);
   dir = mkdtempSync(join(tmpdir(), 'brimlet-capture-windows-'));
-  env = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots') };
-  let exit!: (code: number) => void;
-  exited = new Promise((resolve) => (exit = resolve));
-  platform = createLinuxPlatform({
-    version: '0.0.0-test',
-    isPackaged: false,
-    argv: ['--hidden'],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
-  const outcome = await startApp(platform, { stderr: () => {} });
-  if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
-  app = outcome.app;
+  started = await startAppUnderX(session.env, dir, ['--hidden']);
+  ({ platform, app, env } = started);
   // No window after a capture (the screen keeps showing only the picture), and no text recognition
   // still reading when the app quits.
   app.wiring.settings.update({ afterCapture: 'notify', ocrIndex: false });
@@ -67,31 +49,15 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (platform) {
-    platform.app.quit();
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  }
+  await started?.quit();
   await picture?.close();
   await watcher?.stop();
   await session?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-function xdotool(...args: string[]): void {
-  const r = spawnSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000 });
-  if (r.status !== 0) throw new Error(`xdotool ${args.join(' ')}: ${r.stderr}`);
-}
-
-async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
-  const context = page.mainFrameContext;
-  if (!page.cdp || context === null) return null;
-  const r = await page.cdp
-    .send('Runtime.evaluate', { expression, contextId: context, returnByValue: true, awaitPromise: true })
-    .catch(() => null);
-  return r && !r.exceptionDetails ? (r.result.value as T) : null;
-}
-
-const pageOf = (name: string) => platform!.windows.all().find((w) => !w.isDestroyed() && w.page.url.endsWith(`/${name}.html`))?.page as ChromiumPage | undefined;
+const pageOf = (name: string) => pageOfApp(platform!, name);
+const xdotool = (...args: string[]) => xdo(env, ...args);
 
 /** Presses the region shortcut and waits for the picker showing the frozen display. */
 async function openPicker(): Promise<void> {
@@ -102,18 +68,7 @@ async function openPicker(): Promise<void> {
   await waitFor(async () => platform!.windows.all().some((w) => w.page.url.endsWith('/area.html') && w.isVisible() && w.isFocused()), 10_000, 'the picker to have the focus');
 }
 
-function drag(from: [number, number], to: [number, number], shift = false): void {
-  const mid = [Math.round((from[0] + to[0]) / 2), Math.round((from[1] + to[1]) / 2)];
-  xdotool(
-    ...(shift ? ['keydown', 'shift'] : []),
-    'mousemove', String(from[0]), String(from[1]),
-    'mousedown', '1',
-    'mousemove', String(mid[0]), String(mid[1]),
-    'mousemove', String(to[0]), String(to[1]),
-    'mouseup', '1',
-    ...(shift ? ['keyup', 'shift'] : []),
-  );
-}
+const drag = (from: [number, number], to: [number, number], shift = false) => dragFrom(env, from, to, { shift });
 
 /** Waits for the next stored screenshot; answers its row and its pixels as straight RGB. */
 async function nextShot(before: number) {

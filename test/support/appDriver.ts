@@ -1,0 +1,93 @@
+// Driving the app under a private X server as a user would: started as `npm start` starts it, its
+// windows' pages read through the browser, the pointer and keys through xdotool.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { PAGES_DIR, ROOT } from '../../scripts/pages';
+import { createLinuxPlatform } from '../../src/platform/linux';
+import type { ChromiumPage } from '../../src/platform/linux/chromium/page';
+import type { Platform } from '../../src/platform/types';
+import { apiFactorySource } from '../../src/shell/ipc/bridgeScript';
+import { startApp, type RunningApp } from '../../src/shell/main';
+
+/** Evaluates `expression` in the page's main frame; null when the page is not ready or the expression threw. */
+export async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
+  const context = page.mainFrameContext;
+  if (!page.cdp || context === null) return null;
+  const r = await page.cdp
+    .send('Runtime.evaluate', { expression, contextId: context, returnByValue: true, awaitPromise: true })
+    .catch(() => null);
+  return r && !r.exceptionDetails ? (r.result.value as T) : null;
+}
+
+/** The page of the live window showing `name`.html, when there is one. */
+export function pageOf(platform: Platform, name: string): ChromiumPage | undefined {
+  return platform.windows.all().find((w) => !w.isDestroyed() && w.page.url.split('#')[0].endsWith(`/${name}.html`))?.page as ChromiumPage | undefined;
+}
+
+export function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): void {
+  const r = spawnSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000 });
+  if (r.status !== 0) throw new Error(`xdotool ${args.join(' ')}: ${r.stderr}`);
+}
+
+/** A press at `from`, moves through the points between, and a release at `to`, in screen pixels. */
+export function drag(env: NodeJS.ProcessEnv, from: [number, number], to: [number, number], options: { shift?: boolean; steps?: number } = {}): void {
+  const steps = options.steps ?? 2;
+  const moves: string[] = [];
+  for (let i = 1; i <= steps; i++) {
+    moves.push('mousemove', String(Math.round(from[0] + ((to[0] - from[0]) * i) / steps)), String(Math.round(from[1] + ((to[1] - from[1]) * i) / steps)));
+  }
+  xdotool(
+    env,
+    ...(options.shift ? ['keydown', 'shift'] : []),
+    'mousemove', String(from[0]), String(from[1]),
+    'mousedown', '1',
+    ...moves,
+    'mouseup', '1',
+    ...(options.shift ? ['keyup', 'shift'] : []),
+  );
+}
+
+export interface AppUnderX {
+  platform: Platform;
+  app: RunningApp;
+  /** The environment the app runs in: the session's, with its profile and screenshots folders in `dir`. */
+  env: NodeJS.ProcessEnv;
+  /** Quits the app and waits (up to 10 s) for it to exit. */
+  quit(): Promise<void>;
+}
+
+/** The app as `npm start` runs it, in-process on the real Linux platform, with its profile in `dir`. */
+export async function startAppUnderX(sessionEnv: NodeJS.ProcessEnv, dir: string, argv: string[] = []): Promise<AppUnderX> {
+  const env: NodeJS.ProcessEnv = {
+    ...sessionEnv,
+    BRIMLET_USER_DATA_DIR: join(dir, 'profile'),
+    BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'),
+    // The update check goes to this computer, where nothing answers, never to the network.
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+  };
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const platform = createLinuxPlatform({
+    version: '0.0.0-test',
+    isPackaged: false,
+    argv,
+    env,
+    resources: join(ROOT, 'resources'),
+    appFolder: ROOT,
+    executable: process.execPath,
+    pagesDir: PAGES_DIR,
+    apiFactory: apiFactorySource('linux'),
+    exitProcess: exit,
+  });
+  const outcome = await startApp(platform, { stderr: () => {} });
+  if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
+  return {
+    platform,
+    app: outcome.app,
+    env,
+    async quit() {
+      platform.app.quit();
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    },
+  };
+}
