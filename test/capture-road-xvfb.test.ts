@@ -107,7 +107,7 @@ describe('the road of a capture', () => {
     const [shot] = app.wiring.repo.recent(1);
     expect(shot).toMatchObject({ mode: 'region', width: area.width, height: area.height, edited: false });
     expect((await pixelsOf(shot.filePath)).data.equals(shown)).toBe(true);
-    const editorWin = platform.windows.all().find((w) => w.page.url.endsWith(`/editor.html#${shot.id}`) || w.page.url.includes(`/editor.html#${shot.id}%7C`))!;
+    const editorWin = platform.windows.all().find((w) => w.page.url.includes(`/editor.html#${shot.id}`))!;
     expect(editorWin).toBeDefined();
     const editor = editorWin.page as ChromiumPage;
     await waitFor(async () => (await inPage<boolean>(editor, `!!document.querySelector('canvas[data-painted]')`)) === true, 20_000, 'the painted editor canvas');
@@ -129,7 +129,10 @@ describe('the road of a capture', () => {
     const onScreen = (x: number, y: number): [number, number] => [Math.round(origin.x + view.x + x * zoom), Math.round(origin.y + view.y + y * zoom)];
     drag(env, onScreen(100, 300), onScreen(500, 100), { steps: 8 });
     xdotool(env, 'key', 'ctrl+s');
-    await waitFor(() => app.wiring.repo.require(shot.id).layerCount === 1, 20_000, 'the saved arrow');
+    await waitFor(() => {
+      const row = app.wiring.repo.require(shot.id);
+      return row.layerCount === 1 && row.edited;
+    }, 20_000, 'the saved arrow');
 
     // The file's pixels show the arrow along its line, and the screen's picture away from it.
     const saved = await pixelsOf(shot.filePath);
@@ -152,7 +155,7 @@ describe('the road of a capture', () => {
     expect(countNear(thumb.data, RED)).toBeGreaterThan(20);
 
     await inPage(editor, 'window.close()');
-    await waitFor(() => pageOf(platform, 'editor') === undefined, 10_000, 'the editor to close');
+    await waitFor(() => editorWin.isDestroyed(), 10_000, 'the editor to close');
   }, 120_000);
 
   it('Alt+B draws over the screen as it was, and the overlay’s Save stores the screen with the stroke and without the toolbar', async () => {
@@ -188,11 +191,12 @@ describe('the road of a capture', () => {
     const bar = { x: 300, y: 14, width: 680, height: 50 };
     expect(cut(saved.data, SIZE.width, bar).equals(cut(screen, SIZE.width, bar))).toBe(true);
     // As after any capture, the editor opens on it, and the overlay is closed first.
-    await waitFor(() => pageOf(platform, 'draw') === undefined && pageOf(platform, 'editor')?.url.includes(shot.id) === true, 20_000, 'the editor instead of the overlay');
-    const editor = pageOf(platform, 'editor')!;
+    const editorOf = () => platform.windows.all().find((w) => !w.isDestroyed() && w.page.url.includes(`/editor.html#${shot.id}`))?.page as ChromiumPage | undefined;
+    await waitFor(() => pageOf(platform, 'draw') === undefined && editorOf() !== undefined, 20_000, 'the editor instead of the overlay');
+    const editor = editorOf()!;
     await waitFor(async () => (await inPage<boolean>(editor, `!!document.querySelector('canvas[data-painted]')`)) === true, 20_000, 'the painted editor canvas');
     await inPage(editor, 'window.close()');
-    await waitFor(() => pageOf(platform, 'editor') === undefined, 10_000, 'the editor to close');
+    await waitFor(() => editorOf() === undefined, 10_000, 'the editor to close');
   }, 120_000);
 
   it('with a compositing manager running, the overlay still shows the screen as it was under the drawings, and says its window is not see-through', async () => {
