@@ -463,6 +463,12 @@ describe('the toolbar', () => {
     await tool(s, 'r');
     await stroke(s, [330, 460], [560, 560]);
     await s.page.screenshot({ path: `${SHOTS}/draw-${scheme}.png` });
+    // Typing, with the toolbar docked at the bottom.
+    await button(s, 'Move toolbar (drag), or click to dock it at the bottom').click();
+    await tool(s, 't');
+    await s.page.mouse.click(620, 250);
+    await s.page.keyboard.type('Look here');
+    await s.page.screenshot({ path: `${SHOTS}/draw-${scheme}-typing.png` });
     expect(s.errors).toEqual([]);
     await s.close();
   });

@@ -65,6 +65,8 @@ describe('the draw overlay', () => {
     // Shown again, it keeps the picture it opened with.
     await w.call('draw:open');
     expect(await w.call('draw:backdrop', [], overlay)).toBe(picture);
+    await w.call('draw:close');
+    expect(await w.wm.drawBackdrop).toBeNull();
   });
 
   it('is see-through and has no picture where windows can be', async () => {

@@ -101,7 +101,11 @@ export class ToolWindows {
       });
     });
     win.on('closed', () => {
-      if (this.draw === win) this.draw = null;
+      if (this.draw === win) {
+        this.draw = null;
+        // The picture is megabytes: it goes with its window.
+        this.drawBackdrop = Promise.resolve(null);
+      }
       this.host.hooks.onDrawChanged(false);
     });
     this.draw = win;
