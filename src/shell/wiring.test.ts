@@ -123,17 +123,19 @@ describe('a capture started outside a window that fails', () => {
   };
   const logLine = /ERROR \[screenshot\] Capture failed \{"mode":"screen","code":"E_DESTINATION_UNWRITABLE","detail":"E[A-Z]+"\}/;
 
-  it.each<[string, FakeAppOptions, (a: FakeApp) => void, number]>([
-    ['from a shortcut with no window showing', { argv: ['--hidden'] }, (a) => a.platform.shortcuts.press('Alt+W'), 1],
-    ['from the tray with no window showing', { argv: ['--hidden'] }, (a) => findItem(a.platform.tray.current()!.menu!, ['Capture Full Screen'])!.click!(false), 1],
-    ['from a shortcut with the main window showing', {}, (a) => a.platform.shortcuts.press('Alt+W'), 0],
-    ['from a shortcut with the main window minimised', {}, (a) => (a.main().minimize(), a.platform.shortcuts.press('Alt+W')), 1],
-  ])('%s is logged, sent to the windows, and shown as a notification when none shows it', async (_name, options, act, notifications) => {
+  // A main window started hidden has no page yet (it loads when first shown), so only the notification tells.
+  it.each<[string, FakeAppOptions, (a: FakeApp) => void, number, boolean]>([
+    ['from a shortcut with no window showing', { argv: ['--hidden'] }, (a) => a.platform.shortcuts.press('Alt+W'), 1, false],
+    ['from the tray with no window showing', { argv: ['--hidden'] }, (a) => findItem(a.platform.tray.current()!.menu!, ['Capture Full Screen'])!.click!(false), 1, false],
+    ['from a shortcut with the main window showing', {}, (a) => a.platform.shortcuts.press('Alt+W'), 0, true],
+    ['from a shortcut with the main window minimised', {}, (a) => (a.main().minimize(), a.platform.shortcuts.press('Alt+W')), 1, true],
+  ])('%s is logged, sent to the windows, and shown as a notification when none shows it', async (_name, options, act, notifications, mainPage) => {
     const a = await startUnwritable(options);
     act(a);
     await expect.poll(() => a.logText()).toMatch(logLine);
     await a.platform.settle();
-    expect(events(a.main(), EVENTS.notice)).toEqual([{ level: 'error', code: 'E_DESTINATION_UNWRITABLE', title: unwritable.title, message: unwritable.body }]);
+    const notice = { level: 'error', code: 'E_DESTINATION_UNWRITABLE', title: unwritable.title, message: unwritable.body };
+    expect(events(a.main(), EVENTS.notice)).toEqual(mainPage ? [notice] : []);
     expect(a.platform.notifier.shown.map((n) => ({ title: n.title, body: n.body, silent: n.silent }))).toEqual(
       Array.from({ length: notifications }, () => ({ ...unwritable, silent: true })),
     );

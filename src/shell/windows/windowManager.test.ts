@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { selectArea } from '../../capture/areaPicker';
 import { createFakePlatform, type FakePlatformOptions, type FakeWin } from '../../platform/fake';
 import type { FakeDisplaySpec } from '../../platform/fake/screen';
@@ -77,6 +77,19 @@ describe('the first main window', () => {
     const macWin = mac.fake(mac.wm.createMain(true));
     expect(macWin.options).toMatchObject({ backgroundColor: LIGHT_BG });
     expect(macWin.options.titleBarOverlay).toBeUndefined();
+  });
+
+  it('made hidden, holds no page until it is first shown, then loads it once', async () => {
+    const { platform, wm, fake } = setup({ platform: 'linux' });
+    const win = fake(wm.createMain(false));
+    await platform.settle();
+    expect([win.page.url, win.isVisible()]).toEqual(['', false]);
+    wm.showMain();
+    expect([win.page.url, win.isVisible()]).toEqual(['https://app.brimlet.invalid/index.html', true]);
+    const loads = vi.spyOn(win.page, 'loadURL');
+    win.hide();
+    wm.showMain();
+    expect(loads).not.toHaveBeenCalled();
   });
 });
 

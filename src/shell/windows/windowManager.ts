@@ -54,6 +54,8 @@ export class WindowManager {
   /** Set when the app quits or installs an update: the main window then closes instead of hiding. */
   quitting = false;
   mainLoaded = false;
+  /** The hidden main window whose page is loaded when it first shows. */
+  private mainPageLater: Win | null = null;
   readonly pending: Array<{ event: EventId; payload: unknown }> = [];
   /** Whether the core runs on macOS. */
   readonly MAC: boolean;
@@ -121,7 +123,10 @@ export class WindowManager {
     });
 
     this.main = win;
-    this.load(win, 'index');
+    // A main window made hidden (a start in the tray) keeps its placeholder, which costs next to nothing,
+    // until it is first shown: the page and its renderer's memory are not held by a window nobody sees.
+    if (show) this.load(win, 'index');
+    else this.mainPageLater = win;
     this.hooks.onMainCreated(win);
     return win;
   }
@@ -136,6 +141,10 @@ export class WindowManager {
   }
 
   private reveal(win: Win): void {
+    if (this.mainPageLater === win) {
+      this.mainPageLater = null;
+      this.load(win, 'index');
+    }
     if (this.maximizeOnShow === win) {
       this.maximizeOnShow = null;
       win.maximize();

@@ -1,0 +1,131 @@
+// The running app's memory under a private Xvfb (openbox, a private session bus, a stand-in tray host):
+// the core's RSS and the browser's process tree (RSS summed, and PSS, which counts a page shared by
+// several processes once), idle after start, then after 50 screenshots taken with the shortcut and
+// settled. After-capture action "notify", so that 50 editor windows do not stand in for the figure.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/store/db/database';
+import { SettingsRepo } from '../src/store/db/settingsRepo';
+import { StandInWatcher } from '../test/support/desktopServices';
+import { showPicture } from '../test/support/screenPicture';
+import { startProcess, waitFor } from '../test/support/processes';
+import { startX11Session } from '../test/support/xvfb';
+import { busyScreen } from '../test/fixtures/busyScreen';
+
+const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 50);
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 15_000);
+const root = join(import.meta.dirname, '..');
+const MiB = (kib: number) => `${(kib / 1024).toFixed(0)} MiB`;
+
+function field(pid: number, file: 'status' | 'smaps_rollup', name: string): number {
+  try {
+    const m = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/${file}`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function children(): Map<number, number[]> {
+  const out = new Map<number, number[]>();
+  for (const p of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'))![1]);
+      out.set(ppid, [...(out.get(ppid) ?? []), Number(p)]);
+    } catch {
+      // gone
+    }
+  }
+  return out;
+}
+
+function tree(pid: number, kids: Map<number, number[]>): number[] {
+  return [pid, ...(kids.get(pid) ?? []).flatMap((c) => tree(c, kids))];
+}
+
+/** The core's RSS, and the browser tree's RSS sum and PSS sum (kB), with its process count. */
+function measure(core: number): { core: number; browserRss: number; browserPss: number; processes: number } {
+  const kids = children();
+  const browser = (kids.get(core) ?? []).find((c) => {
+    try {
+      return /chrom/.test(readFileSync(`/proc/${c}/cmdline`, 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+  const pids = browser ? tree(browser, kids) : [];
+  return {
+    core: field(core, 'status', 'VmRSS'),
+    browserRss: pids.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
+    browserPss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Pss'), 0),
+    processes: pids.length,
+  };
+}
+
+/** Each process of the browser's tree: its kind, RSS and PSS (kB). */
+function breakdown(core: number): string[] {
+  const kids = children();
+  const browser = (kids.get(core) ?? []).find((c) => /chrom/.test(readFileSync(`/proc/${c}/cmdline`, 'utf8')));
+  return (browser ? tree(browser, kids) : []).map((p) => {
+    const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
+    const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+    const sub = /--utility-sub-type=([\w.-]+)/.exec(cmd)?.[1] ?? (/--extension-process/.test(cmd) ? 'extension' : '');
+    return `  ${kind} ${sub}`.padEnd(48) + ` RSS ${MiB(field(p, 'status', 'VmRSS')).padStart(8)}  PSS ${MiB(field(p, 'smaps_rollup', 'Pss')).padStart(8)}`;
+  });
+}
+
+function show(label: string, m: ReturnType<typeof measure>, goal: string): void {
+  console.log(`${label.padEnd(34)} core ${MiB(m.core).padStart(8)}   browser RSS ${MiB(m.browserRss).padStart(8)}, PSS ${MiB(m.browserPss).padStart(8)} in ${m.processes} processes   ${goal}`);
+}
+
+const session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1920, height: 1080 });
+const watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
+await watcher.start();
+const picture = await showPicture(session.display, { width: 1920, height: 1080 }, busyScreen(1920, 1080));
+const dir = mkdtempSync(join(tmpdir(), 'brimlet-bench-memory-'));
+const profile = join(dir, 'profile');
+const shots = join(dir, 'shots');
+const db = openDatabase(join(profile, 'brimlet.sqlite'));
+new SettingsRepo(db).setMany({ afterCapture: 'notify', screenshotCopyToClipboard: true, onboardingCompleted: true, ...(process.env.BENCH_NO_OCR ? { ocrIndex: false } : {}) });
+db.close();
+const env = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
+const log = join(profile, 'logs', 'app.log');
+const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+const app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs'), '--hidden'], { cwd: root, env, stdio: ['ignore', 'ignore', 'ignore'] });
+try {
+  await waitFor(() => logText().includes('[main] Started'), 60_000, 'the app to start');
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  const pid = app.child.pid!;
+  show('idle after start', measure(pid), 'goal: core < 120 MiB, browser < 300 MiB');
+  if (process.env.BENCH_BREAKDOWN) console.log(breakdown(pid).join('\n'));
+  const idle = measure(pid).core;
+  const key = () =>
+    new Promise<void>((resolve, reject) => {
+      const c = spawn('xdotool', ['key', 'alt+w'], { env });
+      c.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('xdotool failed'))));
+    });
+  const count = (what: RegExp) => (logText().match(what) ?? []).length;
+  for (let saved = 0; saved < CAPTURES; ) {
+    const refused = count(/Capture refused/g);
+    await key();
+    // A key pressed while the last capture still ends (its clipboard copy, its notification) is refused: again.
+    await waitFor(() => count(/Screenshot saved/g) > saved || count(/Capture refused/g) > refused, 15_000, `capture ${saved + 1}`);
+    saved = count(/Screenshot saved/g);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  show(`right after ${CAPTURES} captures`, measure(pid), '');
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  const settled = measure(pid);
+  show(`${CAPTURES} captures, settled`, settled, `core +${MiB(settled.core - idle)}, goal ≤ +30 MiB`);
+} catch (error) {
+  console.log(logText().split('\n').slice(-30).join('\n'));
+  throw error;
+} finally {
+  await app.stop();
+  await picture.close();
+  await watcher.stop();
+  await session.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
