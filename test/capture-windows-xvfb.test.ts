@@ -43,6 +43,11 @@ beforeAll(async () => {
   // still reading when the app quits.
   app.wiring.settings.update({ afterCapture: 'notify', ocrIndex: false });
   await waitFor(() => watcher.registered() === 1, 20_000, 'the tray icon');
+  // The main page asks for captures as the capture page does; a main window started hidden loads its page
+  // when first shown, so it is shown once and hidden again.
+  app.wiring.windows.showMain();
+  await waitFor(() => app!.wiring.windows.mainLoaded, 20_000, 'the main page');
+  app.wiring.windows.main!.hide();
   // Started hidden: once the browser's windows have settled, the screen shows the picture alone.
   const whole = pictureOver({ x: 0, y: 0, ...SIZE });
   await waitFor(async () => (await picture.read({ x: 0, y: 0, ...SIZE })).equals(whole), 20_000, 'the screen to show the picture alone');
