@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { openDatabase } from '../src/store/db/database';
@@ -239,32 +240,40 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
     report('a capture stored, then the full list', await median(RUNS, () => (capture(), repo.list())));
     report('a capture stored, then the favourites filter', await median(RUNS, () => (capture(), repo.list({ favorites: true }))));
 
-    // The list operation of open galleries, through the service interface.
+    // The list operation of open galleries, through the service interface. Its figure is the core's time: how
+    // long the core's thread was busy (folders are read in a worker meanwhile); the whole time beside it.
     const bridge = listBridge(repo);
-    const kb = (chars: number) => `${(chars / 1e3).toFixed(0)} kB sent`;
-    let sent = 0;
-    report('list op, a gallery opened (the whole list crosses)', await median(5, async () => (sent = await new Gallery(bridge).list()), 1), kb(sent));
     const galleries = [new Gallery(bridge), new Gallery(bridge)];
+    const listOp = async (runs: number, before: () => unknown, gallery: () => Gallery) => {
+      const busy: number[] = [];
+      const wall: number[] = [];
+      let sent = 0;
+      for (let i = 0; i < runs + 2; i++) {
+        await before();
+        const idle = performance.eventLoopUtilization();
+        start = process.hrtime.bigint();
+        sent = await gallery().list();
+        if (i < 2) continue;
+        wall.push(Number(process.hrtime.bigint() - start) / 1e6);
+        busy.push(performance.eventLoopUtilization(idle).active);
+      }
+      const mid = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1];
+      return [mid(busy), `${mid(wall).toFixed(0)} ms in all, ${(sent / 1e3).toFixed(0)} kB sent`] as const;
+    };
+    report('list op, a gallery opened (the whole list crosses)', ...(await listOp(3, () => {}, () => new Gallery(bridge))));
     for (const g of galleries) await g.list();
-    report('list op, asked again with nothing changed', await median(RUNS, async () => (sent = await galleries[0].list())), kb(sent));
-    const firstAfter: number[] = [];
-    const secondAfter: number[] = [];
-    for (let i = 0; i < RUNS + 2; i++) {
+    report('list op, asked again with nothing changed', ...(await listOp(RUNS, () => {}, () => galleries[0])));
+    const captureFile = () => {
       const image = join(lib.shotsDir, `${randomUUID()}.png`);
       writeFileSync(image, '');
       repo.create({
         title: 'New capture', filePath: image, thumbnailPath: null, width: 1920, height: 1080, fileSize: 250_000,
         mode: 'region', sourceName: 'Display 1',
       });
-      for (const [g, times] of [[galleries[0], firstAfter], [galleries[1], secondAfter]] as const) {
-        start = process.hrtime.bigint();
-        sent = await g.list();
-        if (i >= 2) times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      }
-    }
-    const mid = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1];
-    report('a capture stored, then the list op of an open gallery', mid(firstAfter), kb(sent));
-    report('  and of a second open gallery', mid(secondAfter));
+    };
+    report('a capture stored, then the list op of an open gallery', ...(await listOp(RUNS, captureFile, () => galleries[0])));
+    await galleries[1].list();
+    report('  and of a second open gallery', ...(await listOp(RUNS, () => (captureFile(), galleries[0].list()), () => galleries[1])));
 
     const probe = repo.list({ favorites: true })[0];
     start = process.hrtime.bigint();

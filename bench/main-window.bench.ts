@@ -144,7 +144,7 @@ try {
   // The list operation in the core: the query and the file check of every record.
   const filesMissing = new FilesMissing();
   const listed = () => filesMissing.mark(wiring.repo.list({}));
-  const rows = listed();
+  const rows = await listed();
   report('core: list query alone', await median(9, () => wiring.repo.list({})));
   report('core: list of every screenshot, with the file check', await median(9, listed), `${rows.length} records, ${(JSON.stringify(rows).length / 1e6).toFixed(1)} MB as JSON`);
 

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { BigIntStats } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
-import { FilesMissing, listingTrusted, NODE_FOLDERS, withFileMissing, type FolderAccess } from './filesMissing';
+import { FilesMissing, withFileMissing } from './filesMissing';
+import { listingTrusted, NODE_FOLDERS, readerInThread, readerInWorker, type FolderAccess } from './folderListings';
 
 const MS = 1_000_000n;
 
@@ -32,7 +34,7 @@ describe('whether screenshot files are missing', () => {
     expect(withFileMissing({ id: 'b', filePath: '/gone.png' }, exists).fileMissing).toBe(true);
   });
 
-  it('marks a long list by reading each folder once, looking up only what a folder does not plainly hold', () => {
+  it('marks a long list by reading each folder once, looking up only what a folder does not plainly hold', async () => {
     for (const name of hundred) writeFileSync(join(dir, name), '');
     symlinkSync(join(dir, '0.png'), join(dir, 'link.png'));
     symlinkSync(join(dir, 'nowhere.png'), join(dir, 'broken.png'));
@@ -44,7 +46,7 @@ describe('whether screenshot files are missing', () => {
       join(dir, 'no-folder', 'x.png'),
     ];
     const looked: string[] = [];
-    const marked = new FilesMissing({ ...NODE_FOLDERS, exists: (path) => (looked.push(path), existsSync(path)) }).mark(
+    const marked = await new FilesMissing(readerInThread(), (path) => (looked.push(path), existsSync(path))).mark(
       paths.map((filePath) => ({ filePath })),
     );
     expect(marked.filter((r) => r.fileMissing).map((r) => r.filePath)).toEqual([join(dir, 'gone.png'), join(dir, 'broken.png'), join(dir, 'no-folder', 'x.png')]);
@@ -65,33 +67,61 @@ describe('whether screenshot files are missing', () => {
     symlinkSync(join(dir, '0.png'), join(dir, 'link.png'));
     await tickPassed(dir);
     const reads: string[] = [];
-    const check = new FilesMissing({ ...NODE_FOLDERS, entries: (folder) => (reads.push(folder), NODE_FOLDERS.entries(folder)) });
+    const check = new FilesMissing(readerInThread({ ...NODE_FOLDERS, entries: (folder) => (reads.push(folder), NODE_FOLDERS.entries(folder)) }));
     const list = records([...hundred, 'new.png', 'link.png']);
-    expect(missingOf(check.mark(list))).toEqual(['new.png']);
-    expect(missingOf(check.mark(list))).toEqual(['new.png']);
+    expect(missingOf(await check.mark(list))).toEqual(['new.png']);
+    expect(missingOf(await check.mark(list))).toEqual(['new.png']);
     expect(reads).toHaveLength(1);
     change();
-    expect(missingOf(check.mark(list))).toEqual(missing);
+    expect(missingOf(await check.mark(list))).toEqual(missing);
   });
 
-  it('gives an unchanged record the same reply, and a changed record (a new value) its own', () => {
+  it('gives an unchanged record the same reply, and a changed record (a new value) its own', async () => {
     for (const name of hundred) writeFileSync(join(dir, name), '');
-    const check = new FilesMissing();
+    const check = new FilesMissing(readerInThread());
     const list = records([...hundred, 'gone.png']);
-    const first = check.mark(list);
-    const second = check.mark(list);
+    const first = await check.mark(list);
+    const second = await check.mark(list);
     expect(second.every((reply, i) => reply === first[i])).toBe(true);
     expect(Object.isFrozen(second[0])).toBe(true);
     const renamed = [Object.freeze({ ...list[0], title: 'Renamed' }), ...list.slice(1)];
-    const third = check.mark(renamed);
+    const third = await check.mark(renamed);
     expect(third[0]).toEqual({ ...list[0], title: 'Renamed', fileMissing: false });
     expect(third[1]).toBe(first[1]);
     // A record that is not frozen may change: its reply is made afresh each time.
     const open = hundred.map((name) => ({ filePath: join(dir, name), title: 'a' }));
-    const before = check.mark(open);
+    const before = await check.mark(open);
     open[0].title = 'b';
-    expect(check.mark(open)[0]).toEqual({ filePath: join(dir, '0.png'), title: 'b', fileMissing: false });
+    expect((await check.mark(open))[0]).toEqual({ filePath: join(dir, '0.png'), title: 'b', fileMissing: false });
     expect(before[0].title).toBe('a');
+  });
+});
+
+describe('the listings worker', () => {
+  it('reads the folders off the core and tells what changed', async () => {
+    for (const name of hundred) writeFileSync(join(dir, name), '');
+    await tickPassed(dir);
+    const check = new FilesMissing(readerInWorker());
+    const list = records([...hundred, 'new.png']);
+    expect(missingOf(await check.mark(list))).toEqual(['new.png']);
+    writeFileSync(join(dir, 'new.png'), '');
+    unlinkSync(join(dir, '5.png'));
+    expect(missingOf(await check.mark(list))).toEqual(['5.png']);
+    await tickPassed(dir);
+    writeFileSync(join(dir, '5.png'), '');
+    expect(missingOf(await check.mark(list))).toEqual([]);
+  });
+
+  it.each([
+    ['cannot start', () => { throw new Error('no threads'); }],
+    ['ends', () => new Worker('process.exit(3)', { eval: true })],
+  ])('answers in the core when the worker %s', async (_name, start) => {
+    for (const name of hundred) writeFileSync(join(dir, name), '');
+    const check = new FilesMissing(readerInWorker(start));
+    const list = records([...hundred, 'new.png']);
+    expect(missingOf(await check.mark(list))).toEqual(['new.png']);
+    unlinkSync(join(dir, '5.png'));
+    expect(missingOf(await check.mark(list))).toEqual(['5.png', 'new.png']);
   });
 });
 
@@ -115,33 +145,32 @@ describe('when a folder listing is trusted', () => {
     expect(listingTrusted(whole, (10_000n + afterMs) * MS)).toBe(trusted);
   });
 
-  it('reads a folder again while its listing is not trusted, or once its times or identity change', () => {
+  it('reads a folder again while its listing is not trusted, or once its times or identity change', async () => {
     let now = 10_005;
     let current = stat(10_000n);
     let reads = 0;
     const fs: FolderAccess = {
       stat: () => current,
       entries: () => (reads++, new Set(hundred)),
-      exists: () => false,
       now: () => now,
     };
-    const check = new FilesMissing(fs);
+    const check = new FilesMissing(readerInThread(fs), () => false);
     const list = records(hundred);
-    const readsAfter = (change: () => void) => {
+    const readsAfter = async (change: () => void) => {
       change();
       const before = reads;
-      check.mark(list);
+      await check.mark(list);
       return reads - before;
     };
-    expect(readsAfter(() => {})).toBe(1);
+    expect(await readsAfter(() => {})).toBe(1);
     // Read in the tick of the change: not trusted, read again even with the same times.
-    expect(readsAfter(() => (now = 10_500))).toBe(1);
-    expect(readsAfter(() => {})).toBe(0);
-    expect(readsAfter(() => (current = stat(10_400n, 10_000n)))).toBe(1);
-    expect(readsAfter(() => (current = stat(10_400n, 10_450n)))).toBe(1);
-    expect(readsAfter(() => (current = stat(10_400n, 10_450n, 2n)))).toBe(1);
-    expect(readsAfter(() => (current = undefined as never))).toBe(0);
-    expect(missingOf(check.mark(list))).toEqual(hundred);
-    expect(readsAfter(() => {})).toBe(0);
+    expect(await readsAfter(() => (now = 10_500))).toBe(1);
+    expect(await readsAfter(() => {})).toBe(0);
+    expect(await readsAfter(() => (current = stat(10_400n, 10_000n)))).toBe(1);
+    expect(await readsAfter(() => (current = stat(10_400n, 10_450n)))).toBe(1);
+    expect(await readsAfter(() => (current = stat(10_400n, 10_450n, 2n)))).toBe(1);
+    expect(await readsAfter(() => (current = undefined as never))).toBe(0);
+    expect(missingOf(await check.mark(list))).toEqual(hundred);
+    expect(await readsAfter(() => {})).toBe(0);
   });
 });

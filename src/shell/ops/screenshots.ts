@@ -150,7 +150,10 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
       const shot = await screenshots.capture(captureRequest(request));
       return shot ? record(shot) : null;
     },
-    list: (_sender, query) => filesMissing.mark(repo.list(listQuery(query))),
+    list: (_sender, raw) => {
+      const query = listQuery(raw);
+      return filesMissing.mark(repo.list(query), JSON.stringify(query));
+    },
     get: (_sender, raw) => record(found(raw)),
     rename: (_sender, rawId, title) => {
       const i = id(rawId);

@@ -41,6 +41,19 @@ describe('long lists asked for again', () => {
     expect(reply.d ? reply.d.p.length : reply.v!.length).toBe(parts);
   });
 
+  it('sends again an item changed in place, and a frozen one that holds something changed', () => {
+    const bases = new ReplyBases();
+    const open = Array.from({ length: N }, (_, i) => ({ id: `s${i}`, title: 'a' }));
+    const tags = ['bug'];
+    const held = [...open, Object.freeze({ id: 'frozen', tags })];
+    const first = JSON.parse(bases.encode(1, () => 'list', [], 1, held)) as Reply;
+    open[5].title = 'b';
+    tags[0] = 'feature';
+    const reply = JSON.parse(bases.encode(1, () => 'list', [first.b], 2, held)) as Reply;
+    expect(decode(reply, first.v!)).toEqual(JSON.parse(JSON.stringify(held)));
+    expect(reply.d!.p).toHaveLength(4);
+  });
+
   it('answers whole when the page holds no list to answer against', () => {
     const bases = new ReplyBases();
     const first = JSON.parse(bases.encode(1, () => 'list', [], 1, list(N))) as Reply;

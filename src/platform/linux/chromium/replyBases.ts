@@ -5,7 +5,8 @@
 //
 // The page names the lists it holds in every request, so the core only refers to a list the page
 // has; both sides drop a list when the core says so. The page freezes the items it keeps.
-import { toWire, wireJson } from './wire';
+import { alignLists } from '../../../common/listAlignment';
+import { toWire, wireJsonList, type WireList } from './wire';
 
 /** Lists shorter than this travel whole every time. */
 export const BASE_MIN_ITEMS = 200;
@@ -14,8 +15,8 @@ export const BASES_PER_CONTEXT = 4;
 
 interface Base {
   id: number;
-  /** Each item as its wire JSON. */
-  items: string[];
+  /** The items and their wire JSON. */
+  list: WireList;
 }
 
 /** The core's side: the lists each document holds, by request. */
@@ -38,11 +39,12 @@ export class ReplyBases {
   encode(contextId: number, name: () => string, held: readonly number[], id: number, value: unknown): string {
     if (!Array.isArray(value) || value.length < BASE_MIN_ITEMS) return JSON.stringify({ k: 'r', id, ok: true, v: toWire(value) });
     const request = name();
-    const items = value.map((item) => wireJson(item) ?? 'null');
     let bases = this.byContext.get(contextId);
     if (!bases) this.byContext.set(contextId, (bases = new Map()));
     const previous = bases.get(request);
-    const base: Base = { id: this.nextId++, items };
+    const list = wireJsonList(value, previous?.list);
+    const items = list.texts;
+    const base: Base = { id: this.nextId++, list };
     const dropped: number[] = [];
     if (previous) {
       bases.delete(request);
@@ -57,7 +59,7 @@ export class ReplyBases {
     const head = `{"k":"r","id":${id},"ok":true,"b":${base.id}${dropped.length > 0 ? `,"x":[${dropped.join(',')}]` : ''}`;
     const whole = () => `${head},"v":[${items.join(',')}]}`;
     if (!previous || !held.includes(previous.id)) return whole();
-    const changes = changesFrom(previous.items, items);
+    const changes = changesFrom(previous.list.texts, items);
     const delta = `${head},"d":{"f":${previous.id},"p":[${changes}]}}`;
     // Little in common with the list the page holds: the whole list is no larger.
     return delta.length < wholeLength(head, items) ? delta : whole();
@@ -71,69 +73,29 @@ function wholeLength(head: string, items: readonly string[]): number {
   return length;
 }
 
-// How far ahead either list is searched for the other's next item before the whole previous list is.
-const LOOK_AHEAD = 32;
-
-/**
- * The items as runs `[start, count]` of the previous list where they are unchanged, else `{"v": item}`.
- * Lists asked for again mostly differ in a few items (new at the top, some gone, some changed) and keep
- * their order, so both are walked side by side; only an item found nowhere near is looked up in the
- * whole previous list, indexed on that first need.
- */
+/** The items as runs `[start, count]` of the previous list where they are unchanged, else `{"v": item}`. */
 function changesFrom(previous: readonly string[], items: readonly string[]): string {
+  const at = alignLists(previous, items);
   const parts: string[] = [];
   let start = -1;
   let count = 0;
-  // The item of the previous list that the walk expects next.
-  let next = 0;
-  let at: Map<string, number> | null = null;
   const flush = () => {
     if (count > 0) parts.push(`[${start},${count}]`);
     count = 0;
   };
-  const runFrom = (j: number) => {
-    start = j;
-    count = 1;
-    next = j + 1;
-  };
   for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (next < previous.length && previous[next] === item) {
-      if (count === 0) start = next;
+    const j = at[i];
+    if (j >= 0 && count > 0 && j === start + count) {
       count++;
-      next++;
       continue;
     }
     flush();
-    // Some of the previous list left out: the walk goes on after them.
-    const skipped = aheadIn(previous, next + 1, item);
-    if (skipped >= 0) {
-      runFrom(next + 1 + skipped);
-      continue;
+    if (j < 0) parts.push(`{"v":${items[i]}}`);
+    else {
+      start = j;
+      count = 1;
     }
-    const expected = next < previous.length ? previous[next] : undefined;
-    // Put before the expected one, or in its place (the next ones line up again).
-    const inserted = expected !== undefined && aheadIn(items, i + 1, expected) >= 0;
-    if (inserted || expected === undefined || items[i + 1] === previous[next + 1]) {
-      parts.push(`{"v":${item}}`);
-      if (!inserted) next++;
-      continue;
-    }
-    if (at === null) {
-      at = new Map();
-      for (let j = previous.length - 1; j >= 0; j--) at.set(previous[j], j);
-    }
-    const j = at.get(item);
-    if (j !== undefined) runFrom(j);
-    else parts.push(`{"v":${item}}`);
   }
   flush();
   return parts.join(',');
-}
-
-/** How many places after `from` the item stands in the list, looking a short way ahead only; -1 when not there. */
-function aheadIn(list: readonly string[], from: number, item: string): number {
-  const end = Math.min(list.length, from + LOOK_AHEAD);
-  for (let j = from; j < end; j++) if (list[j] === item) return j - from;
-  return -1;
 }

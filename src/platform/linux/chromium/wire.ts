@@ -1,6 +1,7 @@
 // The text form of messages between pages and the core: JSON, with byte arrays as
 // `{"$b": base64}` and every other key that starts with "$" escaped by one more "$", so a page's
 // own data can never be mistaken for bytes. Long texts travel in pieces (see `splitFrames`).
+import { alignLists } from '../../../common/listAlignment';
 
 /** A whole message: 'm' followed by its JSON. */
 export const WHOLE = 'm';
@@ -65,6 +66,35 @@ export function wireJson(value: unknown): string | undefined {
     frozenTexts.set(value, text);
   }
   return text;
+}
+
+/** Values and their wire JSON; `fixed` marks the values that cannot change. */
+export interface WireList {
+  values: readonly unknown[];
+  texts: string[];
+  fixed: Uint8Array;
+}
+
+/**
+ * The wire JSON of each value (null for none), as `wireJson` writes it; a value that cannot change and
+ * stood in the list before keeps the text it had there, found without looking it up.
+ */
+export function wireJsonList(values: readonly unknown[], before?: WireList): WireList {
+  const at = before ? alignLists(before.values, values) : null;
+  const texts = new Array<string>(values.length);
+  const fixed = new Uint8Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const j = at === null ? -1 : at[i];
+    if (j >= 0 && before!.fixed[j] === 1) {
+      texts[i] = before!.texts[j];
+      fixed[i] = 1;
+      continue;
+    }
+    const value = values[i];
+    texts[i] = wireJson(value) ?? 'null';
+    if (value !== null && typeof value === 'object' && frozenTexts.has(value)) fixed[i] = 1;
+  }
+  return { values, texts, fixed };
 }
 
 export function toWire(value: unknown): unknown {
