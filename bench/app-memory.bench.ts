@@ -90,7 +90,9 @@ const shots = join(dir, 'shots');
 const db = openDatabase(join(profile, 'brimlet.sqlite'));
 new SettingsRepo(db).setMany({ afterCapture: 'notify', screenshotCopyToClipboard: true, onboardingCompleted: true, ...(process.env.BENCH_NO_OCR ? { ocrIndex: false } : {}) });
 db.close();
-const env = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
+// BENCH_MALLOC=1: glibc's allocator with a fixed mmap threshold and two arenas, to compare.
+const malloc = process.env.BENCH_MALLOC ? { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_ARENA_MAX: '2' } : {};
+const env = { ...session.env, ...malloc, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
 const log = join(profile, 'logs', 'app.log');
 const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
 const app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs'), '--hidden'], { cwd: root, env, stdio: ['ignore', 'ignore', 'ignore'] });

@@ -65,6 +65,10 @@ export function chromiumArgs(options: ChromiumLaunchOptions & { headless: boolea
     '--disable-client-side-phishing-detection',
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // Two processes fewer for a tray app that waits: pages come from the core, never the network, so the
+    // network service has nothing to do out of process, and X11 without a GPU composites in software.
+    '--enable-features=NetworkServiceInProcess2',
+    '--in-process-gpu',
     // Hidden windows keep loading and painting, so they are ready when shown.
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
