@@ -299,6 +299,27 @@ describe('swipe, zoom, swap and a missing file', () => {
     await s.close();
   });
 
+  it('lines the pictures up at the top left, centred, or with B scaled to fit A', async () => {
+    const red = await sharp({ create: { width: 200, height: 100, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
+    const small = galleryShot(2, { title: 'Small', width: 200, height: 100 });
+    const { s } = await open({ files: { [shotA.id]: plain, [small.id]: red }, b: small });
+    await ready(s);
+    const bAt = (x: number, y: number) =>
+      s.page.locator('[data-pane="b"] canvas').evaluate((c: HTMLCanvasElement, [px, py]) => Array.from(c.getContext('2d')!.getImageData(px, py, 1, 1).data), [x, y]);
+    const size = () => s.page.locator('[data-pane="b"] canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+    const RED = [255, 0, 0, 255];
+    const CLEAR = [0, 0, 0, 0];
+    expect([await size(), await bAt(10, 10), await bAt(300, 200)]).toEqual([[400, 250], RED, CLEAR]);
+    await s.page.getByRole('radio', { name: 'Centre' }).click();
+    await expect.poll(() => bAt(200, 125)).toEqual(RED);
+    expect([await size(), await bAt(10, 10)]).toEqual([[400, 250], CLEAR]);
+    // 200 × 100 into 400 × 250: 400 × 200, 25 from the top.
+    await s.page.getByRole('radio', { name: 'Scale to fit' }).click();
+    await expect.poll(() => bAt(10, 30)).toEqual(RED);
+    expect([await size(), await bAt(10, 10), await bAt(390, 220)]).toEqual([[400, 250], CLEAR, RED]);
+    await s.close();
+  });
+
   it('tells a missing file in place of the stage and keeps the toolbar', async () => {
     const { s } = await open({ files: { [shotA.id]: plain } });
     await s.page.getByText('One of the screenshot files is missing.').waitFor();
