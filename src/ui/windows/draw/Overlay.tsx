@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { constrain, isTiny, textLines, TEXT_LINE_HEIGHT } from '../../../common/shapes/geometry';
 import { drawShape } from '../../../common/shapes/draw';
-import { COLORS, stepSize, textSize, WIDTHS } from '../../../common/shapes/style';
+import { COLORS, isLight, stepSize, textSize, WIDTHS } from '../../../common/shapes/style';
 import type { AnnotationShape, Point } from '../../../common/rules/project';
 import { MAX_TEXT } from '../../../common/rules/project';
 import { api, cx, formatAccelerator, platform } from '../../kit';
@@ -375,6 +375,9 @@ export function Overlay() {
             fontSize,
             lineHeight: TEXT_LINE_HEIGHT,
             width: Math.max(180, (longest + 2) * fontSize * 0.62),
+            // The outline the drawn text gets, so it reads the same on any screen while typed.
+            WebkitTextStroke: `${Math.max(2, fontSize / 7)}px ${isLight(color) ? 'rgba(17,24,39,.85)' : 'rgba(255,255,255,.92)'}`,
+            paintOrder: 'stroke fill',
           }}
           onChange={(e) => {
             const next = { at: typing.at, text: e.target.value };
