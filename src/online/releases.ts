@@ -10,6 +10,7 @@ import type { Http } from '../platform/types';
 import { baseAddressProblem } from './config';
 import { openSigned, releaseContext, SignatureError } from './signedManifest';
 import { compareVersions, isPrerelease } from './versions';
+import { cutText } from '../common/textCut';
 
 export type UpdateChannel = AppSettings['updateChannel'];
 
@@ -120,7 +121,7 @@ export function readRelease(answer: unknown, baseUrl: string): Release {
   // The change log may be on any site, but only over HTTPS (or plain HTTP to this computer).
   const changelogAddress = changelog !== null && changelog.length <= MAX_ADDRESS ? parseAddress(changelog) : null;
   const changelogUrl = changelogAddress && isSafeWebAddress(changelogAddress) ? changelog : null;
-  return { version: record.version, assets, notes: notes === null ? null : notes.slice(0, MAX_NOTES), changelogUrl };
+  return { version: record.version, assets, notes: notes === null ? null : cutText(notes, MAX_NOTES), changelogUrl };
 }
 
 /** One latest-release query. Fails with an `E_UPDATE_CHECK` error, or the client's own for a network failure or time-out. */

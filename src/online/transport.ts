@@ -3,6 +3,7 @@
 // a `ServiceError` with a code of the failure table.
 import { ServiceError, type ServiceFailureCode } from '../common/online/failures';
 import { baseAddressProblem, DEFAULT_TIMEOUT_MS, type RemoteConfig } from './config';
+import { cutText } from '../common/textCut';
 
 /** The codes the service itself may answer; any other code in an answer is ignored. */
 export const SERVICE_CODES: ReadonlySet<ServiceFailureCode> = new Set<ServiceFailureCode>([
@@ -51,7 +52,7 @@ export function validationMessage(answer: JsonObject): string | null {
 /** The error of an answer whose status lies outside 200 to 299. */
 export function errorFromResponse(status: number, answer: JsonObject): ServiceError {
   const message =
-    typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message.trim().slice(0, MAX_SERVICE_MESSAGE) : null;
+    typeof answer.message === 'string' && answer.message.trim() !== '' ? cutText(answer.message.trim(), MAX_SERVICE_MESSAGE) : null;
   const code = answer.code;
   if (typeof code === 'string' && SERVICE_CODES.has(code as ServiceFailureCode)) {
     return new ServiceError(code as ServiceFailureCode, message, status);

@@ -1,6 +1,7 @@
 // A text watermark as the rasterizer draws it: the spec made safe, and the box the text is laid out
 // in from its measured extents. Pure, so the core and the drawing worker share one rule.
 import { FONT } from '../common/rules/beautify';
+import { cutText } from '../common/textCut';
 
 export interface TextSpec {
   text: string;
@@ -25,7 +26,7 @@ const held = (value: unknown, min: number, max: number, fallback: number): numbe
 /** Whatever comes in, a spec that is safe to draw. */
 export function safeTextSpec(raw: Partial<Record<keyof TextSpec, unknown>>): TextSpec {
   return {
-    text: typeof raw.text === 'string' ? raw.text.slice(0, MAX_TEXT_UNITS) : '',
+    text: typeof raw.text === 'string' ? cutText(raw.text, MAX_TEXT_UNITS) : '',
     fontSize: held(raw.fontSize, MIN_FONT_SIZE, MAX_FONT_SIZE, 28),
     color: typeof raw.color === 'string' && HEX_COLOR.test(raw.color) ? raw.color : '#ffffff',
     bold: raw.bold === true,

@@ -7,6 +7,7 @@ import {
   beautifyDrawnSize, beautifyLayout, gradientLine, type BeautifyLayout, type Box, type DevicePart,
 } from '../rules/beautifyLayout';
 import { imageSize, type Context2D, type DrawImage, type Surface } from '../shapes/canvas';
+import { cutText } from '../textCut';
 
 /** A canvas the drawing may resize. */
 export interface OutputSurface extends Surface {
@@ -173,7 +174,7 @@ function castShadow(ctx: Context2D, layout: BeautifyLayout): void {
 /** The address as drawn: cut by two characters at a time until it fits, then marked as cut. */
 export function fitAddress(ctx: Context2D, url: string, maxWidth: number): string {
   let text = url;
-  while (ctx.measureText(text).width > maxWidth && text.length > 1) text = text.slice(0, -2);
+  while (ctx.measureText(text).width > maxWidth && text.length > 1) text = cutText(text, text.length - 2);
   return text === url ? url : text + ELLIPSIS;
 }
 

@@ -3,6 +3,7 @@
 
 import { namingRuleProblem } from './naming';
 import { dropControl, isRecord, numberIn, oneOf, wholeIn } from './optionFields';
+import { cutText } from '../textCut';
 
 export type ImageFormat = 'png' | 'jpg' | 'webp';
 export type BatchFormat = 'keep' | ImageFormat;
@@ -116,7 +117,7 @@ const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 /** Control characters dropped, trimmed, then cut to `length` code units; non-text gives "". */
 export function cleanText(value: unknown, length: number): string {
   if (typeof value !== 'string') return '';
-  return dropControl(value).trim().slice(0, length);
+  return cutText(dropControl(value).trim(), length);
 }
 
 /** The pixel-size rule: at least 1 (tested before rounding), rounded, capped; else none. */
@@ -257,7 +258,7 @@ export function baseName(path: string): string {
 export function describeWatermark(watermark: WatermarkOptions): string {
   const what =
     watermark.kind === 'text'
-      ? `“${watermark.text.length > 24 ? `${watermark.text.slice(0, 23)}…` : watermark.text}”`
+      ? `“${watermark.text.length > 24 ? `${cutText(watermark.text, 23)}…` : watermark.text}”`
       : baseName(watermark.path);
   return `Watermark ${what}${watermark.tiled ? ' (tiled)' : ''}`;
 }

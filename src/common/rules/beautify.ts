@@ -1,6 +1,7 @@
 // Beautify settings: the background, padding, corners, shadow, aspect, alignment and frame
 // that set a screenshot in a picture. Shared unchanged by the settings, projects, the editor
 // and workflows; the geometry lives in beautifyLayout.
+import { cutText } from '../textCut';
 
 export type BeautifyBackground =
   | { kind: 'none' }
@@ -231,7 +232,7 @@ export function sanitizeBeautify(value: unknown): BeautifySettings {
     align: pick(raw.align, ALIGNS, 'center'),
     aspect: pick(raw.aspect, ASPECT_IDS, 'auto'),
     frame: pick(raw.frame, FRAME_IDS, 'none'),
-    url: typeof raw.url === 'string' ? stripControl(raw.url).slice(0, MAX_BEAUTIFY_URL) : '',
+    url: typeof raw.url === 'string' ? cutText(stripControl(raw.url), MAX_BEAUTIFY_URL) : '',
   };
 }
 

@@ -1,5 +1,6 @@
 // Naming rules ("Brimlet {title}") and the cleaning that turns any text into a file name that Windows,
 // macOS and Linux all accept. Pure: pages use the same functions to preview names and check rule fields.
+import { cutText } from '../textCut';
 
 export interface NamingContext {
   /** Every date and time token reads this in local time. */
@@ -127,11 +128,7 @@ export function sanitizeFileName(name: string, fallback = 'Screenshot'): string 
   s = s.replace(/^\.+/, '').replace(/[. ]+$/, '').trim();
   if (WINDOWS_RESERVED.test(s)) s = `_${s}`;
   if (s.length > MAX_FILE_NAME_LENGTH) {
-    let cut = s.slice(0, MAX_FILE_NAME_LENGTH);
-    // Never end on half of a surrogate pair.
-    const last = cut.charCodeAt(cut.length - 1);
-    if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-    s = cut.trim();
+    s = cutText(s, MAX_FILE_NAME_LENGTH).trim();
   }
   return s === '' ? fallback : s;
 }

@@ -1,4 +1,5 @@
 // The text of one image as the core hands it to windows, and the pure steps that build it from the engine's page.
+import { cutText } from '../textCut';
 
 export interface OcrWord {
   text: string;
@@ -129,12 +130,11 @@ export function pageToResult(page: EnginePage, width: number, height: number): O
 }
 
 export function searchText(result: Pick<OcrResult, 'text'>): string {
-  return result.text
+  const lines = result.text
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
-    .filter((line) => line.length > 0)
-    .join('\n')
-    .slice(0, MAX_SEARCH_TEXT);
+    .filter((line) => line.length > 0);
+  return cutText(lines.join('\n'), MAX_SEARCH_TEXT);
 }
 
 // How an image is prepared for the engine: doubled while the double fits the pixel budget (small UI text reads

@@ -3,6 +3,7 @@
 // use; they never throw and fill every field.
 import { shortcutError } from './accelerators';
 import { namingRuleProblem } from './naming';
+import { cutText } from '../textCut';
 
 export type CaptureMode = 'region' | 'window' | 'screen' | 'display' | 'all-displays' | 'multi-region' | 'scrolling';
 
@@ -103,7 +104,7 @@ export function isCaptureMode(value: unknown): value is CaptureMode {
 /** Trimmed, inner white space collapsed, cut to 60 units; the fallback when blank or not text. */
 export function cleanName(value: unknown, fallback: string): string {
   if (typeof value !== 'string' || !/\S/.test(value)) return fallback;
-  return value.trim().replace(/\s+/g, ' ').slice(0, MAX_PRESET_NAME);
+  return cutText(value.trim().replace(/\s+/g, ' '), MAX_PRESET_NAME);
 }
 
 export function newPreset(id: string, name: string = DEFAULT_PRESET_NAME): CapturePreset {

@@ -8,6 +8,7 @@ import { DEFAULT_NAMING_RULE, namingRuleProblem } from './naming';
 import { isRecord } from './optionFields';
 import type { CapturePreset, ExportTemplate } from './presets';
 import type { Workflow } from './workflows';
+import { cutText } from '../textCut';
 
 export const UI_SCALES = [0.8, 0.9, 1, 1.1, 1.25] as const;
 export const SCREENSHOT_SCALES = [1, 0.75, 0.5, 0.4, 0.3, 0.25] as const;
@@ -245,7 +246,7 @@ export function sanitizeRedactWords(value: unknown): string[] | null {
   const kept: string[] = [];
   const seen = new Set<string>();
   for (const entry of value as string[]) {
-    const word = entry.replace(/\s+/g, ' ').trim().slice(0, MAX_REDACT_WORD_LENGTH);
+    const word = cutText(entry.replace(/\s+/g, ' ').trim(), MAX_REDACT_WORD_LENGTH);
     const folded = foldAscii(word);
     if (word === '' || seen.has(folded)) continue;
     seen.add(folded);

@@ -17,6 +17,7 @@ import { namingRuleProblem } from './naming';
 import { dropControl, isRecord, oneOf, wholeIn } from './optionFields';
 import { isRecordId } from './presets';
 import { DEFAULT_SHARE_EXPIRY, REDACT_STYLES, isShareExpiry, type RedactStyle, type ShareExpiry } from './settings';
+import { cutText } from '../textCut';
 
 export { REDACT_STYLES };
 
@@ -84,7 +85,7 @@ const isUuid = (value: unknown): value is string => typeof value === 'string' &&
 /** Control characters dropped, white space runs made one space, trimmed, cut to `length`. */
 function cleanLine(value: unknown, length: number): string {
   if (typeof value !== 'string') return '';
-  return dropControl(value).replace(/\s+/g, ' ').trim().slice(0, length);
+  return cutText(dropControl(value).replace(/\s+/g, ' ').trim(), length);
 }
 
 const stepError = (position: number, text: string): string => `Step ${position}: ${text}`;

@@ -2,6 +2,7 @@
 // these same functions, so both find the same places in the same text.
 import { DEFAULT_PAD, boxOverlap, lineString, spanBox, type Box, type SensitiveSource } from './boxes';
 import { FINDING_LABELS, detectPrepared, prepareOptions, type DetectOptions, type FindingKind } from './spans';
+import { cutText } from '../textCut';
 
 /** One place to hide, in whole pixels of the image whose text was read. */
 export interface SensitiveFinding {
@@ -68,7 +69,7 @@ export function locateSnippets(
   pad = DEFAULT_PAD,
 ): SensitiveFinding[] {
   const needles = snippets
-    .map((s) => ({ needle: foldCase(s.text.trim()), label: (s.reason ?? '').slice(0, MAX_SNIPPET_LABEL) || FINDING_LABELS.external }))
+    .map((s) => ({ needle: foldCase(s.text.trim()), label: cutText(s.reason ?? '', MAX_SNIPPET_LABEL) || FINDING_LABELS.external }))
     .filter((s) => s.needle.length > 0);
   const out: SensitiveFinding[] = [];
   if (needles.length === 0) return out;

@@ -8,6 +8,7 @@ import { cleanAiText, isUuid, type AiTextKind } from '../../common/online/reques
 import { isShareId } from '../../common/online/shareList';
 import { LIBRARY_VIEWS, SETTINGS_SECTION, type NavigateTarget } from '../../common/ipc/records';
 import type { ImportItem } from '../../common/records/library';
+import { cutText } from '../../common/textCut';
 
 export function bad(detail: string): never {
   throw new AppError('E_INVALID_INPUT', detail);
@@ -163,7 +164,7 @@ export function importFiles(value: unknown): ImportItem[] {
     if (typeof name !== 'string' || !(bytes instanceof Uint8Array)) bad('bad file');
     total += bytes.byteLength;
     if (bytes.byteLength > MAX_DROPPED_FILE_BYTES || total > MAX_DROPPED_TOTAL_BYTES) bad('bad file');
-    return { name: name.slice(0, MAX_DROPPED_NAME), bytes };
+    return { name: cutText(name, MAX_DROPPED_NAME), bytes };
   });
 }
 

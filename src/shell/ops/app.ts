@@ -16,6 +16,7 @@ import { unwritableError } from '../../base/safeWrite';
 import { isRecord, registerGroup, shellWindows, type GroupOps, type ShellWindows } from './group';
 import type { Capabilities } from '../../common/records/capture';
 import type { AppInfo, LoginItemStatus, OsName } from '../../common/records/app';
+import { cutText } from '../../common/textCut';
 
 export const MAX_URL = 2048;
 export const MAX_CLIPBOARD_TEXT = 100_000;
@@ -70,7 +71,7 @@ function confirmBox(options: unknown) {
   const title = str(o.title, MAX_CONFIRM_TITLE);
   const message = str(o.message, MAX_CONFIRM_MESSAGE, true);
   const destructive = o.destructive === true;
-  const detail = [message, typeof o.detail === 'string' ? o.detail.slice(0, MAX_CONFIRM_DETAIL) : '']
+  const detail = [message, typeof o.detail === 'string' ? cutText(o.detail, MAX_CONFIRM_DETAIL) : '']
     .filter((part) => part !== '')
     .join('\n\n');
   return {
@@ -131,7 +132,7 @@ export function appOps(deps: AppOpsDeps): GroupOps<'app'> {
     saveImage: async (sender, dataUrl, name) => {
       const bytes = pngFromDataUrl(dataUrl);
       const base = sanitizeFileName(
-        typeof name === 'string' && name.trim() !== '' ? name.slice(0, MAX_IMAGE_NAME) : DEFAULT_IMAGE_NAME,
+        typeof name === 'string' && name.trim() !== '' ? cutText(name, MAX_IMAGE_NAME) : DEFAULT_IMAGE_NAME,
         DEFAULT_IMAGE_NAME,
       );
       const answer = await deps.dialogs.save(deps.dialogParent(sender), {
@@ -152,7 +153,7 @@ export function appOps(deps: AppOpsDeps): GroupOps<'app'> {
     openLoginItems: () => openSettingsPage(LOGIN_ITEM_SETTINGS),
     chooseFolder: async (sender, title) => {
       const answer = await deps.dialogs.open(deps.dialogParent(sender), {
-        title: typeof title === 'string' ? title.slice(0, MAX_DIALOG_TITLE) : DEFAULT_FOLDER_TITLE,
+        title: typeof title === 'string' ? cutText(title, MAX_DIALOG_TITLE) : DEFAULT_FOLDER_TITLE,
         defaultPath: deps.settings.get().screenshotsDir,
         properties: ['openDirectory', 'createDirectory'],
       });

@@ -8,6 +8,7 @@ import type { IpcContext } from '../ipc/registerIpc';
 import { WindowManager } from '../windows/windowManager';
 import { channelOf, isOneWay } from '../../common/ipc/channels';
 import type { ArgsOf, IpcGroup, IpcOperation, SpecOf } from '../../common/ipc/contract';
+import { cutText } from '../../common/textCut';
 
 export type OpHandler<G extends IpcGroup, O extends IpcOperation<G>> = HandlerOf<SpecOf<G, O>>;
 
@@ -41,7 +42,7 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The text cut to its first `max` units, or null when the value is no text. */
-export const textOrNull = (value: unknown, max: number): string | null => (typeof value === 'string' ? value.slice(0, max) : null);
+export const textOrNull = (value: unknown, max: number): string | null => (typeof value === 'string' ? cutText(value, max) : null);
 
 /** The file at the path must be there now. */
 export function requireFile(path: string, exists: (p: string) => boolean = existsSync): void {

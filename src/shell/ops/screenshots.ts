@@ -32,6 +32,7 @@ import {
 } from './group';
 import type { CaptureRequest } from '../../common/records/capture';
 import type { ImportItem, ImportResult } from '../../common/records/library';
+import { cutText } from '../../common/textCut';
 
 export const MAX_TITLE = 200;
 export const MAX_DESCRIPTION = 2000;
@@ -99,13 +100,13 @@ export function captureRequest(value: unknown): CaptureRequest {
 
 /** A text is a plain search; anything else is read as a query record. */
 export function listQuery(value: unknown): string | ListFilter {
-  if (typeof value === 'string') return value.slice(0, MAX_SEARCH);
+  if (typeof value === 'string') return cutText(value, MAX_SEARCH);
   const q = isRecord(value) ? value : {};
   const filter: ListFilter = {
     favorites: q.favorites === true,
     includeSubfolders: q.includeSubfolders !== false,
   };
-  if (typeof q.search === 'string') filter.search = q.search.slice(0, MAX_SEARCH);
+  if (typeof q.search === 'string') filter.search = cutText(q.search, MAX_SEARCH);
   for (const key of ['folderId', 'collectionId', 'tagId'] as const) {
     const value = optionalId(q[key]);
     if (value !== null) filter[key] = value;
