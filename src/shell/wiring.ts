@@ -27,7 +27,7 @@ import { createLogger } from '../base/logger';
 import type { OcrEngineOptions } from '../store/ocr/engine';
 import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
 import type { ProjectFiles, ProjectFilesHooks } from '../store/projectFiles';
-import { AppError, codeFromError, errorDetail, errorText, messageOf, shownError, type ErrorCode } from '../common/rules/errors';
+import { AppError, codeFromError, errorDetail, errorText, errorNotice, messageOf, type ErrorCode } from '../common/rules/errors';
 import type { WorkflowRunResult } from '../common/records/processing';
 import type { CaptureMode } from '../common/rules/presets';
 import type { ScreenshotRecord } from '../common/rules/library';
@@ -67,11 +67,6 @@ export function noticeFor(code: ErrorCode): Notice {
 }
 
 /** The error notice of a failure: its code's heading, and its code's text or the sentence its detail holds for the user. */
-export function noticeOf(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): Notice {
-  const { code, title, body } = shownError(error, fallback);
-  return { level: 'error', code, title, message: body };
-}
-
 const live = (win: Win | null | undefined): win is Win => !!win && !win.isDestroyed();
 
 /**
@@ -173,7 +168,7 @@ export class Wiring {
    * as with an app that lives in the tray. (The capture service logs its own failures.)
    */
   showFailure(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): void {
-    const notice = noticeOf(error, fallback);
+    const notice = errorNotice(error, fallback);
     this.notice(notice);
     if (!this.noticeShown()) this.notify(notice.title, notice.message);
   }

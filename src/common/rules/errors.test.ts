@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError, ERRORS, codeFromError, detailForUser, errorDetail, errorInfo, errorText, shownError, type ErrorCode } from './errors';
+import { AppError, ERRORS, codeFromError, detailForUser, errorDetail, errorInfo, errorNotice, errorText, shownError, type ErrorCode } from './errors';
 
 describe('codeFromError', () => {
   it.each([
@@ -99,6 +99,17 @@ describe('what a notice shows for a failure', () => {
     ['no code', new Error('disk I/O error'), 'E_CLIPBOARD', errorText('E_CLIPBOARD').body],
   ])('%s', (_name, error, code, body) => {
     expect(shownError(error, 'E_CLIPBOARD')).toEqual({ code, title: errorInfo(code).title, body });
+  });
+
+  it('is the same in the core’s notices and the pages’ toasts: the sentence for the user, else the code’s text', () => {
+    expect(errorNotice(new AppError('E_DESTINATION_UNWRITABLE', detailForUser('ENOSPC', full)))).toEqual({
+      level: 'error',
+      code: 'E_DESTINATION_UNWRITABLE',
+      title: errorInfo('E_DESTINATION_UNWRITABLE').title,
+      message: full,
+    });
+    expect(errorNotice(new Error('disk I/O error'))).toEqual({ level: 'error', code: 'E_UNKNOWN', title: errorInfo('E_UNKNOWN').title, message: errorText('E_UNKNOWN').body });
+    expect(errorNotice('no code', 'E_CLIPBOARD').code).toBe('E_CLIPBOARD');
   });
 
   it.each([

@@ -172,3 +172,9 @@ export function shownError(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): S
   const detail = SHOWN_DETAIL.exec(messageOf(error));
   return { code, title, body: detail && detail[1] === code ? detail[2] : body };
 }
+
+/** The error notice of a failure, as the core sends it and the pages' toasts show it. */
+export function errorNotice(error: unknown, fallback: ErrorCode = 'E_UNKNOWN'): { level: 'error'; code: ErrorCode; title: string; message: string } {
+  const { code, title, body } = shownError(error, fallback);
+  return { level: 'error', code, title, message: body };
+}

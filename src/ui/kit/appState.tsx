@@ -3,7 +3,7 @@
 // While mounted it applies the theme, follows the host's colour scheme and hears the core's notice
 // and settings-changed events. Leaving a page that holds unsaved changes asks first.
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { codeFromError, errorInfo } from '../../common/rules/errors';
+import { errorNotice } from '../../common/rules/errors';
 import type { AppSettings } from '../../common/rules/settings';
 import type { Capabilities } from '../../common/records/capture';
 import { api, onEvent } from './api';
@@ -61,13 +61,6 @@ function toastsReducer(list: readonly Toast[], change: ToastChange): readonly To
   if ('add' in change) return withToast(list, change.add);
   const next = list.filter((t) => t.id !== change.dismiss);
   return next.length === list.length ? list : next;
-}
-
-/** The error toast of a failure: its code's title, and its message with the way out. */
-export function errorNotice(error: unknown): NoticeInput {
-  const code = codeFromError(error);
-  const info = errorInfo(code);
-  return { level: 'error', code, title: info.title, message: `${info.message} ${info.recovery}` };
 }
 
 export interface AppStateProviderProps {

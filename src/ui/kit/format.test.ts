@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes, formatDateTime, plural } from './format';
+import { formatDateTime, plural } from './format';
 import { queryFor, sameFilter, type GalleryFilter } from './galleryFilter';
-
-describe('formatBytes', () => {
-  const KB = 1024;
-  const MB = KB * KB;
-  it.each([
-    [undefined, '—'],
-    [null, '—'],
-    [Number.NaN, '—'],
-    [Number.POSITIVE_INFINITY, '—'],
-    [0, '0 B'],
-    [812, '812 B'],
-    [1023, '1023 B'],
-    [1024, '1.0 KB'],
-    [1536, '1.5 KB'],
-    [1280, '1.3 KB'],
-    [99.94 * KB, '99.9 KB'],
-    [99.96 * KB, '100.0 KB'],
-    [100 * KB, '100 KB'],
-    [100.5 * KB, '101 KB'],
-    [MB - 1, '1024 KB'],
-    [MB, '1.0 MB'],
-    [250_000, '244 KB'],
-    [3.25 * MB * KB, '3.3 GB'],
-    [KB ** 4, '1.0 TB'],
-    [KB ** 5, '1024 TB'],
-  ])('%s bytes → %s', (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
-  });
-});
 
 describe('formatDateTime', () => {
   it.each([[undefined], [null], [''], ['not a time']])('%j → —', (value) => {

@@ -17,7 +17,6 @@ export { api, onEvent, platform, readArgs } from './api';
 export {
   AppStateProvider,
   DISCARD_CHANGES,
-  errorNotice,
   useApp,
   useUnsavedChanges,
   type AppState,
@@ -27,7 +26,9 @@ export {
 export { BOOT_TIMEOUT_MS, BootFailure, bootFullPage } from './boot';
 export { HOME_ROUTE, samePage, type AppRoute, type RouteName } from './route';
 export { ALL_SCREENSHOTS, queryFor, sameFilter, type GalleryFilter, type GalleryFilterKind } from './galleryFilter';
-export { formatBytes, formatDateTime, plural } from './format';
+export { errorNotice } from '../../common/rules/errors';
+export { formatBytes } from '../../common/format';
+export { formatDateTime, plural } from './format';
 export { newId } from './newId';
 export { normalQuery, samePlain, useLibrary, useScreenshots, useStorage, type LibraryLists } from './librarySources';
 export {
