@@ -375,11 +375,28 @@ describe('recent thumbnails', () => {
     tray.create();
   });
 
+  /** Resolves once the tray has set its icon's menu `count` more times. */
+  const menusSet = (count: number) =>
+    new Promise<void>((resolve) => {
+      const target = icon()!;
+      const original = target.setContextMenu.bind(target);
+      let left = count;
+      target.setContextMenu = (model) => {
+        original(model);
+        if (--left > 0) return;
+        target.setContextMenu = original;
+        resolve();
+      };
+    });
+
   it('scales each thumbnail once to 18 px high, then serves it from the cache', async () => {
     const load = vi.spyOn(platform.images, 'fromPath');
     const shot = { id: 'a', title: 'Wide', thumbnailPath: join(dir, 'wide.png') };
+    // The list at once, then again with the icon once it is scaled.
+    const withIcon = menusSet(2);
     tray.setRecent([shot, { id: 'b', title: 'No thumbnail', thumbnailPath: null }], false);
-    await vi.waitFor(() => expect(outline(findItem(menu()!, ['Recent Screenshots'])!.submenu!)).toBe('Wide {icon 36x18}\nNo thumbnail'));
+    await withIcon;
+    expect(outline(findItem(menu()!, ['Recent Screenshots'])!.submenu!)).toBe('Wide {icon 36x18}\nNo thumbnail');
     tray.setDrawOpen(true);
     tray.setRecent([shot], true);
     expect(findItem(menu()!, ['Recent Screenshots', 'Wide'])!.icon?.getSize()).toEqual({ width: 36, height: 18 });
@@ -387,14 +404,22 @@ describe('recent thumbnails', () => {
   });
 
   it('leaves an unreadable thumbnail without an icon and tries it again at the next rendering', async () => {
-    const load = vi.spyOn(platform.images, 'fromPath');
+    const read = platform.images.fromPath.bind(platform.images);
+    const reads: Promise<unknown>[] = [];
+    const load = vi.spyOn(platform.images, 'fromPath').mockImplementation((path) => {
+      const reading = read(path);
+      reads.push(reading);
+      return reading;
+    });
     const missing = { id: 'c', title: 'Gone', thumbnailPath: join(dir, 'missing.png') };
     tray.setRecent([missing], false);
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 20));
+    expect(load).toHaveBeenCalledTimes(1);
+    // Once the read has failed and the tray has taken its answer.
+    await reads[0].catch(() => {});
+    await new Promise((r) => setImmediate(r));
     expect(findItem(menu()!, ['Recent Screenshots', 'Gone'])!.icon).toBeUndefined();
     tray.setDrawOpen(true);
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -131,32 +131,35 @@ describe('reading crafted metadata', () => {
     return writeJpeg({ segments: [{ marker: 0xe1, payload: Buffer.concat([XMP_NS, Buffer.from(xmp, 'latin1')]) }, ...file.segments], scan: file.scan });
   };
 
-  /** Seconds per byte of reading `bytes`, the best of a few rounds of enough reads to be measurable. */
-  const costPerByte = (bytes: Uint8Array) => {
-    const reads = Math.max(1, Math.ceil(4_000_000 / bytes.length));
-    let best = Infinity;
-    for (let round = 0; round < 5; round++) {
-      const start = process.hrtime.bigint();
-      for (let i = 0; i < reads; i++) readMetadata(bytes);
-      best = Math.min(best, Number(process.hrtime.bigint() - start) / reads);
+  /**
+   * The processor time per byte of reading each file: the best of several rounds, taken in turn across
+   * the files, so that a busy machine (which stretches wall time, not the work) weighs on every size alike.
+   */
+  const costsPerByte = (files: readonly Uint8Array[]) => {
+    const best = files.map(() => Infinity);
+    for (let round = 0; round < 8; round++) {
+      files.forEach((bytes, f) => {
+        const reads = Math.max(1, Math.ceil(4_000_000 / bytes.length));
+        const start = process.cpuUsage();
+        for (let i = 0; i < reads; i++) readMetadata(bytes);
+        const used = process.cpuUsage(start);
+        // The first round warms up.
+        if (round > 0) best[f] = Math.min(best[f], (used.user + used.system) / reads);
+      });
     }
-    return best / bytes.length;
+    return best.map((cost, f) => cost / files[f].length);
   };
 
   it.each(Object.entries(crafted))('reads a WebP with %s in time that grows with its size', async (_name, make) => {
     const sizes = [16 * 1024, 128 * 1024, 512 * 1024];
-    const files = await Promise.all(sizes.map((n) => webpWith(make(n))));
-    costPerByte(files[0]); // warm up
-    const costs = files.map(costPerByte);
+    const costs = costsPerByte(await Promise.all(sizes.map((n) => webpWith(make(n)))));
     // 32 times the bytes: about 32 times the work when it grows with the square, about the same per byte when linear.
     expect(costs[2] / costs[0]).toBeLessThan(6);
   });
 
   it.each(Object.entries(crafted))('reads a JPEG with %s in time that grows with its size', async (_name, make) => {
     const sizes = [2 * 1024, 16 * 1024, 64 * 1024 - 100];
-    const files = await Promise.all(sizes.map((n) => jpegWith(make(n))));
-    costPerByte(files[0]);
-    const costs = files.map(costPerByte);
+    const costs = costsPerByte(await Promise.all(sizes.map((n) => jpegWith(make(n)))));
     expect(costs[2] / costs[0]).toBeLessThan(6);
   });
 
