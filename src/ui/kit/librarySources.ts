@@ -146,17 +146,32 @@ function listKey(query: ListFilter): string {
   return `list:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
 }
 
+// Each shown list's records by id, made once per list and only when an answer is looked up in it:
+// a search over a library of 100,000 looks up its few matches, not every record.
+const indexes = new WeakMap<readonly ScreenshotReply[], Map<string, ScreenshotReply>>();
+function byId(list: readonly ScreenshotReply[]): Map<string, ScreenshotReply> {
+  let index = indexes.get(list);
+  if (!index) indexes.set(list, (index = new Map(list.map((shot) => [shot.id, shot]))));
+  return index;
+}
+
 /** A new answer with the records that did not change kept as they were (the whole list when none did). */
 function keepRecords(previous: ScreenshotReply[] | null, answer: ScreenshotReply[]): ScreenshotReply[] {
-  const known = new Map<string, ScreenshotReply>();
+  // The list's own previous records first, then those of the other lists shown.
+  const lists: ScreenshotReply[][] = previous ? [previous] : [];
   for (const [key, source] of sources) {
-    if (!key.startsWith('list:') || !source.value) continue;
-    for (const shot of source.value as ScreenshotReply[]) known.set(shot.id, shot);
+    if (key.startsWith('list:') && source.value && source.value !== previous) lists.push(source.value as ScreenshotReply[]);
   }
-  if (previous) for (const shot of previous) known.set(shot.id, shot);
+  const known = (id: string) => {
+    for (const list of lists) {
+      const shot = byId(list).get(id);
+      if (shot) return shot;
+    }
+    return undefined;
+  };
   let unchanged = previous !== null && previous.length === answer.length;
   const next = answer.map((shot, i) => {
-    const old = known.get(shot.id);
+    const old = previous?.[i]?.id === shot.id ? previous[i] : known(shot.id);
     const kept = old !== undefined && samePlain(old, shot) ? old : shot;
     if (unchanged && previous![i] !== kept) unchanged = false;
     return kept;

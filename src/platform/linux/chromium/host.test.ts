@@ -303,7 +303,8 @@ describe('the Chromium window host', () => {
     const item = (i: number) => ({ id: `s${i}`, title: `Shot ${i} — “quoted”`, tags: [{ id: 't', name: 'bug' }], $odd: i, at: null });
     let list = Array.from({ length: 500 }, (_, i) => item(i));
     w.platform.bridge.removeHandler('host.list');
-    w.platform.bridge.handle('host.list', (_s, query) => (query === 'few' ? list.slice(0, 5) : list));
+    const odd = () => list.filter((_, i) => i % 2 === 1);
+    w.platform.bridge.handle('host.list', (_s, query) => (query === 'few' ? list.slice(0, 5) : query === 'odd' ? odd() : list));
     const read = `async function (query, twice) {
       const all = await Promise.all(Array.from({ length: twice ? 2 : 1 }, () => api.invoke('host.list', query)));
       return all.map((r) => ({ json: JSON.stringify(r), frozen: Object.isFrozen(r[0]) && Object.isFrozen(r[0].tags[0]) && !Object.isFrozen(r) }));
@@ -326,6 +327,12 @@ describe('the Chromium window host', () => {
     const both = await ask('all', true);
     expect(both.map((r) => JSON.parse(r.json))).toEqual([list, list]);
     expect(JSON.parse((await ask('few'))[0].json)).toEqual(list.slice(0, 5));
+    // A request asked for the first time (a new search) is answered against the longest list the
+    // page holds: its items cross as references to that list's.
+    const [subset] = await ask('odd');
+    expect(JSON.parse(subset.json)).toEqual(odd());
+    expect(subset.frozen).toBe(true);
+    expect(sizes.at(-1)).toBeLessThan(sizes[0] / 8);
 
     // A new document holds nothing: its first answer comes whole.
     sizes.length = 0;

@@ -1,7 +1,9 @@
 // Long lists asked for again by the same document: the page keeps the last long list of each request
 // it made, and the core answers a repeated request with only the items that changed, as references
 // to runs of the list the page holds plus the new items. A library of 10,000 screenshots reloaded
-// after one capture then crosses DevTools as one record and a few runs instead of 6 MB.
+// after one capture then crosses DevTools as one record and a few runs instead of 6 MB. A request
+// the page holds no list of yet (a new search) is answered against the longest list it holds (the
+// whole library), so its items cross as references too.
 //
 // The page names the lists it holds in every request, so the core only refers to a list the page
 // has; both sides drop a list when the core says so. The page freezes the items it keeps.
@@ -42,7 +44,20 @@ export class ReplyBases {
     let bases = this.byContext.get(contextId);
     if (!bases) this.byContext.set(contextId, (bases = new Map()));
     const previous = bases.get(request);
-    const list = wireJsonList(value, previous?.list);
+    // What to answer against: this request's last list, else the longest other list the page holds,
+    // which then counts as just answered, so it stays while new searches come and go.
+    let against = previous && held.includes(previous.id) ? previous : undefined;
+    if (!against) {
+      let longest: string | undefined;
+      for (const [key, other] of bases) {
+        if (key !== request && held.includes(other.id) && other.list.texts.length > (against?.list.texts.length ?? 0)) [against, longest] = [other, key];
+      }
+      if (against && longest !== undefined) {
+        bases.delete(longest);
+        bases.set(longest, against);
+      }
+    }
+    const list = wireJsonList(value, (against ?? previous)?.list);
     const items = list.texts;
     const base: Base = { id: this.nextId++, list };
     const dropped: number[] = [];
@@ -58,9 +73,9 @@ export class ReplyBases {
     }
     const head = `{"k":"r","id":${id},"ok":true,"b":${base.id}${dropped.length > 0 ? `,"x":[${dropped.join(',')}]` : ''}`;
     const whole = () => `${head},"v":[${items.join(',')}]}`;
-    if (!previous || !held.includes(previous.id)) return whole();
-    const changes = changesFrom(previous.list.texts, items);
-    const delta = `${head},"d":{"f":${previous.id},"p":[${changes}]}}`;
+    if (!against) return whole();
+    const changes = changesFrom(against.list.texts, items);
+    const delta = `${head},"d":{"f":${against.id},"p":[${changes}]}}`;
     // Little in common with the list the page holds: the whole list is no larger.
     return delta.length < wholeLength(head, items) ? delta : whole();
   }
