@@ -1,6 +1,7 @@
 // A picture on screen at its size times the scale. Shown smaller than its pixels, it is a copy at
-// the screen's size; at full size or zoomed in, the picture itself stands on the page and the
-// browser enlarges it, so that two 4K layers at 400 % cost no more memory than their own pixels.
+// the screen's size, shrunk in halving steps; at full size or zoomed in, the picture itself stands
+// on the page and the browser enlarges it, so that two 4K layers at 400 % cost no more memory than
+// their own pixels.
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 export interface CanvasViewProps {
@@ -33,10 +34,7 @@ export function CanvasView({ source, scale, className, style }: CanvasViewProps)
     if (!canvas || !ctx) return;
     canvas.width = width;
     canvas.height = height;
-    ctx.imageSmoothingEnabled = true;
-    // Mipmapped: a 4K picture shrunk to the screen in a few milliseconds; bicubic took a tenth of a second.
-    ctx.imageSmoothingQuality = 'medium';
-    ctx.drawImage(source, 0, 0, width, height);
+    ctx.drawImage(halvedNear(source, width, height), 0, 0, width, height);
   }, [own, source, width, height]);
 
   useEffect(() => {
@@ -60,4 +58,23 @@ export function CanvasView({ source, scale, className, style }: CanvasViewProps)
   ) : (
     <canvas ref={copy} className={className} style={{ ...size, ...style }} />
   );
+}
+
+/**
+ * The picture halved (each step averages 2 × 2 pixels) until it is less than twice the size asked
+ * for, so that the last, plain step loses no detail. The browser's own smoothing keeps a chain of
+ * such steps for every picture it shrinks; these go at once.
+ */
+function halvedNear(source: HTMLCanvasElement, width: number, height: number): HTMLCanvasElement {
+  let current = source;
+  while (current.width >= 2 * width && current.height >= 2 * height) {
+    const half = document.createElement('canvas');
+    half.width = Math.ceil(current.width / 2);
+    half.height = Math.ceil(current.height / 2);
+    const ctx = half.getContext('2d')!;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(current, 0, 0, half.width, half.height);
+    current = half;
+  }
+  return current;
 }
