@@ -25,7 +25,7 @@ export function ToolButton({ label, icon, hotkey, active = false, pressed, radio
       role={radio ? 'radio' : undefined}
       aria-checked={radio ? active : undefined}
       aria-pressed={radio || pressed === undefined ? undefined : pressed}
-      className={cx('ed-tb', (active || pressed) && 'ed-tb-on', className)}
+      className={cx('k-iconbtn', 'ed-tb', (active || pressed) && 'ed-tb-on', className)}
       {...rest}
     >
       {icon}
