@@ -101,7 +101,25 @@ try {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const pid = app.child.pid!;
   show('idle after start', measure(pid), 'goal: core < 120 MiB, browser < 300 MiB');
-  if (process.env.BENCH_BREAKDOWN) console.log(breakdown(pid).join('\n'));
+  if (process.env.BENCH_BREAKDOWN) {
+    console.log(breakdown(pid).join('\n'));
+    const threads = readdirSync(`/proc/${pid}/task`).map((t) => readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim());
+    console.log(`  core threads: ${threads.join(', ')}`);
+    // The core's largest mappings by RSS.
+    const maps: { name: string; rss: number }[] = [];
+    let current = '';
+    for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+      if (head) current = head[1] || '[anon]';
+      const rss = /^Rss:\s+(\d+) kB/.exec(line);
+      if (rss) {
+        const found = maps.find((m) => m.name === current);
+        if (found) found.rss += Number(rss[1]);
+        else maps.push({ name: current, rss: Number(rss[1]) });
+      }
+    }
+    for (const m of maps.sort((a, b) => b.rss - a.rss).slice(0, 10)) console.log(`  ${MiB(m.rss).padStart(8)}  ${m.name}`);
+  }
   const idle = measure(pid).core;
   const key = () =>
     new Promise<void>((resolve, reject) => {

@@ -175,7 +175,8 @@ async function benchLibrarySize(): Promise<void> {
   try {
     fillLibrary(big.db, BIG_LIBRARY);
     const times = [[], []] as number[][];
-    for (let i = -2; i < RUNS; i++) {
+    // Twice the runs: the difference sought is a few milliseconds of a road that varies by more on a busy machine.
+    for (let i = -2; i < RUNS * 2; i++) {
       for (const [k, h] of [empty, big].entries()) {
         const { changed } = await requestRoad(h);
         if (i >= 0) times[k].push(changed);
