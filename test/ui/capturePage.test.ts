@@ -2,11 +2,12 @@
 // asks the core for, the in-page countdown and the busy labels, the window and display pickers
 // (the failed window list shown in the picker, the displays asked every 2 s), the presets menu,
 // "Repeat last region", the switches and the draw tile following the overlay's event.
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CapturePreset } from '../../src/common/rules/presets';
 import { newPreset } from '../../src/common/rules/presets';
 import type { AppSettings } from '../../src/common/rules/settings';
-import { galleryShot } from '../fixtures/galleryShots';
+import { fixtureMedia, galleryShot, galleryShots, TAGS } from '../fixtures/galleryShots';
 import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type Answers, type PageHarness, type PageSession } from '../support/pageHarness';
 
 let harness: PageHarness;
@@ -376,5 +377,47 @@ describe('the draw tile', () => {
     expect(s.callsTo('draw:close')).toHaveLength(1);
     expect(await draw.getAttribute('aria-pressed')).toBe('true');
     await s.close();
+  });
+});
+
+describe('the look', () => {
+  // Saved for a person to judge (light and dark at the main window's size): the page with cards,
+  // an empty library, and a window list that failed.
+  const SHOTS = '/tmp/shots/i30';
+  it.each(['light', 'dark'] as const)('in the %s theme', async (scheme) => {
+    mkdirSync(SHOTS, { recursive: true });
+    const shots = galleryShots();
+    const media = await fixtureMedia(shots);
+    const at = (answers: Answers) =>
+      harness.open('index', {
+        viewport: { width: 1440, height: 920 },
+        colorScheme: scheme,
+        media,
+        answers: { ...BASE, 'settings:get': { ...READY, theme: scheme }, ...answers },
+        waitFor: 'text=Capture your',
+      });
+    const full = await at({
+      'screenshots:list': shots,
+      'library:folders': [{ id: 'f1', name: 'Work', parentId: null, count: 3 }],
+      'library:tags': [{ ...TAGS.bug, count: 10 }],
+      'capture:sources': () => Promise.reject(new Error('E_PERMISSION_SCREEN: the window list was refused')),
+    });
+    await full.page.locator('.gl-card img').first().waitFor();
+    await full.page.evaluate(() => document.fonts.ready);
+    await full.page.screenshot({ path: `${SHOTS}/capture-${scheme}.png` });
+    await full.page.locator('.mw-content').evaluate((el) => el.scrollBy(0, 380));
+    await full.page.locator('.gl-card').nth(1).hover();
+    await full.page.screenshot({ path: `${SHOTS}/gallery-${scheme}.png` });
+    await tile(full, /^Window /).click();
+    await dialog(full, 'Capture a window').getByText('Screen capture permission needed').waitFor();
+    await full.page.screenshot({ path: `${SHOTS}/window-failed-${scheme}.png` });
+    expect(full.errors).toEqual([]);
+    await full.close();
+
+    const empty = await at({});
+    await empty.page.getByText('No screenshots yet').waitFor();
+    await empty.page.screenshot({ path: `${SHOTS}/empty-${scheme}.png` });
+    expect(empty.errors).toEqual([]);
+    await empty.close();
   });
 });
