@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenshotReply } from '../../src/common/records/library';
 import type { AppSettings } from '../../src/common/rules/settings';
+import { SETTLE_MS } from '../../src/ui/library/gallery/VirtualGrid';
 import { fixtureMedia, galleryShot, galleryShots, shotId, TAGS } from '../fixtures/galleryShots';
 import { refuse, SILENCE, startPageHarness, TEST_CAPABILITIES, TEST_SETTINGS, type Answers, type PageHarness, type PageSession } from '../support/pageHarness';
 
@@ -446,13 +447,23 @@ describe('empty states and filters', () => {
 describe('a library of 10,000', () => {
   it('puts only the cards in view into the page and reaches the last one by scrolling', async () => {
     const many = Array.from({ length: 10_000 }, (_, n) => galleryShot(n, { title: `Shot ${n + 1}` }));
-    const s = await open({}, { shots: many });
+    const s = await open({}, { shots: many, clock: true });
     expect(await shownCount(s)).toBe(10_000);
     const inPage = await s.page.locator('.gl-card').count();
     expect(inPage).toBeGreaterThan(3);
     expect(inPage).toBeLessThan(40);
-    await s.page.locator('.mw-content').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const content = s.page.locator('.mw-content');
+    // A short way down: the cards stay drawn.
+    await content.evaluate((el) => el.scrollBy(0, 300));
+    await s.page.getByRole('button', { name: 'Edit Shot 13', exact: true }).waitFor();
+    expect(await s.page.locator('.gl-cell-jumping').count()).toBe(0);
+    // A jump to the end: outlines only, until the view has stayed there a moment.
+    await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => s.page.locator('.gl-cell-jumping').count()).toBeGreaterThan(3);
+    expect(await s.page.locator('.gl-card').count()).toBe(0);
+    await s.page.clock.runFor(SETTLE_MS);
     await s.page.getByRole('button', { name: 'Edit Shot 10000', exact: true }).waitFor();
+    expect(await s.page.locator('.gl-cell-jumping').count()).toBe(0);
     expect(await s.page.locator('.gl-card').count()).toBeLessThan(40);
     // Ctrl+A takes every shown screenshot, not only those in the page.
     await s.page.locator('.gl-heading').click();

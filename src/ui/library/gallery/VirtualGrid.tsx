@@ -1,7 +1,12 @@
 // A grid of equal cells that puts into the page only the rows near the visible part of its
 // scrolling ancestor, so a library of any size scrolls as lightly as a short one. Columns are as
 // many as fit at their least width; every row has the same height, worked out from the width.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+// While the view jumps past every row it holds (a dragged scroll bar, a fling), the cells are
+// drawn as empty outlines, and their content once the view has stayed near one place for a moment.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+/** How long the view stays near one place before jumped-to cells get their content. */
+export const SETTLE_MS = 120;
 
 export interface GridMetrics {
   columns: number;
@@ -53,9 +58,14 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
   const list = useRef<HTMLUListElement>(null);
   const [width, setWidth] = useState(0);
   const [band, setBand] = useState<[number, number]>([0, 0]);
+  const [jumping, setJumping] = useState(false);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const metrics = gridMetrics(width, items.length, minCellWidth, gap, cellHeight);
   const current = useRef(metrics);
   current.current = metrics;
+  const shownBand = useRef(band);
+  shownBand.current = band;
+  useEffect(() => () => clearTimeout(settle.current), []);
 
   const place = useCallback(() => {
     const el = list.current;
@@ -64,7 +74,15 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     const top = el.getBoundingClientRect().top - (scroller ? scroller.getBoundingClientRect().top : 0);
     const viewport = scroller ? scroller.clientHeight : window.innerHeight;
     const next = visibleRows(current.current, top, viewport, margin);
-    setBand((shown) => (shown[0] === next[0] && shown[1] === next[1] ? shown : next));
+    const shown = shownBand.current;
+    if (shown[0] === next[0] && shown[1] === next[1]) return;
+    if (shown[1] > shown[0] && (next[0] >= shown[1] || next[1] <= shown[0])) {
+      setJumping(true);
+      clearTimeout(settle.current);
+      settle.current = setTimeout(() => setJumping(false), SETTLE_MS);
+    }
+    shownBand.current = next;
+    setBand(next);
   }, [margin]);
 
   // Measured before the first paint, so the first frame already shows cards.
@@ -97,12 +115,12 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     cells.push(
       <li
         key={keyOf(item)}
-        className="gl-cell"
+        className={jumping ? 'gl-cell gl-cell-jumping' : 'gl-cell'}
         aria-setsize={items.length}
         aria-posinset={i + 1}
         style={{ width: cellWidth, height: metrics.cellHeight, transform: `translate(${x}px, ${y}px)` }}
       >
-        {render(item)}
+        {!jumping && render(item)}
       </li>,
     );
   }
