@@ -3,7 +3,7 @@
 // over the frozen display (the picture dimmed), and from Enter to the stored screenshot; with the
 // steps between as the core and the page saw them.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +46,24 @@ async function keyPresser(display: string): Promise<{ press(): void; close(): Pr
   };
 }
 
+/** MiB resident in the processes whose command line names `marker` (the app's browser, by its profile). */
+function residentMiB(marker: string): { mib: number; processes: number } {
+  let kib = 0;
+  let processes = 0;
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(marker)) continue;
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (!m) continue;
+      kib += Number(m[1]);
+      processes++;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return { mib: kib / 1024, processes };
+}
+
 const median = (values: number[]) => {
   const v = [...values].sort((a, b) => a - b);
   const mid = v.length >> 1;
@@ -85,6 +103,8 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
     wiring.settings.update({ afterCapture: 'notify', screenshotCopyToClipboard: false, duplicateNotice: false, ocrIndex: false });
     await waitFor(() => watcher.registered() === 1, 20_000, 'the tray');
     await new Promise((r) => setTimeout(r, 2000));
+    const browserMarker = join(dir, 'profile', 'chromium');
+    const idle = residentMiB(browserMarker);
 
     // A spot away from the toolbar: shown once it is the picture dimmed, not black, not plain.
     const spot = { x: Math.round(width * 0.3), y: Math.round(height * 0.6), width: 16, height: 16 };
@@ -124,6 +144,7 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
     const keys = await keyPresser(session.display);
     const shown: number[] = [];
     const stored: number[] = [];
+    let readyRuns = 0;
     for (let run = 0; run < RUNS + 1; run++) {
       const count = wiring.repo.recent(100).length;
       const start = Date.now();
@@ -167,9 +188,15 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
       stored.push(atStored - enter);
       step('key press → shortcut heard', fired - start);
       step('shortcut → window asked for (grab, PNG)', opened - fired);
-      step('window asked → page navigation starts', m.origin - opened);
-      step('navigation → page script runs', m.start);
-      step('page script → frozen image received', m.image - m.start);
+      if (m.origin + m.start < opened) {
+        // A window kept ready: its page ran long before; it asks for the image once it is given out.
+        readyRuns++;
+        step('window asked → frozen image received (kept window)', m.origin + m.image - opened);
+      } else {
+        step('window asked → page navigation starts', m.origin - opened);
+        step('navigation → page script runs', m.start);
+        step('page script → frozen image received', m.image - m.start);
+      }
       step('image received → decoded', m.ready - m.image);
       step('decoded → on the screen', atShown - (m.origin + m.ready));
       step('window asked → ready to show', readyAt - opened);
@@ -177,6 +204,10 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
     report(`${label} region shortcut → picker showing the frozen display`, median(shown), goal);
     for (const [name, values] of Object.entries(steps)) report(`  ${name}`, median(values));
     report(`${label} Enter → stored screenshot`, median(stored), width < 2000 ? 'goal < 100 ms' : '');
+    console.log(`${label} picks shown in a window kept ready: ${readyRuns} of ${RUNS}`);
+    await new Promise((r) => setTimeout(r, 3000));
+    const after = residentMiB(browserMarker);
+    console.log(`${label} browser resident (all its processes): idle ${idle.mib.toFixed(0)} MiB in ${idle.processes}, after ${RUNS + 1} picks ${after.mib.toFixed(0)} MiB in ${after.processes}`);
     await keys.close();
   } finally {
     platform.app.quit();

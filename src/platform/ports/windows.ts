@@ -51,6 +51,12 @@ export interface WindowOptions {
   titleBarOverlay?: TitleBarOverlay;
   /** Window icon file (Linux). */
   icon?: string;
+  /**
+   * Windows of these options open often and must show fast: once one is destroyed, the platform
+   * may keep its window out of sight with its page loaded afresh, for the next window of the same
+   * options (bounds aside) that loads the same page. That page's requests wait until then.
+   */
+  keepReady?: boolean;
   page: PageOptions;
 }
 

@@ -71,6 +71,8 @@ export function areaWindowOptions(bounds: Rect): WindowOptions {
     transparent: false,
     ...FIXED,
     ...OVERLAY,
+    // Every region shortcut opens one: the next shows without making a window and loading its page.
+    keepReady: true,
     page: page(),
   };
 }

@@ -14,6 +14,7 @@ import { openX11Facilities, type X11Facilities } from '../x11Facilities';
 import type { ChromiumPage } from './page';
 import { nativeWindowsOver } from './windowFlags';
 import { ChromiumPageDriver, startChromiumWorld, startForeignServer, type ChromiumWorld } from '../../../../test/support/chromiumControl';
+import { OtherClient } from '../../../../test/support/x11Control';
 import { startX11Session, type X11Session } from '../../../../test/support/xvfb';
 
 let session: X11Session;
@@ -33,6 +34,8 @@ afterAll(async () => {
 });
 
 const PAGE = '<!doctype html><meta charset="utf-8"><title>Page</title><body>page</body>';
+// A page that asks the core something as it starts, as the app's pages do.
+const ASKING_PAGE = '<!doctype html><meta charset="utf-8"><title>Asking</title><body><script>api.invoke("ready.ask").then((v) => { window.answer = v; });</script></body>';
 // A 2 x 1 PNG.
 const PNG = await sharp({ create: { width: 2, height: 1, channels: 4, background: '#ff8800' } }).png().toBuffer();
 
@@ -345,6 +348,73 @@ describe('the Chromium window host', () => {
     expect(sizes[0]).toBeGreaterThan(list.length * 50);
     w.platform.bridge.removeHandler('host.list');
     win.destroy();
+  });
+
+  it('keeps a destroyed window of keepReady options out of sight, its page loaded afresh, for the next such window', async () => {
+    w.host.schemes.addPage('asking', ASKING_PAGE);
+    const asked: Array<{ window: number | null; given: boolean }> = [];
+    let given = false;
+    w.platform.bridge.handle('ready.ask', (sender) => {
+      asked.push({ window: sender.window?.id ?? null, given });
+      return sender.window?.id ?? null;
+    });
+    const options = { bounds: { x: 100, y: 80, width: 420, height: 300 }, title: 'Asking', frame: false, keepReady: true, page: { bridge: true } };
+    const ready = (win: Win) => new Promise<void>((resolve) => win.on('readyToShow', () => resolve()));
+    const first = w.platform.windows.create(options);
+    const firstReady = ready(first);
+    first.page.load('asking');
+    await firstReady;
+    first.show();
+    const xid = (first as unknown as { xid: number }).xid;
+    await eventually(() => isViewable(x11.connection, xid), 'the first window on screen');
+    await eventually(() => asked.length === 1, 'the first page asking');
+
+    // Every map and unmap of that X window from here on, as the X server tells them.
+    const watcher = await OtherClient.open(session.display);
+    const maps: string[] = [];
+    watcher.X.on('event', (ev: { type: number; wid?: number; window?: number }) => {
+      if ((ev.wid === xid || ev.window === xid) && (ev.type === 18 || ev.type === 19)) maps.push(ev.type === 19 ? 'map' : 'unmap');
+    });
+    watcher.X.ChangeWindowAttributes(xid, { eventMask: 0x20000 });
+    await watcher.sync();
+    try {
+      first.destroy();
+      await eventually(async () => !(await isViewable(x11.connection, xid)), 'the destroyed window off the screen');
+      // The kept page has started and asked; nobody hears it while no window holds it.
+      await eventually(async () => (await w.host.browserSession.send('Target.getTargets')).targetInfos.some((t) => t.url.endsWith('/asking.html') && t.title === 'Asking'), 'the page loaded again');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(asked).toHaveLength(1);
+      expect(w.platform.windows.all()).toEqual([]);
+
+      given = true;
+      const second = w.platform.windows.create({ ...options, bounds: { x: 300, y: 200, width: 500, height: 320 } });
+      const secondReady = ready(second);
+      second.page.load('asking');
+      await secondReady;
+      expect((second as unknown as { xid: number }).xid).toBe(xid);
+      await eventually(() => asked.length === 2, 'the kept page’s question');
+      expect(asked[1]).toEqual({ window: second.id, given: true });
+      expect(await driver(w, second).call('function () { return window.answer; }', [])).toBe(second.id);
+      await watcher.sync();
+      expect(maps).toEqual(['unmap']);
+      second.show();
+      await eventually(async () => JSON.stringify(await frameRect(x11.connection, xid)) === JSON.stringify({ x: 300, y: 200, width: 500, height: 320 }), 'the kept window at its new bounds');
+      expect(maps).toEqual(['unmap', 'map']);
+
+      // A window of those options that loads another page gets the kept window with that page.
+      second.destroy();
+      await eventually(async () => (await w.host.browserSession.send('Target.getTargets')).targetInfos.some((t) => t.url.endsWith('/asking.html') && t.title === 'Asking'), 'the page loaded again');
+      const third = w.platform.windows.create(options);
+      const thirdReady = ready(third);
+      third.page.load('page');
+      await thirdReady;
+      expect(third.page.url).toMatch(/\/page\.html$/);
+      expect(asked).toHaveLength(2);
+      third.destroy();
+    } finally {
+      w.platform.bridge.removeHandler('ready.ask');
+      await watcher.close();
+    }
   });
 
   it('carries 50 MB both ways', async () => {

@@ -22,7 +22,7 @@ import { ChromiumPage, type PageHost } from './page';
 import { ChromiumPerms } from './perms';
 import { messageOf } from '../../../common/rules/errors';
 import type { NativeWindows } from './windowFlags';
-import { ChromiumWin, ChromiumWindows, type OpenedWindow, type WindowHost } from './windows';
+import { ChromiumWin, ChromiumWindows, type OpenedWindow, type ReusedWindow, type WindowHost } from './windows';
 
 export interface ChromiumHostOptions {
   /** The app's profile folder; the browser keeps its own profile in `chromium/` there. */
@@ -81,6 +81,8 @@ export class ChromiumHost implements PageHost, WindowHost {
   /** The pop-up opened last, settled once its window appeared (or it failed). */
   private popupTurn: Promise<unknown> = Promise.resolve();
   private readonly hiddenTargets = new Set<string>();
+  /** Windows kept out of sight with their page loaded afresh, by their options (bounds aside). */
+  private readonly ready = new Map<string, ChromiumWin>();
   private pendingHidden = 0;
   private poll: NodeJS.Timeout | null = null;
   private nextId = 1;
@@ -146,6 +148,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.shutDown = true;
     if (this.poll) clearInterval(this.poll);
     this.poll = null;
+    this.dropReady();
     for (const win of this.windows.all()) win.gone();
     for (const page of this.pages.hiddenPages()) await page.close().catch(() => {});
     const running = this.starting ? await this.starting.then(() => this.chromium, () => null) : null;
@@ -173,9 +176,10 @@ export class ChromiumHost implements PageHost, WindowHost {
 
   // ── WindowHost ──
 
-  async open(win: ChromiumWin): Promise<OpenedWindow> {
+  async open(win: ChromiumWin, reuse?: ReusedWindow): Promise<OpenedWindow> {
     await this.start();
     if (this.shutDown) throw new Error('The browser has closed');
+    if (reuse) return this.reopen(win, reuse);
     const url = `${APP_ORIGIN}${WINDOW_PATH}${win.token}`;
     const claimed = new Promise<string>((resolve) => this.opening.set(url, resolve));
     const b = win.getBounds();
@@ -213,6 +217,52 @@ export class ChromiumHost implements PageHost, WindowHost {
     }
   }
 
+  /**
+   * A window of `keepReady` options is destroyed: its browser window leaves the screen at once and
+   * stays, its page loaded afresh in a new page of a window not given out yet, for the next create.
+   */
+  keep(win: ChromiumWin): boolean {
+    const opened = win.openedWindow;
+    const url = win.page.url;
+    if (!win.options.keepReady || !opened || win.isStandby || this.shutDown || this.losing || !this.chromium) return false;
+    if (!url.startsWith(`${APP_ORIGIN}/`) || url.startsWith(APP_ORIGIN + RESERVED_PREFIX) || win.page.isCrashed) return false;
+    const key = readyKey(win.options);
+    if (this.ready.has(key)) return false;
+    void this.browserSession.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+    const released = win.page.cdp ? win.page.cdp.detach().catch(() => {}) : Promise.resolve();
+    const options = { ...win.options, bounds: win.getNormalBounds() };
+    const spare = this.makeWindow(options, { opened, released });
+    spare.page.loadURL(url);
+    spare.page.hold();
+    this.ready.set(key, spare);
+    spare.whenCreated().catch(() => {
+      if (this.ready.get(key) === spare) this.ready.delete(key);
+      spare.discard();
+    });
+    return true;
+  }
+
+  private async reopen(win: ChromiumWin, reuse: ReusedWindow): Promise<OpenedWindow> {
+    const { opened } = reuse;
+    await reuse.released;
+    const target = await this.chromium!.browser.waitForTarget((t) => targetIdOf(t) === opened.targetId, { timeout: 5_000 });
+    const session = await target.createCDPSession();
+    await win.page.attach(session, opened.targetId, { backgroundColor: win.options.backgroundColor });
+    win.targetMade(opened.targetId);
+    return opened;
+  }
+
+  private dropReady(): void {
+    const kept = [...this.ready.values()];
+    this.ready.clear();
+    for (const win of kept) win.gone();
+  }
+
+  private readyByTarget(targetId: string): ChromiumWin | null {
+    for (const win of this.ready.values()) if (win.targetId === targetId) return win;
+    return null;
+  }
+
   closed(win: ChromiumWin): void {
     const last = this.windows.forget(win);
     this.pages.forget(win.page);
@@ -240,6 +290,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.windows.emit('lost');
     this.losing = true;
     try {
+      this.dropReady();
       for (const win of this.windows.all()) win.gone();
       for (const page of this.pages.hiddenPages()) void page.close().catch(() => {});
     } finally {
@@ -273,12 +324,22 @@ export class ChromiumHost implements PageHost, WindowHost {
 
   // ── Internals ──
 
-  private makeWindow(options: WindowOptions): ChromiumWin {
+  private makeWindow(options: WindowOptions, reuse?: ReusedWindow): ChromiumWin {
     if (this.shutDown) throw new Error('The browser has closed');
+    if (options.keepReady && !reuse) {
+      const key = readyKey(options);
+      const kept = this.ready.get(key);
+      if (kept) {
+        this.ready.delete(key);
+        kept.takeOver(options);
+        return kept;
+      }
+    }
     const page = new ChromiumPage(this.nextId++, options.page.bridge, this, (err) => this.warn('A page listener failed', err));
     page.resolvePage = (name, hash) => this.schemes.appPageUrl(name, hash);
-    const win = new ChromiumWin(this.nextId++, structuredClone({ ...options, bounds: { ...options.bounds } }), page, this);
-    page.onFirstLoad = () => win.emit('readyToShow');
+    const win = new ChromiumWin(this.nextId++, structuredClone({ ...options, bounds: { ...options.bounds } }), page, this, reuse);
+    page.onFirstLoad = () => win.firstLoad();
+    page.onHandedOver = () => win.handedOver();
     page.on('didFinishLoad', () => win.pageLoaded());
     this.pages.add(page, win);
     return win;
@@ -406,12 +467,23 @@ export class ChromiumHost implements PageHost, WindowHost {
   }
 
   private onTargetDestroyed(targetId: string): void {
+    const kept = this.readyByTarget(targetId);
+    if (kept) {
+      this.ready.delete(readyKey(kept.options));
+      kept.gone();
+    }
     this.windows.byTarget(targetId)?.gone();
     this.hiddenTargets.delete(targetId);
   }
 
   private onTargetCrashed(e: Protocol.Target.TargetCrashedEvent): void {
     const reason: PageGoneReason = e.status === 'killed' ? 'killed' : e.status === 'oom' ? 'oom' : e.status === 'failed to launch' ? 'launch-failed' : e.status === 'abnormal' ? 'abnormal-exit' : 'crashed';
+    const kept = this.readyByTarget(e.targetId);
+    if (kept) {
+      // Nobody would load it again: the next window is made afresh.
+      this.ready.delete(readyKey(kept.options));
+      kept.discard();
+    }
     this.windows.byTarget(e.targetId)?.page.gone(reason);
   }
 
@@ -517,6 +589,12 @@ async function ended(chromium: LaunchedChromium): Promise<void> {
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   proc.kill('SIGKILL');
   await Promise.race([exited, new Promise((r) => setTimeout(r, 5_000))]);
+}
+
+/** Windows of the same options but for their bounds take one another's kept window. */
+function readyKey(options: WindowOptions): string {
+  const { bounds: _bounds, ...rest } = options;
+  return JSON.stringify(rest);
 }
 
 function html(text: string): Answer {

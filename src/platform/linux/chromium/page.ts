@@ -30,6 +30,9 @@ export const SPELLCHECK_OFF = `(() => {
   document.addEventListener('DOMContentLoaded', off, { once: true });
 })();`;
 
+/** Messages a page kept ready may have waiting (a few requests as it starts). */
+const MAX_HELD_CALLS = 200;
+
 /** What an untrusted sender is told, as the core tells it for its own channels. */
 const UNTRUSTED_SENDER = 'untrusted sender';
 
@@ -91,8 +94,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private crashed = false;
   private title: string | null = null;
   private closeGuard = false;
+  /** A page kept ready: its messages wait here until the core loads it (see `release`). */
+  private heldCalls: Protocol.Runtime.BindingCalledEvent[] | null = null;
   /** Called once, after the first load of a document of the core's choosing. */
   onFirstLoad: () => void = () => {};
+  /** A page kept ready was loaded by the core with the document it has: it goes on from there. */
+  onHandedOver: () => void = () => {};
 
   constructor(
     readonly id: number,
@@ -135,11 +142,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     session.on('Page.frameNavigated', (e) => this.onFrameNavigated(e));
     session.on('Page.navigatedWithinDocument', (e) => this.onSameDocument(e));
     session.on('Page.frameAttached', (e) => {
+      if (this.destroyed) return;
       this.frames.set(e.frameId, { url: '', parentId: e.parentFrameId });
       this.host.frameOwned(e.frameId, this);
     });
     session.on('Page.frameDetached', (e) => {
-      if (e.reason === 'swap') return;
+      if (e.reason === 'swap' || this.destroyed) return;
       this.frames.delete(e.frameId);
       this.host.frameOwned(e.frameId, null);
     });
@@ -189,6 +197,34 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.loadURL(this.resolvePage(pageName, hash));
   }
 
+  /** Kept ready, out of any window the core knows: what the page asks waits for `release`. */
+  hold(): void {
+    this.heldCalls ??= [];
+  }
+
+  get held(): boolean {
+    return this.heldCalls !== null;
+  }
+
+  /**
+   * The core loads `url` into a page kept ready: when it is the document the page has (or is
+   * loading), its waiting messages go on and true is answered; else they are dropped and the
+   * page loads afresh, its first load told again.
+   */
+  release(url: string): boolean {
+    const calls = this.heldCalls;
+    if (calls === null) return false;
+    this.heldCalls = null;
+    const same = (this.queuedUrl ?? this.currentUrl) === url || [...this.expected].includes(withoutFragment(url));
+    if (!same || this.crashed) {
+      this.loadedOnce = false;
+      return false;
+    }
+    for (const call of calls) this.onBinding(call);
+    this.onHandedOver();
+    return true;
+  }
+
   /** Set by the host: the URL of an app page. */
   resolvePage: (pageName: string, hash?: string) => string = () => {
     throw new Error('Pages are not ready');
@@ -196,6 +232,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   loadURL(url: string): void {
     if (this.destroyed) return;
+    if (this.held && this.release(url)) return;
     if (!this.session) {
       this.queuedUrl = url;
       return;
@@ -257,6 +294,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** Its renderer ended and no document has loaded since. */
+  get isCrashed(): boolean {
+    return this.crashed;
   }
 
   /** The window is gone: nothing more is sent or emitted. */
@@ -417,6 +459,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   }
 
   private onFrameNavigated(e: Protocol.Page.FrameNavigatedEvent): void {
+    // A window kept for another page: its old session may still report until it has detached.
+    if (this.destroyed) return;
     const { frame } = e;
     const url = frame.url + (frame.urlFragment ?? '');
     this.frames.set(frame.id, { url, parentId: frame.parentId ?? null });
@@ -544,6 +588,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   private onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
     if (e.name !== BINDING_NAME || this.destroyed) return;
+    if (this.heldCalls !== null) {
+      // A page loaded ahead asks for little; past that it is not waiting for anything sound.
+      if (this.heldCalls.length < MAX_HELD_CALLS) this.heldCalls.push(e);
+      return;
+    }
     const sender = this.senderOf(e.executionContextId);
     if (!sender) return;
     const result = this.assembler.accept(String(e.executionContextId), e.payload);

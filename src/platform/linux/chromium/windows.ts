@@ -47,12 +47,21 @@ export interface OpenedWindow {
   xid: number | null;
 }
 
+/** A browser window that showed another window's page, given to a window kept ready. */
+export interface ReusedWindow {
+  opened: OpenedWindow;
+  /** The earlier page has let go of the browser's page. */
+  released: Promise<void>;
+}
+
 export interface WindowHost {
   readonly browserSession: CDPSession;
   readonly native: NativeWindows | null;
   readonly headless: boolean;
-  /** Makes the browser window for `win` (hidden), attaches its page, and answers its ids. */
-  open(win: ChromiumWin): Promise<OpenedWindow>;
+  /** Makes the browser window for `win` (hidden), or takes `reuse`, attaches its page, and answers its ids. */
+  open(win: ChromiumWin, reuse?: ReusedWindow): Promise<OpenedWindow>;
+  /** `win` is being destroyed: true when the host keeps its browser window ready for another. */
+  keep(win: ChromiumWin): boolean;
   /** The window has closed for good (its page too). */
   closed(win: ChromiumWin): void;
   warn(message: string, error?: unknown): void;
@@ -95,24 +104,29 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   private closing = false;
   private title: string;
   private icon: { width: number; height: number; bgra: Uint8Array } | null = null;
-  readonly flags: WindowFlags;
+  /** Kept ready for a window not asked for yet: `readyToShow` waits until the core takes it. */
+  private standby: boolean;
+  private firstLoadSeen = false;
+  flags: WindowFlags;
   /** A unique title for the window until its page loads, by which the X11 side finds it. */
   readonly token: string;
 
   constructor(
     readonly id: number,
-    readonly options: Readonly<WindowOptions>,
+    public options: Readonly<WindowOptions>,
     readonly page: ChromiumPage,
     private readonly host: WindowHost,
+    reuse?: ReusedWindow,
   ) {
     super();
     this.bounds = wholeRect(options.bounds);
     this.normalBounds = { ...this.bounds };
     this.title = options.title;
     this.flags = flagsOf(options);
+    this.standby = reuse !== undefined;
     page.setTitle(options.title);
     this.token = `brimlet-window-${randomUUID()}`;
-    this.created = this.host.open(this).then(async (opened) => {
+    this.created = this.host.open(this, reuse).then(async (opened) => {
       this.opened = opened;
       if (this.destroyed) {
         void this.closeTarget();
@@ -256,8 +270,54 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.destroyed = true;
     this.shown = false;
     this.focused = false;
+    if (this.opened && !this.host.keep(this)) void this.closeTarget();
+    this.finish();
+  }
+
+  /** Destroyed for good, its browser window too (a window kept ready that is no longer wanted). */
+  discard(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
     if (this.opened) void this.closeTarget();
     this.finish();
+  }
+
+  /** The browser window this one shows in, once made. */
+  get openedWindow(): OpenedWindow | null {
+    return this.opened;
+  }
+
+  get isStandby(): boolean {
+    return this.standby;
+  }
+
+  /** A window kept ready becomes the one the core asked for with `options`; it stays hidden until shown. */
+  takeOver(options: WindowOptions): void {
+    const resized = options.bounds.width !== this.normalBounds.width || options.bounds.height !== this.normalBounds.height;
+    this.options = structuredClone({ ...options, bounds: { ...options.bounds } });
+    this.flags = flagsOf(this.options);
+    // A fixed window's size hints name its size: the new one before the window is shown at it.
+    if (resized) this.queue(() => this.applyNative());
+    this.bounds = wholeRect(options.bounds);
+    this.normalBounds = { ...this.bounds };
+    this.placement++;
+    this.title = options.title;
+    this.page.setTitle(options.title);
+    this.standby = false;
+  }
+
+  /** The core loaded the document the page kept ready already has (or is loading). */
+  handedOver(): void {
+    if (!this.firstLoadSeen) return;
+    queueMicrotask(() => {
+      if (!this.destroyed) this.emit('readyToShow');
+    });
+  }
+
+  /** The page's first load of a document the core chose. */
+  firstLoad(): void {
+    this.firstLoadSeen = true;
+    if (!this.standby && !this.page.held) this.emit('readyToShow');
   }
 
   setBounds(bounds: Rect): void {
