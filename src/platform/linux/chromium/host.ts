@@ -57,6 +57,10 @@ const RESTART_WINDOW_MS = 60_000;
 const FIND_WINDOW_MS = 5_000;
 
 const HOST_HTML = '<!doctype html><meta charset="utf-8"><title>Brimlet</title>';
+/** Our own script: the document shows nothing, and settles once that has reached the screen. */
+const BLANK_FRAME =
+  'function () { document.documentElement.style.cssText = "background:#000 !important"; if (document.body) document.body.style.visibility = "hidden"; return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))); }';
+const BLANK_FRAME_MS = 150;
 
 /** The document a new window shows until its page loads: its unique title lets the X11 side find it. */
 function placeholderHtml(token: string): string {
@@ -228,8 +232,18 @@ export class ChromiumHost implements PageHost, WindowHost {
     if (!url.startsWith(`${APP_ORIGIN}/`) || url.startsWith(APP_ORIGIN + RESERVED_PREFIX) || win.page.isCrashed) return false;
     const key = readyKey(win.options);
     if (this.ready.has(key)) return false;
-    void this.browserSession.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
-    const released = win.page.cdp ? win.page.cdp.detach().catch(() => {}) : Promise.resolve();
+    // The browser shows a window's last frame again when it is shown next, until its new document
+    // paints: that frame is made black before the window leaves the screen.
+    const old = win.page.cdp;
+    const context = win.page.mainFrameContext;
+    const blanked = old && context !== null
+      ? old.send('Runtime.callFunctionOn', { functionDeclaration: BLANK_FRAME, executionContextId: context, awaitPromise: true }).catch(() => {})
+      : Promise.resolve();
+    const released = Promise.race([blanked, new Promise((r) => setTimeout(r, BLANK_FRAME_MS))])
+      .then(() => this.browserSession.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { windowState: 'minimized' } }))
+      .catch(() => {})
+      .then(() => old?.detach())
+      .catch(() => {});
     const options = { ...win.options, bounds: win.getNormalBounds() };
     const spare = this.makeWindow(options, { opened, released });
     spare.page.loadURL(url);
