@@ -123,6 +123,35 @@ describe('capturing and reading', () => {
   });
 });
 
+describe('the list of a large library', () => {
+  it('sees files deleted and put back behind the app’s back, and changed records, list after list', async () => {
+    w = await makeIpcWorld();
+    const folder = join(w.dir, 'many');
+    mkdirSync(folder);
+    const made = Array.from({ length: 80 }, (_, i) => {
+      const filePath = join(folder, `${i}.png`);
+      writeFileSync(filePath, '');
+      return w.repo.create({
+        title: `Shot ${i}`, filePath, thumbnailPath: null, width: 10, height: 10, fileSize: 1, mode: 'region', sourceName: 'Display 1',
+      });
+    });
+    const list = () => w.call('screenshots:list', [{}]);
+    const missing = async () => (await list()).filter((r) => r.fileMissing).map((r) => r.title);
+    expect(await missing()).toEqual([]);
+    rmSync(made[3].filePath);
+    expect(await missing()).toEqual(['Shot 3']);
+    writeFileSync(made[3].filePath, '');
+    rmSync(made[70].filePath);
+    expect(await missing()).toEqual(['Shot 70']);
+    w.repo.update(made[5].id, { title: 'Renamed' });
+    w.repo.updateMany([made[6].id], { favorite: true });
+    const listed = await list();
+    expect(listed.find((r) => r.id === made[5].id)).toMatchObject({ title: 'Renamed', fileMissing: false });
+    expect(listed.find((r) => r.id === made[6].id)).toMatchObject({ favorite: true, fileMissing: false });
+    expect(listed.find((r) => r.id === made[70].id)).toMatchObject({ title: 'Shot 70', fileMissing: true });
+  });
+});
+
 describe('changing records', () => {
   it('renames and describes with the text trimmed, sending the library changed event each time', async () => {
     w = await makeIpcWorld();
