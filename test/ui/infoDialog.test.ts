@@ -77,7 +77,10 @@ async function open(core: Core, answers: Answers = {}): Promise<PageSession> {
       // The core keeps the text trimmed and then tells every window.
       'screenshots:setDescription': (_id: string, text: string) => {
         core.record = { ...core.record, description: text.trim() };
-        setTimeout(() => void s.emit('screenshotsChanged'), 0);
+        // The test may have closed the page by then: only an emit to an open page may fail it.
+        setTimeout(() => void s.emit('screenshotsChanged').catch((e: unknown) => {
+          if (!s.page.isClosed()) throw e;
+        }), 0);
         return library[0];
       },
       ...answers,
