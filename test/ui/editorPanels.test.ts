@@ -62,6 +62,27 @@ describe('the side-panel frame', () => {
     expect(s.errors).toEqual([]);
     await s.close();
   });
+
+  it('gives each panel shown next a fresh body, not the scroll of the one before', async () => {
+    const { s } = await openEditor({ answers: { 'ocr:recognize': RESULT } });
+    await painted(s);
+    // Every change of panel, including those between panels drawn by the same component.
+    const route = ['u', 'd', 'j', 'u', 'y', 'o', 'j'];
+    await s.page.keyboard.press(route[0]!);
+    for (const key of route.slice(1)) {
+      const before = await s.page.locator('.sp').getAttribute('aria-label');
+      await s.page.locator('.sp-body').evaluate((body) => {
+        body.dataset.seen = '1';
+        body.scrollTop = body.scrollHeight;
+      });
+      await s.page.keyboard.press(key);
+      await expect.poll(() => s.page.locator('.sp').getAttribute('aria-label')).not.toBe(before);
+      const body = await s.page.locator('.sp-body').evaluate((b) => ({ seen: b.dataset.seen ?? null, top: b.scrollTop }));
+      expect(body, `${before} → ${key}`).toEqual({ seen: null, top: 0 });
+    }
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
 });
 
 describe('reading the text', () => {

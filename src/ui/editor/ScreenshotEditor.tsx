@@ -2,7 +2,7 @@
 // window's screenshot page (embedded). It opens the screenshot into a document, shows it on its
 // stage and saves it back through the core. Hosts give it `onExit` (where leaving goes) and may
 // hold its handle (`ref`) to ask about unsaved changes before they leave it.
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Fragment, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { AnnotationShape } from '../../common/rules/project';
 import type { EditorZoom } from '../../common/rules/settings';
 import { api, CopyFab, DISCARD_CHANGES, useApp, useUnsavedChanges, type CopyState } from '../kit';
@@ -247,7 +247,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
           />
         )}
         </div>
-        {openSlot?.view()}
+        {/* Keyed by the panel: the next panel gets a fresh frame, not the last one's body scroll. */}
+        {openSlot && <Fragment key={panel}>{openSlot.view()}</Fragment>}
       </div>
       <HintLine tool={toolState.tool} panel={panel} />
       {shot && (

@@ -13,7 +13,7 @@ export function useBeautifyPanel(editor: EditorController): PanelSlot {
   return {
     view: () =>
       state.base ? (
-        <SidePanel key="beautify" title="Beautify" icon={<Sparkles size={16} />} hotkey="U" onClose={editor.closePanel}>
+        <SidePanel title="Beautify" icon={<Sparkles size={16} />} hotkey="U" onClose={editor.closePanel}>
           <BeautifyPanel
             value={doc.beautify}
             imageSize={outputSize(visibleArea(state.base, doc), doc.scale)}

@@ -63,9 +63,7 @@ export function useRedactPanel(editor: EditorController): PanelSlot {
 
   return {
     view: () => (
-      // Its own key: the body's scroll is not carried over from the panel shown before.
       <SidePanel
-        key="redact"
         title="Redact"
         icon={<ShieldCheck size={16} />}
         hotkey="D"
