@@ -236,8 +236,6 @@ async function measure(count: number): Promise<void> {
   let stop = async () => {};
   try {
     if (KEEP && existsSync(join(scratch, 'built'))) {
-      // The browser's profile goes: with the one of an earlier run no image loads, a fault of the app not measured here.
-      rmSync(join(profile, 'chromium'), { recursive: true, force: true });
       console.log(`\n### ${count} screenshots (the library kept in ${scratch})`);
     } else {
       const built = process.hrtime.bigint();

@@ -468,6 +468,39 @@ describe('the browser\'s files', () => {
   });
 });
 
+describe('a restart on the same profile', () => {
+  it('serves media to pages again: the worker an earlier run left in the profile does not answer for this one', async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'brimlet-restart-'));
+    try {
+      for (const run of [1, 2]) {
+        const w = await startChromiumWorld({
+          display: session.display,
+          env: session.env,
+          native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor),
+          foreignOrigin: foreign.origin,
+          profileDir,
+        });
+        try {
+          w.host.schemes.addPage('page', PAGE);
+          w.platform.schemes.handle('app-media', (): SchemeResponse => ({ status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }, body: PNG }));
+          const win = await loaded(w);
+          const url = w.platform.schemes.mediaUrl('app-media', 'screenshot', 'ok');
+          const size = await driver(w, win).call(
+            `function (u) { return new Promise((resolve) => { const i = new Image(); i.onload = () => resolve([i.naturalWidth, i.naturalHeight]); i.onerror = () => resolve(null); i.src = u; }); }`,
+            [`${url}?v=${run}`],
+          );
+          expect(size, `run ${run}`).toEqual([2, 1]);
+          win.destroy();
+        } finally {
+          await w.teardown();
+        }
+      }
+    } finally {
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe('the message size budget', () => {
   it('refuses requests and replies over it, in both directions, and keeps working', async () => {
     const w = await world(1_000_000);

@@ -423,10 +423,22 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.poll.unref();
   }
 
-  /** Registers the media worker for the app origin (kept in the browser's profile) and waits until it serves. */
+  /**
+   * Registers the media worker for the app origin and waits until it serves. The browser keeps the
+   * worker in its profile, and the one an earlier run left had every request fail after a restart
+   * (no image loaded): each run registers its own script address, so its own worker takes over.
+   */
   private async startMediaWorker(): Promise<void> {
+    const script = `${MEDIA_WORKER_PATH}?run=${Date.now().toString(36)}`;
     const result = await this.hostSession!.send('Runtime.evaluate', {
-      expression: `navigator.serviceWorker.register(${JSON.stringify(MEDIA_WORKER_PATH)}, { scope: '/' }).then(() => navigator.serviceWorker.ready).then(() => true)`,
+      expression: `navigator.serviceWorker.register(${JSON.stringify(script)}, { scope: '/' }).then((r) => new Promise((resolve, reject) => {
+        const worker = r.installing || r.waiting;
+        if (!worker) return resolve(true);
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve(true);
+          else if (worker.state === 'redundant') reject(new Error('The media worker did not install'));
+        });
+      }))`,
       contextId: await this.hostContext(),
       awaitPromise: true,
       returnByValue: true,
