@@ -2,6 +2,7 @@
 // button); the one reading of the screenshot's text that the Text and Redact panels share, asked
 // once and dropped when it answers for a screenshot no longer open; the Text panel with its word
 // overlay (click, Shift-click and band choices), its copies, its failures and its empty state.
+import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OcrResult } from '../../src/common/rules/ocrResult';
 import { refuse, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
@@ -81,6 +82,35 @@ describe('the side-panel frame', () => {
       expect(body, `${before} → ${key}`).toEqual({ seen: null, top: 0 });
     }
     expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
+describe('toasts beside a side panel', () => {
+  const SHOTS = '/tmp/shots/ipol';
+  it.each(['light', 'dark'] as const)('stand clear of the open panel and its footer buttons (%s)', async (colorScheme) => {
+    const { s } = await openEditor({
+      colorScheme,
+      answers: { 'settings:get': { ...TEST_SETTINGS, theme: colorScheme }, 'ocr:recognize': refuse('E_OCR: recognition failed') },
+    });
+    await painted(s);
+    await s.page.keyboard.press('Shift+D');
+    const toast = s.page.getByRole('alert');
+    await toast.waitFor();
+    const card = await toast.boundingBox();
+    const clear = async (name: string) => {
+      const panel = (await s.page.getByRole('region', { name }).boundingBox())!;
+      const at = (await toast.boundingBox())!;
+      expect(at.x + at.width, name).toBeLessThanOrEqual(panel.x);
+    };
+    await clear('Redact');
+    await mkdir(SHOTS, { recursive: true });
+    await s.page.screenshot({ path: `${SHOTS}/editor-redact-toast-${colorScheme}.png`, animations: 'disabled' });
+    // Another panel in its place: the toast stays beside it; with none, back at the corner.
+    await s.page.keyboard.press('o');
+    await clear('Text');
+    await s.page.keyboard.press('o');
+    await expect.poll(async () => (await toast.boundingBox())!.x).toBeGreaterThan(card!.x);
     await s.close();
   });
 });

@@ -29,6 +29,7 @@ import { useEditorSession } from './useEditorSession';
 import type { HistoryHandle } from './useHistory';
 import type { PanelId } from './panels/panelTable';
 import { usePanelSlots, type PanelSlots } from './panels/panelSlots';
+import { useToastClearance } from './panels/useToastClearance';
 import type { RecognitionSnapshot } from './panels/recognition';
 import './editor.css';
 
@@ -196,6 +197,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
     [tools, closePanel],
   );
   useEditorKeys(controller, slots, selectTool);
+  const mainRef = useRef<HTMLDivElement>(null);
+  useToastClearance(mainRef, state.loadError || !state.base ? null : panel);
 
   if (state.loadError) return <MissingFile onBack={session.exit} onRemove={session.remove} />;
 
@@ -207,7 +210,7 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
     <div className="ed">
       <EditorToolbar editor={controller} selectTool={selectTool} />
       <StyleRow editor={controller} />
-      <div className="ed-main">
+      <div className="ed-main" ref={mainRef}>
         <div className="ed-stagebox">
         {base && previewing ? (
           <BeautifyPreview base={base} doc={shown} effects={session.effects} opaque={isJpeg(shot?.filePath ?? '')} />

@@ -7,6 +7,17 @@ import { cx } from './cx';
 import { LAYER } from './layers';
 import type { Toast } from './toastList';
 
+/**
+ * Keeps the toast area this many pixels from the window's right edge (null: back to its corner),
+ * for a page whose right-hand column holds buttons that a toast, which may stay until dismissed,
+ * must not cover.
+ */
+export function setToastClearance(right: number | null): void {
+  const root = document.documentElement.style;
+  if (right === null) root.removeProperty('--k-toasts-right');
+  else root.setProperty('--k-toasts-right', `${Math.round(right)}px`);
+}
+
 export function Toasts() {
   const { toasts, dismiss } = useApp();
   if (toasts.length === 0) return null;

@@ -47,5 +47,5 @@ export { CopyFab, type CopyFabProps, type CopyState } from './CopyFab';
 export { Keycaps, formatAccelerator, type KeycapsProps } from './Keycaps';
 export { COMPACT_MAX_WIDTH, isMac, mainWindowVisible, useCompact, useMediaQuery } from './viewport';
 export { applyTheme, interfaceFontReady, onSystemSchemeChange, useTheme, type ThemeChoice } from './theme';
-export { Toasts } from './Toasts';
+export { setToastClearance, Toasts } from './Toasts';
 export { autoDismissAfter, INFO_MS, INFO_WITH_MORE_MS, MAX_TOASTS, withToast, type NoticeInput, type Toast, type ToastAction, type ToastDetail, type ToastLevel } from './toastList';
