@@ -1,6 +1,7 @@
 // The running app's memory under a private Xvfb (openbox, a private session bus, a stand-in tray host):
-// the core's RSS and the browser's process tree (RSS summed, and PSS, which counts a page shared by
-// several processes once), idle after start, then after 50 screenshots taken with the shortcut and
+// the core's RSS and the browser's process tree: RSS summed (a page shared by its processes counts in each),
+// PSS (shared pages split among every process on the machine that maps them, so other Chromium instances
+// lower it) and USS (the pages only its processes hold), idle after start, then after 50 screenshots taken with the shortcut and
 // settled. After-capture action "notify", so that 50 editor windows do not stand in for the figure.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -45,8 +46,8 @@ function tree(pid: number, kids: Map<number, number[]>): number[] {
   return [pid, ...(kids.get(pid) ?? []).flatMap((c) => tree(c, kids))];
 }
 
-/** The core's RSS, and the browser tree's RSS sum and PSS sum (kB), with its process count. */
-function measure(core: number): { core: number; browserRss: number; browserPss: number; processes: number } {
+/** The core's RSS, and the browser tree's RSS, PSS and USS sums (kB), with its process count. */
+function measure(core: number): { core: number; browserRss: number; browserPss: number; browserUss: number; processes: number } {
   const kids = children();
   const browser = (kids.get(core) ?? []).find((c) => {
     try {
@@ -60,6 +61,7 @@ function measure(core: number): { core: number; browserRss: number; browserPss: 
     core: field(core, 'status', 'VmRSS'),
     browserRss: pids.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
     browserPss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Pss'), 0),
+    browserUss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Private_Clean') + field(p, 'smaps_rollup', 'Private_Dirty'), 0),
     processes: pids.length,
   };
 }
@@ -77,7 +79,10 @@ function breakdown(core: number): string[] {
 }
 
 function show(label: string, m: ReturnType<typeof measure>, goal: string): void {
-  console.log(`${label.padEnd(34)} core ${MiB(m.core).padStart(8)}   browser RSS ${MiB(m.browserRss).padStart(8)}, PSS ${MiB(m.browserPss).padStart(8)} in ${m.processes} processes   ${goal}`);
+  console.log(
+    `${label.padEnd(30)} core ${MiB(m.core).padStart(8)}   browser RSS ${MiB(m.browserRss).padStart(8)}, PSS ${MiB(m.browserPss).padStart(8)}, ` +
+      `USS ${MiB(m.browserUss).padStart(8)} in ${m.processes} processes   ${goal}`,
+  );
 }
 
 const session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1920, height: 1080 });

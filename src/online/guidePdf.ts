@@ -1,7 +1,11 @@
 // A guide as a PDF on A4 or Letter pages: a coloured header, the title and introduction, one numbered
 // block per step with its text and picture, and a footer on every page. The standard Helvetica fonts
 // show WinAnsi only, so every text is first made showable (`pdfSafe`).
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage, type RGB } from 'pdf-lib';
+import { createRequire } from 'node:module';
+import type { PDFDocument, PDFFont, PDFImage, PDFPage, RGB } from 'pdf-lib';
+
+// Loaded on the first guide: about 13 MiB the core need not hold until then.
+const pdfLib = () => createRequire(import.meta.url)('pdf-lib') as typeof import('pdf-lib');
 import { fontCharacters, PAGE_SIZES, PX_TO_PT } from '../store/pdfExport';
 import type { GuidePage } from '../common/online/requests';
 import { dateLabel, type GuideDocument } from './guideDocument';
@@ -20,18 +24,20 @@ const TEXT_INDENT = 32;
 
 function hex(value: string): RGB {
   const n = Number.parseInt(value.slice(1), 16);
-  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+  return pdfLib().rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
 }
 
-const COLOURS = {
+const palette = () => ({
   border: hex('#e2e8f0'),
   text: hex('#0f172a'),
   muted: hex('#475569'),
   faint: hex('#64748b'),
   accent: hex('#7c3aed'),
   accent2: hex('#c026d3'),
-  white: rgb(1, 1, 1),
-};
+  white: pdfLib().rgb(1, 1, 1),
+});
+let made: ReturnType<typeof palette> | null = null;
+const colours = () => (made ??= palette());
 
 const COMBINING_MARKS = /\p{M}/gu;
 
@@ -124,13 +130,14 @@ class Cursor {
   image(image: PDFImage, width: number, height: number): void {
     const box = { x: MARGIN, y: this.y - height, width, height };
     this.page.drawImage(image, box);
-    this.page.drawRectangle({ ...box, borderColor: COLOURS.border, borderWidth: 0.75 });
+    this.page.drawRectangle({ ...box, borderColor: colours().border, borderWidth: 0.75 });
     this.y -= height;
   }
 }
 
 export async function guidePdf(doc: GuideDocument, options: GuidePdfOptions = {}): Promise<Uint8Array> {
   const size = PAGE_SIZES[options.page === 'letter' ? 'letter' : 'a4'];
+  const { PDFDocument, StandardFonts } = pdfLib();
   const pdf = await PDFDocument.create({ updateMetadata: false });
   const regular = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
@@ -139,13 +146,13 @@ export async function guidePdf(doc: GuideDocument, options: GuidePdfOptions = {}
   const at = new Cursor(pdf, size.width, size.height);
 
   // Header: two bars whose tops touch the top margin.
-  at.page.drawRectangle({ x: MARGIN, y: at.top - 4, width: 36, height: 4, color: COLOURS.accent });
-  at.page.drawRectangle({ x: MARGIN + 36, y: at.top - 4, width: 36, height: 4, color: COLOURS.accent2 });
+  at.page.drawRectangle({ x: MARGIN, y: at.top - 4, width: 36, height: 4, color: colours().accent });
+  at.page.drawRectangle({ x: MARGIN + 36, y: at.top - 4, width: 36, height: 4, color: colours().accent2 });
   at.y -= 14;
-  at.lines(wrapText(pdfSafe(bold, doc.title), bold, 22, contentWidth), MARGIN, bold, 22, COLOURS.text, 28);
+  at.lines(wrapText(pdfSafe(bold, doc.title), bold, 22, contentWidth), MARGIN, bold, 22, colours().text, 28);
   if (doc.intro !== '') {
     at.y -= 4;
-    at.lines(wrapText(pdfSafe(regular, doc.intro), regular, 11.5, contentWidth), MARGIN, regular, 11.5, COLOURS.muted, 16);
+    at.lines(wrapText(pdfSafe(regular, doc.intro), regular, 11.5, contentWidth), MARGIN, regular, 11.5, colours().muted, 16);
   }
   at.y -= 18;
 
@@ -174,11 +181,11 @@ export async function guidePdf(doc: GuideDocument, options: GuidePdfOptions = {}
     if (at.y - block < BOTTOM && !at.fresh) at.newPage();
 
     const top = at.y;
-    at.page.drawCircle({ x: MARGIN + 11, y: top - 11, size: 11, color: COLOURS.accent });
+    at.page.drawCircle({ x: MARGIN + 11, y: top - 11, size: 11, color: colours().accent });
     const label = String(n);
-    at.page.drawText(label, { x: MARGIN + 11 - bold.widthOfTextAtSize(label, 10.5) / 2, y: top - 14.6, size: 10.5, font: bold, color: COLOURS.white });
+    at.page.drawText(label, { x: MARGIN + 11 - bold.widthOfTextAtSize(label, 10.5) / 2, y: top - 14.6, size: 10.5, font: bold, color: colours().white });
     at.y = top + 1;
-    const started = at.lines(lines, MARGIN + TEXT_INDENT, regular, 12, COLOURS.text, 17);
+    const started = at.lines(lines, MARGIN + TEXT_INDENT, regular, 12, colours().text, 17);
     if (!started) at.y = Math.min(at.y, top - textHeight);
 
     if (embedded && drawn) {
@@ -195,10 +202,10 @@ export async function guidePdf(doc: GuideDocument, options: GuidePdfOptions = {}
   const pages = pdf.getPages();
   const madeWith = pdfSafe(regular, `Made with ${doc.software} · ${dateLabel(doc.createdAt)}`);
   pages.forEach((page, i) => {
-    page.drawText(madeWith, { x: MARGIN, y: FOOTER_BASELINE, size: 8.5, font: regular, color: COLOURS.faint });
+    page.drawText(madeWith, { x: MARGIN, y: FOOTER_BASELINE, size: 8.5, font: regular, color: colours().faint });
     const count = `${i + 1} / ${pages.length}`;
     const x = size.width - MARGIN - regular.widthOfTextAtSize(count, 8.5);
-    page.drawText(count, { x, y: FOOTER_BASELINE, size: 8.5, font: regular, color: COLOURS.faint });
+    page.drawText(count, { x, y: FOOTER_BASELINE, size: 8.5, font: regular, color: colours().faint });
   });
 
   pdf.setTitle(doc.title);

@@ -1,10 +1,18 @@
 // The core's 2D canvas for the drawing modules it shares with the pages (the annotation shapes):
 // @napi-rs/canvas with the interface font, installed as the surface those modules draw effects on.
 import { createRequire } from 'node:module';
-import { createCanvas, GlobalFonts, type Canvas } from '@napi-rs/canvas';
+import type { Canvas } from '@napi-rs/canvas';
 import { setSurfaceFactory } from '../common/shapes/canvas';
 
 const require = createRequire(import.meta.url);
+
+/**
+ * The canvas library, loaded on first use: it costs the core about 24 MiB and a pool of threads, and
+ * a tray app that waits for a shortcut draws nothing.
+ */
+export function napiCanvas(): typeof import('@napi-rs/canvas') {
+  return require('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
+}
 
 /** The family that the shared font stack names first. */
 export const INTERFACE_FAMILY = 'Plus Jakarta Sans Variable';
@@ -15,7 +23,7 @@ const FONT_FILES = ['latin', 'latin-ext'].map(
 let installed = false;
 
 export function coreCanvas(width: number, height: number): Canvas {
-  return createCanvas(width, height);
+  return napiCanvas().createCanvas(width, height);
 }
 
 /**
@@ -25,6 +33,7 @@ export function coreCanvas(width: number, height: number): Canvas {
  */
 export function installCoreCanvas(): void {
   if (installed) return;
+  const { GlobalFonts } = napiCanvas();
   if (!GlobalFonts.has(INTERFACE_FAMILY)) {
     for (const file of FONT_FILES) {
       if (!GlobalFonts.registerFromPath(require.resolve(file), INTERFACE_FAMILY)) {

@@ -1,6 +1,10 @@
 // PDF documents of screenshots: one page per image, at the image's own size or on A4 or US Letter
 // paper turned to suit it. Images go in as the JPEG or PNG bytes already encoded for the export.
-import { PDFDocument, type PDFFont } from 'pdf-lib';
+import { createRequire } from 'node:module';
+import type { PDFFont } from 'pdf-lib';
+
+// Loaded on the first export: about 13 MiB the core need not hold until then.
+const pdfLib = () => createRequire(import.meta.url)('pdf-lib') as typeof import('pdf-lib');
 
 export type PdfPage = 'fit' | 'a4' | 'letter';
 
@@ -75,7 +79,7 @@ export function pageLayout(width: number, height: number, page: PdfPage): PageLa
 export async function buildPdf(images: readonly PdfImage[], options: BuildPdfOptions = {}): Promise<Uint8Array> {
   // A document without pages, or a page without area, is a file no reader opens.
   if (images.length === 0) throw new Error('a PDF needs at least one image');
-  const doc = await PDFDocument.create({ updateMetadata: false });
+  const doc = await pdfLib().PDFDocument.create({ updateMetadata: false });
   for (const image of images) {
     if (!(image.width > 0 && image.height > 0)) throw new Error(`bad image size ${image.width} × ${image.height}`);
     const embedded = image.kind === 'jpg' ? await doc.embedJpg(image.bytes) : await doc.embedPng(image.bytes);

@@ -1,7 +1,8 @@
 // The icon under the pointer while files are dragged out of a page. A drag must start while the button
 // is still held, so the icon is read, decoded and scaled here without waiting on anything.
 import { readFileSync } from 'node:fs';
-import { createCanvas, Image } from '@napi-rs/canvas';
+import type { Image } from '@napi-rs/canvas';
+import { napiCanvas } from '../../processing/canvas';
 import type { Images, NativeImage } from '../../platform/types';
 import { sniffImage } from '../../store/imageKind';
 import { headerSize } from '../../store/imageSize';
@@ -20,7 +21,7 @@ function decoded(path: string): Image | null {
   const kind = sniffImage(bytes);
   const size = kind ? headerSize(bytes, kind) : undefined;
   if (!size || size.width * size.height > MAX_DRAG_ICON_SOURCE_PIXELS) return null;
-  const image = new Image();
+  const image = new (napiCanvas().Image)();
   try {
     image.src = bytes;
   } catch {
@@ -35,7 +36,7 @@ export function dragIcon(path: string, images: Pick<Images, 'empty' | 'fromBitma
   if (!image) return images.empty();
   const width = DRAG_ICON_WIDTH;
   const height = Math.max(1, Math.round((image.height * width) / image.width));
-  const canvas = createCanvas(width, height);
+  const canvas = napiCanvas().createCanvas(width, height);
   const context = canvas.getContext('2d');
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'medium';
