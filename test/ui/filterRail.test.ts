@@ -123,13 +123,13 @@ describe('naming', () => {
   });
 
   it('keeps the dialog open with the typed name and the error when the core refuses it', async () => {
-    const g = await openGallery(harness, { library: LISTS, answers: { 'library:renameTag': refuse('E_INVALID_INPUT: a tag of that name exists') } });
+    const g = await openGallery(harness, { library: LISTS, answers: { 'library:renameTag': refuse('E_INVALID_INPUT: a tag with that name exists') } });
     await (await optionsOf(g, 'bug')).getByRole('menuitem', { name: 'Rename…' }).click();
     const dialog = g.s.page.getByRole('dialog', { name: 'Rename tag' });
     await dialog.getByLabel('Tag name').fill('Release');
     await dialog.getByRole('button', { name: 'Rename' }).click();
     await dialog.getByRole('alert').waitFor();
-    expect(await dialog.getByRole('alert').innerText()).toMatch(/^Invalid request\n/);
+    expect(await dialog.getByRole('alert').innerText()).toBe('Name already in use\nA tag named “Release” already exists. Choose another name.');
     expect(await dialog.getByLabel('Tag name').inputValue()).toBe('Release');
     expect(g.s.callsTo('library:renameTag')).toEqual([[TAGS.bug.id, 'Release']]);
     // A second try that works closes it.
@@ -140,6 +140,35 @@ describe('naming', () => {
     await (await optionsOf(g, 'bug')).getByRole('menuitem', { name: 'Rename…' }).click();
     expect(await dialog.getByRole('alert').count()).toBe(0);
     expect(await dialog.getByLabel('Tag name').inputValue()).toBe('bug');
+    await g.s.close();
+  });
+});
+
+describe('an item that no longer exists', () => {
+  const GONE = 'no longer exists. It may have been deleted in another window.';
+  it.each([
+    { of: 'Drafts', open: 'Rename…', dialog: 'Rename folder', channel: 'library:renameFolder', detail: 'folder', shown: `Folder not found\nThe folder “Drafts” ${GONE}` },
+    { of: 'Work', open: 'New subfolder…', dialog: 'New folder in Work', channel: 'library:createFolder', detail: 'folder', shown: `Folder not found\nThe folder “Work” ${GONE}` },
+    { of: 'Launch', open: 'Rename…', dialog: 'Rename collection', channel: 'library:renameCollection', detail: 'collection', shown: `Collection not found\nThe collection “Launch” ${GONE}` },
+    { of: 'bug', open: 'Rename…', dialog: 'Rename tag', channel: 'library:renameTag', detail: 'tag', shown: `Tag not found\nThe tag “bug” ${GONE}` },
+    // A screenshot the core did not find stays the screenshot's own text.
+    { of: 'bug', open: 'Rename…', dialog: 'Rename tag', channel: 'library:renameTag', detail: 'screenshot', shown: 'Screenshot not found\nThat screenshot no longer exists. Refresh the gallery.' },
+  ])('$channel of “$of” refused as gone ($detail) says so in the dialog', async ({ of, open, dialog: title, channel, detail, shown }) => {
+    const g = await openGallery(harness, { library: LISTS, answers: { [channel]: refuse(`E_NOT_FOUND: ${detail}`) } });
+    await (await optionsOf(g, of)).getByRole('menuitem', { name: open }).click();
+    const dialog = g.s.page.getByRole('dialog', { name: title });
+    await dialog.getByRole('textbox').fill('Plans');
+    await dialog.getByRole('button', { name: /^(Rename|Create)$/ }).click();
+    await dialog.getByRole('alert').waitFor();
+    expect(await dialog.getByRole('alert').innerText()).toBe(shown);
+    await g.s.close();
+  });
+
+  it('says so in a toast when a colour is chosen for a tag that is gone', async () => {
+    const g = await openGallery(harness, { library: LISTS, answers: { 'library:setTagColor': refuse('E_NOT_FOUND: tag') } });
+    await (await optionsOf(g, 'release')).getByRole('menuitem', { name: 'Colour…' }).click();
+    await g.s.page.getByRole('dialog', { name: 'Colour for “release”' }).getByRole('button', { name: 'Blue' }).click();
+    await expect.poll(() => g.toasts()).toEqual([`Tag not found\nThe tag “release” ${GONE}\nE_NOT_FOUND`]);
     await g.s.close();
   });
 });
@@ -170,13 +199,13 @@ describe('deleting', () => {
     expect(await heading(g)).toBe('Gallery · Sprint 12');
     await (await optionsOf(g, 'Sprint 12')).getByRole('menuitem', { name: 'Delete collection…' }).click();
     await expect.poll(() => g.s.callsTo('library:deleteCollection')).toEqual([['c1']]);
-    expect(await heading(g)).toBe('Gallery');
+    await expect.poll(() => heading(g)).toBe('Gallery');
 
     await (await optionsOf(g, 'release')).getByRole('menuitem', { name: 'Delete tag…' }).click();
     expect(g.s.callsTo('app:confirm').at(-1)).toEqual([
       { title: 'Delete the tag “release”?', message: 'It is removed from every screenshot; the screenshots are kept.', confirmLabel: 'Delete', destructive: true },
     ]);
-    await expect.poll(() => g.toasts()).toEqual([expect.stringMatching(/^Screenshot not found\n/)]);
+    await expect.poll(() => g.toasts()).toEqual(['Tag not found\nThe tag “release” no longer exists. It may have been deleted in another window.\nE_NOT_FOUND']);
     await g.s.close();
   });
 });
@@ -308,7 +337,7 @@ describe('dropping own cards', () => {
     g.s.answer('library:removeFromCollection', refuse('E_NOT_FOUND'));
     await g.s.page.locator('.k-toast').filter({ hasText: 'Added to “Sprint 12”' }).getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => g.s.callsTo('library:removeFromCollection')).toEqual([[[shotId(5)], 'c1']]);
-    await expect.poll(() => g.toasts()).toContainEqual(expect.stringMatching(/^Screenshot not found\n/));
+    await expect.poll(() => g.toasts()).toContainEqual(expect.stringMatching(/^Collection not found\nThe collection “Sprint 12” no longer exists\./));
 
     // "All screenshots" takes no drop: the drop passes on and nothing is filed.
     await dragOnto(g, titles[5], 'All screenshots');

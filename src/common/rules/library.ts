@@ -4,6 +4,9 @@ import { AppError } from './errors';
 
 export const MAX_NAME = 60;
 
+/** The detail of the `E_INVALID_INPUT` that renaming a tag to another tag's name answers. */
+export const TAG_NAME_TAKEN = 'a tag with that name exists';
+
 export interface LibraryFolder {
   id: string;
   name: string;

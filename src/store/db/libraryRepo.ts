@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../common/rules/errors';
-import { cleanColor, cleanLibraryName } from '../../common/rules/library';
+import { cleanColor, cleanLibraryName, TAG_NAME_TAKEN } from '../../common/rules/library';
 import type { LibraryCollection, LibraryFolder, LibraryTag } from '../../common/rules/library';
 import type { Db } from './database';
 import { runTransaction } from './transaction';
@@ -201,7 +201,7 @@ export class LibraryRepo {
   renameTag(id: string, name: unknown): void {
     const clean = cleanLibraryName(name);
     if (this.db.prepare('SELECT 1 FROM tags WHERE name = ? AND id <> ?').get(clean, id)) {
-      throw new AppError('E_INVALID_INPUT', 'a tag with that name exists');
+      throw new AppError('E_INVALID_INPUT', TAG_NAME_TAKEN);
     }
     if (this.db.prepare('UPDATE tags SET name = ? WHERE id = ?').run(clean, id).changes === 0) {
       throw new AppError('E_NOT_FOUND', 'tag');

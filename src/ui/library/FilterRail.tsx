@@ -6,7 +6,8 @@ import { Copy, Folder, FolderPlus, Images, Layers, Link, Palette, Pencil, Plus, 
 import { useState, type ReactNode } from 'react';
 import type { ConfirmOptions } from '../../common/records/app';
 import type { LibraryCollection, LibraryFolder, LibraryTag } from '../../common/rules/library';
-import { ALL_SCREENSHOTS, api, IconButton, sameFilter, useApp, type GalleryFilter, type MenuItem } from '../kit';
+import { ALL_SCREENSHOTS, api, errorNotice, IconButton, sameFilter, useApp, type GalleryFilter, type MenuItem } from '../kit';
+import { libraryFailure, type LibraryItemKind } from './libraryFailure';
 import { NameDialog } from './NameDialog';
 import { RailItem, Section, useGalleryDrag } from './RailItem';
 import { TagColourDialog } from './TagColourDialog';
@@ -37,6 +38,8 @@ export interface NameRequest {
   initial: string;
   confirmLabel: string;
   save: (name: string) => Promise<unknown>;
+  /** The item the name is for (a rename's item, a new subfolder's parent): what a refusal names. */
+  item?: { kind: LibraryItemKind; name: string };
 }
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
@@ -55,15 +58,15 @@ export function deleteQuestion(kind: 'folder' | 'collection' | 'tag', name: stri
 }
 
 export function FilterRail({ filter, onFilter, total, favorites, folders, collections, tags, onDropShots }: FilterRailProps) {
-  const { pushError } = useApp();
+  const { pushError, pushNotice } = useApp();
   const dragging = useGalleryDrag();
   const [naming, setNaming] = useState<NameRequest | null>(null);
   const [colouring, setColouring] = useState<LibraryTag | null>(null);
 
-  const ask = (title: string, label: string, confirmLabel: string, save: NameRequest['save'], initial = '') =>
-    setNaming({ title, label, initial, confirmLabel, save });
+  const ask = (title: string, label: string, confirmLabel: string, save: NameRequest['save'], initial = '', item?: NameRequest['item']) =>
+    setNaming({ title, label, initial, confirmLabel, save, item });
 
-  const remove = async (kind: 'folder' | 'collection' | 'tag', item: { id: string; name: string }, run: () => Promise<void>) => {
+  const remove = async (kind: LibraryItemKind, item: { id: string; name: string }, run: () => Promise<void>) => {
     let yes: boolean;
     try {
       yes = await api.app.confirm(deleteQuestion(kind, item.name));
@@ -73,7 +76,7 @@ export function FilterRail({ filter, onFilter, total, favorites, folders, collec
     }
     if (!yes) return;
     if (sameFilter(filter, { kind, id: item.id })) onFilter(ALL_SCREENSHOTS);
-    await run().catch(pushError);
+    await run().catch((error: unknown) => pushNotice(libraryFailure(error, { kind, name: item.name })));
   };
 
   const newFolder = () => ask('New folder', FOLDER_NAME, 'Create', (name) => api.library.createFolder(name, null));
@@ -81,18 +84,18 @@ export function FilterRail({ filter, onFilter, total, favorites, folders, collec
 
   const folderMenu = (f: LibraryFolder): MenuItem[] => [
     ...(f.parentId === null
-      ? [{ label: 'New subfolder…', icon: <FolderPlus size={16} />, onSelect: () => ask(`New folder in ${f.name}`, FOLDER_NAME, 'Create', (name) => api.library.createFolder(name, f.id)) }]
+      ? [{ label: 'New subfolder…', icon: <FolderPlus size={16} />, onSelect: () => ask(`New folder in ${f.name}`, FOLDER_NAME, 'Create', (name) => api.library.createFolder(name, f.id), '', { kind: 'folder', name: f.name }) }]
       : []),
-    { label: 'Rename…', icon: <Pencil size={16} />, onSelect: () => ask('Rename folder', FOLDER_NAME, 'Rename', (name) => api.library.renameFolder(f.id, name), f.name) },
+    { label: 'Rename…', icon: <Pencil size={16} />, onSelect: () => ask('Rename folder', FOLDER_NAME, 'Rename', (name) => api.library.renameFolder(f.id, name), f.name, { kind: 'folder', name: f.name }) },
     { label: 'Delete folder…', icon: <Trash2 size={16} />, danger: true, onSelect: () => void remove('folder', f, () => api.library.deleteFolder(f.id)) },
   ];
   const collectionMenu = (c: LibraryCollection): MenuItem[] => [
-    { label: 'Rename…', icon: <Pencil size={16} />, onSelect: () => ask('Rename collection', COLLECTION_NAME, 'Rename', (name) => api.library.renameCollection(c.id, name), c.name) },
+    { label: 'Rename…', icon: <Pencil size={16} />, onSelect: () => ask('Rename collection', COLLECTION_NAME, 'Rename', (name) => api.library.renameCollection(c.id, name), c.name, { kind: 'collection', name: c.name }) },
     { label: 'Delete collection…', icon: <Trash2 size={16} />, danger: true, onSelect: () => void remove('collection', c, () => api.library.deleteCollection(c.id)) },
   ];
   const tagMenu = (t: LibraryTag): MenuItem[] => [
     { label: 'Colour…', icon: <Palette size={16} />, onSelect: () => setColouring(t) },
-    { label: 'Rename…', icon: <Pencil size={16} />, onSelect: () => ask('Rename tag', 'Tag name', 'Rename', (name) => api.library.renameTag(t.id, name), t.name) },
+    { label: 'Rename…', icon: <Pencil size={16} />, onSelect: () => ask('Rename tag', 'Tag name', 'Rename', (name) => api.library.renameTag(t.id, name), t.name, { kind: 'tag', name: t.name }) },
     { label: 'Delete tag…', icon: <Trash2 size={16} />, danger: true, onSelect: () => void remove('tag', t, () => api.library.deleteTag(t.id)) },
   ];
 
@@ -218,6 +221,7 @@ export function FilterRail({ filter, onFilter, total, favorites, folders, collec
         onSave={async (name) => {
           await naming?.save(name);
         }}
+        failureOf={(error, name) => (naming?.item ? libraryFailure(error, { ...naming.item, newName: name }) : errorNotice(error))}
       />
       <TagColourDialog tag={colouring} onClose={() => setColouring(null)} />
     </nav>

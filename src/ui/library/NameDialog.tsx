@@ -14,6 +14,8 @@ export interface NameDialogProps {
   onClose: () => void;
   /** Given the trimmed name; a rejection keeps the dialog open and shows the error. */
   onSave: (name: string) => Promise<void> | void;
+  /** What a rejection of `name` shows; the error's own text by default. */
+  failureOf?: (error: unknown, name: string) => NoticeInput;
 }
 
 /** The trimmed name when it is 1 to 60 characters, else null. */
@@ -22,7 +24,9 @@ export function validName(text: string): string | null {
   return name.length >= 1 && name.length <= MAX_NAME ? name : null;
 }
 
-export function NameDialog({ open, title, label, initial = '', confirmLabel = 'Save', onClose, onSave }: NameDialogProps) {
+const ownText = (error: unknown): NoticeInput => errorNotice(error);
+
+export function NameDialog({ open, title, label, initial = '', confirmLabel = 'Save', onClose, onSave, failureOf = ownText }: NameDialogProps) {
   const [text, setText] = useState(initial);
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<NoticeInput | null>(null);
@@ -48,7 +52,7 @@ export function NameDialog({ open, title, label, initial = '', confirmLabel = 'S
     try {
       await onSave(name);
     } catch (error) {
-      setFailure(errorNotice(error));
+      setFailure(failureOf(error, name));
       setSaving(false);
       return;
     }

@@ -2,6 +2,7 @@
 import { Check } from 'lucide-react';
 import type { LibraryTag } from '../../common/rules/library';
 import { api, cx, Modal, useApp } from '../kit';
+import { libraryFailure } from './libraryFailure';
 
 export const TAG_COLORS: readonly { readonly name: string; readonly value: string }[] = Object.freeze([
   { name: 'Violet', value: '#7c3aed' },
@@ -15,12 +16,12 @@ export const TAG_COLORS: readonly { readonly name: string; readonly value: strin
 ]);
 
 export function TagColourDialog({ tag, onClose }: { tag: LibraryTag | null; onClose: () => void }) {
-  const { pushError } = useApp();
+  const { pushNotice } = useApp();
   const current = tag?.color?.toLowerCase() ?? null;
   const choose = (value: string | null) => {
     if (!tag) return;
     onClose();
-    api.library.setTagColor(tag.id, value).catch(pushError);
+    api.library.setTagColor(tag.id, value).catch((error: unknown) => pushNotice(libraryFailure(error, { kind: 'tag', name: tag.name })));
   };
   const choices = [{ name: 'None', value: null as string | null }, ...TAG_COLORS];
   return (

@@ -4,6 +4,7 @@
 import type { ScreenshotReply } from '../../../common/records/library';
 import { bulk, plural, type ChunkedOutcome, type GalleryFilter, type NoticeInput } from '../../kit';
 import type { FilingTarget } from '../FilterRail';
+import { libraryFailure } from '../libraryFailure';
 
 /** "n screenshot(s)". */
 const counted = (n: number) => `${n} ${plural(n, 'screenshot')}`;
@@ -134,15 +135,19 @@ export async function fileDropped(target: FilingTarget, ids: readonly string[], 
     hooks.pushNotice(alreadyNotice(target, new Set(ids).size));
     return;
   }
+  // A failure names the folder, collection or tag filed into when it is that one that is gone.
+  const failed = (error: unknown, name?: string) =>
+    target.kind === 'favorites' ? hooks.pushError(error) : hooks.pushNotice(libraryFailure(error, { kind: target.kind, name }));
   const outcome = await apply(target, plan.changed);
   if ('error' in outcome) {
-    hooks.pushError(outcome.error);
+    failed(outcome.error, target.name);
     return;
   }
   hooks.clearSelection();
   const undoFiling = async () => {
     const undone = await undo(target, plan);
-    if ('error' in undone) hooks.pushError(undone.error);
+    // Undoing a move goes back to the folders the screenshots came from, which the page cannot name.
+    if ('error' in undone) failed(undone.error, target.kind === 'folder' ? undefined : target.name);
     else hooks.pushNotice({ level: 'info', title: 'Undone', message: 'Your screenshots are back where they were.' });
   };
   hooks.pushNotice({
