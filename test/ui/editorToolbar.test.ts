@@ -335,6 +335,21 @@ describe('the tool bar', () => {
     await s.close();
   });
 
+  it.each(['Share…', 'Share link (encrypted)…'])('shows the wait on %s alone while its save runs', async (name) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const s = await openEditor({
+      answers: { 'screenshots:saveEdited': () => held.then(() => shotRecord({ edited: true })), 'screenshots:share': undefined },
+    });
+    await run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [${JSON.stringify(rect('r'))}] });`);
+    const spinning = () => s.page.locator('.ed-bar button:has(.k-spin)').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await s.page.getByRole('button', { name, exact: true }).click();
+    await expect.poll(spinning).toEqual([name]);
+    release();
+    await expect.poll(spinning).toEqual([]);
+    await s.close();
+  });
+
   it('reads the colour out and copies it; shows the record’s date, size and badges', async () => {
     const s = await openEditor({ record: shotRecord({ edited: true }), project: storedProject({ shapes: [rect('r')] }) });
     const readout = s.page.getByRole('button', { name: 'Colour #EF4444, copy' });

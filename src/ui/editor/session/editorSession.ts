@@ -17,7 +17,7 @@ import { RedactionStore } from '../redact/redactionStore';
 import { EditorLimitError } from './saveImage';
 
 /** What an action under way is doing; the toolbar disables its action buttons meanwhile. */
-export type BusyKind = 'save' | 'copy' | 'export' | 'share' | 'pin' | 'resize' | 'project' | 'revert';
+export type BusyKind = 'save' | 'copy' | 'export' | 'share' | 'shareLink' | 'pin' | 'resize' | 'project' | 'revert';
 export type CopiedKind = 'image' | 'failed' | 'hex';
 
 export const COPIED_MS = 2_600;
@@ -303,7 +303,7 @@ export class EditorSession {
 
   readonly onExport = (): Promise<void> => this.afterSave('export', async (r) => void (await this.deps.api.screenshots.exportAs(r.id)));
   readonly onShare = (): Promise<void> => this.afterSave('share', (r) => this.deps.api.screenshots.share(r.id));
-  readonly onShareLink = (): Promise<void> => this.afterSave('share', (r) => this.set({ sharing: r }));
+  readonly onShareLink = (): Promise<void> => this.afterSave('shareLink', (r) => this.set({ sharing: r }));
   readonly onRunWorkflow = (): Promise<void> => this.afterSave('save', (r) => this.set({ runningWorkflow: r }));
   readonly onPin = (): Promise<void> => this.afterSave('pin', (r) => this.deps.api.screenshots.pin(r.id));
   readonly closeShare = (): void => this.set({ sharing: null });

@@ -62,7 +62,7 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
       />
       <ToolButton label="Save as…" icon={spinning(busy, 'export', <FileDown {...ICON} />)} disabled={acting} onClick={() => void session.onExport()} />
       <ToolButton label="Share…" icon={spinning(busy, 'share', <Share2 {...ICON} />)} disabled={acting} onClick={() => void session.onShare()} />
-      <ToolButton label="Share link (encrypted)…" icon={<Link {...ICON} />} disabled={acting || !shot} onClick={() => void session.onShareLink()} />
+      <ToolButton label="Share link (encrypted)…" icon={spinning(busy, 'shareLink', <Link {...ICON} />)} disabled={acting || !shot} onClick={() => void session.onShareLink()} />
       <ToolButton label="Pin to screen (always on top)" icon={spinning(busy, 'pin', <Pin {...ICON} />)} disabled={acting} onClick={() => void session.onPin()} />
       <Sep />
       <div className="ed-group" role="radiogroup" aria-label="Tool">
