@@ -434,10 +434,12 @@ export class ChromiumHost implements PageHost, WindowHost {
       expression: `navigator.serviceWorker.register(${JSON.stringify(script)}, { scope: '/' }).then((r) => new Promise((resolve, reject) => {
         const worker = r.installing || r.waiting;
         if (!worker) return resolve(true);
-        worker.addEventListener('statechange', () => {
+        const settled = () => {
           if (worker.state === 'activated') resolve(true);
           else if (worker.state === 'redundant') reject(new Error('The media worker did not install'));
-        });
+        };
+        worker.addEventListener('statechange', settled);
+        settled();
       }))`,
       contextId: await this.hostContext(),
       awaitPromise: true,
