@@ -32,6 +32,9 @@ export function fitWithin(size: Size, box: Size): Size {
 }
 
 export class LinuxCapturer implements Capturer {
+  /** X windows of the app's own that no window of the core holds (kept out of sight for later): never offered. */
+  keptWindows: () => ReadonlySet<number> = () => new Set();
+
   constructor(
     private readonly conn: X11Connection,
     private readonly grabber: RootGrabber,
@@ -59,9 +62,10 @@ export class LinuxCapturer implements Capturer {
         }
       }
       if (query.types.includes('window')) {
+        const kept = this.keptWindows();
         for (const xid of await clientWindows(this.conn)) {
           const id = windowSourceId(xid);
-          if (!wanted(id)) continue;
+          if (!wanted(id) || kept.has(xid)) continue;
           const source = await this.windowSource(xid, id, query, withImages);
           if (source) out.push(source);
         }

@@ -385,6 +385,10 @@ describe('the Chromium window host', () => {
       await new Promise((r) => setTimeout(r, 300));
       expect(asked).toHaveLength(1);
       expect(w.platform.windows.all()).toEqual([]);
+      // Nor is it offered as a window to capture.
+      x11.capturer.keptWindows = () => w.host.keptWindows();
+      const windowSources = async () => (await x11.capturer.getSources({ types: ['window'], imageSize: { width: 0, height: 0 } })).map((s) => s.id);
+      expect(await windowSources()).not.toContain(`window:${xid}:0`);
 
       given = true;
       const second = w.platform.windows.create({ ...options, bounds: { x: 300, y: 200, width: 500, height: 320 } });
@@ -400,6 +404,7 @@ describe('the Chromium window host', () => {
       second.show();
       await eventually(async () => JSON.stringify(await frameRect(x11.connection, xid)) === JSON.stringify({ x: 300, y: 200, width: 500, height: 320 }), 'the kept window at its new bounds');
       expect(maps).toEqual(['unmap', 'map']);
+      expect(await windowSources()).toContain(`window:${xid}:0`);
 
       // A window of those options that loads another page gets the kept window with that page.
       second.destroy();
@@ -412,6 +417,7 @@ describe('the Chromium window host', () => {
       expect(asked).toHaveLength(2);
       third.destroy();
     } finally {
+      x11.capturer.keptWindows = () => new Set();
       w.platform.bridge.removeHandler('ready.ask');
       await watcher.close();
     }

@@ -266,6 +266,13 @@ export class ChromiumHost implements PageHost, WindowHost {
     return opened;
   }
 
+  /** The X windows kept ready, which no window of the core holds now. */
+  keptWindows(): Set<number> {
+    const out = new Set<number>();
+    for (const win of this.ready.values()) if (win.xid !== null) out.add(win.xid);
+    return out;
+  }
+
   private dropReady(): void {
     const kept = [...this.ready.values()];
     this.ready.clear();
