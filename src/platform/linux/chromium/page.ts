@@ -84,6 +84,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private readonly assembler: FrameAssembler;
   /** Loads asked for before the page existed; only the last counts. */
   private queuedUrl: string | null = null;
+  /** The document the core asked for last (loading, loaded or queued). */
+  private askedUrl: string | null = null;
   /** Documents the core itself asked for; their requests pass the navigation guard. */
   private readonly expected = new Set<string>();
   private loadedOnce = false;
@@ -215,7 +217,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     const calls = this.heldCalls;
     if (calls === null) return false;
     this.heldCalls = null;
-    const same = (this.queuedUrl ?? this.currentUrl) === url || [...this.expected].includes(withoutFragment(url));
+    const same = this.askedUrl === url;
     if (!same || this.crashed) {
       this.loadedOnce = false;
       return false;
@@ -233,6 +235,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   loadURL(url: string): void {
     if (this.destroyed) return;
     if (this.held && this.release(url)) return;
+    this.askedUrl = url;
     if (!this.session) {
       this.queuedUrl = url;
       return;
