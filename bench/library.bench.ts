@@ -213,6 +213,11 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
     start = process.hrtime.bigint();
     repo.list({ tagId: lib.tagIds[3] });
     report('first tag filter (indexes the tags of the cached records)', Number(process.hrtime.bigint() - start) / 1e6);
+    const textsBefore = heapMb();
+    start = process.hrtime.bigint();
+    repo.list('qx');
+    const firstScan = Number(process.hrtime.bigint() - start) / 1e6;
+    report('first broad search (folds every searched text into memory)', firstScan, `${(heapMb() - textsBefore).toFixed(1)} MB of heap kept`);
 
     const word = words[1234];
     const cases: [string, () => unknown[]][] = [
@@ -237,6 +242,7 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
         title: 'New capture', filePath: '/home/u/Pictures/Brimlet/new.png', thumbnailPath: null, width: 1920,
         height: 1080, fileSize: 250_000, mode: 'region', sourceName: 'Display 1',
       });
+    report('a capture stored, then a search ("kal")', await median(RUNS, () => (capture(), repo.list('kal'))));
     report('a capture stored, then the full list', await median(RUNS, () => (capture(), repo.list())));
     report('a capture stored, then the favourites filter', await median(RUNS, () => (capture(), repo.list({ favorites: true }))));
 

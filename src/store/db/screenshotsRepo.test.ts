@@ -263,10 +263,13 @@ describe('search through the trigram index', () => {
   // Each term alone, where the index's candidates are few beside the library, and among the favourites, where
   // they are many beside the rows left to read.
   const favourites = () => new Set(repo.list({ favorites: true }).map((s) => s.id));
+  // The database's own answer, where the cached records answer most searches in memory.
+  const rowsIds = (query: ListQuery) => new ScreenshotsRepo(db, { cache: false }).list(query).map((s) => s.id);
   const differing = () =>
     TERMS.filter(
       (term) =>
         JSON.stringify(ids(term)) !== JSON.stringify(literal(term)) ||
+        JSON.stringify(ids(term)) !== JSON.stringify(rowsIds(term)) ||
         JSON.stringify(ids({ search: term, favorites: true })) !==
           JSON.stringify(literal(term).filter((id) => favourites().has(id))),
     );
@@ -308,6 +311,37 @@ describe('search through the trigram index', () => {
     expect(ids('alpha beta')).toEqual([shots[6]]);
     expect(ids('home')).toEqual([]);
     expect(differing()).toEqual([]);
+  });
+
+  it('tests broad and short terms in memory exactly as the database compares them, through later changes', () => {
+    const fillers = Array.from({ length: 12 }, (_, i) => add({ title: `common filler ${i}` }));
+    const newestFirst = [...fillers].reverse();
+    const cut = add({ title: 'before\0after QZ', appName: 'Ab\u00e9' });
+    const odd = add({ title: 'odd \uFFFD mark' });
+    const tagged = add({ title: 'plain' });
+    lib.addTags([tagged], ['Common Tag']);
+    // Short, broad (more than half the library holds "common"), cut at NUL, lone surrogates, NUL in the term.
+    const terms = ['qz', 'QZ', 'after', 'before', 'e\0a', '\uD800', '\uFFFD', 'ab\u00c9', 'abé', 'common', 'COMMON T', 'mon', 'o'];
+    const differ = () => terms.filter((t) => JSON.stringify(ids(t)) !== JSON.stringify(rowsIds(t)));
+    expect(differ()).toEqual([]);
+    expect(ids('after')).toEqual([]);
+    expect(ids('common')).toEqual([tagged, ...newestFirst]);
+    expect(ids('\uFFFD')).toEqual([odd]);
+
+    // The texts stay in memory: a second broad search reads no screenshot row.
+    const prepare = vi.spyOn(db, 'prepare');
+    ids('qz');
+    expect(prepare.mock.calls.filter(([sql]) => /FROM screenshots/.test(String(sql)))).toEqual([]);
+    prepare.mockRestore();
+
+    // A later read, an edit, a renamed tag and a delete are seen by the next search.
+    repo.setOcrText(fillers[3], 'late QZ text');
+    repo.update(cut, { title: 'gone' });
+    lib.renameTag(lib.tags().find((t) => t.name === 'Common Tag')!.id, 'Rare');
+    repo.delete(fillers[0]);
+    expect(ids('qz')).toEqual([fillers[3]]);
+    expect(ids('common')).toEqual(newestFirst.slice(0, -1));
+    expect(differ()).toEqual([]);
   });
 
   it('narrows searches of three or more characters by the index, and scans for shorter ones', () => {

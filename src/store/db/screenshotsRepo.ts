@@ -7,6 +7,7 @@ import { RecordCache, type RecordSet } from './recordCache';
 import {
   buildRecords, loadRecords, NEWEST_FIRST, ROW_COLUMNS, ROW_FIELDS, type RowValues, type ScreenshotRow,
 } from './screenshotRecords';
+import { foldAsLike, holds, isWide, SEARCHED_COLUMNS, SearchTexts } from './searchTexts';
 import { runTransaction } from './transaction';
 
 export interface NewScreenshot {
@@ -77,7 +78,7 @@ export const COLUMNS: Readonly<Record<keyof ScreenshotPatch, string>> = Object.f
 // The literal search: the term anywhere in one of the screenshot's texts or in the name of one of its tags,
 // its folder, that folder's parent or one of its collections. Each name condition is a subquery run once for
 // the whole search, not once per screenshot.
-const TEXT_MATCH = ['title', 'source_name', 'description', 'ocr_text', 'app_name', 'window_name']
+const TEXT_MATCH = SEARCHED_COLUMNS
   .map((c) => `s.${c} LIKE @pattern ESCAPE '\\'`)
   .join(' OR ');
 // The link tables are reached from the few tags or collections whose names match, through their indexes;
@@ -102,6 +103,14 @@ const CANDIDATES = `s.id IN (
   UNION ALL ${TAG_MATCH}
   UNION ALL SELECT id FROM screenshots WHERE folder_id IN (${FOLDER_MATCH})
   UNION ALL ${COLLECTION_MATCH})`;
+
+// A search whose index candidates are at most this many (and at most half the library) tests them in the
+// database; a broader one, or a term the index can't serve, tests the cached records' texts in memory.
+const NARROW_DOCS = 2_000;
+
+// A term answered in memory: no NUL (where the database's LIKE ends a pattern), no lone surrogate (which the
+// database holds as U+FFFD), and well short of the database's longest pattern.
+const IN_MEMORY_TERM = (term: string) => term.length <= 1_000 && !term.includes('\0') && !/\p{Cs}/u.test(term);
 
 const now = () => new Date().toISOString();
 
@@ -136,11 +145,12 @@ export interface ScreenshotsRepoOptions {
 }
 
 // One record cache per connection, whichever repositories share it: its change log is the connection's.
-const caches = new WeakMap<Db, RecordCache>();
+const caches = new WeakMap<Db, { records: RecordCache; texts: SearchTexts }>();
 
 /** The library's screenshots, their links, stored projects, hashes and recognised text. */
 export class ScreenshotsRepo {
   private readonly cache: RecordCache | null;
+  private readonly texts: SearchTexts | null;
 
   constructor(
     private readonly db: Db,
@@ -148,13 +158,20 @@ export class ScreenshotsRepo {
   ) {
     if (options.cache === false) {
       this.cache = null;
+      this.texts = null;
     } else {
       let cache = caches.get(db);
       if (!cache) {
-        cache = new RecordCache(db, (ids) => loadRecords(db, ids), ROW_FIELDS, options.cacheIdleMs);
+        // A new recognised text puts a new record in place, whose searched texts are then read again.
+        const columns = [...ROW_FIELDS, 'ocr_text'];
+        cache = {
+          records: new RecordCache(db, (ids) => loadRecords(db, ids), columns, options.cacheIdleMs),
+          texts: new SearchTexts(db),
+        };
         caches.set(db, cache);
       }
-      this.cache = cache;
+      this.cache = cache.records;
+      this.texts = cache.texts;
     }
   }
 
@@ -214,6 +231,8 @@ export class ScreenshotsRepo {
       const keep = this.matcher(q, cached);
       return keep ? cached.order.filter(keep) : cached.order.slice();
     }
+    const found = this.searchCached(q, conditions.term, cached);
+    if (found !== null) return found;
     // A search asks the database which screenshots match, and answers with their cached records.
     const { sql, params } = this.query(conditions, 's.id');
     const ids = this.db.prepare(sql).pluck().all(params) as string[];
@@ -227,6 +246,61 @@ export class ScreenshotsRepo {
       records.push(record);
     }
     return records;
+  }
+
+  /**
+   * A search answered from the cached records, in their order: the names that match are looked up in their
+   * small tables and their screenshots found by id; the texts are tested in the database for the few
+   * candidates of the index, otherwise in memory. Null when the database is to answer.
+   */
+  private searchCached(q: ListFilter, term: string, cached: RecordSet): ScreenshotRecord[] | null {
+    if (this.texts === null || !IN_MEMORY_TERM(term)) return null;
+    const pattern = like(term);
+    const names = (sql: string, more = {}) =>
+      new Set(this.db.prepare(sql).pluck().all({ pattern, ...more }) as string[]);
+    const tags = names(`SELECT id FROM tags WHERE name LIKE @pattern ESCAPE '\\'`);
+    const folders = names(FOLDER_MATCH);
+    const collections = names(`SELECT id FROM collections WHERE name LIKE @pattern ESCAPE '\\'`);
+    const named = new Set<ScreenshotRecord>();
+    for (const tag of tags) for (const r of cached.withTag(tag)) named.add(r);
+    for (const collection of collections) for (const r of cached.inCollection(collection)) named.add(r);
+    const byName =
+      folders.size === 0
+        ? (r: ScreenshotRecord) => named.has(r)
+        : (r: ScreenshotRecord) => named.has(r) || (r.folderId !== null && folders.has(r.folderId));
+
+    let byText: (r: ScreenshotRecord) => boolean;
+    const docs = this.narrowDocs(term, cached.order.length);
+    if (docs !== null) {
+      const found = names(`SELECT s.id FROM screenshots s WHERE s.id IN (SELECT d.screenshot_id
+        FROM screenshot_search_docs d WHERE d.doc IN (SELECT value FROM json_each(@docs))) AND (${TEXT_MATCH})`,
+        { docs: JSON.stringify(docs) });
+      byText = (r) => found.has(r.id);
+    } else {
+      const texts = this.texts.of(cached);
+      if (texts === null) return null;
+      const needle = foldAsLike(term);
+      const wide = isWide(needle);
+      byText = (r) => holds(texts.get(r)!, needle, wide);
+    }
+    const keep = this.matcher(q, cached);
+    const records: ScreenshotRecord[] = [];
+    for (const r of cached.order) {
+      if ((keep === null || keep(r)) && (byName(r) || byText(r))) records.push(r);
+    }
+    return records;
+  }
+
+  /** The index's documents that can hold `term` when they are few, or null to test every text. */
+  private narrowDocs(term: string, rows: number): number[] | null {
+    const phrase = trigramPhrase(term);
+    if (phrase === null) return null;
+    const limit = Math.min(NARROW_DOCS, Math.floor(rows / 2));
+    const docs = this.db
+      .prepare('SELECT rowid FROM screenshot_search WHERE screenshot_search MATCH ? LIMIT ?')
+      .pluck()
+      .all(phrase, limit + 1) as number[];
+    return docs.length <= limit ? docs : null;
   }
 
   /** `list` as the rows answer it, without the record cache. */
