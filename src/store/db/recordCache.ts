@@ -71,6 +71,7 @@ const NONE: ReadonlySet<ScreenshotRecord> = new Set();
 /** Every record of the library, newest first, found by id, by tag and by collection. */
 export class RecordSet {
   private tagged: Map<string, Set<ScreenshotRecord>> | null = null;
+  private changes = 0;
   private collected: Map<string, Set<ScreenshotRecord>> | null = null;
   readonly byId: Map<string, ScreenshotRecord>;
 
@@ -81,6 +82,11 @@ export class RecordSet {
     readonly dataVersion: number,
   ) {
     this.byId = new Map(list.map((r) => [r.id, r]));
+  }
+
+  /** How many times records were put in place: what is kept beside `order` holds while this stays. */
+  get version(): number {
+    return this.changes;
   }
 
   /** Every record, newest first; the caller copies what it keeps. */
@@ -104,6 +110,7 @@ export class RecordSet {
    * screenshot any more); false when a record was not where its time says, and the set is to be read again.
    */
   replace(ids: readonly string[], fresh: LoadedRecords): boolean {
+    this.changes++;
     for (const id of ids) {
       const old = this.byId.get(id);
       if (old !== undefined) this.unindex(old);
@@ -168,7 +175,7 @@ export class RecordSet {
   }
 
   /** Where a record stands in the list (found by its time; times are nearly always distinct), or -1. */
-  private indexOf(record: ScreenshotRecord): number {
+  indexOf(record: ScreenshotRecord): number {
     let lo = 0;
     let hi = this.list.length;
     while (lo < hi) {

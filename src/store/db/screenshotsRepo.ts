@@ -112,6 +112,8 @@ const NARROW_DOCS = 2_000;
 // database holds as U+FFFD), and well short of the database's longest pattern.
 const IN_MEMORY_TERM = (term: string) => term.length <= 1_000 && !term.includes('\0') && !/\p{Cs}/u.test(term);
 
+const searchTerm = (q: ListFilter) => (typeof q.search === 'string' ? q.search.trim() : '');
+
 const now = () => new Date().toISOString();
 
 /** The LIKE pattern that finds `term` literally anywhere: its own %, _ and \ are escaped with \. */
@@ -226,13 +228,14 @@ export class ScreenshotsRepo {
     const q: ListFilter = typeof query === 'string' ? { search: query } : (query ?? {});
     const cached = this.cached(true);
     if (!cached) return this.read(q);
-    const conditions = this.conditions(q);
-    if (conditions.term === '') {
+    const term = searchTerm(q);
+    if (term === '') {
       const keep = this.matcher(q, cached);
       return keep ? cached.order.filter(keep) : cached.order.slice();
     }
-    const found = this.searchCached(q, conditions.term, cached);
+    const found = this.searchCached(q, term, cached);
     if (found !== null) return found;
+    const conditions = this.conditions(q);
     // A search asks the database which screenshots match, and answers with their cached records.
     const { sql, params } = this.query(conditions, 's.id');
     const ids = this.db.prepare(sql).pluck().all(params) as string[];
@@ -261,34 +264,52 @@ export class ScreenshotsRepo {
     const tags = names(`SELECT id FROM tags WHERE name LIKE @pattern ESCAPE '\\'`);
     const folders = names(FOLDER_MATCH);
     const collections = names(`SELECT id FROM collections WHERE name LIKE @pattern ESCAPE '\\'`);
-    const named = new Set<ScreenshotRecord>();
-    for (const tag of tags) for (const r of cached.withTag(tag)) named.add(r);
-    for (const collection of collections) for (const r of cached.inCollection(collection)) named.add(r);
-    const byName =
-      folders.size === 0
-        ? (r: ScreenshotRecord) => named.has(r)
-        : (r: ScreenshotRecord) => named.has(r) || (r.folderId !== null && folders.has(r.folderId));
+    // Ids, not records: string keys are found much faster than objects among 100,000.
+    const named = new Set<string>();
+    for (const tag of tags) for (const r of cached.withTag(tag)) named.add(r.id);
+    for (const collection of collections) for (const r of cached.inCollection(collection)) named.add(r.id);
+    const byName = (r: ScreenshotRecord) => named.has(r.id) || (r.folderId !== null && folders.has(r.folderId));
 
-    let byText: (r: ScreenshotRecord) => boolean;
+    const keep = this.matcher(q, cached);
     const docs = this.narrowDocs(term, cached.order.length);
-    if (docs !== null) {
+    if (docs !== null && folders.size === 0) {
       const found = names(`SELECT s.id FROM screenshots s WHERE s.id IN (SELECT d.screenshot_id
         FROM screenshot_search_docs d WHERE d.doc IN (SELECT value FROM json_each(@docs))) AND (${TEXT_MATCH})`,
         { docs: JSON.stringify(docs) });
-      byText = (r) => found.has(r.id);
-    } else {
-      const texts = this.texts.of(cached);
-      if (texts === null) return null;
-      const needle = foldAsLike(term);
-      const wide = isWide(needle);
-      byText = (r) => holds(texts.get(r)!, needle, wide);
+      for (const id of found) named.add(id);
+      return this.inListOrder(cached, named, keep);
     }
-    const keep = this.matcher(q, cached);
+    const texts = this.texts.of(cached);
+    if (texts === null) return null;
+    const needle = foldAsLike(term);
+    const wide = isWide(needle);
+    const order = cached.order;
     const records: ScreenshotRecord[] = [];
-    for (const r of cached.order) {
-      if ((keep === null || keep(r)) && (byName(r) || byText(r))) records.push(r);
+    for (let i = 0; i < order.length; i++) {
+      const r = order[i];
+      if ((keep === null || keep(r)) && (holds(texts[i], needle, wide) || byName(r))) records.push(r);
     }
     return records;
+  }
+
+  /** The cached records of these ids that pass `keep`, in the list's order. */
+  private inListOrder(
+    cached: RecordSet, ids: ReadonlySet<string>, keep: ((r: ScreenshotRecord) => boolean) | null,
+  ): ScreenshotRecord[] | null {
+    // Beyond a quarter of the list, one pass over it is cheaper than placing each.
+    if (ids.size * 4 > cached.order.length) {
+      return cached.order.filter((r) => ids.has(r.id) && (keep === null || keep(r)));
+    }
+    const placed: [number, ScreenshotRecord][] = [];
+    for (const id of ids) {
+      const r = cached.byId.get(id);
+      if (r === undefined) return null;
+      if (keep !== null && !keep(r)) continue;
+      const at = cached.indexOf(r);
+      if (at < 0) return null;
+      placed.push([at, r]);
+    }
+    return placed.sort((a, b) => a[0] - b[0]).map(([, r]) => r);
   }
 
   /** The index's documents that can hold `term` when they are few, or null to test every text. */
@@ -337,7 +358,7 @@ export class ScreenshotsRepo {
       params.tag = q.tagId;
       where.push('s.id IN (SELECT screenshot_id FROM screenshot_tags WHERE tag_id = @tag)');
     }
-    const term = typeof q.search === 'string' ? q.search.trim() : '';
+    const term = searchTerm(q);
     if (term !== '') {
       params.pattern = like(term);
       const docs = this.candidateDocs(term, where, params);

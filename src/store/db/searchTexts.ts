@@ -52,38 +52,76 @@ export function holds(texts: FoldedTexts, term: string, wideTerm: boolean): bool
   return (!wideTerm && texts[0].includes(term)) || texts[1].includes(term);
 }
 
+/** The folded texts of one record, as long as the record is the one in place. */
+export interface KeptTexts {
+  readonly record: ScreenshotRecord;
+  readonly texts: FoldedTexts;
+}
+
 /**
  * The searched texts of every cached record, folded once each, so that a search that most of the library may
- * match tests them in memory instead of reading every row. They are kept by record: the record cache puts a
- * new record in place of one whose row changed (its recognised text included), and the new one's text is
- * read on the next search.
+ * match tests them in memory instead of reading every row. They are kept by id beside the record they were
+ * read for, as long as the record set lives: the record cache puts a new record in place of one whose row
+ * changed (its recognised text included), whose texts are then read on the next search.
  */
 export class SearchTexts {
-  private texts = new WeakMap<ScreenshotRecord, FoldedTexts>();
+  // By id beside the record they were read for; and beside that, in the order of the set's records at one
+  // version of it, which a scan reads without looking a record up.
+  private readonly sets = new WeakMap<RecordSet, { byId: Map<string, KeptTexts>; version: number; inOrder: FoldedTexts[] | null }>();
 
   constructor(private readonly db: Db) {}
 
-  /** The folded texts of every record of `set`, or null when one can't be had as the database compares it. */
-  of(set: RecordSet): WeakMap<ScreenshotRecord, FoldedTexts> | null {
-    const missing = set.order.filter((r) => !this.texts.has(r));
-    if (missing.length === 0) return this.texts;
-    const columns = `id, ${SEARCHED_COLUMNS.join(', ')}`;
-    const rows =
-      missing.length > FEW_MISSING
+  /**
+   * The folded texts of every record of `set`, in its order, or null when one can't be had as the database
+   * compares it.
+   */
+  of(set: RecordSet): readonly FoldedTexts[] | null {
+    let kept = this.sets.get(set);
+    if (kept === undefined) this.sets.set(set, (kept = { byId: new Map(), version: -1, inOrder: null }));
+    if (kept.version === set.version && kept.inOrder !== null) return kept.inOrder;
+    kept.inOrder = null;
+    let texts = kept.byId;
+    const inOrder: FoldedTexts[] = [];
+    const missing: ScreenshotRecord[] = [];
+    for (const r of set.order) {
+      const found = texts.get(r.id);
+      if (found !== undefined && found.record === r) {
+        inOrder.push(found.texts);
+      } else {
+        missing.push(r);
+        inOrder.push('');
+      }
+    }
+    if (missing.length > 0) {
+      const columns = `id, ${SEARCHED_COLUMNS.join(', ')}`;
+      const every = missing.length > FEW_MISSING || texts.size > set.order.length + FEW_MISSING;
+      const rows = every
         ? this.db.prepare(`SELECT ${columns} FROM screenshots`).raw().iterate()
         : this.db
             .prepare(`SELECT ${columns} FROM screenshots WHERE id IN (SELECT value FROM json_each(?))`)
             .raw()
             .iterate(JSON.stringify(missing.map((r) => r.id)));
-    if (missing.length > FEW_MISSING) this.texts = new WeakMap();
-    const shared = new Map<string, string>();
-    for (const row of rows as Iterable<unknown[]>) {
-      const record = set.byId.get(row[0] as string);
-      if (record === undefined) continue;
-      const text = joined(row.slice(1), shared);
-      if (text === undefined) return null;
-      this.texts.set(record, text);
+      // Reading every text again also lets go of those of deleted screenshots.
+      if (every) kept.byId = texts = new Map();
+      const shared = new Map<string, string>();
+      for (const row of rows as Iterable<unknown[]>) {
+        const id = row[0] as string;
+        const record = set.byId.get(id);
+        if (record === undefined) continue;
+        const folded = joined(row.slice(1), shared);
+        if (folded === undefined) return null;
+        texts.set(id, { record, texts: folded });
+      }
     }
-    return missing.every((r) => this.texts.has(r)) ? this.texts : null;
+    // The records met without texts are filled in where they stand.
+    for (let i = 0, m = 0; m < missing.length; i++) {
+      if (set.order[i] !== missing[m]) continue;
+      const found = texts.get(missing[m++].id);
+      if (found === undefined || found.record !== set.order[i]) return null;
+      inOrder[i] = found.texts;
+    }
+    kept.version = set.version;
+    kept.inOrder = inOrder;
+    return inOrder;
   }
 }
