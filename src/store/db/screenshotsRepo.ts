@@ -296,8 +296,8 @@ export class ScreenshotsRepo {
   private inListOrder(
     cached: RecordSet, ids: ReadonlySet<string>, keep: ((r: ScreenshotRecord) => boolean) | null,
   ): ScreenshotRecord[] | null {
-    // Beyond a quarter of the list, one pass over it is cheaper than placing each.
-    if (ids.size * 4 > cached.order.length) {
+    // Beyond a few, one pass over the list is cheaper than placing each by its time.
+    if (ids.size * 16 > cached.order.length) {
       return cached.order.filter((r) => ids.has(r.id) && (keep === null || keep(r)));
     }
     const placed: [number, ScreenshotRecord][] = [];
