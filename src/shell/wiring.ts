@@ -25,6 +25,7 @@ import type { ShareLinksRepo } from '../store/db/shareLinksRepo';
 import { decodeImage, loadImage } from '../store/imageFiles';
 import { createLogger } from '../base/logger';
 import type { OcrEngineOptions } from '../store/ocr/engine';
+import { processWorkers } from '../store/ocr/processWorker';
 import type { OcrService, OcrServiceHooks } from '../store/ocr/service';
 import type { ProjectFiles, ProjectFilesHooks } from '../store/projectFiles';
 import { AppError, codeFromError, errorDetail, errorText, errorNotice, messageOf, type ErrorCode } from '../common/rules/errors';
@@ -442,6 +443,8 @@ export class Wiring {
   ocrEngineOptions(langPath: string): OcrEngineOptions {
     return {
       langPath,
+      // Each worker in a process of its own: its memory goes back to the system when it ends after a quiet spell.
+      createWorker: processWorkers(this.platform.proc),
       onError: (error) => log.warn('Text recognition failed', { message: messageOf(error) }),
     };
   }

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import { PassThrough } from 'node:stream';
-import type { ChildProc, Disk, DiskSpace, Proc, ProcessExit, SpawnOptions } from '../ports/system';
+import { forkModule } from '../nodeChild';
+import type { ChildProc, Disk, DiskSpace, NodeChild, Proc, ProcessExit, SpawnOptions } from '../ports/system';
 
 /** Disk facts: the real file system unless a test overrides a path. */
 export class FakeDisk implements Disk {
@@ -73,6 +74,11 @@ export class FakeProc implements Proc {
   /** Scripting: a program that `spawn` can start and `which` finds (`cmd` by name or full path). */
   define(name: string, run: FakeProgram, path = `/usr/bin/${name}`): void {
     this.programs.set(name, { path, run });
+  }
+
+  /** Our own modules run for real: they are the app's code, not a program of the system. */
+  fork(module: URL): NodeChild {
+    return forkModule(module);
   }
 
   async which(name: string): Promise<string | null> {

@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import type { ChildProc, Proc, ProcessExit, SpawnOptions } from '../ports/system';
+import { forkModule } from '../nodeChild';
+import type { ChildProc, NodeChild, Proc, ProcessExit, SpawnOptions } from '../ports/system';
 
 export class LinuxProc implements Proc {
   constructor(private readonly env: NodeJS.ProcessEnv = process.env) {}
@@ -34,6 +35,10 @@ export class LinuxProc implements Proc {
         if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       },
     };
+  }
+
+  fork(module: URL): NodeChild {
+    return forkModule(module, this.env);
   }
 
   async which(name: string): Promise<string | null> {

@@ -46,8 +46,23 @@ export interface ChildProc {
   kill(signal?: NodeJS.Signals): void;
 }
 
+/** A Node process running one of our own modules, talking over a message channel. */
+export interface NodeChild {
+  readonly pid: number | undefined;
+  /** False once the channel is closed. Messages are structured clones (buffers arrive as Uint8Array). */
+  send(message: unknown): boolean;
+  onMessage(fn: (message: unknown) => void): void;
+  readonly exit: Promise<ProcessExit>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
 export interface Proc {
   spawn(cmd: string, args: readonly string[], options?: SpawnOptions): ChildProc;
+  /**
+   * Runs a module of ours (TypeScript under development, loaded through tsx) in a Node process of its own, so its
+   * memory goes back to the system when it ends. The child ends by itself when the core goes away.
+   */
+  fork(module: URL): NodeChild;
   /** Full path of an executable found on `PATH`, or null. */
   which(name: string): Promise<string | null>;
 }
