@@ -47,7 +47,7 @@ function tree(pid: number, kids: Map<number, number[]>): number[] {
 }
 
 /** The core's RSS, and the browser tree's RSS, PSS and USS sums (kB), with its process count. */
-function measure(core: number): { core: number; browserRss: number; browserPss: number; browserUss: number; processes: number } {
+function measure(core: number): { core: number; ocrRss: number; ocrProcesses: number; browserRss: number; browserPss: number; browserUss: number; processes: number } {
   const kids = children();
   const browser = (kids.get(core) ?? []).find((c) => {
     try {
@@ -57,8 +57,12 @@ function measure(core: number): { core: number; browserRss: number; browserPss: 
     }
   });
   const pids = browser ? tree(browser, kids) : [];
+  // The text recognition's worker processes: the core's Node children.
+  const ocr = (kids.get(core) ?? []).filter((c) => c !== browser && /node/.test(readFileSync(`/proc/${c}/comm`, 'utf8')));
   return {
     core: field(core, 'status', 'VmRSS'),
+    ocrRss: ocr.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
+    ocrProcesses: ocr.length,
     browserRss: pids.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
     browserPss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Pss'), 0),
     browserUss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Private_Clean') + field(p, 'smaps_rollup', 'Private_Dirty'), 0),
@@ -81,7 +85,9 @@ function breakdown(core: number): string[] {
 function show(label: string, m: ReturnType<typeof measure>, goal: string): void {
   console.log(
     `${label.padEnd(30)} core ${MiB(m.core).padStart(8)}   browser RSS ${MiB(m.browserRss).padStart(8)}, PSS ${MiB(m.browserPss).padStart(8)}, ` +
-      `USS ${MiB(m.browserUss).padStart(8)} in ${m.processes} processes   ${goal}`,
+      `USS ${MiB(m.browserUss).padStart(8)} in ${m.processes} processes   ` +
+      (m.ocrProcesses ? `recognition ${MiB(m.ocrRss)} in ${m.ocrProcesses} processes   ` : '') +
+      goal,
   );
 }
 
@@ -144,6 +150,13 @@ try {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const settled = measure(pid);
   show(`${CAPTURES} captures, settled`, settled, `core +${MiB(settled.core - idle)}, goal ≤ +30 MiB`);
+  if (settled.ocrProcesses) {
+    // The recognition processes end after their idle time (two minutes); the figure that stays is after that.
+    await waitFor(() => measure(pid).ocrProcesses === 0, 240_000, 'the recognition processes to end');
+    await new Promise((r) => setTimeout(r, 5_000));
+    const quiet = measure(pid);
+    show('recognition ended', quiet, `core +${MiB(quiet.core - idle)}, goal ≤ +30 MiB`);
+  }
 } catch (error) {
   console.log(logText().split('\n').slice(-30).join('\n'));
   throw error;
