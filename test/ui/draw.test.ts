@@ -341,7 +341,7 @@ describe('click-through', () => {
     const s = await open({ platform: 'darwin' });
     await s.page.mouse.move(640, 500);
     await button(s, 'Click through — use apps, keep drawings').click();
-    expect(s.callsTo('draw:setPassThrough')).toEqual([[true]]);
+    await expect.poll(() => s.callsTo('draw:setPassThrough')).toEqual([[true]]);
     expect(await pill(s).textContent()).toBe('Click-through on — your apps work normally; hover the toolbar to draw again');
     expect(await s.page.locator('.draw-ring').count()).toBe(0);
     expect(await button(s, 'Back to drawing').getAttribute('aria-pressed')).toBe('true');
@@ -350,9 +350,10 @@ describe('click-through', () => {
     await s.page.mouse.move(640, 500);
     await button(s, 'Undo').hover();
     await s.page.mouse.move(640, 500);
-    expect(s.callsTo('draw:setPassThrough')).toEqual([[true], [true], [false], [true]]);
+    // The page's calls reach the stand-in core a moment after the pointer's events.
+    await expect.poll(() => s.callsTo('draw:setPassThrough')).toEqual([[true], [true], [false], [true]]);
     await button(s, 'Arrow (A)').click();
-    expect(s.callsTo('draw:setPassThrough').slice(-2)).toEqual([[false], [false]]);
+    await expect.poll(() => s.callsTo('draw:setPassThrough').slice(-2)).toEqual([[false], [false]]);
     expect(await button(s, 'Arrow (A)').getAttribute('aria-pressed')).toBe('true');
     expect(await s.page.locator('.draw-ring').count()).toBe(1);
     await s.close();
