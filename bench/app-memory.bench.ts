@@ -58,7 +58,13 @@ function measure(core: number): { core: number; ocrRss: number; ocrProcesses: nu
   });
   const pids = browser ? tree(browser, kids) : [];
   // The text recognition's worker processes: the core's Node children.
-  const ocr = (kids.get(core) ?? []).filter((c) => c !== browser && /node/.test(readFileSync(`/proc/${c}/comm`, 'utf8')));
+  const ocr = (kids.get(core) ?? []).filter((c) => {
+    try {
+      return c !== browser && /node/.test(readFileSync(`/proc/${c}/comm`, 'utf8'));
+    } catch {
+      return false; // ended meanwhile
+    }
+  });
   return {
     core: field(core, 'status', 'VmRSS'),
     ocrRss: ocr.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),

@@ -23,7 +23,10 @@ export function forkModule(module: URL, env: NodeJS.ProcessEnv = process.env): N
     send: (message) => {
       if (!child.connected) return false;
       try {
-        return child.send(message as never, (error) => void error);
+        // send's own false only means a backlog (a large image): the message is still queued. A failed write
+        // shows as the child's exit.
+        child.send(message as never, (error) => void error);
+        return true;
       } catch {
         return false;
       }

@@ -49,7 +49,7 @@ export interface ChildProc {
 /** A Node process running one of our own modules, talking over a message channel. */
 export interface NodeChild {
   readonly pid: number | undefined;
-  /** False once the channel is closed. Messages are structured clones (buffers arrive as Uint8Array). */
+  /** False when the channel is closed (the message is dropped). Messages are structured clones (buffers arrive as Uint8Array). */
   send(message: unknown): boolean;
   onMessage(fn: (message: unknown) => void): void;
   readonly exit: Promise<ProcessExit>;

@@ -43,6 +43,9 @@ describe('recognition workers in processes of their own', () => {
     const result = await engine.recognize(await greyFromFile(label, MAX_DECODE_PIXELS));
     expect(result.text).toBe('Save screenshot');
     expect(result.words[0].x).toBeLessThan(16);
+    // Noise makes a band of megabytes, more than the channel takes at once: it is still read, not refused.
+    const noise = { data: Uint8Array.from({ length: 500 * 300 }, () => (Math.random() * 256) | 0), width: 500, height: 300 };
+    await expect(engine.recognize(noise)).resolves.toMatchObject({ width: 500, height: 300 });
     expect(proc.children).toHaveLength(1);
     const [child] = proc.children;
     expect(child.pid).not.toBe(process.pid);
