@@ -8,12 +8,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { waitFor } from './support/processes';
-import { inPage, startRealApp, type RealApp } from './support/realApp';
+import { inPage, pageOf, startAppUnderX, type AppUnderX } from './support/appDriver';
 import { startX11Session, type X11Session } from './support/xvfb';
 
 let session: X11Session;
 let dir: string;
-let running: RealApp | null = null;
+let running: AppUnderX | null = null;
 
 beforeAll(async () => {
   session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1600, height: 1000 });
@@ -32,7 +32,7 @@ const click = (selector: string, text: string) =>
 
 it('writes the file that the export dialog named, at the size it was asked for', async () => {
   const shots = join(dir, 'shots');
-  running = await startRealApp(session.env, dir);
+  running = await startAppUnderX(session.env, dir);
   const { app } = running;
   app.wiring.settings.update({ onboardingCompleted: true });
 
@@ -43,8 +43,8 @@ it('writes the file that the export dialog named, at the size it was asked for',
   expect(imported.imported).toHaveLength(1);
   const [shot] = imported.imported;
 
-  await waitFor(() => running!.mainPage() !== undefined, 20_000, 'the main window');
-  const page = running.mainPage()!;
+  await waitFor(() => pageOf(running!.platform, 'index') !== undefined, 20_000, 'the main window');
+  const page = pageOf(running.platform, 'index')!;
   await waitFor(async () => ((await inPage<number>(page, `document.querySelectorAll('.gl-card').length`)) ?? 0) === 1, 20_000, 'the card');
 
   expect(await inPage(page, click('button', `Actions for ${shot.title}`))).toBe(true);

@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { StandInWatcher } from './support/desktopServices';
 import { waitFor } from './support/processes';
-import { inPage, startRealApp, type RealApp } from './support/realApp';
+import { inPage, pageOf, startAppUnderX, type AppUnderX } from './support/appDriver';
 import { startX11Session, type X11Session } from './support/xvfb';
 
 let session: X11Session;
 let watcher: StandInWatcher;
 let dir: string;
-let running: RealApp | null = null;
+let running: AppUnderX | null = null;
 
 beforeAll(async () => {
   session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width: 1600, height: 1000 });
@@ -33,13 +33,13 @@ afterAll(async () => {
 });
 
 it('shows a capture made with the shortcut in the open gallery, without a reload', async () => {
-  running = await startRealApp(session.env, dir);
+  running = await startAppUnderX(session.env, dir);
   const { app } = running;
   // Past the first run; a capture stays in the library quietly (no editor window over the page).
   app.wiring.settings.update({ onboardingCompleted: true, afterCapture: 'notify', screenshotCopyToClipboard: false });
 
-  await waitFor(() => running!.mainPage() !== undefined, 20_000, 'the main window');
-  const page = running.mainPage()!;
+  await waitFor(() => pageOf(running!.platform, 'index') !== undefined, 20_000, 'the main window');
+  const page = pageOf(running.platform, 'index')!;
   await waitFor(async () => (await inPage<boolean>(page, `document.querySelector('#gl-heading') !== null`)) === true, 20_000, 'the gallery');
   await waitFor(async () => (await inPage<boolean>(page, `document.body.innerText.includes('No screenshots yet')`)) === true, 10_000, 'the empty gallery');
   // Marks this document: a reload would lose it.
