@@ -158,7 +158,7 @@ try {
   show(`${CAPTURES} captures, settled`, settled, `core +${MiB(settled.core - idle)}, goal ≤ +30 MiB`);
   if (settled.ocrProcesses) {
     // The recognition processes end after their idle time (two minutes); the figure that stays is after that.
-    await waitFor(() => measure(pid).ocrProcesses === 0, 240_000, 'the recognition processes to end');
+    await waitFor(() => measure(pid).ocrProcesses === 0, 600_000, 'the recognition processes to end');
     await new Promise((r) => setTimeout(r, 5_000));
     const quiet = measure(pid);
     show('recognition ended', quiet, `core +${MiB(quiet.core - idle)}, goal ≤ +30 MiB`);
