@@ -8,7 +8,7 @@ import { MAX_SEARCH_TEXT, searchText } from '../src/common/rules/ocrResult';
 import { cleanName, MAX_PRESET_NAME } from '../src/common/rules/presets';
 import type { Context2D } from '../src/common/shapes/canvas';
 import { errorFromResponse, MAX_SERVICE_MESSAGE } from '../src/online/transport';
-import { MAX_TEXT_UNITS, safeTextSpec } from '../src/processing/textMark';
+import { MAX_TEXT_UNITS, safeTextStyle } from '../src/processing/textMark';
 import { importFiles, MAX_DROPPED_NAME } from '../src/shell/ipc/checks';
 import { textOrNull } from '../src/shell/ops/group';
 import { listQuery, MAX_SEARCH } from '../src/shell/ops/screenshots';
@@ -26,7 +26,7 @@ describe('texts cut to a length', () => {
     ['a watermark in its summary', () => describeWatermark({ kind: 'text', text: across(23), tiled: false } as WatermarkOptions), -1],
     ['a file name', () => sanitizeFileName(across(MAX_FILE_NAME_LENGTH)), MAX_FILE_NAME_LENGTH - 1],
     ['a recognised text for the search', () => searchText({ text: across(MAX_SEARCH_TEXT) }), MAX_SEARCH_TEXT - 1],
-    ['a text watermark', () => safeTextSpec({ text: across(MAX_TEXT_UNITS) }).text, MAX_TEXT_UNITS - 1],
+    ['a text watermark', () => safeTextStyle({ text: across(MAX_TEXT_UNITS) }).text, MAX_TEXT_UNITS - 1],
     ['a search sent by a page', () => listQuery(across(MAX_SEARCH)), MAX_SEARCH - 1],
     ['a text argument', () => textOrNull(across(8), 8), 7],
     ['a dropped file’s name', () => (importFiles([{ name: across(MAX_DROPPED_NAME), bytes: new Uint8Array(1) }])[0] as { name: string }).name, MAX_DROPPED_NAME - 1],

@@ -144,7 +144,7 @@ describe('what is written', () => {
 
   it('resizes and watermarks, drawing the mark once for the whole job', async () => {
     const renders: unknown[] = [];
-    const counting: ImageBackend = { ...backend, renderText: (spec) => (renders.push(spec), backend.renderText!(spec)) };
+    const counting: ImageBackend = { ...backend, renderText: (style) => (renders.push(style), backend.renderText!(style)) };
     const inputs = [input(await file('a.png', pngFixture(80, 60)), 'A'), input(await file('b.png', pngFixture(80, 60)), 'B')];
     const watermark = { kind: 'text', text: 'Brimlet', fontSize: 12, color: '#ff0000', bold: true, shadow: false, angle: 0, opacity: 1, position: 'center', margin: 0, tiled: false } as const;
     const summary = await job(inputs, options({ resize: { kind: 'percent', percent: 50 }, watermark }), { backend: counting }).run;

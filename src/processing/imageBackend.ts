@@ -26,6 +26,6 @@ export function createImageBackend(
       return image.toPNG();
     },
     resize: (bitmap, width, height) => resizeWithLibrary(bitmap, width, height, images),
-    renderText: (spec) => rasterizer.render(spec),
+    renderText: (style) => rasterizer.render(style),
   };
 }

@@ -8,7 +8,7 @@ import type { Bitmap } from '../store/bitmap';
 import type { ImageWatermark, TextWatermark, WatermarkOptions } from '../common/rules/batch';
 import { fromNative } from './bitmapEdges';
 import { compositeOver, placeAt, tilePositions } from './composite';
-import { applyWatermark, CACHE_ENTRIES, ImagePipeline, logoSize, markOf, nodeLogoFiles, textSpecOf } from './imagePipeline';
+import { applyWatermark, CACHE_ENTRIES, ImagePipeline, logoSize, markOf, nodeLogoFiles, textStyleOf } from './imagePipeline';
 import { resizeBitmap } from './resample';
 import type { ImageBackend } from './services';
 
@@ -173,7 +173,7 @@ describe('ImagePipeline', () => {
     return { pipeline: new ImagePipeline(backend, files), reads: files.readBytes };
   }
 
-  it('draws a text mark once per spec, shared by callers at once, and again after a failure', async () => {
+  it('draws a text mark once per style, shared by callers at once, and again after a failure', async () => {
     const renderText = vi
       .fn<NonNullable<ImageBackend['renderText']>>()
       .mockRejectedValueOnce(new Error('E_UNKNOWN: page gone'))
@@ -183,10 +183,10 @@ describe('ImagePipeline', () => {
     const [a, b] = await Promise.all([p.text(textMark()), p.text(textMark({ opacity: 0.3, tiled: true }))]);
     expect(a).toBe(b); // placement is not part of the mark
     await p.text(textMark({ angle: 10 }));
-    expect(renderText.mock.calls.map(([spec]) => spec)).toEqual([
-      textSpecOf(textMark()),
-      textSpecOf(textMark()),
-      { ...textSpecOf(textMark()), angle: 10 },
+    expect(renderText.mock.calls.map(([style]) => style)).toEqual([
+      textStyleOf(textMark()),
+      textStyleOf(textMark()),
+      { ...textStyleOf(textMark()), angle: 10 },
     ]);
     expect(Object.keys(renderText.mock.calls[0][0])).toEqual(['text', 'fontSize', 'color', 'bold', 'shadow', 'angle']);
   });

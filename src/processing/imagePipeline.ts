@@ -9,7 +9,7 @@ import { LruCache } from './lruCache';
 import { checkPixelBudget } from './pixelBudget';
 import { applyResize, resizeBitmap, type Resample, type Size } from './resample';
 import type { ImageBackend } from './services';
-import type { TextSpec } from './textMark';
+import type { TextStyle } from './textMark';
 
 export { describeFormat, describeWatermark, FORMAT_LABELS, WATERMARK_POSITIONS } from '../common/rules/batch';
 
@@ -42,7 +42,7 @@ export interface WatermarkAssets {
   resample?: Resample;
 }
 
-export function textSpecOf(w: TextWatermark): TextSpec {
+export function textStyleOf(w: TextWatermark): TextStyle {
   return { text: w.text, fontSize: w.fontSize, color: w.color, bold: w.bold, shadow: w.shadow, angle: w.angle };
 }
 
@@ -108,12 +108,12 @@ export class ImagePipeline {
     else await this.logo(w.path);
   }
 
-  /** The drawn text of a text watermark, drawn once per spec. */
+  /** The drawn text of a text watermark, drawn once per style. */
   text(w: TextWatermark): Promise<Bitmap> {
-    const spec = textSpecOf(w);
-    return this.texts.get(JSON.stringify(spec), async () => {
+    const style = textStyleOf(w);
+    return this.texts.get(JSON.stringify(style), async () => {
       if (!this.backend.renderText) throw new AppError('E_UNKNOWN', 'text watermarks are not available');
-      return this.backend.renderText(spec);
+      return this.backend.renderText(style);
     });
   }
 

@@ -7,14 +7,14 @@ import type { ShareExpiry } from '../common/rules/settings';
 import type { Workflow } from '../common/rules/workflows';
 import type { WorkflowRunResult } from '../common/records/processing';
 import type { ImagePipeline } from './imagePipeline';
-import type { TextSpec } from './textMark';
+import type { TextStyle } from './textMark';
 import type { BeautifyStep } from './beautifyStep';
 import type { LibraryFiles } from './outputFiles';
 import type { RedactStep } from './redactStep';
 import type { WorkflowShot } from './workflowShot';
 
 export type { TextRasterizer } from './textRasterizer';
-export type { TextSpec } from './textMark';
+export type { TextStyle } from './textMark';
 export type { ImagePipeline } from './imagePipeline';
 export type { BatchService, BatchServiceHooks } from './batchService';
 export type { LibraryFiles } from './outputFiles';
@@ -30,7 +30,7 @@ export interface ImageBackend {
   /** Exactly width × height at the best quality; without it the pure resampler is used. */
   resize?(bitmap: Bitmap, width: number, height: number): Promise<Bitmap>;
   /** Without it, text watermarks are not available. */
-  renderText?(spec: TextSpec): Promise<Bitmap>;
+  renderText?(style: TextStyle): Promise<Bitmap>;
 }
 
 // ── Workflows ──

@@ -1,9 +1,9 @@
-// A text watermark as the rasterizer draws it: the spec made safe, and the box the text is laid out
+// A text watermark as the rasterizer draws it: the style made safe, and the box the text is laid out
 // in from its measured extents. Pure, so the core and the drawing worker share one rule.
 import { FONT } from '../common/rules/beautify';
 import { cutText } from '../common/textCut';
 
-export interface TextSpec {
+export interface TextStyle {
   text: string;
   /** Pixels. */
   fontSize: number;
@@ -23,8 +23,8 @@ const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 const held = (value: unknown, min: number, max: number, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
 
-/** Whatever comes in, a spec that is safe to draw. */
-export function safeTextSpec(raw: Partial<Record<keyof TextSpec, unknown>>): TextSpec {
+/** Whatever comes in, a style that is safe to draw. */
+export function safeTextStyle(raw: Partial<Record<keyof TextStyle, unknown>>): TextStyle {
   return {
     text: typeof raw.text === 'string' ? cutText(raw.text, MAX_TEXT_UNITS) : '',
     fontSize: held(raw.fontSize, MIN_FONT_SIZE, MAX_FONT_SIZE, 28),
@@ -35,9 +35,9 @@ export function safeTextSpec(raw: Partial<Record<keyof TextSpec, unknown>>): Tex
   };
 }
 
-/** The canvas font of a spec. */
-export function fontOf(spec: TextSpec): string {
-  return `${spec.bold ? 700 : 500} ${spec.fontSize}px ${FONT}`;
+/** The canvas font of a style. */
+export function fontOf(style: TextStyle): string {
+  return `${style.bold ? 700 : 500} ${style.fontSize}px ${FONT}`;
 }
 
 /** What the canvas measured of the text; any extent may be missing. */
@@ -68,18 +68,18 @@ const snap = (v: number): number => Math.round(v * 1e12) / 1e12;
 
 const present = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function layoutText(spec: TextSpec, m: MeasuredText): TextLayout {
-  const size = spec.fontSize;
+export function layoutText(style: TextStyle, m: MeasuredText): TextLayout {
+  const size = style.fontSize;
   const ascent = present(m.actualBoundingBoxAscent) && m.actualBoundingBoxAscent !== 0 ? Math.ceil(m.actualBoundingBoxAscent) : Math.ceil(0.8 * size);
   const descent =
     present(m.actualBoundingBoxDescent) && m.actualBoundingBoxDescent !== 0 ? Math.ceil(m.actualBoundingBoxDescent) : Math.ceil(0.2 * size);
   const left = present(m.actualBoundingBoxLeft) ? Math.ceil(m.actualBoundingBoxLeft) : 0;
   const right = present(m.actualBoundingBoxRight) ? m.actualBoundingBoxRight : 0;
   const textWidth = Math.ceil(Math.max(present(m.width) ? m.width : 0, right + left));
-  const margin = spec.shadow ? Math.ceil(0.18 * size) + 2 : 2;
+  const margin = style.shadow ? Math.ceil(0.18 * size) + 2 : 2;
   const boxWidth = textWidth + 2 * margin;
   const boxHeight = ascent + descent + 2 * margin;
-  const radians = (spec.angle * Math.PI) / 180;
+  const radians = (style.angle * Math.PI) / 180;
   // Snapped, so that 90° gives a cosine of 0 and not 6e-17, which would add a pixel to the canvas.
   const cos = snap(Math.abs(Math.cos(radians)));
   const sin = snap(Math.abs(Math.sin(radians)));
@@ -92,7 +92,7 @@ export function layoutText(spec: TextSpec, m: MeasuredText): TextLayout {
     radians,
     textX: -boxWidth / 2 + margin + left,
     textY: -boxHeight / 2 + margin + ascent,
-    shadow: spec.shadow
+    shadow: style.shadow
       ? { color: 'rgba(0, 0, 0, 0.45)', blur: Math.max(1, 0.12 * size), offsetY: Math.max(1, Math.round(0.04 * size)) }
       : null,
   };

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/clock';
 import type { Bitmap } from '../store/bitmap';
 import { startWorker } from '../base/workerThread';
-import type { TextSpec } from './textMark';
+import type { TextStyle } from './textMark';
 import { IDLE_MS, TextRasterizer } from './textRasterizer';
 import { takeLog } from '../../test/support/logCapture';
 
@@ -12,7 +12,7 @@ const realWorker = new URL('./textRasterizer.worker.ts', import.meta.url);
 const fixtureWorker = new URL('./textRasterizer.fixture.worker.ts', import.meta.url);
 const fixture = (workerData: unknown) => () => startWorker(fixtureWorker, { workerData });
 
-const spec = (over: Partial<TextSpec> = {}): TextSpec => ({
+const style = (over: Partial<TextStyle> = {}): TextStyle => ({
   text: 'Brimlet',
   fontSize: 28,
   color: '#ffffff',
@@ -92,7 +92,7 @@ const opaquePixels = (b: Bitmap) => {
 describe('TextRasterizer drawing', () => {
   it('draws the text in its colour on a transparent background, in the interface font', async () => {
     const { r } = rasterizer();
-    const mark = await r.render(spec({ color: '#ff8800' }));
+    const mark = await r.render(style({ color: '#ff8800' }));
     const solid = opaquePixels(mark);
     expect(solid.length).toBeGreaterThan(50);
     expect(new Set(solid.map(String))).toEqual(new Set(['0,136,255,255']));
@@ -100,10 +100,10 @@ describe('TextRasterizer drawing', () => {
     expect(mark.data.subarray(0, mark.width * 8).every((v) => v === 0)).toBe(true);
     expect(GlobalFonts.has('Plus Jakarta Sans Variable')).toBe(true);
     // The variable font's weights: bold is wider than regular.
-    expect(mark.width).toBeGreaterThan((await r.render(spec({ bold: false }))).width);
+    expect(mark.width).toBeGreaterThan((await r.render(style({ bold: false }))).width);
   });
 
-  it('makes the spec safe before drawing', async () => {
+  it('makes the style safe before drawing', async () => {
     const { r } = rasterizer();
     for (const [given, drawn] of [
       [{ fontSize: 1000 }, { fontSize: 400 }],
@@ -112,18 +112,18 @@ describe('TextRasterizer drawing', () => {
       [{ color: 'red' }, { color: '#ffffff' }],
       [{ color: '#abc' }, { color: '#ffffff' }],
       [{ text: 'a'.repeat(300) }, { text: 'a'.repeat(200) }],
-    ] as Partial<TextSpec>[][]) {
-      expect(same(await r.render(spec(given)), await r.render(spec(drawn))), JSON.stringify(given)).toBe(true);
+    ] as Partial<TextStyle>[][]) {
+      expect(same(await r.render(style(given)), await r.render(style(drawn))), JSON.stringify(given)).toBe(true);
     }
   });
 
   it('turns the text and casts the shadow downward', async () => {
     const { r } = rasterizer();
-    const flat = await r.render(spec());
-    const upright = await r.render(spec({ angle: 90 }));
+    const flat = await r.render(style());
+    const upright = await r.render(style({ angle: 90 }));
     expect(upright.height).toBeGreaterThan(upright.width);
     expect([upright.width, upright.height]).toEqual([flat.height, flat.width]);
-    const shadowed = await r.render(spec({ shadow: true }));
+    const shadowed = await r.render(style({ shadow: true }));
     // White text over a black shadow: some covered pixels are grey, and more of them below the middle.
     let above = 0;
     let below = 0;
@@ -138,8 +138,8 @@ describe('TextRasterizer drawing', () => {
 describe('TextRasterizer queue and life cycle', () => {
   it('runs jobs one after another in call order; a failing job fails alone', async () => {
     const { r, log, workers } = rasterizer();
-    const tooLarge = { kind: 'text' as const, spec: spec({ text: 'W'.repeat(200), fontSize: 400, angle: 45 }) };
-    const [first, failed, second] = await Promise.allSettled([r.render(spec({ text: 'first' })), r.run(tooLarge), r.render(spec({ text: 'second' }))]);
+    const tooLarge = { kind: 'text' as const, style: style({ text: 'W'.repeat(200), fontSize: 400, angle: 45 }) };
+    const [first, failed, second] = await Promise.allSettled([r.render(style({ text: 'first' })), r.run(tooLarge), r.render(style({ text: 'second' }))]);
     expect(first.status).toBe('fulfilled');
     expect(failed).toMatchObject({
       status: 'rejected',
@@ -152,20 +152,20 @@ describe('TextRasterizer queue and life cycle', () => {
 
   it('keeps the worker for 59 s after the last job, closes it at 60 s, and draws the same pixels in a new one', async () => {
     const { r, clock, workers, exited } = rasterizer();
-    const before = await r.render(spec());
+    const before = await r.render(style());
     clock.advance(59_000);
-    await r.render(spec());
+    await r.render(style());
     expect(workers).toHaveLength(1);
     clock.advance(IDLE_MS);
     await exited(0);
-    expect(same(await r.render(spec()), before)).toBe(true);
+    expect(same(await r.render(style()), before)).toBe(true);
     expect(workers).toHaveLength(2);
   });
 
   it('never closes while a job runs', async () => {
     const { r, clock, workers, logged, exited } = rasterizer(fixture({ mode: 'slow', delayMs: 300 }));
-    await r.render(spec());
-    const job = r.render(spec());
+    await r.render(style());
+    const job = r.render(style());
     await logged('send 2');
     clock.advance(IDLE_MS * 2);
     await expect(job).resolves.toMatchObject({ width: 1, height: 1 });
@@ -177,9 +177,9 @@ describe('TextRasterizer queue and life cycle', () => {
 
   it('fails the job when the worker cannot start, leaves nothing behind, and starts afresh for the next', async () => {
     const { r, workers, exited } = rasterizer((n) => (n === 0 ? fixture({ mode: 'fail-start' })() : startWorker(realWorker)));
-    await expect(r.render(spec())).rejects.toThrow('font missing');
+    await expect(r.render(style())).rejects.toThrow('font missing');
     await exited(0);
-    expect((await r.render(spec())).width).toBeGreaterThan(1);
+    expect((await r.render(style())).width).toBeGreaterThan(1);
     expect(workers).toHaveLength(2);
     expect(takeLog()).toEqual(['WARN [text-renderer] Text page could not start {"message":"font missing"}']);
   });
@@ -187,17 +187,17 @@ describe('TextRasterizer queue and life cycle', () => {
   it('fails the job of a worker stopped from outside, and the next job starts a new worker', async () => {
     const { r, workers, logged } = rasterizer((n) => (n === 0 ? fixture({ mode: 'slow', delayMs: 60_000 })() : startWorker(realWorker)));
     // Its outcome is taken at once: the job settles whenever the worker ends, not when the test looks.
-    const job = r.render(spec()).catch((error: Error) => error);
+    const job = r.render(style()).catch((error: Error) => error);
     await logged('send 1');
     await workers[0].terminate();
     expect(await job).toMatchObject({ message: 'text rasterizer stopped (exit code 1)' });
-    expect((await r.render(spec())).width).toBeGreaterThan(1);
+    expect((await r.render(style())).width).toBeGreaterThan(1);
     expect(workers).toHaveLength(2);
   });
 
   it('fails a job waiting for a start that dispose cut short, and leaves no worker behind', async () => {
     const { r, created, exited } = rasterizer();
-    const job = r.render(spec()).catch((error: Error) => error);
+    const job = r.render(style()).catch((error: Error) => error);
     await created(0);
     await r.dispose();
     await r.dispose();

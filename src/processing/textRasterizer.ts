@@ -7,7 +7,7 @@ import type { Bitmap } from '../store/bitmap';
 import { createLogger } from '../base/logger';
 import { startWorker } from '../base/workerThread';
 import { fromRgba } from './bitmapEdges';
-import { safeTextSpec, type TextSpec } from './textMark';
+import { safeTextStyle, type TextStyle } from './textMark';
 import type { RasterJob, RasterPixels, RasterReply, RasterRequest } from './textRasterizer.worker';
 import { messageOf } from '../common/rules/errors';
 
@@ -158,8 +158,8 @@ export class TextRasterizer {
   }
 
   /** The text in its colour on a transparent background. */
-  async render(spec: TextSpec): Promise<Bitmap> {
-    const { width, height, rgba } = await this.run({ kind: 'text', spec: safeTextSpec(spec) });
+  async render(style: TextStyle): Promise<Bitmap> {
+    const { width, height, rgba } = await this.run({ kind: 'text', style: safeTextStyle(style) });
     return fromRgba(width, height, rgba);
   }
 

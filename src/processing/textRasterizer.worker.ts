@@ -4,10 +4,10 @@ import { parentPort } from 'node:worker_threads';
 import { drawBeautify, type BeautifyJob } from './beautifyDrawing';
 import { coreCanvas, installCoreCanvas } from './canvas';
 import { checkPixelBudget } from './pixelBudget';
-import { fontOf, layoutText, safeTextSpec, type TextSpec } from './textMark';
+import { fontOf, layoutText, safeTextStyle, type TextStyle } from './textMark';
 import { messageOf } from '../common/rules/errors';
 
-export type RasterJob = { kind: 'text'; spec: TextSpec } | BeautifyJob;
+export type RasterJob = { kind: 'text'; style: TextStyle } | BeautifyJob;
 
 /** Straight red, green, blue, alpha bytes, rows from the top. */
 export interface RasterPixels {
@@ -25,11 +25,11 @@ export type RasterReply =
 
 const scratch = coreCanvas(1, 1).getContext('2d');
 
-function drawText(raw: TextSpec): RasterPixels {
-  const spec = safeTextSpec(raw);
-  const font = fontOf(spec);
+function drawText(raw: TextStyle): RasterPixels {
+  const style = safeTextStyle(raw);
+  const font = fontOf(style);
   scratch.font = font;
-  const layout = layoutText(spec, scratch.measureText(spec.text));
+  const layout = layoutText(style, scratch.measureText(style.text));
   const { width, height } = layout;
   checkPixelBudget(width, height, 'a text mark');
   const ctx = coreCanvas(width, height).getContext('2d');
@@ -37,14 +37,14 @@ function drawText(raw: TextSpec): RasterPixels {
   ctx.rotate(layout.radians);
   ctx.font = font;
   ctx.textBaseline = 'alphabetic';
-  ctx.fillStyle = spec.color;
+  ctx.fillStyle = style.color;
   if (layout.shadow) {
     ctx.shadowColor = layout.shadow.color;
     ctx.shadowBlur = layout.shadow.blur;
     ctx.shadowOffsetX = 0;
     ctx.shadowOffsetY = layout.shadow.offsetY;
   }
-  ctx.fillText(spec.text, layout.textX, layout.textY);
+  ctx.fillText(style.text, layout.textX, layout.textY);
   const pixels = ctx.getImageData(0, 0, width, height).data;
   return { width, height, rgba: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length) };
 }
@@ -52,7 +52,7 @@ function drawText(raw: TextSpec): RasterPixels {
 function runJob(job: RasterJob): RasterPixels {
   switch (job?.kind) {
     case 'text':
-      return drawText(job.spec);
+      return drawText(job.style);
     case 'beautify':
       return drawBeautify(job);
     default:

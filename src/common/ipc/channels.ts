@@ -54,7 +54,7 @@ export function isOneWay(channel: ChannelId): channel is MessageChannel {
 
 /** The events the core pushes, by the key pages use, with their identifier on the wire. */
 export const EVENTS: { readonly [K in EventKey]: EventContract[K]['id'] } = Object.freeze(
-  Object.fromEntries(Object.entries(EVENT_CONTRACT).map(([key, spec]) => [key, spec.id])) as {
+  Object.fromEntries(Object.entries(EVENT_CONTRACT).map(([key, entry]) => [key, entry.id])) as {
     [K in EventKey]: EventContract[K]['id'];
   },
 );

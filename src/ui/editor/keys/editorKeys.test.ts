@@ -17,13 +17,13 @@ const CALM: KeySituation = {
 };
 
 /** "Ctrl+Shift+z" → a key press; "Meta" stands for Cmd. */
-function press(spec: string): KeyPress {
-  const parts = spec.split('+');
+function press(chord: string): KeyPress {
+  const parts = chord.split('+');
   const key = parts.pop() || '+';
   return { key, shiftKey: parts.includes('Shift'), altKey: parts.includes('Alt'), ctrlKey: parts.includes('Ctrl'), metaKey: parts.includes('Meta') };
 }
 
-const match = (spec: string, s: Partial<KeySituation> = {}) => matchKey(press(spec), { ...CALM, ...s });
+const match = (chord: string, s: Partial<KeySituation> = {}) => matchKey(press(chord), { ...CALM, ...s });
 
 describe('the key table', () => {
   // Every row: the key, the situation, the row that acts, what it does, whether the default goes.
@@ -61,8 +61,8 @@ describe('the key table', () => {
     ['Shift+R', {}, 14, { do: 'tool', tool: 'rect' }, false],
     ['c', {}, 14, { do: 'tool', tool: 'crop' }, false],
     ['i', {}, 14, { do: 'tool', tool: 'picker' }, false],
-  ] as const)('%s with %o: row %i', (spec, situation, row, action, prevent) => {
-    expect(match(spec, situation)).toEqual({ row, action, prevent });
+  ] as const)('%s with %o: row %i', (chord, situation, row, action, prevent) => {
+    expect(match(chord, situation)).toEqual({ row, action, prevent });
   });
 
   it('gives every tool its own letter', () => {
@@ -91,8 +91,8 @@ describe('the key table', () => {
     ['ArrowLeft', {}, null],
     // The Text panel open with nothing chosen: the image is copied.
     ['Meta+c', { panel: 'text', textRead: true }, 5],
-  ] as const)('%s with %o falls to %s', (spec, situation, row) => {
-    expect(match(spec, situation)?.row ?? null).toBe(row);
+  ] as const)('%s with %o falls to %s', (chord, situation, row) => {
+    expect(match(chord, situation)?.row ?? null).toBe(row);
   });
 });
 

@@ -22,11 +22,11 @@ export async function interfaceFontReadyFor(texts: readonly string[]): Promise<b
   const sample = texts.join(' ').slice(0, 4000) || 'A';
   const specs = WEIGHTS.map((w) => `${w} 16px "${INTERFACE_FONT}"`);
   try {
-    await Promise.all(specs.map((spec) => document.fonts.load(spec, sample)));
+    await Promise.all(specs.map((font) => document.fonts.load(font, sample)));
   } catch {
     return false;
   }
-  return familyLoaded() && specs.every((spec) => document.fonts.check(spec, sample));
+  return familyLoaded() && specs.every((font) => document.fonts.check(font, sample));
 }
 
 function readAsDataUrl(blob: Blob): Promise<string> {
