@@ -16,7 +16,7 @@ import type { Capabilities } from '../src/common/records/capture';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
 import type { RunningApp } from '../src/shell/main';
-import { drag, inPage, pageOf, startAppUnderX, xdotool, type AppUnderX } from './support/appDriver';
+import { drag, inPage, pageOf, startAppUnderX, waitForPickerOver, xdotool, type AppUnderX } from './support/appDriver';
 import { StandInWatcher } from './support/desktopServices';
 import { startProcess, waitFor } from './support/processes';
 import { pictureOver, showPicture, type ScreenPicture } from './support/screenPicture';
@@ -95,6 +95,7 @@ describe('the road of a capture', () => {
     xdotool(env, 'key', 'alt+s');
     await waitFor(async () => pageOf(platform, 'area') !== undefined && (await inPage<boolean>(pageOf(platform, 'area')!, `document.querySelector('.picker-toolbar') !== null`)) === true, 20_000, 'the area picker');
     await waitFor(() => platform.windows.all().some((w) => w.page.url.endsWith('/area.html') && w.isVisible() && w.isFocused()), 10_000, 'the picker to have the focus');
+    await waitForPickerOver(platform, SIZE);
     // The main window is out of the way for the capture: the area holds the desktop's picture.
     const area = { x: 200, y: 150, width: 640, height: 400 };
     const shown = pictureOver(area);
@@ -103,12 +104,13 @@ describe('the road of a capture', () => {
     xdotool(env, 'key', 'Return');
 
     // The editor window opens on the new screenshot.
-    await waitFor(() => count() > before && pageOf(platform, 'editor') !== undefined, 20_000, 'the editor window');
+    await waitFor(() => count() > before, 20_000, 'the new screenshot');
     const [shot] = app.wiring.repo.recent(1);
     expect(shot).toMatchObject({ mode: 'region', width: area.width, height: area.height, edited: false });
     expect((await pixelsOf(shot.filePath)).data.equals(shown)).toBe(true);
-    const editorWin = platform.windows.all().find((w) => w.page.url.includes(`/editor.html#${shot.id}`))!;
-    expect(editorWin).toBeDefined();
+    const editorOf = () => platform.windows.all().find((w) => !w.isDestroyed() && w.page.url.includes(`/editor.html#${shot.id}`));
+    await waitFor(() => editorOf() !== undefined, 20_000, 'the editor window');
+    const editorWin = editorOf()!;
     const editor = editorWin.page as ChromiumPage;
     await waitFor(async () => (await inPage<boolean>(editor, `!!document.querySelector('canvas[data-painted]')`)) === true, 20_000, 'the painted editor canvas');
     await waitFor(() => editorWin.isVisible() && editorWin.isFocused(), 10_000, 'the editor to have the focus');

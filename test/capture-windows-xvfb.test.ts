@@ -13,7 +13,7 @@ import type { Rect } from '../src/common/geometry';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
 import type { RunningApp } from '../src/shell/main';
-import { drag as dragFrom, inPage, pageOf as pageOfApp, startAppUnderX, xdotool as xdo, type AppUnderX } from './support/appDriver';
+import { drag as dragFrom, inPage, pageOf as pageOfApp, startAppUnderX, waitForPickerOver, xdotool as xdo, type AppUnderX } from './support/appDriver';
 import { StandInWatcher } from './support/desktopServices';
 import { waitFor } from './support/processes';
 import { pictureOver, showPicture, type ScreenPicture } from './support/screenPicture';
@@ -71,6 +71,7 @@ async function openPicker(): Promise<void> {
   await waitFor(async () => (await inPage<boolean>(pageOf('area')!, `document.querySelector('.picker-toolbar') !== null`)) === true, 20_000, 'the area picker page');
   // Shown and focused by the window manager.
   await waitFor(async () => platform!.windows.all().some((w) => w.page.url.endsWith('/area.html') && w.isVisible() && w.isFocused()), 10_000, 'the picker to have the focus');
+  await waitForPickerOver(platform!, SIZE);
 }
 
 const drag = (from: [number, number], to: [number, number], shift = false) => dragFrom(env, from, to, { shift });
@@ -151,6 +152,7 @@ describe('captures through the pages under X11', () => {
       const status = (page: ChromiumPage) => inPage<string>(page, `document.querySelector('[role=status]')?.textContent ?? ''`);
       await waitFor(async () => pageOf('area') !== undefined && (await status(pageOf('area')!)) === 'Drag to select the area you will scroll', 20_000, 'the scrolling picker');
       await waitFor(async () => platform!.windows.all().some((w) => w.page.url.endsWith('/area.html') && w.isFocused()), 10_000, 'the picker to have the focus');
+      await waitForPickerOver(platform!, SIZE);
       drag([area.x, area.y], [area.x + area.width, area.y + area.height]);
       await waitFor(async () => (await inPage<number>(pageOf('area')!, `document.querySelectorAll('.picker-region-committed').length`)) === 1, 5_000, 'the area');
       xdotool('key', 'Return');

@@ -8,6 +8,7 @@ import type { ChromiumPage } from '../../src/platform/linux/chromium/page';
 import type { Platform } from '../../src/platform/types';
 import { apiFactorySource } from '../../src/shell/ipc/bridgeScript';
 import { startApp, type RunningApp } from '../../src/shell/main';
+import { waitFor } from './processes';
 
 /** Evaluates `expression` in the page's main frame; null when the page is not ready or the expression threw. */
 export async function inPage<T>(page: ChromiumPage, expression: string): Promise<T | null> {
@@ -22,6 +23,18 @@ export async function inPage<T>(page: ChromiumPage, expression: string): Promise
 /** The page of the live window showing `name`.html, when there is one. */
 export function pageOf(platform: Platform, name: string): ChromiumPage | undefined {
   return platform.windows.all().find((w) => !w.isDestroyed() && w.page.url.split('#')[0].endsWith(`/${name}.html`))?.page as ChromiumPage | undefined;
+}
+
+/**
+ * Waits until the area picker's page fills `size`: the answer's fractions are of the page's view,
+ * and a window the window manager has not yet given its full size would make them a pixel off.
+ */
+export async function waitForPickerOver(platform: Platform, size: { width: number; height: number }): Promise<void> {
+  await waitFor(async () => {
+    const page = pageOf(platform, 'area');
+    const view = page && (await inPage<[number, number]>(page, '[innerWidth, innerHeight]'));
+    return !!view && view[0] === size.width && view[1] === size.height;
+  }, 10_000, `the area picker at ${size.width}×${size.height}`);
 }
 
 export function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): void {
