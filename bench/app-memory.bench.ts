@@ -3,10 +3,13 @@
 // PSS (shared pages split among every process on the machine that maps them, so other Chromium instances
 // lower it) and USS (the pages only its processes hold), idle after start, then after 50 screenshots taken with the shortcut and
 // settled. After-capture action "notify", so that 50 editor windows do not stand in for the figure.
+// BENCH_NO_OCR=1: text indexing off; BENCH_MALLOC=glibc: without the core's allocator settings;
+// BENCH_BREAKDOWN=1: the browser's processes and the core's largest mappings.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { coreCommand } from '../src/platform/linux/coreLaunch';
 import { openDatabase } from '../src/store/db/database';
 import { SettingsRepo } from '../src/store/db/settingsRepo';
 import { StandInWatcher } from '../test/support/desktopServices';
@@ -107,16 +110,21 @@ const shots = join(dir, 'shots');
 const db = openDatabase(join(profile, 'brimlet.sqlite'));
 new SettingsRepo(db).setMany({ afterCapture: 'notify', screenshotCopyToClipboard: true, onboardingCompleted: true, ...(process.env.BENCH_NO_OCR ? { ocrIndex: false } : {}) });
 db.close();
-// BENCH_MALLOC=1: glibc's allocator with a fixed mmap threshold and two arenas, to compare.
-const malloc = process.env.BENCH_MALLOC ? { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_ARENA_MAX: '2' } : {};
-const env = { ...session.env, ...malloc, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
+const env = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
 const log = join(profile, 'logs', 'app.log');
 const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
-const app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs'), '--hidden'], { cwd: root, env, stdio: ['ignore', 'ignore', 'ignore'] });
+// Started as the link handler's desktop entry starts it, with the core's allocator settings;
+// BENCH_MALLOC=glibc leaves glibc's defaults, to compare.
+const launcher = [process.execPath, join(root, 'scripts', 'brimlet.mjs'), '--hidden'];
+const [command, ...args] = process.env.BENCH_MALLOC === 'glibc' ? launcher : coreCommand(launcher);
+console.log(`started as: ${[command, ...args].map((w) => w.replace(root, '.')).join(' ')}`);
+const app = startProcess(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'ignore'] });
 try {
   await waitFor(() => logText().includes('[main] Started'), 60_000, 'the app to start');
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const pid = app.child.pid!;
+  const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+  console.log(`core ${pid}: allocator settings ${environ.filter((v) => v.startsWith('MALLOC_')).join(' ') || 'none (glibc defaults)'}`);
   show('idle after start', measure(pid), 'goal: core < 120 MiB, browser < 300 MiB');
   if (process.env.BENCH_BREAKDOWN) {
     console.log(breakdown(pid).join('\n'));

@@ -1,10 +1,12 @@
 // Registering the link scheme: the desktop entry's Exec line, and xdg-mime in a temporary home.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execArgument, execLine, launcherScript, registerUrlScheme, urlHandlerEntry } from './urlScheme';
+
+const ALLOCATOR = 'MALLOC_MMAP_THRESHOLD_=131072 MALLOC_ARENA_MAX=2';
 
 describe('link scheme desktop entry', () => {
   it.each([
@@ -44,9 +46,9 @@ describe('link scheme desktop entry', () => {
     expect(execLine(command)).toBe(words);
   });
 
-  it('runs the whole command from a launcher script, each word quoted for the shell', () => {
+  it('runs the whole command from a launcher script, with the allocator settings, each word quoted for the shell', () => {
     expect(launcherScript(["/opt/it's here/node", '/a b/brimlet.mjs'])).toBe(
-      `#!/bin/sh\nexec '/opt/it'\\''s here/node' '/a b/brimlet.mjs' "$@"\n`,
+      `#!/bin/sh\nexport ${ALLOCATOR}\nexec '/opt/it'\\''s here/node' '/a b/brimlet.mjs' "$@"\n`,
     );
   });
 });
@@ -66,7 +68,7 @@ describe('registering with xdg-mime', () => {
     expect(await registerUrlScheme('brimlet', { env, executable: '/opt/brimlet/brimlet' })).toBe(true);
     const query = spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/brimlet'], { env, encoding: 'utf8' });
     expect(query.stdout.trim()).toBe('brimlet-url.desktop');
-    expect(readFileSync(join(dir, 'data', 'applications', 'brimlet-url.desktop'), 'utf8')).toContain('Exec=/opt/brimlet/brimlet %u\n');
+    expect(readFileSync(join(dir, 'data', 'applications', 'brimlet-url.desktop'), 'utf8')).toContain(`Exec=env ${ALLOCATOR} /opt/brimlet/brimlet %u\n`);
     expect(existsSync(join(dir, 'data', 'brimlet'))).toBe(false);
   });
 
@@ -74,8 +76,25 @@ describe('registering with xdg-mime', () => {
     expect(await registerUrlScheme('brimlet', { env, executable: '/opt/My Apps/node', args: ['/opt/My Apps/brimlet.mjs'] })).toBe(true);
     const launcher = join(dir, 'data', 'brimlet', 'brimlet-url-handler');
     expect(readFileSync(join(dir, 'data', 'applications', 'brimlet-url.desktop'), 'utf8')).toContain(`Exec=${launcher} %u\n`);
-    expect(readFileSync(launcher, 'utf8')).toBe(`#!/bin/sh\nexec '/opt/My Apps/node' '/opt/My Apps/brimlet.mjs' "$@"\n`);
+    expect(readFileSync(launcher, 'utf8')).toBe(`#!/bin/sh\nexport ${ALLOCATOR}\nexec '/opt/My Apps/node' '/opt/My Apps/brimlet.mjs' "$@"\n`);
     expect(statSync(launcher).mode & 0o111).not.toBe(0);
+  });
+
+  // What a link opened by xdg-open runs: a stand-in app that writes down its arguments and its allocator settings.
+  it.each([
+    ['a plain path', 'app/brimlet'],
+    ['a path that needs quoting', "My Apps/it's $HOME/brimlet"],
+    ['a path with "=", which env would take for a setting', 'a=b/brimlet'],
+  ])('a link opened through xdg-open starts the app with the settings and the link, from %s', async (_what, where) => {
+    const app = join(dir, where);
+    const record = join(dir, 'record.txt');
+    mkdirSync(join(app, '..'), { recursive: true });
+    writeFileSync(app, `#!/bin/sh\nprintf '%s\\n' "$MALLOC_MMAP_THRESHOLD_" "$MALLOC_ARENA_MAX" "$@" > '${record}'\n`, { mode: 0o755 });
+    expect(await registerUrlScheme('brimlet', { env, executable: app, args: ['/opt/x y/brimlet.mjs'] })).toBe(true);
+    // Without a display xdg-open only tries terminal browsers; it never connects to the one named.
+    const open = spawnSync('xdg-open', ['brimlet://open?id=1&x=%20'], { env: { ...env, DISPLAY: ':99' }, encoding: 'utf8', timeout: 30_000 });
+    expect(open.status).toBe(0);
+    expect(readFileSync(record, 'utf8').split('\n')).toEqual(['131072', '2', '/opt/x y/brimlet.mjs', 'brimlet://open?id=1&x=%20', '']);
   });
 
   it.each(['', 'brim let', '1brimlet', 'brimlet;x'])('refuses the scheme %j without touching anything', async (scheme) => {

@@ -3,10 +3,12 @@
 //
 // The entry's Exec line holds plain words only: xdg-open's own reader (what Debian's xdg-utils runs
 // on desktops other than GNOME and KDE) splits the line at spaces and knows no quoting. A command
-// that needs quoting is written into a small launcher script instead, and the entry names that.
+// that needs quoting is written into a small launcher script instead, and the entry names that. Either way
+// the core starts with its allocator settings (coreLaunch.ts).
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { allocatorAssignments, coreCommand, fitsEnv } from './coreLaunch';
 import { runTool } from './tools';
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
@@ -76,9 +78,9 @@ function shellWord(arg: string): string {
   return `'${arg.replace(/'/g, "'\\''")}'`;
 }
 
-/** A script that runs the command with the link (and any other arguments) after it. */
+/** A script that runs the command, with the core's allocator settings, and the link (and any other arguments) after it. */
 export function launcherScript(command: readonly string[]): string {
-  return `#!/bin/sh\nexec ${command.map(shellWord).join(' ')} "$@"\n`;
+  return `#!/bin/sh\nexport ${allocatorAssignments().join(' ')}\nexec ${command.map(shellWord).join(' ')} "$@"\n`;
 }
 
 function writeReplacing(path: string, text: string, mode: number): void {
@@ -109,7 +111,9 @@ export async function registerUrlScheme(scheme: string, options: UrlSchemeOption
   const file = urlHandlerFileName(s);
   try {
     let command = [options.executable, ...(options.args ?? [])];
-    if (!command.every(isPlainWord)) {
+    if (command.every(isPlainWord) && fitsEnv(command)) {
+      command = coreCommand(command);
+    } else {
       const folder = launcherFolder(env);
       mkdirSync(folder, { recursive: true });
       const launcher = join(folder, launcherFileName(s));
