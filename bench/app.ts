@@ -1,13 +1,10 @@
 // The real app for benchmarks: started under a private Xvfb with openbox on a given profile, with
 // a way into its main window's document. Shared by the benches that measure pages over a library.
-import { join } from 'node:path';
-import { PAGES_DIR, ROOT } from '../scripts/pages';
-import { createLinuxPlatform } from '../src/platform/linux';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
 import { startApp, type RunningApp } from '../src/shell/main';
 import { startX11Session, type X11Session } from '../test/support/xvfb';
+import { treePlatform } from '../test/support/appDriver';
 
 export interface BenchApp {
   app: RunningApp;
@@ -29,18 +26,7 @@ export async function startBenchApp(profile: string, shots: string, screen = { w
     // The update check and the tutorials go to this computer, where nothing answers, never to the network.
     BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
   };
-  const platform = createLinuxPlatform({
-    version: '0.0.0-bench',
-    isPackaged: false,
-    argv: [],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
+  const platform = treePlatform(env, exit, [], '0.0.0-bench');
   const stop = async () => {
     platform.app.quit();
     await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);

@@ -7,10 +7,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PAGES_DIR, ROOT } from '../scripts/pages';
-import { createLinuxPlatform } from '../src/platform/linux';
+
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
 import { startApp } from '../src/shell/main';
 import { screenshotLike } from '../test/fixtures/screenshotLike';
 import { StandInWatcher } from '../test/support/desktopServices';
@@ -19,6 +17,7 @@ import { showPicture } from '../test/support/screenPicture';
 import { OtherClient } from '../test/support/x11Control';
 import { startX11Session } from '../test/support/xvfb';
 import { NO_UPDATES, report } from './lib';
+import { treePlatform } from '../test/support/appDriver';
 
 const RUNS = 9;
 const DIM = [10, 14, 30];
@@ -83,18 +82,7 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
   const env = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'), BRIMLET_UPDATE_URL: NO_UPDATES };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
-  const platform = createLinuxPlatform({
-    version: '0.0.0-bench',
-    isPackaged: false,
-    argv: ['--hidden'],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
+  const platform = treePlatform(env, exit, ['--hidden'], '0.0.0-bench');
   const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env, timeout: 10_000 });
   try {
     const outcome = await startApp(platform, { stderr: () => {} });

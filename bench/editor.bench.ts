@@ -8,16 +8,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { NO_UPDATES, report } from './lib';
-import { PAGES_DIR, ROOT, ensurePages } from '../scripts/pages';
-import { createLinuxPlatform } from '../src/platform/linux';
+import { ensurePages } from '../scripts/pages';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform, Win } from '../src/platform/types';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
 import { startApp } from '../src/shell/main';
 import { screenshotLikeRgba } from '../test/fixtures/screenshotLike';
 import { bundleForPage, launchHeadlessChromium } from '../test/support/headlessChromium';
 import { startX11Session } from '../test/support/xvfb';
 import type { StrokeFigures } from './editorStroke.page';
+import { treePlatform } from '../test/support/appDriver';
 
 const RUNS = 5;
 const W = 3840;
@@ -57,18 +56,7 @@ try {
     BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'),
     BRIMLET_UPDATE_URL: NO_UPDATES,
   };
-  platform = createLinuxPlatform({
-    version: '0.0.0-bench',
-    isPackaged: false,
-    argv: [],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: () => {},
-  });
+  platform = treePlatform(env, () => {}, [], '0.0.0-bench');
   const outcome = await startApp(platform, { stderr: () => {} });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
   const { wiring } = outcome.app;

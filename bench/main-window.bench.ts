@@ -7,8 +7,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PAGES_DIR, ROOT, ensurePages } from '../scripts/pages';
-import { createLinuxPlatform } from '../src/platform/linux';
+import { ensurePages } from '../scripts/pages';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
 import { openDatabase } from '../src/store/db/database';
@@ -16,12 +15,12 @@ import { LibraryRepo } from '../src/store/db/libraryRepo';
 import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
 import { SettingsRepo } from '../src/store/db/settingsRepo';
 import { runTransaction } from '../src/store/db/transaction';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
 import { FilesMissing } from '../src/shell/ipc/filesMissing';
 import { startApp } from '../src/shell/main';
 import { DATABASE_FILE } from '../src/shell/profile';
 import { startX11Session } from '../test/support/xvfb';
 import { NO_UPDATES, median, report } from './lib';
+import { treePlatform } from '../test/support/appDriver';
 
 const SHOTS = 10_000;
 const OPENS = 7;
@@ -125,18 +124,7 @@ try {
   const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: NO_UPDATES };
   let exit!: (code: number) => void;
   exited = new Promise((resolve) => (exit = resolve));
-  platform = createLinuxPlatform({
-    version: '0.0.0-bench',
-    isPackaged: false,
-    argv: [],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
+  platform = treePlatform(env, exit, [], '0.0.0-bench');
   const outcome = await startApp(platform, { stderr: () => {} });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
   const { wiring } = outcome.app;

@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rect } from '../src/common/geometry';
-import { COLORS } from '../src/common/shapes/style';
 import type { Capabilities } from '../src/common/records/capture';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';

@@ -8,15 +8,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PAGES_DIR, ROOT } from '../scripts/pages';
-import { createLinuxPlatform } from '../src/platform/linux';
+
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
-import { apiFactorySource } from '../src/shell/ipc/bridgeScript';
 import { startApp } from '../src/shell/main';
 import { StandInWatcher } from './support/desktopServices';
 import { waitFor } from './support/processes';
 import { startX11Session, type X11Session } from './support/xvfb';
+import { treePlatform } from './support/appDriver';
 
 let session: X11Session;
 let watcher: StandInWatcher;
@@ -68,18 +67,7 @@ it('boots the main window’s built page with the core’s settings and capabili
   };
   let exit!: (code: number) => void;
   exited = new Promise((resolve) => (exit = resolve));
-  platform = createLinuxPlatform({
-    version: '0.0.0-test',
-    isPackaged: false,
-    argv: [],
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
+  platform = treePlatform(env, exit);
   const outcome = await startApp(platform, { stderr: () => {} });
   expect(outcome.kind).toBe('running');
 

@@ -69,6 +69,22 @@ export interface AppUnderX {
   quit(): Promise<void>;
 }
 
+/** The real Linux platform as the working tree's app makes it, on `env`; `exit` stands in for the process's exit. */
+export function treePlatform(env: NodeJS.ProcessEnv, exit: (code: number) => void, argv: string[] = [], version = '0.0.0-test'): Platform {
+  return createLinuxPlatform({
+    version,
+    isPackaged: false,
+    argv,
+    env,
+    resources: join(ROOT, 'resources'),
+    appFolder: ROOT,
+    executable: process.execPath,
+    pagesDir: PAGES_DIR,
+    apiFactory: apiFactorySource('linux'),
+    exitProcess: exit,
+  });
+}
+
 /** The app as `npm start` runs it, in-process on the real Linux platform, with its profile in `dir`. */
 export async function startAppUnderX(sessionEnv: NodeJS.ProcessEnv, dir: string, argv: string[] = []): Promise<AppUnderX> {
   const env: NodeJS.ProcessEnv = {
@@ -80,18 +96,7 @@ export async function startAppUnderX(sessionEnv: NodeJS.ProcessEnv, dir: string,
   };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
-  const platform = createLinuxPlatform({
-    version: '0.0.0-test',
-    isPackaged: false,
-    argv,
-    env,
-    resources: join(ROOT, 'resources'),
-    appFolder: ROOT,
-    executable: process.execPath,
-    pagesDir: PAGES_DIR,
-    apiFactory: apiFactorySource('linux'),
-    exitProcess: exit,
-  });
+  const platform = treePlatform(env, exit, argv);
   const outcome = await startApp(platform, { stderr: () => {} });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
   return {
