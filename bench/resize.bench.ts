@@ -2,7 +2,7 @@
 // resize of the same picture and the backend's library resize with its conversions at the edges.
 import sharp from 'sharp';
 import { resizeWithLibrary } from '../src/processing/bitmapEdges';
-import { applyResize, resizeBitmap } from '../src/processing/resample';
+import { applyResize, resizeBitmap, taps, tentRows } from '../src/processing/resample';
 import { screenshotLike } from '../test/fixtures/screenshotLike';
 import { median, report } from './lib';
 
@@ -19,6 +19,9 @@ const sharpResize = (kernel: 'lanczos3' | 'linear') => () =>
     .toBuffer();
 
 report('tent filter 3840x2160 -> 1920x1080 (goal < 150 ms)', await median(9, () => resizeBitmap(src, 1920, 1080)));
+// The general passes on the same halving, as every size other than an exact half is resampled.
+const general = () => tentRows(src, taps(width, 1920), taps(height, 1080), new Uint8Array(1920 * 1080 * 4), 0, 1080);
+report('tent filter, the general passes on the same halving', await median(5, general));
 report('tent filter, percent 50 through applyResize', await median(9, () => applyResize(src, { kind: 'percent', percent: 50 })));
 report('tent filter 3840x2160 -> 1280x720 (wider taps)', await median(5, () => resizeBitmap(src, 1280, 720)));
 report('sharp resize lanczos3, raw RGBA in and out', await median(9, sharpResize('lanczos3')));

@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { Bitmap } from '../store/bitmap';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { nativeImages } from '../platform/nativeImage';
+import { cropBitmap, type Bitmap } from '../store/bitmap';
 import type { ResizeOptions } from '../common/rules/batch';
-import { applyResize, planResize, resizeBitmap, taps } from './resample';
+import { screenshotLike } from '../../test/fixtures/screenshotLike';
+import { fromNative } from './bitmapEdges';
+import { applyResize, planResize, resizeBitmap, resizeRows, taps, tentRows } from './resample';
 
 /** Random premultiplied pixels, some transparent, some opaque, deterministic per seed. */
 function randomBitmap(width: number, height: number, seed = 7): Bitmap {
@@ -152,6 +156,72 @@ describe('resizeBitmap', () => {
       'E_INVALID_INPUT: a resize of 10000 × 5001 pixels is over the limit of 50,000,000 pixels',
     );
     expect(() => resizeBitmap({ width: 0, height: 0, data: new Uint8Array(0) }, 2, 2)).toThrow(/^E_INVALID_INPUT/);
+  });
+});
+
+describe('the halving path and row bands give the general passes\' bytes', () => {
+  const images: Record<string, Bitmap> = {};
+  beforeAll(async () => {
+    // A screenshot with a translucent panel and a transparent corner, as PNG, and the same as JPEG.
+    const [w, h] = [97, 61];
+    const bgra = screenshotLike(w, h, 5);
+    const rgba = Buffer.alloc(bgra.length);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
+        const a = x < 12 && y < 9 ? 0 : x > 60 ? 40 + ((x * 7 + y * 3) % 200) : 255;
+        rgba.set([bgra[i + 2], bgra[i + 1], bgra[i], a], i);
+      }
+    }
+    const raw = () => sharp(rgba, { raw: { width: w, height: h, channels: 4 } });
+    images.png = fromNative(await nativeImages.fromBuffer(await raw().png().toBuffer()));
+    images.jpeg = fromNative(await nativeImages.fromBuffer(await raw().flatten().jpeg({ quality: 85 }).toBuffer()));
+  });
+
+  const plain = (src: Bitmap, width: number, height: number): Uint8Array => {
+    const out = new Uint8Array(width * height * 4);
+    tentRows(src, taps(src.width, width), taps(src.height, height), out, 0, height);
+    return out;
+  };
+
+  it.each<[string, [number, number, number, number], number, number, string]>([
+    ['png', [0, 0, 96, 60], 48, 30, 'exact halving'],
+    ['png', [1, 0, 96, 60], 48, 30, 'exact halving from an odd column'],
+    ['png', [0, 0, 97, 61], 48, 30, 'odd source to the lower half'],
+    ['png', [0, 0, 97, 61], 49, 31, 'odd source to the upper half'],
+    ['png', [0, 0, 96, 61], 48, 61, 'only the width halves'],
+    ['png', [0, 0, 40, 30], 80, 60, 'doubling'],
+    ['png', [0, 0, 97, 61], 31, 200, 'down one way, up the other'],
+    ['png', [5, 3, 1, 60], 1, 30, 'a one-pixel column'],
+    ['png', [0, 20, 96, 1], 48, 1, 'a one-pixel row'],
+    ['png', [60, 0, 2, 2], 1, 1, 'two by two to one pixel'],
+    ['png', [60, 0, 6, 6], 3, 3, 'the smallest halving with an inside'],
+    ['png', [0, 0, 8, 4], 4, 2, 'halving with no inside rows'],
+    ['png', [0, 0, 1, 1], 7, 5, 'one pixel enlarged'],
+    ['jpeg', [0, 0, 96, 60], 48, 30, 'exact halving, opaque'],
+    ['jpeg', [0, 0, 97, 61], 64, 17, 'non-square shrink'],
+    ['jpeg', [0, 0, 33, 21], 100, 7, 'wide and flat'],
+  ])('%s %j → %i × %i (%s)', (kind, [x, y, w, h], width, height) => {
+    const src = cropBitmap(images[kind], { x, y, width: w, height: h });
+    const expected = plain(src, width, height);
+    expect(resizeBitmap(src, width, height).data).toEqual(expected);
+    // Bands of any height, each reading the source rows its taps reach, put together the same image.
+    const tx = taps(src.width, width);
+    const ty = taps(src.height, height);
+    const banded = new Uint8Array(expected.length);
+    const cuts = [0, Math.floor(height / 3), Math.floor(height / 3) + 1, height - 1, height].filter((c, i, all) => c >= 0 && c >= (all[i - 1] ?? 0));
+    for (let i = 1; i < cuts.length; i++) resizeRows(src, tx, ty, banded, cuts[i - 1], cuts[i]);
+    expect(banded).toEqual(expected);
+  });
+
+  it('holds a colour over its alpha to it alike, and reads bytes that do not start on a whole word', () => {
+    const wild = randomBitmap(12, 10, 3);
+    for (let i = 0; i < wild.data.length; i += 4) wild.data[i + (i % 3)] = 255;
+    expect(resizeBitmap(wild, 6, 5).data).toEqual(plain(wild, 6, 5));
+    const shifted = new Uint8Array(wild.data.length + 1).subarray(1);
+    shifted.set(randomBitmap(12, 10, 4).data);
+    const odd = { width: 12, height: 10, data: shifted };
+    expect(resizeBitmap(odd, 6, 5).data).toEqual(plain(odd, 6, 5));
   });
 });
 

@@ -4,6 +4,7 @@
 import { cropBitmap, type Bitmap, type BitmapRect } from '../store/bitmap';
 import { MAX_DIMENSION, type ResizeOptions } from '../common/rules/batch';
 import { AppError } from '../common/rules/errors';
+import { halveTent } from './halveTent';
 import { checkPixelBudget } from './pixelBudget';
 
 export { MAX_DIMENSION } from '../common/rules/batch';
@@ -145,20 +146,31 @@ export function resizeBitmap(src: Bitmap, width: number, height: number): Bitmap
   checkTarget(src, width, height);
   checkPixelBudget(width, height, 'a resize');
   if (width === src.width && height === src.height) return { width, height, data: src.data.slice() };
-
   const tx = taps(src.width, width);
   const ty = taps(src.height, height);
+  const out = new Uint8Array(height * width * 4);
+  resizeRows(src, tx, ty, out, 0, height);
+  return { width, height, data: out };
+}
+
+/** Output rows `y0` … `y1` − 1 of a resize into `out`, the whole result's bytes; any band gives the same bytes. */
+export function resizeRows(src: Bitmap, tx: Taps, ty: Taps, out: Uint8Array, y0: number, y1: number): void {
+  if (!halveTent(src, tx, ty, out, y0, y1)) tentRows(src, tx, ty, out, y0, y1);
+}
+
+/** The general passes over output rows `y0` … `y1` − 1, for any sizes. */
+export function tentRows(src: Bitmap, tx: Taps, ty: Taps, out: Uint8Array, y0: number, y1: number): void {
+  const width = tx.first.length;
   const rowLen = width * 4;
   const ringRows = Math.max(4, ty.stride);
   const ring = new Float32Array(ringRows * rowLen);
   const held = new Int32Array(ringRows).fill(-1);
-  const out = new Uint8Array(height * rowLen);
   const horizontal = horizontalPass(src, tx, fourTaps(tx, src.width), width, ring, rowLen);
   const x4 = fourTaps(ty, src.height);
   const rows = new Int32Array(ringRows);
   const weights = new Float64Array(ringRows);
 
-  for (let y = 0; y < height; y++) {
+  for (let y = y0; y < y1; y++) {
     let top: number;
     let n: number;
     if (x4) {
@@ -182,7 +194,6 @@ export function resizeBitmap(src: Bitmap, width: number, height: number): Bitmap
     if (x4) verticalFour(ring, rows, weights, out, y * rowLen, rowLen);
     else verticalAny(ring, rows, weights, n, out, y * rowLen, rowLen);
   }
-  return { width, height, data: out };
 }
 
 /** The horizontal pass of one source row into one ring slot. */
