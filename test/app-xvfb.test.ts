@@ -130,7 +130,7 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   expect(logText()).not.toMatch(/ERROR/);
 }, 60_000);
 
-it('starts the browser again when it dies, reopens the main window, and stores a capture taken meanwhile', async () => {
+it('starts the browser again when it dies, reopens the main window, and opens the editor of a capture taken meanwhile', async () => {
   await app?.stop();
   app = null;
   const attempt = mkdtempSync(join(dir, 'run-'));
@@ -165,9 +165,13 @@ it('starts the browser again when it dies, reopens the main window, and stores a
   expect((await run('xdotool', ['key', 'alt+w'], env)).code).toBe(0);
   await waitFor(() => existsSync(shots) && readdirSync(shots).some((f) => f.endsWith('.png')), 15_000, 'the screenshot file');
   await waitFor(() => logText().includes('The window host runs again'), 30_000, 'the browser to run again');
-  // The main window again. (The editor of a capture taken while the browser starts again does not
-  // open yet; this waits for the main window alone.)
-  await waitFor(async () => (await shownAppWindows(env)) >= 1, 15_000, 'the main window');
+  // The main window again, and the editor the capture asked for meanwhile: the library holds that
+  // one screenshot alone, so the other window shown is its editor.
+  const db = new Database(join(profile, 'brimlet.sqlite'), { readonly: true, fileMustExist: true });
+  const rows = db.prepare('SELECT file_path AS filePath FROM screenshots').all();
+  db.close();
+  expect(rows).toEqual([{ filePath: join(shots, readdirSync(shots)[0]) }]);
+  await waitFor(async () => (await shownAppWindows(env)) === 2, 20_000, 'the main window and the editor');
   expect(app.child.exitCode).toBeNull();
   expect(logText()).toContain('WARN [platform] The browser went away; starting it again');
 

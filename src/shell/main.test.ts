@@ -9,6 +9,7 @@ import { distinctRuns, startFakeApp, type FakeApp, type FakeAppOptions } from '.
 import { EVENTS } from '../common/ipc/channels';
 import { CRASH_QUESTION, RELOAD_DELAYS_MS } from './crashRecovery';
 import { takeLog } from '../../test/support/logCapture';
+import { WINDOW_FAILED_BODY } from './wiring';
 
 const apps: FakeApp[] = [];
 afterEach(async () => {
@@ -339,6 +340,51 @@ describe('when the window host goes away', () => {
     expect(a.platform.app.exitCode).toBeNull();
     expect(a.logText()).toMatch(/WARN \[main\] The window host went away[^\n]*\n(.*\n)*.*INFO \[main\] The window host runs again/);
     expect(takeLog()).toEqual(['WARN [main] The window host went away; it is starting again']);
+  });
+
+  it('opens again the editors asked for that had not shown yet, and those asked for meanwhile, once it is back', async () => {
+    const a = await start();
+    const { wiring } = a.app;
+    const capture = () => wiring.screenshots!.capture({ mode: 'screen', delaySeconds: 0 });
+    const onScreen = (await capture())!;
+    const asked = (await capture())!;
+    await a.platform.settle();
+    wiring.windows.editors.get(asked.id)!.destroy();
+    // Asked for in the instant before the host goes away: its window never showed.
+    wiring.openEditorWindow(asked.id);
+    a.platform.windows.lose();
+    expect(wiring.windows.editors.size).toBe(0);
+    const meanwhile = (await capture())!;
+    await a.platform.settle();
+    expect(wiring.windows.editors.get(meanwhile.id)!.isVisible()).toBe(false);
+    a.platform.windows.restore();
+    await a.platform.settle();
+    // The one that was on screen closed with the host, as every shown window does.
+    expect([...wiring.windows.editors.keys()].sort()).toEqual([asked.id, meanwhile.id].sort());
+    for (const win of wiring.windows.editors.values()) expect(win.isVisible()).toBe(true);
+    expect(wiring.windows.editors.has(onScreen.id)).toBe(false);
+    expect(a.platform.notifier.shown).toEqual([]);
+    takeLog();
+  });
+
+  it('closes a window asked for meanwhile when the host does not come back, tells the user, and opens it when asked again', async () => {
+    const a = await start();
+    const { wiring } = a.app;
+    a.platform.windows.lose();
+    const shot = (await wiring.screenshots!.capture({ mode: 'screen', delaySeconds: 0 }))!;
+    const editor = wiring.windows.editors.get(shot.id)!;
+    a.platform.windows.restore(new Error('the browser did not start'));
+    await a.platform.settle();
+    expect(editor.isDestroyed()).toBe(true);
+    expect(wiring.windows.editors.size).toBe(0);
+    expect(a.platform.notifier.shown).toMatchObject([{ title: 'The editor could not open', body: WINDOW_FAILED_BODY }]);
+    expect(takeLog()).toEqual([
+      'WARN [main] The window host went away; it is starting again',
+      'WARN [windows] The editor could not open Error: the browser did not start',
+    ]);
+    wiring.openEditorWindow(shot.id);
+    await a.platform.settle();
+    expect(wiring.windows.editors.get(shot.id)!.isVisible()).toBe(true);
   });
 });
 

@@ -206,21 +206,29 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
 /**
  * The window host went away and came back (the browser died): every window closed with it. The
  * main window opens again as it was: shown when it was shown (or when nothing else could bring
- * it back), hidden when it was hidden. Captures go on meanwhile; their windows open once it runs.
+ * it back), hidden when it was hidden. Windows asked for that had not shown yet (a capture's
+ * editor) are asked for again. Captures go on meanwhile; their windows open once it runs.
  */
 function watchWindowHost(platform: Platform, wiring: Wiring, mac: boolean): void {
   let reopen: { shown: boolean } | null = null;
+  let asks: Array<() => unknown> = [];
   platform.windows.on('lost', () => {
     const main = wiring.windows.main;
     reopen = live(main) ? { shown: main.isVisible() || main.isMinimized() } : null;
+    asks = wiring.windows.unshownAsks();
     log.warn('The window host went away; it is starting again');
   });
   platform.windows.on('restored', () => {
     const wanted = reopen;
+    const again = asks;
     reopen = null;
-    if (!wanted || wiring.windows.quitting || live(wiring.windows.main)) return;
-    wiring.windows.createMain(wanted.shown || (!wiring.hasTray && !mac));
-    log.info('The window host runs again; the main window is open again');
+    asks = [];
+    if (wiring.windows.quitting) return;
+    if (wanted && !live(wiring.windows.main)) {
+      wiring.windows.createMain(wanted.shown || (!wiring.hasTray && !mac));
+      log.info('The window host runs again; the main window is open again');
+    }
+    for (const ask of again) ask();
   });
 }
 

@@ -50,6 +50,8 @@ const log = createLogger('main');
 
 /** How many recent screenshots the tray lists. */
 export const TRAY_RECENT = 6;
+/** Said when a window could not be made (the browser that shows windows did not come back). */
+export const WINDOW_FAILED_BODY = 'Try again. If it keeps happening, quit Brimlet and start it again.';
 
 /** The profile's folders that services write into. */
 export interface ProfileFolders {
@@ -337,6 +339,7 @@ export class Wiring {
       },
       onEditorKept,
       freezeDisplay: async (display) => (await this.need(this.screenshots).captureDisplay(display)).toDataURL(),
+      onWindowFailed: (what) => this.notify(`The ${what} could not open`, WINDOW_FAILED_BODY),
     };
   }
 

@@ -45,6 +45,7 @@ export class FakeWin extends Emitter<WinEvents> implements Win {
     readonly options: Readonly<WindowOptions>,
     readonly page: FakePage,
     private readonly owner: FakeWindows,
+    private readonly made: Promise<void> = Promise.resolve(),
   ) {
     super();
     this.bounds = { ...options.bounds };
@@ -67,7 +68,9 @@ export class FakeWin extends Emitter<WinEvents> implements Win {
     return this.destroyed ? '' : `window:${1000 + this.id}:0`;
   }
 
-  async whenCreated(): Promise<void> {}
+  whenCreated(): Promise<void> {
+    return this.made;
+  }
 
   show(): void {
     if (this.destroyed) return;
@@ -260,6 +263,8 @@ export class FakeWindows extends Emitter<WindowsEvents> implements Windows {
   private nextId = 1;
   /** Called after a window closed when no window is left. */
   onLastClosed: () => void = () => {};
+  /** Between `lose` and `restore`: windows asked for meanwhile are made once the window system is back. */
+  private away: { back: Promise<void>; settle: (error?: Error) => void } | null = null;
 
   constructor(
     private readonly pages: FakePages,
@@ -271,8 +276,10 @@ export class FakeWindows extends Emitter<WindowsEvents> implements Windows {
   create(options: WindowOptions): FakeWin {
     const id = this.nextId++;
     let win: FakeWin | undefined;
-    const page = this.pages.make(options.page.bridge, () => win?.emit('readyToShow'));
-    win = new FakeWin(id, structuredClone({ ...options, bounds: { ...options.bounds } }), page, this);
+    const back = this.away?.back;
+    const ready = () => win?.emit('readyToShow');
+    const page = this.pages.make(options.page.bridge, back ? () => void back.then(ready, () => {}) : ready);
+    win = new FakeWin(id, structuredClone({ ...options, bounds: { ...options.bounds } }), page, this, back);
     this.pages.attach(page, win);
     this.live.set(id, win);
     this.created.push(win);
@@ -303,6 +310,10 @@ export class FakeWindows extends Emitter<WindowsEvents> implements Windows {
    * closes, which does not count as the last window closed. `restore` brings it back.
    */
   lose(): void {
+    let settle!: (error?: Error) => void;
+    const back = new Promise<void>((resolve, reject) => (settle = (error) => (error ? reject(error) : resolve())));
+    back.catch(() => {});
+    this.away = { back, settle };
     this.emit('lost');
     const notify = this.onLastClosed;
     this.onLastClosed = () => {};
@@ -313,8 +324,12 @@ export class FakeWindows extends Emitter<WindowsEvents> implements Windows {
     }
   }
 
-  restore(): void {
-    this.emit('restored');
+  /** Scripting: the window system runs again, or (with `error`) could not be started again. */
+  restore(error?: Error): void {
+    const away = this.away;
+    this.away = null;
+    if (!error) this.emit('restored');
+    away?.settle(error);
   }
 
   /** Closes every window as quitting does; false when one of them stayed open. */

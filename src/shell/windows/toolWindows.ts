@@ -43,6 +43,8 @@ export interface ToolWindowHost {
   readonly hooks: Pick<WindowHooks, 'onEditorCreated' | 'onDrawChanged' | 'onEditorKept' | 'freezeDisplay'>;
   readonly MAC: boolean;
   load(win: Win, page: AppPage, hash?: string): void;
+  /** Watches a new window (see `WindowManager.made`). */
+  made(win: Win, what: string, ask?: () => unknown): void;
   /** The operating system and the colour scheme in force now. */
   look(): WindowLook;
 }
@@ -68,6 +70,7 @@ export class ToolWindows {
   openArea(bounds: Rect): Win {
     if (live(this.area)) this.area.destroy();
     const win = this.host.platform.windows.create(areaWindowOptions({ ...bounds }));
+    this.host.made(win, 'area picker');
     win.on('readyToShow', () => {
       win.setBounds({ ...bounds });
       win.show();
@@ -92,6 +95,7 @@ export class ToolWindows {
     const backdrop = seeThrough ? Promise.resolve(null) : this.freeze(display);
     this.drawBackdrop = backdrop;
     const win = this.host.platform.windows.create(drawWindowOptions(bounds, seeThrough));
+    this.host.made(win, 'draw overlay');
     win.on('readyToShow', () => {
       void backdrop.then(() => {
         if (win.isDestroyed()) return;
@@ -138,6 +142,7 @@ export class ToolWindows {
     const bounds = pinBounds(imagePx, display.scaleFactor, display.workArea, this.livePins());
     const aspect = imagePx.width > 0 && imagePx.height > 0 ? imagePx.width / imagePx.height : 0;
     const win = this.host.platform.windows.create(pinWindowOptions(bounds, aspect));
+    this.host.made(win, 'pinned screenshot', () => this.openPin(id, imagePx));
     win.on('readyToShow', () => {
       win.show();
       win.focus();
@@ -168,6 +173,7 @@ export class ToolWindows {
     const win = this.host.platform.windows.create(
       editorWindowOptions(editorBounds(imagePx, display.scaleFactor, display.workArea), this.host.look()),
     );
+    this.host.made(win, 'editor', () => this.openEditor(id, imagePx, copied));
     win.on('readyToShow', () => {
       win.show();
       win.moveTop();
@@ -211,6 +217,7 @@ export class ToolWindows {
     if (live(this.quick)) this.quick.destroy();
     const bounds = quickBounds(this.displayUnderPointer().workArea);
     const win = this.host.platform.windows.create(quickWindowOptions(bounds, this.host.look()));
+    this.host.made(win, 'quick card', () => this.openQuick(id, copied));
     win.on('readyToShow', () => win.showWithoutFocus());
     this.track(win, () => this.quick, (w) => (this.quick = w));
     this.host.load(win, 'quick', screenshotHash(id, copied));
@@ -224,6 +231,7 @@ export class ToolWindows {
     const win = this.host.platform.windows.create(
       countdownWindowOptions(countdownBounds(this.displayUnderPointer().workArea), look),
     );
+    this.host.made(win, 'countdown');
     win.on('readyToShow', () => win.showWithoutFocus());
     this.host.load(win, 'countdown', countdownHash(whole, look.dark));
     return win;
@@ -244,6 +252,7 @@ export class ToolWindows {
     const card = this.host.platform.windows.create(scrollCardWindowOptions(this.scrollCardPlace(region, outsideOnly), look));
     opened.push(card);
     for (const win of opened) {
+      this.host.made(win, 'scrolling capture controls');
       this.scroll.add(win);
       win.on('readyToShow', () => win.showWithoutFocus());
       win.on('closed', () => this.scroll.delete(win));

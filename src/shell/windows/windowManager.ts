@@ -37,6 +37,8 @@ export interface WindowHooks {
   onEditorKept?(win: Win): void;
   /** The display as it is now, a PNG data URL: what the draw overlay shows where windows cannot be see-through. */
   freezeDisplay?(display: Display): Promise<string>;
+  /** A window the window system could not make (`what` names it, "editor"): it is closed, and the user should hear. */
+  onWindowFailed?(what: string): void;
 }
 
 export type WindowPlatform = Pick<
@@ -64,6 +66,8 @@ export class WindowManager {
   /** A main window that must be maximised the first time it is shown (maximising would show it now). */
   private maximizeOnShow: Win | null = null;
   private readonly tools: ToolWindows;
+  /** What asks again for each window that may be asked for again (see `unshownAsks`). */
+  private readonly asks = new Map<Win, () => unknown>();
 
   constructor(
     readonly hooks: WindowHooks,
@@ -96,6 +100,7 @@ export class WindowManager {
       mainWindowOptions(bounds, minimumSize(workArea), this.look(), existsSync(icon) ? icon : undefined),
     );
     if (state ? state.maximized : shouldMaximize(workArea)) this.maximizeOnShow = win;
+    this.made(win, 'main window');
 
     win.on('readyToShow', () => {
       if (show && !win.isDestroyed()) this.reveal(win);
@@ -181,6 +186,33 @@ export class WindowManager {
       clock.clearTimeout(timer);
       timer = null;
     });
+  }
+
+  /**
+   * Watches a new window: one the window system could not make is closed and the user told, so
+   * that it does not linger unseen (an editor that never showed would keep its screenshot's
+   * editor from opening). `ask` asks for the window again.
+   */
+  made(win: Win, what: string, ask?: () => unknown): void {
+    if (ask) {
+      this.asks.set(win, ask);
+      win.on('closed', () => this.asks.delete(win));
+    }
+    win.whenCreated().catch((error: unknown) => {
+      // Closed meanwhile, by the core or with a lost window host: nothing to tell.
+      if (win.isDestroyed()) return;
+      log.warn(`The ${what} could not open`, error instanceof Error ? error : { error: String(error) });
+      this.hooks.onWindowFailed?.(what);
+      win.destroy();
+    });
+  }
+
+  /**
+   * The windows asked for that have not shown yet (a capture's editor while the window host goes
+   * away), each as what asks for it again.
+   */
+  unshownAsks(): Array<() => unknown> {
+    return [...this.asks].filter(([win]) => live(win) && !win.isVisible() && !win.isMinimized()).map(([, ask]) => ask);
   }
 
   // ── Addressing windows ──

@@ -81,7 +81,7 @@ export class ChromiumHost implements PageHost, WindowHost {
   private hostSession: CDPSession | null = null;
   private hostContextId: number | null = null;
   private readonly frameOwners = new Map<string, ChromiumPage>();
-  private readonly opening = new Map<string, (targetId: string) => void>();
+  private readonly opening = new Map<string, { claim: (targetId: string) => void; fail: (err: Error) => void }>();
   /** The pop-up opened last, settled once its window appeared (or it failed). */
   private popupTurn: Promise<unknown> = Promise.resolve();
   private readonly hiddenTargets = new Set<string>();
@@ -184,22 +184,31 @@ export class ChromiumHost implements PageHost, WindowHost {
     await this.start();
     if (this.shutDown) throw new Error('The browser has closed');
     if (reuse) return this.reopen(win, reuse);
+    // A window being made when its browser goes away stops there: it goes with the browser's
+    // other windows, and nothing of it reaches the browser started next.
+    const browser = this.chromium;
+    const stillUp = () => {
+      if (this.chromium !== browser || !browser) throw new Error('The browser went away while the window was being made');
+    };
     const url = `${APP_ORIGIN}${WINDOW_PATH}${win.token}`;
-    const claimed = new Promise<string>((resolve) => this.opening.set(url, resolve));
+    const claimed = new Promise<string>((claim, fail) => this.opening.set(url, { claim, fail }));
     const b = win.getBounds();
     const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
     try {
       // One pop-up at a time: one asked for before the previous one appeared is lost.
       const turn = this.popupTurn.then(async () => {
-        const openFrom = async (executionContextId: number) =>
-          this.hostSession!.send('Runtime.callFunctionOn', {
+        const openFrom = async (executionContextId: number) => {
+          stillUp();
+          return this.hostSession!.send('Runtime.callFunctionOn', {
             functionDeclaration: 'function (url, features) { window.open(url, "", features); }',
             executionContextId,
             arguments: [{ value: url }, { value: features }],
             // A user gesture: the browser opens pop-ups only for one.
             userGesture: true,
           });
+        };
         await openFrom(await this.hostContext()).catch(async () => {
+          stillUp();
           // The host document was replaced meanwhile: once more in the new one.
           this.hostContextId = null;
           await openFrom(await this.hostContext());
@@ -208,12 +217,15 @@ export class ChromiumHost implements PageHost, WindowHost {
       });
       this.popupTurn = turn.catch(() => {});
       const targetId = await turn;
-      const target = await this.chromium!.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 15_000 });
+      stillUp();
+      const target = await browser!.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 15_000 });
       const session = await target.createCDPSession();
+      stillUp();
       await win.page.attach(session, targetId, { backgroundColor: win.options.backgroundColor });
-      const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', { targetId });
+      const { windowId } = await browser!.session.send('Browser.getWindowForTarget', { targetId });
       win.targetMade(targetId);
       const xid = await this.findXWindow(win.token);
+      stillUp();
       const opened: OpenedWindow = { targetId, windowId, xid };
       return opened;
     } finally {
@@ -306,6 +318,9 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.hostContextId = null;
     this.hostTarget = '';
     this.popupTurn = Promise.resolve();
+    const gone = new Error('The browser went away while the window was being made');
+    for (const { fail } of this.opening.values()) fail(gone);
+    this.opening.clear();
     this.hiddenTargets.clear();
     this.schemes.closeTransfers();
     this.windows.emit('lost');
@@ -497,8 +512,7 @@ export class ChromiumHost implements PageHost, WindowHost {
   }
 
   private claim(info: Protocol.Target.TargetInfo): void {
-    const resolve = this.opening.get(info.url);
-    if (resolve) resolve(info.targetId);
+    this.opening.get(info.url)?.claim(info.targetId);
   }
 
   private onTargetDestroyed(targetId: string): void {
