@@ -91,7 +91,8 @@ describe('toasts beside a side panel', () => {
   it.each(['light', 'dark'] as const)('stand clear of the open panel and its footer buttons (%s)', async (colorScheme) => {
     const { s } = await openEditor({
       colorScheme,
-      answers: { 'settings:get': { ...TEST_SETTINGS, theme: colorScheme }, 'ocr:recognize': refuse('E_OCR: recognition failed') },
+      // A reading that fails for a cause the panel's callout does not name: it is told as a toast.
+      answers: { 'settings:get': { ...TEST_SETTINGS, theme: colorScheme }, 'ocr:recognize': refuse('E_FILE_MISSING') },
     });
     await painted(s);
     await s.page.keyboard.press('Shift+D');
@@ -279,20 +280,25 @@ describe('the Text panel', () => {
     await s.close();
   });
 
-  it('shows a failure with Try again, not asked again when reopened; a failed copy is told and marks nothing', async () => {
+  it('shows a failure once, in the panel with Try again, not asked again when reopened; a failed copy is told and marks nothing', async () => {
     const { s } = await openEditor({ answers: { 'ocr:recognize': refuse('E_OCR: Text recognition failed'), 'app:copyText': refuse('E_INVALID_INPUT: too long') } });
     await painted(s);
     await s.page.keyboard.press('o');
     await expect.poll(() => panel(s).innerText()).toContain('Could not read the text');
     expect(await panel(s).innerText()).toContain('Text recognition did not work for this image.');
-    await expect.poll(() => toasts(s)).toHaveLength(1);
+    // The callout says it (shown in the same turn a toast would be): no toast repeats its words.
+    expect(await toasts(s)).toHaveLength(0);
     await s.page.keyboard.press('o');
     await s.page.keyboard.press('o');
     expect(s.callsTo('ocr:recognize')).toHaveLength(1);
+    // A failure of another cause names it in a toast.
+    s.answer('ocr:recognize', refuse('E_FILE_MISSING'));
+    await panel(s).getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => s.page.locator('.k-toast').innerText()).toContain('File not found');
     s.answer('ocr:recognize', LINES);
     await panel(s).getByRole('button', { name: 'Try again' }).click();
     await overlay(s).waitFor();
-    expect(s.callsTo('ocr:recognize')).toHaveLength(2);
+    expect(s.callsTo('ocr:recognize')).toHaveLength(3);
     // The error notice stays until dismissed, over the panel's foot.
     await s.page.locator('.k-toast').getByRole('button').last().click();
     await panel(s).getByRole('button', { name: 'Copy all' }).click();

@@ -169,9 +169,11 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   // (or failed) is not asked again by itself.
   const shotId = state.shot?.id;
   const reading = recognition.reading.status;
+  const readingShown = panel === 'text' || panel === 'redact';
+  useEffect(() => session.recognition.setShown(readingShown), [readingShown, session]);
   useEffect(() => {
-    if ((panel === 'text' || panel === 'redact') && shotId !== undefined && reading === 'idle') session.recognition.ensure();
-  }, [panel, shotId, reading, session]);
+    if (readingShown && shotId !== undefined && reading === 'idle') session.recognition.ensure();
+  }, [readingShown, shotId, reading, session]);
 
   const dirty = history.dirty;
   useEffect(() => onDirtyChange?.(dirty), [dirty, onDirtyChange]);

@@ -62,4 +62,20 @@ describe('Recognition', () => {
     await settle();
     expect(rec.state.reading.status).toBe('idle');
   });
+
+  it.each([
+    ['a recognition failure with a panel open: its callout says it, no toast', true, 'E_OCR: engine failed', 0],
+    ['a recognition failure with no panel open: a toast', false, 'E_OCR: engine failed', 1],
+    ['another cause with a panel open: a toast names it', true, 'E_FILE_MISSING', 1],
+    ['a failure without a code with a panel open: a toast', true, 'worker crashed', 1],
+  ])('tells %s', async (_name, shown, message, toasts) => {
+    const { rec, asked, errors, settle } = world();
+    rec.reset('a');
+    rec.setShown(shown);
+    void rec.run();
+    asked[0].fail(new Error(message));
+    await settle();
+    expect(rec.state.reading.status).toBe('error');
+    expect(errors).toHaveLength(toasts);
+  });
 });

@@ -2,6 +2,7 @@
 // words chosen of it. One reading per screenshot: an automatic start happens only from "idle", and
 // an answer counts only for the reading that asked it, of the screenshot still open (a generation
 // count grows at every reset and every new reading). No React here.
+import { codeFromError } from '../../../common/rules/errors';
 import type { OcrResult } from '../../../common/rules/ocrResult';
 
 export type RecognitionState =
@@ -30,6 +31,8 @@ export class Recognition {
   private shotId: string | null = null;
   private generation = 0;
   private disposed = false;
+  /** A panel that shows the reading (its error callout included) is open. */
+  private shown = false;
 
   constructor(private readonly deps: RecognitionDeps) {}
 
@@ -57,6 +60,11 @@ export class Recognition {
     this.set(START);
   }
 
+  /** Whether the Text or Redact panel, which show the reading, is open. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
   /** The panels' own start: reads only while nothing has been asked yet for this screenshot. */
   ensure(): void {
     if (this.current.reading.status === 'idle' && this.shotId !== null) void this.run();
@@ -74,7 +82,9 @@ export class Recognition {
     } catch (error) {
       if (mine !== this.generation || id !== this.shotId || this.disposed) return;
       this.set({ reading: { status: 'error' } });
-      this.deps.pushError(error);
+      // The open panel's callout already says that recognition failed, in the error's own words;
+      // a toast tells only what it does not (another cause), or a failure no panel shows.
+      if (!this.shown || codeFromError(error) !== 'E_OCR') this.deps.pushError(error);
       return;
     }
     if (mine !== this.generation || id !== this.shotId) return;
