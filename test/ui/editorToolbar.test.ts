@@ -350,6 +350,33 @@ describe('the tool bar', () => {
     await s.close();
   });
 
+  it('gives Run workflow… a wait of its own, and an action that ends leaves the wait of one still running', async () => {
+    const held: Array<() => void> = [];
+    const s = await openEditor({
+      answers: { 'screenshots:saveEdited': () => new Promise<void>((r) => held.push(r)).then(() => shotRecord({ edited: true })) },
+    });
+    const change = (id: string) => run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [...c.session.history.doc.shapes, ${JSON.stringify(rect(id))}] });`);
+    const spinning = () => s.page.locator('.ed-bar button:has(.k-spin)').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await change('r');
+    await s.page.getByRole('button', { name: 'More actions' }).click();
+    await s.page.getByRole('menuitem', { name: 'Run workflow…' }).click();
+    await expect.poll(() => held.length).toBe(1);
+    // Its save runs, yet the Save button shows no wait of its own; the action buttons wait.
+    expect(await spinning()).toEqual([]);
+    expect(await s.page.getByRole('button', { name: 'Pin to screen (always on top)' }).isDisabled()).toBe(true);
+    // A save asked meanwhile queues behind it and shows its own wait once the workflow's ends.
+    await change('s');
+    await run(s, 'void c.session.onSave();');
+    await expect.poll(spinning).toEqual(['Save (⌘S / Ctrl+S)']);
+    held[0]();
+    await s.page.getByRole('dialog', { name: 'Run a workflow' }).waitFor();
+    await expect.poll(() => held.length).toBe(2);
+    expect(await spinning()).toEqual(['Save (⌘S / Ctrl+S)']);
+    held[1]();
+    await expect.poll(spinning).toEqual([]);
+    await s.close();
+  });
+
   it('reads the colour out and copies it; shows the record’s date, size and badges', async () => {
     const s = await openEditor({ record: shotRecord({ edited: true }), project: storedProject({ shapes: [rect('r')] }) });
     const readout = s.page.getByRole('button', { name: 'Colour #EF4444, copy' });

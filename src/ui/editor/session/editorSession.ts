@@ -17,7 +17,7 @@ import { RedactionStore } from '../redact/redactionStore';
 import { EditorLimitError } from './saveImage';
 
 /** What an action under way is doing; the toolbar disables its action buttons meanwhile. */
-export type BusyKind = 'save' | 'copy' | 'export' | 'share' | 'shareLink' | 'pin' | 'resize' | 'project' | 'revert';
+export type BusyKind = 'save' | 'copy' | 'export' | 'share' | 'shareLink' | 'workflow' | 'pin' | 'resize' | 'project' | 'revert';
 export type CopiedKind = 'image' | 'failed' | 'hex';
 
 export const COPIED_MS = 2_600;
@@ -129,6 +129,8 @@ export class EditorSession {
   /** Saves and reverts reach the core one after another, in the order they were asked for. */
   private queue: Promise<unknown> = Promise.resolve();
   private openSeq = 0;
+  /** The kinds of the actions under way, oldest first: `busy` is the newest. */
+  private readonly acting: BusyKind[] = [];
   private copiedTimer: ReturnType<typeof setTimeout> | null = null;
   private beautifyTimer: ReturnType<typeof setTimeout> | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -267,15 +269,20 @@ export class EditorSession {
     else this.deps.pushError(error);
   }
 
-  /** Runs an action under its kind: busy meanwhile, a failure shown, busy cleared in every case. */
+  /**
+   * Runs an action under its kind: busy meanwhile, a failure shown, its busy state ended in every
+   * case (an action that ends leaves `busy` to one still running).
+   */
   async run(kind: BusyKind, work: () => Promise<void>): Promise<void> {
+    this.acting.push(kind);
     this.set({ busy: kind });
     try {
       await work();
     } catch (error) {
       this.report(error);
     } finally {
-      this.set({ busy: null });
+      this.acting.splice(this.acting.lastIndexOf(kind), 1);
+      this.set({ busy: this.acting.at(-1) ?? null });
     }
   }
 
@@ -304,7 +311,7 @@ export class EditorSession {
   readonly onExport = (): Promise<void> => this.afterSave('export', async (r) => void (await this.deps.api.screenshots.exportAs(r.id)));
   readonly onShare = (): Promise<void> => this.afterSave('share', (r) => this.deps.api.screenshots.share(r.id));
   readonly onShareLink = (): Promise<void> => this.afterSave('shareLink', (r) => this.set({ sharing: r }));
-  readonly onRunWorkflow = (): Promise<void> => this.afterSave('save', (r) => this.set({ runningWorkflow: r }));
+  readonly onRunWorkflow = (): Promise<void> => this.afterSave('workflow', (r) => this.set({ runningWorkflow: r }));
   readonly onPin = (): Promise<void> => this.afterSave('pin', (r) => this.deps.api.screenshots.pin(r.id));
   readonly closeShare = (): void => this.set({ sharing: null });
   readonly closeWorkflow = (): void => this.set({ runningWorkflow: null });
