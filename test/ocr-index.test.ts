@@ -4,11 +4,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { LinuxProc } from '../src/platform/linux/proc';
 import { ImageCodec } from '../src/store/imageCodec';
 import { openDatabase } from '../src/store/db/database';
 import { ScreenshotsRepo } from '../src/store/db/screenshotsRepo';
 import { OcrEngine } from '../src/store/ocr/engine';
 import { ocrModelFolder } from '../src/store/ocr/modelFolder';
+import { processWorkers } from '../src/store/ocr/processWorker';
 import { OcrService } from '../src/store/ocr/service';
 import type { OcrStatus } from '../src/common/rules/ocrResult';
 import { renderTextPng } from './support/textImage';
@@ -16,10 +18,14 @@ import { renderTextPng } from './support/textImage';
 const dir = mkdtempSync(join(tmpdir(), 'brimlet-ocr-index-'));
 const db = openDatabase(join(dir, 'brimlet.sqlite'));
 const repo = new ScreenshotsRepo(db);
-const engine = new OcrEngine({ langPath: ocrModelFolder() });
+// Worker threads (decoding in this process), and the app's worker processes (decoding the files themselves).
+const engines = {
+  threads: new OcrEngine({ langPath: ocrModelFolder() }),
+  processes: new OcrEngine({ langPath: ocrModelFolder(), createWorker: processWorkers(new LinuxProc()) }),
+};
 const codec = new ImageCodec();
 afterAll(async () => {
-  await engine.dispose();
+  await Promise.all(Object.values(engines).map((e) => e.dispose()));
   await codec.dispose();
   db.close();
 });
@@ -34,7 +40,9 @@ function addShot(name: string, words: string, createdAt: string, width = 420): s
 }
 
 describe('text index over a real library', () => {
-  it('reads unread screenshots newest first and stores text that the search finds', async () => {
+  it.each(Object.keys(engines) as (keyof typeof engines)[])('reads unread screenshots newest first and stores text that the search finds, on worker %s', async (kind) => {
+    const engine = engines[kind];
+    for (const { id } of repo.list({})) repo.delete(id);
     const older = addShot('older', 'Invoice overdue', '2027-01-01T08:00:00.000Z', 420);
     const newer = addShot('newer', 'Deploy pipeline', '2027-01-01T09:00:00.000Z', 440);
     const missing = repo.create({
@@ -46,9 +54,11 @@ describe('text index over a real library', () => {
     const service = new OcrService({
       repo,
       engine: {
-        recognize: (image) => {
-          order.push(image.width);
-          return engine.recognize(image);
+        recognize: (image) => engine.recognize(image),
+        recognizeFile: async (bytes, pixelLimit) => {
+          const result = await engine.recognizeFile(bytes, pixelLimit);
+          order.push(result.width);
+          return result;
         },
         close: () => engine.close(),
       },

@@ -16,6 +16,7 @@ import { ImageCodec } from '../../src/store/imageCodec';
 import { LibraryService } from '../../src/store/library/service';
 import type { Logger } from '../../src/base/logger';
 import { OcrService } from '../../src/store/ocr/service';
+import { greyFromFile } from '../../src/store/ocr/prepare';
 import { ProjectFiles } from '../../src/store/projectFiles';
 import type { ScreenshotRecord } from '../../src/common/rules/library';
 import type { OcrResult } from '../../src/common/rules/ocrResult';
@@ -198,16 +199,18 @@ export function buildCore(platform: Platform, dir: string, options: IpcCoreOptio
     shell: platform.shell,
     sleep: async () => undefined,
   });
+  const ocrResult = ({ width, height }: { width: number; height: number }): OcrResult => ({
+    text: OCR_TEXT,
+    words: [{ text: OCR_TEXT, x: 1, y: 2, w: 30, h: 10, confidence: 91, line: 0 }],
+    lines: [{ words: [0] }],
+    width,
+    height,
+  });
   const ocr = new OcrService({
     repo,
     engine: {
-      recognize: async ({ width, height }: { width: number; height: number }): Promise<OcrResult> => ({
-        text: OCR_TEXT,
-        words: [{ text: OCR_TEXT, x: 1, y: 2, w: 30, h: 10, confidence: 91, line: 0 }],
-        lines: [{ words: [0] }],
-        width,
-        height,
-      }),
+      recognize: async (image) => ocrResult(image),
+      recognizeFile: async (bytes, pixelLimit) => ocrResult(await greyFromFile(bytes, pixelLimit)),
       close: async () => undefined,
     },
     codec,

@@ -3,12 +3,43 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import { AppError } from '../../common/rules/errors';
 import { ocrTargetSize, pageLines, resultFromLines, type EnginePage, type OcrResult, type ReadWord } from '../../common/rules/ocrResult';
 import { bandCount, mergeBands, placeLines, planBands, type Band, type GreyImage } from './bands';
-import { bandImage } from './prepare';
+import { bandImage, greyFromFile } from './prepare';
+
+/** An encoded PNG or JPEG file to read; `id` tells one call's file from the next. */
+export interface FileJob {
+  id: number;
+  bytes: Uint8Array;
+  pixelLimit: number;
+}
+
+/** A picture's size and the bands it is read as. */
+export interface BandPlan {
+  width: number;
+  height: number;
+  bands: Band[];
+}
+
+/**
+ * A worker that decodes files itself (one in a process of its own): the core sends the encoded file and never
+ * holds its pixels, whose memory would stay in the core's allocator.
+ */
+export interface FileReader {
+  /** The file's grey picture, upright, cut into at most `maxBands` bands; the worker keeps it for `readBand`. */
+  plan(job: FileJob, maxBands: number): Promise<BandPlan>;
+  /** One band of the file's grey picture, scaled to `width` × `height`, read. */
+  readBand(job: FileJob, band: Band, width: number, height: number): Promise<EnginePage>;
+}
 
 /** What the engine uses of one recognition worker. */
 export interface OcrWorker {
   recognize(image: Buffer): Promise<EnginePage>;
   terminate(): Promise<unknown>;
+  files?: FileReader;
+}
+
+/** A picture ready to be read: its bands, and how a worker reads one of them scaled to a size. */
+interface Picture extends BandPlan {
+  readBand(worker: OcrWorker, band: Band, width: number, height: number): Promise<EnginePage>;
 }
 
 export interface OcrEngineOptions {
@@ -100,6 +131,7 @@ export class OcrEngine {
   private idleTimer: unknown = null;
   private busy = 0;
   private closed = false;
+  private nextJob = 1;
   private readonly idleMs: number;
   private readonly maxWorkers: number;
   private readonly create: (options: OcrEngineOptions) => Promise<OcrWorker>;
@@ -143,12 +175,41 @@ export class OcrEngine {
 
   /** The words of a grey image, boxes in its own pixels. */
   recognize(image: GreyImage): Promise<OcrResult> {
+    return this.enqueue(async () => this.read(this.greyPicture(image)));
+  }
+
+  /**
+   * The words of a PNG or JPEG file, upright by its Exif orientation. Workers that decode files get the file
+   * itself; others read its grey picture decoded here. A file that does not decode fails as E_UNSUPPORTED_FILE.
+   */
+  recognizeFile(bytes: Uint8Array, pixelLimit: number): Promise<OcrResult> {
+    return this.enqueue(async () => {
+      const [first] = await this.ensureWorkers(1);
+      if (this.closed) throw stopped();
+      if (!first.files) return this.read(this.greyPicture(await greyFromFile(bytes, pixelLimit)));
+      const job: FileJob = { id: this.nextJob++, bytes, pixelLimit };
+      // The first worker plans and keeps the picture for its own band; the others decode the file again.
+      const plan = await first.files.plan(job, this.maxWorkers);
+      return this.read({ ...plan, readBand: (worker, band, width, height) => worker.files!.readBand(job, band, width, height) });
+    });
+  }
+
+  private greyPicture(image: GreyImage): Picture {
+    return {
+      width: image.width,
+      height: image.height,
+      bands: planBands(image, bandCount(image.height, this.maxWorkers)),
+      readBand: async (worker, band, width, height) => worker.recognize(await bandImage(image, band, width, height)),
+    };
+  }
+
+  private enqueue(work: () => Promise<OcrResult>): Promise<OcrResult> {
     const run = async (): Promise<OcrResult> => {
       if (this.closed) throw stopped();
       this.busy++;
       this.cancelIdle();
       try {
-        return await this.read(image);
+        return await work();
       } finally {
         this.busy--;
         this.armIdle();
@@ -159,14 +220,13 @@ export class OcrEngine {
     return call;
   }
 
-  private async read(image: GreyImage): Promise<OcrResult> {
-    const { width, height } = image;
+  private async read(picture: Picture): Promise<OcrResult> {
+    const { width, height, bands } = picture;
     const target = ocrTargetSize(width, height);
-    const bands = planBands(image, bandCount(height, this.maxWorkers));
     const workers = await this.ensureWorkers(bands.length);
     if (this.closed) throw stopped();
     // Every band settles before the call ends, so no band of this call still runs when the next one starts.
-    const settled = await Promise.allSettled(bands.map((band, i) => this.readBand(workers[i], image, band, target)));
+    const settled = await Promise.allSettled(bands.map((band, i) => this.readBand(workers[i], picture, band, target)));
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
     if (failed) throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
     const parts = settled.map((s, i) => ({ band: bands[i], lines: (s as PromiseFulfilledResult<ReadWord[][]>).value }));
@@ -175,14 +235,14 @@ export class OcrEngine {
 
   private async readBand(
     worker: OcrWorker,
-    image: GreyImage,
+    picture: Picture,
     band: Band,
     target: { width: number; height: number },
   ): Promise<ReadWord[][]> {
     const rows = band.bottom - band.top;
-    const bandHeight = Math.max(1, Math.round((rows * target.height) / image.height));
-    const page = await worker.recognize(await bandImage(image, band, target.width, bandHeight));
-    return placeLines(pageLines(page), band, target.width / image.width, bandHeight / rows);
+    const bandHeight = Math.max(1, Math.round((rows * target.height) / picture.height));
+    const page = await picture.readBand(worker, band, target.width, bandHeight);
+    return placeLines(pageLines(page), band, target.width / picture.width, bandHeight / rows);
   }
 
   /** For good: calls in flight and queued fail as cancelled, and no worker starts again. */

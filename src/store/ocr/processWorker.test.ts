@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { renderTextPng } from '../../../test/support/textImage';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { renderTextPng, type TextLine } from '../../../test/support/textImage';
 import { LinuxProc } from '../../platform/linux/proc';
 import type { NodeChild, Proc } from '../../platform/ports/system';
 import { MAX_DECODE_PIXELS } from '../imageFiles';
 import { OcrEngine } from './engine';
 import { ocrModelFolder } from './modelFolder';
 import { greyFromFile } from './prepare';
-import { processWorkers } from './processWorker';
+import { processWorkers, type ToChild } from './processWorker';
 
 const langPath = ocrModelFolder();
 const label = renderTextPng(400, 100, [{ text: 'Save screenshot', x: 10, y: 10, size: 18 }]);
@@ -20,18 +21,22 @@ const alive = (pid: number) => {
   }
 };
 
-/** The real process facility, keeping every child it starts. */
-function recordingProc(): Proc & { children: NodeChild[] } {
+/** The real process facility, keeping every child it starts and every message sent to them. */
+function recordingProc(): Proc & { children: NodeChild[]; sent: ToChild[][] } {
   const real = new LinuxProc();
   const children: NodeChild[] = [];
+  const sent: ToChild[][] = [];
   return {
     children,
+    sent,
     spawn: (cmd, args, options) => real.spawn(cmd, args, options),
     which: (name) => real.which(name),
     fork(module) {
       const child = real.fork(module);
+      const messages: ToChild[] = [];
       children.push(child);
-      return child;
+      sent.push(messages);
+      return { ...child, send: (message) => (messages.push(message as ToChild), child.send(message)) };
     },
   };
 }
@@ -86,5 +91,52 @@ describe('recognition workers in processes of their own', () => {
     await expect(start).rejects.toThrow('eng.traineddata.gz');
     expect(errors).toHaveLength(1);
     expect(await proc.children[0].exit).toEqual({ code: null, signal: 'SIGTERM' });
+  });
+});
+
+describe('files decoded in the worker processes', () => {
+  const names = ['Amber', 'Birch', 'Cedar', 'Delta', 'Ember', 'Fjord', 'Grove', 'Harbor', 'Iris', 'Juniper'];
+  const rows: TextLine[] = Array.from({ length: 26 }, (_, i) => ({ text: `${names[i % 10]} row ${i + 1}`, x: 20 + (i % 3) * 40, y: 12 + i * 30, size: 20 }));
+  const tall = renderTextPng(600, 800, rows);
+  const threads = new OcrEngine({ langPath, maxWorkers: 4 });
+  afterAll(() => threads.dispose());
+
+  // What each message to a worker carries of the file: its type and the bytes' length, if any.
+  const carried = (messages: ToChild[]) =>
+    messages.filter((m) => m.type !== 'start' && m.type !== 'end').map((m) => [m.type, 'file' in m ? m.file.bytes?.byteLength : 'pixels']);
+
+  it.each([
+    ['a tall PNG read as four bands', 'Juniper', 4, async () => tall],
+    // Stored turned a quarter left, with the Exif orientation that turns it back.
+    ['a JPEG turned by its Exif orientation', 'Save screenshot', 1, async () => sharp(label).rotate(270).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer()],
+  ])('%s: the same words, boxes and confidences as the file decoded in the core, sending only the file', async (_what, word, workers, make) => {
+    const file = await make();
+    const proc = recordingProc();
+    const processes = new OcrEngine({ langPath, maxWorkers: 4, createWorker: processWorkers(proc) });
+    try {
+      const read = await processes.recognizeFile(file, MAX_DECODE_PIXELS);
+      expect(read).toEqual(await threads.recognize(await greyFromFile(file, MAX_DECODE_PIXELS)));
+      expect(read.text).toContain(word);
+      // The file goes out as it is, to each worker once; the planning worker keeps its picture for its own band.
+      const [first, ...others] = proc.sent.map(carried);
+      expect(first).toEqual([['plan', file.byteLength], ['band', undefined]]);
+      expect(others).toEqual(Array.from({ length: workers - 1 }, () => [['band', file.byteLength]]));
+    } finally {
+      await processes.close();
+    }
+  });
+
+  it('a file that does not decode fails as unsupported, and the worker reads the next one', async () => {
+    const proc = recordingProc();
+    const engine = new OcrEngine({ langPath, maxWorkers: 1, createWorker: processWorkers(proc) });
+    try {
+      const broken = Buffer.concat([label.subarray(0, 60), Buffer.alloc(200)]);
+      await expect(engine.recognizeFile(broken, MAX_DECODE_PIXELS)).rejects.toMatchObject({ code: 'E_UNSUPPORTED_FILE' });
+      await expect(engine.recognizeFile(label, 1000)).rejects.toMatchObject({ code: 'E_UNSUPPORTED_FILE' });
+      expect((await engine.recognizeFile(label, MAX_DECODE_PIXELS)).text).toBe('Save screenshot');
+      expect(proc.children).toHaveLength(1);
+    } finally {
+      await engine.close();
+    }
   });
 });

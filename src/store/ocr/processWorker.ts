@@ -1,11 +1,21 @@
 import { AppError, type ErrorCode } from '../../common/rules/errors';
 import type { EnginePage } from '../../common/rules/ocrResult';
 import type { Proc } from '../../platform/ports/system';
-import type { OcrEngineOptions, OcrWorker } from './engine';
+import type { Band } from './bands';
+import type { BandPlan, FileJob, OcrEngineOptions, OcrWorker } from './engine';
+
+/** A file to decode in the child; `bytes` is left out when the child still holds that job's picture. */
+export interface ChildFile {
+  job: number;
+  bytes?: Uint8Array;
+  pixelLimit: number;
+}
 
 export type ToChild =
   | { type: 'start'; options: { langPath: string; workerPath?: string } }
   | { type: 'recognize'; id: number; image: Uint8Array }
+  | { type: 'plan'; id: number; file: ChildFile; maxBands: number }
+  | { type: 'band'; id: number; file: ChildFile; band: Band; width: number; height: number }
   | { type: 'end' };
 
 interface Failure {
@@ -18,6 +28,7 @@ export type FromChild =
   | ({ type: 'failed' } & Failure)
   | ({ type: 'warn' } & Failure)
   | { type: 'page'; id: number; page: EnginePage }
+  | { type: 'plan'; id: number; plan: BandPlan }
   | ({ type: 'error'; id: number } & Failure);
 
 /** How long an ending worker process may take before it is killed. */
@@ -36,8 +47,10 @@ export function processWorkers(proc: Proc): (options: OcrEngineOptions) => Promi
   return (options) =>
     new Promise<OcrWorker>((resolveStart, rejectStart) => {
       const child = proc.fork(new URL('./workerProcess.ts', import.meta.url));
-      const pending = new Map<number, { resolve: (page: EnginePage) => void; reject: (error: Error) => void }>();
+      const pending = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>();
       let nextId = 1;
+      // The job whose picture the child keeps from planning it.
+      let planned = 0;
       let ended = false;
       let ready = false;
       const failAll = (error: () => Error) => {
@@ -60,7 +73,8 @@ export function processWorkers(proc: Proc): (options: OcrEngineOptions) => Promi
         } else {
           const call = pending.get(message.id);
           pending.delete(message.id);
-          if (message.type === 'page') call?.resolve(message.page);
+          if (message.type === 'page') call?.resolve(message.page as never);
+          else if (message.type === 'plan') call?.resolve(message.plan as never);
           else call?.reject(rebuild(message));
         }
       });
@@ -77,17 +91,31 @@ export function processWorkers(proc: Proc): (options: OcrEngineOptions) => Promi
           failAll(() => (error instanceof Error ? error : new Error(String(error))));
         },
       );
+      const call = <T>(message: (id: number) => ToChild): Promise<T> => {
+        if (ended) return Promise.reject(stopped());
+        return new Promise<T>((resolve, reject) => {
+          const id = nextId++;
+          pending.set(id, { resolve: resolve as (value: never) => void, reject });
+          if (!child.send(message(id))) {
+            pending.delete(id);
+            reject(stopped());
+          }
+        });
+      };
+      const file = (job: FileJob): ChildFile =>
+        job.id === planned ? { job: job.id, pixelLimit: job.pixelLimit } : { job: job.id, bytes: job.bytes, pixelLimit: job.pixelLimit };
       const worker: OcrWorker = {
-        recognize(image) {
-          if (ended) return Promise.reject(stopped());
-          return new Promise<EnginePage>((resolve, reject) => {
-            const id = nextId++;
-            pending.set(id, { resolve, reject });
-            if (!child.send({ type: 'recognize', id, image } satisfies ToChild)) {
-              pending.delete(id);
-              reject(stopped());
-            }
-          });
+        recognize: (image) => call<EnginePage>((id) => ({ type: 'recognize', id, image })),
+        files: {
+          plan(job, maxBands) {
+            planned = job.id;
+            return call<BandPlan>((id) => ({ type: 'plan', id, file: { job: job.id, bytes: job.bytes, pixelLimit: job.pixelLimit }, maxBands }));
+          },
+          readBand(job, band, width, height) {
+            const sent = file(job);
+            planned = 0;
+            return call<EnginePage>((id) => ({ type: 'band', id, file: sent, band, width, height }));
+          },
         },
         async terminate() {
           if (ended) return;

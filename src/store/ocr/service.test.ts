@@ -8,6 +8,7 @@ import { nativeImages } from '../../platform/nativeImage';
 import { ImageCodec } from '../imageCodec';
 import type { OcrResult, OcrStatus } from '../../common/rules/ocrResult';
 import type { GreyImage } from './bands';
+import { greyFromFile } from './prepare';
 import { OcrService, type OcrRepo, type OcrServiceHooks } from './service';
 import { takeLog } from '../../../test/support/logCapture';
 import { AppError } from '../../common/rules/errors';
@@ -67,10 +68,15 @@ function file(name: string, text: string): string {
   return path;
 }
 
+/** A stand-in engine's file call: the file decoded here, as the engine does for thread workers, then its `recognize`. */
+function decoding(engine: Omit<OcrServiceHooks['engine'], 'recognizeFile'>): OcrServiceHooks['engine'] {
+  return { ...engine, recognizeFile: async (bytes, pixelLimit) => engine.recognize(await greyFromFile(bytes, pixelLimit)) };
+}
+
 function makeService(extra: Partial<OcrServiceHooks> = {}): OcrService {
   return new OcrService({
     repo,
-    engine: {
+    engine: decoding({
       recognize: async ({ width, height }: GreyImage) => {
         const text = texts.get(width) ?? '';
         engineCalls.push({ text, width, height });
@@ -78,7 +84,7 @@ function makeService(extra: Partial<OcrServiceHooks> = {}): OcrService {
         return resultOf(text, width, height);
       },
       close: async () => undefined,
-    },
+    }),
     codec,
     settings: () => settings,
     basePath: (id) => repo.get(id)?.filePath ?? '/nowhere',
@@ -133,7 +139,7 @@ describe('OcrService.recognize', () => {
     texts.set(3, 'Memory');
     let grey: GreyImage | undefined;
     const service = makeService({
-      engine: { recognize: async (g: GreyImage) => ((grey = g), resultOf('Memory', g.width, g.height)), close: async () => undefined },
+      engine: decoding({ recognize: async (g: GreyImage) => ((grey = g), resultOf('Memory', g.width, g.height)), close: async () => undefined }),
     });
     // Premultiplied blue, green, red, alpha: opaque blue, half-transparent black, fully transparent.
     const image = nativeImages.fromBitmap(new Uint8Array([255, 0, 0, 255, 0, 0, 0, 128, 0, 0, 0, 0]), { width: 3, height: 1 });
@@ -183,11 +189,15 @@ describe('OcrService.recognize', () => {
     ['an unknown screenshot', 'nope', 'E_NOT_FOUND: screenshot', []],
     ['a missing file', 'gone', 'E_FILE_MISSING', []],
     ['a file that decodes to nothing', 'empty', 'E_FILE_MISSING', []],
+    // Only the engine decodes a PNG, and tells the failure as its own.
+    ['a PNG that the engine cannot decode', 'cut', 'E_FILE_MISSING', []],
     ['an engine failure', 'boom', 'E_OCR: recognition failed', ['WARN [ocr] Recognition failed Error: engine broke']],
   ])('fails for %s', async (_what, id, message, logged) => {
     repo.add('gone', join(dir, 'gone.png'), 1);
     repo.add('empty', file('e.png', 'EMPTY'), 2);
     repo.add('boom', file('b.png', 'BOOM'), 3);
+    writeFileSync(join(dir, 'cut.png'), renderTextPng(30, 10, []).subarray(0, 40));
+    repo.add('cut', join(dir, 'cut.png'), 4);
     await expect(makeService().recognize(id)).rejects.toThrow(message);
     expect(takeLog()).toEqual(logged);
   });
@@ -211,7 +221,7 @@ describe('the background index', () => {
     repo.add('del', file('d.png', 'Deleted'), 2);
     repo.add('set', file('s.png', 'Mine'), 1);
     const service = makeService({
-      engine: {
+      engine: decoding({
         recognize: async ({ width, height }: GreyImage) => {
           const text = texts.get(width) ?? '';
           if (text === 'Deleted') repo.rows.delete('del');
@@ -219,7 +229,7 @@ describe('the background index', () => {
           return resultOf(text, width, height);
         },
         close: async () => undefined,
-      },
+      }),
     });
     await service.loop();
     expect(repo.get('del')).toBeNull();
@@ -268,14 +278,14 @@ describe('the background index', () => {
     const inFlight: Array<() => void> = [];
     let bothReading!: () => void;
     const reading = new Promise<void>((resolve) => (bothReading = resolve));
-    const engine = {
+    const engine = decoding({
       recognize: () =>
         new Promise<never>((_resolve, reject) => {
           inFlight.push(() => reject(new AppError('E_CANCELLED')));
           if (inFlight.length === 2) bothReading();
         }),
       close: async () => inFlight.forEach((cancel) => cancel()),
-    };
+    });
     const service = makeService({ engine });
     const loop = service.loop();
     const asked = service.recognize('b').catch((error: unknown) => error);

@@ -8,7 +8,7 @@ import { INDEX_GAP_MS, searchText, type OcrResult, type OcrStatus } from '../../
 import { createLogger } from '../../base/logger';
 import type { GreyImage } from './bands';
 import type { OcrEngine } from './engine';
-import { greyFromFile, greyFromImage } from './prepare';
+import { greyFromImage } from './prepare';
 
 const log = createLogger('ocr');
 
@@ -26,8 +26,8 @@ export interface OcrRepo {
 
 export interface OcrServiceHooks {
   repo: OcrRepo;
-  engine: Pick<OcrEngine, 'recognize' | 'close'>;
-  /** Decodes GIF, BMP and WebP files; PNG and JPEG go straight to the engine's preparation. */
+  engine: Pick<OcrEngine, 'recognize' | 'recognizeFile' | 'close'>;
+  /** Decodes GIF, BMP and WebP files; PNG and JPEG go to the engine as they are. */
   codec: ImageCodecPort;
   settings: () => { ocrIndex: boolean };
   /** The screenshot's base image: its project's base when that file exists, else its own file. */
@@ -46,10 +46,8 @@ interface CacheEntry {
   result: OcrResult;
 }
 
-/** The grey picture of an image file; PNG and JPEG never become a native image on the way. */
-export async function greyFromBytes(bytes: Uint8Array, codec: ImageCodecPort): Promise<GreyImage> {
-  const kind = sniffImage(bytes);
-  if (kind === 'png' || kind === 'jpg') return greyFromFile(bytes, MAX_DECODE_PIXELS);
+/** The grey picture of a GIF, BMP or WebP file, through the codec. */
+async function greyFromCodec(bytes: Uint8Array, codec: ImageCodecPort): Promise<GreyImage> {
   const image = await decodeImage(bytes, codec);
   if (image.isEmpty()) throw new AppError('E_UNSUPPORTED_FILE', 'not an image');
   return greyFromImage(image);
@@ -74,26 +72,35 @@ export class OcrService {
 
   async read(path: string): Promise<OcrResult> {
     if (!fileExists(path)) throw new AppError('E_FILE_MISSING');
-    let grey: GreyImage;
+    let bytes: Buffer;
+    let grey: GreyImage | null = null;
     try {
-      grey = await greyFromBytes(await readFile(path), this.hooks.codec);
+      bytes = await readFile(path);
+      const kind = sniffImage(bytes);
+      // PNG and JPEG are decoded where the engine reads them (in its worker processes), never here.
+      if (kind !== 'png' && kind !== 'jpg') grey = await greyFromCodec(bytes, this.hooks.codec);
     } catch {
       throw new AppError('E_FILE_MISSING');
     }
-    return this.recognizeGrey(grey);
+    const engine = this.hooks.engine;
+    return this.recognizing(() => (grey ? engine.recognize(grey) : engine.recognizeFile(bytes, MAX_DECODE_PIXELS)));
   }
 
   async recognizeImage(image: NativeImage): Promise<OcrResult> {
     if (image.isEmpty()) return { text: '', words: [], lines: [], width: 0, height: 0 };
-    return this.recognizeGrey(await greyFromImage(image));
+    const grey = await greyFromImage(image);
+    return this.recognizing(() => this.hooks.engine.recognize(grey));
   }
 
-  private async recognizeGrey(grey: GreyImage): Promise<OcrResult> {
+  private async recognizing(call: () => Promise<OcrResult>): Promise<OcrResult> {
     try {
-      return await this.hooks.engine.recognize(grey);
+      return await call();
     } catch (error) {
+      const code = codeFromError(error);
       // Quitting ended the engine under this call.
-      if (codeFromError(error) === 'E_CANCELLED') throw new AppError('E_CANCELLED', 'recognition stopped');
+      if (code === 'E_CANCELLED') throw new AppError('E_CANCELLED', 'recognition stopped');
+      // A file that does not decode, told by the engine that decoded it.
+      if (code === 'E_UNSUPPORTED_FILE') throw new AppError('E_FILE_MISSING');
       log.warn('Recognition failed', error instanceof Error ? error : { error: String(error) });
       throw new AppError('E_OCR', 'recognition failed');
     }
