@@ -91,6 +91,23 @@ function breakdown(core: number): string[] {
   });
 }
 
+/** The core's largest mappings by RSS. */
+function largestMappings(pid: number): string {
+  const maps: { name: string; rss: number }[] = [];
+  let current = '';
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) current = head[1] || '[anon]';
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss) {
+      const found = maps.find((m) => m.name === current);
+      if (found) found.rss += Number(rss[1]);
+      else maps.push({ name: current, rss: Number(rss[1]) });
+    }
+  }
+  return maps.sort((a, b) => b.rss - a.rss).slice(0, 8).map((m) => `  ${MiB(m.rss).padStart(8)}  ${m.name}`).join('\n');
+}
+
 function show(label: string, m: ReturnType<typeof measure>, goal: string): void {
   console.log(
     `${label.padEnd(30)} core ${MiB(m.core).padStart(8)}   browser RSS ${MiB(m.browserRss).padStart(8)}, PSS ${MiB(m.browserPss).padStart(8)}, ` +
@@ -130,20 +147,7 @@ try {
     console.log(breakdown(pid).join('\n'));
     const threads = readdirSync(`/proc/${pid}/task`).map((t) => readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim());
     console.log(`  core threads: ${threads.join(', ')}`);
-    // The core's largest mappings by RSS.
-    const maps: { name: string; rss: number }[] = [];
-    let current = '';
-    for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
-      if (head) current = head[1] || '[anon]';
-      const rss = /^Rss:\s+(\d+) kB/.exec(line);
-      if (rss) {
-        const found = maps.find((m) => m.name === current);
-        if (found) found.rss += Number(rss[1]);
-        else maps.push({ name: current, rss: Number(rss[1]) });
-      }
-    }
-    for (const m of maps.sort((a, b) => b.rss - a.rss).slice(0, 10)) console.log(`  ${MiB(m.rss).padStart(8)}  ${m.name}`);
+    console.log(largestMappings(pid));
   }
   const idle = measure(pid).core;
   const key = () =>
@@ -161,15 +165,20 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
   show(`right after ${CAPTURES} captures`, measure(pid), '');
+  // Settled: the idle re-compression of the captures' files has run through (about a third of a second each).
+  const compressed = () => [...logText().matchAll(/Compressed screenshots again .*"waiting":(\d+)/g)].at(-1)?.[1] === '0';
+  await waitFor(compressed, 300_000, 'the files to be compressed again');
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const settled = measure(pid);
   show(`${CAPTURES} captures, settled`, settled, `core +${MiB(settled.core - idle)}, goal ≤ +30 MiB`);
+  if (process.env.BENCH_BREAKDOWN) console.log(largestMappings(pid));
   if (settled.ocrProcesses) {
     // The recognition processes end after their idle time (two minutes); the figure that stays is after that.
     await waitFor(() => measure(pid).ocrProcesses === 0, 600_000, 'the recognition processes to end');
     await new Promise((r) => setTimeout(r, 5_000));
     const quiet = measure(pid);
     show('recognition ended', quiet, `core +${MiB(quiet.core - idle)}, goal ≤ +30 MiB`);
+    if (process.env.BENCH_BREAKDOWN) console.log(largestMappings(pid));
   }
 } catch (error) {
   console.log(logText().split('\n').slice(-30).join('\n'));

@@ -102,7 +102,7 @@ export class PngRecompressor {
   }
 
   private async drain(): Promise<void> {
-    let changed = false;
+    let changed = 0;
     for (const [id, written] of this.pending) {
       if (this.stopped) return;
       if (this.deps.busy()) {
@@ -111,12 +111,15 @@ export class PngRecompressor {
       }
       this.pending.delete(id);
       try {
-        if (await this.deps.fileQueue.run(id, () => this.recompress(id, written))) changed = true;
+        if (await this.deps.fileQueue.run(id, () => this.recompress(id, written))) changed++;
       } catch (error) {
         log.warn('Could not compress a screenshot again', error instanceof Error ? error : { error: String(error) });
       }
     }
-    if (changed && !this.stopped) this.deps.onChanged();
+    if (changed > 0 && !this.stopped) {
+      log.info('Compressed screenshots again', { count: changed, waiting: this.pending.size });
+      this.deps.onChanged();
+    }
   }
 
   /** True when the file was replaced by its smaller form. */

@@ -40,9 +40,12 @@ export interface GrabbedRgb {
 }
 
 let segmentCounter = 0;
+const done = (): void => undefined;
 
 /** 4 MiB: a slice fits the cache, and a 4K screen takes eight of them. */
 const READ_SLICE = 4 << 20;
+/** Spare buffers serve a burst of grabs; after this long without one they go back to the system. */
+export const SPARE_KEEP_MS = 5_000;
 
 /** Reads `length` bytes at `position` of the segment into `buf` at `offset` (the same place unless given). */
 function readAt(fd: number, buf: Buffer, offset: number, length: number, position = offset): Promise<void> {
@@ -57,6 +60,7 @@ export class RootGrabber {
   private disposed = false;
   /** Buffers handed back with `recycle`: a fresh one costs a page fault per 4 KiB on first touch. */
   private spare: Buffer[] = [];
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     private readonly conn: X11Connection,
@@ -92,7 +96,8 @@ export class RootGrabber {
    */
   grab(rect: { x: number; y: number; width: number; height: number }): Promise<Grabbed> {
     const run = this.queue.then(() => this.grabNow(rect) as Promise<Grabbed>);
-    this.queue = run.catch(() => undefined);
+    // The queue keeps only the turn, not the pixels of the last grab.
+    this.queue = run.then(done, done);
     return run;
   }
 
@@ -102,7 +107,7 @@ export class RootGrabber {
    */
   grabRgb(rect: { x: number; y: number; width: number; height: number }): Promise<GrabbedRgb> {
     const run = this.queue.then(() => this.grabNow(rect, true));
-    this.queue = run.catch(() => undefined);
+    this.queue = run.then(done, done);
     return run as Promise<GrabbedRgb>;
   }
 
@@ -117,13 +122,27 @@ export class RootGrabber {
     const others = this.spare.filter((b) => b.byteLength !== bgra.byteLength);
     const keep = bgra.byteLength === READ_SLICE ? 2 : 1;
     this.spare = [bgra, ...same.slice(0, keep - 1), ...others].slice(0, 3);
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => this.dropSpares(), SPARE_KEEP_MS);
+    this.spareTimer.unref?.();
+  }
+
+  /** How many bytes the spare buffers hold. */
+  get spareBytes(): number {
+    return this.spare.reduce((n, b) => n + b.byteLength, 0);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.spare = [];
+    this.dropSpares();
     this.releaseSegment();
+  }
+
+  private dropSpares(): void {
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    this.spare = [];
   }
 
   private takeBuffer(size: number): Buffer {
