@@ -8,6 +8,7 @@ import { compositeOver, placeAt, tilePositions } from './composite';
 import { LruCache } from './lruCache';
 import { checkPixelBudget } from './pixelBudget';
 import { applyResize, resizeBitmap, type Resample, type Size } from './resample';
+import { resizeInParallel } from './resizePool';
 import type { ImageBackend } from './services';
 import type { TextStyle } from './textMark';
 
@@ -99,7 +100,7 @@ export class ImagePipeline {
   }
 
   async resize(img: Bitmap, op: ResizeOptions): Promise<Bitmap> {
-    return applyResize(img, op, this.resample ?? resizeBitmap);
+    return applyResize(img, op, this.resample ?? resizeInParallel);
   }
 
   /** Makes the mark ahead of a job, so that a mark that cannot be made fails it before its first item. */

@@ -1,11 +1,12 @@
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nativeImages } from '../platform/nativeImage';
 import { cropBitmap, type Bitmap } from '../store/bitmap';
 import type { ResizeOptions } from '../common/rules/batch';
 import { screenshotLike } from '../../test/fixtures/screenshotLike';
 import { fromNative } from './bitmapEdges';
 import { applyResize, planResize, resizeBitmap, resizeRows, taps, tentRows } from './resample';
+import { ResizePool } from './resizePool';
 
 /** Random premultiplied pixels, some transparent, some opaque, deterministic per seed. */
 function randomBitmap(width: number, height: number, seed = 7): Bitmap {
@@ -159,8 +160,11 @@ describe('resizeBitmap', () => {
   });
 });
 
-describe('the halving path and row bands give the general passes\' bytes', () => {
+describe('the halving path, row bands and the worker pool give the general passes\' bytes', () => {
   const images: Record<string, Bitmap> = {};
+  // Every size goes to the workers here, however small.
+  const pool = new ResizePool({ size: 3, minPixels: 0 });
+  afterAll(() => pool.dispose());
   beforeAll(async () => {
     // A screenshot with a translucent panel and a transparent corner, as PNG, and the same as JPEG.
     const [w, h] = [97, 61];
@@ -201,10 +205,11 @@ describe('the halving path and row bands give the general passes\' bytes', () =>
     ['jpeg', [0, 0, 96, 60], 48, 30, 'exact halving, opaque'],
     ['jpeg', [0, 0, 97, 61], 64, 17, 'non-square shrink'],
     ['jpeg', [0, 0, 33, 21], 100, 7, 'wide and flat'],
-  ])('%s %j → %i × %i (%s)', (kind, [x, y, w, h], width, height) => {
+  ])('%s %j → %i × %i (%s)', async (kind, [x, y, w, h], width, height) => {
     const src = cropBitmap(images[kind], { x, y, width: w, height: h });
     const expected = plain(src, width, height);
     expect(resizeBitmap(src, width, height).data).toEqual(expected);
+    expect((await pool.resize(src, width, height)).data).toEqual(expected);
     // Bands of any height, each reading the source rows its taps reach, put together the same image.
     const tx = taps(src.width, width);
     const ty = taps(src.height, height);

@@ -104,11 +104,13 @@ export function taps(srcLen: number, dstLen: number): Taps {
   return { first, count, weights, stride };
 }
 
-function checkTarget(src: Bitmap, width: number, height: number): void {
+/** Refuses an empty source, a bad size and a result over the pixel budget, before anything is allocated. */
+export function checkResize(src: Bitmap, width: number, height: number): void {
   if (src.width < 1 || src.height < 1) throw new AppError('E_INVALID_INPUT', 'an empty image cannot be resized');
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new AppError('E_INVALID_INPUT', `bad resize size ${width} × ${height}`);
   }
+  checkPixelBudget(width, height, 'a resize');
 }
 
 /** Taps of one axis laid out four to an output, for the unrolled passes; zero weights fill the gaps. */
@@ -143,8 +145,7 @@ function fourTaps(t: Taps, srcLen: number): FourTaps | null {
  * results are those of a whole intermediate image without its memory.
  */
 export function resizeBitmap(src: Bitmap, width: number, height: number): Bitmap {
-  checkTarget(src, width, height);
-  checkPixelBudget(width, height, 'a resize');
+  checkResize(src, width, height);
   if (width === src.width && height === src.height) return { width, height, data: src.data.slice() };
   const tx = taps(src.width, width);
   const ty = taps(src.height, height);
