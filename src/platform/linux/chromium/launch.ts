@@ -64,11 +64,18 @@ export function chromiumArgs(options: ChromiumLaunchOptions & { headless: boolea
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
-    // Two processes fewer for a tray app that waits: pages come from the core, never the network, so the
-    // network service has nothing to do out of process, and X11 without a GPU composites in software.
+    // No spare renderer: every page of ours is of one site and shares one renderer, so a process
+    // started ahead for the next site only costs memory.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
+    // Processes fewer for a tray app that waits. Pages come from the core, never the network, so the
+    // network service has nothing to do out of process. Pages paint in software on the compositor
+    // in the browser process, which then loads no GL driver (Mesa's alone holds about 50 MiB). With
+    // the GPU and network in the browser, the zygote for unsandboxed helpers has nothing to start;
+    // the renderers' sandboxed zygote stays.
     '--enable-features=NetworkServiceInProcess2',
     '--in-process-gpu',
+    '--disable-gpu',
+    '--no-unsandboxed-zygote',
     // Hidden windows keep loading and painting, so they are ready when shown.
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
