@@ -1,12 +1,13 @@
 // The running app's memory under a private Xvfb (openbox, a private session bus, a stand-in tray host):
 // the core's RSS and the browser's process tree: RSS summed (a page shared by its processes counts in each),
-// PSS (shared pages split among every process on the machine that maps them, so other Chromium instances
-// lower it) and USS (the pages only its processes hold), idle after start, then after 50 screenshots taken with the shortcut and
-// settled. After-capture action "notify", so that 50 editor windows do not stand in for the figure.
+// the tree's resident pages each counted once, PSS (shared pages split among every process on the machine
+// that maps them, so other Chromium instances lower it) and USS (the pages only its processes hold), idle
+// after start, then after 50 screenshots taken with the shortcut and settled. After-capture action
+// "notify", so that 50 editor windows do not stand in for the figure.
 // BENCH_NO_OCR=1: text indexing off; BENCH_MALLOC=glibc: without the core's allocator settings;
 // BENCH_BREAKDOWN=1: the browser's processes and the core's largest mappings.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { coreCommand } from '../src/platform/linux/coreLaunch';
@@ -32,6 +33,54 @@ function field(pid: number, file: 'status' | 'smaps_rollup', name: string): numb
   }
 }
 
+/**
+ * The resident pages of `pids` counted once each (kB): what the tree holds in memory, the Chromium
+ * binary's pages shared by its processes included once. Read from the page frames each process maps
+ * (`/proc/<pid>/pagemap`, which names frames to root only); null when they are hidden.
+ */
+function uniqueResident(pids: number[]): number | null {
+  const frames = new Set<number>();
+  let hidden = false;
+  const entry = Buffer.alloc(8 * 4096);
+  for (const pid of pids) {
+    let fd: number;
+    let smaps: string;
+    try {
+      smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+      fd = openSync(`/proc/${pid}/pagemap`, 'r');
+    } catch {
+      continue; // ended meanwhile
+    }
+    try {
+      // Only the mappings with resident pages: the rest is address space reserved and never touched.
+      const mapped: [number, number][] = [];
+      for (const line of smaps.split('\n')) {
+        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+        if (head) mapped.push([parseInt(head[1], 16) / 4096, parseInt(head[2], 16) / 4096]);
+        else if (/^Rss:\s+0 kB/.test(line)) mapped.pop();
+      }
+      for (const [first, end] of mapped) {
+        for (let page = first; page < end; page += 4096) {
+          const count = Math.min(4096, end - page);
+          const read = readSync(fd, entry, 0, count * 8, page * 8);
+          for (let i = 0; i < read / 8; i++) {
+            const high = entry.readUInt32LE(i * 8 + 4);
+            if (!(high & 0x80000000)) continue; // not present
+            const frame = (high & 0x7fffff) * 2 ** 32 + entry.readUInt32LE(i * 8);
+            if (frame === 0) hidden = true;
+            else frames.add(frame);
+          }
+        }
+      }
+    } catch {
+      // ended meanwhile
+    } finally {
+      closeSync(fd);
+    }
+  }
+  return hidden && frames.size === 0 ? null : frames.size * 4;
+}
+
 function children(): Map<number, number[]> {
   const out = new Map<number, number[]>();
   for (const p of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
@@ -49,8 +98,8 @@ function tree(pid: number, kids: Map<number, number[]>): number[] {
   return [pid, ...(kids.get(pid) ?? []).flatMap((c) => tree(c, kids))];
 }
 
-/** The core's RSS, and the browser tree's RSS, PSS and USS sums (kB), with its process count. */
-function measure(core: number): { core: number; ocrRss: number; ocrProcesses: number; browserRss: number; browserPss: number; browserUss: number; processes: number } {
+/** The core's RSS, and the browser tree's RSS, PSS and USS sums and its pages counted once (kB), with its process count. */
+function measure(core: number): { core: number; ocrRss: number; ocrProcesses: number; browserRss: number; browserTree: number | null; browserPss: number; browserUss: number; processes: number } {
   const kids = children();
   const browser = (kids.get(core) ?? []).find((c) => {
     try {
@@ -73,6 +122,7 @@ function measure(core: number): { core: number; ocrRss: number; ocrProcesses: nu
     ocrRss: ocr.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
     ocrProcesses: ocr.length,
     browserRss: pids.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
+    browserTree: uniqueResident(pids),
     browserPss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Pss'), 0),
     browserUss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Private_Clean') + field(p, 'smaps_rollup', 'Private_Dirty'), 0),
     processes: pids.length,
@@ -110,7 +160,9 @@ function largestMappings(pid: number): string {
 
 function show(label: string, m: ReturnType<typeof measure>, goal: string): void {
   console.log(
-    `${label.padEnd(30)} core ${MiB(m.core).padStart(8)}   browser RSS ${MiB(m.browserRss).padStart(8)}, PSS ${MiB(m.browserPss).padStart(8)}, ` +
+    `${label.padEnd(30)} core ${MiB(m.core).padStart(8)}   browser RSS ${MiB(m.browserRss).padStart(8)}` +
+      (m.browserTree === null ? '' : ` (each page once ${MiB(m.browserTree).padStart(8)})`) +
+      `, PSS ${MiB(m.browserPss).padStart(8)}, ` +
       `USS ${MiB(m.browserUss).padStart(8)} in ${m.processes} processes   ` +
       (m.ocrProcesses ? `recognition ${MiB(m.ocrRss)} in ${m.ocrProcesses} processes   ` : '') +
       goal,
