@@ -187,9 +187,11 @@ const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
 const launcher = [process.execPath, join(root, 'scripts', 'brimlet.mjs'), '--hidden'];
 const [command, ...args] = process.env.BENCH_MALLOC === 'glibc' ? launcher : coreCommand(launcher);
 console.log(`started as: ${[command, ...args].map((w) => w.replace(root, '.')).join(' ')}`);
+const launched = performance.now();
 const app = startProcess(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'ignore'] });
 try {
   await waitFor(() => logText().includes('[main] Started'), 60_000, 'the app to start');
+  console.log(`launch → started (tray and shortcuts up)   ${Math.round(performance.now() - launched)} ms`);
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const pid = app.child.pid!;
   const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');

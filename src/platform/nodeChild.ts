@@ -8,8 +8,8 @@ export function forkModule(module: URL, env: NodeJS.ProcessEnv = process.env): N
   const entry = ts ? fileURLToPath(new URL('./nodeChildBoot.mjs', import.meta.url)) : fileURLToPath(module);
   const child = fork(entry, ts ? [module.href] : [], {
     env,
-    // The core's own flags (the tsx loader, inspector ports) are not the child's.
-    execArgv: [],
+    // The core's own flags (the tsx loader, inspector ports) are not the child's; source maps for stack traces are.
+    execArgv: !ts && process.sourceMapsEnabled ? ['--enable-source-maps'] : [],
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

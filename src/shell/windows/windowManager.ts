@@ -2,7 +2,7 @@
 // place, the capture and tool windows, page loading, which senders are the app's own pages, and
 // the core's events to all windows or, held until its page has loaded, to the main window alone.
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Display } from '../../platform/ports/screen';
 import type { Win } from '../../platform/ports/windows';
@@ -47,7 +47,7 @@ export type WindowPlatform = Pick<
 > & { clock: Pick<Platform['clock'], 'setTimeout' | 'clearTimeout'> };
 
 /** The source tree's resources folder, for development builds. */
-const SOURCE_RESOURCES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'resources');
+const SOURCE_RESOURCES = fileURLToPath(new URL('../../../resources', import.meta.url));
 
 const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed();
 
