@@ -2,7 +2,6 @@
 // starts as a worker thread or a Node child, into build/core, so a start neither compiles TypeScript nor
 // carries tsx's loader. Native packages stay in node_modules. Set-up builds it when an input changed; the
 // launcher runs it only while it is current, and the TypeScript sources through tsx otherwise.
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,24 +10,33 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CORE_DIR = join(ROOT, 'build', 'core');
 const SRC = join(ROOT, 'src');
 const PROGRAM = join(SRC, 'shell', 'program.ts');
-/** Written last into a finished build: the inputs it was made from, and their digest. */
+/** Written last into a finished build: the inputs it was made from, each with its size and time. */
 const STAMP = '.inputs';
 
 // Native addons, and packages that load files of their own at run time (tesseract's wasm core and worker
 // script, usocket's addon found through `bindings`); pdf-lib is loaded on first use by createRequire.
 const EXTERNAL = ['better-sqlite3', 'sharp', '@napi-rs/canvas', 'tesseract.js', 'pdf-lib', 'usocket'];
 
+// Packages that come with a bundled one but that the core never runs, left out: proxy-agent serves
+// puppeteer's browser downloads (the app drives the system's Chromium); with its PAC engine it is 2 MB of
+// code every start would load (10 MiB of the idle core).
+const LEFT_OUT = { 'proxy-agent': 'export class ProxyAgent { constructor() { throw new Error("proxy-agent is not part of the core\'s build"); } }' };
+
 // A module's address of a file beside it: `new URL('./x.worker.ts', import.meta.url)`.
 const BESIDE = /new URL\(\s*(['"])(\.{1,2}\/[^'"]*)\1\s*,\s*import\.meta\.url\s*\)/g;
 
-function sources(dir, out = []) {
+function walk(dir, out = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) sources(path, out);
-    else if (/\.ts$/.test(entry.name) && !/\.test\.ts$|\.d\.ts$/.test(entry.name) && !/\.fixture\./.test(entry.name)) out.push(path);
+    if (entry.isDirectory()) walk(path, out);
+    else out.push(path);
   }
   return out;
 }
+
+/** The core's TypeScript modules (tests, fixtures and the pages are none). */
+const sources = () =>
+  walk(SRC).filter((f) => /\.ts$/.test(f) && !/\.(test|fixture\.[\w]+|d)\.ts$/.test(f) && !f.startsWith(join(SRC, 'ui')));
 
 /**
  * Every module the core starts in a thread or process of its own (a TypeScript file named beside its
@@ -36,8 +44,7 @@ function sources(dir, out = []) {
  */
 export function coreEntries() {
   const entries = { program: PROGRAM };
-  for (const file of sources(SRC)) {
-    if (file.startsWith(join(SRC, 'ui'))) continue;
+  for (const file of sources()) {
     for (const [, , target] of readFileSync(file, 'utf8').matchAll(BESIDE)) {
       if (!target.endsWith('.ts')) continue;
       const source = resolve(dirname(file), target);
@@ -80,30 +87,41 @@ function besidePlugin(entries, out) {
   };
 }
 
-/** The inputs of a build (sources as the metafile lists them, the package lock, this file): their digest. */
-function digest(inputs) {
-  const hash = createHash('sha256');
-  for (const file of inputs) {
-    const s = statSync(join(ROOT, file), { throwIfNoEntry: false });
-    hash.update(`${file}\0${s ? `${s.size}\0${s.mtimeMs}` : 'missing'}\n`);
-  }
-  return hash.digest('hex');
+function leftOutPlugin() {
+  const filter = new RegExp(`^(${Object.keys(LEFT_OUT).join('|')})$`);
+  return {
+    name: 'brimlet-left-out',
+    setup(build) {
+      build.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'left-out' }));
+      build.onLoad({ filter: /.*/, namespace: 'left-out' }, (args) => ({ contents: LEFT_OUT[args.path], loader: 'js' }));
+    },
+  };
+}
+
+/** What tells a changed input: its size and modification time, null when it is gone. */
+function fingerprint(file) {
+  const s = statSync(join(ROOT, file), { throwIfNoEntry: false });
+  return s ? [s.size, s.mtimeMs] : null;
 }
 
 const ALWAYS = ['package-lock.json', relative(ROOT, fileURLToPath(import.meta.url))];
 
-/** The bundled program's path when build/core holds a build of the sources as they are now, else null. */
+/** The bundled program's path when `dir` holds a build of the sources as they are now, else null. */
 export function currentCore(dir = CORE_DIR) {
-  let stamp;
+  let inputs;
   try {
-    stamp = JSON.parse(readFileSync(join(dir, STAMP), 'utf8'));
+    inputs = JSON.parse(readFileSync(join(dir, STAMP), 'utf8')).inputs;
   } catch {
     return null;
   }
   const program = join(dir, 'program.mjs');
-  if (!Array.isArray(stamp.inputs) || !existsSync(program)) return null;
-  // A new module the core starts changes a source that names it, so the listed inputs are enough.
-  return digest(stamp.inputs) === stamp.digest ? program : null;
+  if (typeof inputs !== 'object' || inputs === null || !existsSync(program)) return null;
+  // A new module the core starts changes a source that names it, so the recorded inputs are enough.
+  for (const [file, was] of Object.entries(inputs)) {
+    const now = fingerprint(file);
+    if (!now || !Array.isArray(was) || now[0] !== was[0] || now[1] !== was[1]) return null;
+  }
+  return program;
 }
 
 /**
@@ -113,6 +131,9 @@ export function currentCore(dir = CORE_DIR) {
 export async function buildCoreInto(out) {
   const { build } = await import('esbuild');
   const entries = coreEntries();
+  // Taken before the build reads them, so a source saved meanwhile leaves the build out of date.
+  const before = new Map();
+  for (const file of [...walk(SRC), ...ALWAYS.map((f) => join(ROOT, f))]) before.set(relative(ROOT, file), fingerprint(relative(ROOT, file)));
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const result = await build({
@@ -135,13 +156,14 @@ export async function buildCoreInto(out) {
     keepNames: true,
     // Packages written as CommonJS require Node's modules.
     banner: { js: "import { createRequire as __brimletRequire } from 'node:module'; const require = __brimletRequire(import.meta.url);" },
-    plugins: [besidePlugin(entries, out)],
+    plugins: [besidePlugin(entries, out), leftOutPlugin()],
     metafile: true,
     logLevel: 'warning',
   });
-  const read = Object.keys(result.metafile.inputs).filter((f) => !f.includes('node_modules/'));
-  const inputs = [...new Set([...read, ...ALWAYS])].sort();
-  writeFileSync(join(out, STAMP), JSON.stringify({ digest: digest(inputs), inputs }));
+  // Packages change with the lock file; what the build made up itself has no file.
+  const read = Object.keys(result.metafile.inputs).filter((f) => !f.includes('node_modules/') && !f.includes(':'));
+  const inputs = Object.fromEntries([...new Set([...read, ...ALWAYS])].sort().map((file) => [file, before.get(file) ?? fingerprint(file)]));
+  writeFileSync(join(out, STAMP), JSON.stringify({ inputs }));
 }
 
 /** Builds the core when an input changed since its last build; answers the milliseconds taken, or null. */
