@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { StandInWatcher } from './support/desktopServices';
-import { collectText, startProcess, waitFor, type TestProcess } from './support/processes';
+import { collectText, processesNaming, startProcess, waitFor, type TestProcess } from './support/processes';
 import { startX11Session, type X11Session } from './support/xvfb';
 
 const root = join(import.meta.dirname, '..');
@@ -53,21 +53,6 @@ function linkCommand(env: NodeJS.ProcessEnv, link: string): string[] {
   );
   expect(words).toContain(link);
   return words;
-}
-
-/** Processes whose environment names this profile: the app and everything it started. */
-function processesOf(profile: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
-    try {
-      if (readFileSync(`/proc/${pid}/environ`, 'utf8').includes(profile)) {
-        found.push(`${pid} ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')}`);
-      }
-    } catch {
-      // gone meanwhile, or not ours
-    }
-  }
-  return found;
 }
 
 /** The app's windows the window manager shows now (managed, and neither minimised nor hidden). */
@@ -126,7 +111,7 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
 
   await watcher.clickItem(['Quit Brimlet']);
   expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
-  await waitFor(() => processesOf(profile).length === 0, 10_000, `no process left: ${processesOf(profile).join('; ')}`);
+  await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
   expect(logText()).not.toMatch(/ERROR/);
 }, 60_000);
 
@@ -150,8 +135,8 @@ it('starts the browser again when it dies, reopens the main window, and opens th
   await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
   await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the main window');
   // The browser itself: up from one of its helpers (it rewrites its own environment) to the process without a type.
-  const helper = processesOf(profile).find((p) => p.includes('--type='));
-  expect(helper, processesOf(profile).join('\n')).toBeDefined();
+  const helper = processesNaming(profile).find((p) => p.includes('--type='));
+  expect(helper, processesNaming(profile).join('\n')).toBeDefined();
   let browser = Number(helper!.split(' ')[0]);
   while (readFileSync(`/proc/${browser}/cmdline`, 'utf8').includes('--type=')) {
     browser = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${browser}/status`, 'utf8'))![1]);
@@ -177,6 +162,6 @@ it('starts the browser again when it dies, reopens the main window, and opens th
 
   await watcher.clickItem(['Quit Brimlet']);
   expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
-  await waitFor(() => processesOf(profile).length === 0, 10_000, `no process left: ${processesOf(profile).join('; ')}`);
+  await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
   expect(logText()).not.toMatch(/ERROR/);
 }, 90_000);

@@ -7,7 +7,10 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
 import { ROOT, buildCoreInto, coreEntries, currentCore } from '../scripts/core.mjs';
+import sharp from 'sharp';
 import { startWorker } from '../src/base/workerThread';
+import { TextRasterizer } from '../src/processing/textRasterizer';
+import { ImageCodec } from '../src/store/imageCodec';
 
 const out = join(ROOT, 'build', `core-test-${process.pid}`);
 let temp: string;
@@ -65,6 +68,20 @@ describe('the core build', () => {
     writeFileSync(mark, original);
     rmSync(join(out, 'program.mjs'));
     expect(currentCore(out)).toBeNull();
+  });
+
+  it('runs its worker threads from the build, their packages found from there: a WebP encoded, a text line drawn', async () => {
+    const built = (name: string) => () => startWorker(pathToFileURL(join(out, `${name}.mjs`)) as URL);
+    const codec = new ImageCodec({ createWorker: built('imageCodec.worker') });
+    const text = new TextRasterizer({ createWorker: built('textRasterizer.worker') });
+    try {
+      const png = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#3366aa' } }).png().toBuffer();
+      expect(await sharp(await codec.encodeWebp(png, 0.9)).metadata()).toMatchObject({ format: 'webp', width: 32, height: 24 });
+      const line = await text.render({ text: 'Brimlet', fontSize: 28, color: '#ffffff', bold: true, shadow: false, angle: 0 });
+      expect(line.width).toBeGreaterThan(50);
+    } finally {
+      await Promise.all([codec.dispose(), text.dispose()]);
+    }
   });
 
   it("maps a built worker's stack trace to its TypeScript source while source maps are on", async () => {
