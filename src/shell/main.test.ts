@@ -342,6 +342,27 @@ describe('when the window host goes away', () => {
     expect(takeLog()).toEqual(['WARN [main] The window host went away; it is starting again']);
   });
 
+  it('opens the main window again shown when the host went away before the window was ready to show', async () => {
+    let early: boolean | null = null;
+    const a = await start({
+      beforeStart: (p) => {
+        const off = p.windows.on('created', (win) => {
+          off();
+          queueMicrotask(() => {
+            early = !win.isVisible();
+            p.windows.lose();
+          });
+        });
+      },
+    });
+    await a.platform.settle();
+    expect(early).toBe(true);
+    a.platform.windows.restore();
+    await a.platform.settle();
+    expect(a.main().isVisible()).toBe(true);
+    takeLog();
+  });
+
   it('opens again the editors asked for that had not shown yet, and those asked for meanwhile, once it is back', async () => {
     const a = await start();
     const { wiring } = a.app;

@@ -214,7 +214,8 @@ function watchWindowHost(platform: Platform, wiring: Wiring, mac: boolean): void
   let asks: Array<() => unknown> = [];
   platform.windows.on('lost', () => {
     const main = wiring.windows.main;
-    reopen = live(main) ? { shown: main.isVisible() || main.isMinimized() } : null;
+    // A main window still on its way to the screen (the host went away as the app started) counts as shown.
+    reopen = live(main) ? { shown: wiring.windows.mainWanted() } : null;
     asks = wiring.windows.unshownAsks();
     log.warn('The window host went away; it is starting again');
   });

@@ -58,6 +58,8 @@ export class WindowManager {
   mainLoaded = false;
   /** The hidden main window whose page is loaded when it first shows. */
   private mainPageLater: Win | null = null;
+  /** The main window asked to show before its window was ready: it shows once it is. */
+  private mainShowsWhenReady: Win | null = null;
   readonly pending: Array<{ event: EventId; payload: unknown }> = [];
   /** Whether the core runs on macOS. */
   readonly MAC: boolean;
@@ -102,7 +104,9 @@ export class WindowManager {
     if (state ? state.maximized : shouldMaximize(workArea)) this.maximizeOnShow = win;
     this.made(win, 'main window');
 
+    if (show) this.mainShowsWhenReady = win;
     win.on('readyToShow', () => {
+      if (this.mainShowsWhenReady === win) this.mainShowsWhenReady = null;
       if (show && !win.isDestroyed()) this.reveal(win);
     });
     this.persistState(win, statePath);
@@ -115,6 +119,7 @@ export class WindowManager {
     win.on('closed', () => {
       if (this.main === win) this.main = null;
       if (this.maximizeOnShow === win) this.maximizeOnShow = null;
+      if (this.mainShowsWhenReady === win) this.mainShowsWhenReady = null;
     });
 
     this.mainLoaded = false;
@@ -205,6 +210,12 @@ export class WindowManager {
       this.hooks.onWindowFailed?.(what);
       win.destroy();
     });
+  }
+
+  /** Whether the main window is on the screen (minimised counts), or asked to show and not ready yet. */
+  mainWanted(): boolean {
+    const main = this.main;
+    return live(main) && (main.isVisible() || main.isMinimized() || this.mainShowsWhenReady === main);
   }
 
   /**
