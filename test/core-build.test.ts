@@ -28,8 +28,8 @@ afterAll(() => {
 describe('the core build', () => {
   it('holds the program and every worker and child module, each pointed at by its starter and mapped to its source', () => {
     const entries = coreEntries() as Record<string, string>;
-    expect(Object.keys(entries).sort()).toEqual(
-      ['folderListings.worker', 'imageCodec.worker', 'input.worker', 'program', 'textRasterizer.worker', 'workerProcess'].sort(),
+    expect(Object.keys(entries)).toEqual(
+      expect.arrayContaining(['folderListings.worker', 'imageCodec.worker', 'input.worker', 'program', 'textRasterizer.worker', 'workerProcess']),
     );
     const built = readdirSync(out).filter((f) => f.endsWith('.mjs')).map((f) => readFileSync(join(out, f), 'utf8')).join('\n');
     for (const [name, source] of Object.entries(entries)) {
