@@ -1,6 +1,7 @@
 // The bar over a selection against the stand-in core: favourite or unfavourite, the folder and
 // collection menus with "New collection…" then add, the tags pop-over and its editor, and the
 // limits of the guide and compare buttons.
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryShots, shotId, TAGS } from '../fixtures/galleryShots';
 import { openGallery, type GalleryPage } from '../support/galleryPage';
@@ -184,6 +185,25 @@ describe('the bulk bar', () => {
     expect([await guide.isDisabled(), await guide.getAttribute('title')]).toEqual([true, 'Select up to 12 screenshots to make a guide']);
     expect(await bar(g).getByRole('button', { name: /^Select all/ }).count()).toBe(0);
     expect(await bar(g).getByRole('status').innerText()).toBe('13 selected');
+    await g.s.close();
+  });
+
+  // Saved for a person to judge, at the main window's size: the bar with the most it ever shows.
+  it.each(['light', 'dark'] as const)('stands on one line at the main window’s width (%s)', async (colorScheme) => {
+    const SHOTS = '/tmp/shots/frestart';
+    mkdirSync(SHOTS, { recursive: true });
+    const g = await openGallery(harness, { library: LISTS, colorScheme, settings: { theme: colorScheme } });
+    await select(g, 1, 2);
+    await g.s.page.evaluate(() => document.fonts.ready);
+    const centres = () => bar(g).evaluate((el) => [...el.children].map((c) => Math.round(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2)));
+    await g.s.page.screenshot({ path: `${SHOTS}/bulk-bar-${colorScheme}.png` });
+    expect(new Set(await centres()).size, `centres of the bar's controls: ${await centres()}`).toBe(1);
+    // A wider window shows more of the texts, still on one line; a text not shown stays the name.
+    expect(await bar(g).getByRole('button', { name: 'Run workflow…' }).isVisible()).toBe(true);
+    await g.s.page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(() => bar(g).getByText('Folder', { exact: true }).isVisible()).toBe(true);
+    expect(new Set(await centres()).size, `centres at 1920: ${await centres()}`).toBe(1);
+    await g.s.page.screenshot({ path: `${SHOTS}/bulk-bar-1920-${colorScheme}.png` });
     await g.s.close();
   });
 });

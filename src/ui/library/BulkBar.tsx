@@ -84,8 +84,8 @@ export function BulkBar(props: BulkBarProps) {
   const addTags = (names: string[]) => void change((c) => bulk.addTags(c, names), `Tagged ${names.join(', ')}`);
   const removeTag = (tag: ScreenshotTag) => void change((c) => bulk.removeTags(c, [tag.id]), `Removed “${tag.name}”`);
   const menuTrigger = (label: string, icon: ReactNode) => (wiring: TriggerWiring) => (
-    <Button size="sm" variant="ghost" icon={icon} {...wiring}>
-      {label}
+    <Button size="sm" variant="ghost" icon={icon} title={label} className="bb-filing" {...wiring}>
+      <Label>{label}</Label>
       <ChevronDown size={14} aria-hidden="true" className="bb-chevron" />
     </Button>
   );
@@ -103,8 +103,15 @@ export function BulkBar(props: BulkBarProps) {
         </Button>
       )}
       <span className="bb-sep" aria-hidden="true" />
-      <Button size="sm" variant="ghost" icon={<Star size={15} aria-hidden="true" fill={allFavorite ? 'currentColor' : 'none'} />} onClick={favorite}>
-        {allFavorite ? 'Unfavorite' : 'Favorite'}
+      <Button
+        size="sm"
+        variant="ghost"
+        className="bb-filing"
+        icon={<Star size={15} aria-hidden="true" fill={allFavorite ? 'currentColor' : 'none'} />}
+        title={allFavorite ? 'Unfavorite' : 'Favorite'}
+        onClick={favorite}
+      >
+        <Label>{allFavorite ? 'Unfavorite' : 'Favorite'}</Label>
       </Button>
       <DropdownMenu label="Move to folder" items={folderItems} trigger={menuTrigger('Folder', <FolderInput size={15} aria-hidden="true" />)} />
       <DropdownMenu label="Add to collection" items={collectionItems} trigger={menuTrigger('Collection', <Layers size={15} aria-hidden="true" />)} />
@@ -120,11 +127,12 @@ export function BulkBar(props: BulkBarProps) {
         disabled={tooMany}
         title={tooMany ? `Select up to ${MAX_GUIDE_SHOTS} screenshots to make a guide` : 'A step-by-step guide from these screenshots (Markdown, HTML or PDF)'}
         onClick={onMakeGuide}
+        className="bb-action"
       >
-        Make a guide
+        <Label>Make a guide</Label>
       </Button>
-      <Button size="sm" variant="ghost" icon={<Wand size={15} aria-hidden="true" />} title="Convert, resize, watermark and rename copies" onClick={onBatch}>
-        Batch…
+      <Button size="sm" variant="ghost" className="bb-action" icon={<Wand size={15} aria-hidden="true" />} title="Convert, resize, watermark and rename copies" onClick={onBatch}>
+        <Label>Batch…</Label>
       </Button>
       <Button
         size="sm"
@@ -132,15 +140,16 @@ export function BulkBar(props: BulkBarProps) {
         icon={<Link size={15} aria-hidden="true" />}
         title={n === 1 ? 'An encrypted link that expires by itself' : 'One encrypted link per screenshot'}
         onClick={onShareLink}
+        className="bb-action"
       >
-        {n === 1 ? 'Share link' : 'Share links'}
+        <Label>{n === 1 ? 'Share link' : 'Share links'}</Label>
       </Button>
-      <Button size="sm" variant="ghost" icon={<Workflow size={15} aria-hidden="true" />} onClick={onRunWorkflow}>
-        Run workflow…
+      <Button size="sm" variant="ghost" className="bb-action" icon={<Workflow size={15} aria-hidden="true" />} title="Run workflow…" onClick={onRunWorkflow}>
+        <Label>Run workflow…</Label>
       </Button>
       <span className="bb-sep" aria-hidden="true" />
-      <Button size="sm" variant="ghost" icon={<Download size={15} aria-hidden="true" />} onClick={onExport}>
-        Export…
+      <Button size="sm" variant="ghost" className="bb-action" icon={<Download size={15} aria-hidden="true" />} title="Export…" onClick={onExport}>
+        <Label>Export…</Label>
       </Button>
       <Button
         size="sm"
@@ -149,8 +158,9 @@ export function BulkBar(props: BulkBarProps) {
         disabled={n !== 2}
         title={n === 2 ? 'Compare the two selected screenshots' : 'Select exactly two screenshots to compare them'}
         onClick={onCompare}
+        className="bb-action"
       >
-        Compare
+        <Label>Compare</Label>
       </Button>
       <Button size="sm" variant="danger" icon={<Trash size={15} aria-hidden="true" />} onClick={onDelete}>
         Delete…
@@ -165,4 +175,9 @@ export function BulkBar(props: BulkBarProps) {
       />
     </div>
   );
+}
+
+/** A control's text: on a bar too narrow for every text it is not shown but stays the control's name. */
+function Label({ children }: { children: ReactNode }) {
+  return <span className="bb-label">{children}</span>;
 }
