@@ -1,6 +1,7 @@
 // The editor's Beautify panel on a scripted core: its status and read-outs, looks, swatches, custom
 // colours, frames with their address, the on switch, one undo step per slider drag, the live preview,
 // and the remembered look written once, 500 ms after the last change, under the page's clock.
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { beautifyOutputSize } from '../../src/common/beautify';
 import { DEFAULT_BEAUTIFY, sanitizeBeautify, type BeautifySettings } from '../../src/common/rules/beautify';
@@ -121,6 +122,46 @@ describe('the Beautify panel', () => {
     await s.page.clock.runFor(1);
     await expect.poll(writes).toEqual([[{ beautify: await look(s) }]]);
     expect((await look(s)).shadow).toBe('soft');
+    await s.close();
+  });
+
+  // Saved for a person to judge, at the editor window's size.
+  it.each([
+    ['light', 1.4],
+    ['dark', 3],
+  ] as const)('gives every background swatch an edge that stands out from the panel (%s)', async (colorScheme, least) => {
+    const SHOTS = '/tmp/shots/frestart';
+    mkdirSync(SHOTS, { recursive: true });
+    const { s } = await openEditor(harness, { png, record, colorScheme, answers: { 'settings:get': { ...TEST_SETTINGS, theme: colorScheme } } });
+    await painted(s);
+    await s.page.keyboard.press('u');
+    await panel(s).waitFor();
+    await panel(s).getByRole('switch').click();
+    await s.page.screenshot({ path: `${SHOTS}/beautify-${colorScheme}.png` });
+    // The contrast of each swatch's edge, laid over the panel, with the panel itself.
+    const contrasts = await panel(s).getByRole('radiogroup', { name: 'Background' }).evaluate((group) => {
+      const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const under = (el: Element | null): number[] => {
+        for (; el; el = el.parentElement) {
+          const c = rgba(getComputedStyle(el).backgroundColor);
+          if ((c[3] ?? 1) > 0) return c;
+        }
+        return [255, 255, 255];
+      };
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const bg = under(group);
+      return Object.fromEntries([...group.querySelectorAll('button')].map((b) => {
+        const [r, g, bl, a = 1] = rgba(getComputedStyle(b).borderTopColor);
+        const edge = [r, g, bl].map((v, i) => v * a + bg[i] * (1 - a));
+        const [hi, lo] = [lum(edge), lum(bg)].sort((x, y) => y - x);
+        return [b.getAttribute('aria-label'), Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100];
+      }));
+    });
+    for (const [name, contrast] of Object.entries(contrasts)) expect(contrast, name).toBeGreaterThanOrEqual(least);
+    expect(Object.keys(contrasts)).toEqual(expect.arrayContaining(['Graphite gradient', 'Ink background']));
     await s.close();
   });
 });
