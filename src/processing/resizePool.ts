@@ -16,6 +16,8 @@ const log = createLogger('batch');
 export const POOL_IDLE_MS = 5_000;
 /** Below this many source and output pixels together, starting the bands costs more than they save. */
 export const PARALLEL_MIN_PIXELS = 1 << 20;
+/** Shared buffers above this size together are let go after their resize rather than kept for the next. */
+const KEEP_SCRATCH_BYTES = 128 * 1024 * 1024;
 
 export interface ResizePoolOptions {
   /** How many workers; by default up to four, one core left for the rest of the app. */
@@ -190,7 +192,7 @@ export class ResizePool {
       // The answer owns ordinary memory, as every other bitmap does.
       return { width, height, data: new Uint8Array(out, 0, width * height * 4).slice() };
     } finally {
-      if (this.workers === workers) this.scratch = { src: shared, out };
+      if (this.workers === workers && shared.byteLength + out.byteLength <= KEEP_SCRATCH_BYTES) this.scratch = { src: shared, out };
     }
   }
 
