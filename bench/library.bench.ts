@@ -1,7 +1,8 @@
 // The library's queries at 10,000 and 100,000 screenshots with folders, collections, tags and recognised text,
 // on a real database file left by an older build and then opened (backed up and migrated) as the app opens it,
 // and the list operation as a gallery asks for it through the service interface (the file check of every
-// record over a real folder of image files, the reply against the list the page holds, its DevTools message).
+// record over a real folder of image files, the reply against the list the page holds, its DevTools message),
+// the whole list and searches.
 // BENCH_LIBRARY_SIZES=100000 measures one size only.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
@@ -22,6 +23,7 @@ import type { Sender } from '../src/platform/types';
 import { Ipc } from '../src/shell/ipc/ipc';
 import { registerGroup } from '../src/shell/ops/group';
 import { screenshotOps, type ScreenshotOpsDeps } from '../src/shell/ops/screenshots';
+import type { ListFilter } from '../src/common/rules/library';
 import { median, report } from './lib';
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '').split(',').map(Number).filter((n) => n > 0);
@@ -169,10 +171,10 @@ class Gallery {
 
   constructor(private readonly bridge: ChromiumBridge) {}
 
-  /** The characters sent to the page. */
-  async list(): Promise<number> {
+  /** The characters sent to the page, for the query its page sends (its filters and search). */
+  async list(query: ListFilter = {}): Promise<number> {
     const id = this.nextId++;
-    const args = [{}];
+    const args = [query];
     const value = await this.bridge.invoke(SENDER, LIST, args);
     const text = this.bases.encode(1, () => `${LIST}\u0000${JSON.stringify(args)}`, this.held, id, value);
     let sent = 0;
@@ -250,7 +252,7 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
     // long the core's thread was busy (folders are read in a worker meanwhile); the whole time beside it.
     const bridge = listBridge(repo);
     const galleries = [new Gallery(bridge), new Gallery(bridge)];
-    const listOp = async (runs: number, before: () => unknown, gallery: () => Gallery) => {
+    const listOp = async (runs: number, before: () => unknown, ask: () => Promise<number>) => {
       const busy: number[] = [];
       const wall: number[] = [];
       let sent = 0;
@@ -258,7 +260,7 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
         await before();
         const idle = performance.eventLoopUtilization();
         start = process.hrtime.bigint();
-        sent = await gallery().list();
+        sent = await ask();
         if (i < 2) continue;
         wall.push(Number(process.hrtime.bigint() - start) / 1e6);
         busy.push(performance.eventLoopUtilization(idle).active);
@@ -266,9 +268,9 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
       const mid = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1];
       return [mid(busy), `${mid(wall).toFixed(0)} ms in all, ${(sent / 1e3).toFixed(0)} kB sent`] as const;
     };
-    report('list op, a gallery opened (the whole list crosses)', ...(await listOp(3, () => {}, () => new Gallery(bridge))));
+    report('list op, a gallery opened (the whole list crosses)', ...(await listOp(3, () => {}, () => new Gallery(bridge).list())));
     for (const g of galleries) await g.list();
-    report('list op, asked again with nothing changed', ...(await listOp(RUNS, () => {}, () => galleries[0])));
+    report('list op, asked again with nothing changed', ...(await listOp(RUNS, () => {}, () => galleries[0].list())));
     const captureFile = () => {
       const image = join(lib.shotsDir, `${randomUUID()}.png`);
       writeFileSync(image, '');
@@ -277,9 +279,21 @@ for (const shots of SIZES.length ? SIZES : [10_000, 100_000]) {
         mode: 'region', sourceName: 'Display 1',
       });
     };
-    report('a capture stored, then the list op of an open gallery', ...(await listOp(RUNS, captureFile, () => galleries[0])));
+    report('a capture stored, then the list op of an open gallery', ...(await listOp(RUNS, captureFile, () => galleries[0].list())));
     await galleries[1].list();
-    report('  and of a second open gallery', ...(await listOp(RUNS, () => (captureFile(), galleries[0].list()), () => galleries[1])));
+    report('  and of a second open gallery', ...(await listOp(RUNS, () => (captureFile(), galleries[0].list()), () => galleries[1].list())));
+    // A gallery showing every screenshot where a term is typed: the reply is made against the whole list the
+    // page holds, and the query is one not asked before (white space after the term, which the search drops,
+    // makes each one new to the file check's kept answers). Then one search asked again after a capture.
+    const typing = new Gallery(bridge);
+    let typed = 0;
+    for (const search of [word, 'tag-17', 'kal', 'qx']) {
+      const ask = () => typing.list({ search: search + ' '.repeat(typed++ % 64) });
+      report(`list op, a search typed ("${search}")`, ...(await listOp(RUNS, () => typing.list(), ask)));
+    }
+    await typing.list({ search: 'kal' });
+    const searching = () => typing.list({ search: 'kal' });
+    report('a capture stored, then the list op of a gallery searching ("kal")', ...(await listOp(RUNS, captureFile, searching)));
 
     const probe = repo.list({ favorites: true })[0];
     start = process.hrtime.bigint();

@@ -344,6 +344,70 @@ describe('search through the trigram index', () => {
     expect(differ()).toEqual([]);
   });
 
+  it('joins the texts of runs of records without a match across two records or fields, through changes anywhere', () => {
+    // A library of its own whose texts are joined in runs of three records, so that the ends and middles of
+    // runs are all met.
+    const own = openDatabase(join(dir, 'runs.sqlite'));
+    const shotsRepo = new ScreenshotsRepo(own, { searchChunk: 3 });
+    const library = new LibraryRepo(own);
+    const rowsRepo = new ScreenshotsRepo(own, { cache: false });
+    const place = (fields: Partial<NewScreenshot>) =>
+      shotsRepo.create({
+        title: 'Untitled', filePath: '/shots/x.png', thumbnailPath: null, width: 100, height: 50, fileSize: 10,
+        mode: 'region', sourceName: null, createdAt: new Date(Date.UTC(2026, 0, 1, 0, minute++)).toISOString(), ...fields,
+      }).id;
+    // Newest first: each record's last field meets the next one's first field in a joined text.
+    const shots = [
+      place({ title: 'wz start', sourceName: 'Display 1' }),
+      place({ title: 'alpha', sourceName: 'beta', appName: 'mo' }),
+      place({ title: 'jo later', windowName: 'xy' }),
+      place({ title: 'bajo mojo', appName: 'Übersicht — Kal' }),
+      place({ title: 'mo', sourceName: 'jo' }),
+      place({ title: 'qa', windowName: 'mid end' }),
+      place({ title: 'zq', appName: 'plain' }),
+    ];
+    library.addTags([shots[1]], ['Mojo tag']);
+    shotsRepo.setOcrText(shots[4], 'first\nsecond');
+    shotsRepo.updateMany([shots[0], shots[3]], { favorite: true });
+    const terms = [
+      'endzq', 'end', 'zq', 'alphabeta', 'betamo', 'xywz', 'xy', 'wz', 'mojo', 'jo', 'ojo', 'bajo', 'mojo t', 'kal',
+      '— k', 'übersicht', 'ÜBERSICHT', 'q', 'a', 'o', 'mo', 'secondqa', 'second', 'new', 'later', 'tag',
+    ];
+    const found = (repository: ScreenshotsRepo, query: ListQuery) =>
+      JSON.stringify(repository.list(query).map((s) => s.id));
+    // Each term alone and among the favourites, which are few enough to be tested one by one.
+    const differ = () =>
+      terms.flatMap((search) =>
+        [search, { search, favorites: true }].filter((query) => found(shotsRepo, query) !== found(rowsRepo, query)),
+      );
+    try {
+      expect(shotsRepo.list('endzq')).toEqual([]);
+      expect(shotsRepo.list('mojo').map((s) => s.id)).toEqual([shots[3], shots[1]]);
+      expect(differ()).toEqual([]);
+
+      // A change in the middle of a run and at its end: only the texts of the records that changed are read.
+      const prepare = vi.spyOn(own, 'prepare');
+      shotsRepo.update(shots[4], { title: 'now mojo' });
+      shotsRepo.setOcrText(shots[3], 'end');
+      expect(differ()).toEqual([]);
+      const sql = prepare.mock.calls.map(([text]) => String(text)).filter((text) => /ocr_text/.test(text));
+      expect(sql.filter((text) => /FROM screenshots ORDER BY/.test(text))).toEqual([]);
+      expect(sql.filter((text) => /json_each/.test(text)).length).toBeGreaterThan(0);
+      prepare.mockRestore();
+
+      // Records added until the first run is cut, a renamed tag, a whole run deleted.
+      const added = Array.from({ length: 7 }, (_, i) => place({ title: `new ${i} mo`, windowName: i % 2 ? 'jo' : null }));
+      shotsRepo.updateMany([added[2], added[5]], { favorite: true });
+      library.renameTag(library.tags().find((t) => t.name === 'Mojo tag')!.id, 'Later tag');
+      expect(differ()).toEqual([]);
+      for (const id of [shots[2], shots[3], shots[4]]) shotsRepo.delete(id);
+      expect(differ()).toEqual([]);
+      expect(shotsRepo.list('mo').map((s) => s.id)).toEqual([...added.reverse(), shots[1]]);
+    } finally {
+      own.close();
+    }
+  });
+
   it('narrows searches of three or more characters by the index, and scans for shorter ones', () => {
     const id = add({ title: 'unlisted' });
     // Take the screenshot out of the index behind the triggers' back: only the scan can still find it.

@@ -7,7 +7,7 @@ import { RecordCache, type RecordSet } from './recordCache';
 import {
   buildRecords, loadRecords, NEWEST_FIRST, ROW_COLUMNS, ROW_FIELDS, type RowValues, type ScreenshotRow,
 } from './screenshotRecords';
-import { foldAsLike, holds, isWide, SEARCHED_COLUMNS, SearchTexts } from './searchTexts';
+import { foldAsLike, SEARCHED_COLUMNS, SearchTexts } from './searchTexts';
 import { runTransaction } from './transaction';
 
 export interface NewScreenshot {
@@ -144,6 +144,8 @@ export interface ScreenshotsRepoOptions {
   cache?: boolean;
   /** How long the cached records stay when nothing asks for them. */
   cacheIdleMs?: number;
+  /** How many records' searched texts are joined in one string. */
+  searchChunk?: number;
 }
 
 // One record cache per connection, whichever repositories share it: its change log is the connection's.
@@ -168,7 +170,7 @@ export class ScreenshotsRepo {
         const columns = [...ROW_FIELDS, 'ocr_text'];
         cache = {
           records: new RecordCache(db, (ids) => loadRecords(db, ids), columns, options.cacheIdleMs),
-          texts: new SearchTexts(db),
+          texts: new SearchTexts(db, options.searchChunk),
         };
         caches.set(db, cache);
       }
@@ -252,64 +254,61 @@ export class ScreenshotsRepo {
   }
 
   /**
-   * A search answered from the cached records, in their order: the names that match are looked up in their
-   * small tables and their screenshots found by id; the texts are tested in the database for the few
-   * candidates of the index, otherwise in memory. Null when the database is to answer.
+   * A search answered from the cached records, in their order. The names of folders and collections that
+   * match are looked up in their small tables and tested against each record's folder and collections;
+   * the texts (tag names among them) are tested in memory, or, for the few candidates of the index while
+   * the texts are not in memory, in the database. Null when the database is to answer.
    */
   private searchCached(q: ListFilter, term: string, cached: RecordSet): ScreenshotRecord[] | null {
     if (this.texts === null || !IN_MEMORY_TERM(term)) return null;
     const pattern = like(term);
-    const names = (sql: string, more = {}) =>
-      new Set(this.db.prepare(sql).pluck().all({ pattern, ...more }) as string[]);
-    const tags = names(`SELECT id FROM tags WHERE name LIKE @pattern ESCAPE '\\'`);
+    const names = (sql: string) => new Set(this.db.prepare(sql).pluck().all({ pattern }) as string[]);
     const folders = names(FOLDER_MATCH);
     const collections = names(`SELECT id FROM collections WHERE name LIKE @pattern ESCAPE '\\'`);
-    // Ids, not records: string keys are found much faster than objects among 100,000.
-    const named = new Set<string>();
-    for (const tag of tags) for (const r of cached.withTag(tag)) named.add(r.id);
-    for (const collection of collections) for (const r of cached.inCollection(collection)) named.add(r.id);
-    const byName = (r: ScreenshotRecord) => named.has(r.id) || (r.folderId !== null && folders.has(r.folderId));
+    const byName = folders.size + collections.size === 0 ? null : (r: ScreenshotRecord) =>
+      (r.folderId !== null && folders.has(r.folderId)) || r.collectionIds.some((id) => collections.has(id));
 
-    const keep = this.matcher(q, cached);
-    const docs = this.narrowDocs(term, cached.order.length);
-    if (docs !== null && folders.size === 0) {
-      const found = names(`SELECT s.id FROM screenshots s WHERE s.id IN (SELECT d.screenshot_id
-        FROM screenshot_search_docs d WHERE d.doc IN (SELECT value FROM json_each(@docs))) AND (${TEXT_MATCH})`,
-        { docs: JSON.stringify(docs) });
-      for (const id of found) named.add(id);
-      return this.inListOrder(cached, named, keep);
-    }
-    const texts = this.texts.of(cached);
-    if (texts === null) return null;
-    const needle = foldAsLike(term);
-    const wide = isWide(needle);
     const order = cached.order;
+    const keep = this.matcher(q, cached);
+    let only: Uint8Array | null = null;
+    if (keep !== null) {
+      only = new Uint8Array(order.length);
+      for (let i = 0; i < order.length; i++) if (keep(order[i])) only[i] = 1;
+    }
+    const marks = this.textMarks(term, cached, pattern, only);
+    if (marks === null) return null;
     const records: ScreenshotRecord[] = [];
     for (let i = 0; i < order.length; i++) {
+      if (only !== null && only[i] === 0) continue;
       const r = order[i];
-      if ((keep === null || keep(r)) && (holds(texts[i], needle, wide) || byName(r))) records.push(r);
+      if (marks[i] === 1 || (byName !== null && byName(r))) records.push(r);
     }
     return records;
   }
 
-  /** The cached records of these ids that pass `keep`, in the list's order. */
-  private inListOrder(
-    cached: RecordSet, ids: ReadonlySet<string>, keep: ((r: ScreenshotRecord) => boolean) | null,
-  ): ScreenshotRecord[] | null {
-    // Beyond a few, one pass over the list is cheaper than placing each by its time.
-    if (ids.size * 16 > cached.order.length) {
-      return cached.order.filter((r) => ids.has(r.id) && (keep === null || keep(r)));
-    }
-    const placed: [number, ScreenshotRecord][] = [];
-    for (const id of ids) {
+  /**
+   * Marks, by place in the list, the cached records whose own texts or tags hold the term: while the texts
+   * are not in memory, the index's few candidates are tested with LIKE in the database (unless a tag's name
+   * holds the term); otherwise the texts in memory, of the records in `only` if given.
+   */
+  private textMarks(term: string, cached: RecordSet, pattern: string, only: Uint8Array | null): Uint8Array | null {
+    const texts = this.texts!;
+    const docs = texts.has(cached) ? null : this.narrowDocs(term, cached.order.length);
+    const tagged = () => this.db.prepare(`SELECT 1 FROM tags WHERE name LIKE ? ESCAPE '\\' LIMIT 1`).get(pattern);
+    if (docs === null || tagged() !== undefined) return texts.find(cached, foldAsLike(term), only);
+    const found = this.db
+      .prepare(`SELECT s.id FROM screenshots s WHERE s.id IN (SELECT d.screenshot_id
+        FROM screenshot_search_docs d WHERE d.doc IN (SELECT value FROM json_each(@docs))) AND (${TEXT_MATCH})`)
+      .pluck()
+      .all({ pattern, docs: JSON.stringify(docs) }) as string[];
+    const marks = new Uint8Array(cached.order.length);
+    for (const id of found) {
       const r = cached.byId.get(id);
-      if (r === undefined) return null;
-      if (keep !== null && !keep(r)) continue;
-      const at = cached.indexOf(r);
+      const at = r === undefined ? -1 : cached.indexOf(r);
       if (at < 0) return null;
-      placed.push([at, r]);
+      marks[at] = 1;
     }
-    return placed.sort((a, b) => a[0] - b[0]).map(([, r]) => r);
+    return marks;
   }
 
   /** The index's documents that can hold `term` when they are few, or null to test every text. */
