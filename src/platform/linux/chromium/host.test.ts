@@ -507,6 +507,31 @@ describe('a restart on the same profile', () => {
   }, 60_000);
 });
 
+describe('a browser that goes away', () => {
+  it('stops making the window it was making: nothing of it reaches the browser started next, where the next window opens', async () => {
+    const w = await world();
+    try {
+      const restored = new Promise<void>((resolve) => w.host.windows.on('restored', () => resolve()));
+      const win = w.platform.windows.create({ bounds: { x: 100, y: 100, width: 300, height: 200 }, title: 'Page', frame: false, page: { bridge: true } });
+      win.page.load('page');
+      const running = (w.host as unknown as { chromium: { browser: { process(): { kill(signal: string): boolean } | null } } }).chromium;
+      running.browser.process()!.kill('SIGKILL');
+      await expect(win.whenCreated()).rejects.toThrow();
+      expect(win.isDestroyed()).toBe(true);
+      await restored;
+      const next = await loaded(w);
+      await w.control.settle();
+      const { targetInfos } = await w.host.browserSession.send('Target.getTargets');
+      // The host's own page and the new window's, nothing else.
+      expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(2);
+      expect(w.host.windows.all()).toEqual([next]);
+      next.destroy();
+    } finally {
+      await w.teardown();
+    }
+  }, 60_000);
+});
+
 describe('the message size budget', () => {
   it('refuses requests and replies over it, in both directions, and keeps working', async () => {
     const w = await world(1_000_000);

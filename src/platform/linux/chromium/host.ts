@@ -194,6 +194,8 @@ export class ChromiumHost implements PageHost, WindowHost {
     };
     const url = `${APP_ORIGIN}${WINDOW_PATH}${win.token}`;
     const claimed = new Promise<string>((claim, fail) => this.opening.set(url, { claim, fail }));
+    // Failed by a lost browser also when the pop-up was never asked for.
+    claimed.catch(() => {});
     const b = win.getBounds();
     const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
     try {
