@@ -204,11 +204,14 @@ try {
     console.log(largestMappings(pid));
   }
   const idle = measure(pid).core;
-  const key = () =>
-    new Promise<void>((resolve, reject) => {
-      const c = spawn('xdotool', ['key', 'alt+w'], { env });
-      c.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('xdotool failed'))));
+  const xdotool = (...words: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      const c = spawn('xdotool', words, { env });
+      let out = '';
+      c.stdout.on('data', (d) => (out += d));
+      c.once('exit', (code) => (code === 0 || words[0] === 'search' ? resolve(out) : reject(new Error('xdotool failed'))));
     });
+  const key = () => xdotool('key', 'alt+w');
   const count = (what: RegExp) => (logText().match(what) ?? []).length;
   for (let saved = 0; saved < CAPTURES; ) {
     const refused = count(/Capture refused/g);
@@ -221,7 +224,7 @@ try {
   show(`right after ${CAPTURES} captures`, measure(pid), '');
   // Settled: the idle re-compression of the captures' files has run through (about a third of a second each).
   const compressed = () => [...logText().matchAll(/Compressed screenshots again .*"waiting":(\d+)/g)].at(-1)?.[1] === '0';
-  await waitFor(compressed, 300_000, 'the files to be compressed again');
+  if (CAPTURES > 0) await waitFor(compressed, 300_000, 'the files to be compressed again');
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const settled = measure(pid);
   show(`${CAPTURES} captures, settled`, settled, `core +${MiB(settled.core - idle)}, goal ≤ +30 MiB`);
@@ -234,6 +237,17 @@ try {
     show('recognition ended', quiet, `core +${MiB(quiet.core - idle)}, goal ≤ +30 MiB`);
     if (process.env.BENCH_BREAKDOWN) console.log(largestMappings(pid));
   }
+  // One area pick, cancelled: its window is then kept out of sight, its page loaded afresh, for the next.
+  const before = measure(pid);
+  const pickerShown = async () => (await xdotool('search', '--onlyvisible', '--name', '^Select a region$')).trim() !== '';
+  await xdotool('key', 'alt+s');
+  await waitFor(pickerShown, 15_000, 'the area picker');
+  await xdotool('key', 'Escape');
+  await waitFor(async () => !(await pickerShown()), 15_000, 'the area picker to close');
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  const picked = measure(pid);
+  show('one area pick, kept ready', picked, `browser +${MiB(picked.browserRss - before.browserRss)} RSS, +${MiB(picked.browserUss - before.browserUss)} USS`);
+  if (process.env.BENCH_BREAKDOWN) console.log(breakdown(pid).join('\n'));
 } catch (error) {
   console.log(logText().split('\n').slice(-30).join('\n'));
   throw error;
