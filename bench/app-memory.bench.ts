@@ -5,11 +5,14 @@
 // after start, then after 50 screenshots taken with the shortcut and settled. After-capture action
 // "notify", so that 50 editor windows do not stand in for the figure.
 // BENCH_NO_OCR=1: text indexing off; BENCH_MALLOC=glibc: without the core's allocator settings;
-// BENCH_BREAKDOWN=1: the browser's processes and the core's largest mappings.
+// BENCH_BREAKDOWN=1: the browser's processes and the core's largest mappings; BENCH_SOURCES=1: the core run
+// from its TypeScript sources through tsx instead of its build, to compare.
 import { spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+// @ts-expect-error plain JavaScript module without types
+import { currentCore } from '../scripts/core.mjs';
 import { coreCommand } from '../src/platform/linux/coreLaunch';
 import { openDatabase } from '../src/store/db/database';
 import { SettingsRepo } from '../src/store/db/settingsRepo';
@@ -179,7 +182,16 @@ const shots = join(dir, 'shots');
 const db = openDatabase(join(profile, 'brimlet.sqlite'));
 new SettingsRepo(db).setMany({ afterCapture: 'notify', screenshotCopyToClipboard: true, onboardingCompleted: true, ...(process.env.BENCH_NO_OCR ? { ocrIndex: false } : {}) });
 db.close();
-const env = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
+// The launcher runs the core's build while it is current (set-up makes it); a folder with no build leaves it the sources.
+const sources = !!process.env.BENCH_SOURCES || !currentCore();
+const env = {
+  ...session.env,
+  ...(process.env.BENCH_SOURCES ? { BRIMLET_CORE_DIR: join(dir, 'no-build') } : {}),
+  BRIMLET_USER_DATA_DIR: profile,
+  BRIMLET_SCREENSHOTS_DIR: shots,
+  BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+};
+console.log(`core: ${sources ? 'the TypeScript sources through tsx' : 'its build in build/core'}`);
 const log = join(profile, 'logs', 'app.log');
 const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
 // Started as the link handler's desktop entry starts it, with the core's allocator settings;
