@@ -26,6 +26,7 @@ const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 50);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 15_000);
 const root = join(import.meta.dirname, '..');
 const MiB = (kib: number) => `${(kib / 1024).toFixed(0)} MiB`;
+const grew = (kib: number) => `${kib < 0 ? '−' : '+'}${MiB(Math.abs(kib))}`;
 
 function field(pid: number, file: 'status' | 'smaps_rollup', name: string): number {
   try {
@@ -239,14 +240,14 @@ try {
   if (CAPTURES > 0) await waitFor(compressed, 300_000, 'the files to be compressed again');
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const settled = measure(pid);
-  show(`${CAPTURES} captures, settled`, settled, `core +${MiB(settled.core - idle)}, goal ≤ +30 MiB`);
+  show(`${CAPTURES} captures, settled`, settled, `core ${grew(settled.core - idle)}, goal ≤ +30 MiB`);
   if (process.env.BENCH_BREAKDOWN) console.log(largestMappings(pid));
   if (settled.ocrProcesses) {
     // The recognition processes end after their idle time (two minutes); the figure that stays is after that.
     await waitFor(() => measure(pid).ocrProcesses === 0, 600_000, 'the recognition processes to end');
     await new Promise((r) => setTimeout(r, 5_000));
     const quiet = measure(pid);
-    show('recognition ended', quiet, `core +${MiB(quiet.core - idle)}, goal ≤ +30 MiB`);
+    show('recognition ended', quiet, `core ${grew(quiet.core - idle)}, goal ≤ +30 MiB`);
     if (process.env.BENCH_BREAKDOWN) console.log(largestMappings(pid));
   }
   // One area pick, cancelled: its window is then kept out of sight, its page loaded afresh, for the next.
