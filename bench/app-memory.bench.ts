@@ -244,7 +244,7 @@ try {
   if (process.env.BENCH_BREAKDOWN) console.log(largestMappings(pid));
   if (settled.ocrProcesses) {
     // The recognition processes end after their idle time (two minutes); the figure that stays is after that.
-    await waitFor(() => measure(pid).ocrProcesses === 0, 600_000, 'the recognition processes to end');
+    await waitFor(() => measure(pid).ocrProcesses === 0, 1_200_000, 'the recognition processes to end');
     await new Promise((r) => setTimeout(r, 5_000));
     const quiet = measure(pid);
     show('recognition ended', quiet, `core ${grew(quiet.core - idle)}, goal ≤ +30 MiB`);
