@@ -55,8 +55,6 @@ const POLL_MS = 250;
 const MAX_RESTARTS = 3;
 const RESTART_WINDOW_MS = 60_000;
 const FIND_WINDOW_MS = 5_000;
-/** The host window's side (DIP): it only opens the others. */
-const HOST_WINDOW_SIZE = 1;
 
 const HOST_HTML = '<!doctype html><meta charset="utf-8"><title>Brimlet</title>';
 /** Our own script: the document shows nothing, and settles once that has reached the screen. */
@@ -439,9 +437,6 @@ export class ChromiumHost implements PageHost, WindowHost {
     await this.startMediaWorker().catch((err) => this.warn('The media worker did not start: images too large for one answer will not show', err));
     if (!chromium.headless) {
       const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.hostTarget });
-      // Small first: a window keeps buffers of its size for painting (two of 4 bytes a pixel) even
-      // while minimised, and this one never shows anything.
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: HOST_WINDOW_SIZE, height: HOST_WINDOW_SIZE } }).catch(() => {});
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
       const xid = await this.findXWindow('Brimlet').catch(() => null);
       if (xid !== null && this.native) await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
