@@ -61,13 +61,13 @@ export function coreEntries() {
  * other file (resources, the package file) at the same file seen from build/core. Any other use of
  * `import.meta.url` would resolve against the wrong folder, so the build refuses it.
  */
-function besidePlugin(entries, out) {
+export function besidePlugin(entries, out, src = SRC) {
   const outputOf = new Map(Object.entries(entries).map(([name, source]) => [source, `./${name}.mjs`]));
   return {
     name: 'brimlet-beside',
     setup(build) {
       build.onLoad({ filter: /\.ts$/ }, (args) => {
-        if (!args.path.startsWith(SRC)) return undefined;
+        if (!args.path.startsWith(src)) return undefined;
         const text = readFileSync(args.path, 'utf8');
         const contents = text.replace(BESIDE, (_, quote, target) => {
           const path = resolve(dirname(args.path), target);

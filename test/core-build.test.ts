@@ -1,12 +1,13 @@
 // The core's build as set-up makes it: every module the core starts in a thread or process is there, mapped
 // back to its TypeScript source, and the launcher takes the build only while none of its inputs changed.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
-import { ROOT, buildCoreInto, coreEntries, currentCore } from '../scripts/core.mjs';
+import { ROOT, besidePlugin, buildCoreInto, coreEntries, currentCore } from '../scripts/core.mjs';
 import sharp from 'sharp';
 import { startWorker } from '../src/base/workerThread';
 import { TextRasterizer } from '../src/processing/textRasterizer';
@@ -40,6 +41,30 @@ describe('the core build', () => {
     // No starter still names a TypeScript file, and files beside the sources are found from the build.
     expect(built).not.toMatch(/new URL\("[^"]*\.ts", import\.meta\.url\)/);
     expect(built).toContain('new URL("../../resources/ocr", import.meta.url)');
+  });
+
+  it('points addresses beside a module at the build, and refuses any other use of import.meta', async () => {
+    const src = join(temp, 'tree', 'src');
+    const into = join(temp, 'tree', 'build', 'core');
+    mkdirSync(src, { recursive: true });
+    writeFileSync(join(src, 'w.worker.ts'), 'export {};\n');
+    writeFileSync(join(src, 'starts.ts'), "export const w = new URL('./w.worker.ts', import.meta.url);\nexport const r = new URL('../res/x', import.meta.url);\n");
+    writeFileSync(join(src, 'stray.ts'), 'export const here = import.meta.dirname;\n');
+    const bundle = (entry: string) =>
+      build({
+        entryPoints: [join(src, entry)],
+        bundle: true,
+        write: false,
+        format: 'esm',
+        platform: 'node',
+        logLevel: 'silent',
+        outdir: into,
+        plugins: [besidePlugin({ 'w.worker': join(src, 'w.worker.ts') }, into, src)],
+      });
+    const text = (await bundle('starts.ts')).outputFiles[0].text;
+    expect(text).toContain('new URL("./w.worker.mjs", import.meta.url)');
+    expect(text).toContain('new URL("../../res/x", import.meta.url)');
+    await expect(bundle('stray.ts')).rejects.toThrow(/stray\.ts:1:\d+: ERROR: .*import\.meta names the bundle/);
   });
 
   it('is current until one of its inputs changes or goes, and missing without its program or mark', () => {
