@@ -86,7 +86,8 @@ async function quit(run: Awaited<ReturnType<typeof launch>>): Promise<void> {
   expect(await Promise.race([run.app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
   await waitFor(() => processesNaming(run.profile).length === 0, 10_000, `no process left: ${processesNaming(run.profile).join('; ')}`);
   expect(run.logText()).not.toMatch(/ERROR/);
-  expect(run.errors()).toBe('');
+  // Warnings echo on standard error (the update check that finds no service); failures may not.
+  expect(run.errors()).not.toMatch(/ERROR|Error\b/);
 }
 
 it('runs from the build: a capture from the shortcut is stored with its thumbnail and recognised text, and it quits cleanly', async () => {

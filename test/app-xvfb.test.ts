@@ -96,10 +96,15 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   expect((await run('xdotool', ['key', 'alt+w'], env)).code).toBe(0);
   await waitFor(() => existsSync(shots) && readdirSync(shots).some((f) => f.endsWith('.png')), 15_000, 'the screenshot file');
   const [file] = readdirSync(shots);
-  const db = new Database(join(profile, 'brimlet.sqlite'), { readonly: true, fileMustExist: true });
-  const rows = db.prepare('SELECT file_path AS filePath, width, height, mode FROM screenshots').all();
-  db.close();
-  expect(rows).toEqual([{ filePath: join(shots, file), width: 1280, height: 800, mode: 'screen' }]);
+  // The row follows the file.
+  const screenshots = () => {
+    const db = new Database(join(profile, 'brimlet.sqlite'), { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT file_path AS filePath, width, height, mode FROM screenshots').all();
+    db.close();
+    return rows;
+  };
+  await waitFor(() => screenshots().length > 0, 15_000, 'the screenshot row');
+  expect(screenshots()).toEqual([{ filePath: join(shots, file), width: 1280, height: 800, mode: 'screen' }]);
   // The editor opens after the capture.
   await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the editor window');
 
