@@ -1,17 +1,30 @@
 // Where the items of a list asked for again stood in the list before it. Such lists mostly differ in a few
 // items (new at the top, some gone, some changed) and keep their order, so both are walked side by side,
 // comparing the items themselves; only an item found nowhere near is looked up in the whole previous list,
-// indexed on that first need.
+// indexed on that first need. A previous list that never changes keeps its index for later lists aligned
+// against it (a library's whole list, against which every new search is aligned).
 
 /** How far ahead either list is searched for the other's next item before the whole previous list is. */
 const LOOK_AHEAD = 32;
 
-/** For each item of `next`, the index of the same item (`===`) in `previous`, or -1 where it is not there. */
-export function alignLists<T>(previous: readonly T[], next: readonly T[]): Int32Array {
+const keptIndexes = new WeakMap<readonly unknown[], Map<unknown, number>>();
+
+/** Each item's first place in the list. */
+function indexOf<T>(list: readonly T[]): Map<T, number> {
+  const index = new Map<T, number>();
+  for (let j = list.length - 1; j >= 0; j--) index.set(list[j], j);
+  return index;
+}
+
+/**
+ * For each item of `next`, the index of the same item (`===`) in `previous`, or -1 where it is not there.
+ * `unchanging`: `previous` is never changed afterwards, so its index, once made, is kept with it.
+ */
+export function alignLists<T>(previous: readonly T[], next: readonly T[], unchanging = false): Int32Array {
   const at = new Int32Array(next.length);
   // The item of the previous list that the walk expects next.
   let expected = 0;
-  let index: Map<T, number> | null = null;
+  let index = unchanging ? ((keptIndexes.get(previous) as Map<T, number> | undefined) ?? null) : null;
   for (let i = 0; i < next.length; i++) {
     const item = next[i];
     if (expected < previous.length && previous[expected] === item) {
@@ -33,8 +46,8 @@ export function alignLists<T>(previous: readonly T[], next: readonly T[]): Int32
       continue;
     }
     if (index === null) {
-      index = new Map();
-      for (let j = previous.length - 1; j >= 0; j--) index.set(previous[j], j);
+      index = indexOf(previous);
+      if (unchanging) keptIndexes.set(previous, index as Map<unknown, number>);
     }
     const j = index.get(item);
     at[i] = j ?? -1;

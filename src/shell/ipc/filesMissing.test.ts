@@ -95,6 +95,24 @@ describe('whether screenshot files are missing', () => {
     expect((await check.mark(open))[0]).toEqual({ filePath: join(dir, '0.png'), title: 'b', fileMissing: false });
     expect(before[0].title).toBe('a');
   });
+
+  it('answers a list asked for the first time (a search) from the longest list answered, as the files are now', async () => {
+    const many = Array.from({ length: 700 }, (_, i) => `${i}.png`);
+    for (const name of many) writeFileSync(join(dir, name), '');
+    await tickPassed(dir);
+    const check = new FilesMissing(readerInThread());
+    const all = records([...many, 'gone.png']);
+    const whole = await check.mark(all, 'all');
+    // More searches than lists kept: the whole list stays to answer them.
+    for (let n = 0; n < 6; n++) {
+      const found = all.filter((_, i) => i % (n + 2) === 0 || i === 700);
+      const replies = await check.mark(found, `search ${n}`);
+      expect(replies.every((reply, i) => reply === whole[all.indexOf(found[i])])).toBe(true);
+    }
+    expect(missingOf(await check.mark(all.slice(0, 100), 'a first page'))).toEqual([]);
+    unlinkSync(join(dir, '14.png'));
+    expect(missingOf(await check.mark(all.filter((_, i) => i % 7 === 0), 'search again'))).toEqual(['14.png', 'gone.png']);
+  });
 });
 
 describe('the listings worker', () => {

@@ -75,15 +75,15 @@ export class FilesMissing {
   /**
    * Each record with whether its file is missing now. Only files a folder does not plainly hold (links,
    * names in another letter case, files gone) are looked up one by one. `query` names the list: a list
-   * asked for again is answered against the last answer to it, its unchanged records in unchanged folders
-   * taking their replies from there without being looked at.
+   * asked for again is answered against the last answer to it (a new one against the longest answer), its
+   * unchanged records in unchanged folders taking their replies from there without being looked at.
    */
   async mark<T extends Pick<ScreenshotRecord, 'filePath'>>(records: readonly T[], query = ''): Promise<WithFileMissing<T>[]> {
     const exists = this.exists;
     if (records.length < LISTED_AT) return records.map((record) => withFileMissing(record, exists));
     this.touch();
-    const last = this.answered.get(query);
-    const at = last ? alignLists(last.records, records) : null;
+    const last = this.answered.get(query) ?? this.longestAnswered();
+    const at = last ? alignLists(last.records, records, true) : null;
     const taken = (i: number) => at !== null && at[i] >= 0 && last!.listed[at[i]] === 1;
 
     // The folders to look at: those of the last answer, and those of the records not taken from it.
@@ -148,6 +148,17 @@ export class FilesMissing {
     });
     if (this.answered.size > LISTS_KEPT) this.answered.delete(this.answered.keys().next().value as string);
     return replies;
+  }
+
+  /** A list asked for the first time (a new search) takes what it can from the longest list answered (the whole library). */
+  private longestAnswered(): Answered | undefined {
+    let longest: [string, Answered] | undefined;
+    for (const entry of this.answered) if (entry[1].records.length > (longest?.[1].records.length ?? 0)) longest = entry;
+    if (longest === undefined) return undefined;
+    // Counted as just used, so it stays while new searches come and go.
+    this.answered.delete(longest[0]);
+    this.answered.set(longest[0], longest[1]);
+    return longest[1];
   }
 
   /** Brings the core's listing of the folder up to now. */

@@ -54,6 +54,31 @@ describe('long lists asked for again', () => {
     expect(reply.d!.p).toHaveLength(4);
   });
 
+  // A new search: the library's whole list, held by the page, then matches of it asked for the first time.
+  const whole = Array.from({ length: 30_000 }, (_, i) => item(i));
+  it.each([
+    ['every 7th', whole.filter((_, i) => i % 7 === 0)],
+    ['sparse, past the look-ahead', whole.filter((_, i) => i % 97 === 0)],
+    ['with one changed and one new', [item(-1), ...whole.filter((_, i) => i % 5 === 0).map((x, i) => (i === 3 ? item(15, 'renamed') : x))]],
+  ])('answers a new request against the longest list held: %s', (_name, next) => {
+    const bases = new ReplyBases();
+    const first = JSON.parse(bases.encode(1, () => 'all', [], 1, whole)) as Reply;
+    const reply = JSON.parse(bases.encode(1, () => 'search', [first.b], 2, next)) as Reply;
+    expect(reply.d?.f).toBe(first.b);
+    expect(decode(reply, first.v!)).toEqual(next);
+    const sent = reply.d!.p.filter((part) => !Array.isArray(part));
+    expect(sent).toEqual(next.filter((x) => !whole.includes(x)).map((v) => ({ v })));
+  });
+
+  it('answers against the list as it was sent, whatever its sender does with it afterwards', () => {
+    const bases = new ReplyBases();
+    const sent = whole.slice();
+    const first = JSON.parse(bases.encode(1, () => 'all', [], 1, sent)) as Reply;
+    sent.reverse();
+    const next = whole.filter((_, i) => i % 3 === 0);
+    expect(decode(JSON.parse(bases.encode(1, () => 'search', [first.b], 2, next)) as Reply, first.v!)).toEqual(next);
+  });
+
   it('answers whole when the page holds no list to answer against', () => {
     const bases = new ReplyBases();
     const first = JSON.parse(bases.encode(1, () => 'list', [], 1, list(N))) as Reply;

@@ -74,7 +74,7 @@ export class ReplyBases {
     const head = `{"k":"r","id":${id},"ok":true,"b":${base.id}${dropped.length > 0 ? `,"x":[${dropped.join(',')}]` : ''}`;
     const whole = () => `${head},"v":[${items.join(',')}]}`;
     if (!against) return whole();
-    const changes = changesFrom(against.list.texts, items);
+    const changes = changesFrom(against.list.texts, items, list.from);
     const delta = `${head},"d":{"f":${against.id},"p":[${changes}]}}`;
     // Little in common with the list the page holds: the whole list is no larger.
     return delta.length < wholeLength(head, items) ? delta : whole();
@@ -88,9 +88,12 @@ function wholeLength(head: string, items: readonly string[]): number {
   return length;
 }
 
-/** The items as runs `[start, count]` of the previous list where they are unchanged, else `{"v": item}`. */
-function changesFrom(previous: readonly string[], items: readonly string[]): string {
-  const at = alignLists(previous, items);
+/**
+ * The items as runs `[start, count]` of the previous list where they are unchanged, else `{"v": item}`.
+ * `same`: where each item's value stood in the previous list; used when it places most of them.
+ */
+function changesFrom(previous: readonly string[], items: readonly string[], same?: Int32Array): string {
+  const at = placedByValue(previous, items, same) ?? alignLists(previous, items, true);
   const parts: string[] = [];
   let start = -1;
   let count = 0;
@@ -113,4 +116,19 @@ function changesFrom(previous: readonly string[], items: readonly string[]): str
   }
   flush();
   return parts.join(',');
+}
+
+/**
+ * The places of the items in the previous list from where their values stood, when that places at least
+ * half of them: a new search of the whole library is found there without comparing (or indexing) texts.
+ * An item placed by value whose text differs (a value that changed) is not placed.
+ */
+function placedByValue(previous: readonly string[], items: readonly string[], same: Int32Array | undefined): Int32Array | null {
+  if (same === undefined) return null;
+  let placed = 0;
+  for (let i = 0; i < same.length; i++) if (same[i] >= 0) placed++;
+  if (placed * 2 < items.length) return null;
+  const at = new Int32Array(items.length);
+  for (let i = 0; i < items.length; i++) at[i] = same[i] >= 0 && previous[same[i]] === items[i] ? same[i] : -1;
+  return at;
 }

@@ -68,11 +68,13 @@ export function wireJson(value: unknown): string | undefined {
   return text;
 }
 
-/** Values and their wire JSON; `fixed` marks the values that cannot change. */
+/** Values and their wire JSON; `fixed` marks the values that cannot change. Neither list ever changes. */
 export interface WireList {
   values: readonly unknown[];
   texts: string[];
   fixed: Uint8Array;
+  /** Where each value stood in the list it was written against (`===`), or -1; none without one. */
+  from?: Int32Array;
 }
 
 /**
@@ -80,7 +82,7 @@ export interface WireList {
  * stood in the list before keeps the text it had there, found without looking it up.
  */
 export function wireJsonList(values: readonly unknown[], before?: WireList): WireList {
-  const at = before ? alignLists(before.values, values) : null;
+  const at = before ? alignLists(before.values, values, true) : null;
   const texts = new Array<string>(values.length);
   const fixed = new Uint8Array(values.length);
   for (let i = 0; i < values.length; i++) {
@@ -94,7 +96,8 @@ export function wireJsonList(values: readonly unknown[], before?: WireList): Wir
     texts[i] = wireJson(value) ?? 'null';
     if (value !== null && typeof value === 'object' && frozenTexts.has(value)) fixed[i] = 1;
   }
-  return { values, texts, fixed };
+  // A copy: the caller's list may change later, the one aligned against must not.
+  return { values: values.slice(), texts, fixed, from: at ?? undefined };
 }
 
 export function toWire(value: unknown): unknown {
