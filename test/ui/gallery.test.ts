@@ -471,4 +471,62 @@ describe('a library of 10,000', () => {
     expect(await status(s).innerText()).toBe('10000 selected');
     await s.close();
   });
+
+  // What each cell in the page shows: its place in the list, the title and the thumbnail's screenshot.
+  const cellsShown = (s: PageSession) =>
+    s.page.locator('.gl-cell').evaluateAll((cells) =>
+      cells.map((cell) => ({
+        at: Number(cell.getAttribute('aria-posinset')),
+        title: cell.querySelector('.gl-title')?.textContent ?? null,
+        thumb: new URL(cell.querySelector('img')?.getAttribute('src') ?? 'x:/none').pathname.split('/').pop(),
+        reused: (cell as HTMLElement & { seen?: boolean }).seen === true,
+      })),
+    );
+  const markCells = (s: PageSession) => s.page.locator('.gl-cell').evaluateAll((cells) => cells.forEach((c) => ((c as HTMLElement & { seen?: boolean }).seen = true)));
+
+  it('shows the right card in every cell it takes again, after a scroll and for a search answer', async () => {
+    const many = Array.from({ length: 10_000 }, (_, n) => galleryShot(n, { title: `Shot ${n + 1}` }));
+    const s = await open({}, { shots: many, clock: true });
+    const content = s.page.locator('.mw-content');
+    await markCells(s);
+    // A few rows on, a little at a time: the cells of rows gone show the rows come.
+    // (Two steps may reach the page in one frame, a jump: then the cards come once it rests.)
+    for (let n = 0; n < 6; n++) await content.evaluate((el) => el.scrollBy(0, 250));
+    await s.page.clock.runFor(SETTLE_MS);
+    await s.page.getByRole('button', { name: 'Edit Shot 24', exact: true }).waitFor();
+    let shown = await cellsShown(s);
+    expect(shown.some((c) => c.reused && c.at > 21)).toBe(true);
+    expect(shown.every((c) => c.title === `Shot ${c.at}` && c.thumb === shotId(c.at - 1))).toBe(true);
+    for (let n = 0; n < 6; n++) await content.evaluate((el) => el.scrollBy(0, -250));
+    await s.page.clock.runFor(SETTLE_MS);
+    await main(s, 4).waitFor();
+    // A search answer fills the cells there; a card's focus does not pass to the screenshot that takes its cell.
+    await markCells(s);
+    await s.page.getByRole('searchbox', { name: 'Search screenshots' }).fill('Shot 1');
+    await main(s, 4).focus();
+    await s.page.clock.runFor(200);
+    const found = many.filter((shot) => shot.title.includes('Shot 1'));
+    await expect.poll(() => shownCount(s)).toBe(found.length);
+    shown = await cellsShown(s);
+    expect(shown.filter((c) => c.reused).length).toBeGreaterThan(3);
+    // Never another screenshot's image (those past the fixtures' 30 have none to load: the icon shows).
+    expect(shown.every((c) => c.title === found[c.at - 1].title && (c.thumb === found[c.at - 1].id || (c.thumb === 'none' && many.indexOf(found[c.at - 1]) >= 30)))).toBe(true);
+    expect(await s.page.evaluate(() => document.activeElement?.closest('.gl-card') ?? null)).toBe(null);
+    await s.close();
+  });
+
+  it('draws outlines while the view moves half a screen or more at a time, and the cards once it rests', async () => {
+    const many = Array.from({ length: 10_000 }, (_, n) => galleryShot(n, { title: `Shot ${n + 1}` }));
+    const s = await open({}, { shots: many, clock: true });
+    const content = s.page.locator('.mw-content');
+    await content.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await expect.poll(() => s.page.locator('.gl-cell-jumping').count()).toBeGreaterThan(3);
+    expect(await s.page.locator('.gl-card').count()).toBe(0);
+    await s.page.clock.runFor(SETTLE_MS);
+    await expect.poll(() => s.page.locator('.gl-cell-jumping').count()).toBe(0);
+    const shown = await cellsShown(s);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.every((c) => c.title === `Shot ${c.at}`)).toBe(true);
+    await s.close();
+  });
 });

@@ -92,6 +92,14 @@ function useDebounced<T>(value: T, ms: number): T {
 }
 
 const NONE: readonly ScreenshotReply[] = Object.freeze([]);
+
+// The ids of a shown list, made when something asks for them (a selection), not for every answer.
+const ids = new WeakMap<readonly ScreenshotReply[], readonly string[]>();
+function idsOf(list: readonly ScreenshotReply[]): readonly string[] {
+  let found = ids.get(list);
+  if (!found) ids.set(list, (found = list.map((s) => s.id)));
+  return found;
+}
 type Shots = readonly ScreenshotReply[] | null;
 
 export interface GalleryProps {
@@ -123,17 +131,16 @@ export function Gallery({ requested, onCaptureRegion, captureBusy }: GalleryProp
   const [workflow, setWorkflow] = useState<Shots>(null);
 
   const shown = shownList ?? NONE;
-  const shownIds = useMemo(() => shown.map((s) => s.id), [shown]);
   const { selection } = selecting;
 
-  // Selected ids that the shown list no longer holds leave the selection.
+  // Selected ids that the shown list no longer holds leave the selection (nothing to do without one).
   useEffect(() => {
-    const present = new Set(shownIds);
     setSelecting((s) => {
-      const kept = keepShown(s.selection, present);
+      if (s.selection.size === 0) return s;
+      const kept = keepShown(s.selection, new Set(idsOf(shown)));
       return kept === s.selection ? s : { ...s, selection: kept };
     });
-  }, [shownIds]);
+  }, [shown]);
 
   const setFilter = useCallback((next: GalleryFilter) => {
     setFilterState(next);
@@ -146,28 +153,28 @@ export function Gallery({ requested, onCaptureRegion, captureBusy }: GalleryProp
   }, [requested?.stamp, setFilter]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Callbacks that read the moment's state, so the cards keep the same ones and draw only when theirs change.
-  const now = useRef({ shown, shownIds, selecting, app });
-  now.current = { shown, shownIds, selecting, app };
+  const now = useRef({ shown, selecting, app });
+  now.current = { shown, selecting, app };
 
-  const selectAll = useCallback(() => setSelecting((s) => ({ ...s, selection: new Set(now.current.shownIds) })), []);
+  const selectAll = useCallback(() => setSelecting((s) => ({ ...s, selection: new Set(idsOf(now.current.shown)) })), []);
   const clear = useCallback(() => setSelecting((s) => (s.selection.size === 0 ? s : { ...s, selection: NO_SELECTION })), []);
 
   const removeSelected = useCallback(async () => {
-    const { shownIds: order, selecting: state, app: a } = now.current;
-    const ids = order.filter((id) => state.selection.has(id));
+    const { shown: list, selecting: state, app: a } = now.current;
+    const ids = idsOf(list).filter((id) => state.selection.has(id));
     if (await deleteScreenshots(ids, a.pushError, a.pushNotice)) clear();
   }, [clear]);
 
   const cardCallbacks = useMemo<CardCallbacks>(
     () => ({
       onClick: (id: string, keys: ClickKeys) => {
-        const { selecting: state, shownIds: order, app: a } = now.current;
+        const { selecting: state, shown: list, app: a } = now.current;
         const action = clickAction(keys, state);
         if (action === 'open') a.navigate({ name: 'screenshot', id });
-        else setSelecting((s) => (action === 'range' ? selectRange(s, id, order) : toggle(s, id)));
+        else setSelecting((s) => (action === 'range' ? selectRange(s, id, idsOf(list)) : toggle(s, id)));
       },
       onToggle: (id: string) => setSelecting((s) => toggle(s, id)),
-      dragIds: (id: string) => dragIdsFor(id, now.current.shownIds, now.current.selecting.selection),
+      dragIds: (id: string) => dragIdsFor(id, idsOf(now.current.shown), now.current.selecting.selection),
       onInfo: (id: string) => setInfoId(id),
       onExport: (shot: ScreenshotReply) => setExporting([shot]),
       onShareLink: (shot: ScreenshotReply) => setSharing(shot.fileMissing ? null : [shot]),

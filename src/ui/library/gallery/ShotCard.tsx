@@ -133,7 +133,8 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
           <Star size={16} aria-hidden="true" fill={shot.favorite ? 'currentColor' : 'none'} />
         </button>
       </div>
-      <div className="gl-corner gl-corner-right">
+      {/* Its own for each screenshot: a cell that shows another one starts with the menu closed and "Copy". */}
+      <div key={shot.id} className="gl-corner gl-corner-right">
         <CardCopy shot={shot} dragIds={dragIds} />
         <ShotMenu shot={shot} {...menu} />
       </div>
@@ -152,7 +153,8 @@ export function Thumb({ shot, className }: { shot: ScreenshotReply; className?: 
       {none ? (
         <Image className="gl-thumb-none" size={30} aria-hidden="true" />
       ) : (
-        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(url)} />
+        // A new image for each address, so a reused card never shows the last one's while this loads.
+        <img key={url} src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(url)} />
       )}
     </span>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridMetrics, visibleRows } from './VirtualGrid';
+import { assignCells, gridMetrics, visibleRows } from './VirtualGrid';
 
 const height = (w: number) => w * 0.625 + 100;
 
@@ -25,5 +25,18 @@ describe('the virtual grid', () => {
     // Past the end, nothing beyond the last row.
     expect(visibleRows(m, -260 * 2499, 900, 400)).toEqual([2497, 2500]);
     expect(visibleRows(gridMetrics(968, 0, 230, 16, height), 0, 900, 400)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['the first band', [], ['a', 'b', 'c'], [0, 1, 2]],
+    ['scrolled a row on: the new items take the cells of those gone', ['a', 'b', 'c', 'd'], ['c', 'd', 'e', 'f'], [2, 3, 0, 1]],
+    ['a new list: its items fill the cells there, the one still listed keeps its own', ['a', 'b', 'c'], ['x', 'b', 'y', 'z'], [0, 1, 2, 3]],
+    ['an item listed twice gets two cells', ['a', 'b'], ['a', 'a', 'b'], [0, 2, 1]],
+  ])('keeps each item in its cell: %s', (_what, before, keys, cells) => {
+    const { cells: first, kept } = assignCells(before, new Map());
+    expect(first).toEqual(before.map((_, i) => i));
+    const next = assignCells(keys, kept);
+    expect(next.cells).toEqual(cells);
+    expect(new Set(next.cells).size).toBe(keys.length);
   });
 });

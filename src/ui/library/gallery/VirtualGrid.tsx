@@ -1,9 +1,13 @@
 // A grid of equal cells that puts into the page only the rows near the visible part of its
 // scrolling ancestor, so a library of any size scrolls as lightly as a short one. Columns are as
 // many as fit at their least width; every row has the same height, worked out from the width.
-// While the view jumps past every row it holds (a dragged scroll bar, a fling), the cells are
-// drawn as empty outlines, and their content once the view has stayed near one place for a moment.
+// While the view jumps (past every row it holds, or half a screen or more at once: a dragged
+// scroll bar, a fling), the cells are drawn as empty outlines, and their content once the view has stayed near one place for a moment.
+// A cell stays with its item while the item is in the band; the cell of an item that left (scrolled
+// out, or not in a new list) shows the next new item, so the page changes what cells show instead of
+// building new ones. The band follows the scroll in the same frame.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /** How long the view stays near one place before jumped-to cells get their content. */
 export const SETTLE_MS = 120;
@@ -31,6 +35,36 @@ export function visibleRows(metrics: GridMetrics, top: number, viewport: number,
   const first = Math.max(0, Math.floor((-top - margin) / metrics.rowStep));
   const end = Math.min(metrics.rows, Math.max(first, Math.ceil((-top + viewport + margin) / metrics.rowStep)));
   return [first, end];
+}
+
+/**
+ * The cell each item of a band is drawn in: an item already drawn keeps its cell, a new item takes a
+ * cell whose item left (the lowest first), else a new one. Answers the cells, and the map to keep.
+ */
+export function assignCells(keys: readonly string[], before: ReadonlyMap<string, number>): { cells: number[]; kept: Map<string, number> } {
+  const kept = new Map<string, number>();
+  const used = new Set<number>();
+  for (const key of keys) {
+    const cell = before.get(key);
+    if (cell !== undefined && !kept.has(key)) {
+      kept.set(key, cell);
+      used.add(cell);
+    }
+  }
+  const free = [...before.values()].filter((cell) => !used.has(cell)).sort((a, b) => b - a);
+  let next = Math.max(-1, ...before.values(), ...used) + 1;
+  const given = new Set<number>();
+  const cells = keys.map((key) => {
+    let cell = kept.get(key);
+    // An item listed twice is drawn twice, in two cells.
+    if (cell === undefined || given.has(cell)) {
+      cell = free.pop() ?? next++;
+      if (!kept.has(key)) kept.set(key, cell);
+    }
+    given.add(cell);
+    return cell;
+  });
+  return { cells, kept };
 }
 
 function scrollingAncestor(node: HTMLElement): HTMLElement | null {
@@ -67,16 +101,23 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
   shownBand.current = band;
   useEffect(() => () => clearTimeout(settle.current), []);
 
+  const scroller = useRef<HTMLElement | null>(null);
+  // Where the grid stood in its scroller when last placed.
+  const placedAt = useRef(0);
   const place = useCallback(() => {
     const el = list.current;
     if (!el) return;
-    const scroller = scrollingAncestor(el);
-    const top = el.getBoundingClientRect().top - (scroller ? scroller.getBoundingClientRect().top : 0);
-    const viewport = scroller ? scroller.clientHeight : window.innerHeight;
-    const next = visibleRows(current.current, top, viewport, margin);
+    const box = scroller.current;
+    const top = el.getBoundingClientRect().top - (box ? box.getBoundingClientRect().top : 0);
+    const height = box ? box.clientHeight : window.innerHeight;
+    const next = visibleRows(current.current, top, height, margin);
+    const moved = Math.abs(top - placedAt.current);
+    placedAt.current = top;
     const shown = shownBand.current;
     if (shown[0] === next[0] && shown[1] === next[1]) return;
-    if (shown[1] > shown[0] && (next[0] >= shown[1] || next[1] <= shown[0])) {
+    // Past every row it held, or half a screen or more since the last frame: the view is flung, not read.
+    const far = next[0] >= shown[1] || next[1] <= shown[0] || moved * 2 >= height;
+    if (shown[1] > shown[0] && far) {
       setJumping(true);
       clearTimeout(settle.current);
       settle.current = setTimeout(() => setJumping(false), SETTLE_MS);
@@ -84,6 +125,8 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     shownBand.current = next;
     setBand(next);
   }, [margin]);
+  // From a scroll: drawn before the frame is, so no frame shows the grid without its cells.
+  const placeNow = useCallback(() => flushSync(place), [place]);
 
   // Measured before the first paint, so the first frame already shows cards.
   useLayoutEffect(() => {
@@ -92,29 +135,50 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     setWidth(el.clientWidth);
     const resized = new ResizeObserver(() => setWidth(el.clientWidth));
     resized.observe(el);
-    const scroller = scrollingAncestor(el) ?? window;
-    scroller.addEventListener('scroll', place, { passive: true });
+    scroller.current = scrollingAncestor(el);
+    const target = scroller.current ?? window;
+    target.addEventListener('scroll', placeNow, { passive: true });
     window.addEventListener('resize', place);
     return () => {
       resized.disconnect();
-      scroller.removeEventListener('scroll', place);
+      target.removeEventListener('scroll', placeNow);
       window.removeEventListener('resize', place);
     };
-  }, [place]);
+  }, [place, placeNow]);
 
   // Whatever moves the grid or changes its rows (its width, the list, the content above it).
   useLayoutEffect(place, [place, width, items.length, metrics.rowStep, metrics.columns]);
 
   const [first, end] = band;
-  const cells: ReactNode[] = [];
   const { columns, cellWidth, rowStep } = metrics;
-  for (let i = first * columns; i < Math.min(items.length, end * columns); i++) {
+  const from = first * columns;
+  const keys: string[] = [];
+  for (let i = from; i < Math.min(items.length, end * columns); i++) keys.push(keyOf(items[i]));
+  const cellsOf = useRef(new Map<string, number>());
+  const { cells: cellIds, kept } = assignCells(keys, cellsOf.current);
+  cellsOf.current = kept;
+
+  // A cell that now shows another item loses the focus it held, as a cell taken out would.
+  const shownIn = useRef(new Map<number, string>());
+  useLayoutEffect(() => {
+    const before = shownIn.current;
+    shownIn.current = new Map(cellIds.map((cell, k) => [cell, keys[k]]));
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || !list.current?.contains(focused)) return;
+    const cell = Number(focused.closest<HTMLElement>('[data-cell]')?.dataset.cell);
+    if (before.has(cell) && before.get(cell) !== shownIn.current.get(cell)) focused.blur();
+  });
+
+  const cells: ReactNode[] = [];
+  for (let k = 0; k < keys.length; k++) {
+    const i = from + k;
     const item = items[i];
     const x = (i % columns) * (cellWidth + gap);
     const y = Math.floor(i / columns) * rowStep;
     cells.push(
       <li
-        key={keyOf(item)}
+        key={cellIds[k]}
+        data-cell={cellIds[k]}
         className={jumping ? 'gl-cell gl-cell-jumping' : 'gl-cell'}
         aria-setsize={items.length}
         aria-posinset={i + 1}
