@@ -74,6 +74,8 @@ const toasts = (s: PageSession) => s.page.locator('.k-toast').allInnerTexts();
 const shownCount = (s: PageSession) => s.page.locator('.gl-cell').first().getAttribute('aria-setsize').then(Number);
 const heading = (s: PageSession) => s.page.locator('h1').first().innerText();
 const titles = (...n: number[]) => n.map((i) => library[i].title);
+/** Long enough for the grid to take the view as resting: its wait and a frame or two after it. */
+const REST_MS = SETTLE_MS + 50;
 
 describe('the search', () => {
   it('asks once, 150 ms after the last keystroke, and shows every screenshot again when cleared', async () => {
@@ -461,7 +463,7 @@ describe('a library of 10,000', () => {
     await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => s.page.locator('.gl-cell-jumping').count()).toBeGreaterThan(3);
     expect(await s.page.locator('.gl-card').count()).toBe(0);
-    await s.page.clock.runFor(SETTLE_MS);
+    await s.page.clock.runFor(REST_MS);
     await s.page.getByRole('button', { name: 'Edit Shot 10000', exact: true }).waitFor();
     expect(await s.page.locator('.gl-cell-jumping').count()).toBe(0);
     expect(await s.page.locator('.gl-card').count()).toBeLessThan(40);
@@ -492,13 +494,13 @@ describe('a library of 10,000', () => {
     // A few rows on, a little at a time: the cells of rows gone show the rows come.
     // (Two steps may reach the page in one frame, a jump: then the cards come once it rests.)
     for (let n = 0; n < 6; n++) await content.evaluate((el) => el.scrollBy(0, 250));
-    await s.page.clock.runFor(SETTLE_MS);
+    await s.page.clock.runFor(REST_MS);
     await s.page.getByRole('button', { name: 'Edit Shot 24', exact: true }).waitFor();
     let shown = await cellsShown(s);
     expect(shown.some((c) => c.reused && c.at > 21)).toBe(true);
     expect(shown.every((c) => c.title === `Shot ${c.at}` && c.thumb === shotId(c.at - 1))).toBe(true);
     for (let n = 0; n < 6; n++) await content.evaluate((el) => el.scrollBy(0, -250));
-    await s.page.clock.runFor(SETTLE_MS);
+    await s.page.clock.runFor(REST_MS);
     await main(s, 4).waitFor();
     // A search answer fills the cells there; a card's focus does not pass to the screenshot that takes its cell.
     await markCells(s);
@@ -522,7 +524,7 @@ describe('a library of 10,000', () => {
     await content.evaluate((el) => el.scrollBy(0, el.clientHeight));
     await expect.poll(() => s.page.locator('.gl-cell-jumping').count()).toBeGreaterThan(3);
     expect(await s.page.locator('.gl-card').count()).toBe(0);
-    await s.page.clock.runFor(SETTLE_MS);
+    await s.page.clock.runFor(REST_MS);
     await expect.poll(() => s.page.locator('.gl-cell-jumping').count()).toBe(0);
     const shown = await cellsShown(s);
     expect(shown.length).toBeGreaterThan(3);

@@ -24,6 +24,16 @@ import { TagChip } from '../tags';
 import { endCardDrag, startCardDrag } from './outgoingDrag';
 import type { ClickKeys } from './selection';
 
+// The cards' icons, made once: a card drawn again (or for another screenshot) leaves them as they are.
+const PEN = <Pen size={14} />;
+const LAYERS = <Layers size={12} aria-hidden="true" />;
+const CHECKED = <Check size={14} strokeWidth={3} aria-hidden="true" />;
+const STAR = <Star size={16} aria-hidden="true" fill="none" />;
+const STAR_FILLED = <Star size={16} aria-hidden="true" fill="currentColor" />;
+const COPY = <Copy size={14} aria-hidden="true" />;
+const COPIED = <Check size={14} aria-hidden="true" />;
+const MORE = <Ellipsis size={16} aria-hidden="true" />;
+
 /** How long "Copied" or "Retry" stays before the button reads "Copy" again. */
 export const COPY_STATE_MS = 2200;
 /** Tags shown as chips; the rest are counted. */
@@ -82,7 +92,7 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
           <Thumb shot={shot} />
           {!selecting && (
             <span className="gl-edit-pill" aria-hidden="true">
-              <Pen size={14} />
+              {PEN}
               Edit
             </span>
           )}
@@ -100,7 +110,7 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
         {shot.edited && <Badge tone="ok">Annotated</Badge>}
         {shot.layerCount > 0 && (
           <span title={`${shot.layerCount} ${plural(shot.layerCount, 'layer')} — open it to keep editing them`}>
-            <Badge tone="accent" icon={<Layers size={12} aria-hidden="true" />}>
+            <Badge tone="accent" icon={LAYERS}>
               Editable
             </Badge>
           </span>
@@ -120,7 +130,7 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
           className="gl-check"
           onClick={() => onToggle(shot.id)}
         >
-          {selected && <Check size={14} strokeWidth={3} aria-hidden="true" />}
+          {selected && CHECKED}
         </button>
         <button
           type="button"
@@ -130,7 +140,7 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
           title={shot.favorite ? 'Favorite' : 'Add to favorites'}
           onClick={star}
         >
-          <Star size={16} aria-hidden="true" fill={shot.favorite ? 'currentColor' : 'none'} />
+          {shot.favorite ? STAR_FILLED : STAR}
         </button>
       </div>
       {/* Its own for each screenshot: a cell that shows another one starts with the menu closed and "Copy". */}
@@ -204,7 +214,7 @@ export function CardCopy({ shot, dragIds }: { shot: ScreenshotReply; dragIds: (i
       onClick={copy}
       {...drag}
     >
-      {look.mark === 'check' ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+      {look.mark === 'check' ? COPIED : COPY}
       {look.word}
     </button>
   );
@@ -244,7 +254,7 @@ export function ShotMenu({ shot, onInfo, onExport, onShareLink, onRunWorkflow }:
       items={items.map((item) => (missing && item.label !== 'Info…' && item.label !== 'Delete…' ? { ...item, disabled: true } : item))}
       trigger={(wiring) => (
         <button type="button" className="gl-menu-button" aria-label={label} title={label} {...wiring}>
-          <Ellipsis size={16} aria-hidden="true" />
+          {MORE}
         </button>
       )}
     />

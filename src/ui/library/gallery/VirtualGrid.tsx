@@ -102,8 +102,9 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
   useEffect(() => () => clearTimeout(settle.current), []);
 
   const scroller = useRef<HTMLElement | null>(null);
-  // Where the grid stood in its scroller when last placed.
+  // Where the grid stood in its scroller when last placed, and how often it has moved.
   const placedAt = useRef(0);
+  const moves = useRef(0);
   const place = useCallback(() => {
     const el = list.current;
     if (!el) return;
@@ -113,6 +114,7 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     const next = visibleRows(current.current, top, height, margin);
     const moved = Math.abs(top - placedAt.current);
     placedAt.current = top;
+    if (moved > 0) moves.current++;
     const shown = shownBand.current;
     if (shown[0] === next[0] && shown[1] === next[1]) return;
     // Past every row it held, or half a screen or more since the last frame: the view is flung, not read.
@@ -120,7 +122,18 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     if (shown[1] > shown[0] && far) {
       setJumping(true);
       clearTimeout(settle.current);
-      settle.current = setTimeout(() => setJumping(false), SETTLE_MS);
+      const rest = () => {
+        // Frames slower than the wait (a busy computer) must not end the jump between two of them:
+        // the cards come once a whole frame has passed without the view moving.
+        const seen = moves.current;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            if (moves.current === seen) setJumping(false);
+            else settle.current = setTimeout(rest, SETTLE_MS);
+          }),
+        );
+      };
+      settle.current = setTimeout(rest, SETTLE_MS);
     }
     shownBand.current = next;
     setBand(next);
