@@ -7,7 +7,7 @@
 // changes that arrive meanwhile are asked for once it has answered, so a burst of changes never
 // floods the core and every change is seen. Records that did not change keep their identity
 // across reloads, so memoised views of them do not draw again.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StorageInfo } from '../../common/records/app';
 import type { ScreenshotReply } from '../../common/records/library';
 import type { LibraryCollection, LibraryFolder, LibraryTag, ListFilter, ListQuery } from '../../common/rules/library';
@@ -87,10 +87,13 @@ function release(key: string, source: Source<unknown>): void {
   }
 }
 
-/** The value of a shared source; while a new key's first answer is awaited, the previous value stays. */
+/**
+ * The value of a shared source; while a new key's first answer is awaited, the previous value stays.
+ * A new key is asked for before the page paints, not a frame later.
+ */
 function useSource<T>(key: string, make: () => Source<T>): T | null {
   const [shown, setShown] = useState<T | null>(() => (sources.get(key)?.value as T | undefined) ?? null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const source = acquire(key, make);
     const show = () => setShown(source.value);
     source.listeners.add(show);
