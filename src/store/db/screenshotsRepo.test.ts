@@ -365,13 +365,17 @@ describe('search through the trigram index', () => {
       place({ title: 'mo', sourceName: 'jo' }),
       place({ title: 'qa', windowName: 'mid end' }),
       place({ title: 'zq', appName: 'plain' }),
+      // Makes every other letter rare, so that terms of any length are looked for in memory once it holds the
+      // texts, from their rarest letter on.
+      place({ title: 'filler', sourceName: 'x'.repeat(5_000) }),
     ];
     library.addTags([shots[1]], ['Mojo tag']);
     shotsRepo.setOcrText(shots[4], 'first\nsecond');
     shotsRepo.updateMany([shots[0], shots[3]], { favorite: true });
     const terms = [
       'endzq', 'end', 'zq', 'alphabeta', 'betamo', 'xywz', 'xy', 'wz', 'mojo', 'jo', 'ojo', 'bajo', 'mojo t', 'kal',
-      '— k', 'übersicht', 'ÜBERSICHT', 'q', 'a', 'o', 'mo', 'secondqa', 'second', 'new', 'later', 'tag',
+      '— k', 'übersicht', 'ÜBERSICHT', 'q', 'a', 'o', 'mo', 'secondqa', 'second', 'new', 'later', 'tag', 'xq', 'xzq',
+      'xxq', 'xxxxx',
     ];
     const found = (repository: ScreenshotsRepo, query: ListQuery) =>
       JSON.stringify(repository.list(query).map((s) => s.id));

@@ -287,15 +287,16 @@ export class ScreenshotsRepo {
   }
 
   /**
-   * Marks, by place in the list, the cached records whose own texts or tags hold the term: while the texts
-   * are not in memory, the index's few candidates are tested with LIKE in the database (unless a tag's name
-   * holds the term); otherwise the texts in memory, of the records in `only` if given.
+   * Marks, by place in the list, the cached records whose own texts or tags hold the term: the index's few
+   * candidates are tested with LIKE in the database (unless a tag's name holds the term), but the texts in
+   * memory when the term is broad or a scan of them quick (of the records in `only` if given).
    */
   private textMarks(term: string, cached: RecordSet, pattern: string, only: Uint8Array | null): Uint8Array | null {
     const texts = this.texts!;
-    const docs = texts.has(cached) ? null : this.narrowDocs(term, cached.order.length);
+    const folded = foldAsLike(term);
+    const docs = texts.quick(cached, folded) ? null : this.narrowDocs(term, cached.order.length);
     const tagged = () => this.db.prepare(`SELECT 1 FROM tags WHERE name LIKE ? ESCAPE '\\' LIMIT 1`).get(pattern);
-    if (docs === null || tagged() !== undefined) return texts.find(cached, foldAsLike(term), only);
+    if (docs === null || tagged() !== undefined) return texts.find(cached, folded, only);
     const found = this.db
       .prepare(`SELECT s.id FROM screenshots s WHERE s.id IN (SELECT d.screenshot_id
         FROM screenshot_search_docs d WHERE d.doc IN (SELECT value FROM json_each(@docs))) AND (${TEXT_MATCH})`)

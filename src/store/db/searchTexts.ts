@@ -224,9 +224,15 @@ export class SearchTexts {
     return marks;
   }
 
-  /** Whether texts of this set are in memory (perhaps of an earlier version, to be brought in step). */
-  has(set: RecordSet): boolean {
-    return this.sets.has(set);
+  /**
+   * Whether texts of this set are in memory (perhaps of an earlier version, to be brought in step) and a scan
+   * for the folded term would be quick: its rarest letter is rare in them, or it has a letter they can't hold.
+   */
+  quick(set: RecordSet, term: string): boolean {
+    const kept = this.sets.get(set);
+    if (kept === undefined) return false;
+    const lead = leadOf(term, kept.counts);
+    return lead < 0 || kept.counts.letters[term.charCodeAt(lead)] <= kept.counts.total * RARE_LETTER;
   }
 
   private textsOf(set: RecordSet): Kept | null {
@@ -371,20 +377,27 @@ const COUNTED = 1_000_000;
 interface Counts {
   letters: Float64Array;
   pairs: Float64Array;
+  total: number;
 }
+
+// A scan whose first letter is met at most this often (as a share of all letters) stops seldom enough to be
+// quicker than asking the index for a narrow term's few candidates.
+const RARE_LETTER = 0.005;
 
 function counted(chunks: readonly Chunk[]): Counts {
   const letters = new Float64Array(256);
   const pairs = new Float64Array(256 * 256);
   const step = Math.max(1, Math.floor(chunks.reduce((n, c) => n + c.narrow.length, 0) / COUNTED));
+  let total = 0;
   for (const { narrow } of chunks) {
     for (let i = 0; i < narrow.length; i += step) {
       const code = narrow.charCodeAt(i);
       letters[code]++;
+      total++;
       if (i + 1 < narrow.length) pairs[code * 256 + narrow.charCodeAt(i + 1)]++;
     }
   }
-  return { letters, pairs };
+  return { letters, pairs, total };
 }
 
 // A place where the engine stops and compares costs about this many times less than a piece found and
