@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { allocatorAssignments, coreCommand, fitsEnv } from './coreLaunch';
 
-const SETTINGS = ['MALLOC_MMAP_THRESHOLD_=131072', 'MALLOC_ARENA_MAX=2'];
+const SETTINGS = ['MALLOC_MMAP_THRESHOLD_=65536', 'MALLOC_ARENA_MAX=2'];
 
 describe('starting the core with its allocator settings', () => {
   it('runs the command in the process env started, with the settings in its environment', async () => {

@@ -3,12 +3,13 @@
 // handler's desktop entry (through `env`, which replaces itself with the core: same process, nothing left
 // waiting), `npm start` (the same words before its command in package.json) and the memory benchmark.
 //
-// A fixed mmap threshold hands every buffer of 128 KiB or more back to the system when it is freed (glibc's
-// own threshold climbs after the first large free, and screen-sized buffers then stay in the heap for good);
-// two arenas stop each sharp and worker thread from keeping a heap of its own.
+// A fixed mmap threshold hands every buffer of 64 KiB or more back to the system when it is freed (glibc's
+// own threshold climbs after the first large free, and screen-sized buffers then stay in the heap for good;
+// at 64 KiB the channel's read buffers of the recognition processes are mapped too, instead of splintering
+// the heap); two arenas stop each sharp and worker thread from keeping a heap of its own.
 
 export const CORE_ALLOCATOR_ENV: Readonly<Record<string, string>> = Object.freeze({
-  MALLOC_MMAP_THRESHOLD_: '131072',
+  MALLOC_MMAP_THRESHOLD_: '65536',
   MALLOC_ARENA_MAX: '2',
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execArgument, execLine, launcherScript, registerUrlScheme, urlHandlerEntry } from './urlScheme';
 
-const ALLOCATOR = 'MALLOC_MMAP_THRESHOLD_=131072 MALLOC_ARENA_MAX=2';
+const ALLOCATOR = 'MALLOC_MMAP_THRESHOLD_=65536 MALLOC_ARENA_MAX=2';
 
 describe('link scheme desktop entry', () => {
   it.each([
@@ -94,7 +94,7 @@ describe('registering with xdg-mime', () => {
     // Without a display xdg-open only tries terminal browsers; it never connects to the one named.
     const open = spawnSync('xdg-open', ['brimlet://open?id=1&x=%20'], { env: { ...env, DISPLAY: ':99' }, encoding: 'utf8', timeout: 30_000 });
     expect(open.status).toBe(0);
-    expect(readFileSync(record, 'utf8').split('\n')).toEqual(['131072', '2', '/opt/x y/brimlet.mjs', 'brimlet://open?id=1&x=%20', '']);
+    expect(readFileSync(record, 'utf8').split('\n')).toEqual(['65536', '2', '/opt/x y/brimlet.mjs', 'brimlet://open?id=1&x=%20', '']);
   });
 
   it.each(['', 'brim let', '1brimlet', 'brimlet;x'])('refuses the scheme %j without touching anything', async (scheme) => {
