@@ -5,7 +5,7 @@
 // scroll bar, a fling), the cells are drawn as empty outlines, and their content once the view has stayed near one place for a moment.
 // A cell stays with its item while the item is in the band; the cell of an item that left (scrolled
 // out, or not in a new list) shows the next new item, so the page changes what cells show instead of
-// building new ones. The band follows the scroll in the same frame.
+// building new ones.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -105,7 +105,7 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
   // Where the grid stood in its scroller when last placed, and how often it has moved.
   const placedAt = useRef(0);
   const moves = useRef(0);
-  const place = useCallback(() => {
+  const place = useCallback((fromScroll = false) => {
     const el = list.current;
     if (!el) return;
     const box = scroller.current;
@@ -119,8 +119,8 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     if (shown[0] === next[0] && shown[1] === next[1]) return;
     // Past every row it held, or half a screen or more since the last frame: the view is flung, not read.
     const far = next[0] >= shown[1] || next[1] <= shown[0] || moved * 2 >= height;
-    if (shown[1] > shown[0] && far) {
-      setJumping(true);
+    const jump = shown[1] > shown[0] && far;
+    if (jump) {
       clearTimeout(settle.current);
       const rest = () => {
         // Frames slower than the wait (a busy computer) must not end the jump between two of them:
@@ -136,10 +136,16 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
       settle.current = setTimeout(rest, SETTLE_MS);
     }
     shownBand.current = next;
-    setBand(next);
+    const show = () => {
+      if (jump) setJumping(true);
+      setBand(next);
+    };
+    // Outlines for a jump are drawn in the frame of the scroll, so no frame shows the grid without its
+    // cells; the cards of rows come near by a short move are drawn between frames.
+    if (jump && fromScroll) flushSync(show);
+    else show();
   }, [margin]);
-  // From a scroll: drawn before the frame is, so no frame shows the grid without its cells.
-  const placeNow = useCallback(() => flushSync(place), [place]);
+  const onScroll = useCallback(() => place(true), [place]);
 
   // Measured before the first paint, so the first frame already shows cards.
   useLayoutEffect(() => {
@@ -150,17 +156,18 @@ function VirtualGridOf<T>({ items, keyOf, render, minCellWidth, gap, cellHeight,
     resized.observe(el);
     scroller.current = scrollingAncestor(el);
     const target = scroller.current ?? window;
-    target.addEventListener('scroll', placeNow, { passive: true });
-    window.addEventListener('resize', place);
+    const onResize = () => place();
+    target.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onResize);
     return () => {
       resized.disconnect();
-      target.removeEventListener('scroll', placeNow);
-      window.removeEventListener('resize', place);
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
     };
-  }, [place, placeNow]);
+  }, [place, onScroll]);
 
   // Whatever moves the grid or changes its rows (its width, the list, the content above it).
-  useLayoutEffect(place, [place, width, items.length, metrics.rowStep, metrics.columns]);
+  useLayoutEffect(() => place(), [place, width, items.length, metrics.rowStep, metrics.columns]);
 
   const [first, end] = band;
   const { columns, cellWidth, rowStep } = metrics;
