@@ -34,6 +34,8 @@ export interface X11Session {
   readonly dir: string;
   readonly width: number;
   readonly height: number;
+  /** openbox's process id (tests pause it to stand for a slow window manager), or null without one. */
+  readonly windowManagerPid: number | null;
   /** Ends openbox, the bus and Xvfb (in that order), then removes `dir`. Safe to call twice. */
   stop(): Promise<void>;
 }
@@ -104,6 +106,7 @@ export async function startX11Session(options: X11SessionOptions = {}): Promise<
       Object.assign(env, bus.env);
     }
 
+    let windowManagerPid: number | null = null;
     if (options.windowManager) {
       const wm = startProcess('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
       started.push(wm);
@@ -114,9 +117,10 @@ export async function startX11Session(options: X11SessionOptions = {}): Promise<
       }, 15_000, 'openbox to announce itself');
       // Announced is not yet ready: a window mapped during its start-up can be left unmanaged.
       await waitFor(() => windowManagerManages(display), 15_000, 'openbox to manage a window');
+      windowManagerPid = wm.child.pid ?? null;
     }
 
-    return { display, env, dir, width, height, stop };
+    return { display, env, dir, width, height, windowManagerPid, stop };
   } catch (err) {
     await stop();
     throw err;

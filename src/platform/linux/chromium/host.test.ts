@@ -9,7 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { frameRect, isViewable, windowIcon } from '../x11/ewmh';
+import { clientWindows, frameRect, isViewable, topLevel, windowIcon } from '../x11/ewmh';
+import { findWindowByTitle } from '../x11/windowProps';
 import { openX11Facilities, type X11Facilities } from '../x11Facilities';
 import type { ChromiumPage } from './page';
 import { nativeWindowsOver } from './windowFlags';
@@ -39,8 +40,9 @@ const ASKING_PAGE = '<!doctype html><meta charset="utf-8"><title>Asking</title><
 // A 2 x 1 PNG.
 const PNG = await sharp({ create: { width: 2, height: 1, channels: 4, background: '#ff8800' } }).png().toBuffer();
 
-async function world(maxMessageBytes?: number): Promise<ChromiumWorld> {
+async function world(maxMessageBytes?: number, warn?: (message: string) => void): Promise<ChromiumWorld> {
   const w = await startChromiumWorld({
+    ...(warn ? { warn } : {}),
     display: session.display,
     env: session.env,
     native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor),
@@ -547,6 +549,46 @@ describe('the message size budget', () => {
       win.destroy();
     } finally {
       await w.teardown();
+    }
+  });
+});
+
+describe('the host window', () => {
+  it('is off the screen once the host has started, also when the window manager is slow to minimise it', async () => {
+    const pid = session.windowManagerPid!;
+    const before = new Set(await clientWindows(x11.connection));
+    // openbox pauses as soon as the host window is on screen, so the minimise waits for it (as on
+    // a loaded machine) until it resumes a second later.
+    let paused = false;
+    let starting = true;
+    const pauser = (async () => {
+      while (starting && !paused) {
+        for (const xid of await clientWindows(x11.connection)) {
+          if (before.has(xid) || !(await isViewable(x11.connection, xid))) continue;
+          process.kill(pid, 'SIGSTOP');
+          paused = true;
+          setTimeout(() => process.kill(pid, 'SIGCONT'), 1_000);
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const warnings: string[] = [];
+    let w: ChromiumWorld | null = null;
+    try {
+      w = await world(undefined, (m) => warnings.push(m));
+      starting = false;
+      await pauser;
+      expect(paused).toBe(true);
+      const xid = await findWindowByTitle(x11.connection, 'Brimlet');
+      expect(xid).not.toBeNull();
+      expect(await isViewable(x11.connection, xid!)).toBe(false);
+      expect(await isViewable(x11.connection, (await topLevel(x11.connection, xid!))!)).toBe(false);
+      expect(warnings).toEqual([]);
+    } finally {
+      starting = false;
+      process.kill(pid, 'SIGCONT');
+      await w?.teardown();
     }
   });
 });

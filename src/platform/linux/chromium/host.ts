@@ -55,6 +55,8 @@ const POLL_MS = 250;
 const MAX_RESTARTS = 3;
 const RESTART_WINDOW_MS = 60_000;
 const FIND_WINDOW_MS = 5_000;
+/** How long start waits for the window manager to take the minimised host window off the screen. */
+const HOST_HIDE_MS = 3_000;
 
 const HOST_HTML = '<!doctype html><meta charset="utf-8"><title>Brimlet</title>';
 /** Our own script: the document shows nothing, and settles once that has reached the screen. */
@@ -439,7 +441,10 @@ export class ChromiumHost implements PageHost, WindowHost {
       const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.hostTarget });
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
       const xid = await this.findXWindow('Brimlet').catch(() => null);
-      if (xid !== null && this.native) await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
+      if (xid !== null && this.native) {
+        await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
+        await this.whenOffScreen(xid);
+      }
     }
     this.poll = setInterval(() => {
       for (const win of this.windows.all()) void win.refresh();
@@ -480,6 +485,24 @@ export class ChromiumHost implements PageHost, WindowHost {
     while (this.hostContextId === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     if (this.hostContextId === null) throw new Error('The browser host page is not available');
     return this.hostContextId;
+  }
+
+  /**
+   * Waits until the X server shows nothing of the host window: the window manager minimises it some
+   * time after the browser asks (openbox unmaps the frame after an animation), and a capture taken
+   * before then (a loaded machine) held its title bar.
+   */
+  private async whenOffScreen(xid: number): Promise<void> {
+    const native = this.native!;
+    if (!(await native.hasWindowManager().catch(() => false))) return;
+    const deadline = Date.now() + HOST_HIDE_MS;
+    while (await native.isOnScreen(xid).catch(() => false)) {
+      if (Date.now() >= deadline) {
+        this.warn('The browser host window is still on screen after being minimised');
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
 
   private async findXWindow(title: string): Promise<number | null> {

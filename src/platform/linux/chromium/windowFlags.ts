@@ -2,11 +2,16 @@
 // setting the window-manager properties that the browser itself cannot set.
 import type { AlwaysOnTopLevel, WindowOptions } from '../../ports/windows';
 import type { X11Connection } from '../x11/connection';
+import { hasWindowManager, isOnScreen } from '../x11/ewmh';
 import { findWindowByTitle, type X11WindowProps } from '../x11/windowProps';
 
 export interface NativeWindows {
   /** The X window whose title is `title`, or null when there is none (yet). */
   findByTitle(title: string): Promise<number | null>;
+  /** Whether the window or the frame around it is on screen now (a window manager may unmap the window before its frame). */
+  isOnScreen(xid: number): Promise<boolean>;
+  /** Whether a window manager runs (one that minimises windows). */
+  hasWindowManager(): Promise<boolean>;
   readonly props: Pick<
     X11WindowProps,
     'setAlwaysOnTop' | 'setSkipTaskbar' | 'setVisibleOnAllWorkspaces' | 'setFrameless' | 'setSizeHints' | 'setFocusable' | 'setClickThrough' | 'setIcon' | 'raise'
@@ -16,7 +21,13 @@ export interface NativeWindows {
 }
 
 export function nativeWindowsOver(connection: X11Connection, props: X11WindowProps, scaleFactor: number): NativeWindows {
-  return { findByTitle: (title) => findWindowByTitle(connection, title), props, scaleFactor };
+  return {
+    findByTitle: (title) => findWindowByTitle(connection, title),
+    isOnScreen: (xid) => isOnScreen(connection, xid),
+    hasWindowManager: () => hasWindowManager(connection),
+    props,
+    scaleFactor,
+  };
 }
 
 /** The flags a window keeps for its life, as the X11 side should hold them. */

@@ -131,13 +131,8 @@ export function pickIcon(data: Buffer, preferred: number): IconImage | null {
  * around it: the geometry of its top-level ancestor.
  */
 export async function frameRect(conn: X11Connection, win: number): Promise<PxRect | null> {
-  let top = win;
-  for (let depth = 0; depth < 16; depth++) {
-    const tree = await conn.request<{ root: number; parent: number }>('QueryTree', (cb) => conn.X.QueryTree(top, cb)).catch(() => null);
-    if (!tree) return null;
-    if (tree.parent === tree.root || tree.parent === 0) break;
-    top = tree.parent;
-  }
+  const top = await topLevel(conn, win);
+  if (top === null) return null;
   const geom = await conn
     .request<{ width: number; height: number; borderWidth: number }>('GetGeometry', (cb) => conn.X.GetGeometry(top, cb))
     .catch(() => null);
@@ -149,10 +144,29 @@ export async function frameRect(conn: X11Connection, win: number): Promise<PxRec
   return { x: pos.destX, y: pos.destY, width: geom.width, height: geom.height };
 }
 
+/** The window's top-level ancestor (the frame the window manager drew around it), or null once it is gone. */
+export async function topLevel(conn: X11Connection, win: number): Promise<number | null> {
+  let top = win;
+  for (let depth = 0; depth < 16; depth++) {
+    const tree = await conn.request<{ root: number; parent: number }>('QueryTree', (cb) => conn.X.QueryTree(top, cb)).catch(() => null);
+    if (!tree) return null;
+    if (tree.parent === tree.root || tree.parent === 0) break;
+    top = tree.parent;
+  }
+  return top;
+}
+
 /** Whether the window is mapped and viewable (not minimised, not on another desktop). */
 export async function isViewable(conn: X11Connection, win: number): Promise<boolean> {
   const attrs = await conn
     .request<{ mapState: number }>('GetWindowAttributes', (cb) => conn.X.GetWindowAttributes(win, cb))
     .catch(() => null);
   return attrs?.mapState === 2;
+}
+
+/** Whether anything of the window is on screen: the window, or the frame around it (unmapped by some window managers only after the window). */
+export async function isOnScreen(conn: X11Connection, win: number): Promise<boolean> {
+  if (await isViewable(conn, win)) return true;
+  const top = await topLevel(conn, win);
+  return top !== null && top !== win && (await isViewable(conn, top));
 }
