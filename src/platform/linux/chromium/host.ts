@@ -419,6 +419,11 @@ export class ChromiumHost implements PageHost, WindowHost {
     // loads again now that the core answers for the app origin.
     const host = await chromium.browser.waitForTarget((t) => t.type() === 'page', { timeout: 15_000 });
     this.hostTarget = targetIdOf(host);
+    // Minimised now, the window manager takes it off the screen while the host page loads.
+    if (!chromium.headless) {
+      const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.hostTarget });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+    }
     await session.send('Target.setDiscoverTargets', { discover: true });
     this.hostSession = await host.createCDPSession();
     this.hostSession.on('Runtime.executionContextCreated', (e) => {
@@ -438,8 +443,6 @@ export class ChromiumHost implements PageHost, WindowHost {
     await this.hostContext();
     await this.startMediaWorker().catch((err) => this.warn('The media worker did not start: images too large for one answer will not show', err));
     if (!chromium.headless) {
-      const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.hostTarget });
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
       const xid = await this.findXWindow('Brimlet').catch(() => null);
       if (xid !== null && this.native) {
         await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
