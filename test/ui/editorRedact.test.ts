@@ -23,7 +23,6 @@ afterAll(async () => {
 
 // An e-mail address at x 110…260 of line 0 and a phone number at x 300…440; "Total 42" on line 1.
 const TEXT = ocrOfLines(['Write to ann@example.com or +49 30 1234567', 'Total 42 for Bob']);
-const NO_TEXT = ocrOfLines(['']);
 
 interface Open {
   ocr?: OcrResult | ReturnType<typeof refuse>;

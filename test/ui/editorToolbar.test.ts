@@ -7,7 +7,7 @@ import type { AnnotationShape } from '../../src/common/rules/project';
 import type { OcrResult } from '../../src/common/rules/ocrResult';
 import { refuse, SILENCE, startPageHarness, type PageHarness, type PageSession } from '../support/pageHarness';
 import { basePng, SHOT_ID, shotRecord, storedProject } from '../support/editorFixtures';
-import { box, isDirty, openEditor as openEditorPage, painted, saves, toasts, type Editor, type EditorOptions } from '../support/editorPage';
+import { box, isDirty, openEditor as openEditorPage, painted, saves, toasts, type EditorOptions } from '../support/editorPage';
 
 let harness: PageHarness;
 let png: Buffer;

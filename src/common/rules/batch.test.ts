@@ -18,8 +18,6 @@ import {
   type WatermarkOptions,
 } from './batch';
 
-const NONE = new Set<string>();
-
 describe('sanitizeResize', () => {
   it.each([
     ['percent 50', { kind: 'percent', percent: 50 }, { kind: 'percent', percent: 50 }],

@@ -111,7 +111,7 @@ export interface GalleryProps {
 
 export function Gallery({ requested, onCaptureRegion, captureBusy }: GalleryProps) {
   const app = useApp();
-  const { settings, navigate, pushError, pushNotice } = app;
+  const { settings, pushError, pushNotice } = app;
   const [filter, setFilterState] = useState<GalleryFilter>(ALL_SCREENSHOTS);
   const [typed, setTyped] = useState('');
   const search = useDebounced(typed, SEARCH_DEBOUNCE_MS);
