@@ -4,10 +4,7 @@
 // Ctrl+S go into the file, and the gallery shows the new thumbnail; Alt+B opens the drawing
 // overlay over the screen as it was, a stroke and its Save store a screenshot with the stroke;
 // with a compositing manager running the overlay still shows what was on the screen.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rect } from '../src/common/geometry';
@@ -15,34 +12,25 @@ import type { Capabilities } from '../src/common/records/capture';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
 import type { RunningApp } from '../src/shell/main';
-import { drag, inPage, pageOf, startAppUnderX, waitForPickerOver, xdotool, type AppUnderX } from './support/appDriver';
-import { StandInWatcher } from './support/desktopServices';
+import { drag, inPage, pageOf, waitForPickerOver, xdotool } from './support/appDriver';
+import type { StandInWatcher } from './support/desktopServices';
+import { startPictureDesktop, type PictureDesktop } from './support/pictureDesktop';
 import { startProcess, waitFor } from './support/processes';
-import { pictureOver, showPicture, type ScreenPicture } from './support/screenPicture';
+import { pictureOver, type ScreenPicture } from './support/screenPicture';
 import { OtherClient } from './support/x11Control';
-import { startX11Session, type X11Session } from './support/xvfb';
 
 const SIZE = { width: 1280, height: 800 };
 const RED = [0xef, 0x44, 0x44];
-let session: X11Session;
+let desktop: PictureDesktop | null = null;
 let watcher: StandInWatcher;
 let picture: ScreenPicture;
-let dir: string;
 let platform: Platform;
 let app: RunningApp;
-let started: AppUnderX | null = null;
 let env: NodeJS.ProcessEnv;
 
 beforeAll(async () => {
-  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], ...SIZE });
-  // A fresh Xvfb can drop the very first synthetic key press: spend it on a key nothing holds.
-  spawnSync('xdotool', ['key', 'shift'], { env: session.env });
-  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
-  await watcher.start();
-  picture = await showPicture(session.display, SIZE);
-  dir = mkdtempSync(join(tmpdir(), 'brimlet-capture-road-'));
-  started = await startAppUnderX(session.env, dir);
-  ({ platform, app, env } = started);
+  desktop = await startPictureDesktop(SIZE, 'capture-road');
+  ({ platform, app, env, watcher, picture } = desktop);
   // Past the first run, and no text recognition still reading when the app quits; the rest as a new user has it.
   app.wiring.settings.update({ onboardingCompleted: true, ocrIndex: false });
   await waitFor(() => watcher.registered() === 1, 20_000, 'the tray icon');
@@ -50,11 +38,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await started?.quit();
-  await picture?.close();
-  await watcher?.stop();
-  await session?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await desktop?.stop();
 });
 
 const main = () => pageOf(platform, 'index')!;

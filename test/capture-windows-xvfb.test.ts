@@ -2,10 +2,7 @@
 // openbox: a known picture on the screen, the region shortcut, a drag and Enter with xdotool in the
 // area picker, and a window capture asked by a page; every stored screenshot must hold exactly the
 // screen's pixels of what was picked.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutRegions } from '../src/capture/displays';
@@ -13,32 +10,23 @@ import type { Rect } from '../src/common/geometry';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Platform } from '../src/platform/types';
 import type { RunningApp } from '../src/shell/main';
-import { drag as dragFrom, inPage, pageOf as pageOfApp, startAppUnderX, waitForPickerOver, xdotool as xdo, type AppUnderX } from './support/appDriver';
-import { StandInWatcher } from './support/desktopServices';
+import { drag as dragFrom, inPage, pageOf as pageOfApp, waitForPickerOver, xdotool as xdo } from './support/appDriver';
+import type { StandInWatcher } from './support/desktopServices';
+import { startPictureDesktop, type PictureDesktop } from './support/pictureDesktop';
 import { waitFor } from './support/processes';
-import { pictureOver, showPicture, type ScreenPicture } from './support/screenPicture';
-import { startX11Session, type X11Session } from './support/xvfb';
+import { pictureOver, type ScreenPicture } from './support/screenPicture';
 
 const SIZE = { width: 1280, height: 800 };
-let session: X11Session;
+let desktop: PictureDesktop | null = null;
 let watcher: StandInWatcher;
 let picture: ScreenPicture;
-let dir: string;
 let platform: Platform | null = null;
 let app: RunningApp;
-let started: AppUnderX | null = null;
 let env: NodeJS.ProcessEnv;
 
 beforeAll(async () => {
-  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], ...SIZE });
-  // A fresh Xvfb can drop the very first synthetic key press: spend it on a key nothing holds.
-  spawnSync('xdotool', ['key', 'shift'], { env: session.env });
-  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
-  await watcher.start();
-  picture = await showPicture(session.display, SIZE);
-  dir = mkdtempSync(join(tmpdir(), 'brimlet-capture-windows-'));
-  started = await startAppUnderX(session.env, dir, ['--hidden']);
-  ({ platform, app, env } = started);
+  desktop = await startPictureDesktop(SIZE, 'capture-windows', ['--hidden']);
+  ({ platform, app, env, watcher, picture } = desktop);
   // No window after a capture (the screen keeps showing only the picture), and no text recognition
   // still reading when the app quits.
   app.wiring.settings.update({ afterCapture: 'notify', ocrIndex: false });
@@ -54,11 +42,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await started?.quit();
-  await picture?.close();
-  await watcher?.stop();
-  await session?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await desktop?.stop();
 });
 
 const pageOf = (name: string) => pageOfApp(platform!, name);
