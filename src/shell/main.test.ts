@@ -150,13 +150,18 @@ describe('start-up', () => {
     expect(navigations(a.main())).toEqual([{ name: 'settings' }]);
   });
 
-  it.each([
-    ['with a tray stays hidden', true, false],
-    ['without a tray shows the main window, or the app could not be reached', false, true],
-  ])('launched hidden %s', async (_, tray, shown) => {
-    const a = await start({ argv: ['--hidden'], beforeStart: (p) => (p.tray.hostAvailable = tray) });
-    expect(a.main().isVisible()).toBe(shown);
-    expect(a.logText().includes('Launched hidden, but there is no tray: showing the main window')).toBe(!tray);
+  it('launched hidden with a tray makes no window until the tray shows it', async () => {
+    const a = await start({ argv: ['--hidden'] });
+    expect(a.platform.windows.all()).toEqual([]);
+    a.app.wiring.windows.showMain();
+    expect(a.main().isVisible()).toBe(true);
+    expect(a.main().page.url).toBe('https://app.brimlet.invalid/index.html');
+  });
+
+  it('launched hidden without a tray shows the main window, or the app could not be reached', async () => {
+    const a = await start({ argv: ['--hidden'], beforeStart: (p) => (p.tray.hostAvailable = false) });
+    expect(a.main().isVisible()).toBe(true);
+    expect(a.logText()).toContain('Launched hidden, but there is no tray: showing the main window');
   });
 
   it('quits with the last window when there is no tray, and keeps running with one', async () => {
@@ -319,10 +324,10 @@ describe('the main window', () => {
 
 describe('when the window host goes away', () => {
   it.each([
-    ['shown, when it was shown', false, true, true],
-    ['hidden, when it was hidden to the tray', true, true, false],
-    ['shown, without a tray (and the app does not quit)', false, false, true],
-  ])('opens the main window again %s; a capture meanwhile stores its file', async (_name, hide, tray, shown) => {
+    ['opens the main window again shown, when it was shown', false, true, true],
+    ['makes the main window again only when shown, when it was hidden to the tray', true, true, false],
+    ['opens the main window again shown, without a tray (and the app does not quit)', false, false, true],
+  ])('%s; a capture meanwhile stores its file', async (_name, hide, tray, shown) => {
     const a = await start({ beforeStart: (p) => (p.tray.hostAvailable = tray) });
     if (hide) a.main().close();
     const before = a.main();
@@ -334,12 +339,17 @@ describe('when the window host goes away', () => {
     expect(readdirSync(a.shots).filter((f) => f.endsWith('.png'))).toHaveLength(1);
     a.platform.windows.restore();
     await a.platform.settle();
+    expect(a.platform.app.exitCode).toBeNull();
+    expect(takeLog()).toEqual(['WARN [main] The window host went away; it is starting again']);
+    if (!shown) {
+      expect(a.app.wiring.windows.main).toBeNull();
+      a.app.wiring.windows.showMain();
+    } else {
+      expect(a.logText()).toMatch(/WARN \[main\] The window host went away[^\n]*\n(.*\n)*.*INFO \[main\] The window host runs again/);
+    }
     const again = a.main();
     expect(again).not.toBe(before);
-    expect(again.isVisible()).toBe(shown);
-    expect(a.platform.app.exitCode).toBeNull();
-    expect(a.logText()).toMatch(/WARN \[main\] The window host went away[^\n]*\n(.*\n)*.*INFO \[main\] The window host runs again/);
-    expect(takeLog()).toEqual(['WARN [main] The window host went away; it is starting again']);
+    expect(again.isVisible()).toBe(true);
   });
 
   it('opens the main window again shown when the host went away before the window was ready to show', async () => {

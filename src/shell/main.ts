@@ -167,7 +167,9 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
       log.info('Launched hidden, but there is no tray: showing the main window');
       hidden = false;
     }
-    wiring.windows.createMain(!hidden);
+    // A start in the tray makes no main window until it is first shown: nothing holds a page (nor the
+    // browser) while the app waits for a shortcut.
+    if (!hidden) wiring.windows.createMain(true);
     wiring.refreshTrayShots();
 
     clock.setTimeout(() => {
@@ -225,8 +227,9 @@ function watchWindowHost(platform: Platform, wiring: Wiring, mac: boolean): void
     reopen = null;
     asks = [];
     if (wiring.windows.quitting) return;
-    if (wanted && !live(wiring.windows.main)) {
-      wiring.windows.createMain(wanted.shown || (!wiring.hasTray && !mac));
+    // A main window hidden to the tray is made again when it is next shown.
+    if (wanted && (wanted.shown || (!wiring.hasTray && !mac)) && !live(wiring.windows.main)) {
+      wiring.windows.createMain(true);
       log.info('The window host runs again; the main window is open again');
     }
     for (const ask of again) ask();

@@ -123,7 +123,7 @@ describe('a capture started outside a window that fails', () => {
   };
   const logLine = /ERROR \[screenshot\] Capture failed \{"mode":"screen","code":"E_DESTINATION_UNWRITABLE","detail":"E[A-Z]+"\}/;
 
-  // A main window started hidden has no page yet (it loads when first shown), so only the notification tells.
+  // A start in the tray has no main window yet (it is made when first shown), so only the notification tells.
   it.each<[string, FakeAppOptions, (a: FakeApp) => void, number, boolean]>([
     ['from a shortcut with no window showing', { argv: ['--hidden'] }, (a) => a.platform.shortcuts.press('Alt+W'), 1, false],
     ['from the tray with no window showing', { argv: ['--hidden'] }, (a) => findItem(a.platform.tray.current()!.menu!, ['Capture Full Screen'])!.click!(false), 1, false],
@@ -135,7 +135,8 @@ describe('a capture started outside a window that fails', () => {
     await expect.poll(() => a.logText()).toMatch(logLine);
     await a.platform.settle();
     const notice = { level: 'error', code: 'E_DESTINATION_UNWRITABLE', title: unwritable.title, message: unwritable.body };
-    expect(events(a.main(), EVENTS.notice)).toEqual(mainPage ? [notice] : []);
+    if (mainPage) expect(events(a.main(), EVENTS.notice)).toEqual([notice]);
+    else expect(a.app.wiring.windows.main).toBeNull();
     expect(a.platform.notifier.shown.map((n) => ({ title: n.title, body: n.body, silent: n.silent }))).toEqual(
       Array.from({ length: notifications }, () => ({ ...unwritable, silent: true })),
     );

@@ -1,7 +1,7 @@
 // The whole Linux platform: the X11 facilities, the desktop's (bus and tools), the Chromium window
 // host, and the app's life. Made before ready (schemes, name and profile may still be set); the
-// display, the bus and the browser open in `app.whenReady()`. Facilities of the display and the
-// bus are there from then on.
+// display and the bus open in `app.whenReady()`, and their facilities are there from then on. The
+// browser starts with the first window.
 import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import { createLogger } from '../../base/logger';
@@ -70,6 +70,13 @@ const noLoginItems: LoginItems = {
   get: () => ({ openAtLogin: false }),
 };
 
+/**
+ * How long the browser runs on once no window needs it. Windows opened within it (the next capture
+ * of a run) open at once; after it the app holds no browser until a window is asked for again,
+ * which then takes the browser's start (about half a second) more.
+ */
+export const BROWSER_REST_MS = 120_000;
+
 const platformLog = createLogger('platform');
 const defaultWarn = (message: string, error?: unknown): void => platformLog.warn(message, error);
 
@@ -123,6 +130,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     isReady: () => ready,
     onAllWindowsClosed: () => app.emit('allWindowsClosed'),
     warn,
+    restMs: BROWSER_REST_MS,
   });
   const sys = new LinuxSysInfo({
     env,
@@ -139,7 +147,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     const theme = desktop.theme;
     host.setDarkScheme(theme.shouldUseDarkColors());
     theme.on('updated', () => host.setDarkScheme(theme.shouldUseDarkColors()));
-    await host.start();
+    // The browser starts with the first window; a missing one is told now.
+    host.checkBrowser();
     ready = true;
   }
 

@@ -6,7 +6,7 @@ import { eventually } from '../../contract';
 import type { SchemeResponse, Sender } from '../../ports/bridge';
 import type { Win } from '../../ports/windows';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clientWindows, frameRect, isViewable, topLevel, windowIcon } from '../x11/ewmh';
@@ -531,6 +531,65 @@ describe('a browser that goes away', () => {
     } finally {
       await w.teardown();
     }
+  }, 60_000);
+});
+
+describe('a browser that nothing needs', () => {
+  /** The processes started with this host's profile folder: the browser and every child of it. */
+  const processesOf = (profileDir: string) =>
+    readdirSync('/proc').filter((pid) => {
+      if (!/^\d+$/.test(pid)) return false;
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profileDir);
+      } catch {
+        return false; // ended meanwhile
+      }
+    });
+
+  it('ends with all its processes once no window needed it for its rest, a kept window with it, and starts again for the next window', async () => {
+    const REST_MS = 500;
+    const w = await startChromiumWorld({
+      display: session.display,
+      env: session.env,
+      native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor),
+      foreignOrigin: foreign.origin,
+      restMs: REST_MS,
+    });
+    const profileDir = (w.host as unknown as { options: { profileDir: string } }).options.profileDir;
+    const browserPid = () => (w.host as unknown as { chromium: { browser: { process(): { pid: number } } } | null }).chromium?.browser.process().pid ?? null;
+    try {
+      w.host.schemes.addPage('page', PAGE);
+      const first = await loaded(w);
+      const pid = browserPid();
+      expect(processesOf(profileDir).length).toBeGreaterThanOrEqual(3);
+      // While a window lives the browser stays, hidden or not.
+      first.hide();
+      await new Promise((r) => setTimeout(r, REST_MS * 2));
+      expect([w.host.running, browserPid()]).toEqual([true, pid]);
+
+      // A window kept ready for the next one does not keep the browser.
+      const kept = w.platform.windows.create({ bounds: { x: 100, y: 80, width: 300, height: 200 }, title: 'Page', frame: false, keepReady: true, page: { bridge: true } });
+      const keptLoaded = new Promise<void>((resolve) => kept.page.on('didFinishLoad', () => resolve()));
+      kept.page.load('page');
+      await keptLoaded;
+      first.destroy();
+      kept.destroy();
+      await eventually(() => w.host.keptWindows().size === 1, 'the window kept ready');
+      await eventually(() => !w.host.running, 'the browser to end', REST_MS * 20);
+      await eventually(() => processesOf(profileDir).length === 0, 'every browser process to end', 10_000);
+      expect(w.host.keptWindows().size).toBe(0);
+      expect(w.host.webEngineVersion).toMatch(/^\d+\./);
+
+      // The next window starts it again; a window asked for at once opens in it.
+      const again = await loaded(w);
+      expect(w.host.running).toBe(true);
+      expect(browserPid()).not.toBe(pid);
+      expect(await driver(w, again).call('function () { return document.title; }', [])).toBe('Page');
+      again.destroy();
+    } finally {
+      await w.teardown();
+    }
+    expect(processesOf(profileDir)).toEqual([]);
   }, 60_000);
 });
 

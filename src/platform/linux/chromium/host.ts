@@ -1,9 +1,13 @@
-// The window host: one Chromium for the life of the app, the windows and pages it shows, the
+// The window host: one Chromium while the app has windows, the windows and pages it shows, the
 // guards on them, the two reserved origins answered through `Fetch`, and the transport.
 //
 // Every window is a pop-up opened by the host's own app window (kept minimised, so that the
-// browser lives while the app runs), which makes it an app window without browser UI. Page
+// browser lives while it has windows), which makes it an app window without browser UI. Page
 // targets that the host did not open are closed at once: they are pages asking for new windows.
+//
+// The browser starts with the first window asked for, and with `restMs` set it ends once no
+// window or hidden page has needed it for that long: a tray app waiting for a shortcut holds
+// no browser (four processes, some 470 MiB). The next window starts it again.
 import type { CDPSession, Target } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { join } from 'node:path';
@@ -13,7 +17,7 @@ import type { WindowOptions } from '../../ports/windows';
 import { ChromiumBridge, DEFAULT_MAX_MESSAGE_BYTES } from './bridge';
 import { bridgeScript, KEY_CHECK_PATH } from './bridgeScript';
 import { ChromiumHiddenPage } from './hiddenPage';
-import { launchChromium, type LaunchedChromium } from './launch';
+import { browserExecutable, launchChromium, type LaunchedChromium } from './launch';
 import { APP_ORIGIN, MEDIA_ORIGIN } from '../../../common/origins';
 import { WHOLE_MAX_BYTES } from './mediaPieces';
 import { MEDIA_WORKER_PATH, mediaWorkerSource } from './mediaWorker';
@@ -46,6 +50,8 @@ export interface ChromiumHostOptions {
   warn?: (message: string, error?: unknown) => void;
   /** Extra browser switches (tests). */
   extraArgs?: string[];
+  /** How long the browser runs on once nothing needs it; absent or 0: until the host closes. */
+  restMs?: number;
 }
 
 const HOST_PATH = `${RESERVED_PREFIX}host`;
@@ -79,6 +85,11 @@ export class ChromiumHost implements PageHost, WindowHost {
   readonly native: NativeWindows | null;
   private chromium: LaunchedChromium | null = null;
   private starting: Promise<void> | null = null;
+  /** A browser that ended because nothing needed it; the next one starts once it has gone. */
+  private resting: Promise<void> = Promise.resolve();
+  private restTimer: NodeJS.Timeout | null = null;
+  /** The version of the browser that ran last. */
+  private version = '';
   private hostTarget = '';
   private hostSession: CDPSession | null = null;
   private hostContextId: number | null = null;
@@ -121,20 +132,31 @@ export class ChromiumHost implements PageHost, WindowHost {
     return this.chromium.session;
   }
 
-  /** "Chrome/156.0.…" as the browser names itself; '' before it runs. */
+  /** "Chrome/156.0.…" as the browser names itself (the one that ran last); '' before it first runs. */
   get product(): string {
-    return this.chromium?.version ?? '';
+    return this.chromium?.version ?? this.version;
   }
 
-  /** The browser's version number; '' before it runs. */
+  /** Whether the browser runs now. */
+  get running(): boolean {
+    return this.chromium !== null;
+  }
+
+  /** The browser's version number; '' before it first runs. */
   get webEngineVersion(): string {
     return this.product.replace(/^[^/]*\//, '');
   }
 
   /** Starts the browser once; later calls wait for the same start. */
   start(): Promise<void> {
-    this.starting ??= this.launch();
+    this.cancelRest();
+    this.starting ??= this.resting.then(() => this.launch());
     return this.starting;
+  }
+
+  /** Fails as starting would when there is no browser to start (told at the app's start, not at its first window). */
+  checkBrowser(): void {
+    browserExecutable(this.options.executable, this.options.env ?? process.env);
   }
 
   /** The effective colour scheme for every page, now and later. */
@@ -157,8 +179,10 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.dropReady();
     for (const win of this.windows.all()) win.gone();
     for (const page of this.pages.hiddenPages()) await page.close().catch(() => {});
+    this.cancelRest();
     const running = this.starting ? await this.starting.then(() => this.chromium, () => null) : null;
     if (running) await running.browser.close().catch(() => {});
+    await this.resting;
   }
 
   // ── PageHost ──
@@ -306,6 +330,57 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.perms.refresh();
     // Windows that go with a lost browser were not closed by anyone: the app carries on.
     if (last && !this.shutDown && !this.losing) this.options.onAllWindowsClosed?.();
+    if (last) this.restLater();
+  }
+
+  /** Nothing needs the browser: no window (kept-ready ones aside), no hidden page, none being made. */
+  private unneeded(): boolean {
+    return this.windows.all().length === 0 && this.pages.hiddenPages().length === 0 && this.pendingHidden === 0 && this.opening.size === 0;
+  }
+
+  /** Ends the browser once it has been unneeded for `restMs`. */
+  restLater(): void {
+    const ms = this.options.restMs ?? 0;
+    if (ms <= 0 || this.shutDown || this.restTimer || !this.chromium || !this.unneeded()) return;
+    this.restTimer = setTimeout(() => {
+      this.restTimer = null;
+      void this.rest();
+    }, ms);
+    this.restTimer.unref();
+  }
+
+  private cancelRest(): void {
+    if (this.restTimer) clearTimeout(this.restTimer);
+    this.restTimer = null;
+  }
+
+  private async rest(): Promise<void> {
+    const starting = this.starting;
+    if (!starting) return;
+    await starting.catch(() => {});
+    const chromium = this.chromium;
+    if (this.starting !== starting || !chromium || this.shutDown || this.restTimer || !this.unneeded()) return;
+    this.detach();
+    this.starting = null;
+    this.dropReady();
+    this.resting = chromium.browser
+      .close()
+      .catch(() => {})
+      .then(() => ended(chromium));
+    await this.resting;
+  }
+
+  /** Lets go of the running browser's connection and of what belonged to it. */
+  private detach(): void {
+    this.chromium = null;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.hostSession = null;
+    this.hostContextId = null;
+    this.hostTarget = '';
+    this.popupTurn = Promise.resolve();
+    this.hiddenTargets.clear();
+    this.schemes.closeTransfers();
   }
 
   /**
@@ -315,18 +390,10 @@ export class ChromiumHost implements PageHost, WindowHost {
    */
   private lost(chromium: LaunchedChromium): void {
     if (this.shutDown || this.chromium !== chromium) return;
-    this.chromium = null;
-    if (this.poll) clearInterval(this.poll);
-    this.poll = null;
-    this.hostSession = null;
-    this.hostContextId = null;
-    this.hostTarget = '';
-    this.popupTurn = Promise.resolve();
+    this.detach();
     const gone = new Error('The browser went away while the window was being made');
     for (const { fail } of this.opening.values()) fail(gone);
     this.opening.clear();
-    this.hiddenTargets.clear();
-    this.schemes.closeTransfers();
     this.windows.emit('lost');
     this.losing = true;
     try {
@@ -400,6 +467,7 @@ export class ChromiumHost implements PageHost, WindowHost {
       throw new Error('The browser has closed');
     }
     this.chromium = chromium;
+    this.version = chromium.version;
     const session = chromium.session;
     session.on('Fetch.requestPaused', (e) => void this.onRequest(e));
     session.on('Target.targetCreated', (e) => this.onTargetCreated(e.targetInfo));
@@ -453,6 +521,8 @@ export class ChromiumHost implements PageHost, WindowHost {
       for (const win of this.windows.all()) void win.refresh();
     }, POLL_MS);
     this.poll.unref();
+    // Started with nothing to show (or all of it gone meanwhile).
+    this.restLater();
   }
 
   /**
@@ -653,6 +723,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.hiddenTargets.delete(targetId);
     if (!this.chromium) return;
     await this.browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+    this.restLater();
   }
 }
 

@@ -93,12 +93,16 @@ export function chromiumArgs(options: ChromiumLaunchOptions & { headless: boolea
   return args;
 }
 
+/** The browser program to start, or the error that says it is missing. */
+export function browserExecutable(name: string | undefined, env: NodeJS.ProcessEnv): string {
+  const executable = findExecutable(name ?? 'chromium', env);
+  if (!executable) throw new PlatformError('unavailable', `The browser "${name ?? 'chromium'}" was not found (install Debian's chromium)`);
+  return executable;
+}
+
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const env = options.env ?? process.env;
-  const executable = findExecutable(options.executable ?? 'chromium', env);
-  if (!executable) {
-    throw new PlatformError('unavailable', `The browser "${options.executable ?? 'chromium'}" was not found (install Debian's chromium)`);
-  }
+  const executable = browserExecutable(options.executable, env);
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   const headless = !options.display;
   // No accessibility bus: GTK would start one that outlives the browser. What the browser keeps of
