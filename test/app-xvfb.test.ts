@@ -56,14 +56,21 @@ function linkCommand(env: NodeJS.ProcessEnv, link: string): string[] {
 }
 
 /** The app's windows the window manager shows now (managed, and neither minimised nor hidden). */
-async function shownAppWindows(env: NodeJS.ProcessEnv): Promise<number> {
+/** The app's X windows (the browser's minimised host window among them), and how many of them show. */
+async function appWindows(env: NodeJS.ProcessEnv): Promise<{ all: number; shown: number }> {
   const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST'], env)).out;
-  let shown = 0;
+  const counts = { all: 0, shown: 0 };
   for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
     const props = (await run('xprop', ['-id', id, 'WM_CLASS', '_NET_WM_STATE'], env)).out;
-    if (props.includes('"Brimlet"') && !props.includes('_NET_WM_STATE_HIDDEN')) shown++;
+    if (!props.includes('"Brimlet"')) continue;
+    counts.all++;
+    if (!props.includes('_NET_WM_STATE_HIDDEN')) counts.shown++;
   }
-  return shown;
+  return counts;
+}
+
+async function shownAppWindows(env: NodeJS.ProcessEnv): Promise<number> {
+  return (await appWindows(env)).shown;
 }
 
 it('starts with npm start, stores a screenshot from a global shortcut, takes a link from a second launch, and quits cleanly', async () => {
@@ -138,7 +145,9 @@ it('starts the browser again when it dies, reopens the main window, and opens th
 
   app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
-  await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the main window');
+  // The main window beside the host window: the browser has started (the host window alone shows
+  // for a moment while it starts).
+  await waitFor(async () => JSON.stringify(await appWindows(env)) === JSON.stringify({ all: 2, shown: 1 }), 15_000, 'the main window');
   // The browser itself: up from one of its helpers (it rewrites its own environment) to the process without a type.
   const helper = processesNaming(profile).find((p) => p.includes('--type='));
   expect(helper, processesNaming(profile).join('\n')).toBeDefined();

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { clientWindows, frameRect, isViewable, topLevel, windowIcon } from '../x11/ewmh';
 import { findWindowByTitle } from '../x11/windowProps';
 import { openX11Facilities, type X11Facilities } from '../x11Facilities';
+import { ChromiumHost } from './host';
 import type { ChromiumPage } from './page';
 import { nativeWindowsOver } from './windowFlags';
 import { ChromiumPageDriver, startChromiumWorld, startForeignServer, type ChromiumWorld } from '../../../../test/support/chromiumControl';
@@ -590,6 +591,25 @@ describe('a browser that nothing needs', () => {
       await w.teardown();
     }
     expect(processesOf(profileDir)).toEqual([]);
+  }, 60_000);
+});
+
+describe('a browser that could not start', () => {
+  it('is started again by the next window', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimlet-failing-start-'));
+    // Fails its first start, as a browser killed while it comes up.
+    const program = join(dir, 'browser');
+    writeFileSync(program, `#!/bin/sh\nif [ ! -e "${dir}/tried" ]; then touch "${dir}/tried"; exit 1; fi\nexec chromium "$@"\n`, { mode: 0o755 });
+    const host = new ChromiumHost({ profileDir: join(dir, 'profile'), executable: program, display: session.display, env: session.env });
+    try {
+      await expect(host.start()).rejects.toThrow(/The browser could not start/);
+      expect(host.running).toBe(false);
+      await host.start();
+      expect(host.running).toBe(true);
+    } finally {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 });
 

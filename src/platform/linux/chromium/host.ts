@@ -150,7 +150,14 @@ export class ChromiumHost implements PageHost, WindowHost {
   /** Starts the browser once; later calls wait for the same start. */
   start(): Promise<void> {
     this.cancelRest();
-    this.starting ??= this.resting.then(() => this.launch());
+    if (!this.starting) {
+      const starting = this.resting.then(() => this.launch());
+      this.starting = starting;
+      // A start that failed (the browser killed as it came up) is tried again by the next window.
+      starting.catch(() => {
+        if (this.starting === starting && !this.chromium) this.starting = null;
+      });
+    }
     return this.starting;
   }
 
@@ -468,6 +475,23 @@ export class ChromiumHost implements PageHost, WindowHost {
     }
     this.chromium = chromium;
     this.version = chromium.version;
+    try {
+      await this.prepare(chromium);
+    } catch (err) {
+      // Half set up: ended, so that the next start begins afresh on the same profile.
+      if (this.chromium === chromium) {
+        this.detach();
+        await chromium.browser.close().catch(() => {});
+        await ended(chromium);
+      }
+      throw err;
+    }
+    // Started with nothing to show (or all of it gone meanwhile).
+    this.restLater();
+  }
+
+  /** The new browser's interception, guards, host page and media worker. */
+  private async prepare(chromium: LaunchedChromium): Promise<void> {
     const session = chromium.session;
     session.on('Fetch.requestPaused', (e) => void this.onRequest(e));
     session.on('Target.targetCreated', (e) => this.onTargetCreated(e.targetInfo));
@@ -521,8 +545,6 @@ export class ChromiumHost implements PageHost, WindowHost {
       for (const win of this.windows.all()) void win.refresh();
     }, POLL_MS);
     this.poll.unref();
-    // Started with nothing to show (or all of it gone meanwhile).
-    this.restLater();
   }
 
   /**
