@@ -2,7 +2,8 @@
 // the core's RSS and the browser's process tree: RSS summed (a page shared by its processes counts in each),
 // the tree's resident pages each counted once, PSS (shared pages split among every process on the machine
 // that maps them, so other Chromium instances lower it) and USS (the pages only its processes hold), idle
-// after start, then after 50 screenshots taken with the shortcut and settled. After-capture action
+// after start, then after 50 screenshots taken with the shortcut and settled, then after two area picks
+// (the browser started by the first) and once the browser has ended after its rest. After-capture action
 // "notify", so that 50 editor windows do not stand in for the figure.
 // BENCH_NO_OCR=1: text indexing off; BENCH_MALLOC=glibc: without the core's allocator settings;
 // BENCH_BREAKDOWN=1: the browser's processes and the core's largest mappings; BENCH_SOURCES=1: the core run
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 // @ts-expect-error plain JavaScript module without types
 import { currentCore } from '../scripts/core.mjs';
 import { coreCommand } from '../src/platform/linux/coreLaunch';
+import { BROWSER_REST_MS } from '../src/platform/linux';
 import { openDatabase } from '../src/store/db/database';
 import { SettingsRepo } from '../src/store/db/settingsRepo';
 import { StandInWatcher } from '../test/support/desktopServices';
@@ -250,17 +252,30 @@ try {
     show('recognition ended', quiet, `core ${grew(quiet.core - idle)}, goal ≤ +30 MiB`);
     if (process.env.BENCH_BREAKDOWN) console.log(largestMappings(pid));
   }
-  // One area pick, cancelled: its window is then kept out of sight, its page loaded afresh, for the next.
-  const before = measure(pid);
+  // Area picks, cancelled: the first starts the browser, the next finds it running with the first's
+  // window kept out of sight, its page loaded afresh. Timed from the key press to the picker on screen.
   const pickerShown = async () => (await xdotool('search', '--onlyvisible', '--name', '^Select a region$')).trim() !== '';
-  await xdotool('key', 'alt+s');
-  await waitFor(pickerShown, 15_000, 'the area picker');
-  await xdotool('key', 'Escape');
-  await waitFor(async () => !(await pickerShown()), 15_000, 'the area picker to close');
+  const pick = async () => {
+    const pressed = performance.now();
+    await xdotool('key', 'alt+s');
+    await waitFor(pickerShown, 15_000, 'the area picker');
+    const ms = performance.now() - pressed;
+    await xdotool('key', 'Escape');
+    await waitFor(async () => !(await pickerShown()), 15_000, 'the area picker to close');
+    return Math.round(ms);
+  };
+  const cold = await pick();
   await new Promise((r) => setTimeout(r, SETTLE_MS));
-  const picked = measure(pid);
-  show('one area pick, kept ready', picked, `browser +${MiB(picked.browserRss - before.browserRss)} RSS, +${MiB(picked.browserUss - before.browserUss)} USS`);
+  const warm = await pick();
+  console.log(`shortcut → area picker shown: ${cold} ms with the browser to start, ${warm} ms with it running`);
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  show('after two area picks', measure(pid), 'the browser running, a picker window kept ready');
   if (process.env.BENCH_BREAKDOWN) console.log(breakdown(pid).join('\n'));
+  // Nothing needs the browser now: it ends after its rest.
+  const closedAt = performance.now();
+  await waitFor(() => measure(pid).processes === 0, BROWSER_REST_MS + 60_000, 'the browser to end');
+  console.log(`the browser ended ${((performance.now() - closedAt) / 1000).toFixed(0)} s after the last window closed (rest ${BROWSER_REST_MS / 1000} s)`);
+  show('browser ended', measure(pid), 'goal: browser < 300 MiB');
 } catch (error) {
   console.log(logText().split('\n').slice(-30).join('\n'));
   throw error;
