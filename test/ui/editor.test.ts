@@ -362,7 +362,10 @@ describe('leaving with unsaved changes', () => {
     const route = () => s.page.evaluate(() => window.routeName);
     expect(await s.page.evaluate(() => window.editor.current!.confirmLeave())).toBe(true);
     expect(s.callsTo('app:confirm')).toEqual([]);
+    expect(await refusesUnload(s)).toBe(false);
     await addLayer(s, box('r1', '#ff0000', { x: 0, y: 0, w: 10, h: 10 }));
+    // The main window's page refuses to unload too: the core asks before closing it.
+    await expect.poll(() => refusesUnload(s)).toBe(true);
     // Escape never leaves the main window's page.
     await s.page.keyboard.press('Escape');
     await s.page.getByRole('button', { name: 'Back to screenshots' }).click();

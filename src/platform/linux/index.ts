@@ -75,7 +75,7 @@ const noLoginItems: LoginItems = {
  * of a run) open at once; after it the app holds no browser until a window is asked for again,
  * which then takes the browser's start (about half a second) more.
  */
-export const BROWSER_REST_MS = 120_000;
+export const BROWSER_REST_MS = 3 * 60_000;
 
 const platformLog = createLogger('platform');
 const defaultWarn = (message: string, error?: unknown): void => platformLog.warn(message, error);

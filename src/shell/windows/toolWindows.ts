@@ -35,6 +35,32 @@ import type { Rect, Size } from '../../common/geometry';
 
 const log = createLogger('windows');
 
+/**
+ * A close or reload that `win`'s page refuses (unsaved changes) goes on only when the user says
+ * "Discard changes"; `kept` hears that the user keeps editing. Refusals `quiet` answers true for
+ * are left as they are, unasked.
+ */
+export function askBeforeDiscarding(win: Win, platform: Pick<WindowPlatform, 'dialogs'>, kept: () => void, quiet: () => boolean = () => false): void {
+  let asking = false;
+  win.page.on('unloadRefused', (allow) => {
+    if (asking || quiet()) return;
+    asking = true;
+    platform.dialogs
+      .messageBox(win, { ...DISCARD_QUESTION, buttons: [...DISCARD_QUESTION.buttons] })
+      .then(({ response }) => {
+        if (response === DISCARD_BUTTON) allow();
+        else kept();
+      })
+      .catch((error: unknown) => {
+        log.warn('Could not ask before discarding editor changes', error as Error);
+        kept();
+      })
+      .finally(() => {
+        asking = false;
+      });
+  });
+}
+
 const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed();
 
 /** What the tool windows need of the window manager. */
@@ -192,24 +218,7 @@ export class ToolWindows {
 
   /** A close or reload that the editor page refuses (unsaved changes) goes on only when the user says so. */
   private askBeforeDiscarding(win: Win): void {
-    let asking = false;
-    win.page.on('unloadRefused', (allow) => {
-      if (asking) return;
-      asking = true;
-      this.host.platform.dialogs
-        .messageBox(win, { ...DISCARD_QUESTION, buttons: [...DISCARD_QUESTION.buttons] })
-        .then(({ response }) => {
-          if (response === DISCARD_BUTTON) allow();
-          else this.host.hooks.onEditorKept?.(win);
-        })
-        .catch((error: unknown) => {
-          log.warn('Could not ask before discarding editor changes', error as Error);
-          this.host.hooks.onEditorKept?.(win);
-        })
-        .finally(() => {
-          asking = false;
-        });
-    });
+    askBeforeDiscarding(win, this.host.platform, () => this.host.hooks.onEditorKept?.(win));
   }
 
   /** The quick card after a capture; it never takes the focus. A new one replaces the old. */

@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatformOptions, type FakeWin } from '../.
 import type { FakeDisplaySpec } from '../../platform/fake/screen';
 import { EVENTS } from '../../common/ipc/channels';
 import { DARK_BG, LIGHT_BG } from './appearance';
-import { DEV_SERVER_ENV, PERSIST_DELAY_MS, WindowManager, type WindowHooks } from './windowManager';
+import { DEV_SERVER_ENV, MAIN_RELEASE_MS, PERSIST_DELAY_MS, WindowManager, type WindowHooks } from './windowManager';
 import type { Rect } from '../../common/geometry';
 import { takeLog } from '../../../test/support/logCapture';
 
@@ -222,6 +222,47 @@ describe('the saved main window state', () => {
 });
 
 describe('closing, hiding and showing the main window', () => {
+  it.each<[string, (a: ReturnType<typeof setup>, win: FakeWin) => void, boolean]>([
+    ['hidden to the tray: closed for good once hidden that long, made again when shown', () => {}, true],
+    ['shown again meanwhile: kept', (a) => (a.platform.clock.advance(MAIN_RELEASE_MS - 1), a.wm.showMain(), a.wm.main!.hide()), false],
+    ['with unsaved changes on its page: kept hidden, nothing asked', (_a, win) => (win.page.refusesUnload = true), false],
+    ['minimised instead: kept', (_a, win) => (win.show(), win.minimize()), false],
+  ])('%s', async (_name, act, released) => {
+    const a = setup({ hooks: { shouldHideOnClose: () => true } });
+    const win = a.fake(a.wm.createMain(true));
+    await a.platform.settle();
+    win.userClose();
+    expect([win.isDestroyed(), win.isVisible()]).toEqual([false, false]);
+    act(a, win);
+    a.platform.clock.advance(MAIN_RELEASE_MS);
+    await a.platform.settle();
+    expect(win.isDestroyed()).toBe(released);
+    expect(a.platform.dialogs.shown).toEqual([]);
+    if (!released) {
+      expect(a.wm.main).toBe(win);
+      return;
+    }
+    expect(a.wm.main).toBeNull();
+    const again = a.fake(a.wm.showMain());
+    expect(again).not.toBe(win);
+    expect([again.isVisible(), again.page.url]).toEqual([true, 'https://app.brimlet.invalid/index.html']);
+    expect(again.getBounds()).toEqual(win.getBounds());
+  });
+
+  it('closed with unsaved changes on its page (no tray) asks first, and closes only on "Discard changes"', async () => {
+    const a = setup();
+    const win = a.fake(a.wm.createMain(true));
+    await a.platform.settle();
+    win.page.refusesUnload = true;
+    win.userClose();
+    await a.platform.settle();
+    expect([win.isDestroyed(), a.platform.dialogs.shown.map((d) => d.kind === 'message' && d.options.message)]).toEqual([false, ['Discard your changes?']]);
+    a.platform.dialogs.answerNext({ kind: 'message', response: 0 });
+    win.userClose();
+    await a.platform.settle();
+    expect(win.isDestroyed()).toBe(true);
+  });
+
   it('hides instead of closing when the hook says so, until the app quits', async () => {
     let hide = true;
     const { platform, wm, fake } = setup({ hooks: { shouldHideOnClose: () => hide } });

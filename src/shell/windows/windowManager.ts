@@ -13,7 +13,7 @@ import { appPageUrl, isAppPageUrl, originOf, type AppPage } from '../../common/o
 import { minimumSize, restoreBounds, shouldMaximize } from './geometry';
 import { mainWindowOptions, type WindowLook } from './windowKinds';
 import { servePlaceholderPages } from './placeholderPages';
-import { ToolWindows } from './toolWindows';
+import { askBeforeDiscarding, ToolWindows } from './toolWindows';
 import { loadWindowState, saveWindowState, windowStatePath } from './windowState';
 import type { Rect, Size } from '../../common/geometry';
 
@@ -23,6 +23,12 @@ const log = createLogger('windows');
 export const DEV_SERVER_ENV = 'BRIMLET_DEV_SERVER';
 /** While the main window moves or resizes, its state is written once per pause this long. */
 export const PERSIST_DELAY_MS = 400;
+/**
+ * How long a main window closed to the tray keeps its page. Then it is closed for good (unless its
+ * page holds unsaved changes) and made again when next shown, so that an app waiting in the tray
+ * holds no page, and its browser can end.
+ */
+export const MAIN_RELEASE_MS = 5 * 60_000;
 
 export interface WindowHooks {
   /** Asked when the main window is about to close and the app is not quitting; true hides it instead. */
@@ -70,6 +76,10 @@ export class WindowManager {
   private readonly tools: ToolWindows;
   /** What asks again for each window that may be asked for again (see `unshownAsks`). */
   private readonly asks = new Map<Win, () => unknown>();
+  /** The hidden main window being let go of, and the timer that will. */
+  private releasing: Win | null = null;
+  private showAfterRelease = false;
+  private releaseTimer: ReturnType<WindowPlatform['clock']['setTimeout']> | null = null;
 
   constructor(
     readonly hooks: WindowHooks,
@@ -112,12 +122,25 @@ export class WindowManager {
     this.persistState(win, statePath);
 
     win.on('close', (event) => {
-      if (this.quitting || !this.hooks.shouldHideOnClose()) return;
+      if (this.quitting || this.releasing === win || !this.hooks.shouldHideOnClose()) return;
       event.preventDefault();
       win.hide();
+      this.releaseLater(win);
+    });
+    // Unsaved changes on its page: a close asks first; letting go of it hidden does not happen.
+    askBeforeDiscarding(win, this.platform, () => {}, () => {
+      if (this.releasing !== win) return false;
+      this.releasing = null;
+      log.info('The hidden main window keeps its page: it holds unsaved changes');
+      return true;
     });
     win.on('closed', () => {
+      // Shown again while its page was being let go of: made anew.
+      const reshow = this.releasing === win && this.showAfterRelease;
+      if (this.releasing === win) this.releasing = null;
+      this.showAfterRelease = false;
       if (this.main === win) this.main = null;
+      if (reshow) queueMicrotask(() => this.showMain());
       if (this.maximizeOnShow === win) this.maximizeOnShow = null;
       if (this.mainShowsWhenReady === win) this.mainShowsWhenReady = null;
     });
@@ -150,7 +173,22 @@ export class WindowManager {
     return win;
   }
 
+  /** Lets go of the main window once it has stayed hidden to the tray for `MAIN_RELEASE_MS`. */
+  private releaseLater(win: Win): void {
+    const { clock } = this.platform;
+    clock.clearTimeout(this.releaseTimer);
+    this.releaseTimer = clock.setTimeout(() => {
+      this.releaseTimer = null;
+      if (this.main !== win || win.isDestroyed() || win.isVisible() || win.isMinimized() || this.quitting) return;
+      this.releasing = win;
+      win.close();
+    }, MAIN_RELEASE_MS);
+  }
+
   private reveal(win: Win): void {
+    this.platform.clock.clearTimeout(this.releaseTimer);
+    this.releaseTimer = null;
+    if (this.releasing === win) this.showAfterRelease = true;
     if (this.mainPageLater === win) {
       this.mainPageLater = null;
       this.load(win, 'index');

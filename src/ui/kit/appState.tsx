@@ -134,6 +134,18 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
     [go, pushError],
   );
 
+  // With unsaved changes the page refuses to unload: the core then asks before closing its window, or
+  // keeps a window it would have let go of while hidden.
+  useEffect(() => {
+    const guard = (event: BeforeUnloadEvent) => {
+      if (![...probes.current].some((probe) => probe())) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', guard);
+    return () => window.removeEventListener('beforeunload', guard);
+  }, []);
+
   const registerUnsaved = useCallback((probe: UnsavedProbe) => {
     // A fresh entry per call, so registering one function twice unregisters each on its own.
     const entry: UnsavedProbe = () => probe();
