@@ -71,9 +71,10 @@ const noLoginItems: LoginItems = {
 };
 
 /**
- * How long the browser runs on once no window needs it. Windows opened within it (the next capture
- * of a run) open at once; after it the app holds no browser until a window is asked for again,
- * which then takes the browser's start (about half a second) more.
+ * How long the browser runs on once no window needs it. Windows asked for within it (the next
+ * capture of a run) open at once; after it the app holds no browser (some 470 MiB in four
+ * processes) until a window is asked for again, which then waits for the browser's start (the
+ * area picker shows about a second after the shortcut instead of a tenth).
  */
 export const BROWSER_REST_MS = 3 * 60_000;
 
