@@ -34,6 +34,8 @@ export function fitWithin(size: Size, box: Size): Size {
 export class LinuxCapturer implements Capturer {
   /** X windows of the app's own that no window of the core holds (kept out of sight for later): never offered. */
   keptWindows: () => ReadonlySet<number> = () => new Set();
+  /** Settles once nothing of the app's own that must not be captured is on the screen (a starting browser's host window). */
+  beforeGrab: () => Promise<void> = () => Promise.resolve();
 
   constructor(
     private readonly conn: X11Connection,
@@ -98,6 +100,7 @@ export class LinuxCapturer implements Capturer {
 
   /** The screen's pixels over `rect` (px), fitted within `box`: opaque, so held as RGB. */
   private async image(rect: PxRect, box: Size): Promise<NativeImage> {
+    await this.beforeGrab();
     const grabbed = await this.grabber.grabRgb(rect);
     if (grabbed.width === 0 || grabbed.height === 0) return BgraImage.empty();
     const size = fitWithin(grabbed, box);

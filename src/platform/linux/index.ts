@@ -144,6 +144,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   async function start(): Promise<void> {
     x11 = await openX11Facilities({ env, onWarning: warn });
     x11.capturer.keptWindows = () => host.keptWindows();
+    x11.capturer.beforeGrab = () => host.hostHidden();
     desktop = await openDesktopFacilities({ env, images: nativeImages, appName: () => app.name, onWarning: warn });
     const theme = desktop.theme;
     host.setDarkScheme(theme.shouldUseDarkColors());

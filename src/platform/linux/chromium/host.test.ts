@@ -633,6 +633,34 @@ describe('the message size budget', () => {
 });
 
 describe('the host window', () => {
+  it('is in no capture taken while the browser starts', async () => {
+    const screen = async () => {
+      const [source] = await x11.capturer.getSources({ types: ['screen'], imageSize: { width: session.width, height: session.height } });
+      return source.thumbnail.toBitmap();
+    };
+    const before = new Set(await clientWindows(x11.connection));
+    const empty = await screen();
+    const host = new ChromiumHost({ profileDir: mkdtempSync(join(tmpdir(), 'brimlet-host-capture-')), display: session.display, env: session.env, native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor) });
+    x11.capturer.beforeGrab = () => host.hostHidden();
+    try {
+      const starting = host.start();
+      // Once the host window is on the screen (before the window manager minimises it), a capture.
+      let shown = false;
+      while (!shown) {
+        for (const xid of await clientWindows(x11.connection)) if (!before.has(xid) && (await isViewable(x11.connection, xid))) shown = true;
+        if (!shown) await new Promise((r) => setTimeout(r, 2));
+      }
+      const during = await screen();
+      await starting;
+      expect(during.equals(empty)).toBe(true);
+    } finally {
+      x11.capturer.beforeGrab = () => Promise.resolve();
+      const dir = (host as unknown as { options: { profileDir: string } }).options.profileDir;
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('is off the screen once the host has started, also when the window manager is slow to minimise it', async () => {
     const pid = session.windowManagerPid!;
     const before = new Set(await clientWindows(x11.connection));

@@ -90,6 +90,8 @@ export class ChromiumHost implements PageHost, WindowHost {
   private restTimer: NodeJS.Timeout | null = null;
   /** The version of the browser that ran last. */
   private version = '';
+  /** Settles once the starting browser's host window has left the screen (at once when none is starting). */
+  private hostGone: Promise<void> = Promise.resolve();
   private hostTarget = '';
   private hostSession: CDPSession | null = null;
   private hostContextId: number | null = null;
@@ -159,6 +161,14 @@ export class ChromiumHost implements PageHost, WindowHost {
       });
     }
     return this.starting;
+  }
+
+  /**
+   * Settles once no host window of a starting browser is on the screen: a capture taken meanwhile
+   * would hold it (it shows for a moment before the window manager minimises it).
+   */
+  hostHidden(): Promise<void> {
+    return this.hostGone;
   }
 
   /** Fails as starting would when there is no browser to start (told at the app's start, not at its first window). */
@@ -460,6 +470,16 @@ export class ChromiumHost implements PageHost, WindowHost {
   }
 
   private async launch(): Promise<void> {
+    let hidden!: () => void;
+    this.hostGone = new Promise((resolve) => (hidden = resolve));
+    try {
+      await this.launchBrowser();
+    } finally {
+      hidden();
+    }
+  }
+
+  private async launchBrowser(): Promise<void> {
     const chromium = await launchChromium({
       executable: this.options.executable,
       profileDir: join(this.options.profileDir, 'chromium'),
