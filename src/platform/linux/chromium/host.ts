@@ -356,7 +356,7 @@ export class ChromiumHost implements PageHost, WindowHost {
   }
 
   /** Ends the browser once it has been unneeded for `restMs`. */
-  restLater(): void {
+  private restLater(): void {
     const ms = this.options.restMs ?? 0;
     if (ms <= 0 || this.shutDown || this.restTimer || !this.chromium || !this.unneeded()) return;
     this.restTimer = setTimeout(() => {
