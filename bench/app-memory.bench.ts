@@ -267,14 +267,14 @@ try {
   const cold = await pick();
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const warm = await pick();
+  const lastClosed = performance.now();
   console.log(`shortcut → area picker shown: ${cold} ms with the browser to start, ${warm} ms with it running`);
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   show('after two area picks', measure(pid), 'the browser running, a picker window kept ready');
   if (process.env.BENCH_BREAKDOWN) console.log(breakdown(pid).join('\n'));
   // Nothing needs the browser now: it ends after its rest.
-  const closedAt = performance.now();
   await waitFor(() => measure(pid).processes === 0, BROWSER_REST_MS + 60_000, 'the browser to end');
-  console.log(`the browser ended ${((performance.now() - closedAt) / 1000).toFixed(0)} s after the last window closed (rest ${BROWSER_REST_MS / 1000} s)`);
+  console.log(`the browser ended ${((performance.now() - lastClosed) / 1000).toFixed(0)} s after the last window closed (rest ${BROWSER_REST_MS / 1000} s)`);
   show('browser ended', measure(pid), 'goal: browser < 300 MiB');
 } catch (error) {
   console.log(logText().split('\n').slice(-30).join('\n'));
