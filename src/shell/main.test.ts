@@ -226,7 +226,7 @@ describe('quitting', () => {
     });
   }
 
-  it('lets go of the services in order, then closes the windows and ends', async () => {
+  it('closes the main window, then lets go of the services in order, and ends', async () => {
     const a = await start();
     const { wiring } = a.app;
     const order: string[] = [];
@@ -248,7 +248,7 @@ describe('quitting', () => {
     const main = a.main();
     main.on('closed', () => order.push('main window closed'));
     a.platform.app.quit();
-    expect(order).toEqual(['text rasterizer', 'batch jobs', 'library', 'text index', 'scrolling capture', 'codec', 'shortcuts', 'tray', 'main window closed']);
+    expect(order).toEqual(['main window closed', 'text rasterizer', 'batch jobs', 'library', 'text index', 'scrolling capture', 'codec', 'shortcuts', 'tray']);
     expect(a.platform.app.exitCode).toBe(0);
   });
 
@@ -278,6 +278,34 @@ describe('quitting', () => {
     expect(a.platform.app.exitCode).toBe(0);
     expect(a.platform.shortcuts.registered()).toEqual([]);
     expect(a.platform.tray.current()).toBeNull();
+  });
+  it.each([
+    ['shown', false],
+    ['hidden to the tray, shown for the question', true],
+  ])('asks the main window with unsaved changes (%s) after the editors, and keeps it when its user keeps editing', async (_name, hide) => {
+    const a = await start();
+    const shot = addShot(a);
+    a.app.wiring.openEditorWindow(shot.id);
+    await a.platform.settle();
+    const main = a.main();
+    main.page.refusesUnload = true;
+    if (hide) main.close();
+    expect(main.isVisible()).toBe(!hide);
+
+    a.platform.dialogs.answerNext({ kind: 'message', response: 1 });
+    a.platform.app.quit();
+    await a.platform.settle();
+    // The editor had nothing unsaved and closed; the main window asked.
+    expect(a.app.wiring.windows.editors.size).toBe(0);
+    expect(a.platform.dialogs.shown.map((d) => d.kind === 'message' && [d.options.message, d.parent === main])).toEqual([['Discard your changes?', true]]);
+    expect([main.isDestroyed(), main.isVisible(), a.platform.app.exitCode, a.app.wiring.windows.quitting]).toEqual([false, true, null, false]);
+    expect(a.platform.tray.current()).not.toBeNull();
+
+    a.platform.dialogs.answerNext({ kind: 'message', response: 0 });
+    a.platform.app.quit();
+    await a.platform.settle();
+    expect([main.isDestroyed(), a.platform.app.exitCode]).toEqual([true, 0]);
+    expect(a.logText()).toContain('INFO [main] Quitting was called off: a window keeps its unsaved changes');
   });
 });
 

@@ -267,9 +267,9 @@ export function release(w: Wiring): void {
 const live = (win: Win | null | undefined): win is Win => !!win && !win.isDestroyed();
 
 /**
- * Quitting lets go of everything only once it surely goes ahead: open editors are closed first
- * (each asks about unsaved changes), and an editor whose user keeps editing calls the quit off
- * with nothing released. Then a downloaded update goes in place, and the quit goes on.
+ * Quitting lets go of everything only once it surely goes ahead: open editors, then the main
+ * window, are closed first (each asks about unsaved changes), and one whose user keeps editing
+ * calls the quit off with nothing released. Then a downloaded update goes in place, and the quit goes on.
  */
 export class QuitGate {
   private released = false;
@@ -284,8 +284,10 @@ export class QuitGate {
 
   beforeQuit(event: Cancellable): void {
     if (this.released) return;
+    // The editors first, then the main window: a quit called off in an editor leaves the main window be.
     const editors = [...this.w.windows.editors.values()].filter(live);
-    if (editors.length === 0) {
+    const asking = editors.length > 0 ? editors : [this.w.windows.main].filter(live);
+    if (asking.length === 0) {
       if (this.installing) {
         event.preventDefault();
         return;
@@ -306,9 +308,11 @@ export class QuitGate {
     }
     event.preventDefault();
     if (this.closing) return;
-    const pending = new Set(editors);
+    // Closed for good, not hidden to the tray.
+    this.w.windows.quitting = true;
+    const pending = new Set(asking);
     this.closing = pending;
-    for (const win of editors) {
+    for (const win of asking) {
       win.on('closed', () => {
         pending.delete(win);
         if (this.closing !== pending || pending.size > 0) return;
@@ -322,7 +326,7 @@ export class QuitGate {
   editorKept(win: Win): void {
     if (!this.closing?.has(win)) return;
     this.closing = null;
-    log.info('Quitting was called off: an editor keeps its unsaved changes');
+    log.info('Quitting was called off: a window keeps its unsaved changes');
     // A restart into an update asked for this quit: the app runs on, and a later quit is a plain one.
     this.w.windows.quitting = false;
     this.w.updates?.quitCalledOff();

@@ -38,13 +38,19 @@ const log = createLogger('windows');
 /**
  * A close or reload that `win`'s page refuses (unsaved changes) goes on only when the user says
  * "Discard changes"; `kept` hears that the user keeps editing. Refusals `quiet` answers true for
- * are left as they are, unasked.
+ * are left as they are, unasked; `beforeAsking` runs before the question.
  */
-export function askBeforeDiscarding(win: Win, platform: Pick<WindowPlatform, 'dialogs'>, kept: () => void, quiet: () => boolean = () => false): void {
+export function askBeforeDiscarding(
+  win: Win,
+  platform: Pick<WindowPlatform, 'dialogs'>,
+  kept: () => void,
+  { quiet = () => false, beforeAsking = () => {} }: { quiet?: () => boolean; beforeAsking?: () => void } = {},
+): void {
   let asking = false;
   win.page.on('unloadRefused', (allow) => {
     if (asking || quiet()) return;
     asking = true;
+    beforeAsking();
     platform.dialogs
       .messageBox(win, { ...DISCARD_QUESTION, buttons: [...DISCARD_QUESTION.buttons] })
       .then(({ response }) => {

@@ -127,12 +127,18 @@ export class WindowManager {
       win.hide();
       this.releaseLater(win);
     });
-    // Unsaved changes on its page: a close asks first; letting go of it hidden does not happen.
-    askBeforeDiscarding(win, this.platform, () => {}, () => {
-      if (this.releasing !== win) return false;
-      this.releasing = null;
-      log.info('The hidden main window keeps its page: it holds unsaved changes');
-      return true;
+    // Unsaved changes on its page: a close (or a quit) asks first, with the window shown; letting go of
+    // it hidden does not happen.
+    askBeforeDiscarding(win, this.platform, () => this.hooks.onEditorKept?.(win), {
+      quiet: () => {
+        if (this.releasing !== win) return false;
+        this.releasing = null;
+        log.info('The hidden main window keeps its page: it holds unsaved changes');
+        return true;
+      },
+      beforeAsking: () => {
+        if (!win.isVisible() || win.isMinimized()) this.showMain();
+      },
     });
     win.on('closed', () => {
       // Shown again while its page was being let go of: made anew.
