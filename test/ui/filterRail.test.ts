@@ -241,6 +241,7 @@ describe('the colour dialog', () => {
  * would; `drop` then drops it there. The drag data lives on the window between the two.
  */
 async function dragOnto(g: GalleryPage, fromTitle: string, entryLabel: string) {
+  await g.s.page.locator(`[aria-label="Edit ${fromTitle}"]`).waitFor();
   await g.s.page.evaluate(
     ([from, to]) => {
       const data = new DataTransfer();
@@ -254,6 +255,8 @@ async function dragOnto(g: GalleryPage, fromTitle: string, entryLabel: string) {
     },
     [fromTitle, entryLabel] as const,
   );
+  // The page renders the drag's state after the events: wait for it before looking.
+  await g.s.page.locator('.rl-drop-over, .rl-drop-ready').first().waitFor({ timeout: 2000 }).catch(() => undefined);
 }
 const drop = (g: GalleryPage) =>
   g.s.page.evaluate(() => {
@@ -354,6 +357,7 @@ describe('dropping own cards', () => {
     });
     const titles = g.library.shots.map((s) => s.title);
     for (const n of [2, 6]) await g.s.page.getByRole('checkbox', { name: `Select ${titles[n]}`, exact: true }).click();
+    await g.s.page.locator(`[aria-label="Edit ${titles[6]}"]`).waitFor();
     // The page's own drag is cancelled and the system's drag carries the files; the marker keeps the ids.
     const filedOn = await g.s.page.evaluate((from) => {
       const start = new DragEvent('dragstart', { dataTransfer: new DataTransfer(), bubbles: true, cancelable: true });
