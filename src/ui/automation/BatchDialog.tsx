@@ -1,7 +1,7 @@
 // Batch jobs (convert, resize, watermark, rename copies). Not built yet: the dialog says so.
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { plural } from '../kit';
-import { NotAvailableDialog } from '../library/notAvailable';
+import { NotAvailableDialog } from '../library/frame/notAvailable';
 
 export interface BatchDialogProps {
   shots: readonly ScreenshotRecord[] | null;

@@ -1,6 +1,6 @@
 // Encrypted share links for chosen screenshots. Not built yet: the dialog says so.
 import type { ScreenshotRecord } from '../../common/rules/library';
-import { NotAvailableDialog } from '../library/notAvailable';
+import { NotAvailableDialog } from '../library/frame/notAvailable';
 
 export interface ShareDialogProps {
   shots: readonly ScreenshotRecord[] | null;

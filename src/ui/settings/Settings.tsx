@@ -1,6 +1,6 @@
 // The Settings page. Not built yet: it says so, and names the section it was asked to open.
 import { useApp } from '../kit';
-import { NotAvailablePage } from '../library/notAvailable';
+import { NotAvailablePage } from '../library/frame/notAvailable';
 
 /** The sections the page opens at; any other name opens the first. */
 export const SETTINGS_SECTIONS = ['general', 'screenshots', 'presets', 'workflows', 'shortcuts', 'privacy'] as const;

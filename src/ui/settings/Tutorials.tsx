@@ -1,5 +1,5 @@
 // The Tutorials page with its player. Not built yet: it says so.
-import { NotAvailablePage } from '../library/notAvailable';
+import { NotAvailablePage } from '../library/frame/notAvailable';
 
 export function Tutorials({ slug }: { slug?: string }) {
   return (

@@ -24,11 +24,11 @@ import {
 import { GuideDialog } from '../../online/GuideDialog';
 import { MyLinksView } from '../../online/MyLinksView';
 import { ShareDialog } from '../../online/ShareDialog';
-import { BulkBar } from '../BulkBar';
-import { DuplicatesView } from '../DuplicatesView';
-import { ExportDialog } from '../ExportDialog';
-import { FilterRail } from '../FilterRail';
-import { InfoDialog } from '../InfoDialog';
+import { BulkBar } from './BulkBar';
+import { DuplicatesView } from './DuplicatesView';
+import { ExportDialog } from '../dialogs/ExportDialog';
+import { FilterRail } from '../rail/FilterRail';
+import { InfoDialog } from '../dialogs/InfoDialog';
 import { fileDropped } from './filing';
 import { carriesFiles, importNotices } from './importing';
 import { isOutgoingDrag } from './outgoingDrag';

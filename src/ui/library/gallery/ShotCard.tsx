@@ -20,7 +20,7 @@ import {
   type CopyState,
   type MenuItem,
 } from '../../kit';
-import { TagChip } from '../tags';
+import { TagChip } from '../tags/tags';
 import { endCardDrag, startCardDrag } from './outgoingDrag';
 import type { ClickKeys } from './selection';
 

@@ -3,8 +3,8 @@
 // that puts back what each screenshot had before the drop.
 import type { ScreenshotReply } from '../../../common/records/library';
 import { bulk, plural, type ChunkedOutcome, type GalleryFilter, type NoticeInput } from '../../kit';
-import type { FilingTarget } from '../FilterRail';
-import { libraryFailure } from '../libraryFailure';
+import type { FilingTarget } from '../rail/FilterRail';
+import { libraryFailure } from '../rail/libraryFailure';
 
 /** "n screenshot(s)". */
 const counted = (n: number) => `${n} ${plural(n, 'screenshot')}`;

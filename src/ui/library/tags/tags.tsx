@@ -2,8 +2,8 @@
 // the tags of one or several screenshots and adds or removes tags by name.
 import { Plus, X } from 'lucide-react';
 import { useId, useState, type KeyboardEvent } from 'react';
-import { MAX_NAME, type LibraryTag } from '../../common/rules/library';
-import { cx, IconButton } from '../kit';
+import { MAX_NAME, type LibraryTag } from '../../../common/rules/library';
+import { cx, IconButton } from '../../kit';
 import './tags.css';
 
 const COLOUR = /^#[0-9a-f]{6}$/i;

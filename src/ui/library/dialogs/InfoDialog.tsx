@@ -2,12 +2,12 @@
 // in place. Edits go straight to the core; the description is saved once the typing rests, when the
 // field is left, and when the dialog closes with a change still to save.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ScreenshotInfo } from '../../common/records/library';
-import { mediaUrl } from '../../common/origins';
-import type { LibraryFolder } from '../../common/rules/library';
-import { modeLabel } from '../../common/rules/naming';
-import { api, Button, formatBytes, formatDateTime, Modal, NativeSelect, onEvent, useApp, useLibrary } from '../kit';
-import { TagEditor } from './tags';
+import type { ScreenshotInfo } from '../../../common/records/library';
+import { mediaUrl } from '../../../common/origins';
+import type { LibraryFolder } from '../../../common/rules/library';
+import { modeLabel } from '../../../common/rules/naming';
+import { api, Button, formatBytes, formatDateTime, Modal, NativeSelect, onEvent, useApp, useLibrary } from '../../kit';
+import { TagEditor } from '../tags/tags';
 import './infoDialog.css';
 
 export interface InfoDialogProps {

@@ -1,6 +1,6 @@
 // One line about the whole library: how many screenshots, how many annotated, and their size.
 import { useMemo } from 'react';
-import { formatBytes, plural, useScreenshots } from '../kit';
+import { formatBytes, plural, useScreenshots } from '../../kit';
 
 export function LibrarySummary({ className }: { className?: string }) {
   const shots = useScreenshots();

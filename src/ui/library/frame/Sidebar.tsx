@@ -2,10 +2,10 @@
 // (icons only) on narrow windows and beside the in-window editor.
 import { Camera, CircleHelp, Clapperboard, HardDrive, Settings as SettingsIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { StorageInfo } from '../../common/records/app';
-import type { UpdateState } from '../../common/records/online';
-import { Badge, cx, formatBytes, isMac, Logo, useApp, useStorage, Wordmark, type AppRoute, type RouteName } from '../kit';
-import { useUpdates } from '../settings/useUpdates';
+import type { StorageInfo } from '../../../common/records/app';
+import type { UpdateState } from '../../../common/records/online';
+import { Badge, cx, formatBytes, isMac, Logo, useApp, useStorage, Wordmark, type AppRoute, type RouteName } from '../../kit';
+import { useUpdates } from '../../settings/useUpdates';
 
 export interface NavItemProps {
   active: boolean;

@@ -1,7 +1,7 @@
 // The colour of one tag, chosen from a fixed set (or none). A choice is stored at once.
 import { Check } from 'lucide-react';
-import type { LibraryTag } from '../../common/rules/library';
-import { api, cx, Modal, useApp } from '../kit';
+import type { LibraryTag } from '../../../common/rules/library';
+import { api, cx, Modal, useApp } from '../../kit';
 import { libraryFailure } from './libraryFailure';
 
 export const TAG_COLORS: readonly { readonly name: string; readonly value: string }[] = Object.freeze([

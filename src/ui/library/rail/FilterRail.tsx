@@ -4,11 +4,11 @@
 // on an entry. The lists come from the gallery; after a change the core's library event redraws them.
 import { Copy, Folder, FolderPlus, Images, Layers, Link, Palette, Pencil, Plus, Star, Tag, Trash2 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import type { ConfirmOptions } from '../../common/records/app';
-import type { LibraryCollection, LibraryFolder, LibraryTag } from '../../common/rules/library';
-import { ALL_SCREENSHOTS, api, errorNotice, IconButton, sameFilter, useApp, type GalleryFilter, type MenuItem } from '../kit';
+import type { ConfirmOptions } from '../../../common/records/app';
+import type { LibraryCollection, LibraryFolder, LibraryTag } from '../../../common/rules/library';
+import { ALL_SCREENSHOTS, api, errorNotice, IconButton, sameFilter, useApp, type GalleryFilter, type MenuItem } from '../../kit';
 import { libraryFailure, type LibraryItemKind } from './libraryFailure';
-import { NameDialog } from './NameDialog';
+import { NameDialog } from '../dialogs/NameDialog';
 import { RailItem, Section, useGalleryDrag } from './RailItem';
 import { TagColourDialog } from './TagColourDialog';
 import './rail.css';

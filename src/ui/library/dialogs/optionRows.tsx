@@ -1,7 +1,7 @@
 // The rows of an options dialog: a label column with the control beside it and an optional hint
 // under the control, and fixed choices as a segmented control.
 import type { ReactNode } from 'react';
-import { cx } from '../kit';
+import { cx } from '../../kit';
 import './optionRows.css';
 
 export function Row({ label, hint, children, className }: { label: string; hint?: ReactNode; children: ReactNode; className?: string }) {

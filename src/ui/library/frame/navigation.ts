@@ -2,8 +2,8 @@
 // script runs, before the core counts it as loaded, and keeps what arrives until the frame takes
 // it, so a target sent at start-up (an app link, a tray item) is never lost while the page boots.
 import { useEffect } from 'react';
-import type { NavigateTarget } from '../../common/ipc/records';
-import { onEvent, useApp, type AppRoute } from '../kit';
+import type { NavigateTarget } from '../../../common/ipc/records';
+import { onEvent, useApp, type AppRoute } from '../../kit';
 
 let lastStamp = 0;
 

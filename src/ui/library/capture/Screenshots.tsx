@@ -2,18 +2,18 @@
 // over the gallery. Every capture is the core's; the page waits for it and shows its progress.
 import { Brush, Repeat } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import type { CapturePreset } from '../../common/rules/presets';
-import { api, Button, formatAccelerator, Keycaps, NativeSelect, onEvent, Switch, useApp, type AppRoute } from '../kit';
-import { DisplayPicker } from './capture/DisplayPicker';
-import { ModeButton } from './capture/ModeButton';
-import { DELAYS, drawTileText, MODES, tileText } from './capture/modes';
-import { PresetMenu } from './capture/PresetMenu';
-import { useCapture } from './capture/useCapture';
-import { useDrawOverlay } from './capture/useDrawOverlay';
-import { WindowPicker } from './capture/WindowPicker';
-import { Gallery } from './gallery/Gallery';
+import type { CapturePreset } from '../../../common/rules/presets';
+import { api, Button, formatAccelerator, Keycaps, NativeSelect, onEvent, Switch, useApp, type AppRoute } from '../../kit';
+import { DisplayPicker } from './DisplayPicker';
+import { ModeButton } from './ModeButton';
+import { DELAYS, drawTileText, MODES, tileText } from './modes';
+import { PresetMenu } from './PresetMenu';
+import { useCapture } from './useCapture';
+import { useDrawOverlay } from './useDrawOverlay';
+import { WindowPicker } from './WindowPicker';
+import { Gallery } from '../gallery/Gallery';
 import { LibrarySummary } from './LibrarySummary';
-import './capture/capture.css';
+import './capture.css';
 
 export type ScreenshotsProps = Omit<Extract<AppRoute, { name: 'screenshots' }>, 'name'>;
 

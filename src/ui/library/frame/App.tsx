@@ -2,15 +2,15 @@
 // the page of the route) with the toasts. Routes are plain state of the app state: a page for each
 // route name, a fresh one for each new screenshot.
 import type { ReactNode } from 'react';
-import { useWorkflowToasts } from '../automation/useWorkflowToasts';
-import { cx, isMac, mainWindowVisible, Toasts, useApp, useCompact, type AppRoute } from '../kit';
-import { Help } from '../settings/Help';
-import { Onboarding } from '../settings/Onboarding';
-import { Settings } from '../settings/Settings';
-import { Tutorials } from '../settings/Tutorials';
+import { useWorkflowToasts } from '../../automation/useWorkflowToasts';
+import { cx, isMac, mainWindowVisible, Toasts, useApp, useCompact, type AppRoute } from '../../kit';
+import { Help } from '../../settings/Help';
+import { Onboarding } from '../../settings/Onboarding';
+import { Settings } from '../../settings/Settings';
+import { Tutorials } from '../../settings/Tutorials';
 import { EditorRoute } from './EditorRoute';
 import { useScreenshotNotifications, type NavigationInbox } from './navigation';
-import { Screenshots } from './Screenshots';
+import { Screenshots } from '../capture/Screenshots';
 import { Sidebar } from './Sidebar';
 import './mainWindow.css';
 

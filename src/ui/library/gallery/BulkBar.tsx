@@ -4,12 +4,12 @@
 // chips always match the selected records.
 import { BookOpen, ChevronDown, Columns2, Download, Folder, FolderInput, FolderMinus, Layers, Link, Plus, Star, Tags, Trash, Wand, Workflow, X } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import type { ScreenshotRecord, LibraryCollection, LibraryFolder, LibraryTag, ScreenshotTag } from '../../common/rules/library';
-import { api, bulk, Button, changeMany, DropdownMenu, IconButton, Popover, useApp, type MenuItem, type TriggerWiring } from '../kit';
-import { MAX_GUIDE_SHOTS } from '../online/GuideDialog';
-import { COLLECTION_NAME } from './FilterRail';
-import { NameDialog } from './NameDialog';
-import { TagEditor } from './tags';
+import type { ScreenshotRecord, LibraryCollection, LibraryFolder, LibraryTag, ScreenshotTag } from '../../../common/rules/library';
+import { api, bulk, Button, changeMany, DropdownMenu, IconButton, Popover, useApp, type MenuItem, type TriggerWiring } from '../../kit';
+import { MAX_GUIDE_SHOTS } from '../../online/GuideDialog';
+import { COLLECTION_NAME } from '../rail/FilterRail';
+import { NameDialog } from '../dialogs/NameDialog';
+import { TagEditor } from '../tags/tags';
 import './bulkBar.css';
 
 /** Every tag on at least one of the screenshots, once each, in the order they first appear. */

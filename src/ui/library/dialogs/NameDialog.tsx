@@ -1,8 +1,8 @@
 // The one-name dialog of the library views (new folder, rename, new collection, template name).
 // A save that fails keeps the dialog open with the typed name and says why, so nothing typed is lost.
 import { useId, useState, type FormEvent } from 'react';
-import { MAX_NAME } from '../../common/rules/library';
-import { Button, Callout, errorNotice, Modal, type NoticeInput } from '../kit';
+import { MAX_NAME } from '../../../common/rules/library';
+import { Button, Callout, errorNotice, Modal, type NoticeInput } from '../../kit';
 import './nameDialog.css';
 
 export interface NameDialogProps {

@@ -2,7 +2,7 @@
 // under its own name, saying so plainly, with nothing that pretends to work.
 import { CircleSlash } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Button, EmptyState, Modal } from '../kit';
+import { Button, EmptyState, Modal } from '../../kit';
 
 export function NotAvailablePage({ heading, title, children }: { heading: string; title: string; children?: ReactNode }) {
   return (

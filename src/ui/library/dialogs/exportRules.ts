@@ -1,8 +1,8 @@
 // The export dialog's rules apart from its page: the preview of the first file's name, the token
 // buttons' append, and the maximum width held within its range.
-import { fileNameFor } from '../../common/rules/naming';
-import { DEFAULT_EXPORT_RULE, exportExtension, MAX_EXPORT_WIDTH, MIN_EXPORT_WIDTH, type ExportOptions } from '../../common/rules/presets';
-import type { ScreenshotRecord } from '../../common/rules/library';
+import { fileNameFor } from '../../../common/rules/naming';
+import { DEFAULT_EXPORT_RULE, exportExtension, MAX_EXPORT_WIDTH, MIN_EXPORT_WIDTH, type ExportOptions } from '../../../common/rules/presets';
+import type { ScreenshotRecord } from '../../../common/rules/library';
 
 type PreviewShot = Pick<ScreenshotRecord, 'title' | 'width' | 'height' | 'mode'>;
 type PreviewOptions = Pick<ExportOptions, 'format' | 'scale' | 'maxWidth' | 'namingRule'>;

@@ -3,11 +3,11 @@
 // is open; each opening starts from the defaults, and named sets of them are kept as templates.
 import { Download, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { ScreenshotRecord } from '../../common/rules/library';
-import { NAMING_TOKENS, namingRuleProblem } from '../../common/rules/naming';
-import { defaultExportOptions, EXPORT_SCALES, MAX_EXPORT_WIDTH, MIN_EXPORT_WIDTH, type ExportOptions } from '../../common/rules/presets';
-import type { MetadataMode } from '../../common/rules/batch';
-import { api, Button, IconButton, Modal, NativeSelect, newId, plural, Switch, useApp } from '../kit';
+import type { ScreenshotRecord } from '../../../common/rules/library';
+import { NAMING_TOKENS, namingRuleProblem } from '../../../common/rules/naming';
+import { defaultExportOptions, EXPORT_SCALES, MAX_EXPORT_WIDTH, MIN_EXPORT_WIDTH, type ExportOptions } from '../../../common/rules/presets';
+import type { MetadataMode } from '../../../common/rules/batch';
+import { api, Button, IconButton, Modal, NativeSelect, newId, plural, Switch, useApp } from '../../kit';
 import { appendToken, maxWidthOf, previewName } from './exportRules';
 import { NameDialog } from './NameDialog';
 import { Row, Segmented } from './optionRows';

@@ -3,8 +3,8 @@
 // which imports them.
 import { Ellipsis } from 'lucide-react';
 import { useEffect, useState, type DragEvent, type ReactNode } from 'react';
-import { cx, DropdownMenu, type MenuItem } from '../kit';
-import { carriesOwnCards, isOutgoingDrag, OWN_CARDS_TYPE, outgoingDragIds } from './gallery/outgoingDrag';
+import { cx, DropdownMenu, type MenuItem } from '../../kit';
+import { carriesOwnCards, isOutgoingDrag, OWN_CARDS_TYPE, outgoingDragIds } from '../gallery/outgoingDrag';
 
 /** Whether a drag of the gallery's own cards is over the window now. */
 export function useGalleryDrag(): boolean {

@@ -1,9 +1,9 @@
 // What a failed change to a folder, collection or tag shows. The core answers by code and a short
 // detail (the kind of record it did not find, or that the name is another tag's); only the page
 // knows the item's name, so the clear text is made here.
-import { codeFromError, errorDetail, errorNotice } from '../../common/rules/errors';
-import { TAG_NAME_TAKEN } from '../../common/rules/library';
-import type { NoticeInput } from '../kit';
+import { codeFromError, errorDetail, errorNotice } from '../../../common/rules/errors';
+import { TAG_NAME_TAKEN } from '../../../common/rules/library';
+import type { NoticeInput } from '../../kit';
 
 export type LibraryItemKind = 'folder' | 'collection' | 'tag';
 

@@ -3,11 +3,11 @@
 // is written back once the slider rests.
 import { Check, Copy, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { DuplicateGroup } from '../../common/records/library';
-import { mediaUrl } from '../../common/origins';
-import type { ScreenshotRecord } from '../../common/rules/library';
-import { MAX_DUPLICATE_THRESHOLD } from '../../common/rules/settings';
-import { api, Badge, Button, Card, EmptyState, formatBytes, formatDateTime, inChunks, onEvent, useApp } from '../kit';
+import type { DuplicateGroup } from '../../../common/records/library';
+import { mediaUrl } from '../../../common/origins';
+import type { ScreenshotRecord } from '../../../common/rules/library';
+import { MAX_DUPLICATE_THRESHOLD } from '../../../common/rules/settings';
+import { api, Badge, Button, Card, EmptyState, formatBytes, formatDateTime, inChunks, onEvent, useApp } from '../../kit';
 import './duplicates.css';
 
 export interface DuplicatesViewProps {
