@@ -93,4 +93,18 @@ describe('the stand-in web service', () => {
     expect((await get('/captions/other.vtt')).status).toBe(404);
     expect((await get('/download?product=brimlet')).status).toBe(200);
   });
+
+  it('streams a scripted answer of a given length with its length announced, or one without end until the client goes', async () => {
+    web.script('GET /stream', { stream: { piece: 'abc', bytes: 7 } });
+    const finite = await nodeHttp.fetch(`${web.baseUrl}/stream`, { method: 'GET', headers: {} });
+    expect(await finite.text()).toBe('abcabca');
+    expect(await web.requests[0].whenDone()).toEqual({ early: false, sentBytes: 7 });
+
+    web.script('GET /stream', { stream: { piece: 'x'.repeat(1024) } });
+    const endless = await nodeHttp.fetch(`${web.baseUrl}/stream`, { method: 'GET', headers: {} });
+    expect(await endless.text({ maxChars: 100_000 })).toHaveLength(100_000);
+    const done = await web.requests[1].whenDone();
+    expect(done.early).toBe(true);
+    expect(done.sentBytes).toBeGreaterThanOrEqual(100_000);
+  });
 });

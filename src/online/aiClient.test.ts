@@ -139,6 +139,13 @@ describe('reading the answers', () => {
     expect(await failureOf(explained(body))).toMatchObject({ code: 'bad_response' });
   });
 
+  it('reads an endless answer no further than its cap, and does not understand it', async () => {
+    web.script(ROUTES.explain, { stream: { piece: `{"markdown":"${'x'.repeat(64 * 1024)}` } });
+    const asked = web.nextRequest(ROUTES.explain);
+    expect(await failureOf(client().explain(shots(1)))).toMatchObject({ code: 'bad_response', status: 200 });
+    expect((await (await asked).whenDone()).early).toBe(true);
+  });
+
   it('fills missing steps from the captions sent, else with a plain pointer, and a blank title with its default', async () => {
     web.script(ROUTES.steps, { body: { title: '  ', steps: ['  First ', 5, '  '] } });
     const answer = await client().steps(shots(4), ['a', 'b', 'c']);

@@ -1,17 +1,23 @@
 // Updating in place, where the app runs as one replaceable file: the signed feed manifest names the new
 // version's file with its size and SHA-512; the file is downloaded beside the app's own, refused as soon
-// as it grows past the signed size, and used only when the file on the disk matches the manifest,
-// checked after the download and again just before it replaces the app.
+// as it grows past the signed size (or stalls, or outlasts a deadline set by that size), and used only
+// when the file on the disk matches the manifest, checked after the download and again just before it
+// replaces the app.
 import type { KeyObject } from 'node:crypto';
 import { AppError } from '../common/rules/errors';
 import type { Clock, Http, SelfUpdate, StagedFile } from '../platform/types';
+import { bodyWithin, skipBody } from './answerBody';
 import { offeredOn, PRODUCT, releaseArch, serviceAddress, type UpdateChannel } from './releases';
-import { feedContext, openSigned, SignatureError } from './signedManifest';
+import { feedContext, MAX_SIGNED_DOCUMENT, openSigned, SignatureError } from './signedManifest';
 import { compareVersions, parseVersion } from './versions';
 
 export const FEED_TIMEOUT_MS = 15_000;
 /** A download that sends nothing for this long is given up. */
 export const DOWNLOAD_STALL_MS = 60_000;
+/** A download must keep at least this average speed (bytes a second), or it is given up at its deadline. */
+export const DOWNLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
+/** However small the file, its download may take this long. */
+export const DOWNLOAD_DEADLINE_FLOOR_MS = 5 * 60_000;
 /** Larger than any build of the app. */
 export const MAX_UPDATE_BYTES = 2 * 1024 ** 3;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
@@ -73,8 +79,12 @@ export async function fetchFeed(options: FeedOptions): Promise<FeedManifest> {
   const url = feedManifestUrl(options.baseUrl, options.channel, options.platform, options.arch);
   const signal = AbortSignal.timeout(options.timeoutMs ?? FEED_TIMEOUT_MS);
   const response = await options.fetch(url, { method: 'GET', headers: { Accept: 'application/json' }, signal });
-  const body = await response.text();
-  if (response.status !== 200) throw installError(`the update feed answered ${response.status}`);
+  if (response.status !== 200) {
+    await skipBody(response);
+    throw installError(`the update feed answered ${response.status}`);
+  }
+  const body = await bodyWithin(response, MAX_SIGNED_DOCUMENT);
+  if (body === null) throw installError('the manifest in the update feed is too large');
   let payload: unknown;
   try {
     payload = openSigned(body, feedContext(options.channel, options.platform, releaseArch(options.arch)), options.key);
@@ -103,21 +113,38 @@ export interface DownloadOptions {
   /** Whole percentages, each once, as they are reached. */
   onProgress(percent: number): void;
   stallMs?: number;
+  /** How long the whole download may take; by default `downloadDeadlineMs` of the size. */
+  deadlineMs?: number;
 }
 
-/** Downloads the file into the staged file; a redirect, a stall or any byte past the signed size fails it. */
+/**
+ * How long the whole download of a file of `size` bytes may take: long enough at the slowest speed
+ * allowed, and never less than the floor. A server that trickles (never quite stalling) still ends.
+ */
+export function downloadDeadlineMs(size: number): number {
+  return Math.max(DOWNLOAD_DEADLINE_FLOOR_MS, Math.ceil((size / DOWNLOAD_MIN_BYTES_PER_SECOND) * 1000));
+}
+
+/** Downloads the file into the staged file; a redirect, a stall, its deadline or any byte past the signed size fails it. */
 export async function downloadInto(options: DownloadOptions): Promise<void> {
+  const { clock } = options;
   const controller = new AbortController();
-  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
-  let timer = options.clock.setTimeout(() => controller.abort(), stallMs);
-  const rearm = () => {
-    options.clock.clearTimeout(timer);
-    timer = options.clock.setTimeout(() => controller.abort(), stallMs);
+  let ended: string | null = null;
+  const end = (why: string) => {
+    ended ??= why;
+    controller.abort();
   };
+  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+  let stall = clock.setTimeout(() => end('the download stalled'), stallMs);
+  const rearm = () => {
+    clock.clearTimeout(stall);
+    stall = clock.setTimeout(() => end('the download stalled'), stallMs);
+  };
+  const deadline = clock.setTimeout(() => end('the download took too long'), options.deadlineMs ?? downloadDeadlineMs(options.size));
   try {
     const response = await options.fetch(options.url, { method: 'GET', headers: { Accept: 'application/octet-stream' }, signal: controller.signal });
     if (response.status !== 200) {
-      await response.text().catch(() => '');
+      await skipBody(response);
       throw installError(`the update download answered ${response.status}`);
     }
     let received = 0;
@@ -135,10 +162,11 @@ export async function downloadInto(options: DownloadOptions): Promise<void> {
     }
     if (received !== options.size) throw installError('the download ended before the size the signed manifest says');
   } catch (error) {
-    if (controller.signal.aborted) throw installError('the download stalled');
+    if (ended !== null) throw installError(ended);
     throw error;
   } finally {
-    options.clock.clearTimeout(timer);
+    clock.clearTimeout(stall);
+    clock.clearTimeout(deadline);
   }
 }
 

@@ -7,9 +7,10 @@ import { AppError } from '../common/rules/errors';
 import type { AppSettings } from '../common/rules/settings';
 import type { UpdateErrorCode } from '../common/records/online';
 import type { Http } from '../platform/types';
+import { bodyWithin, skipBody } from './answerBody';
 import { baseAddressProblem } from './config';
-import { openSigned, releaseContext, SignatureError } from './signedManifest';
-import { compareVersions, isPrerelease } from './versions';
+import { MAX_SIGNED_DOCUMENT, openSigned, releaseContext, SignatureError } from './signedManifest';
+import { compareVersions, isPrerelease, parseVersion } from './versions';
 import { cutText } from '../common/textCut';
 
 export type UpdateChannel = AppSettings['updateChannel'];
@@ -109,6 +110,8 @@ export function readRelease(answer: unknown, baseUrl: string): Release {
   const record = (typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {}) as Record<string, unknown>;
   if (typeof record.version !== 'string' || !Array.isArray(record.assets)) throw checkError('unexpected answer from the update server');
   if (record.product !== undefined && record.product !== PRODUCT) throw checkError('the update server answered for another product');
+  // A version that cannot be ranked exactly is no answer, rather than one taken as up to date.
+  if (parseVersion(record.version) === null) throw checkError('the update server answered a version that is not one');
   const assets: ReleaseAsset[] = [];
   for (const raw of record.assets as unknown[]) {
     const a = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
@@ -138,10 +141,15 @@ export async function checkLatest(options: CheckOptions): Promise<CheckAnswer> {
 
   const signal = AbortSignal.timeout(options.timeoutMs ?? CHECK_TIMEOUT_MS);
   const response = await options.fetch(url.href, { method: 'GET', headers: { Accept: 'application/json' }, signal });
-  const body = await response.text();
-  if (response.status === 404) return { kind: 'up-to-date', latest: options.currentVersion };
-  // A redirect is an answer like any other that is not the release: nothing follows it.
-  if (response.status < 200 || response.status > 299) throw checkError(`the update server answered ${response.status}`);
+  if (response.status < 200 || response.status > 299) {
+    // Only the status counts: the body is not read.
+    await skipBody(response);
+    if (response.status === 404) return { kind: 'up-to-date', latest: options.currentVersion };
+    // A redirect is an answer like any other that is not the release: nothing follows it.
+    throw checkError(`the update server answered ${response.status}`);
+  }
+  const body = await bodyWithin(response, MAX_SIGNED_DOCUMENT);
+  if (body === null) throw checkError('the answer of the update server is too large');
 
   let answer: unknown;
   try {

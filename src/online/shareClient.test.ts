@@ -102,6 +102,14 @@ describe('an upload answer the client refuses', () => {
     }
   });
 
+  it('an endless answer is read no further than its cap and fails as not understood; no link is known to take down', async () => {
+    web.script(ROUTES.shareUpload, { status: 201, stream: { piece: `{"id":"${'x'.repeat(64 * 1024)}` } });
+    const asked = web.nextRequest(ROUTES.shareUpload);
+    expect(await failureOf(client().create(upload()))).toMatchObject({ code: 'bad_response' });
+    expect((await (await asked).whenDone()).early).toBe(true);
+    expect(web.received(ROUTES.shareDelete)).toEqual([]);
+  });
+
   it('takes a viewer over HTTPS on the base host, and drops a fragment the service put in the address', async () => {
     web.script(ROUTES.shareUpload, { status: 201, body: { ...good(), url: `${web.baseUrl}/s/${id}#preview` } });
     const created = await client().create(upload());

@@ -25,6 +25,8 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { RELEASE_PUBLIC_KEY } from './releaseKey';
 
+/** The most characters of a signed document read: a release with its notes needs a fraction of it. */
+export const MAX_SIGNED_DOCUMENT = 64 * 1024;
 export const RELEASE_CONTEXT = 'brimlet-release/1';
 export const FEED_CONTEXT = 'brimlet-feed/1';
 const KEY_BYTES = 32;

@@ -4,6 +4,7 @@ import { SERVICE_MESSAGES, ServiceError, type ServiceFailure } from '../common/o
 import { nodeHttp } from '../platform/http';
 import { refusedAddress, startWebService, type Reply, type WebService } from '../../test/support/webService';
 import type { RemoteConfig } from './config';
+import { MAX_JSON_ANSWER } from './answerBody';
 import { requestJson, type RequestOptions } from './transport';
 
 let web: WebService;
@@ -193,6 +194,33 @@ describe('the failure table', () => {
     controller.abort();
     expect(await cancelled).toEqual(failure('cancelled', null));
     await expect(kept).resolves.toEqual({ which: 'kept' });
+  });
+});
+
+describe('an answer too large to hold', () => {
+  // Far more than the cap could ever let through, and nowhere near what an endless answer sends.
+  const BOUND = 32 * 1024 * 1024;
+  const endless = (status: number, piece = 'x'.repeat(64 * 1024)): Reply => ({ status, stream: { piece } });
+  const padded = (chars: number) => `{"pad":"${'p'.repeat(chars - 10)}"}`;
+
+  it.each<[string, Reply, ReturnType<typeof failure>]>([
+    ['an endless successful answer', endless(200), failure('bad_response', 200)],
+    ['an endless answer of a multi-byte character', endless(200, 'é'.repeat(20_000)), failure('bad_response', 200)],
+    ['one character past the cap', { status: 200, body: padded(MAX_JSON_ANSWER + 1) }, failure('bad_response', 200)],
+    ['an endless error body, whose status still tells', endless(500), failure('server', 500)],
+    ['an endless 429', endless(429), failure('rate_limited', 429)],
+    ['an endless 422, whose message cannot be read', endless(422), failure('invalid', 422)],
+  ])('%s: read no further than the cap, it fails', async (_what, reply, expected) => {
+    const asked = web.nextRequest(ROUTE);
+    expect(await failureOf(answered(reply))).toEqual(expected);
+    const done = await (await asked).whenDone();
+    if (reply.stream) expect(done.early).toBe(true);
+    expect(done.sentBytes).toBeLessThan(BOUND);
+  });
+
+  it('an answer of exactly the cap is read whole', async () => {
+    const answer = await answered({ status: 200, body: padded(MAX_JSON_ANSWER) });
+    expect(String(answer.pad)).toHaveLength(MAX_JSON_ANSWER - 10);
   });
 });
 

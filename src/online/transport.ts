@@ -1,7 +1,8 @@
 // The one way the core asks the makers' web service for a JSON answer: the address on the base, the
-// credential, a time-out over sending and reading, the caller's cancel, and every failure turned into
-// a `ServiceError` with a code of the failure table.
+// credential, a time-out over sending and reading, the caller's cancel, a cap on the answer's size, and
+// every failure turned into a `ServiceError` with a code of the failure table.
 import { ServiceError, type ServiceFailureCode } from '../common/online/failures';
+import { bodyWithin, MAX_JSON_ANSWER } from './answerBody';
 import { baseAddressProblem, DEFAULT_TIMEOUT_MS, type RemoteConfig } from './config';
 import { cutText } from '../common/textCut';
 
@@ -144,11 +145,12 @@ export async function requestJson(config: RemoteConfig, path: string, options: R
   signal?.addEventListener('abort', onCancel, { once: true });
 
   let status: number;
-  let text: string;
+  let text: string | null;
   try {
     const response = await config.fetch(url, { method: options.method, headers, body, signal: controller.signal });
     status = response.status;
-    text = await response.text();
+    // Null past the cap: an endless answer is not read on, and counts as one that cannot be read.
+    text = await bodyWithin(response, MAX_JSON_ANSWER);
   } catch (error) {
     if (signal?.aborted) throw new ServiceError('cancelled');
     if (timedOut || isAbortKind(error)) throw new ServiceError('timeout');
@@ -159,8 +161,8 @@ export async function requestJson(config: RemoteConfig, path: string, options: R
   }
 
   let answer: JsonObject = {};
-  let unreadable = false;
-  if (text !== '') {
+  let unreadable = text === null;
+  if (text !== null && text !== '') {
     try {
       const value: unknown = JSON.parse(text);
       if (isRecord(value)) answer = value;
@@ -168,6 +170,7 @@ export async function requestJson(config: RemoteConfig, path: string, options: R
       unreadable = true;
     }
   }
+  // A failure's status tells more than its body, also when that was too large to read.
   if (!(status >= 200 && status <= 299)) throw errorFromResponse(status, answer);
   if (unreadable) throw new ServiceError('bad_response', null, status);
   return answer;

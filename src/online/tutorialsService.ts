@@ -9,6 +9,7 @@ import { writeAtomic } from '../base/safeWrite';
 import type { TutorialsState } from '../common/records/online';
 import { messageOf } from '../common/rules/errors';
 import type { Http } from '../platform/types';
+import { skipBody } from './answerBody';
 import { baseAddressProblem } from './config';
 import type { TutorialsService as TutorialsServicePort } from './services';
 import { keptListText, parseKeptList, parseTutorials, type KeptList } from './tutorialsFeed';
@@ -79,7 +80,7 @@ export class TutorialsService implements TutorialsServicePort {
       if (existsSync(file)) return await readFile(file, 'utf8');
       const response = await this.get(entry.captionsUrl, 'text/vtt');
       if (!answered(response.status)) {
-        await discard(response);
+        await skipBody(response);
         return null;
       }
       // Read as it streams, up to the cap: a body of any size never sits in memory whole.
@@ -156,7 +157,7 @@ export class TutorialsService implements TutorialsServicePort {
     url.searchParams.set('product', TUTORIALS_PRODUCT);
     const response = await this.get(url.href, 'application/json');
     if (!answered(response.status)) {
-      await discard(response);
+      await skipBody(response);
       throw new Error(`the website answered ${response.status}`);
     }
     const text = await response.text({ maxChars: MAX_FEED_CHARS + 1 });
@@ -182,9 +183,4 @@ export class TutorialsService implements TutorialsServicePort {
       if (lstatSync(path).isFile()) rmSync(path, { force: true });
     }
   }
-}
-
-/** Lets the connection of an answer whose body is not wanted go, without reading it. */
-async function discard(response: { text(limit: { maxChars: number }): Promise<string> }): Promise<void> {
-  await response.text({ maxChars: 0 }).catch(() => '');
 }

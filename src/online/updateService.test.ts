@@ -5,11 +5,12 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTES, startWebService, type WebService } from '../../test/support/webService';
+import { ROUTES, startWebService, type Reply, type WebService } from '../../test/support/webService';
 import type { Logger } from '../base/logger';
 import type { UpdateState } from '../common/records/online';
 import { defaultSettings, type AppSettings } from '../common/rules/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { MAX_SIGNED_DOCUMENT } from './signedManifest';
 import { AUTO_CHECK_DELAY_MS, AUTO_CHECK_EVERY_MS, supportsInPlace, UpdateService } from './updateService';
 
 let web: WebService;
@@ -61,6 +62,10 @@ function world(options: { appImage?: string; isPackaged?: boolean; channel?: App
   return w;
 }
 
+/** An answer that never ends, and the most of one that may go out before the client lets go. */
+const endless = (status: number): Reply => ({ status, stream: { piece: 'x'.repeat(64 * 1024) } });
+const BOUND = 32 * 1024 * 1024;
+
 const statuses = (w: World) => w.states.map((s) => (s.status === 'downloading' ? `downloading ${s.percent}` : s.status));
 const appImageAsset = (version: string) => ({ platform: 'linux', arch: 'x64', kind: 'appimage', url: `${web.baseUrl}/d/Brimlet-${version}.AppImage` });
 
@@ -106,7 +111,14 @@ describe('a release check', () => {
     ['no release for the channel (404)', () => {}, { status: 'up-to-date', latestVersion: RUNNING }],
     ['the running version', () => void (web.releases.stable = { version: RUNNING, assets: [] }), { status: 'up-to-date', latestVersion: RUNNING }],
     ['an older version', () => void (web.releases.stable = { version: '1.1.9', assets: [] }), { status: 'up-to-date', latestVersion: '1.1.9' }],
-    ['a version that cannot be read', () => void (web.releases.stable = { version: 'next', assets: [] }), { status: 'up-to-date', latestVersion: 'next' }],
+    ['a version that cannot be read', () => void (web.releases.stable = { version: 'next', assets: [] }), { status: 'error' }, 'a version that is not one'],
+    ['a version with a leading zero', () => void (web.releases.stable = { version: '01.3.0', assets: [] }), { status: 'error' }, 'a version that is not one'],
+    ['a version with white space around it', () => void (web.releases.stable = { version: ' 1.3.0', assets: [] }), { status: 'error' }, 'a version that is not one'],
+    ['a version beyond exact numbers', () => void (web.releases.stable = { version: '99999999999999999999.0.0', assets: [] }), { status: 'error' }, 'a version that is not one'],
+    ['a signed answer past the most a signed document holds', () => void (web.releases.stable = { ...newer, notes: 'n'.repeat(MAX_SIGNED_DOCUMENT) }), { status: 'error' }, 'too large'],
+    ['an endless answer', () => web.script(ROUTES.latestRelease, endless(200)), { status: 'error' }, 'too large'],
+    ['an endless failure', () => web.script(ROUTES.latestRelease, endless(500)), { status: 'error' }, 'answered 500'],
+    ['an endless 404', () => web.script(ROUTES.latestRelease, endless(404)), { status: 'up-to-date', latestVersion: RUNNING }],
     ['a pre-release on the stable channel', () => void (web.releases.stable = { version: '1.3.0-beta.1', assets: [] }), { status: 'up-to-date', latestVersion: RUNNING }],
     ['no installer for this system', () => void (web.releases.stable = { ...newer, assets: [{ ...appImageAsset('1.3.0'), platform: 'win32' }] }), { status: 'available', downloadUrl: '' }],
     ['an installer on another host', () => void (web.releases.stable = { ...newer, assets: [{ ...appImageAsset('1.3.0'), url: 'https://mirror.example/b.AppImage' }] }), { status: 'available', downloadUrl: '' }],
@@ -130,6 +142,10 @@ describe('a release check', () => {
     // Nothing follows a redirect: one request in every case.
     expect(web.requests).toHaveLength(1);
     if (why) expect(w.warnings.join('\n')).toMatch(new RegExp(`Update check failed: .*${why}`, 'i'));
+    // An answer, however long, is read no further than the check can use.
+    const done = await web.requests[0].whenDone();
+    expect(done.sentBytes).toBeLessThan(BOUND);
+    if (_what.startsWith('an endless')) expect(done.early).toBe(true);
   });
 
   it('offers a pre-release on the beta channel, asking for that channel', async () => {
@@ -291,6 +307,20 @@ describe('an update in place (AppImage)', () => {
       web.script('GET /updates/brimlet/stable/Brimlet-1.3.0.AppImage', { status: 302, headers: { Location: '/elsewhere.AppImage' } });
     }, 'answered 302'],
     ['no manifest in the feed', () => {}, 'the update feed answered 404'],
+    ['an endless manifest', () => {
+      web.publishUpdate({ version: '1.3.0', bytes: NEW });
+      web.script(`GET ${feedManifest}`, endless(200));
+    }, 'the manifest in the update feed is too large'],
+    ['an endless failure of the feed', () => web.script(`GET ${feedManifest}`, endless(503)), 'the update feed answered 503'],
+    ['a manifest with a version that is not one', () => void web.publishUpdate({ version: '1.3.0', bytes: NEW, manifest: (m) => ({ ...m, version: '1.03.0' }) }), 'unexpected manifest'],
+    ['an endless file', () => {
+      web.publishUpdate({ version: '1.3.0', bytes: NEW });
+      web.script('GET /updates/brimlet/stable/Brimlet-1.3.0.AppImage', endless(200));
+    }, 'larger than the signed manifest'],
+    ['an endless failure of the file', () => {
+      web.publishUpdate({ version: '1.3.0', bytes: NEW });
+      web.script('GET /updates/brimlet/stable/Brimlet-1.3.0.AppImage', endless(500));
+    }, 'the update download answered 500'],
   ])('%s is refused, and the website is offered from then on', async (_what, setup, why) => {
     const file = appImage();
     web.releases.stable = { version: '1.3.0', assets: [appImageAsset('1.3.0')] };
@@ -306,6 +336,11 @@ describe('an update in place (AppImage)', () => {
       downloadUrl: `${web.baseUrl}/d/Brimlet-1.3.0.AppImage`,
     });
     expect(w.warnings.join('\n')).toMatch(new RegExp(`In-place update failed; offering manual download: .*${why}`));
+    for (const seen of web.requests) {
+      const done = await seen.whenDone();
+      expect(done.sentBytes, seen.path).toBeLessThan(BOUND);
+      if (_what.startsWith('an endless') && seen === web.requests.at(-1)) expect(done.early).toBe(true);
+    }
     expect(readFileSync(file, 'utf8')).toBe('the running version');
     expect(readdirSync(dir)).toEqual(['Brimlet.AppImage']);
     expect(web.requests.some((r) => r.path === '/elsewhere.AppImage')).toBe(false);

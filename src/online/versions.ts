@@ -1,5 +1,6 @@
-// Release versions as the updater reads them: three numbers with an optional pre-release, ranked by
-// Semantic Versioning 2.0.0 precedence (build text is ignored).
+// Release versions as the updater reads them: Semantic Versioning 2.0.0 exactly (three numbers without
+// leading zeros, an optional pre-release, optional build text), each number a safe integer so that it
+// compares exactly; ranked by SemVer precedence (build text is ignored). Anything else is no version.
 
 export interface Version {
   major: number;
@@ -9,15 +10,26 @@ export interface Version {
   pre: string[];
 }
 
-const SHAPE = /^v?(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z.-]+))?(?:\+.*)?$/;
-const DIGITS = /^\d+$/;
+const NUMBER = '0|[1-9][0-9]*';
+const PRE_IDENTIFIER = `${NUMBER}|[0-9]*[A-Za-z-][0-9A-Za-z-]*`;
+const BUILD_IDENTIFIER = '[0-9A-Za-z-]+';
+const SHAPE = new RegExp(
+  `^(${NUMBER})\\.(${NUMBER})\\.(${NUMBER})` +
+    `(?:-((?:${PRE_IDENTIFIER})(?:\\.(?:${PRE_IDENTIFIER}))*))?` +
+    `(?:\\+${BUILD_IDENTIFIER}(?:\\.${BUILD_IDENTIFIER})*)?$`,
+);
+const DIGITS = /^[0-9]+$/;
 
 /** The version of a text, or null when it is none. */
 export function parseVersion(text: string): Version | null {
-  const match = SHAPE.exec(text.trim());
+  const match = typeof text === 'string' ? SHAPE.exec(text) : null;
   if (!match) return null;
-  const [, major, minor, patch, pre] = match;
-  return { major: Number(major), minor: Number(minor), patch: Number(patch), pre: pre ? pre.split('.') : [] };
+  const numbers = [match[1], match[2], match[3]].map(Number);
+  const pre = match[4] ? match[4].split('.') : [];
+  // Beyond 2^53 two different numbers read as one: such a version could not be ranked.
+  if (!numbers.every(Number.isSafeInteger) || !pre.every((id) => !DIGITS.test(id) || Number.isSafeInteger(Number(id)))) return null;
+  const [major, minor, patch] = numbers;
+  return { major, minor, patch, pre };
 }
 
 function compareIdentifiers(a: string, b: string): number {

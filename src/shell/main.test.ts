@@ -455,8 +455,10 @@ describe('the guard on every page', () => {
     await a.platform.settle();
     expect(a.platform.windows.created).toHaveLength(1);
     expect(a.platform.shell.external).toEqual(['https://example.com/help']);
-    await page.navigate('https://example.com/');
-    expect(await page.location()).toMatch(/^https:\/\/app\.brimlet\.invalid\/index\.html/);
+    for (const url of ['https://example.com/', 'about:blank', 'data:text/html,x', 'blob:https://app.brimlet.invalid/x']) {
+      await page.navigate(url);
+      expect(await page.location(), url).toMatch(/^https:\/\/app\.brimlet\.invalid\/index\.html/);
+    }
   });
 
   it('grants writing to the clipboard to the app pages only, and reading to none', async () => {

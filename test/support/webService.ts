@@ -40,8 +40,12 @@
 // or one of `ROUTES`. A reply (or a function of the request answering one) says:
 //   status (200), headers, body (a record or list goes as JSON, a text or bytes as they are, none: empty),
 //   delayMs (wait before answering), stall ("answer": take the request and never answer; "body": send the
-//   status, headers and first half of the body, then nothing), hangUp (close the connection unanswered).
-//   A 3xx with a "Location" header is how a redirect is scripted.
+//   status, headers and first half of the body, then nothing), hangUp (close the connection unanswered),
+//   stream (in place of body: the status and headers, then `piece` again and again, as fast as the client
+//   reads or one every `everyMs`, without end or until `bytes` have gone, which is then the announced
+//   length: an endless answer, or one that trickles). A 3xx with a "Location" header is how a redirect is
+//   scripted. Each recorded request tells how many body bytes went out (`sentBytes`) and, through
+//   `whenDone()`, whether the client let the connection go before its answer was complete.
 //
 // Signing: every stand-in has an Ed25519 key pair of its own; `web.releaseKey` is its public key (base64 of the
 // 32 raw bytes) for the updater's `releaseKey` option, and `web.signed(context, payload)` signs any payload, so a
@@ -83,6 +87,8 @@ export interface Reply {
   stall?: 'answer' | 'body';
   /** Close the connection without answering. */
   hangUp?: boolean;
+  /** In place of `body`: `piece` sent again and again, endless unless `bytes` is given. */
+  stream?: { piece: string | Uint8Array; everyMs?: number; bytes?: number };
 }
 
 export interface MultipartFile {
@@ -106,6 +112,10 @@ export interface SeenRequest {
   json(): unknown;
   /** The parts of a multipart/form-data body; null when it is not one. */
   multipart(): { fields: Record<string, string>; files: MultipartFile[] } | null;
+  /** Body bytes of the answer written so far. */
+  readonly sentBytes: number;
+  /** Once the connection is over: `early` when it ended before the whole answer went out. */
+  whenDone(): Promise<{ early: boolean; sentBytes: number }>;
 }
 
 export type Scripted = Reply | ((request: SeenRequest) => Reply);
@@ -220,6 +230,9 @@ function parseMultipart(contentType: string | undefined, body: Buffer): { fields
   return null;
 }
 
+/** A recorded request whose count of sent bytes the stand-in keeps up to date. */
+type Sent = SeenRequest & { sentBytes: number };
+
 const json = (status: number, body: unknown): Reply => ({ status, body });
 const problem = (status: number, message: string, code?: string): Reply => json(status, code ? { code, message } : { message });
 
@@ -315,12 +328,46 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     return { status: 204 };
   }
 
-  function answer(res: ServerResponse, reply: Reply, socket: Socket): void {
+  /** Writes the piece again and again until the client goes, or `bytes` have gone. */
+  function stream(res: ServerResponse, reply: Reply, seen: Sent): void {
+    const { piece, everyMs = 0, bytes = Infinity } = reply.stream!;
+    const chunk = typeof piece === 'string' ? Buffer.from(piece, 'utf8') : Buffer.from(piece);
+    if (chunk.length === 0) throw new Error('a streamed piece holds at least one byte');
+    const headers: Record<string, string> = { ...reply.headers };
+    if (Number.isFinite(bytes)) headers['Content-Length'] = String(bytes);
+    res.writeHead(reply.status ?? 200, headers);
+    const next = () => {
+      if (res.destroyed || !res.writable) return;
+      const left = bytes - seen.sentBytes;
+      if (left <= 0) {
+        res.end();
+        return;
+      }
+      const part = left < chunk.length ? chunk.subarray(0, left) : chunk;
+      seen.sentBytes += part.length;
+      const more = res.write(part);
+      if (everyMs > 0) {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          next();
+        }, everyMs);
+        timers.add(timer);
+      } else if (more) setImmediate(next);
+      else res.once('drain', next);
+    };
+    next();
+  }
+
+  function answer(res: ServerResponse, reply: Reply, socket: Socket, seen: Sent): void {
     if (reply.hangUp) {
       socket.destroy();
       return;
     }
     if (reply.stall === 'answer') return;
+    if (reply.stream) {
+      stream(res, reply, seen);
+      return;
+    }
     const headers: Record<string, string> = { ...reply.headers };
     let body: Buffer = Buffer.alloc(0);
     if (typeof reply.body === 'string') body = Buffer.from(reply.body, 'utf8');
@@ -333,17 +380,25 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     if (reply.stall === 'body') {
       // The full length is announced, so the client waits for the rest.
       res.writeHead(status, { ...headers, 'Content-Length': String(Math.max(body.length, 2)) });
-      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      const half = body.subarray(0, Math.floor(body.length / 2));
+      seen.sentBytes += half.length;
+      res.write(half);
       return;
     }
     res.writeHead(status, { ...headers, 'Content-Length': String(body.length) });
+    seen.sentBytes += body.length;
     res.end(body);
   }
 
   function handle(req: IncomingMessage, res: ServerResponse, raw: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
-    const seen: SeenRequest = {
+    const done = new Promise<{ early: boolean; sentBytes: number }>((resolve) => {
+      res.on('close', () => resolve({ early: !res.writableFinished, sentBytes: seen.sentBytes }));
+    });
+    const seen: Sent = {
+      sentBytes: 0,
+      whenDone: () => done,
       method,
       path: url.pathname,
       query: url.searchParams,
@@ -383,7 +438,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
       else waiting.push(w);
     }
     const final = reply ?? problem(404, 'Not found.');
-    const send = () => answer(res, final, req.socket);
+    const send = () => answer(res, final, req.socket, seen);
     if (final.delayMs && final.delayMs > 0) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -401,7 +456,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
         handle(req, res, Buffer.concat(chunks));
       } catch (error) {
         // A scripted reply that throws is the test's mistake: answer it plainly rather than end the process.
-        if (!res.headersSent) answer(res, problem(500, `stand-in failed: ${(error as Error).message}`), req.socket);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' }).end(`stand-in failed: ${(error as Error).message}`);
       }
     });
   });

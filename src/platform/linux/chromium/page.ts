@@ -12,6 +12,7 @@ import type { Win } from '../../ports/windows';
 import { BINDING_NAME, FILE_PATH_CHANNEL, RECEIVE_FUNCTION } from './bridgeScript';
 import type { ChromiumBridge } from './bridge';
 import { APP_ORIGIN } from '../../../common/origins';
+import { NAVIGATION_HOLD } from './navigationHold';
 import { RESERVED_PREFIX } from './origins';
 import { ReplyBases } from './replyBases';
 import { asciiJson, FrameAssembler, splitFrames, toWire, fromWire, tooLarge } from './wire';
@@ -184,6 +185,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       if (color) sends.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     }
     sends.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: SPELLCHECK_OFF }));
+    sends.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_HOLD }));
     if (this.bridged) {
       sends.push(session.send('Runtime.addBinding', { name: BINDING_NAME }));
       sends.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeSource }));
@@ -501,9 +503,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   }
 
   private onRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
-    // Web addresses go through the request guard (the host's `Fetch`); other schemes never make a
-    // request, so they are asked about here, and stopped when refused.
-    if (/^(https?|about|data|blob|javascript):/i.test(e.url)) return;
+    // Web addresses go through the request guard (the host's `Fetch`); every other address (about:,
+    // data:, blob:, file:, …) makes no request there, so it is asked about here, and stopped when refused.
+    if (/^https?:/i.test(e.url)) return;
     if (!this.allowNavigation(e.url)) {
       this.session?.send('Page.stopLoading').catch(() => {});
     }
