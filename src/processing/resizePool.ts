@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { Bitmap } from '../store/bitmap';
 import { createLogger } from '../base/logger';
+import { IdleStop } from '../base/idleStop';
 import { startWorker } from '../base/workerThread';
 import { messageOf } from '../common/rules/errors';
 import { checkResize, resizeBitmap } from './resample';
@@ -133,18 +134,16 @@ export class ResizePool {
   private starting: Promise<Workers> | undefined;
   /** Set when workers could not start: the single pass does every resize from then on. */
   private unavailable = false;
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idle: IdleStop;
   private scratch: { src: SharedArrayBuffer; out: SharedArrayBuffer } | undefined;
-  private running = 0;
   private readonly size: number;
   private readonly createWorker: () => Worker;
-  private readonly idleMs: number;
   private readonly minPixels: number;
 
   constructor(options: ResizePoolOptions = {}) {
     this.size = Math.max(1, options.size ?? Math.min(4, availableParallelism() - 1));
     this.createWorker = options.createWorker ?? defaultWorker;
-    this.idleMs = options.idleMs ?? POOL_IDLE_MS;
+    this.idle = new IdleStop(() => this.dispose(), options.idleMs ?? POOL_IDLE_MS);
     this.minPixels = options.minPixels ?? PARALLEL_MIN_PIXELS;
   }
 
@@ -156,8 +155,7 @@ export class ResizePool {
     if (small || same || this.unavailable || this.size < 2 || typeof SharedArrayBuffer === 'undefined') {
       return resizeBitmap(src, width, height);
     }
-    this.running++;
-    this.cancelIdle();
+    this.idle.hold();
     try {
       const workers = await this.ready();
       if (!workers) return resizeBitmap(src, width, height);
@@ -168,7 +166,7 @@ export class ResizePool {
       this.workers = undefined;
       return resizeBitmap(src, width, height);
     } finally {
-      if (--this.running === 0) this.armIdle();
+      this.idle.release();
     }
   }
 
@@ -212,20 +210,9 @@ export class ResizePool {
     }
   }
 
-  private armIdle(): void {
-    this.cancelIdle();
-    this.idleTimer = setTimeout(() => void this.dispose(), this.idleMs);
-    this.idleTimer.unref();
-  }
-
-  private cancelIdle(): void {
-    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-  }
-
   /** Closes the workers (a later resize starts them again); never fails. */
   async dispose(): Promise<void> {
-    this.cancelIdle();
+    this.idle.cancel();
     const workers = this.workers;
     this.workers = undefined;
     this.scratch = undefined;

@@ -5,6 +5,7 @@
 import type { Worker } from 'node:worker_threads';
 import type { Bitmap } from '../store/bitmap';
 import { createLogger } from '../base/logger';
+import { IdleStop, NODE_IDLE_TIMERS, type IdleTimers } from '../base/idleStop';
 import { startWorker } from '../base/workerThread';
 import { fromRgba } from './bitmapEdges';
 import { safeTextStyle, type TextStyle } from './textMark';
@@ -16,17 +17,6 @@ export type { RasterJob, RasterPixels } from './textRasterizer.worker';
 export const IDLE_MS = 60_000;
 
 const log = createLogger('text-renderer');
-
-/** The timers the idle close needs; the platform's clock fits, so tests can move time. */
-export interface IdleTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: never): void;
-}
-
-const nodeTimers: IdleTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(), // an idle surface keeps no process alive
-  clearTimeout: (handle) => clearTimeout(handle),
-};
 
 /** One live worker; every job is answered by its id, and all fail when the worker stops. */
 export class RasterPage {
@@ -145,16 +135,15 @@ const defaultWorker = (): Worker => startWorker(new URL('./textRasterizer.worker
 export class TextRasterizer {
   private current: RasterPage | undefined;
   private starting: Promise<RasterPage> | undefined;
-  private idleTimer: unknown;
+  private readonly idle: IdleStop;
   private queue: Promise<unknown> = Promise.resolve();
   /** Bumped by `dispose`, so that a start under way at that moment does not survive it. */
   private generation = 0;
   private readonly createWorker: () => Worker;
-  private readonly timers: IdleTimers;
 
   constructor(options: TextRasterizerOptions = {}) {
     this.createWorker = options.createWorker ?? defaultWorker;
-    this.timers = options.timers ?? nodeTimers;
+    this.idle = new IdleStop(() => this.dispose(), IDLE_MS, options.timers ?? NODE_IDLE_TIMERS);
   }
 
   /** The text in its colour on a transparent background. */
@@ -165,14 +154,7 @@ export class TextRasterizer {
 
   /** Runs the job after every earlier one has settled; its answer or failure goes to this caller alone. */
   run(job: RasterJob): Promise<RasterPixels> {
-    const result = this.queue.then(async () => {
-      this.cancelIdle();
-      try {
-        return await (await this.page()).request(job);
-      } finally {
-        this.armIdle();
-      }
-    });
+    const result = this.queue.then(() => this.idle.during(async () => (await this.page()).request(job)));
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -207,7 +189,7 @@ export class TextRasterizer {
 
   /** Closes the worker at once (a later job starts a new one); never fails. */
   async dispose(): Promise<void> {
-    this.cancelIdle();
+    this.idle.cancel();
     this.generation++;
     const page = this.current;
     this.current = undefined;
@@ -218,15 +200,5 @@ export class TextRasterizer {
     } catch {
       // already gone
     }
-  }
-
-  private cancelIdle(): void {
-    if (this.idleTimer !== undefined) this.timers.clearTimeout(this.idleTimer as never);
-    this.idleTimer = undefined;
-  }
-
-  private armIdle(): void {
-    this.cancelIdle();
-    this.idleTimer = this.timers.setTimeout(() => void this.dispose(), IDLE_MS);
   }
 }

@@ -6,6 +6,7 @@ import { createLogger } from '../base/logger';
 import { AppError } from '../common/rules/errors';
 import type { CodecMediaType, DecodedBitmap } from './imageCodecOps';
 import type { CodecReply, CodecRequest } from './imageCodec.worker';
+import { IdleStop } from '../base/idleStop';
 import { startWorker } from '../base/workerThread';
 
 export type { CodecMediaType, DecodedBitmap } from './imageCodecOps';
@@ -129,7 +130,7 @@ function startPage(createWorker: () => Worker): Promise<CodecPage> {
 export class ImageCodec {
   private current: CodecPage | undefined;
   private starting: Promise<CodecPage> | undefined;
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idle = new IdleStop(() => this.dispose(), IDLE_MS);
   private queue: Promise<unknown> = Promise.resolve();
   /** Bumped by `dispose`, so that a start under way at that moment does not survive it. */
   private generation = 0;
@@ -162,14 +163,7 @@ export class ImageCodec {
 
   /** Runs the job after every earlier one has settled; its result or error goes to this caller alone. */
   run<T>(job: (page: CodecPage) => Promise<T>): Promise<T> {
-    const result = this.queue.then(async () => {
-      this.cancelIdle();
-      try {
-        return await job(await this.page());
-      } finally {
-        this.armIdle();
-      }
-    });
+    const result = this.queue.then(() => this.idle.during(async () => job(await this.page())));
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -204,7 +198,7 @@ export class ImageCodec {
 
   /** Closes the worker at once (a later job starts a new one); never fails. */
   async dispose(): Promise<void> {
-    this.cancelIdle();
+    this.idle.cancel();
     this.generation++;
     const page = this.current;
     this.current = undefined;
@@ -215,16 +209,5 @@ export class ImageCodec {
     } catch {
       // already gone
     }
-  }
-
-  private cancelIdle(): void {
-    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-  }
-
-  private armIdle(): void {
-    this.cancelIdle();
-    this.idleTimer = setTimeout(() => void this.dispose(), IDLE_MS);
-    this.idleTimer.unref?.();
   }
 }

@@ -4,6 +4,7 @@
 // changed since the listing it holds.
 import { opendirSync, statSync, type BigIntStats } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
+import { IdleStop } from '../../base/idleStop';
 import { startWorker } from '../../base/workerThread';
 
 /** What the listings use of the file system. */
@@ -170,7 +171,7 @@ export function readerInThread(fs: FolderAccess = NODE_FOLDERS): ListingReader {
 }
 
 /**
- * The worker closes after as long without a request as the core keeps its listings (and the library its
+ * The worker closes after as long without work as the core keeps its listings (and the library its
  * records); the next request starts it again, holding nothing, and every folder is sent whole.
  */
 const WORKER_IDLE_MS = LISTING_IDLE_MS;
@@ -183,25 +184,20 @@ export function readerInWorker(start: (firstVersion: number) => Worker = default
   let worker: Worker | null = null;
   let fallback: ListingReader | null = null;
   let nextId = 0;
-  let idle: NodeJS.Timeout | null = null;
   const pending = new Map<number, { folder: string; have: number; resolve: (answer: ListingAnswer) => void }>();
   const stop = () => {
-    if (idle !== null) clearTimeout(idle);
-    idle = null;
+    idle.cancel();
     const ended = worker;
     worker = null;
     void ended?.terminate();
   };
+  // Each request holds the worker until its answer, from the worker or, should it fail, from this thread.
+  const idle = new IdleStop(stop, WORKER_IDLE_MS);
   const fail = () => {
     stop();
     fallback ??= readerInThread();
     for (const [id, { folder, have, resolve }] of pending) void fallback(folder, have).then((answer) => resolve({ ...answer, id }));
     pending.clear();
-  };
-  const rest = () => {
-    // Not while an answer is awaited: the worker is busy with it.
-    if (pending.size > 0) idle = setTimeout(rest, WORKER_IDLE_MS).unref();
-    else stop();
   };
   const started = (): Worker | null => {
     if (worker !== null) return worker;
@@ -229,14 +225,15 @@ export function readerInWorker(start: (firstVersion: number) => Worker = default
       fallback ??= readerInThread();
       return fallback(folder, have);
     }
-    if (idle !== null) clearTimeout(idle);
-    idle = setTimeout(rest, WORKER_IDLE_MS).unref();
     const id = ++nextId;
-    return new Promise<ListingAnswer>((resolve) => {
-      if (pending.size === 0) running.ref();
-      pending.set(id, { folder, have, resolve });
-      running.postMessage({ id, folder, have } satisfies ListingRequest);
-    });
+    return idle.during(
+      () =>
+        new Promise<ListingAnswer>((resolve) => {
+          if (pending.size === 0) running.ref();
+          pending.set(id, { folder, have, resolve });
+          running.postMessage({ id, folder, have } satisfies ListingRequest);
+        }),
+    );
   };
 }
 

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { createWorker, OEM, PSM } from 'tesseract.js';
+import { IdleStop } from '../../base/idleStop';
 import { AppError } from '../../common/rules/errors';
 import { ocrTargetSize, pageLines, resultFromLines, type EnginePage, type OcrResult, type ReadWord } from '../../common/rules/ocrResult';
 import { bandCount, mergeBands, placeLines, planBands, type Band, type GreyImage } from './bands';
@@ -128,22 +129,19 @@ export class OcrEngine {
   private workers: OcrWorker[] = [];
   private starting: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
-  private idleTimer: unknown = null;
-  private busy = 0;
+  private readonly idle: IdleStop;
   private closed = false;
   private nextJob = 1;
-  private readonly idleMs: number;
   private readonly maxWorkers: number;
   private readonly create: (options: OcrEngineOptions) => Promise<OcrWorker>;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
 
   constructor(private readonly options: OcrEngineOptions) {
-    this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
     this.maxWorkers = Math.max(1, Math.floor(options.maxWorkers ?? defaultWorkerCount()));
     this.create = options.createWorker ?? startTesseract;
-    this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
-    this.clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as NodeJS.Timeout));
+    this.idle = new IdleStop(() => this.dispose(), options.idleMs ?? DEFAULT_IDLE_MS, {
+      setTimeout: options.setTimer ?? ((fn, ms) => setTimeout(fn, ms)),
+      clearTimeout: options.clearTimer ?? ((h: unknown) => clearTimeout(h as NodeJS.Timeout)),
+    });
   }
 
   get workerCount(): number {
@@ -206,14 +204,7 @@ export class OcrEngine {
   private enqueue(work: () => Promise<OcrResult>): Promise<OcrResult> {
     const run = async (): Promise<OcrResult> => {
       if (this.closed) throw stopped();
-      this.busy++;
-      this.cancelIdle();
-      try {
-        return await work();
-      } finally {
-        this.busy--;
-        this.armIdle();
-      }
+      return this.idle.during(work);
     };
     const call = this.tail.then(run, run);
     this.tail = call.catch(() => undefined);
@@ -248,28 +239,15 @@ export class OcrEngine {
   /** For good: calls in flight and queued fail as cancelled, and no worker starts again. */
   close(): Promise<void> {
     this.closed = true;
+    this.idle.close();
     return this.dispose();
   }
 
   async dispose(): Promise<void> {
-    this.cancelIdle();
+    this.idle.cancel();
     if (this.starting) await this.starting.catch(() => undefined);
     const workers = this.workers;
     this.workers = [];
     await Promise.all(workers.map((w) => w.terminate().catch(() => undefined)));
-  }
-
-  private armIdle(): void {
-    this.cancelIdle();
-    if (this.closed) return;
-    this.idleTimer = this.setTimer(() => {
-      this.idleTimer = null;
-      if (this.busy === 0) void this.dispose();
-    }, this.idleMs);
-  }
-
-  private cancelIdle(): void {
-    if (this.idleTimer !== null) this.clearTimer(this.idleTimer);
-    this.idleTimer = null;
   }
 }

@@ -5,8 +5,9 @@ import { ArrowLeftRight, Columns2, Diff, Download, Layers as LayersIcon, Minus, 
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ScreenshotRecord } from '../../common/rules/library';
-import { api, Button, IconButton, LAYER, useApp, cx } from '../kit';
+import { api, Button, IconButton, LAYER, useApp, useKeyTable, cx } from '../kit';
 import { CanvasView } from './compare/CanvasView';
+import { COMPARE_KEYS, type CompareKeyAction } from './compare/compareKeys';
 import { useDifference, usePictures, type Difference, type Layers, type Pair } from './compare/comparePictures';
 import {
   COMPARE_ALIGNS,
@@ -118,23 +119,10 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
     };
   }, []);
 
-  // Ahead of every other handler of the window: Escape is the view's alone, 1 to 4 switch modes.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.isComposing || inField(event.target)) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        close.current();
-        return;
-      }
-      if (event.metaKey || event.ctrlKey || event.altKey) return;
-      const chosen = COMPARE_MODES.find((m) => m.key === event.key);
-      if (chosen) setMode(chosen.id);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  useKeyTable(COMPARE_KEYS, () => undefined, (action: CompareKeyAction) => (action.do === 'close' ? close.current() : setMode(action.mode)), {
+    listen: 'first',
+    skip: (event) => event.isComposing || inField(event.target),
+  });
 
   const layout = layers?.layout ?? null;
   const fit = layout ? fitScale(layout, stage, mode === 'side') : 1;

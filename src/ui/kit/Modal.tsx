@@ -5,6 +5,8 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IconButton } from './buttons';
+import { useKeyTable } from './keys';
+import { MODAL_KEYS } from './modalKeys';
 import { cx } from './cx';
 import { LAYER } from './layers';
 
@@ -35,6 +37,8 @@ export function Modal({ open, onClose, title, footer, width = 520, closeOnEscape
   const pressOnBackdrop = useRef(false);
   const close = useRef(onClose);
   close.current = onClose;
+  /** This dialog in the list of open ones. */
+  const self = useRef({});
 
   // Focus in on opening, back on closing.
   useEffect(() => {
@@ -50,20 +54,18 @@ export function Modal({ open, onClose, title, footer, width = 520, closeOnEscape
 
   useEffect(() => {
     if (!open) return;
-    const me = {};
+    const me = self.current;
     openDialogs.push(me);
-    // Bubbling on the window: the kit's menus and pop-overs (heard first) had their turn.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.isComposing || !closeOnEscape) return;
-      if (openDialogs[openDialogs.length - 1] !== me) return;
-      close.current();
-    };
-    window.addEventListener('keydown', onKey);
     return () => {
-      window.removeEventListener('keydown', onKey);
       openDialogs.splice(openDialogs.indexOf(me), 1);
     };
-  }, [open, closeOnEscape]);
+  }, [open]);
+  // Bubbling on the window: the kit's menus and pop-overs (heard first) had their turn.
+  useKeyTable(MODAL_KEYS, () => ({ newest: openDialogs[openDialogs.length - 1] === self.current, closeOnEscape }), () => close.current(), {
+    listen: 'window',
+    enabled: open,
+    skip: (event) => event.isComposing,
+  });
 
   if (!open) return null;
   return createPortal(

@@ -16,8 +16,8 @@ import {
   EmptyState,
   queryFor,
   useApp,
+  useKeyTable,
   useLibrary,
-  usePageKeys,
   useScreenshots,
   type GalleryFilter,
 } from '../../kit';
@@ -30,6 +30,7 @@ import { ExportDialog } from '../dialogs/ExportDialog';
 import { FilterRail } from '../rail/FilterRail';
 import { InfoDialog } from '../dialogs/InfoDialog';
 import { fileDropped } from './filing';
+import { GALLERY_KEYS, type GalleryKeyAction } from './galleryKeys';
 import { carriesFiles, importNotices } from './importing';
 import { isOutgoingDrag } from './outgoingDrag';
 import { clickAction, dragIdsFor, keepShown, NO_SELECTION, selectedIn, selectRange, toggle, type ClickKeys, type Selecting } from './selection';
@@ -184,20 +185,24 @@ export function Gallery({ requested, onCaptureRegion, captureBusy }: GalleryProp
   );
 
   const viewsOwnKeys = filter.kind === 'duplicates' || filter.kind === 'links';
-  usePageKeys((event) => {
-    if (viewsOwnKeys || document.querySelector('[aria-modal="true"]')) return;
-    const size = now.current.selecting.selection.size;
-    if ((event.metaKey || event.ctrlKey) && !event.altKey && event.key.toLowerCase() === 'a') {
-      // Not the page's text: the cards.
-      event.preventDefault();
-      selectAll();
-    } else if (event.key === 'Escape' && size > 0) {
-      clear();
-    } else if ((event.key === 'Delete' || event.key === 'Backspace') && size > 0) {
-      event.preventDefault();
-      void removeSelected();
-    }
-  });
+  useKeyTable(
+    GALLERY_KEYS,
+    () => ({
+      keysElsewhere: viewsOwnKeys || document.querySelector('[aria-modal="true"]') !== null,
+      selected: now.current.selecting.selection.size,
+    }),
+    (action: GalleryKeyAction) => {
+      switch (action.do) {
+        case 'selectAll':
+          return selectAll();
+        case 'clearSelection':
+          return clear();
+        case 'deleteSelected':
+          return void removeSelected();
+      }
+    },
+    { listen: 'page' },
+  );
 
   const imported = useCallback(
     (reply: ImportReply | null) => {

@@ -2,8 +2,9 @@
 // mouse, and one answer to the core. The rules live in `regions`; this wires events to them.
 import { Plus, X } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { api, Button, cx } from '../../kit';
+import { api, Button, cx, useKeyTable } from '../../kit';
 import { Loupe } from './Loupe';
+import { PICKER_KEYS, type PickerKeyAction } from './pickerKeys';
 import {
   answerFor,
   dimPath,
@@ -128,24 +129,23 @@ export function Picker() {
     );
   }, []);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      const { regions } = current.current;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        send(null);
-      } else if (event.key === 'Enter') {
-        // Enter is the picker's alone, also on a focused toolbar button.
-        event.preventDefault();
-        if (regions.length > 0) send(regions);
-      } else if (event.key === 'Backspace' || event.key === 'Delete') {
-        event.preventDefault();
-        if (regions.length > 0) dispatch({ type: 'removeLast' });
+  useKeyTable(
+    PICKER_KEYS,
+    () => ({ regions: current.current.regions.length }),
+    (action: PickerKeyAction) => {
+      switch (action.do) {
+        case 'cancel':
+          return send(null);
+        case 'finish':
+          return send(current.current.regions);
+        case 'removeLast':
+          return dispatch({ type: 'removeLast' });
+        case 'nothing':
+          return;
       }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+    },
+    { listen: 'first' },
+  );
 
   const at = (e: { clientX: number; clientY: number }): Point => ({ x: e.clientX, y: e.clientY });
 

@@ -4,8 +4,9 @@ import { Check, Copy, Pen, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import { codeFromError, errorText } from '../../../common/rules/errors';
-import { api, cx, IconButton } from '../../kit';
+import { api, cx, IconButton, useKeyTable } from '../../kit';
 import { FAILURE_MS, MARK_MS, stepOpacity } from './opacity';
+import { PIN_KEYS } from './pinKeys';
 import './pin.css';
 
 interface Failure {
@@ -46,17 +47,13 @@ export function Pin({ id }: { id: string }) {
 
   useEffect(() => {
     document.title = 'Pinned screenshot';
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    window.addEventListener('keydown', onKey);
     const held = timers.current;
     return () => {
-      window.removeEventListener('keydown', onKey);
       clearTimeout(held.copied);
       clearTimeout(held.failure);
     };
   }, []);
+  useKeyTable(PIN_KEYS, () => undefined, close, { listen: 'window' });
 
   return (
     <div

@@ -4,7 +4,7 @@ import { Check, Download, FolderOpen, Pen, Pin, TriangleAlert, X } from 'lucide-
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import { codeFromError, errorInfo } from '../../../common/rules/errors';
-import { api, CopyFab, cx, IconButton, PASTE_KEYS } from '../../kit';
+import { api, CopyFab, cx, IconButton, PASTE_KEYS, useKeyTable } from '../../kit';
 import {
   advance,
   CLOSE_AFTER_COPY_MS,
@@ -16,6 +16,7 @@ import {
   type QuickAction,
   type QuickArgs,
 } from './lifetime';
+import { QUICK_KEYS, type QuickKeyAction } from './quickKeys';
 import './quick.css';
 
 export function Quick({ id, copied: preCopied }: QuickArgs) {
@@ -95,18 +96,8 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
 
   useEffect(() => {
     document.title = 'Screenshot';
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        close();
-      } else if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'c') {
-        event.preventDefault();
-        doCopy();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [close, doCopy]);
+  }, []);
+  useKeyTable(QUICK_KEYS, () => undefined, (action: QuickKeyAction) => (action.do === 'close' ? close() : doCopy()), { listen: 'window' });
 
   const header = headerFor(copy, failure, PASTE_KEYS);
   const Mark = header.tone === 'success' ? Check : header.tone === 'danger' ? TriangleAlert : null;

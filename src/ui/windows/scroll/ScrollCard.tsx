@@ -2,8 +2,9 @@
 // it holds, what to do now, and Cancel and Done. The outline around the area is `Outline`.
 import { Check, MoveVertical, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { api, Button, cx, onEvent } from '../../kit';
+import { api, Button, cx, onEvent, useKeyTable } from '../../kit';
 import { canFinish, framesText, heightText, isWarning, messageText, readState, type CardState } from './card';
+import { SCROLL_KEYS, type ScrollKeyAction } from './scrollKeys';
 import './scroll.css';
 
 const cancel = () => void api.scroll.cancel().catch(() => undefined);
@@ -26,21 +27,9 @@ export function ScrollCard() {
       },
       () => undefined,
     );
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        cancel();
-      } else if (event.key === 'Enter') {
-        event.preventDefault();
-        finish();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      off();
-      window.removeEventListener('keydown', onKey);
-    };
+    return off;
   }, []);
+  useKeyTable(SCROLL_KEYS, () => undefined, (action: ScrollKeyAction) => (action.do === 'cancel' ? cancel() : finish()), { listen: 'window' });
 
   const warn = isWarning(state);
   const message = messageText(state);
