@@ -21,6 +21,7 @@ export {
   useUnsavedChanges,
   type AppState,
   type AppStateProviderProps,
+  type SettingsWrite,
   type UnsavedProbe,
 } from './appState';
 export { BOOT_TIMEOUT_MS, BootFailure, bootFullPage } from './boot';
