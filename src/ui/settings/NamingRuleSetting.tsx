@@ -97,7 +97,8 @@ export function NamingRuleSetting() {
           <span className="st-danger">{problem}</span>
         ) : (
           <>
-            Preview: <span className="st-mono st-preview-name">{previewName(text, settings, new Date())}</span>
+            {'Preview: '}
+            <span className="st-mono st-preview-name">{previewName(text, settings, new Date())}</span>
           </>
         )}
       </p>
