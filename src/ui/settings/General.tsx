@@ -51,9 +51,9 @@ export function ThemePicker() {
   return (
     <div className="st-row st-theme">
       <div className="k-row-text">
-        <div id={headingId} className="k-row-label st-static-label">
+        <h3 id={headingId} className="k-row-label st-static-label st-theme-heading">
           Theme
-        </div>
+        </h3>
         <div className="k-row-desc">Light is easiest in bright rooms; Match system follows your computer.</div>
       </div>
       <div className="st-theme-tiles" role="radiogroup" aria-labelledby={headingId} onKeyDown={onKeyDown}>
