@@ -160,6 +160,8 @@ describe('the General section', () => {
 
   it('shows nothing of the login item while its status is unknown or refused', async () => {
     const p = await openSettings(harness, { settings: { launchAtStartup: true }, answers: { 'app:loginItemStatus': refuse('E_UNKNOWN: no') } });
+    await expect.poll(() => p.s.callsTo('app:loginItemStatus').length).toBe(1);
+    await p.s.page.waitForTimeout(100);
     expect(await p.s.page.locator('.k-callout').count()).toBe(0);
     expect(await p.s.page.getByText('Development build', { exact: false }).count()).toBe(0);
     expect(await p.toasts()).toEqual([]);

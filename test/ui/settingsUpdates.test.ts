@@ -126,6 +126,7 @@ describe('the updates card', () => {
     const notes = '# <b>Big</b> release\n#nohead\n* <img src=x onerror="window.ran=1"> **bold** [link](https://x.example)';
     const p = await open({ ...NEW, notes });
     const list = card(p).getByRole('list', { name: 'Release notes' });
+    await list.waitFor();
     expect(await list.locator('li').allInnerTexts()).toEqual(['<b>Big</b> release', '#nohead', '<img src=x onerror="window.ran=1"> bold [link](https://x.example)']);
     expect(await list.locator('.st-note-bullet').count()).toBe(2);
     expect(await list.locator('.st-note-bullet').first().evaluate((li) => getComputedStyle(li, '::before').content)).toBe('"•"');
