@@ -1,7 +1,7 @@
 // The Settings page through the real core and Chromium window host under a private Xvfb with
 // openbox: with the main window and an editor window open, choosing the dark theme repaints both on
 // the screen; "Check for updates" asks the stand-in web service and shows the release it offers; and
-// a screenshots folder chosen in the real folder dialog is where the next capture lands.
+// a screenshots folder chosen in the real folder dialog (and only there) is where the next capture lands.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -155,6 +155,8 @@ it('repaints every open window in the dark theme, checks for updates at the web 
   expect(zenity.errors).toEqual([]);
   expect(zenity.shownDialogs.at(-1)).toEqual({ kind: 'open', title: 'Choose screenshots folder' });
   expect(app.wiring.settings.get().screenshotsDir).toBe(chosen);
+  // Only the dialog sets the folder: a page's patch naming one is dropped by the core.
+  expect(await inPage(main, `api.settings.update({ screenshotsDir: '/tmp' }).then((s) => s.screenshotsDir)`)).toBe(chosen);
 
   const before = app.wiring.repo.recent(10).length;
   app.wiring.settings.update({ afterCapture: 'notify' });
