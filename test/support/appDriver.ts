@@ -85,19 +85,27 @@ export function treePlatform(env: NodeJS.ProcessEnv, exit: (code: number) => voi
   });
 }
 
+export interface StartUnderXOptions {
+  /** Over the app's environment (the web service's address of a stand-in, say). */
+  env?: NodeJS.ProcessEnv;
+  /** The key the stand-in web service signs its releases with. */
+  releaseKey?: string;
+}
+
 /** The app as `npm start` runs it, in-process on the real Linux platform, with its profile in `dir`. */
-export async function startAppUnderX(sessionEnv: NodeJS.ProcessEnv, dir: string, argv: string[] = []): Promise<AppUnderX> {
+export async function startAppUnderX(sessionEnv: NodeJS.ProcessEnv, dir: string, argv: string[] = [], options: StartUnderXOptions = {}): Promise<AppUnderX> {
   const env: NodeJS.ProcessEnv = {
     ...sessionEnv,
     BRIMLET_USER_DATA_DIR: join(dir, 'profile'),
     BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'),
     // The update check goes to this computer, where nothing answers, never to the network.
     BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+    ...options.env,
   };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
   const platform = treePlatform(env, exit, argv);
-  const outcome = await startApp(platform, { stderr: () => {} });
+  const outcome = await startApp(platform, { stderr: () => {}, ...(options.releaseKey ? { releaseKey: options.releaseKey } : {}) });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
   return {
     platform,

@@ -27,6 +27,8 @@ export interface AppState {
   registerUnsaved(probe: UnsavedProbe): () => void;
   /** Stores a partial record; a failure shows as an error toast and leaves the settings as they were. */
   updateSettings(patch: Partial<AppSettings>): Promise<void>;
+  /** `updateSettings`, answering how it ended, for a control that also shows a failure beside itself. */
+  writeSettings(patch: Partial<AppSettings>): Promise<SettingsWrite>;
   /** A whole record that another operation stored and answered. */
   replaceSettings(settings: AppSettings): void;
   /** A failure reaches the caller; the capabilities then stay. */
@@ -35,6 +37,9 @@ export interface AppState {
   pushError(error: unknown): void;
   dismiss(id: number): void;
 }
+
+/** How a settings write ended: stored, or refused with the core's error (already shown as a toast). */
+export type SettingsWrite = { ok: true } | { ok: false; error: unknown };
 
 /** Answers whether leaving now would lose changes. */
 export type UnsavedProbe = () => boolean;
@@ -93,15 +98,24 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
 
   const pushError = useCallback((error: unknown) => pushNotice(errorNotice(error)), [pushNotice]);
 
-  const updateSettings = useCallback(
-    async (patch: Partial<AppSettings>) => {
+  const writeSettings = useCallback(
+    async (patch: Partial<AppSettings>): Promise<SettingsWrite> => {
       try {
         setSettings(await api.settings.update(patch));
+        return { ok: true };
       } catch (error) {
         pushError(error);
+        return { ok: false, error };
       }
     },
     [pushError],
+  );
+
+  const updateSettings = useCallback(
+    async (patch: Partial<AppSettings>) => {
+      await writeSettings(patch);
+    },
+    [writeSettings],
   );
 
   const go = useCallback((next: AppRoute) => {
@@ -181,13 +195,14 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
       navigate,
       registerUnsaved,
       updateSettings,
+      writeSettings,
       replaceSettings: setSettings,
       refreshCapabilities,
       pushNotice,
       pushError,
       dismiss,
     }),
-    [settings, capabilities, route, toasts, navigate, registerUnsaved, updateSettings, refreshCapabilities, pushNotice, pushError, dismiss],
+    [settings, capabilities, route, toasts, navigate, registerUnsaved, updateSettings, writeSettings, refreshCapabilities, pushNotice, pushError, dismiss],
   );
   return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
 }

@@ -22,6 +22,7 @@ export {
   useUnsavedChanges,
   type AppState,
   type AppStateProviderProps,
+  type SettingsWrite,
   type UnsavedProbe,
 } from './appState';
 export { BOOT_TIMEOUT_MS, BootFailure, bootFullPage } from './boot';
