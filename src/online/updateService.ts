@@ -18,7 +18,7 @@ export const AUTO_CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
 
 /** What the updater uses of the platform. */
 export interface UpdaterPlatform {
-  app: Pick<AppLife, 'version' | 'isPackaged' | 'quit' | 'relaunch'>;
+  app: Pick<AppLife, 'version' | 'isPackaged' | 'installer' | 'quit' | 'relaunch'>;
   sys: Pick<SysInfo, 'platform' | 'arch'>;
   http: Http;
   clock: Clock;
@@ -189,6 +189,7 @@ export class UpdateService implements UpdateServicePort {
         platform: sys.platform,
         arch: sys.arch,
         currentVersion: app.version,
+        installer: app.installer,
         fetch: (url, request) => http.fetch(url, request),
         key: this.key,
         timeoutMs: this.options.checkTimeoutMs,
