@@ -52,6 +52,8 @@ export const RUNTIME_PACKAGES: readonly string[] = [...(EXTERNAL as string[]), '
  * of prebuilt binaries, a thank-you note after install): the package arrives built, so they stay out.
  */
 const BUILD_ONLY = new Set(['node-gyp', 'nan', 'prebuild-install', 'opencollective-postinstall']);
+/** What a package requires without declaring it (it finds it hoisted beside it in a working tree). */
+const UNDECLARED: Readonly<Record<string, readonly string[]>> = { usocket: ['debug'] };
 /** Parts of packages the core never loads: pdf-lib's other builds and sources (it runs the CommonJS one). */
 const LEFT_OUT: Readonly<Record<string, readonly string[]>> = { 'pdf-lib': ['dist', 'es', 'src', 'ts3.4', 'yarn.lock'] };
 /** Never shipped from any package: documents (but licences), type declarations, source maps, lock files, tests. */
@@ -129,7 +131,7 @@ export function runtimeClosure(seeds: readonly string[] = RUNTIME_PACKAGES): str
     if (found.has(folder)) return;
     found.add(folder);
     const pkg = readJson<PackageJson>(join(folder, 'package.json'));
-    for (const dep of Object.keys(pkg.dependencies ?? {})) visit(dep, folder, true);
+    for (const dep of [...Object.keys(pkg.dependencies ?? {}), ...(UNDECLARED[pkg.name] ?? [])]) visit(dep, folder, true);
     for (const dep of Object.keys(pkg.optionalDependencies ?? {})) visit(dep, folder, false);
   };
   for (const seed of seeds) visit(seed, ROOT, true);
@@ -216,7 +218,7 @@ function launcherScript(): string {
     "# Starts Brimlet on the Node runtime it ships with, from the app's folder beside this launcher.",
     '# glibc reads its allocator settings only when a process starts, so they are set here.',
     'set -e',
-    'app="$(dirname "$(readlink -f "$0")")/../lib/brimlet"',
+    'app="$(readlink -f "$(dirname "$(readlink -f "$0")")/../lib/brimlet")"',
     `export ${allocatorAssignments().join(' ')}`,
     'exec "$app/bin/node" --enable-source-maps "$app/build/core/program.mjs" "$@"',
     '',
