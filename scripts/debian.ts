@@ -235,7 +235,7 @@ export function desktopEntry(): string {
     'Exec=brimlet %u',
     'Icon=brimlet',
     'Terminal=false',
-    'Categories=Graphics;Utility;',
+    'Categories=Graphics;',
     'Keywords=screenshot;capture;annotate;OCR;',
     'MimeType=x-scheme-handler/brimlet;',
     'StartupNotify=false',
