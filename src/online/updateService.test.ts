@@ -195,10 +195,11 @@ describe('the download where the app is not one replaceable file', () => {
     ['an AppImage of a packaged build', { isPackaged: true, appImage: true }, true],
     ['a development run', { isPackaged: false, appImage: true }, false],
     ['no AppImage', { isPackaged: true, appImage: false }, false],
-  ])('%s can update in place: %s', (_what, { isPackaged, appImage }, can) => {
+    ['a copy from a Debian package under an inherited AppImage', { isPackaged: true, appImage: true, installer: 'deb' }, false],
+  ])('%s can update in place: %s', (_what, { isPackaged, appImage, installer }: { isPackaged: boolean; appImage: boolean; installer?: string }, can) => {
     const file = join(dir, 'Brimlet.AppImage');
     writeFileSync(file, 'app');
-    const platform = createFakePlatform({ isPackaged, env: appImage ? { APPIMAGE: file } : {} });
+    const platform = createFakePlatform({ isPackaged, installer: installer ?? null, env: appImage ? { APPIMAGE: file } : {} });
     expect(supportsInPlace(platform)).toBe(can);
   });
 

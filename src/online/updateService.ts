@@ -43,9 +43,13 @@ interface StagedUpdate {
   manifest: FeedManifest;
 }
 
-/** In place only where the app runs as one file it may replace (an AppImage), and never in a development run. */
+/**
+ * In place only where the app runs as one file it may replace (an AppImage), and never in a development
+ * run. A copy an installer put in place belongs to that installer (dpkg owns its files), and an `APPIMAGE`
+ * it sees was inherited from another image.
+ */
 export function supportsInPlace(platform: Pick<UpdaterPlatform, 'app' | 'sys' | 'selfUpdate'>): boolean {
-  return platform.app.isPackaged && platform.sys.platform === 'linux' && platform.selfUpdate.appFile() !== null;
+  return platform.app.isPackaged && platform.app.installer === null && platform.sys.platform === 'linux' && platform.selfUpdate.appFile() !== null;
 }
 
 export function initialUpdateState(currentVersion: string, canInstall: boolean): UpdateState {
