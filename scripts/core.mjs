@@ -15,7 +15,7 @@ const STAMP = '.inputs';
 
 // Native addons, and packages that load files of their own at run time (tesseract's wasm core and worker
 // script, usocket's addon found through `bindings`); pdf-lib is loaded on first use by createRequire.
-const EXTERNAL = ['better-sqlite3', 'sharp', '@napi-rs/canvas', 'tesseract.js', 'pdf-lib', 'usocket'];
+export const EXTERNAL = ['better-sqlite3', 'sharp', '@napi-rs/canvas', 'tesseract.js', 'pdf-lib', 'usocket'];
 
 // Packages that come with a bundled one but that the core never runs, left out: proxy-agent serves
 // puppeteer's browser downloads (the app drives the system's Chromium); with its PAC engine it is 2 MB of

@@ -6,15 +6,20 @@ const asset = (platform: string, arch: string, kind: string): ReleaseAsset => ({
 describe('choosing the installer', () => {
   const mac = [asset('darwin', 'x64', 'dmg'), asset('darwin', 'universal', 'zip'), asset('darwin', 'universal', 'dmg'), asset('darwin', 'arm64', 'zip')];
 
-  it.each<[string, ReleaseAsset[], string, string, string | null]>([
-    ['the exact processor first', mac, 'darwin', 'arm64', 'darwin-arm64.zip'],
-    ['then universal by kind', mac.slice(0, 3), 'darwin', 'arm64', 'darwin-universal.dmg'],
-    ['an x64 Mac its own dmg', mac, 'darwin', 'x64', 'darwin-x64.dmg'],
-    ['Linux: AppImage before deb and rpm', [asset('linux', 'x64', 'rpm'), asset('linux', 'x64', 'deb'), asset('linux', 'x64', 'appimage')], 'linux', 'x64', 'linux-x64.appimage'],
-    ['kinds compared exactly', [asset('linux', 'x64', 'AppImage')], 'linux', 'x64', null],
-    ['no kind for another system', [asset('freebsd', 'x64', 'pkg')], 'freebsd', 'x64', null],
-  ])('%s', (_what, assets, platform, arch, chosen) => {
-    const pick = pickInstaller(assets, platform, arch);
+  const linux = [asset('linux', 'x64', 'rpm'), asset('linux', 'x64', 'deb'), asset('linux', 'x64', 'appimage')];
+
+  it.each<[string, ReleaseAsset[], string, string, string | null, string | null]>([
+    ['the exact processor first', mac, 'darwin', 'arm64', null, 'darwin-arm64.zip'],
+    ['then universal by kind', mac.slice(0, 3), 'darwin', 'arm64', null, 'darwin-universal.dmg'],
+    ['an x64 Mac its own dmg', mac, 'darwin', 'x64', null, 'darwin-x64.dmg'],
+    ['Linux: AppImage before deb and rpm', linux, 'linux', 'x64', null, 'linux-x64.appimage'],
+    ['a copy from a Debian package: the deb first', linux, 'linux', 'x64', 'deb', 'linux-x64.deb'],
+    ['a copy from a Debian package, no deb released: the AppImage', linux.filter((a) => a.kind !== 'deb'), 'linux', 'x64', 'deb', 'linux-x64.appimage'],
+    ['an installer kind the system does not know changes nothing', linux, 'linux', 'x64', 'dmg', 'linux-x64.appimage'],
+    ['kinds compared exactly', [asset('linux', 'x64', 'AppImage')], 'linux', 'x64', null, null],
+    ['no kind for another system', [asset('freebsd', 'x64', 'pkg')], 'freebsd', 'x64', null, null],
+  ])('%s', (_what, assets, platform, arch, installer, chosen) => {
+    const pick = pickInstaller(assets, platform, arch, installer);
     expect(pick === null ? null : pick.url.split('/').pop()).toBe(chosen);
   });
 });

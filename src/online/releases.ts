@@ -55,6 +55,8 @@ export interface CheckOptions {
   /** The processor; anything but "arm64" is asked for as "x64". */
   arch: string;
   currentVersion: string;
+  /** The kind of installer the running copy came from: offered before the others. */
+  installer?: string | null;
   fetch: Http['fetch'];
   /** The key the answer must be signed with. */
   key: KeyObject;
@@ -94,9 +96,18 @@ export function offeredOn(channel: UpdateChannel, version: string): boolean {
   return channel === 'beta' || !isPrerelease(version);
 }
 
-/** The best installer for the system and processor, or null. */
-export function pickInstaller(assets: readonly ReleaseAsset[], platform: string, arch: string): ReleaseAsset | null {
+/**
+ * The installer kinds for the system, most wanted first; the kind the running copy was installed with
+ * leads, so that a copy from a Debian package is offered the Debian package, not a second app beside it.
+ */
+export function kindsFor(platform: string, installer: string | null = null): readonly string[] {
   const kinds = KIND_ORDER[platform] ?? [];
+  return installer !== null && kinds.includes(installer) ? [installer, ...kinds.filter((k) => k !== installer)] : kinds;
+}
+
+/** The best installer for the system and processor, or null. */
+export function pickInstaller(assets: readonly ReleaseAsset[], platform: string, arch: string, installer: string | null = null): ReleaseAsset | null {
+  const kinds = kindsFor(platform, installer);
   const rank = (asset: ReleaseAsset) => (asset.arch === arch ? 0 : 1) * kinds.length + kinds.indexOf(asset.kind);
   const fitting = assets.filter((a) => a.platform === platform && (a.arch === arch || a.arch === 'universal') && kinds.includes(a.kind));
   // A stable sort keeps the service's own order among equals.
@@ -161,5 +172,5 @@ export async function checkLatest(options: CheckOptions): Promise<CheckAnswer> {
   if (compareVersions(release.version, options.currentVersion) <= 0) return { kind: 'up-to-date', latest: release.version };
   // A pre-release that reaches the stable channel is not offered there.
   if (!offeredOn(options.channel, release.version)) return { kind: 'up-to-date', latest: options.currentVersion };
-  return { kind: 'available', release, asset: pickInstaller(release.assets, options.platform, arch) };
+  return { kind: 'available', release, asset: pickInstaller(release.assets, options.platform, arch, options.installer ?? null) };
 }

@@ -39,8 +39,15 @@ interface World {
   settings: AppSettings;
 }
 
-function world(options: { appImage?: string; isPackaged?: boolean; channel?: AppSettings['updateChannel']; checkTimeoutMs?: number } = {}): World {
-  const platform = createFakePlatform({ version: RUNNING, isPackaged: options.isPackaged ?? true, env: options.appImage ? { APPIMAGE: options.appImage } : {} });
+function world(
+  options: { appImage?: string; isPackaged?: boolean; installer?: string; channel?: AppSettings['updateChannel']; checkTimeoutMs?: number } = {},
+): World {
+  const platform = createFakePlatform({
+    version: RUNNING,
+    isPackaged: options.isPackaged ?? true,
+    installer: options.installer ?? null,
+    env: options.appImage ? { APPIMAGE: options.appImage } : {},
+  });
   const settings: AppSettings = { ...defaultSettings(dir, 'linux'), updateChannel: options.channel ?? 'stable' };
   const w: World = { service: null as unknown as UpdateService, platform, states: [], notices: [], calls: [], warnings: [], settings };
   const logger: Logger = {
@@ -204,10 +211,11 @@ describe('the download where the app is not one replaceable file', () => {
     ['an AppImage of a packaged build', { isPackaged: true, appImage: true }, true],
     ['a development run', { isPackaged: false, appImage: true }, false],
     ['no AppImage', { isPackaged: true, appImage: false }, false],
-  ])('%s can update in place: %s', (_what, { isPackaged, appImage }, can) => {
+    ['a copy from a Debian package under an inherited AppImage', { isPackaged: true, appImage: true, installer: 'deb' }, false],
+  ])('%s can update in place: %s', (_what, { isPackaged, appImage, installer }: { isPackaged: boolean; appImage: boolean; installer?: string }, can) => {
     const file = join(dir, 'Brimlet.AppImage');
     writeFileSync(file, 'app');
-    const platform = createFakePlatform({ isPackaged, env: appImage ? { APPIMAGE: file } : {} });
+    const platform = createFakePlatform({ isPackaged, installer: installer ?? null, env: appImage ? { APPIMAGE: file } : {} });
     expect(supportsInPlace(platform)).toBe(can);
   });
 
@@ -219,6 +227,18 @@ describe('the download where the app is not one replaceable file', () => {
     await w.service.check();
     await w.service.download();
     expect(w.platform.shell.external).toEqual([`${web.baseUrl}/d/Brimlet-1.3.0.AppImage`]);
+    expect(statuses(w)).toEqual(['checking', 'available']);
+    expect(web.requests).toHaveLength(1);
+  });
+
+  it('offers a copy from a Debian package the release’s Debian package, in the browser', async () => {
+    const deb = { platform: 'linux', arch: 'x64', kind: 'deb', url: `${web.baseUrl}/d/brimlet_1.3.0_amd64.deb` };
+    web.releases.stable = { version: '1.3.0', assets: [appImageAsset('1.3.0'), deb] };
+    const w = world({ installer: 'deb' });
+    expect(w.service.current().canInstall).toBe(false);
+    await w.service.check();
+    await w.service.download();
+    expect(w.platform.shell.external).toEqual([deb.url]);
     expect(statuses(w)).toEqual(['checking', 'available']);
     expect(web.requests).toHaveLength(1);
   });

@@ -18,7 +18,7 @@ export const AUTO_CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
 
 /** What the updater uses of the platform. */
 export interface UpdaterPlatform {
-  app: Pick<AppLife, 'version' | 'isPackaged' | 'quit' | 'relaunch'>;
+  app: Pick<AppLife, 'version' | 'isPackaged' | 'installer' | 'quit' | 'relaunch'>;
   sys: Pick<SysInfo, 'platform' | 'arch'>;
   http: Http;
   clock: Clock;
@@ -43,9 +43,13 @@ interface StagedUpdate {
   manifest: FeedManifest;
 }
 
-/** In place only where the app runs as one file it may replace (an AppImage), and never in a development run. */
+/**
+ * In place only where the app runs as one file it may replace (an AppImage), and never in a development
+ * run. A copy an installer put in place belongs to that installer (dpkg owns its files), and an `APPIMAGE`
+ * it sees was inherited from another image.
+ */
 export function supportsInPlace(platform: Pick<UpdaterPlatform, 'app' | 'sys' | 'selfUpdate'>): boolean {
-  return platform.app.isPackaged && platform.sys.platform === 'linux' && platform.selfUpdate.appFile() !== null;
+  return platform.app.isPackaged && platform.app.installer === null && platform.sys.platform === 'linux' && platform.selfUpdate.appFile() !== null;
 }
 
 export function initialUpdateState(currentVersion: string, canInstall: boolean): UpdateState {
@@ -189,6 +193,7 @@ export class UpdateService implements UpdateServicePort {
         platform: sys.platform,
         arch: sys.arch,
         currentVersion: app.version,
+        installer: app.installer,
         fetch: (url, request) => http.fetch(url, request),
         key: this.key,
         timeoutMs: this.options.checkTimeoutMs,

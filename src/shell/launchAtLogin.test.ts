@@ -31,8 +31,8 @@ function setUp(options: FakePlatformOptions): FakePlatform {
   return platform;
 }
 
-const linux = (executable: string, env: Record<string, string> = {}) =>
-  setUp({ platform: 'linux', homedir: join(dir, 'home'), env: { XDG_CONFIG_HOME: join(dir, 'config'), ...env }, paths: { executable } });
+const linux = (executable: string, env: Record<string, string> = {}, installer: string | null = null) =>
+  setUp({ platform: 'linux', installer, homedir: join(dir, 'home'), env: { XDG_CONFIG_HOME: join(dir, 'config'), ...env }, paths: { executable } });
 
 const autostart = () => readFileSync(linuxAutostartFile(), 'utf8');
 
@@ -102,6 +102,12 @@ describe('the Linux autostart file', () => {
     linux('/tmp/.mount_Brimle/brimlet', { APPIMAGE: '/home/u/Apps/Brimlet.AppImage' });
     applyLaunchAtStartup(true, false);
     expect(autostart()).toBe(entry('"/home/u/Apps/Brimlet.AppImage"'));
+  });
+
+  it('names the launcher of a copy installed from a package, even under an image it was started from', () => {
+    linux('/usr/bin/brimlet', { APPIMAGE: '/home/u/Apps/Other.AppImage' }, 'deb');
+    applyLaunchAtStartup(true, false);
+    expect(autostart()).toBe(entry('"/usr/bin/brimlet"'));
   });
 
   it.each<[string, Record<string, string>]>([

@@ -12,7 +12,7 @@ export const HIDDEN_ARG = '--hidden';
 export const AUTOSTART_FILE_NAME = 'brimlet.desktop';
 
 export interface LaunchAtLoginDeps {
-  app: Pick<AppLife, 'isPackaged' | 'argv' | 'wasOpenedAtLogin'>;
+  app: Pick<AppLife, 'isPackaged' | 'installer' | 'argv' | 'wasOpenedAtLogin'>;
   sys: Pick<SysInfo, 'platform' | 'env' | 'homedir' | 'paths'>;
   loginItems: LoginItems;
   logger?: Logger;
@@ -40,11 +40,14 @@ export function linuxAutostartFile(): string {
   return join(base, 'autostart', AUTOSTART_FILE_NAME);
 }
 
-/** The self-mounting image the app runs from, else the running executable. */
+/**
+ * The self-mounting image the app runs from, else the running executable. A copy an installer put in
+ * place is no image, whatever `APPIMAGE` says: that one is inherited from whatever image started it.
+ */
 export function autostartExecutable(): string {
-  const { sys } = requireDeps();
+  const { app, sys } = requireDeps();
   const image = sys.env.APPIMAGE;
-  return typeof image === 'string' && image !== '' ? image : sys.paths().executable;
+  return typeof image === 'string' && image !== '' && app.installer === null ? image : sys.paths().executable;
 }
 
 // Control characters cannot stand in a desktop entry's value at all.

@@ -1,17 +1,21 @@
-// The program as `npm start` runs it from the working tree: the Linux platform under the core, on
-// the current X display. A start that fails is told on standard error (and shown) and ends non-zero.
+// The program as `npm start` runs it from the working tree, and as an installed copy's launcher runs it:
+// the Linux platform under the core, on the current X display. A start that fails is told on standard
+// error (and shown) and ends non-zero. The install's own file (install.json) makes a packaged build.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLinuxPlatform } from '../platform/linux';
 import { createLogger } from '../base/logger';
 import { apiFactorySource } from './ipc/bridgeScript';
+import { readInstall } from './install';
 import { startApp } from './main';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 /** What the system runs for a link of the app's scheme, or a second start: the launcher, not the set-up. */
 const launcher = join(root, 'scripts', 'brimlet.mjs');
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+/** Null in a working tree. */
+const install = readInstall(root);
 
 const platformLog = createLogger('platform');
 const log = createLogger('main');
@@ -22,12 +26,15 @@ process.on('uncaughtException', (error) => log.error('Uncaught exception', error
 
 const platform = createLinuxPlatform({
   version,
-  isPackaged: false,
+  isPackaged: install !== null,
+  installer: install?.installer ?? null,
+  desktopEntry: install?.desktopEntry ?? null,
   argv: process.argv.slice(2),
   env: process.env,
   resources: join(root, 'resources'),
   appFolder: root,
-  executable: process.execPath,
+  // What the login entry starts: an installed copy's launcher on the PATH.
+  executable: install?.launcher ?? process.execPath,
   // Built by set-up; a page not built yet shows its placeholder.
   pagesDir: join(root, 'build', 'pages'),
   apiFactory: apiFactorySource('linux'),

@@ -7,6 +7,7 @@ export interface FakeAppOptions {
   name?: string;
   version?: string;
   isPackaged?: boolean;
+  installer?: string | null;
   argv?: string[];
   userDataPath?: string;
   /** Another instance already holds the lock: `acquireSingleInstanceLock` answers false. */
@@ -38,6 +39,7 @@ export class FakeAppLife extends Emitter<AppLifeEvents> implements AppLife {
   name: string;
   readonly version: string;
   readonly isPackaged: boolean;
+  readonly installer: string | null;
   readonly argv: readonly string[];
   userDataPath: string;
   readonly dock = new FakeDock();
@@ -64,6 +66,7 @@ export class FakeAppLife extends Emitter<AppLifeEvents> implements AppLife {
     this.name = options.name ?? 'Brimlet';
     this.version = options.version ?? '1.0.0';
     this.isPackaged = options.isPackaged ?? true;
+    this.installer = options.installer ?? null;
     this.argv = Object.freeze([...(options.argv ?? [])]);
     this.userDataPath = options.userDataPath ?? '/home/tester/.config/Brimlet';
   }

@@ -17,6 +17,13 @@ export const CLOSE_WINDOWS_MS = 5_000;
 export interface LinuxAppOptions {
   version: string;
   isPackaged: boolean;
+  /** The installer this copy came from, when one did. */
+  installer?: string | null;
+  /**
+   * The desktop entry an installer put in the system's applications folder (its file name), which
+   * already names the app as the handler of its links; none when the app runs from a working tree.
+   */
+  desktopEntry?: string | null;
   /** This instance's arguments, without the runtime and the script. */
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
@@ -77,6 +84,10 @@ export class LinuxAppLife extends Emitter<AppLifeEvents> implements AppLife {
 
   get isPackaged(): boolean {
     return this.options.isPackaged;
+  }
+
+  get installer(): string | null {
+    return this.options.installer ?? null;
   }
 
   get userDataPath(): string {
@@ -146,6 +157,9 @@ export class LinuxAppLife extends Emitter<AppLifeEvents> implements AppLife {
       env: this.options.env,
       executable: executable ?? this.options.executable,
       args,
+      // An installed copy's own entry serves the plain registration: nothing is written into the
+      // user's folders that would outlive the package.
+      installedEntry: executable === undefined ? (this.options.desktopEntry ?? undefined) : undefined,
       name: this.appName,
       onWarning: this.options.warn,
     });

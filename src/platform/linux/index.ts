@@ -27,6 +27,10 @@ import { hasWindowManager, isOnScreen } from './x11/ewmh';
 export interface LinuxPlatformOptions {
   version: string;
   isPackaged: boolean;
+  /** The installer this copy came from, when one did. */
+  installer?: string | null;
+  /** The desktop entry the installer put in the system's applications folder (its file name). */
+  desktopEntry?: string | null;
   /** This instance's arguments, without the runtime and the script. */
   argv: readonly string[];
   env?: NodeJS.ProcessEnv;
@@ -107,6 +111,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const app: LinuxAppLife = new LinuxAppLife({
     version: options.version,
     isPackaged: options.isPackaged,
+    installer: options.installer ?? null,
+    desktopEntry: options.desktopEntry ?? null,
     argv: options.argv,
     env,
     executable: options.executable,

@@ -72,6 +72,18 @@ describe('registering with xdg-mime', () => {
     expect(existsSync(join(dir, 'data', 'brimlet'))).toBe(false);
   });
 
+  it("an installed copy makes its system entry the default and writes nothing of the user's own", async () => {
+    // The package's entry, in a system folder of its own.
+    const system = join(dir, 'usr', 'share');
+    mkdirSync(join(system, 'applications'), { recursive: true });
+    writeFileSync(join(system, 'applications', 'brimlet.desktop'), urlHandlerEntry('brimlet', 'Brimlet', 'brimlet', []));
+    env.XDG_DATA_DIRS = system;
+    expect(await registerUrlScheme('brimlet', { env, executable: '/usr/bin/brimlet', installedEntry: 'brimlet.desktop' })).toBe(true);
+    const query = spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/brimlet'], { env, encoding: 'utf8' });
+    expect(query.stdout.trim()).toBe('brimlet.desktop');
+    expect(existsSync(join(dir, 'data'))).toBe(false);
+  });
+
   it('names a launcher script when the command needs quoting', async () => {
     expect(await registerUrlScheme('brimlet', { env, executable: '/opt/My Apps/node', args: ['/opt/My Apps/brimlet.mjs'] })).toBe(true);
     const launcher = join(dir, 'data', 'brimlet', 'brimlet-url-handler');

@@ -95,6 +95,11 @@ export interface UrlSchemeOptions {
   executable: string;
   args?: readonly string[];
   name?: string;
+  /**
+   * The installed copy's desktop entry in the system's applications folder (its file name), which
+   * already declares the scheme: it is made the default, and no entry of the user's own is written.
+   */
+  installedEntry?: string;
   onWarning?: (message: string, error?: unknown) => void;
 }
 
@@ -107,6 +112,7 @@ export async function registerUrlScheme(scheme: string, options: UrlSchemeOption
     warn(`URL scheme: "${scheme}" is not a scheme name`);
     return false;
   }
+  if (options.installedEntry !== undefined) return makeDefault(options.installedEntry, s, env, warn);
   const dir = applicationsFolder(env);
   const file = urlHandlerFileName(s);
   try {
@@ -127,8 +133,13 @@ export async function registerUrlScheme(scheme: string, options: UrlSchemeOption
     warn('URL scheme: the desktop entry could not be written', err);
     return false;
   }
+  return makeDefault(file, s, env, warn);
+}
+
+/** Makes a desktop entry the default handler of the scheme; false when xdg-mime refused or is missing. */
+async function makeDefault(file: string, scheme: string, env: NodeJS.ProcessEnv, warn: (message: string, error?: unknown) => void): Promise<boolean> {
   try {
-    const result = await runTool('xdg-mime', ['default', file, `x-scheme-handler/${s}`], { env, timeoutMs: 30_000 });
+    const result = await runTool('xdg-mime', ['default', file, `x-scheme-handler/${scheme}`], { env, timeoutMs: 30_000 });
     if (result.code === 0) return true;
     warn(`URL scheme: xdg-mime refused (exit ${result.code ?? result.signal}): ${result.stderr.trim()}`);
   } catch (err) {

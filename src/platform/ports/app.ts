@@ -64,6 +64,8 @@ export interface AppLife extends Events<AppLifeEvents> {
   readonly version: string;
   /** False in a development build. */
   readonly isPackaged: boolean;
+  /** The kind of installer this copy came from ("deb"), or null: a development build, or a copy no installer put there. */
+  readonly installer: string | null;
   /** `webEngine` is known after `whenReady`; '' before. */
   runtimeVersions(): RuntimeVersions;
   /** Before ready only; throws after. */
