@@ -29,7 +29,7 @@ import { groupNeeds, OPERATION_GROUPS, registerIpc } from '../ipc/registerIpc';
 import { TrayController } from '../tray';
 import { WindowManager } from '../windows/windowManager';
 import { AppActions, type ActionsNeeds } from './actions';
-import { part, type Parts } from './build';
+import { part } from './build';
 import {
   aiHooks,
   batchHooks,
@@ -146,5 +146,5 @@ export function coreParts(options: CoreOptions = {}) {
         return registerIpc(host, h, OPERATION_GROUPS);
       },
     }),
-  } satisfies Parts;
+  };
 }
