@@ -1,6 +1,7 @@
-// Start-up and shutdown of the core: what happens before the platform is ready, the order in which
-// `main` builds everything once it is, the application events it answers, and the order in which
-// the core lets go of its resources when the app quits.
+// Start-up of the core: what happens before the platform is ready, the lock, then `main`, which opens the
+// library, has the core built whole (core/build.ts over the parts in core/parts.ts), applies the settings,
+// shows the tray and the main window, and answers the application's events. Quitting's order is in
+// core/quitting.ts.
 import { join, resolve } from 'node:path';
 import type { Platform, Win } from '../platform/types';
 import { openDatabase, type Db } from '../store/db/database';

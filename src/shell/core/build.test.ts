@@ -19,7 +19,6 @@ import { profileFolders } from '../profile';
 import { buildCore, part } from './build';
 import { MEMBER_NAMES, type Core, type CoreBase, type CoreKey } from './core';
 import { coreParts } from './parts';
-import { release } from './quitting';
 
 let dir: string;
 let platform: FakePlatform;

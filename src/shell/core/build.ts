@@ -3,6 +3,7 @@
 // it, such as the workflows a capture starts). The builder makes the parts in dependency order, the table's
 // order where nothing else decides, and answers one frozen record. A member that no part makes and that is
 // not given is refused: by the compiler where the table is written out, and at start with its name.
+// A member that is given is never made: a test's fake stands in for the part of that name.
 //
 // Making a part acquires nothing: workers start on first use, and timers, shortcuts, the tray icon and
 // windows come after the build. A build that fails half-way so leaves nothing to let go of.
