@@ -1,7 +1,6 @@
 // Registers the operations of the service interface, once, before the first window opens. Each group
 // states the members of the core it is made from; a core that lacks one is refused, by the compiler where
 // the groups and the core meet and at start by name, so no group is ever left out without a word.
-import type { Platform } from '../../platform/types';
 import type { AppSettings } from '../../common/rules/settings';
 import { memberName, type Core } from '../core/core';
 import { aiGroup } from '../ops/ai';
@@ -28,12 +27,6 @@ export interface SettingsSource {
   get(): AppSettings;
   update(patch: Partial<AppSettings>): AppSettings;
 }
-
-/** The operating system's facilities that the operations use. */
-export type OpsPlatform = Pick<
-  Platform,
-  'app' | 'sys' | 'perms' | 'windows' | 'screen' | 'capturer' | 'images' | 'clipboard' | 'menus' | 'shareMenu' | 'dialogs' | 'shell' | 'disk'
->;
 
 /** The groups whose operations are built, in the order of the table. */
 export const OPERATION_GROUPS = [
