@@ -87,8 +87,8 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
   try {
     const outcome = await startApp(platform, { stderr: () => {} });
     if (outcome.kind !== 'running') throw new Error('the app did not start');
-    const { wiring } = outcome.app;
-    wiring.settings.update({ afterCapture: 'notify', screenshotCopyToClipboard: false, duplicateNotice: false, ocrIndex: false });
+    const { core } = outcome.app;
+    core.settings.update({ afterCapture: 'notify', screenshotCopyToClipboard: false, duplicateNotice: false, ocrIndex: false });
     await waitFor(() => watcher.registered() === 1, 20_000, 'the tray');
     await new Promise((r) => setTimeout(r, 2000));
     const browserMarker = join(dir, 'profile', 'chromium');
@@ -114,15 +114,15 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
     let opened = 0;
     let readyAt = 0;
     let fired = 0;
-    const openArea = wiring.windows.openArea.bind(wiring.windows);
-    wiring.windows.openArea = (bounds) => {
+    const openArea = core.windows.openArea.bind(core.windows);
+    core.windows.openArea = (bounds) => {
       opened = Date.now();
       const win = openArea(bounds);
       win.on('readyToShow', () => (readyAt = Date.now()));
       return win;
     };
-    const take = wiring.takeScreenshot.bind(wiring);
-    wiring.takeScreenshot = (...args) => {
+    const take = core.actions.takeScreenshot.bind(core.actions);
+    core.actions.takeScreenshot = (...args) => {
       fired = Date.now();
       return take(...args);
     };
@@ -134,7 +134,7 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
     const stored: number[] = [];
     let readyRuns = 0;
     for (let run = 0; run < RUNS + 1; run++) {
-      const count = wiring.repo.recent(100).length;
+      const count = core.repo.recent(100).length;
       const start = Date.now();
       keys.press();
       for (;;) {
@@ -164,12 +164,12 @@ async function benchSize(width: number, height: number, goal: string): Promise<v
       const enter = Date.now();
       xdotool('key', 'Return');
       for (;;) {
-        if (wiring.repo.recent(100).length > count) break;
+        if (core.repo.recent(100).length > count) break;
         if (Date.now() - enter > 20_000) throw new Error('nothing was stored');
         await new Promise((r) => setImmediate(r));
       }
       const atStored = Date.now();
-      await waitFor(() => !wiring.screenshots!.capturing && pickerPage() === undefined, 10_000, 'the capture to end');
+      await waitFor(() => !core.screenshots.capturing && pickerPage() === undefined, 10_000, 'the capture to end');
       await new Promise((r) => setTimeout(r, 300));
       if (run === 0) continue; // the first run warms the browser's caches
       shown.push(atShown - start);

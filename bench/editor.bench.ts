@@ -59,12 +59,12 @@ try {
   platform = treePlatform(env, () => {}, [], '0.0.0-bench');
   const outcome = await startApp(platform, { stderr: () => {} });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
-  const { wiring } = outcome.app;
+  const { core } = outcome.app;
   await until(() => platform!.windows.all().some((w) => w.page.url.endsWith('/index.html')));
 
   const source = join(dir, 'Big screenshot.png');
   writeFileSync(source, await sharp(screenshotLikeRgba(W, H, 7), { raw: { width: W, height: H, channels: 4 } }).png().toBuffer());
-  const { imported } = await wiring.library!.importFiles([{ path: source }]);
+  const { imported } = await core.library.importFiles([{ path: source }]);
   const shot = imported[0];
   const base = join(dir, 'base.png');
   copyFileSync(shot.filePath, base);
@@ -80,7 +80,7 @@ try {
   const inside: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
     const start = process.hrtime.bigint();
-    wiring.openEditorWindow(shot.id);
+    core.actions.openEditorWindow(shot.id);
     const win = await until(editorWindow);
     const page = win.page as ChromiumPage;
     const mark = await until(() => inPage<number>(page, `performance.getEntriesByName('brimlet:editor-first-paint')[0]?.startTime`));
@@ -98,9 +98,9 @@ try {
   const saves: number[] = [];
   const flattens: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    await wiring.screenshots!.revert(shot.id);
-    wiring.repo.setProject(shot.id, { version: 1, shapes: [layer(0), layer(1), layer(2)], crop: null, scale: 1, beautify: null } as never, base, true);
-    wiring.openEditorWindow(shot.id);
+    await core.files.revert(shot.id);
+    core.repo.setProject(shot.id, { version: 1, shapes: [layer(0), layer(1), layer(2)], crop: null, scale: 1, beautify: null } as never, base, true);
+    core.actions.openEditorWindow(shot.id);
     const win = await until(editorWindow);
     const page = win.page as ChromiumPage;
     const save = await until(() => inPage<number>(page, `performance.getEntriesByName('brimlet:save')[0]?.duration`));
@@ -109,7 +109,7 @@ try {
       saves.push(save);
       flattens.push(flatten ?? Number.NaN);
     }
-    await until(() => wiring.repo.require(shot.id).originalPath !== null);
+    await until(() => core.repo.require(shot.id).originalPath !== null);
     await closeEditor(win);
   }
   report(`flatten + saveEdited round trip, ${W}×${H} PNG`, median(saves), `median of ${RUNS}`);

@@ -250,7 +250,7 @@ async function measure(count: number): Promise<void> {
     stop = bench.stop;
     const main = await bench.main();
     await main.cdp!.send('Page.addScriptToEvaluateOnNewDocument', { source: OBSERVER });
-    const { repo } = bench.app.wiring;
+    const { repo } = bench.app.core;
     // The core's time for each list request, and the searches it was asked for.
     const asked: { search: string | undefined; ms: number }[] = [];
     const list = repo.list.bind(repo);

@@ -127,13 +127,13 @@ try {
   platform = treePlatform(env, exit, [], '0.0.0-bench');
   const outcome = await startApp(platform, { stderr: () => {} });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
-  const { wiring } = outcome.app;
+  const { core } = outcome.app;
 
   // The list operation in the core: the query and the file check of every record.
   const filesMissing = new FilesMissing();
-  const listed = () => filesMissing.mark(wiring.repo.list({}));
+  const listed = () => filesMissing.mark(core.repo.list({}));
   const rows = await listed();
-  report('core: list query alone', await median(9, () => wiring.repo.list({})));
+  report('core: list query alone', await median(9, () => core.repo.list({})));
   report('core: list of every screenshot, with the file check', await median(9, listed), `${rows.length} records, ${(JSON.stringify(rows).length / 1e6).toFixed(1)} MB as JSON`);
 
   const main = await until(async () => platform!.windows.all().find((w) => w.page.url.endsWith('/index.html'))?.page as ChromiumPage | undefined, 30_000, 'the main window');
@@ -162,7 +162,7 @@ try {
   const captures: number[] = [];
   for (let i = 1; i <= CAPTURES; i++) {
     const started = Date.now();
-    const shot = await wiring.screenshots!.capture({ mode: 'screen', sourceId: null, displayId: null, delaySeconds: 0, repeatLast: false, presetId: null });
+    const shot = await core.screenshots.capture({ mode: 'screen', sourceId: null, displayId: null, delaySeconds: 0, repeatLast: false, presetId: null });
     if (!shot) throw new Error('the capture stored nothing');
     captures.push(Date.now() - started);
     const shown = await until(() => inPage<number>(main, `window.__bench.shown[${SHOTS + i}] ?? null`), 10_000, 'the new list on screen');

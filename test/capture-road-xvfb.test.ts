@@ -32,7 +32,7 @@ beforeAll(async () => {
   desktop = await startPictureDesktop(SIZE, 'capture-road');
   ({ platform, app, env, watcher, picture } = desktop);
   // Past the first run, and no text recognition still reading when the app quits; the rest as a new user has it.
-  app.wiring.settings.update({ onboardingCompleted: true, ocrIndex: false });
+  app.core.settings.update({ onboardingCompleted: true, ocrIndex: false });
   await waitFor(() => watcher.registered() === 1, 20_000, 'the tray icon');
   await waitFor(async () => pageOf(platform, 'index') !== undefined && (await inPage<boolean>(main(), `document.querySelector('#gl-heading') !== null`)) === true, 30_000, 'the gallery');
 }, 90_000);
@@ -42,7 +42,7 @@ afterAll(async () => {
 });
 
 const main = () => pageOf(platform, 'index')!;
-const count = () => app.wiring.repo.recent(50).length;
+const count = () => app.core.repo.recent(50).length;
 
 /** The stored file's pixels as straight RGB. */
 async function pixelsOf(path: string) {
@@ -88,7 +88,7 @@ describe('the road of a capture', () => {
 
     // The editor window opens on the new screenshot.
     await waitFor(() => count() > before, 20_000, 'the new screenshot');
-    const [shot] = app.wiring.repo.recent(1);
+    const [shot] = app.core.repo.recent(1);
     expect(shot).toMatchObject({ mode: 'region', width: area.width, height: area.height, edited: false });
     expect((await pixelsOf(shot.filePath)).data.equals(shown)).toBe(true);
     const editorOf = () => platform.windows.all().find((w) => !w.isDestroyed() && w.page.url.includes(`/editor.html#${shot.id}`));
@@ -115,7 +115,7 @@ describe('the road of a capture', () => {
     drag(env, onScreen(100, 300), onScreen(500, 100), { steps: 8 });
     xdotool(env, 'key', 'ctrl+s');
     await waitFor(() => {
-      const row = app.wiring.repo.require(shot.id);
+      const row = app.core.repo.require(shot.id);
       return row.layerCount === 1 && row.edited;
     }, 20_000, 'the saved arrow');
 
@@ -130,13 +130,13 @@ describe('the road of a capture', () => {
       expect(near(pictureOver({ x: area.x + x, y: area.y + y, width: 1, height: 1 }).toJSON().data, RED)).toBe(false);
     }
     expect(cut(saved.data, saved.width, { x: 20, y: 330, width: 60, height: 50 }).equals(cut(shown, area.width, { x: 20, y: 330, width: 60, height: 50 }))).toBe(true);
-    const row = app.wiring.repo.require(shot.id);
+    const row = app.core.repo.require(shot.id);
     expect(row).toMatchObject({ edited: true, width: area.width, height: area.height });
 
     // The gallery reloads the changed thumbnail.
     await waitFor(async () => (await inPage(main(), `${card}?.getAttribute('src')`)) === `https://media.brimlet.invalid/screenshot-thumb/${shot.id}?v=${row.fileSize}`, 20_000, 'the changed thumbnail');
     await waitFor(async () => ((await inPage<number>(main(), `${card}?.naturalWidth ?? 0`)) ?? 0) > 0, 10_000, 'the changed thumbnail to load');
-    const thumb = await sharp(readFileSync(app.wiring.repo.require(shot.id).thumbnailPath!)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const thumb = await sharp(readFileSync(app.core.repo.require(shot.id).thumbnailPath!)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(countNear(thumb.data, RED)).toBeGreaterThan(20);
 
     await inPage(editor, 'window.close()');
@@ -162,8 +162,8 @@ describe('the road of a capture', () => {
     ))!;
     xdotool(env, 'mousemove', String(Math.round(save[0])), String(Math.round(save[1])), 'click', '1');
 
-    await waitFor(() => count() > before && !app.wiring.screenshots!.capturing, 20_000, 'the stored screenshot');
-    const [shot] = app.wiring.repo.recent(1);
+    await waitFor(() => count() > before && !app.core.screenshots.capturing, 20_000, 'the stored screenshot');
+    const [shot] = app.core.repo.recent(1);
     expect(shot).toMatchObject({ mode: 'screen', ...SIZE });
     const saved = await pixelsOf(shot.filePath);
     for (const x of [400, 600, 800]) {

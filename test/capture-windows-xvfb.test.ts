@@ -29,13 +29,13 @@ beforeAll(async () => {
   ({ platform, app, env, watcher, picture } = desktop);
   // No window after a capture (the screen keeps showing only the picture), and no text recognition
   // still reading when the app quits.
-  app.wiring.settings.update({ afterCapture: 'notify', ocrIndex: false });
+  app.core.settings.update({ afterCapture: 'notify', ocrIndex: false });
   await waitFor(() => watcher.registered() === 1, 20_000, 'the tray icon');
   // The main page asks for captures as the capture page does; a main window started hidden loads its page
   // when first shown, so it is shown once and hidden again.
-  app.wiring.windows.showMain();
-  await waitFor(() => app!.wiring.windows.mainLoaded, 20_000, 'the main page');
-  app.wiring.windows.main!.hide();
+  app.core.windows.showMain();
+  await waitFor(() => app!.core.windows.mainLoaded, 20_000, 'the main page');
+  app.core.windows.main!.hide();
   // Started hidden: once the browser's windows have settled, the screen shows the picture alone.
   const whole = pictureOver({ x: 0, y: 0, ...SIZE });
   await waitFor(async () => (await picture.read({ x: 0, y: 0, ...SIZE })).equals(whole), 20_000, 'the screen to show the picture alone');
@@ -50,7 +50,7 @@ const xdotool = (...args: string[]) => xdo(env, ...args);
 
 /** Presses the region shortcut and waits for the picker showing the frozen display. */
 async function openPicker(): Promise<void> {
-  xdotool('key', app.wiring.settings.get().shortcuts.screenshot.toLowerCase());
+  xdotool('key', app.core.settings.get().shortcuts.screenshot.toLowerCase());
   await waitFor(() => pageOf('area') !== undefined, 20_000, 'the area picker window');
   await waitFor(async () => (await inPage<boolean>(pageOf('area')!, `document.querySelector('.picker-toolbar') !== null`)) === true, 20_000, 'the area picker page');
   // Shown and focused by the window manager.
@@ -63,13 +63,13 @@ const drag = (from: [number, number], to: [number, number], shift = false) => dr
 /** Waits for the next stored screenshot; answers its row and its pixels as straight RGB. */
 async function nextShot(before: number) {
   // The row is stored before the capture has finished (the clipboard copy, the announcements).
-  await waitFor(() => app.wiring.repo.recent(50).length > before && !app.wiring.screenshots!.capturing, 20_000, 'the stored screenshot');
-  const record = app.wiring.repo.recent(1)[0];
+  await waitFor(() => app.core.repo.recent(50).length > before && !app.core.screenshots.capturing, 20_000, 'the stored screenshot');
+  const record = app.core.repo.recent(1)[0];
   const { data, info } = await sharp(readFileSync(record.filePath)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { record, rgb: data, width: info.width, height: info.height };
 }
 
-const count = () => app.wiring.repo.recent(50).length;
+const count = () => app.core.repo.recent(50).length;
 
 /** Rows `rect` of an RGB image `width` wide. */
 function cut(rgb: Buffer, width: number, rect: Rect): Buffer {

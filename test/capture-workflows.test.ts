@@ -31,16 +31,16 @@ const heard = (win: FakeWin) =>
 async function started(workflows: Workflow[]) {
   const a = await startFakeApp();
   apps.push(a);
-  a.app.wiring.settings.update({ afterCapture: 'notify', workflows });
+  a.app.core.settings.update({ afterCapture: 'notify', workflows });
   return a;
 }
 
 async function capture(a: FakeApp) {
-  const before = a.app.wiring.repo.count();
+  const before = a.app.core.repo.count();
   a.platform.shortcuts.press('Alt+W');
-  await expect.poll(() => a.app.wiring.repo.count()).toBe(before + 1);
+  await expect.poll(() => a.app.core.repo.count()).toBe(before + 1);
   await a.platform.settle();
-  return a.app.wiring.repo.recent(1)[0];
+  return a.app.core.repo.recent(1)[0];
 }
 
 const workflowNotices = (a: FakeApp) => a.platform.notifier.shown.filter((n) => n.title.startsWith('Workflow')).map((n) => `${n.title} | ${n.body}`);
@@ -53,7 +53,7 @@ describe('a capture with after-capture workflows', () => {
       flow('off', 'Turned off', [{ kind: 'tags', tags: ['off'] }], { kind: 'after-capture' }, { enabled: false }),
       flow('preset', 'Preset only', [{ kind: 'tags', tags: ['preset'] }], { kind: 'preset', presetId: 'p1' }),
     ]);
-    const service = a.app.wiring.workflows!;
+    const service = a.app.core.workflows;
     const handed: [string, string | null][] = [];
     const afterCapture = service.afterCapture.bind(service);
     service.afterCapture = (id, presetId) => (handed.push([id, presetId]), afterCapture(id, presetId));
@@ -66,7 +66,7 @@ describe('a capture with after-capture workflows', () => {
     a.platform.clock.advance(0);
     expect(handed).toEqual([[shot.id, null]]);
     await expect.poll(() => heard(a.main())).toEqual(['library changed', 'library changed', 'result Tag and keep', 'result File it']);
-    expect(a.app.wiring.repo.require(shot.id).tags.map((t) => t.name)).toEqual(['auto']);
+    expect(a.app.core.repo.require(shot.id).tags.map((t) => t.name)).toEqual(['auto']);
     const saved = readdirSync(a.shots).filter((f) => f.endsWith(' tagged.png'));
     expect(saved).toEqual([`${shot.title} tagged.png`]);
     await expect.poll(() => workflowNotices(a)).toEqual(['Workflow “File it” stopped | Add to “collection”: collection']);
@@ -77,7 +77,7 @@ describe('a capture with after-capture workflows', () => {
 
   it('with notifications turned off tells a failed run only to the windows', async () => {
     const a = await started([flow('broken', 'File it', [{ kind: 'collection', collectionId: MISSING_COLLECTION }])]);
-    a.app.wiring.settings.update({ notifications: false });
+    a.app.core.settings.update({ notifications: false });
     await capture(a);
     a.platform.clock.advance(0);
     await expect.poll(() => heard(a.main())).toEqual(['library changed', 'result File it']);
@@ -87,7 +87,7 @@ describe('a capture with after-capture workflows', () => {
   it('by hand through a window: the library changed and the result reach the page before the answer', async () => {
     const a = await started([]);
     const shot = await capture(a);
-    a.app.wiring.settings.update({ workflows: [flow('tag', 'Tag and keep', [{ kind: 'tags', tags: ['by-hand'] }])] });
+    a.app.core.settings.update({ workflows: [flow('tag', 'Tag and keep', [{ kind: 'tags', tags: ['by-hand'] }])] });
     const page = a.platform.driver(a.main().page as FakePage);
     const result = (await page.invoke('workflows:run', ['tag', shot.id])) as WorkflowRunResult;
     expect(heard(a.main())).toEqual(['library changed', 'library changed', 'result Tag and keep']);
@@ -97,8 +97,8 @@ describe('a capture with after-capture workflows', () => {
   it('is cancelled by quitting: what had not run stays undone', async () => {
     const a = await started([]);
     const shot = await capture(a);
-    a.app.wiring.settings.update({ workflows: [flow('frame', 'Frame and keep', [{ kind: 'beautify', presetId: 'docs' }, save], { kind: 'manual' })] });
-    const run = a.app.wiring.workflows!.runById('frame', shot.id, { dryRun: false });
+    a.app.core.settings.update({ workflows: [flow('frame', 'Frame and keep', [{ kind: 'beautify', presetId: 'docs' }, save], { kind: 'manual' })] });
+    const run = a.app.core.workflows.runById('frame', shot.id, { dryRun: false });
     a.platform.app.quit();
     const result = await run;
     expect(result).toMatchObject({ ok: false, cancelled: true, saved: [] });

@@ -62,12 +62,12 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   platform = treePlatform(env, exit);
   const outcome = await startApp(platform, { stderr: () => {} });
   if (outcome.kind !== 'running') throw new Error(`the app did not start: ${outcome.kind}`);
-  const { wiring } = outcome.app;
+  const { core } = outcome.app;
   await waitFor(() => platform!.windows.all().some((w) => w.page.url.endsWith('/index.html')), 20_000, 'the main window');
 
   // A capture of the whole screen, kept without opening anything yet.
-  wiring.settings.update({ afterCapture: 'notify', screenshotCopyToClipboard: false });
-  const shot = (await wiring.screenshots!.capture({ mode: 'screen' }))!;
+  core.settings.update({ afterCapture: 'notify', screenshotCopyToClipboard: false });
+  const shot = (await core.screenshots.capture({ mode: 'screen' }))!;
   expect(shot).toMatchObject({ width: 1280, height: 800, edited: false, layerCount: 0 });
   const before = await sharp(shot.filePath).raw().toBuffer();
 
@@ -75,9 +75,9 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   const base = join(dir, 'base.png');
   copyFileSync(shot.filePath, base);
   const layer = { kind: 'box', id: 'green', color: '#00ff00', rect: { x: 20, y: 30, w: 200, h: 100 } };
-  wiring.repo.setProject(shot.id, { version: 1, shapes: [layer], crop: null, scale: 1, beautify: null } as never, base, true);
+  core.repo.setProject(shot.id, { version: 1, shapes: [layer], crop: null, scale: 1, beautify: null } as never, base, true);
 
-  wiring.openEditorWindow(shot.id);
+  core.actions.openEditorWindow(shot.id);
   const editor = () => platform!.windows.all().find((w) => w.page.url.includes('/editor.html#'));
   await waitFor(() => editor() !== undefined, 20_000, 'the editor window');
   const page = editor()!.page as ChromiumPage;
@@ -85,8 +85,8 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   expect(await inPage(page, `[document.querySelector('canvas').width, document.querySelector('canvas').height]`)).toEqual([1280, 800]);
 
   // The editor draws the layers into the file once, through the core.
-  await waitFor(() => wiring.repo.require(shot.id).originalPath !== null, 20_000, 'the saved edit');
-  const row = wiring.repo.require(shot.id);
+  await waitFor(() => core.repo.require(shot.id).originalPath !== null, 20_000, 'the saved edit');
+  const row = core.repo.require(shot.id);
   expect(row).toMatchObject({ edited: true, width: 1280, height: 800, layerCount: 1 });
   expect(row.originalPath).not.toBeNull();
   expect(row.fileSize).not.toBe(shot.fileSize);
@@ -94,7 +94,7 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
   expect(at(100, 80)).toEqual([0, 255, 0]);
   expect(at(600, 500)).toEqual([...before.subarray((500 * 1280 + 600) * info.channels, (500 * 1280 + 600) * info.channels + 3)]);
-  expect(wiring.repo.getProject(shot.id)).toMatchObject({ pendingFlatten: false });
+  expect(core.repo.getProject(shot.id)).toMatchObject({ pendingFlatten: false });
   expect(await inPage(page, `document.querySelector('.ed-stylebar').innerText.includes('Unsaved changes')`)).toBe(false);
 
   // A drag with the mouse draws an arrow (the first tool), and Ctrl+S saves it.
@@ -113,14 +113,14 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   for (const type of ['keyDown', 'keyUp'] as const) {
     await cdp.send('Input.dispatchKeyEvent', { type, key: 's', code: 'KeyS', windowsVirtualKeyCode: 83, modifiers: 2 });
   }
-  await waitFor(() => wiring.repo.require(shot.id).layerCount === 2, 20_000, 'the saved arrow');
+  await waitFor(() => core.repo.require(shot.id).layerCount === 2, 20_000, 'the saved arrow');
   // The page hears the answer after the core wrote the row.
   await waitFor(
     async () => (await inPage(page, `document.querySelector('.ed-stylebar').innerText.includes('Unsaved changes')`)) === false,
     10_000,
     'the page to take the save',
   );
-  const saved = JSON.parse(wiring.repo.getProject(shot.id)!.data) as { shapes: { kind: string; a: { x: number; y: number }; b: { x: number; y: number } }[] };
+  const saved = JSON.parse(core.repo.getProject(shot.id)!.data) as { shapes: { kind: string; a: { x: number; y: number }; b: { x: number; y: number } }[] };
   const arrow = saved.shapes[1];
   const reach = 1280 / shownAt.w;
   expect(arrow.kind).toBe('arrow');

@@ -34,12 +34,12 @@ it('writes the file that the export dialog named, at the size it was asked for',
   const shots = join(dir, 'shots');
   running = await startAppUnderX(session.env, dir);
   const { app } = running;
-  app.wiring.settings.update({ onboardingCompleted: true });
+  app.core.settings.update({ onboardingCompleted: true });
 
   // A 1200 × 800 picture in the library, titled by its file name.
   const source = join(dir, 'Release board.png');
   writeFileSync(source, await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#2563eb' } }).png().toBuffer());
-  const imported = await app.wiring.library!.importFiles([{ path: source }]);
+  const imported = await app.core.library.importFiles([{ path: source }]);
   expect(imported.imported).toHaveLength(1);
   const [shot] = imported.imported;
 

@@ -36,7 +36,7 @@ it('shows a capture made with the shortcut in the open gallery, without a reload
   running = await startAppUnderX(session.env, dir);
   const { app } = running;
   // Past the first run; a capture stays in the library quietly (no editor window over the page).
-  app.wiring.settings.update({ onboardingCompleted: true, afterCapture: 'notify', screenshotCopyToClipboard: false });
+  app.core.settings.update({ onboardingCompleted: true, afterCapture: 'notify', screenshotCopyToClipboard: false });
 
   await waitFor(() => pageOf(running!.platform, 'index') !== undefined, 20_000, 'the main window');
   const page = pageOf(running.platform, 'index')!;
@@ -46,10 +46,10 @@ it('shows a capture made with the shortcut in the open gallery, without a reload
   await inPage(page, `window.__sameDocument = true`);
 
   await waitFor(() => watcher.registered() === 1, 10_000, 'the tray icon');
-  expect(spawnSync('xdotool', ['key', app.wiring.settings.get().shortcuts.screenshotScreen.toLowerCase()], { env: session.env }).status).toBe(0);
+  expect(spawnSync('xdotool', ['key', app.core.settings.get().shortcuts.screenshotScreen.toLowerCase()], { env: session.env }).status).toBe(0);
   await waitFor(async () => ((await inPage<number>(page, `document.querySelectorAll('.gl-card').length`)) ?? 0) === 1, 20_000, 'the new card');
 
-  const [shot] = app.wiring.repo.recent(1);
+  const [shot] = app.core.repo.recent(1);
   expect(await inPage(page, `document.querySelector('.gl-card .gl-title').textContent`)).toBe(shot.title);
   expect(await inPage(page, `document.querySelector('.gl-card .gl-dims').textContent`)).toBe(`${shot.width}×${shot.height}`);
   expect(await inPage(page, `document.querySelector('.gl-card .k-badge').textContent`)).toBe('Full screen');

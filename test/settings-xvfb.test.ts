@@ -83,7 +83,7 @@ it('repaints every open window in the dark theme, checks for updates at the web 
   web.releases.stable = { version: '9.9.0', assets: [], notes: '## Brimlet 9.9\n- **Faster** capture', changelog_url: `${web.baseUrl}/changelog` };
   running = await startAppUnderX(session.env, run, [], { env: { BRIMLET_UPDATE_URL: web.baseUrl }, releaseKey: web.releaseKey });
   const { app, platform } = running;
-  app.wiring.settings.update({ onboardingCompleted: true, afterCapture: 'editor', screenshotCopyToClipboard: false });
+  app.core.settings.update({ onboardingCompleted: true, afterCapture: 'editor', screenshotCopyToClipboard: false });
 
   await waitFor(() => pageOf(platform, 'index') !== undefined, 20_000, 'the main window');
   const main = pageOf(platform, 'index')!;
@@ -92,7 +92,7 @@ it('repaints every open window in the dark theme, checks for updates at the web 
 
   // An editor window beside it, on a capture from the shortcut.
   await waitFor(() => watcher.registered() === 1, 10_000, 'the tray icon');
-  const capture = () => expect(spawnSync('xdotool', ['key', app.wiring.settings.get().shortcuts.screenshotScreen.toLowerCase()], { env: session.env }).status).toBe(0);
+  const capture = () => expect(spawnSync('xdotool', ['key', app.core.settings.get().shortcuts.screenshotScreen.toLowerCase()], { env: session.env }).status).toBe(0);
   capture();
   await waitFor(() => pageOf(platform, 'editor') !== undefined, 20_000, 'the editor window');
   const editor = pageOf(platform, 'editor')!;
@@ -106,7 +106,7 @@ it('repaints every open window in the dark theme, checks for updates at the web 
     const [m, e] = [mainWin.getBounds(), editorWin.getBounds()];
     return m.x === 0 && m.width === 960 && e.x === 840 && e.width === 760;
   }, 10_000, 'the windows in place');
-  const [first] = app.wiring.repo.recent(1);
+  const [first] = app.core.repo.recent(1);
   expect(dirname(first.filePath)).toBe(join(run, 'shots'));
 
   expect(await inPage(main, `(() => { const b = [...document.querySelectorAll('nav[aria-label=Main] button')].find((e) => (e.getAttribute('aria-label') ?? e.innerText).startsWith('Settings')); b.click(); return true; })()`)).toBe(true);
@@ -126,7 +126,7 @@ it('repaints every open window in the dark theme, checks for updates at the web 
   };
   await waitFor(() => painted(false), 10_000, 'both windows light on the screen');
   expect(await inPage(main, `(() => { const t = [...document.querySelectorAll('[role=radio]')].find((e) => e.innerText.includes('Dark')); t.click(); return true; })()`)).toBe(true);
-  await waitFor(() => app.wiring.settings.get().theme === 'dark', 10_000, 'the stored theme');
+  await waitFor(() => app.core.settings.get().theme === 'dark', 10_000, 'the stored theme');
   for (const page of [main, editor]) {
     await waitFor(async () => (await inPage(page, `document.documentElement.dataset.theme`)) === 'dark', 10_000, 'the dark page');
   }
@@ -154,15 +154,15 @@ it('repaints every open window in the dark theme, checks for updates at the web 
   await waitFor(async () => (await inPage(main, `document.querySelector('.st-path').textContent`)) === chosen, 30_000, 'the chosen folder on the page');
   expect(zenity.errors).toEqual([]);
   expect(zenity.shownDialogs.at(-1)).toEqual({ kind: 'open', title: 'Choose screenshots folder' });
-  expect(app.wiring.settings.get().screenshotsDir).toBe(chosen);
+  expect(app.core.settings.get().screenshotsDir).toBe(chosen);
   // Only the dialog sets the folder: a page's patch naming one is dropped by the core.
   expect(await inPage(main, `api.settings.update({ screenshotsDir: '/tmp' }).then((s) => s.screenshotsDir)`)).toBe(chosen);
 
-  const before = app.wiring.repo.recent(10).length;
-  app.wiring.settings.update({ afterCapture: 'notify' });
+  const before = app.core.repo.recent(10).length;
+  app.core.settings.update({ afterCapture: 'notify' });
   capture();
-  await waitFor(() => app.wiring.repo.recent(10).length > before, 20_000, 'the next capture');
-  const [next] = app.wiring.repo.recent(1);
+  await waitFor(() => app.core.repo.recent(10).length > before, 20_000, 'the next capture');
+  const [next] = app.core.repo.recent(1);
   expect(dirname(next.filePath)).toBe(chosen);
   expect(existsSync(next.filePath)).toBe(true);
 }, 150_000);

@@ -12,22 +12,19 @@ import type { AppSettings } from '../common/rules/settings';
 import type { CaptureMode, CapturePreset } from '../common/rules/presets';
 import type { ScreenshotRecord } from '../common/rules/library';
 import type { ScreenshotsRepo } from '../store/db/screenshotsRepo';
-import type { MetadataFields } from '../store/imageMetadata';
 import type { ImageCodec } from '../store/imageCodec';
 import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/bitmap';
 import { EXTENSIONS, encodeImage, scaleImage } from '../store/imageFiles';
 import { applyMetadata } from '../store/imageMetadata';
-import { PngRecompressor } from '../store/pngRecompress';
+import { FAST_PNG_LEVEL, PngRecompressor } from '../store/pngRecompress';
 import { libraryWriteError, storeNewImage } from '../store/storeImage';
 import { findNearDuplicate } from '../store/phash';
 import { KeyedQueue } from '../store/keyedQueue';
 import { displayName, findDisplay, fractionToPixels, layoutDisplays, layoutRegions, orderedDisplays, physicalSize } from './displays';
 import { selectArea, type PickerOpener } from './areaPicker';
 import { MANUAL_REASONS, ScrollSession, type ControlWindow } from './scrollSession';
-import * as edits from './screenshotEdits';
 import type { Rect } from '../common/geometry';
 import type { Crop, ScrollState, CaptureRequest } from '../common/records/capture';
-import type { StoredProject } from '../common/records/library';
 
 const log = createLogger('screenshot');
 
@@ -40,15 +37,13 @@ export type { Notice };
 export type MainWindow = Pick<Win, 'isVisible' | 'isMinimized' | 'isDestroyed' | 'hide' | 'showWithoutFocus'>;
 
 export interface ScreenshotDeps {
-  platform: Pick<Platform, 'screen' | 'capturer' | 'images' | 'clipboard' | 'shell' | 'dialogs' | 'shortcuts' | 'scrolling'>;
+  platform: Pick<Platform, 'screen' | 'capturer' | 'images' | 'clipboard' | 'shortcuts' | 'scrolling'>;
   repo: ScreenshotsRepo;
   codec: ImageCodec;
   settings: () => AppSettings;
   updateSettings: (patch: Partial<AppSettings>) => unknown;
   appVersion: string;
   thumbsDir: string;
-  originalsDir: string;
-  projectsDir: string;
   mainWindow: () => MainWindow | null;
   openPicker: PickerOpener;
   openCountdown?: (seconds: number) => { destroy(): void; isDestroyed(): boolean } | Promise<{ destroy(): void; isDestroyed(): boolean }>;
@@ -65,7 +60,7 @@ export interface ScreenshotDeps {
   afterCapture?: (screenshotId: string, presetId: string | null) => void;
   /** Waits; injectable so tests run without real delays. */
   sleep?: (ms: number) => Promise<void>;
-  /** One writer at a time per screenshot: shared with the hash backfill. */
+  /** One writer at a time per screenshot: shared with the stored files' service and the hash backfill. */
   fileQueue?: KeyedQueue;
   /** How long without a capture before fast PNG files are compressed again (tests shorten it). */
   recompressIdleMs?: number;
@@ -99,17 +94,14 @@ export interface LastRegion {
 export const WINDOW_GRAB_SIZE = 3840;
 const DUPLICATE_WINDOW = 50;
 const IMAGE_QUALITY = 92;
-/**
- * A capture's PNG goes to disk at zlib level 1, about three times as fast as the default and a third
- * larger; the file is compressed again once the app is idle. Clipboard PNGs live only until the next copy.
- */
-export const FAST_PNG_LEVEL = 1;
+/** The zlib level of a capture's PNG (the file is compressed again once the app is idle). */
+export { FAST_PNG_LEVEL };
 
 export class ScreenshotService {
   private busy = false;
   private lastRegion: LastRegion | null = null;
   readonly scroll: ScrollSession;
-  /** Saving an edit, revert and deletion of one screenshot never overlap. */
+  /** The second compression of a capture waits its turn behind an edit, a revert or a deletion of it. */
   readonly fileQueue: KeyedQueue;
   /** Compresses the captures' fast PNG files again while no capture runs. */
   readonly recompressor: PngRecompressor;
@@ -487,59 +479,12 @@ export class ScreenshotService {
     });
   }
 
-  fieldsOf(record: ScreenshotRecord): MetadataFields {
-    return {
-      title: record.title,
-      ...(record.description ? { description: record.description } : {}),
-      tags: record.tags.map((t) => t.name),
-      software: this.software(),
-    };
-  }
-
-  async copyImage(image: NativeImage): Promise<void> {
-    await this.deps.platform.clipboard.writeImagePng(await image.toPNG({ level: FAST_PNG_LEVEL }));
-  }
-
   toImage(bitmap: Bitmap): NativeImage {
     return toNative(bitmap, this.deps.platform.images);
   }
 
   software(): string {
     return `Brimlet ${this.deps.appVersion}`;
-  }
-
-  // ── Operations on stored screenshots ──
-
-  saveEdited(id: string, dataUrl: string, project: edits.EditProject | null): Promise<ScreenshotRecord> {
-    return this.fileQueue.run(id, () => edits.saveEdited(this, id, dataUrl, project));
-  }
-
-  project(id: string): StoredProject | null {
-    return edits.readProject(this, id);
-  }
-
-  basePath(id: string): string {
-    return edits.basePath(this, id);
-  }
-
-  dropProject(record: ScreenshotRecord): void {
-    edits.dropProject(this, record);
-  }
-
-  revert(id: string): Promise<ScreenshotRecord> {
-    return this.fileQueue.run(id, () => edits.revert(this, id));
-  }
-
-  copy(id: string): Promise<void> {
-    return edits.copy(this, id);
-  }
-
-  exportAs(id: string, window: Win | null): Promise<string | null> {
-    return edits.exportAs(this, id, window);
-  }
-
-  delete(ids: readonly string[]): Promise<number> {
-    return edits.deleteScreenshots(this, ids);
   }
 }
 

@@ -30,7 +30,7 @@ async function start(options: FakeAppOptions = {}) {
     if (accelerator === 'Alt+S') counts.registrations++;
     return register(accelerator, callback);
   };
-  const update = (patch: Partial<AppSettings>) => a.app.wiring.settings.update(patch);
+  const update = (patch: Partial<AppSettings>) => a.app.core.settings.update(patch);
   const broadcasts = () => a.main().page.sent.filter((e) => e.eventId === EVENTS.settingsChanged).length;
   return { ...a, counts, update, broadcasts };
 }
@@ -60,7 +60,7 @@ describe('applying the settings', () => {
     expect(a.counts.theme).toEqual(['dark']);
     expect(a.counts.registrations).toBe(0);
     expect(a.broadcasts()).toBe(broadcasts + 1);
-    expect(a.main().page.sent.at(-1)).toEqual({ eventId: EVENTS.settingsChanged, payload: a.app.wiring.settings.get() });
+    expect(a.main().page.sent.at(-1)).toEqual({ eventId: EVENTS.settingsChanged, payload: a.app.core.settings.get() });
 
     // An empty patch re-applies the theme and the check marks and broadcasts, and registers nothing.
     a.update({});
@@ -71,7 +71,7 @@ describe('applying the settings', () => {
 
   it('registers the shortcuts anew when they are saved, even unchanged, and gives the tray the new labels', async () => {
     const a = await start();
-    const { settings } = a.app.wiring;
+    const { settings } = a.app.core;
     a.update({ shortcuts: { ...settings.get().shortcuts } });
     expect(a.counts.registrations).toBe(1);
 
@@ -118,7 +118,7 @@ describe('applying the settings', () => {
     const statuses = () => a.main().page.sent.filter((e) => e.eventId === EVENTS.ocrStatus).map((e) => e.payload);
     expect(statuses()).toEqual([expect.objectContaining({ enabled: false })]);
     let kicks: number[] = [];
-    const ocr = a.app.wiring.ocr!;
+    const ocr = a.app.core.ocr;
     const kick = ocr.kick.bind(ocr);
     ocr.kick = (delay?: number) => {
       kicks.push(delay ?? -1);
@@ -144,18 +144,18 @@ describe('the interface zoom', () => {
       a.platform.driver(main.page).pressKey({ type: 'keyDown', key, code: '', ...mods });
 
     expect(await press('+')).toBe(false);
-    expect(a.app.wiring.settings.get().uiScale).toBe(0.9);
+    expect(a.app.core.settings.get().uiScale).toBe(0.9);
     expect(main.page.getZoomFactor()).toBe(0.9);
     await press('-');
     await press('-');
-    expect(a.app.wiring.settings.get().uiScale).toBe(0.8);
+    expect(a.app.core.settings.get().uiScale).toBe(0.8);
     await press('0');
-    expect(a.app.wiring.settings.get().uiScale).toBe('auto');
+    expect(a.app.core.settings.get().uiScale).toBe('auto');
     expect(main.page.getZoomFactor()).toBe(0.85);
     // Alt held, or no Ctrl: the page gets the key.
     expect(await press('+', { control: true, alt: true })).toBe(true);
     expect(await press('+', {})).toBe(true);
-    expect(a.app.wiring.settings.get().uiScale).toBe('auto');
+    expect(a.app.core.settings.get().uiScale).toBe('auto');
   });
 
   it('at the largest scale, "+" stores it again and the zoom stays', async () => {
@@ -164,7 +164,7 @@ describe('the interface zoom', () => {
     const main = a.main() as FakeWin;
     expect(main.page.getZoomFactor()).toBe(1.25);
     await a.platform.driver(main.page).pressKey({ type: 'keyDown', key: '=', code: 'Equal', control: true });
-    expect(a.app.wiring.settings.get().uiScale).toBe(1.25);
+    expect(a.app.core.settings.get().uiScale).toBe(1.25);
     expect(main.page.getZoomFactor()).toBe(1.25);
   });
 

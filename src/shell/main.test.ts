@@ -9,7 +9,7 @@ import { distinctRuns, startFakeApp, type FakeApp, type FakeAppOptions } from '.
 import { EVENTS } from '../common/ipc/channels';
 import { CRASH_QUESTION, RELOAD_DELAYS_MS } from './crashRecovery';
 import { takeLog } from '../../test/support/logCapture';
-import { WINDOW_FAILED_BODY } from './wiring';
+import { WINDOW_FAILED_BODY } from './core/actions';
 
 const apps: FakeApp[] = [];
 afterEach(async () => {
@@ -67,7 +67,7 @@ describe('start-up', () => {
     expect(a.platform.shortcuts.isRegistered('Alt+W')).toBe(true);
     expect(a.logText()).toMatch(/INFO \[main\] Starting \{"version":"1\.0\.0","platform":"linux","arch":"x64","runtime":"[\d.]+"\}/);
     // The settings store has the default folder of the environment.
-    expect(a.app.wiring.settings.get().screenshotsDir).toBe(a.shots);
+    expect(a.app.core.settings.get().screenshotsDir).toBe(a.shots);
   });
 
   it('migrates an older library (after a backup copy) before the settings are read from it', async () => {
@@ -81,7 +81,7 @@ describe('start-up', () => {
     const lastMigration = log.lastIndexOf('Applied migration {"version":4}');
     expect(lastMigration).toBeGreaterThan(log.indexOf('Database backed up before migration'));
     expect(log.indexOf('Stored setting is invalid; using its default {"key":"theme"}')).toBeGreaterThan(lastMigration);
-    expect(a.app.wiring.settings.get()).toMatchObject({ theme: 'light', notifications: false });
+    expect(a.app.core.settings.get()).toMatchObject({ theme: 'light', notifications: false });
     expect(takeLog()).toEqual(['WARN [db] Stored setting is invalid; using its default {"key":"theme"}']);
   });
 
@@ -153,7 +153,7 @@ describe('start-up', () => {
   it('launched hidden with a tray makes no window until the tray shows it', async () => {
     const a = await start({ argv: ['--hidden'] });
     expect(a.platform.windows.all()).toEqual([]);
-    a.app.wiring.windows.showMain();
+    a.app.core.windows.showMain();
     expect(a.main().isVisible()).toBe(true);
     expect(a.main().page.url).toBe('https://app.brimlet.invalid/index.html');
   });
@@ -214,7 +214,7 @@ describe('what start-up keeps private', () => {
 
 describe('quitting', () => {
   function addShot(a: FakeApp) {
-    return a.app.wiring.repo.create({
+    return a.app.core.repo.create({
       title: 'Shot',
       filePath: join(a.shots, 'shot.png'),
       thumbnailPath: null,
@@ -228,21 +228,21 @@ describe('quitting', () => {
 
   it('closes the main window, then lets go of the services in order, and ends', async () => {
     const a = await start();
-    const { wiring } = a.app;
+    const { core } = a.app;
     const order: string[] = [];
     const note = <T extends object>(target: T, method: keyof T & string, name: string) => {
       const original = (target[method] as () => unknown).bind(target);
       (target as Record<string, unknown>)[method] = () => {
-        order.push(wiring.windows.quitting ? name : `${name} (not quitting yet)`);
+        order.push(core.windows.quitting ? name : `${name} (not quitting yet)`);
         return original();
       };
     };
-    note(wiring.rasterizer!, 'dispose', 'text rasterizer');
-    note(wiring.batch!, 'cancelAll', 'batch jobs');
-    note(wiring.library!, 'stop', 'library');
-    note(wiring.ocr!, 'stop', 'text index');
-    note(wiring.screenshots!.scroll, 'cancel', 'scrolling capture');
-    note(wiring.codec, 'dispose', 'codec');
+    note(core.rasterizer, 'dispose', 'text rasterizer');
+    note(core.batch, 'cancelAll', 'batch jobs');
+    note(core.library, 'stop', 'library');
+    note(core.ocr, 'stop', 'text index');
+    note(core.screenshots.scroll, 'cancel', 'scrolling capture');
+    note(core.codec, 'dispose', 'codec');
     note(a.platform.shortcuts, 'unregisterAll', 'shortcuts');
     note(a.platform.tray.current()!, 'destroy', 'tray');
     const main = a.main();
@@ -255,9 +255,9 @@ describe('quitting', () => {
   it('asks an editor with unsaved changes first, and lets go of nothing when its user keeps editing', async () => {
     const a = await start();
     const shot = addShot(a);
-    a.app.wiring.openEditorWindow(shot.id);
+    a.app.core.actions.openEditorWindow(shot.id);
     await a.platform.settle();
-    const editor = a.app.wiring.windows.editors.get(shot.id) as FakeWin;
+    const editor = a.app.core.windows.editors.get(shot.id) as FakeWin;
     editor.page.refusesUnload = true;
 
     a.platform.dialogs.answerNext({ kind: 'message', response: 1 });
@@ -266,7 +266,7 @@ describe('quitting', () => {
     expect(a.platform.dialogs.shown.map((d) => d.kind === 'message' && d.options.message)).toEqual(['Discard your changes?']);
     expect(a.platform.app.exitCode).toBeNull();
     expect(editor.isDestroyed()).toBe(false);
-    expect(a.app.wiring.windows.quitting).toBe(false);
+    expect(a.app.core.windows.quitting).toBe(false);
     expect(a.platform.shortcuts.isRegistered('Alt+W')).toBe(true);
     expect(a.platform.tray.current()).not.toBeNull();
     expect(a.main().isDestroyed()).toBe(false);
@@ -285,7 +285,7 @@ describe('quitting', () => {
   ])('asks the main window with unsaved changes (%s) after the editors, and keeps it when its user keeps editing', async (_name, hide) => {
     const a = await start();
     const shot = addShot(a);
-    a.app.wiring.openEditorWindow(shot.id);
+    a.app.core.actions.openEditorWindow(shot.id);
     await a.platform.settle();
     const main = a.main();
     main.page.refusesUnload = true;
@@ -296,9 +296,9 @@ describe('quitting', () => {
     a.platform.app.quit();
     await a.platform.settle();
     // The editor had nothing unsaved and closed; the main window asked.
-    expect(a.app.wiring.windows.editors.size).toBe(0);
+    expect(a.app.core.windows.editors.size).toBe(0);
     expect(a.platform.dialogs.shown.map((d) => d.kind === 'message' && [d.options.message, d.parent === main])).toEqual([['Discard your changes?', true]]);
-    expect([main.isDestroyed(), main.isVisible(), a.platform.app.exitCode, a.app.wiring.windows.quitting]).toEqual([false, true, null, false]);
+    expect([main.isDestroyed(), main.isVisible(), a.platform.app.exitCode, a.app.core.windows.quitting]).toEqual([false, true, null, false]);
     expect(a.platform.tray.current()).not.toBeNull();
 
     a.platform.dialogs.answerNext({ kind: 'message', response: 0 });
@@ -362,7 +362,7 @@ describe('when the window host goes away', () => {
     a.platform.windows.lose();
     expect(before.isDestroyed()).toBe(true);
     expect(a.platform.app.exitCode).toBeNull();
-    await a.app.wiring.takeScreenshot('screen', 0);
+    await a.app.core.actions.takeScreenshot('screen', 0);
     await a.platform.settle();
     expect(readdirSync(a.shots).filter((f) => f.endsWith('.png'))).toHaveLength(1);
     a.platform.windows.restore();
@@ -370,8 +370,8 @@ describe('when the window host goes away', () => {
     expect(a.platform.app.exitCode).toBeNull();
     expect(takeLog()).toEqual(['WARN [main] The window host went away; it is starting again']);
     if (!shown) {
-      expect(a.app.wiring.windows.main).toBeNull();
-      a.app.wiring.windows.showMain();
+      expect(a.app.core.windows.main).toBeNull();
+      a.app.core.windows.showMain();
     } else {
       expect(a.logText()).toMatch(/WARN \[main\] The window host went away[^\n]*\n(.*\n)*.*INFO \[main\] The window host runs again/);
     }
@@ -403,47 +403,47 @@ describe('when the window host goes away', () => {
 
   it('opens again the editors asked for that had not shown yet, and those asked for meanwhile, once it is back', async () => {
     const a = await start();
-    const { wiring } = a.app;
-    const capture = () => wiring.screenshots!.capture({ mode: 'screen', delaySeconds: 0 });
+    const { core } = a.app;
+    const capture = () => core.screenshots.capture({ mode: 'screen', delaySeconds: 0 });
     const onScreen = (await capture())!;
     const asked = (await capture())!;
     await a.platform.settle();
-    wiring.windows.editors.get(asked.id)!.destroy();
+    core.windows.editors.get(asked.id)!.destroy();
     // Asked for in the instant before the host goes away: its window never showed.
-    wiring.openEditorWindow(asked.id);
+    core.actions.openEditorWindow(asked.id);
     a.platform.windows.lose();
-    expect(wiring.windows.editors.size).toBe(0);
+    expect(core.windows.editors.size).toBe(0);
     const meanwhile = (await capture())!;
     await a.platform.settle();
-    expect(wiring.windows.editors.get(meanwhile.id)!.isVisible()).toBe(false);
+    expect(core.windows.editors.get(meanwhile.id)!.isVisible()).toBe(false);
     a.platform.windows.restore();
     await a.platform.settle();
     // The one that was on screen closed with the host, as every shown window does.
-    expect([...wiring.windows.editors.keys()].sort()).toEqual([asked.id, meanwhile.id].sort());
-    for (const win of wiring.windows.editors.values()) expect(win.isVisible()).toBe(true);
-    expect(wiring.windows.editors.has(onScreen.id)).toBe(false);
+    expect([...core.windows.editors.keys()].sort()).toEqual([asked.id, meanwhile.id].sort());
+    for (const win of core.windows.editors.values()) expect(win.isVisible()).toBe(true);
+    expect(core.windows.editors.has(onScreen.id)).toBe(false);
     expect(a.platform.notifier.shown).toEqual([]);
     takeLog();
   });
 
   it('closes a window asked for meanwhile when the host does not come back, tells the user, and opens it when asked again', async () => {
     const a = await start();
-    const { wiring } = a.app;
+    const { core } = a.app;
     a.platform.windows.lose();
-    const shot = (await wiring.screenshots!.capture({ mode: 'screen', delaySeconds: 0 }))!;
-    const editor = wiring.windows.editors.get(shot.id)!;
+    const shot = (await core.screenshots.capture({ mode: 'screen', delaySeconds: 0 }))!;
+    const editor = core.windows.editors.get(shot.id)!;
     a.platform.windows.restore(new Error('the browser did not start'));
     await a.platform.settle();
     expect(editor.isDestroyed()).toBe(true);
-    expect(wiring.windows.editors.size).toBe(0);
+    expect(core.windows.editors.size).toBe(0);
     expect(a.platform.notifier.shown).toMatchObject([{ title: 'The editor could not open', body: WINDOW_FAILED_BODY }]);
     expect(takeLog()).toEqual([
       'WARN [main] The window host went away; it is starting again',
       'WARN [windows] The editor could not open Error: the browser did not start',
     ]);
-    wiring.openEditorWindow(shot.id);
+    core.actions.openEditorWindow(shot.id);
     await a.platform.settle();
-    expect(wiring.windows.editors.get(shot.id)!.isVisible()).toBe(true);
+    expect(core.windows.editors.get(shot.id)!.isVisible()).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppLife, SysInfo } from '../platform/types';
 import { removeLeftoverTemps } from '../base/safeWrite';
 import type { AppSettings } from '../common/rules/settings';
-import type { ProfileFolders } from './wiring';
+import type { ProfileFolders } from './core/core';
 
 export const USER_DATA_ENV = 'BRIMLET_USER_DATA_DIR';
 export const SCREENSHOTS_ENV = 'BRIMLET_SCREENSHOTS_DIR';

@@ -46,7 +46,7 @@ function updateItem(a: FakeApp): MenuItem {
   return menu[menu.findIndex((i) => i.label === 'Open Brimlet') + 1];
 }
 
-const updater = (a: FakeApp) => a.app.wiring.updates!;
+const updater = (a: FakeApp) => a.app.core.updates;
 const stateEvents = (a: FakeApp) => a.main().page.sent.filter((e) => e.eventId === EVENTS.updateState).map((e) => (e.payload as UpdateState).status);
 const navigations = (a: FakeApp) => a.main().page.sent.filter((e) => e.eventId === EVENTS.navigate).map((e) => e.payload);
 const shown = (a: FakeApp) => a.platform.notifier.shown.map((n) => `${n.title} | ${n.body}`);
@@ -102,7 +102,7 @@ describe('the updater in the app', () => {
   ])('the tray item checks and tells the outcome: %s', async (what, setup, notifications, told, label) => {
     setup();
     const a = await start();
-    if (!notifications) a.app.wiring.settings.update({ notifications: false });
+    if (!notifications) a.app.core.settings.update({ notifications: false });
     expect(clickItem(updateItem(a))).toBe(true);
     await updater(a).check();
     await until('the outcome', () => !['checking', 'idle'].includes(updater(a).current().status));
@@ -154,7 +154,7 @@ describe('an AppImage update from the app', () => {
     expect(readFileSync(file, 'utf8')).toBe('the running version');
 
     expect(clickItem(updateItem(a))).toBe(true);
-    expect(a.app.wiring.windows.quitting).toBe(true);
+    expect(a.app.core.windows.quitting).toBe(true);
     a.platform.clock.advance(0);
     await until('the app to end', () => a.platform.app.exitCode !== null);
     expect(a.platform.app.exitCode).toBe(0);
@@ -188,7 +188,7 @@ describe('an AppImage update from the app', () => {
     const a = await start({ env: { APPIMAGE: file } });
     await updater(a).check();
     await updater(a).download();
-    const shot = a.app.wiring.repo.create({
+    const shot = a.app.core.repo.create({
       title: 'Shot',
       filePath: join(a.shots, 'shot.png'),
       thumbnailPath: null,
@@ -198,16 +198,16 @@ describe('an AppImage update from the app', () => {
       mode: 'screen',
       sourceName: null,
     });
-    a.app.wiring.openEditorWindow(shot.id);
+    a.app.core.actions.openEditorWindow(shot.id);
     await a.platform.settle();
-    (a.app.wiring.windows.editors.get(shot.id) as FakeWin).page.refusesUnload = true;
+    (a.app.core.windows.editors.get(shot.id) as FakeWin).page.refusesUnload = true;
 
     a.platform.dialogs.answerNext({ kind: 'message', response: 1 });
     expect(clickItem(updateItem(a))).toBe(true);
     a.platform.clock.advance(0);
     await a.platform.settle();
     expect(a.platform.app.exitCode).toBeNull();
-    expect(a.app.wiring.windows.quitting).toBe(false);
+    expect(a.app.core.windows.quitting).toBe(false);
     expect(updater(a).current().status).toBe('ready');
     expect(readFileSync(file, 'utf8')).toBe('the running version');
 

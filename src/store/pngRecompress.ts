@@ -14,6 +14,12 @@ import type { ScreenshotRecord } from '../common/rules/library';
 
 const log = createLogger('library');
 
+/**
+ * A capture's PNG goes to disk at zlib level 1, about three times as fast as the default and a third
+ * larger; the file is compressed again once the app is idle. Clipboard PNGs live only until the next copy.
+ */
+export const FAST_PNG_LEVEL = 1;
+
 /** No capture for this long counts as idle. */
 export const RECOMPRESS_IDLE_MS = 4000;
 

@@ -32,8 +32,8 @@ beforeEach(() => {
   dialogs = { save: vi.fn<Dialogs['save']>(), open: vi.fn<Dialogs['open']>() };
   projects = new ProjectFiles({
     repo: p.repo,
-    // The capture service's answers, as it gives them from the stored project.
-    screenshots: {
+    // The stored files' answers, as they give them from the stored project.
+    files: {
       project: (id) => {
         const stored = p.repo.getProject(id);
         return stored && existsSync(stored.basePath) ? parseProject(JSON.parse(stored.data)) : null;

@@ -35,7 +35,7 @@ export interface ProjectsRepo extends StoreRepo {
   setProject(id: string, project: EditorProject, basePath: string, pendingFlatten?: boolean): void;
 }
 
-/** What project files ask of the capture service. */
+/** What project files ask of the stored screenshot files. */
 export interface ProjectSource {
   /** The stored project validated again, or none. */
   project(id: string): EditorProject | null | Promise<EditorProject | null>;
@@ -45,7 +45,7 @@ export interface ProjectSource {
 
 export interface ProjectFilesHooks {
   repo: ProjectsRepo;
-  screenshots: ProjectSource;
+  files: ProjectSource;
   codec: ImageCodecPort;
   settings: () => { screenshotsDir: string };
   thumbsDir: string;
@@ -79,8 +79,8 @@ export class ProjectFiles {
 
   async build(id: string): Promise<Uint8Array> {
     const record = this.hooks.repo.require(id);
-    const project = await this.hooks.screenshots.project(id);
-    const basePath = await this.hooks.screenshots.basePath(id);
+    const project = await this.hooks.files.project(id);
+    const basePath = await this.hooks.files.basePath(id);
     if (!existsSync(basePath)) throw new AppError('E_FILE_MISSING');
     const bytes = readFileSync(basePath);
     const kind = sniffImage(bytes);

@@ -1,4 +1,5 @@
-// A capture service over the fake platform with a real library file, real image files and real codecs.
+// A capture service and the stored files' service over the fake platform with a real library file, real
+// image files and real codecs.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ import type { SettingsPatch } from '../../src/common/rules/settings';
 import type { ScreenshotRecord } from '../../src/common/rules/library';
 import { handleAreaFinish, type PickerWindow } from '../../src/capture/areaPicker';
 import { ScreenshotService, type MainWindow, type Notice, type ScreenshotDeps } from '../../src/capture/screenshotService';
+import { KeyedQueue } from '../../src/store/keyedQueue';
+import { ScreenshotFiles } from '../../src/store/screenshotFiles';
 import type { Crop } from '../../src/common/records/capture';
 
 export class FakePicker implements PickerWindow {
@@ -38,6 +41,8 @@ export interface Harness {
   settings: SettingsStore;
   codec: ImageCodec;
   service: ScreenshotService;
+  /** The stored files of the same library, taking turns with the capture service's second compression. */
+  files: ScreenshotFiles;
   sleeps: number[];
   pickers: FakePicker[];
   /** What the next area pick answers: crops, or null to cancel. */
@@ -88,6 +93,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   const settings = new SettingsStore(new SettingsRepo(db), join(dir, 'Screenshots'), 'linux');
   settings.update({ screenshotHideApp: true, ...options.settings });
   const codec = new ImageCodec();
+  const fileQueue = new KeyedQueue();
   const h = {
     dir,
     platform,
@@ -113,8 +119,6 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     updateSettings: (patch) => settings.update(patch),
     appVersion: '1.2.3',
     thumbsDir: join(dir, 'screenshot-thumbs'),
-    originalsDir: join(dir, 'screenshot-originals'),
-    projectsDir: join(dir, 'screenshot-projects'),
     mainWindow: () => h.main,
     openPicker: (bounds) => {
       const picker = new FakePicker(bounds);
@@ -135,8 +139,21 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     afterCapture: (id, preset) => h.workflows.push([id, preset]),
     sleep: async (ms) => void h.sleeps.push(ms),
     recompressIdleMs: options.recompressIdleMs,
+    fileQueue,
   };
   h.service = new ScreenshotService(deps);
+  h.files = new ScreenshotFiles({
+    platform,
+    repo,
+    codec,
+    settings: () => settings.get(),
+    appVersion: '1.2.3',
+    thumbsDir: join(dir, 'screenshot-thumbs'),
+    originalsDir: join(dir, 'screenshot-originals'),
+    projectsDir: join(dir, 'screenshot-projects'),
+    fileQueue,
+    onChanged: () => h.events.push('changed'),
+  });
   h.close = async () => {
     await h.service.recompressor.dispose();
     await codec.dispose();

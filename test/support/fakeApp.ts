@@ -93,7 +93,7 @@ export async function startFakeApp(options: FakeAppOptions = {}): Promise<FakeAp
     stdout,
     logText: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
     main() {
-      const win = outcome.kind === 'running' ? outcome.app.wiring.windows.main : null;
+      const win = outcome.kind === 'running' ? outcome.app.core.windows.main : null;
       if (!win) throw new Error('There is no main window');
       return win as FakeWin;
     },

@@ -1,51 +1,50 @@
-// The core as start-up wires it, over the fake platform: a real library file, the settings store, the
-// capture, library, project, text, share and batch services, the window manager, and every operation group
-// registered with the service interface. Pages call it through the fake transport, as a page would.
+// The core as start-up builds it, over the fake platform and from the same parts: a real library file, the
+// settings store, every service, the window manager, and every operation group registered with the service
+// interface. A few parts are stand-ins: the text recognition engine reads one fixed line, the background
+// text index starts no pass by itself, and the actions keep a list of the editors and places they open.
+// Pages call it through the fake transport, as a page would.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ScreenshotService } from '../../src/capture/screenshotService';
+import type { ScreenshotService } from '../../src/capture/screenshotService';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWin } from '../../src/platform/fake';
 import type { FakePage } from '../../src/platform/fake/pages';
 import type { Platform, Win } from '../../src/platform/types';
 import { openDatabase, type Db } from '../../src/store/db/database';
-import { LibraryRepo } from '../../src/store/db/libraryRepo';
-import { ScreenshotsRepo } from '../../src/store/db/screenshotsRepo';
+import type { LibraryRepo } from '../../src/store/db/libraryRepo';
+import type { ScreenshotsRepo } from '../../src/store/db/screenshotsRepo';
 import { SettingsRepo } from '../../src/store/db/settingsRepo';
-import { ImageCodec } from '../../src/store/imageCodec';
-import { LibraryService } from '../../src/store/library/service';
+import type { ImageCodec } from '../../src/store/imageCodec';
+import type { LibraryService } from '../../src/store/library/service';
 import type { Logger } from '../../src/base/logger';
 import { OcrService } from '../../src/store/ocr/service';
 import { greyFromFile } from '../../src/store/ocr/prepare';
-import { ProjectFiles } from '../../src/store/projectFiles';
+import type { ProjectFiles } from '../../src/store/projectFiles';
+import type { ScreenshotFiles } from '../../src/store/screenshotFiles';
 import type { ScreenshotRecord } from '../../src/common/rules/library';
 import type { OcrResult } from '../../src/common/rules/ocrResult';
 import type { SettingsPatch } from '../../src/common/rules/settings';
 import { SettingsStore } from '../../src/store/settingsStore';
 import type { Ipc } from '../../src/shell/ipc/ipc';
-import { registerIpc, type IpcGroupRegistrar, OPERATION_GROUPS } from '../../src/shell/ipc/registerIpc';
 import { EVENTS } from '../../src/common/ipc/channels';
 import type { ChannelResult, EventKey, EventPayload, MessageChannel, RequestChannel } from '../../src/common/ipc/contract';
 import type { NavigateTarget } from '../../src/common/ipc/records';
+import { AppActions, sendEvent } from '../../src/shell/core/actions';
+import { buildCore as buildFromParts, part } from '../../src/shell/core/build';
+import type { Core } from '../../src/shell/core/core';
+import { batchHooks, ocrHooks, shareHooks } from '../../src/shell/core/hooks';
+import { coreParts } from '../../src/shell/core/parts';
 import { configureLaunchAtLogin } from '../../src/shell/launchAtLogin';
+import { profileFolders } from '../../src/shell/profile';
 import { configureShortcuts } from '../../src/shell/shortcuts';
-import { WindowManager } from '../../src/shell/windows/windowManager';
+import type { WindowManager } from '../../src/shell/windows/windowManager';
 import { BatchService } from '../../src/processing/batchService';
-import { createImageBackend } from '../../src/processing/imageBackend';
-import type { ImageBackend } from '../../src/processing/services';
-import { TextRasterizer } from '../../src/processing/textRasterizer';
-import { ImagePipeline } from '../../src/processing/imagePipeline';
-import { WorkflowService } from '../../src/processing/workflowService';
-import { workflowShotOf } from '../../src/processing/workflowShot';
-import { beautifyHook } from '../../src/processing/beautifyStep';
-import { redactHook } from '../../src/processing/redactStep';
-import { toNative } from '../../src/store/bitmap';
+import type { ImageBackend, TextRasterizer } from '../../src/processing/services';
 import type { RemoteConfig } from '../../src/online/config';
-import { AiService } from '../../src/online/aiService';
-import { ShareService } from '../../src/online/shareService';
-import { TutorialsService } from '../../src/online/tutorialsService';
-import { ShareLinksRepo } from '../../src/store/db/shareLinksRepo';
-import { decodeImage, loadImage } from '../../src/store/imageFiles';
+import type { AiService, ShareService, TutorialsService } from '../../src/online/services';
+import { ShareService as ShareServiceClass } from '../../src/online/shareService';
+import type { ShareLinksRepo } from '../../src/store/db/shareLinksRepo';
+import type { BatchService as Batch, WorkflowService } from '../../src/processing/services';
 
 export const quietLogger: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -77,8 +76,9 @@ export interface IpcWorld extends Omit<IpcCore, 'stop'> {
 
 export interface IpcWorldOptions extends FakePlatformOptions, IpcCoreOptions {}
 
-/** The core's services over a library file in `dir`, wired as start-up wires them. */
+/** The core's services over a library file in `dir`, built as start-up builds them. */
 export interface IpcCore {
+  core: Core;
   db: Db;
   repo: ScreenshotsRepo;
   libraryRepo: LibraryRepo;
@@ -86,20 +86,19 @@ export interface IpcCore {
   codec: ImageCodec;
   wm: WindowManager;
   screenshots: ScreenshotService;
+  files: ScreenshotFiles;
   library: LibraryService;
   projects: ProjectFiles;
   ocr: OcrService;
   rasterizer: TextRasterizer;
-  batch: BatchService;
+  batch: Batch;
   shareLinks: ShareLinksRepo;
   shares: ShareService;
   ai: AiService;
   tutorials: TutorialsService;
   workflows: WorkflowService;
-  /** System notifications the workflow service asked for, as "title: body". */
-  workflowNotices: string[];
   ipc: Ipc;
-  /** Ids handed to start-up's `openEditor`, in order. */
+  /** Ids of the screenshots whose editors the actions opened, in order. */
   editors: string[];
   navigated: NavigateTarget[];
   /** Stops the services and closes the library (the platform stays). */
@@ -108,7 +107,6 @@ export interface IpcCore {
 
 export interface IpcCoreOptions {
   settings?: SettingsPatch;
-  groups?: readonly IpcGroupRegistrar[];
   /** Stands in for the image backend of batch jobs, around the real one (to hold a decode, for one). */
   backend?: (real: ImageBackend) => ImageBackend;
   /** How the share and AI services reach the web service: the stand-in's address in tests that ask it; else nowhere. */
@@ -117,253 +115,112 @@ export interface IpcCoreOptions {
   shareClock?: () => number;
 }
 
+/** The actions of the app, keeping a list of the editors they open and the places they navigate to. */
+class RecordingActions extends AppActions {
+  readonly editors: string[] = [];
+  readonly navigated: NavigateTarget[] = [];
+
+  constructor(
+    core: ConstructorParameters<typeof AppActions>[0],
+    private readonly exists: (id: string) => boolean,
+  ) {
+    super(core);
+  }
+
+  override navigate(target: NavigateTarget): void {
+    this.navigated.push(target);
+    super.navigate(target);
+  }
+
+  override openEditorWindow(id: string, copied = false): void {
+    if (this.exists(id)) this.editors.push(id);
+    super.openEditorWindow(id, copied);
+  }
+}
+
+const ocrResult = ({ width, height }: { width: number; height: number }): OcrResult => ({
+  text: OCR_TEXT,
+  words: [{ text: OCR_TEXT, x: 1, y: 2, w: 30, h: 10, confidence: 91, line: 0 }],
+  lines: [{ words: [0] }],
+  width,
+  height,
+});
+
 export function buildCore(platform: Platform, dir: string, options: IpcCoreOptions = {}): IpcCore {
   const db = openDatabase(join(dir, 'brimlet.sqlite'));
-  const repo = new ScreenshotsRepo(db);
-  const libraryRepo = new LibraryRepo(db);
   const settings = new SettingsStore(new SettingsRepo(db), join(dir, 'Screenshots'), platform.sys.platform);
   settings.update({ screenshotHideApp: false, afterCapture: 'none', ...options.settings } as SettingsPatch);
-  const codec = new ImageCodec();
-  const profile = platform.app.userDataPath;
-  const thumbsDir = join(profile, 'screenshot-thumbs');
-  const originalsDir = join(profile, 'screenshot-originals');
-  const projectsDir = join(profile, 'screenshot-projects');
   configureShortcuts({ shortcuts: platform.shortcuts, platform: platform.sys.platform, clock: platform.clock, logger: quietLogger });
   configureLaunchAtLogin({ app: platform.app, sys: platform.sys, loginItems: platform.loginItems, logger: quietLogger });
 
-  const editors: string[] = [];
-  const navigated: NavigateTarget[] = [];
-  const wm: WindowManager = new WindowManager(
+  const parts = coreParts({ logger: quietLogger, sleep: async () => undefined });
+  const core = buildFromParts(
     {
-      shouldHideOnClose: () => false,
-      onMainCreated: () => undefined,
-      onEditorCreated: () => undefined,
-      onDrawChanged: (open) => wm.send(EVENTS.drawChanged, { open }),
-      freezeDisplay: async (display) => (await screenshots.captureDisplay(display)).toDataURL(),
-    },
-    platform,
-  );
-  const changed = () => wm.send(EVENTS.screenshotsChanged, null);
-  settings.onChange((next) => wm.send(EVENTS.settingsChanged, next));
-
-  const openEditor = (id: string) => {
-    const record = repo.get(id);
-    if (!record) return;
-    editors.push(id);
-    wm.closeDraw();
-    wm.openEditor(id, { width: record.width, height: record.height });
-  };
-  const screenshots = new ScreenshotService({
-    platform,
-    repo,
-    codec,
-    settings: () => settings.get(),
-    updateSettings: (patch) => settings.update(patch as SettingsPatch),
-    appVersion: '1.2.3',
-    thumbsDir,
-    originalsDir,
-    projectsDir,
-    mainWindow: () => wm.main,
-    openPicker: (bounds) => wm.openArea(bounds),
-    openCountdown: (seconds) => wm.openCountdown(seconds),
-    openScrollControls: (region) => wm.openScrollControls(region),
-    onScrollState: (state) => wm.send(EVENTS.scrollState, state),
-    notify: () => undefined,
-    notice: (notice) => wm.send(EVENTS.notice, notice),
-    onChanged: changed,
-    onTaken: (record) => openEditor(record.id),
-    openEditor: (record) => openEditor(record.id),
-    openQuick: (record, copied) => wm.openQuick(record.id, copied),
-    sleep: async () => undefined,
-  });
-  const projects = new ProjectFiles({
-    repo,
-    screenshots,
-    codec,
-    settings: () => settings.get(),
-    thumbsDir,
-    originalsDir,
-    appVersion: '1.2.3',
-    onChanged: changed,
-    dialogs: platform.dialogs,
-  });
-  const library = new LibraryService({
-    repo,
-    library: libraryRepo,
-    codec,
-    settings: () => settings.get(),
-    thumbsDir,
-    appVersion: '1.2.3',
-    onChanged: changed,
-    importProject: (bytes) => projects.importBytes(bytes),
-    shell: platform.shell,
-    sleep: async () => undefined,
-  });
-  const ocrResult = ({ width, height }: { width: number; height: number }): OcrResult => ({
-    text: OCR_TEXT,
-    words: [{ text: OCR_TEXT, x: 1, y: 2, w: 30, h: 10, confidence: 91, line: 0 }],
-    lines: [{ words: [0] }],
-    width,
-    height,
-  });
-  const ocr = new OcrService({
-    repo,
-    engine: {
-      recognize: async (image) => ocrResult(image),
-      recognizeFile: async (bytes, pixelLimit) => ocrResult(await greyFromFile(bytes, pixelLimit)),
-      close: async () => undefined,
-    },
-    codec,
-    settings: () => settings.get(),
-    basePath: (id) => screenshots.basePath(id),
-    hasProject: (id) => repo.getProject(id) !== null,
-    onStatus: (status) => wm.send(EVENTS.ocrStatus, status),
-    onIndexed: changed,
-    // The background pass never starts by itself here.
-    setTimer: () => null,
-    clearTimer: () => undefined,
-    sleep: async () => undefined,
-  });
-
-  const rasterizer = new TextRasterizer();
-  const realBackend = createImageBackend(codec, rasterizer);
-  const batch = new BatchService({
-    backend: options.backend ? options.backend(realBackend) : realBackend,
-    screenshot: (id) => repo.require(id),
-    screenshotsDir: () => settings.get().screenshotsDir,
-    appVersion: '1.2.3',
-    onProgress: (jobId, progress) => wm.send(EVENTS.batchProgress, { jobId, progress }),
-    libraryFiles: (folder) => repo.filesIn(folder),
-    logger: quietLogger,
-  });
-
-  const remote = options.remote ?? { baseUrl: 'http://127.0.0.1:9', token: () => null, fetch: (url, request) => platform.http.fetch(url, request) };
-  const shareLinks = new ShareLinksRepo(db);
-  const shares = new ShareService(
-    {
-      remote,
-      screenshot: (id) => repo.require(id),
-      loadImage: (path) => loadImage(path, codec),
-      decodeImage: (bytes) => decodeImage(bytes, codec),
-      storage: { load: () => shareLinks.all(), save: (list) => shareLinks.replaceAll(list) },
-      copyText: (text) => platform.clipboard.writeText(text),
-      onChanged: () => wm.send(EVENTS.sharesChanged, null),
-      now: options.shareClock,
-    },
-    { logger: quietLogger },
-  );
-
-  const ai = new AiService({
-    remote,
-    screenshot: (id) => repo.require(id),
-    loadImage: (path) => loadImage(path, codec),
-    ocrText: (id) => repo.ocrText(id),
-    environment: () => ({ platform: 'linux', osRelease: '6.1.0', systemVersion: null, distro: 'Debian GNU/Linux 12 (bookworm)', arch: 'x64', appVersion: '1.2.3' }),
-    defaultFolder: () => settings.get().screenshotsDir,
-    appVersion: '1.2.3',
-    onUsage: (remaining) => wm.send(EVENTS.aiUsage, remaining),
-    privacy: () => settings.get(),
-  });
-
-  const tutorials = new TutorialsService({
-    baseUrl: remote.baseUrl,
-    folder: join(profile, 'tutorials'),
-    fetch: (url, request) => platform.http.fetch(url, request),
-    logger: quietLogger,
-  });
-
-  const workflowNotices: string[] = [];
-  const workflows = new WorkflowService({
-    pipeline: new ImagePipeline(realBackend),
-    workflows: () => settings.get().workflows,
-    screenshot: (id) => workflowShotOf(repo.require(id)),
-    screenshotsDir: () => settings.get().screenshotsDir,
-    appVersion: '1.2.3',
-    libraryFiles: (folder) => repo.filesIn(folder),
-    addTags: (id, names) => void libraryRepo.addTags([id], names),
-    moveToFolder: (id, folderId) => void repo.updateMany([id], { folderId }),
-    addToCollection: (id, collectionId) => void libraryRepo.addToCollection([id], collectionId),
-    share: async (bytes, shot, expiresIn) => {
-      const info = await shares.shareBytes({ bytes, title: shot.title, screenshotId: shot.id, expiresIn, copy: false });
-      return { link: info.link, expiresAt: info.expiresAt };
-    },
-    ocrIndex: async (shot) => void (await ocr.recognize(shot.id)),
-    beautify: beautifyHook(rasterizer),
-    redact: redactHook({
-      recognize: (bitmap) => ocr.recognizeImage(toNative(bitmap, platform.images)),
-      customWords: () => settings.get().redactWords,
-      aiSensitive: async (id, text) => (await ai.sensitive(id, text)).findings,
-      privacy: () => settings.get(),
-    }),
-    openEditor,
-    notify: (title, body) => void workflowNotices.push(`${title}: ${body}`),
-    onChanged: changed,
-    onResult: (result) => wm.send(EVENTS.workflowResult, result),
-    clipboard: platform.clipboard,
-    images: platform.images,
-    logger: quietLogger,
-  });
-
-  const ipc = registerIpc(
-    {
-      bridge: platform.bridge,
-      windows: wm,
-      isAppUrl: (url) => wm.isAppUrl(url),
-      logger: quietLogger,
       platform,
+      db,
       settings,
-      screenshots,
-      screenshotsRepo: repo,
-      libraryRepo,
-      library,
-      projects,
-      ocr,
-      ai,
-      shares,
-      batch,
-      tutorials,
-      workflows,
-      openEditor,
-      navigate: (target) => {
-        navigated.push(target);
-        if (target.name === 'screenshot') return openEditor(target.id);
-        wm.showMain();
-        wm.sendToMain(EVENTS.navigate, target);
+      folders: profileFolders(platform.app.userDataPath),
+      remote: options.remote ?? { baseUrl: 'http://127.0.0.1:9', token: () => null, fetch: (url, request) => platform.http.fetch(url, request) },
+      ocrEngine: {
+        recognize: async (image) => ocrResult(image),
+        recognizeFile: async (bytes, pixelLimit) => ocrResult(await greyFromFile(bytes, pixelLimit)),
+        close: async () => undefined,
       },
-      runPreset: () => null,
     },
-    options.groups ?? OPERATION_GROUPS,
+    {
+      ...parts,
+      // The background pass never starts by itself here.
+      ocr: part({
+        needs: parts.ocr.needs,
+        make: (h) => new OcrService({ ...ocrHooks(h, async () => undefined), setTimer: () => null, clearTimer: () => undefined }),
+      }),
+      batch: part({
+        needs: parts.batch.needs,
+        make: (h) => {
+          const hooks = batchHooks(h, quietLogger);
+          return new BatchService(options.backend ? { ...hooks, backend: options.backend(h.backend) } : hooks);
+        },
+      }),
+      shares: part({
+        needs: parts.shares.needs,
+        make: (h) => new ShareServiceClass({ ...shareHooks(h), now: options.shareClock }, { logger: quietLogger }),
+      }),
+      actions: part({ needs: parts.actions.needs, make: (h) => new RecordingActions(h, (id) => h.repo.get(id) !== null) }),
+    },
   );
+  settings.onChange((next) => sendEvent(core.windows, 'settingsChanged', next));
+  const actions = core.actions as RecordingActions;
   return {
+    core,
     db,
-    repo,
-    libraryRepo,
+    repo: core.repo,
+    libraryRepo: core.libraryRepo,
     settings,
-    codec,
-    wm,
-    screenshots,
-    library,
-    projects,
-    ocr,
-    rasterizer,
-    batch,
-    shareLinks,
-    shares,
-    ai,
-    tutorials,
-    workflows,
-    workflowNotices,
-    ipc,
-    editors,
-    navigated,
+    codec: core.codec,
+    wm: core.windows,
+    screenshots: core.screenshots,
+    files: core.files,
+    library: core.library,
+    projects: core.projects,
+    ocr: core.ocr,
+    rasterizer: core.rasterizer,
+    batch: core.batch,
+    shareLinks: core.shareLinks,
+    shares: core.shares,
+    ai: core.ai,
+    tutorials: core.tutorials,
+    workflows: core.workflows,
+    ipc: core.ipc,
+    editors: actions.editors,
+    navigated: actions.navigated,
     stop: async () => {
-      await rasterizer.dispose();
-      batch.cancelAll();
-      workflows.cancelAll();
-      ocr.stop();
-      library.stop();
-      await screenshots.recompressor.dispose();
-      await codec.dispose();
+      await core.rasterizer.dispose();
+      core.batch.cancelAll();
+      core.workflows.cancelAll();
+      core.ocr.stop();
+      core.library.stop();
+      await core.screenshots.recompressor.dispose();
+      await core.codec.dispose();
       db.close();
     },
   };
@@ -377,6 +234,7 @@ export async function makeIpcWorld(options: IpcWorldOptions = {}): Promise<IpcWo
     userDataPath: join(dir, 'profile'),
     homedir: dir,
     displays: [{ id: 1, bounds: { x: 0, y: 0, width: 320, height: 200 } }],
+    version: '1.2.3',
     ...options,
   });
   const core = buildCore(platform, dir, options);

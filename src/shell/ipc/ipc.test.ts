@@ -9,6 +9,8 @@ import { ServiceError } from '../../common/online/failures';
 import { Ipc, firstCode, type IpcWindows } from './ipc';
 import { MAX_REMEMBERED } from './allowLists';
 import { registerIpc } from './registerIpc';
+import { opsGroup } from '../ops/group';
+import type { Core } from '../core/core';
 import { failureOf, result } from './serviceResult';
 import { EVENTS, type EventId } from '../../common/ipc/channels';
 
@@ -247,17 +249,9 @@ describe('handlers typed by the contract', () => {
 describe('registerIpc', () => {
   it('runs each group registrar once with the context, and leaves other channels without a handler', async () => {
     const win = await open('index');
-    const ctx = {
-      bridge: platform.bridge,
-      windows,
-      isAppUrl: (url: string) => platform.schemes.isAppUrl(url),
-      logger: log,
-      settings: { get: () => ({ theme: 'dark' }) as never, update: () => ({}) as never },
-      openEditor: () => undefined,
-      navigate: () => undefined,
-      runPreset: () => undefined,
-    };
-    const registered = registerIpc(ctx, [(i, c) => i.handle('settings:get', () => c.settings.get())]);
+    const host = { bridge: platform.bridge, windows, isAppUrl: (url: string) => platform.schemes.isAppUrl(url), logger: log };
+    const settings = { get: () => ({ theme: 'dark' }) as never, update: () => ({}) as never } as unknown as Core['settings'];
+    const registered = registerIpc(host, { settings }, [opsGroup('settings', ['settings'], (i, c) => i.handle('settings:get', () => c.settings.get()))]);
     expect(registered).toBeInstanceOf(Ipc);
     await expect(driver(win).invoke('settings:get', [])).resolves.toEqual({ theme: 'dark' });
     await expect(driver(win).invoke('ai:explain', [])).rejects.toThrow('No handler for ai:explain');

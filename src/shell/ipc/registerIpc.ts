@@ -1,34 +1,26 @@
 // Registers the operations of the service interface, once, before the first window opens. Each group
-// of operations registers itself here when the service behind it exists; until then its channels
-// have no handler and a page's call is refused, rather than answered by a stand-in.
-import type { ScreenshotService } from '../../capture/screenshotService';
-import type { Platform } from '../../platform/types';
-import type { LibraryRepo } from '../../store/db/libraryRepo';
-import type { ScreenshotsRepo } from '../../store/db/screenshotsRepo';
-import type { LibraryService } from '../../store/library/service';
-import type { OcrService } from '../../store/ocr/service';
-import type { ProjectFiles } from '../../store/projectFiles';
+// states the members of the core it is made from; a core that lacks one is refused, by the compiler where
+// the groups and the core meet and at start by name, so no group is ever left out without a word.
 import type { AppSettings } from '../../common/rules/settings';
-import type { AiService, ShareService, TutorialsService, UpdateService } from '../../online/services';
-import type { BatchService, WorkflowService } from '../../processing/services';
-import { registerAiOps } from '../ops/ai';
-import { registerAppOps } from '../ops/app';
-import { registerBatchOps } from '../ops/batch';
-import { registerCaptureOps } from '../ops/capture';
-import { registerDiagnosticsOps } from '../ops/diagnostics';
-import { registerDrawOps } from '../ops/draw';
-import { registerLibraryOps } from '../ops/library';
-import { registerOcrOps } from '../ops/ocr';
-import { registerPresetOps } from '../ops/presets';
-import { registerProjectOps } from '../ops/projects';
-import { registerScreenshotOps } from '../ops/screenshots';
-import { registerSettingsOps } from '../ops/settings';
-import { registerShareOps } from '../ops/shares';
-import { registerTutorialOps } from '../ops/tutorials';
-import { registerUpdateOps } from '../ops/updates';
-import { registerWorkflowOps } from '../ops/workflows';
+import { memberName, type Core } from '../core/core';
+import { aiGroup } from '../ops/ai';
+import { appGroup } from '../ops/app';
+import { batchGroup } from '../ops/batch';
+import { captureGroup } from '../ops/capture';
+import { diagnosticsGroup } from '../ops/diagnostics';
+import { drawGroup } from '../ops/draw';
+import type { OpsGroup } from '../ops/group';
+import { libraryGroup } from '../ops/library';
+import { ocrGroup } from '../ops/ocr';
+import { presetsGroup } from '../ops/presets';
+import { projectsGroup } from '../ops/projects';
+import { screenshotsGroup } from '../ops/screenshots';
+import { settingsGroup } from '../ops/settings';
+import { sharesGroup } from '../ops/shares';
+import { tutorialsGroup } from '../ops/tutorials';
+import { updatesGroup } from '../ops/updates';
+import { workflowsGroup } from '../ops/workflows';
 import { Ipc, type IpcHost } from './ipc';
-import type { NavigateTarget } from '../../common/ipc/records';
 
 export interface SettingsSource {
   /** The current record; read-only to callers. */
@@ -36,62 +28,46 @@ export interface SettingsSource {
   update(patch: Partial<AppSettings>): AppSettings;
 }
 
-/** The operating system's facilities that the operations use. */
-export type OpsPlatform = Pick<
-  Platform,
-  'app' | 'sys' | 'perms' | 'windows' | 'screen' | 'capturer' | 'images' | 'clipboard' | 'menus' | 'shareMenu' | 'dialogs' | 'shell' | 'disk'
->;
+/** The groups whose operations are built, in the order of the table. */
+export const OPERATION_GROUPS = [
+  appGroup,
+  settingsGroup,
+  captureGroup,
+  screenshotsGroup,
+  projectsGroup,
+  ocrGroup,
+  libraryGroup,
+  presetsGroup,
+  updatesGroup,
+  tutorialsGroup,
+  drawGroup,
+  diagnosticsGroup,
+  aiGroup,
+  sharesGroup,
+  batchGroup,
+  workflowsGroup,
+] as const;
 
-/**
- * What start-up hands the service interface. Services not built yet are absent. `windows` is the
- * `WindowManager` in the app; the groups that open or address its windows need it, and `platform`.
- */
-export interface IpcContext extends IpcHost {
-  settings: SettingsSource;
-  platform?: OpsPlatform;
-  /** Opens a screenshot's editor window by its id, closing the draw overlay first. */
-  openEditor(id: string): unknown;
-  navigate(target: NavigateTarget): unknown;
-  runPreset(presetId: string): unknown;
-  screenshots?: ScreenshotService;
-  screenshotsRepo?: ScreenshotsRepo;
-  libraryRepo?: LibraryRepo;
-  library?: LibraryService;
-  projects?: ProjectFiles;
-  ocr?: OcrService;
-  updates?: UpdateService;
-  tutorials?: TutorialsService;
-  ai?: AiService;
-  shares?: ShareService;
-  batch?: BatchService;
-  workflows?: WorkflowService;
+type NeedOf<G> = G extends OpsGroup<infer N> ? N : never;
+
+/** The members of the core that the groups are made from. */
+export type GroupNeeds<G extends readonly OpsGroup[]> = NeedOf<G[number]>;
+
+/** Every member the groups name, once each, in the order first named. */
+export function groupNeeds<G extends readonly OpsGroup[]>(groups: G): GroupNeeds<G>[] {
+  return [...new Set(groups.flatMap((g) => g.needs as readonly GroupNeeds<G>[]))];
 }
 
-/** Registers the handlers of one or more groups of `api`. */
-export type IpcGroupRegistrar = (ipc: Ipc, ctx: IpcContext) => void;
-
-/** The groups whose operations are built, in the order of the table. */
-export const OPERATION_GROUPS: IpcGroupRegistrar[] = [
-  registerAppOps,
-  registerSettingsOps,
-  registerCaptureOps,
-  registerScreenshotOps,
-  registerProjectOps,
-  registerOcrOps,
-  registerLibraryOps,
-  registerPresetOps,
-  registerUpdateOps,
-  registerTutorialOps,
-  registerDrawOps,
-  registerDiagnosticsOps,
-  registerAiOps,
-  registerShareOps,
-  registerBatchOps,
-  registerWorkflowOps,
-];
-
-export function registerIpc(ctx: IpcContext, groups: readonly IpcGroupRegistrar[] = OPERATION_GROUPS): Ipc {
-  const ipc = new Ipc(ctx);
-  for (const register of groups) register(ipc, ctx);
+/** Registers the groups over the core's members; throws, naming it, when the core lacks one a group needs. */
+export function registerIpc<const G extends readonly OpsGroup[]>(host: IpcHost, core: Readonly<Pick<Core, GroupNeeds<G>>>, groups: G): Ipc {
+  for (const group of groups) {
+    for (const need of group.needs as readonly string[]) {
+      if ((core as Record<string, unknown>)[need] === undefined) {
+        throw new Error(`The ${group.name} operations need ${memberName(need)}, which the core was built without`);
+      }
+    }
+  }
+  const ipc = new Ipc(host);
+  for (const group of groups) (group as OpsGroup<GroupNeeds<G>>).register(ipc, core);
   return ipc;
 }

@@ -8,9 +8,9 @@ import type { AiService } from '../../online/services';
 import type { Logger } from '../../base/logger';
 import type { PathAllowLists } from '../ipc/allowLists';
 import { bad, captionList, distinctIds, idList, optionalText, uuid } from '../ipc/checks';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
+import type { SettingsSource } from '../ipc/registerIpc';
 import { result } from '../ipc/serviceResult';
-import { registerGroup, withoutSender, type GroupOps } from './group';
+import { opsGroup, registerGroup, withoutSender, type GroupOps } from './group';
 
 /** The cancel handle of the AI call in progress, at most one. */
 export class AiCalls {
@@ -91,6 +91,6 @@ export function aiOps(deps: AiOpsDeps): GroupOps<'ai'> {
 }
 
 /** Registers the group once the AI service is there. */
-export const registerAiOps: IpcGroupRegistrar = (ipc, ctx) => {
-  if (ctx.ai) registerGroup(ipc, 'ai', aiOps({ ai: ctx.ai, settings: ctx.settings, paths: ipc.paths, logger: ctx.logger }));
-};
+export const aiGroup = opsGroup('ai', ['ai', 'settings'], (ipc, { ai, settings }) => {
+  registerGroup(ipc, 'ai', aiOps({ ai, settings, paths: ipc.paths, logger: ipc.log }));
+});

@@ -9,11 +9,11 @@ import { sanitizeFileName } from '../../common/rules/naming';
 import { appInfo } from '../appInfo';
 import { bad, navigateTarget, pngFromDataUrl, str } from '../ipc/checks';
 import type { PathAllowLists } from '../ipc/allowLists';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
+import type { SettingsSource } from '../ipc/registerIpc';
 import type { NavigateTarget } from '../../common/ipc/records';
 import { loginItemStatus } from '../launchAtLogin';
 import { unwritableError } from '../../base/safeWrite';
-import { isRecord, registerGroup, shellWindows, type GroupOps, type ShellWindows } from './group';
+import { isRecord, opsGroup, registerGroup, type GroupOps, type ShellWindows } from './group';
 import type { Capabilities } from '../../common/records/capture';
 import type { AppInfo, LoginItemStatus, OsName } from '../../common/records/app';
 import { cutText } from '../../common/textCut';
@@ -166,17 +166,14 @@ export function appOps(deps: AppOpsDeps): GroupOps<'app'> {
 }
 
 /** Registers the group once the platform and the window manager are there. */
-export const registerAppOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const windows = shellWindows(ctx);
-  const platform = ctx.platform;
-  if (!windows || !platform) return;
+export const appGroup = opsGroup('app', ['platform', 'windows', 'settings', 'actions'], (ipc, { platform, windows, settings, actions }) => {
   const ops = appOps({
     os: platform.sys.platform,
     info: () => appInfo(platform.app),
     capabilities: () => getCapabilities(platform),
-    settings: ctx.settings,
+    settings,
     windows,
-    navigate: (target) => ctx.navigate(target),
+    navigate: (target) => actions.navigate(target),
     dialogs: platform.dialogs,
     dialogParent: (sender) => ipc.dialogParent(sender),
     shell: platform.shell,
@@ -185,4 +182,4 @@ export const registerAppOps: IpcGroupRegistrar = (ipc, ctx) => {
     loginItemStatus,
   });
   registerGroup(ipc, 'app', ops);
-};
+});

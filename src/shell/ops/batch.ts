@@ -7,8 +7,8 @@ import type { BatchSummary } from '../../common/records/processing';
 import type { BatchService } from '../../processing/services';
 import type { PathAllowLists } from '../ipc/allowLists';
 import { bad, idList, uuid } from '../ipc/checks';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
-import { isRecord, registerGroup, type GroupOps } from './group';
+import type { SettingsSource } from '../ipc/registerIpc';
+import { isRecord, opsGroup, registerGroup, type GroupOps } from './group';
 
 export const LOGO_DIALOG_TITLE = 'Choose a logo for the watermark';
 export const LOGO_FILTER = { name: 'PNG, JPEG or WebP image', extensions: ['png', 'jpg', 'jpeg', 'webp'] };
@@ -69,12 +69,10 @@ export function batchOps(deps: BatchOpsDeps): GroupOps<'batch'> {
 }
 
 /** Registers the group once the batch service and the platform are there. */
-export const registerBatchOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const { batch, platform } = ctx;
-  if (!batch || !platform) return;
+export const batchGroup = opsGroup('batch', ['batch', 'platform', 'settings'], (ipc, { batch, platform, settings }) => {
   registerGroup(
     ipc,
     'batch',
-    batchOps({ batch, settings: ctx.settings, paths: ipc.paths, dialogs: platform.dialogs, dialogParent: (sender) => ipc.dialogParent(sender) }),
+    batchOps({ batch, settings, paths: ipc.paths, dialogs: platform.dialogs, dialogParent: (sender) => ipc.dialogParent(sender) }),
   );
-};
+});

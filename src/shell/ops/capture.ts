@@ -3,8 +3,7 @@
 import { areaImage, areaOptions, handleAreaFinish } from '../../capture/areaPicker';
 import { listDisplays, listSources, type OwnWindow } from '../../capture/displays';
 import type { Capturer, Screen } from '../../platform/types';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { registerGroup, shellWindows, type GroupOps } from './group';
+import { opsGroup, registerGroup, type GroupOps } from './group';
 import type { AreaPickerOptions, ScrollState } from '../../common/records/capture';
 
 export interface CaptureOpsDeps {
@@ -55,12 +54,9 @@ export function scrollOps(deps: ScrollOpsDeps): GroupOps<'scroll'> {
   };
 }
 
-export const registerCaptureOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const windows = shellWindows(ctx);
-  if (ctx.platform && windows) {
-    const { screen, capturer } = ctx.platform;
-    registerGroup(ipc, 'capture', captureOps({ screen, capturer, ownWindows: () => windows.all() }));
-  }
+export const captureGroup = opsGroup('capture', ['platform', 'windows', 'screenshots'], (ipc, { platform, windows, screenshots }) => {
+  const { screen, capturer } = platform;
+  registerGroup(ipc, 'capture', captureOps({ screen, capturer, ownWindows: () => windows.all() }));
   registerGroup(ipc, 'area', areaOps());
-  if (ctx.screenshots) registerGroup(ipc, 'scroll', scrollOps({ scroll: ctx.screenshots.scroll }));
-};
+  registerGroup(ipc, 'scroll', scrollOps({ scroll: screenshots.scroll }));
+});

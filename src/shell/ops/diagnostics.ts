@@ -7,9 +7,9 @@ import type { Dialogs, Disk, Sender, Shell, Win } from '../../platform/types';
 import { getLogDir } from '../../base/logger';
 import { appInfo } from '../appInfo';
 import { buildDiagnostics, diagnosticsJson, type DiagnosticsEnv } from '../diagnostics';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
+import type { SettingsSource } from '../ipc/registerIpc';
 import { checkRequirements } from '../requirements';
-import { registerGroup, type GroupOps } from './group';
+import { opsGroup, registerGroup, type GroupOps } from './group';
 import type { Capabilities } from '../../common/records/capture';
 import type { AppInfo, DiagnosticsBundle, DiagnosticsStats } from '../../common/records/app';
 
@@ -68,18 +68,15 @@ export function diagnosticsOps(deps: DiagnosticsOpsDeps): GroupOps<'diagnostics'
   };
 }
 
-export const registerDiagnosticsOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const { platform, screenshotsRepo } = ctx;
-  if (!platform) return;
+export const diagnosticsGroup = opsGroup('diagnostics', ['platform', 'settings', 'repo'], (ipc, { platform, settings, repo }) => {
   const capabilities = () => getCapabilities(platform);
-  registerGroup(ipc, 'requirements', requirementsOps({ capabilities, settings: ctx.settings, disk: platform.disk }));
-  if (!screenshotsRepo) return;
+  registerGroup(ipc, 'requirements', requirementsOps({ capabilities, settings, disk: platform.disk }));
   const ops = diagnosticsOps({
     info: () => appInfo(platform.app),
     capabilities,
-    settings: ctx.settings,
+    settings,
     // Counted by the database: listing the library for two numbers would fill the record cache.
-    stats: () => ({ screenshots: screenshotsRepo.count(), edited: screenshotsRepo.editedCount() }),
+    stats: () => ({ screenshots: repo.count(), edited: repo.editedCount() }),
     env: { home: platform.sys.homedir },
     desktop: () => {
       const paths = platform.sys.paths();
@@ -91,4 +88,4 @@ export const registerDiagnosticsOps: IpcGroupRegistrar = (ipc, ctx) => {
     logDir: getLogDir,
   });
   registerGroup(ipc, 'diagnostics', ops);
-};
+});

@@ -4,8 +4,7 @@ import type { Screen, Sender } from '../../platform/types';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { bad } from '../ipc/checks';
 import { withFileMissing } from '../ipc/filesMissing';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { registerGroup, sentBy, shellWindows, type GroupOps, type ShellWindows } from './group';
+import { opsGroup, registerGroup, sentBy, type GroupOps, type ShellWindows } from './group';
 import type { CaptureRequest } from '../../common/records/capture';
 
 export const ONLY_OVERLAY = 'only the drawing overlay can do this';
@@ -51,9 +50,6 @@ export function drawOps(deps: DrawOpsDeps): GroupOps<'draw'> {
   };
 }
 
-export const registerDrawOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const windows = shellWindows(ctx);
-  const { platform, screenshots } = ctx;
-  if (!windows || !platform || !screenshots) return;
+export const drawGroup = opsGroup('draw', ['platform', 'windows', 'screenshots'], (ipc, { platform, windows, screenshots }) => {
   registerGroup(ipc, 'draw', drawOps({ windows, screen: platform.screen, capture: (request) => screenshots.capture(request) }));
-};
+});

@@ -1,11 +1,12 @@
-// What every operation group shares: the shape of a group's handlers, their registration behind the
-// sender check (one-way operations as messages), and the small helpers that many handlers use.
+// What every operation group shares: the shape of a group's handlers, the members of the core a group is
+// made from, their registration behind the sender check (one-way operations as messages), and the small
+// helpers that many handlers use.
 import { existsSync } from 'node:fs';
 import type { Sender, Win } from '../../platform/types';
 import { AppError } from '../../common/rules/errors';
 import type { HandlerOf, Ipc, RawArgs } from '../ipc/ipc';
-import type { IpcContext } from '../ipc/registerIpc';
-import { WindowManager } from '../windows/windowManager';
+import type { WindowManager } from '../windows/windowManager';
+import type { Core, CoreKey } from '../core/core';
 import { channelOf, isOneWay } from '../../common/ipc/channels';
 import type { ArgsOf, IpcGroup, IpcOperation, SpecOf } from '../../common/ipc/contract';
 import { cutText } from '../../common/textCut';
@@ -60,9 +61,20 @@ export type ShellWindows = Pick<
   'main' | 'all' | 'showMain' | 'openExternalSafe' | 'draw' | 'drawBackdrop' | 'quick' | 'pins' | 'openDraw' | 'closeDraw' | 'openPin'
 >;
 
-/** The window manager, when start-up handed it over (a bare event sink does not open windows). */
-export function shellWindows(ctx: Pick<IpcContext, 'windows'>): WindowManager | null {
-  return ctx.windows instanceof WindowManager ? ctx.windows : null;
+/**
+ * One group of operations (sometimes several of the contract's groups that work together) and the
+ * members of the core it is made from: the service interface is registered only over a core that has
+ * them all, which the compiler checks where the groups are listed and `registerIpc` at start.
+ */
+export interface OpsGroup<N extends CoreKey = CoreKey> {
+  /** Names the group in an error. */
+  readonly name: string;
+  readonly needs: readonly N[];
+  register(ipc: Ipc, have: Readonly<Pick<Core, N>>): void;
+}
+
+export function opsGroup<N extends CoreKey>(name: string, needs: readonly N[], register: (ipc: Ipc, have: Readonly<Pick<Core, N>>) => void): OpsGroup<N> {
+  return Object.freeze({ name, needs, register });
 }
 
 /** Whether the sender is the page of this live window. */

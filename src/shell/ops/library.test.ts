@@ -10,10 +10,10 @@ import type { Win } from '../../platform/types';
 import { openDatabase, type Db } from '../../store/db/database';
 import { LibraryRepo } from '../../store/db/libraryRepo';
 import { ScreenshotsRepo } from '../../store/db/screenshotsRepo';
-import { defaultSettings } from '../../common/rules/settings';
-import { registerIpc, type IpcContext } from '../ipc/registerIpc';
+import { registerIpc } from '../ipc/registerIpc';
 import { EVENTS } from '../../common/ipc/channels';
-import { libraryOps, registerLibraryOps, type LibraryOps } from './library';
+import type { EventId } from '../../common/ipc/contract';
+import { libraryOps, libraryGroup, type LibraryOps } from './library';
 import { takeLog } from '../../../test/support/logCapture';
 
 let dir: string;
@@ -152,23 +152,17 @@ describe('through the service interface', () => {
     };
     const [main, stranger] = [await open(), await open()];
     const tracked: Win[] = [main];
-    const settings = defaultSettings(dir, 'linux');
-    const ctx: IpcContext = {
+    const host = {
       bridge: platform.bridge,
-      isAppUrl: (url) => platform.schemes.isAppUrl(url),
+      isAppUrl: (url: string) => platform.schemes.isAppUrl(url),
       windows: {
         main,
-        isTrusted: (pageId) => tracked.some((w) => w.page.id === pageId),
-        send: (eventId, payload) => tracked.forEach((w) => w.page.send(eventId, payload)),
-        sendToMain: (eventId, payload) => main.page.send(eventId, payload),
+        isTrusted: (pageId: number) => tracked.some((w) => w.page.id === pageId),
+        send: (eventId: EventId, payload: unknown) => tracked.forEach((w) => w.page.send(eventId, payload)),
+        sendToMain: (eventId: EventId, payload: unknown) => main.page.send(eventId, payload),
       },
-      settings: { get: () => settings, update: () => settings },
-      libraryRepo: repo,
-      openEditor: () => {},
-      navigate: () => {},
-      runPreset: () => null,
     };
-    registerIpc(ctx, [registerLibraryOps]);
+    registerIpc(host, { libraryRepo: repo }, [libraryGroup]);
     const driver = (w: Win) => platform.driver(w.page as FakePage);
 
     const folder = await driver(main).invoke('library:createFolder', ['Work']);

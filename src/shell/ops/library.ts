@@ -2,8 +2,7 @@
 // is called; each change is announced with the library changed event once the repository has returned.
 import type { LibraryRepo } from '../../store/db/libraryRepo';
 import { id, ids, MAX_NAME_LENGTH, names, optionalId, str } from '../ipc/checks';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { registerGroup, withoutSender, type SenderFreeOps } from './group';
+import { opsGroup, registerGroup, withoutSender, type SenderFreeOps } from './group';
 
 export type LibraryOps = SenderFreeOps<'library'>;
 
@@ -90,8 +89,7 @@ export function libraryOps(repo: LibraryRepo, changed: () => void): LibraryOps {
 }
 
 /** Registers the group once the library repository exists. */
-export const registerLibraryOps: IpcGroupRegistrar = (ipc, ctx) => {
-  if (!ctx.libraryRepo) return;
-  const ops = libraryOps(ctx.libraryRepo, () => ipc.libraryChanged());
+export const libraryGroup = opsGroup('library', ['libraryRepo'], (ipc, { libraryRepo }) => {
+  const ops = libraryOps(libraryRepo, () => ipc.libraryChanged());
   registerGroup(ipc, 'library', withoutSender(ops));
-};
+});

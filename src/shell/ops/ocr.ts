@@ -1,8 +1,7 @@
 // The `ocr` group: reading a screenshot's text on the device, and the background text index's state.
 import type { OcrService } from '../../store/ocr/service';
 import { id } from '../ipc/checks';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { registerGroup, type GroupOps } from './group';
+import { opsGroup, registerGroup, type GroupOps } from './group';
 
 export interface OcrOpsDeps {
   /** Its hooks send the OCR status and library changed events when text is stored or the index pauses. */
@@ -17,6 +16,6 @@ export function ocrOps(deps: OcrOpsDeps): GroupOps<'ocr'> {
   };
 }
 
-export const registerOcrOps: IpcGroupRegistrar = (ipc, ctx) => {
-  if (ctx.ocr) registerGroup(ipc, 'ocr', ocrOps({ ocr: ctx.ocr }));
-};
+export const ocrGroup = opsGroup('ocr', ['ocr'], (ipc, { ocr }) => {
+  registerGroup(ipc, 'ocr', ocrOps({ ocr }));
+});

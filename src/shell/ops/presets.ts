@@ -14,8 +14,8 @@ import {
 } from '../../common/rules/presets';
 import { bad, safeId } from '../ipc/checks';
 import { withFileMissing } from '../ipc/filesMissing';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
-import { registerGroup, withoutSender, type SenderFreeOps } from './group';
+import type { SettingsSource } from '../ipc/registerIpc';
+import { opsGroup, registerGroup, withoutSender, type SenderFreeOps } from './group';
 import { presetShortcutStatuses } from '../shortcuts';
 import type { PresetShortcutStatus } from '../../common/records/app';
 
@@ -112,8 +112,8 @@ export function exportTemplateOps(deps: Pick<PresetOpsDeps, 'settings' | 'approv
 }
 
 /** Registers both groups; they need only the settings, which always exist. */
-export const registerPresetOps: IpcGroupRegistrar = (ipc, ctx) => {
+export const presetsGroup = opsGroup('presets', ['settings', 'actions'], (ipc, { settings, actions }) => {
   const approvedFolders = () => ipc.paths.approvedFolders;
-  registerGroup(ipc, 'presets', withoutSender(presetOps({ settings: ctx.settings, approvedFolders, runPreset: (i) => ctx.runPreset(i) })));
-  registerGroup(ipc, 'exportTemplates', withoutSender(exportTemplateOps({ settings: ctx.settings, approvedFolders })));
-};
+  registerGroup(ipc, 'presets', withoutSender(presetOps({ settings, approvedFolders, runPreset: (i) => actions.runPreset(i) })));
+  registerGroup(ipc, 'exportTemplates', withoutSender(exportTemplateOps({ settings, approvedFolders })));
+});

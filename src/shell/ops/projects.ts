@@ -4,8 +4,7 @@ import type { Sender, Win } from '../../platform/types';
 import type { ProjectFiles } from '../../store/projectFiles';
 import { id } from '../ipc/checks';
 import { withFileMissing } from '../ipc/filesMissing';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { registerGroup, type GroupOps } from './group';
+import { opsGroup, registerGroup, type GroupOps } from './group';
 
 export interface ProjectOpsDeps {
   projects: Pick<ProjectFiles, 'exportTo' | 'chooseAndImport'>;
@@ -26,8 +25,6 @@ export function projectOps(deps: ProjectOpsDeps): GroupOps<'projects'> {
   };
 }
 
-export const registerProjectOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const { projects } = ctx;
-  if (!projects) return;
-  registerGroup(ipc, 'projects', projectOps({ projects, dialogParent: (sender) => ipc.dialogParent(sender), openEditor: (i) => ctx.openEditor(i) }));
-};
+export const projectsGroup = opsGroup('projects', ['projects', 'actions'], (ipc, { projects, actions }) => {
+  registerGroup(ipc, 'projects', projectOps({ projects, dialogParent: (sender) => ipc.dialogParent(sender), openEditor: (i) => actions.openEditorWindow(i) }));
+});

@@ -316,7 +316,7 @@ describe('edits, projects and text', () => {
   it('saves a project file and opens one as a new screenshot in its editor', async () => {
     w = await makeIpcWorld();
     const shot = await w.shot('Diagram');
-    await w.screenshots.saveEdited(shot.id, await pngDataUrl(80, 60), { version: 1, shapes: [arrow] } as never);
+    await w.files.saveEdited(shot.id, await pngDataUrl(80, 60), { version: 1, shapes: [arrow] } as never);
     const path = join(w.dir, 'Diagram.brimlet');
     w.platform.dialogs.answerNext({ kind: 'save', filePath: path });
     expect(await w.call('projects:saveAs', [shot.id])).toBe(path);
@@ -368,7 +368,7 @@ describe('the screenshots folder', () => {
 describe('import and export', () => {
   async function projectFiles(count: number): Promise<string[]> {
     const shot = await w.shot('Layered');
-    await w.screenshots.saveEdited(shot.id, await pngDataUrl(40, 30), { version: 1, shapes: [arrow] } as never);
+    await w.files.saveEdited(shot.id, await pngDataUrl(40, 30), { version: 1, shapes: [arrow] } as never);
     const bytes = await w.projects.build(shot.id);
     const inbox = join(w.dir, 'inbox');
     mkdirSync(inbox, { recursive: true });

@@ -15,17 +15,17 @@ import { parseProject, type EditorProject } from '../../common/rules/project';
 import { isUuid } from '../../common/online/requests';
 import { bad, id, ids, importFiles, MAX_IMPORT_ITEMS, optionalId, str } from '../ipc/checks';
 import { FilesMissing, withFileMissing } from '../ipc/filesMissing';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
+import type { SettingsSource } from '../ipc/registerIpc';
 import { shareFile } from '../handoff';
 import { unwritableError } from '../../base/safeWrite';
 import { dragIcon } from './dragIcon';
 import {
   isRecord,
   openedOrMissing,
+  opsGroup,
   registerGroup,
   requireFile,
   sentBy,
-  shellWindows,
   textOrNull,
   type GroupOps,
   type ShellWindows,
@@ -55,13 +55,16 @@ export const IMPORT_FILTERS = Object.freeze([
 export interface ScreenshotOpsDeps {
   screenshots: {
     capture(request: CaptureRequest): Promise<ScreenshotRecord | null>;
+    readonly hasLastRegion: boolean;
+  };
+  /** The stored files' side: everything written to a screenshot after its capture. */
+  files: {
     delete(ids: readonly string[]): Promise<number>;
     copy(id: string): Promise<void>;
     exportAs(id: string, window: Win | null): Promise<string | null>;
     saveEdited(id: string, dataUrl: string, project: EditorProject | null): Promise<ScreenshotRecord>;
     project(id: string): StoredProject | null;
     revert(id: string): Promise<ScreenshotRecord>;
-    readonly hasLastRegion: boolean;
   };
   repo: Pick<ScreenshotsRepo, 'get' | 'require' | 'list' | 'update' | 'updateMany'>;
   folders: Pick<LibraryRepo, 'folder'>;
@@ -119,7 +122,7 @@ function optionalProject(value: unknown): EditorProject | null {
 }
 
 export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> {
-  const { repo, screenshots } = deps;
+  const { repo, screenshots, files } = deps;
   const record = (shot: ScreenshotRecord) => withFileMissing(shot);
   // What the list's file check keeps between lists.
   const filesMissing = new FilesMissing();
@@ -161,9 +164,9 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
       const text = str(title, MAX_TITLE);
       return record(change(() => repo.update(i, { title: text.trim() })));
     },
-    delete: (_sender, raw) => screenshots.delete(ids(raw)),
+    delete: (_sender, raw) => files.delete(ids(raw)),
     copy: async (_sender, raw) => {
-      await screenshots.copy(id(raw));
+      await files.copy(id(raw));
     },
     reveal: async (_sender, raw) => {
       await deps.shell.revealInFolder(foundWithFile(raw).filePath);
@@ -171,14 +174,14 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
     openExternal: async (_sender, raw) => {
       openedOrMissing(await deps.shell.openPath(found(raw).filePath));
     },
-    exportAs: (sender, raw) => screenshots.exportAs(id(raw), deps.dialogParent(sender)),
+    exportAs: (sender, raw) => files.exportAs(id(raw), deps.dialogParent(sender)),
     saveEdited: async (_sender, rawId, image, project) => {
       const i = id(rawId);
       const dataUrl = str(image, MAX_EDITED_IMAGE);
-      return record(await screenshots.saveEdited(i, dataUrl, optionalProject(project)));
+      return record(await files.saveEdited(i, dataUrl, optionalProject(project)));
     },
-    project: (_sender, raw) => screenshots.project(id(raw)),
-    revert: async (_sender, raw) => record(await screenshots.revert(id(raw))),
+    project: (_sender, raw) => files.project(id(raw)),
+    revert: async (_sender, raw) => record(await files.revert(id(raw))),
     chooseDir: async (sender) => {
       const answer = await deps.dialogs.open(deps.dialogParent(sender), {
         title: 'Choose screenshots folder',
@@ -201,7 +204,7 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
     share: (sender, raw) => {
       const shot = foundWithFile(raw);
       const win = deps.dialogParent(sender);
-      deps.share(win, shot.filePath, () => screenshots.exportAs(shot.id, win));
+      deps.share(win, shot.filePath, () => files.exportAs(shot.id, win));
     },
     pin: (_sender, raw) => {
       const shot = foundWithFile(raw);
@@ -226,8 +229,8 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
       if (shots.length === 0) return;
       const [first] = shots;
       const icon = deps.drag.icon(first.thumbnailPath && existsSync(first.thumbnailPath) ? first.thumbnailPath : first.filePath);
-      const files = shots.map((shot) => shot.filePath);
-      sender.page.startDrag({ file: files[0], ...(files.length > 1 ? { files } : {}), icon });
+      const paths = shots.map((shot) => shot.filePath);
+      sender.page.startDrag({ file: paths[0], ...(paths.length > 1 ? { files: paths } : {}), icon });
     },
     closeQuick: (sender) => {
       const quick = deps.windows.quick;
@@ -273,31 +276,33 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
   };
 }
 
-export const registerScreenshotOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const windows = shellWindows(ctx);
-  const { platform, screenshots, screenshotsRepo, libraryRepo, library } = ctx;
-  if (!windows || !platform || !screenshots || !screenshotsRepo || !libraryRepo || !library) return;
-  const ops = screenshotOps({
-    screenshots,
-    repo: screenshotsRepo,
-    folders: libraryRepo,
-    library,
-    settings: ctx.settings,
-    windows,
-    openEditor: (i) => ctx.openEditor(i),
-    dialogs: platform.dialogs,
-    dialogParent: (sender) => ipc.dialogParent(sender),
-    shell: platform.shell,
-    share: (win, filePath, exportCopy) =>
-      shareFile(
-        { platform: platform.sys.platform, shareMenu: platform.shareMenu, menus: platform.menus, shell: platform.shell, clipboard: platform.clipboard },
-        win,
-        filePath,
-        exportCopy,
-      ),
-    allowedFolders: () => ipc.paths.allowedFolders(ctx.settings.get()),
-    drag: { supported: platform.windows.capabilities.fileDragOut, icon: (path) => dragIcon(path, platform.images) },
-    changed: () => ipc.libraryChanged(),
-  });
-  registerGroup(ipc, 'screenshots', ops);
-};
+export const screenshotsGroup = opsGroup(
+  'screenshots',
+  ['platform', 'windows', 'settings', 'screenshots', 'files', 'repo', 'libraryRepo', 'library', 'actions'],
+  (ipc, { platform, windows, settings, screenshots, files, repo, libraryRepo, library, actions }) => {
+    const ops = screenshotOps({
+      screenshots,
+      files,
+      repo,
+      folders: libraryRepo,
+      library,
+      settings,
+      windows,
+      openEditor: (i) => actions.openEditorWindow(i),
+      dialogs: platform.dialogs,
+      dialogParent: (sender) => ipc.dialogParent(sender),
+      shell: platform.shell,
+      share: (win, filePath, exportCopy) =>
+        shareFile(
+          { platform: platform.sys.platform, shareMenu: platform.shareMenu, menus: platform.menus, shell: platform.shell, clipboard: platform.clipboard },
+          win,
+          filePath,
+          exportCopy,
+        ),
+      allowedFolders: () => ipc.paths.allowedFolders(settings.get()),
+      drag: { supported: platform.windows.capabilities.fileDragOut, icon: (path) => dragIcon(path, platform.images) },
+      changed: () => ipc.libraryChanged(),
+    });
+    registerGroup(ipc, 'screenshots', ops);
+  },
+);

@@ -2,10 +2,10 @@
 // global shortcuts' state and suspension while a page records a shortcut.
 import type { Disk } from '../../platform/types';
 import { sanitizeSettingsPatch } from '../../common/rules/settings';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
+import type { SettingsSource } from '../ipc/registerIpc';
 import { shortcutStatuses, suspendShortcuts } from '../shortcuts';
 import { storageInfo } from '../storage';
-import { registerGroup, type GroupOps } from './group';
+import { opsGroup, registerGroup, type GroupOps } from './group';
 import type { ShortcutStatus } from '../../common/records/app';
 
 export interface SettingsOpsDeps {
@@ -31,15 +31,13 @@ export function settingsOps(deps: SettingsOpsDeps): GroupOps<'settings'> {
   };
 }
 
-export const registerSettingsOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const { platform, screenshotsRepo } = ctx;
-  if (!platform || !screenshotsRepo) return;
+export const settingsGroup = opsGroup('settings', ['platform', 'settings', 'repo'], (ipc, { platform, settings, repo }) => {
   const ops = settingsOps({
-    settings: ctx.settings,
+    settings,
     disk: platform.disk,
-    usedBytes: () => screenshotsRepo.totalFileSize(),
+    usedBytes: () => repo.totalFileSize(),
     shortcutStatus: shortcutStatuses,
     suspendShortcuts,
   });
   registerGroup(ipc, 'settings', ops);
-};
+});

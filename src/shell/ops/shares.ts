@@ -5,9 +5,8 @@ import { isUuid, sanitizeShareRequest } from '../../common/online/requests';
 import type { ShareService } from '../../online/services';
 import type { Logger } from '../../base/logger';
 import { bad, id, shareId } from '../ipc/checks';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
 import { result } from '../ipc/serviceResult';
-import { registerGroup, withoutSender, type GroupOps } from './group';
+import { opsGroup, registerGroup, withoutSender, type GroupOps } from './group';
 
 export interface ShareOpsDeps {
   shares: ShareService;
@@ -35,6 +34,6 @@ export function shareOps(deps: ShareOpsDeps): GroupOps<'shares'> {
 }
 
 /** Registers the group once the share service is there. */
-export const registerShareOps: IpcGroupRegistrar = (ipc, ctx) => {
-  if (ctx.shares) registerGroup(ipc, 'shares', shareOps({ shares: ctx.shares, logger: ctx.logger }));
-};
+export const sharesGroup = opsGroup('shares', ['shares'], (ipc, { shares }) => {
+  registerGroup(ipc, 'shares', shareOps({ shares, logger: ipc.log }));
+});

@@ -3,8 +3,7 @@
 import { isTutorialSlug } from '../../common/online/tutorials';
 import type { TutorialsService } from '../../online/services';
 import { bad } from '../ipc/checks';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { registerGroup, withoutSender, type GroupOps } from './group';
+import { opsGroup, registerGroup, withoutSender, type GroupOps } from './group';
 
 export function tutorialOps(tutorials: TutorialsService): GroupOps<'tutorials'> {
   return withoutSender<'tutorials'>({
@@ -15,6 +14,6 @@ export function tutorialOps(tutorials: TutorialsService): GroupOps<'tutorials'> 
 }
 
 /** Registers the group once the tutorials feed is there. */
-export const registerTutorialOps: IpcGroupRegistrar = (ipc, ctx) => {
-  if (ctx.tutorials) registerGroup(ipc, 'tutorials', tutorialOps(ctx.tutorials));
-};
+export const tutorialsGroup = opsGroup('tutorials', ['tutorials'], (ipc, { tutorials }) => {
+  registerGroup(ipc, 'tutorials', tutorialOps(tutorials));
+});

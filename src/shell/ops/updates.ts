@@ -1,8 +1,7 @@
 // The `updates` group: the updater's state, a check, the download and the restart into a new version.
 // None of them fails: the state carries what went wrong, and progress arrives as update-state events.
 import type { UpdateService } from '../../online/services';
-import type { IpcGroupRegistrar } from '../ipc/registerIpc';
-import { registerGroup, withoutSender, type GroupOps } from './group';
+import { opsGroup, registerGroup, withoutSender, type GroupOps } from './group';
 
 export function updateOps(updates: UpdateService): GroupOps<'updates'> {
   return withoutSender<'updates'>({
@@ -16,7 +15,6 @@ export function updateOps(updates: UpdateService): GroupOps<'updates'> {
   });
 }
 
-/** Registers the group once the updater is there. */
-export const registerUpdateOps: IpcGroupRegistrar = (ipc, ctx) => {
-  if (ctx.updates) registerGroup(ipc, 'updates', updateOps(ctx.updates));
-};
+export const updatesGroup = opsGroup('updates', ['updates'], (ipc, { updates }) => {
+  registerGroup(ipc, 'updates', updateOps(updates));
+});

@@ -22,8 +22,8 @@ import type { LibraryRepo } from '../../store/db/libraryRepo';
 import type { WorkflowService } from '../../processing/services';
 import type { PathAllowLists } from '../ipc/allowLists';
 import { bad, safeId, uuid } from '../ipc/checks';
-import type { IpcGroupRegistrar, SettingsSource } from '../ipc/registerIpc';
-import { isRecord, registerGroup, withoutSender, type GroupOps } from './group';
+import type { SettingsSource } from '../ipc/registerIpc';
+import { isRecord, opsGroup, registerGroup, withoutSender, type GroupOps } from './group';
 
 export const TOO_MANY_WORKFLOWS = `You can keep up to ${MAX_WORKFLOWS} workflows. Delete one first.`;
 
@@ -121,12 +121,6 @@ export function workflowOps(deps: WorkflowOpsDeps): GroupOps<'workflows'> {
 }
 
 /** Registers the group once the workflow service is there. */
-export const registerWorkflowOps: IpcGroupRegistrar = (ipc, ctx) => {
-  const { workflows, libraryRepo } = ctx;
-  if (!workflows || !libraryRepo) return;
-  registerGroup(
-    ipc,
-    'workflows',
-    workflowOps({ settings: ctx.settings, paths: ipc.paths, workflows, library: libraryRepo, home: ctx.platform?.sys.homedir ?? null }),
-  );
-};
+export const workflowsGroup = opsGroup('workflows', ['workflows', 'libraryRepo', 'settings', 'platform'], (ipc, { workflows, libraryRepo, settings, platform }) => {
+  registerGroup(ipc, 'workflows', workflowOps({ settings, paths: ipc.paths, workflows, library: libraryRepo, home: platform.sys.homedir }));
+});

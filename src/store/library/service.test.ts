@@ -41,7 +41,7 @@ beforeEach(() => {
   shell = { openPath: vi.fn(async (_path: string) => ''), revealInFolder: vi.fn(async (_path: string) => undefined) };
   const projects = new ProjectFiles({
     repo: p.repo,
-    screenshots: { project: () => null, basePath: (id) => p.repo.require(id).filePath },
+    files: { project: () => null, basePath: (id) => p.repo.require(id).filePath },
     codec,
     settings: () => ({ screenshotsDir: p.screenshotsDir }),
     thumbsDir: p.thumbsDir,

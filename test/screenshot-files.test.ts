@@ -1,4 +1,4 @@
-// Saving edits, revert, copy, save as and deletion on real files and a real library.
+// The stored files of screenshots: saving edits, revert, copy, save as and deletion on real files and a real library.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -33,7 +33,7 @@ describe('saving an edit', () => {
   it('keeps the untouched file as the first version and project base; a second save keeps that base', async () => {
     const record = await shot();
     const untouched = readFileSync(record.filePath);
-    const first = await h.service.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), project());
+    const first = await h.files.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), project());
     expect(first.originalPath).toBe(join(h.dir, 'screenshot-originals', `${record.id}.png`));
     expect(readFileSync(first.originalPath!).equals(untouched)).toBe(true);
     expect(first).toMatchObject({ width: 300, height: 200, edited: true });
@@ -42,23 +42,23 @@ describe('saving an edit', () => {
     expect(h.repo.ocrText(record.id)).toBeNull();
     expect(h.events).toEqual(['changed']);
 
-    await h.service.saveEdited(record.id, await pngDataUrl(310, 200, [0, 255, 0]), project());
+    await h.files.saveEdited(record.id, await pngDataUrl(310, 200, [0, 255, 0]), project());
     expect(h.repo.getProject(record.id)!.basePath).toBe(first.originalPath);
     expect((await sharp(record.filePath).metadata()).width).toBe(310);
   });
 
   it('bases a project started after an edit without one on a copy of the edited file', async () => {
     const record = await shot();
-    await h.service.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), null);
+    await h.files.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), null);
     expect(h.repo.getProject(record.id)).toBeNull();
     const edited = readFileSync(record.filePath);
-    await h.service.saveEdited(record.id, await pngDataUrl(300, 200, [0, 0, 255]), project());
+    await h.files.saveEdited(record.id, await pngDataUrl(300, 200, [0, 0, 255]), project());
     const base = h.repo.getProject(record.id)!.basePath;
     expect(base).toBe(join(h.dir, 'screenshot-projects', `${record.id}.png`));
     expect(readFileSync(base).equals(edited)).toBe(true);
-    expect(h.service.basePath(record.id)).toBe(base);
+    expect(h.files.basePath(record.id)).toBe(base);
     // A save without a project leaves the project in place.
-    await h.service.saveEdited(record.id, await pngDataUrl(300, 200, [9, 9, 9]), null);
+    await h.files.saveEdited(record.id, await pngDataUrl(300, 200, [9, 9, 9]), null);
     expect(h.repo.getProject(record.id)!.basePath).toBe(base);
   });
 
@@ -67,7 +67,7 @@ describe('saving an edit', () => {
     const jpegPath = join(h.dir, 'Shot.JPEG');
     writeFileSync(jpegPath, await sharp({ create: { width: 20, height: 20, channels: 3, background: '#888' } }).jpeg().toBuffer());
     h.repo.update(record.id, { filePath: jpegPath });
-    const saved = await h.service.saveEdited(record.id, await pngDataUrl(40, 30, [1, 2, 3]), null);
+    const saved = await h.files.saveEdited(record.id, await pngDataUrl(40, 30, [1, 2, 3]), null);
     expect(sniffImage(readFileSync(jpegPath))).toBe('jpg');
     expect(saved.originalPath).toBe(join(h.dir, 'screenshot-originals', `${record.id}.JPEG`));
   });
@@ -77,7 +77,7 @@ describe('saving an edit', () => {
     ['PNG bytes that do not decode', 'data:image/png;base64,AAAAAAAA', 'E_INVALID_INPUT: bad image'],
   ])('refuses %s', async (_what, url, message) => {
     const record = await shot();
-    await expect(h.service.saveEdited(record.id, url, null)).rejects.toThrow(message);
+    await expect(h.files.saveEdited(record.id, url, null)).rejects.toThrow(message);
   });
 
   it('refuses a small PNG that claims an enormous image, before decoding it', async () => {
@@ -85,7 +85,7 @@ describe('saving an edit', () => {
     // A valid PNG header claiming 30000 × 30000 pixels, with almost no data behind it.
     const header = Buffer.from('89504e470d0a1a0a0000000d49484452000075300000753008060000000000000000', 'hex');
     const url = `data:image/png;base64,${header.toString('base64')}`;
-    await expect(h.service.saveEdited(record.id, url, null)).rejects.toThrow('E_INVALID_INPUT: image too large (30,000 × 30,000 px');
+    await expect(h.files.saveEdited(record.id, url, null)).rejects.toThrow('E_INVALID_INPUT: image too large (30,000 × 30,000 px');
     // Nothing was kept or written for it.
     expect(h.repo.require(record.id).originalPath).toBeNull();
   });
@@ -95,9 +95,9 @@ describe('saving an edit', () => {
     const untouched = readFileSync(record.filePath);
     // Sent at once, as two quick presses and a revert would: each starts only after the one before.
     const [a, b, reverted] = await Promise.all([
-      h.service.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), project()),
-      h.service.saveEdited(record.id, await pngDataUrl(320, 200, [0, 255, 0]), project()),
-      h.service.revert(record.id),
+      h.files.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), project()),
+      h.files.saveEdited(record.id, await pngDataUrl(320, 200, [0, 255, 0]), project()),
+      h.files.revert(record.id),
     ]);
     expect([a.width, b.width]).toEqual([300, 320]);
     expect(reverted).toMatchObject({ originalPath: null, width: 1920, layerCount: 0 });
@@ -105,8 +105,8 @@ describe('saving an edit', () => {
 
     // Two saves at once keep the untouched file, not the first save's output, as the first version.
     const [first] = await Promise.all([
-      h.service.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), null),
-      h.service.saveEdited(record.id, await pngDataUrl(300, 200, [0, 0, 255]), null),
+      h.files.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), null),
+      h.files.saveEdited(record.id, await pngDataUrl(300, 200, [0, 0, 255]), null),
     ]);
     expect(readFileSync(first.originalPath!).equals(untouched)).toBe(true);
     expect(h.repo.require(record.id).originalPath).toBe(first.originalPath);
@@ -114,9 +114,9 @@ describe('saving an edit', () => {
 
   it('fails for a missing file and an unknown screenshot', async () => {
     const record = await shot();
-    await expect(h.service.saveEdited('nope', await pngDataUrl(2, 2, [0, 0, 0]), null)).rejects.toThrow('E_NOT_FOUND: screenshot');
+    await expect(h.files.saveEdited('nope', await pngDataUrl(2, 2, [0, 0, 0]), null)).rejects.toThrow('E_NOT_FOUND: screenshot');
     rmSync(record.filePath);
-    await expect(h.service.saveEdited(record.id, await pngDataUrl(2, 2, [0, 0, 0]), null)).rejects.toThrow('E_FILE_MISSING');
+    await expect(h.files.saveEdited(record.id, await pngDataUrl(2, 2, [0, 0, 0]), null)).rejects.toThrow('E_FILE_MISSING');
   });
 });
 
@@ -124,11 +124,11 @@ describe('revert and projects', () => {
   it('restores the untouched bytes after two saves and removes the copies and the project', async () => {
     const record = await shot();
     const untouched = readFileSync(record.filePath);
-    await h.service.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), null);
-    await h.service.saveEdited(record.id, await pngDataUrl(300, 200, [0, 255, 0]), project());
+    await h.files.saveEdited(record.id, await pngDataUrl(300, 200, [255, 0, 0]), null);
+    await h.files.saveEdited(record.id, await pngDataUrl(300, 200, [0, 255, 0]), project());
     const base = h.repo.getProject(record.id)!.basePath;
     const original = h.repo.get(record.id)!.originalPath!;
-    const reverted = await h.service.revert(record.id);
+    const reverted = await h.files.revert(record.id);
     expect(readFileSync(record.filePath).equals(untouched)).toBe(true);
     expect(existsSync(base)).toBe(false);
     expect(existsSync(original)).toBe(false);
@@ -137,18 +137,18 @@ describe('revert and projects', () => {
 
   it('returns a never-edited screenshot unchanged without an event', async () => {
     const record = await shot();
-    expect((await h.service.revert(record.id)).id).toBe(record.id);
+    expect((await h.files.revert(record.id)).id).toBe(record.id);
     expect(h.events).toEqual([]);
   });
 
   it('drops a project whose base image was deleted outside the app', async () => {
     const record = await shot();
-    await h.service.saveEdited(record.id, await pngDataUrl(30, 20, [255, 0, 0]), project());
-    expect(h.service.project(record.id)).toMatchObject({ version: 1, pendingFlatten: false });
+    await h.files.saveEdited(record.id, await pngDataUrl(30, 20, [255, 0, 0]), project());
+    expect(h.files.project(record.id)).toMatchObject({ version: 1, pendingFlatten: false });
     rmSync(h.repo.getProject(record.id)!.basePath);
-    expect(h.service.project(record.id)).toBeNull();
+    expect(h.files.project(record.id)).toBeNull();
     expect(h.repo.getProject(record.id)).toBeNull();
-    expect(h.service.basePath(record.id)).toBe(record.filePath);
+    expect(h.files.basePath(record.id)).toBe(record.filePath);
     expect(takeLog()).toEqual([
       expect.stringMatching(/^WARN \[screenshot\] Project base image is missing; dropping the project \{"id":"/),
     ]);
@@ -158,10 +158,10 @@ describe('revert and projects', () => {
 describe('copy, save as and delete', () => {
   it('copies the image and proves it arrived', async () => {
     const record = await shot();
-    await h.service.copy(record.id);
+    await h.files.copy(record.id);
     expect(h.platform.clipboard.items.map((i) => i.type)).toEqual(['image/png']);
     h.platform.clipboard.readFails = true;
-    await expect(h.service.copy(record.id)).rejects.toThrow('E_CLIPBOARD: image not on the clipboard after copying');
+    await expect(h.files.copy(record.id)).rejects.toThrow('E_CLIPBOARD: image not on the clipboard after copying');
   });
 
   it.each([
@@ -171,7 +171,7 @@ describe('copy, save as and delete', () => {
     const record = await shot();
     const target = join(h.dir, name);
     h.platform.dialogs.answerNext({ kind: 'save', filePath: target });
-    expect(await h.service.exportAs(record.id, null)).toBe(target);
+    expect(await h.files.exportAs(record.id, null)).toBe(target);
     expect(sniffImage(readFileSync(target))).toBe(kind);
     expect(h.platform.dialogs.shown[0].options).toMatchObject({ title: 'Save screenshot as' });
   });
@@ -179,15 +179,15 @@ describe('copy, save as and delete', () => {
   it('answers none when the save dialog is cancelled', async () => {
     const record = await shot();
     h.platform.dialogs.answerNext({ kind: 'save', filePath: null });
-    expect(await h.service.exportAs(record.id, null)).toBeNull();
+    expect(await h.files.exportAs(record.id, null)).toBeNull();
   });
 
   it('deletes what exists into the trash and counts it', async () => {
     const a = await shot();
     const b = (await h.service.capture({ mode: 'screen' }))!;
-    await h.service.saveEdited(b.id, await pngDataUrl(10, 10, [0, 0, 0]), null);
+    await h.files.saveEdited(b.id, await pngDataUrl(10, 10, [0, 0, 0]), null);
     const kept = h.repo.get(b.id)!.originalPath!;
-    expect(await h.service.delete([a.id, 'missing', b.id])).toBe(2);
+    expect(await h.files.delete([a.id, 'missing', b.id])).toBe(2);
     expect(h.platform.shell.trashed.map((t) => t.from)).toEqual([a.filePath, b.filePath]);
     expect([a.thumbnailPath!, kept].map(existsSync)).toEqual([false, false]);
     expect(h.repo.count()).toBe(0);
@@ -202,7 +202,7 @@ describe('copy, save as and delete', () => {
       if (path === b.filePath) throw new Error('trash is full');
       return trash(path);
     };
-    await expect(h.service.delete([a.id, b.id])).rejects.toThrow('trash is full');
+    await expect(h.files.delete([a.id, b.id])).rejects.toThrow('trash is full');
     expect(h.repo.get(a.id)).toBeNull();
     expect(h.repo.get(b.id)).not.toBeNull();
     expect(h.events).toEqual(['changed']);

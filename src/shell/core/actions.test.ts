@@ -2,16 +2,17 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { killWriteMidway } from '../../test/support/killedWrite';
-import { takeLog } from '../../test/support/logCapture';
-import { canMountDisk, mountSmallDisk } from '../../test/support/smallDisk';
-import type { FakeWin } from '../platform/fake';
-import { findItem } from '../platform/fake/desktop';
-import { startFakeApp, type FakeApp, type FakeAppOptions } from '../../test/support/fakeApp';
-import type { AppSettings } from '../common/rules/settings';
-import { EVENTS } from '../common/ipc/channels';
-import { codeFromError } from '../common/rules/errors';
-import { noticeFor } from './wiring';
+import { killWriteMidway } from '../../../test/support/killedWrite';
+import { takeLog } from '../../../test/support/logCapture';
+import { canMountDisk, mountSmallDisk } from '../../../test/support/smallDisk';
+import type { FakeWin } from '../../platform/fake';
+import { findItem } from '../../platform/fake/desktop';
+import { startFakeApp, type FakeApp, type FakeAppOptions } from '../../../test/support/fakeApp';
+import type { AppSettings } from '../../common/rules/settings';
+import { EVENTS } from '../../common/ipc/channels';
+import { codeFromError } from '../../common/rules/errors';
+import { noticeFor } from './actions';
+import { ocrHooks } from './hooks';
 
 const apps: FakeApp[] = [];
 afterEach(async () => {
@@ -27,7 +28,7 @@ async function start(options: FakeAppOptions = {}) {
 const events = (win: FakeWin, id: string) => win.page.sent.filter((e) => e.eventId === id).map((e) => e.payload);
 
 function addShot(a: FakeApp, file = 'gone.png') {
-  return a.app.wiring.repo.create({
+  return a.app.core.repo.create({
     title: 'Shot',
     filePath: join(a.shots, file),
     thumbnailPath: null,
@@ -61,10 +62,10 @@ describe('the shared actions', () => {
   it('copying a screenshot whose file is gone shows its code and opens the quick card without the copied mark', async () => {
     const a = await start();
     const shot = addShot(a);
-    await a.app.wiring.copyShot();
+    await a.app.core.actions.copyShot();
     await a.platform.settle();
     expect(events(a.main(), EVENTS.notice)).toEqual([noticeFor('E_FILE_MISSING')]);
-    expect(a.app.wiring.windows.quick?.page.url).toMatch(new RegExp(`#${shot.id}$`));
+    expect(a.app.core.windows.quick?.page.url).toMatch(new RegExp(`#${shot.id}$`));
     expect(takeLog()).toEqual(['WARN [main] Copy failed {"code":"E_FILE_MISSING"}']);
   });
 
@@ -72,9 +73,9 @@ describe('the shared actions', () => {
     const a = await start();
     const shot = addShot(a);
     a.main().hide();
-    a.app.wiring.navigate({ name: 'screenshot', id: shot.id });
+    a.app.core.actions.navigate({ name: 'screenshot', id: shot.id });
     await a.platform.settle();
-    expect(a.app.wiring.windows.editors.get(shot.id)?.isVisible()).toBe(true);
+    expect(a.app.core.windows.editors.get(shot.id)?.isVisible()).toBe(true);
     expect(a.main().isVisible()).toBe(false);
     expect(events(a.main(), EVENTS.navigate)).toEqual([]);
   });
@@ -82,26 +83,26 @@ describe('the shared actions', () => {
   it('a window preset from the tray shows the window picker for it and captures nothing yet', async () => {
     const preset = { id: 'win', name: 'A window', mode: 'window', shortcut: '' } as unknown as AppSettings['capturePresets'][number];
     const a = await start();
-    a.app.wiring.settings.update({ capturePresets: [preset] });
+    a.app.core.settings.update({ capturePresets: [preset] });
     a.main().hide();
     findItem(a.platform.tray.current()!.menu!, ['A window'])!.click!(false);
     await a.platform.settle();
     expect(a.main().isVisible()).toBe(true);
     expect(events(a.main(), EVENTS.navigate)).toEqual([{ name: 'screenshots', pickWindow: true, presetId: 'win' }]);
-    expect(a.app.wiring.repo.list()).toEqual([]);
+    expect(a.app.core.repo.list()).toEqual([]);
   });
 
   it('a library change refreshes the windows, the tray and the text index; progress of the index refreshes only the windows', async () => {
     const a = await start();
-    const { wiring } = a.app;
+    const { core } = a.app;
     const shot = addShot(a);
-    wiring.onShotsChanged();
+    core.actions.onShotsChanged();
     const recent = () => findItem(a.platform.tray.current()!.menu!, ['Recent Screenshots'])!.submenu!.map((i) => i.label);
     expect(recent()).toEqual(['Shot']);
     expect(events(a.main(), EVENTS.screenshotsChanged)).toHaveLength(1);
 
-    wiring.repo.update(shot.id, { title: 'Renamed' });
-    wiring.ocrHooks(wiring.ocr as never).onIndexed();
+    core.repo.update(shot.id, { title: 'Renamed' });
+    ocrHooks(core).onIndexed();
     expect(events(a.main(), EVENTS.screenshotsChanged)).toHaveLength(2);
     expect(recent()).toEqual(['Shot']);
   });
@@ -113,7 +114,7 @@ describe('a capture started outside a window that fails', () => {
     const a = await start(options);
     const blocker = join(a.profile, 'not-a-folder');
     writeFileSync(blocker, 'x');
-    a.app.wiring.settings.update({ screenshotsDir: join(blocker, 'shots') });
+    a.app.core.settings.update({ screenshotsDir: join(blocker, 'shots') });
     return a;
   }
 
@@ -136,7 +137,7 @@ describe('a capture started outside a window that fails', () => {
     await a.platform.settle();
     const notice = { level: 'error', code: 'E_DESTINATION_UNWRITABLE', title: unwritable.title, message: unwritable.body };
     if (mainPage) expect(events(a.main(), EVENTS.notice)).toEqual([notice]);
-    else expect(a.app.wiring.windows.main).toBeNull();
+    else expect(a.app.core.windows.main).toBeNull();
     expect(a.platform.notifier.shown.map((n) => ({ title: n.title, body: n.body, silent: n.silent }))).toEqual(
       Array.from({ length: notifications }, () => ({ ...unwritable, silent: true })),
     );
@@ -145,7 +146,7 @@ describe('a capture started outside a window that fails', () => {
 
   it('with notifications turned off is still logged and sent to the windows', async () => {
     const a = await startUnwritable({ argv: ['--hidden'] });
-    a.app.wiring.settings.update({ notifications: false });
+    a.app.core.settings.update({ notifications: false });
     a.platform.shortcuts.press('Alt+W');
     await expect.poll(() => a.logText()).toMatch(logLine);
     expect(a.platform.notifier.shown).toEqual([]);
@@ -182,10 +183,10 @@ describe('a write killed midway', () => {
       const a = await start({ env: { BRIMLET_SCREENSHOTS_DIR: shots } });
       expect(readdirSync(shots)).toEqual([]);
       expect(a.logText()).toMatch(/INFO \[main\] Removed temporary files of unfinished writes \{"count":1\}/);
-      expect(a.app.wiring.repo.count()).toBe(0);
+      expect(a.app.core.repo.count()).toBe(0);
       a.platform.shortcuts.press('Alt+W');
-      await expect.poll(() => a.app.wiring.repo.count()).toBe(1);
-      expect(readdirSync(shots)).toEqual([a.app.wiring.repo.list()[0].filePath.split('/').pop()]);
+      await expect.poll(() => a.app.core.repo.count()).toBe(1);
+      expect(readdirSync(shots)).toEqual([a.app.core.repo.list()[0].filePath.split('/').pop()]);
     } finally {
       rmSync(shots, { recursive: true, force: true });
     }
