@@ -1,30 +1,20 @@
 // The layer model: labels, flags and the pure list operations behind every layer command. Each
 // operation takes the list in drawing order and answers a new list, or the very same list when
 // nothing changed; unknown ids are ignored.
-import { moveShape } from '../../../common/shapes/geometry';
+import { KINDS, moveShape } from '../../../common/shapes';
+import { pruneSelection } from '../../drawing/selection';
 import {
   MAX_LAYER_NAME, newLayerId, normalizeLayers, type AnnotationShape, type ShapeKind,
 } from '../../../common/rules/project';
 
-export { newLayerId, normalizeLayers };
+export { newLayerId, normalizeLayers, pruneSelection };
 
 type Layers = readonly AnnotationShape[];
 
-export const KIND_LABELS: Readonly<Record<ShapeKind, string>> = Object.freeze({
-  arrow: 'Arrow',
-  line: 'Line',
-  measure: 'Ruler',
-  rect: 'Rectangle',
-  ellipse: 'Ellipse',
-  pen: 'Pen',
-  highlight: 'Highlighter',
-  text: 'Text',
-  step: 'Step',
-  blur: 'Pixelate',
-  gblur: 'Blur',
-  spotlight: 'Spotlight',
-  box: 'Box',
-});
+/** Each kind's label, from its kind record. */
+export const KIND_LABELS: Readonly<Record<ShapeKind, string>> = Object.freeze(
+  Object.fromEntries(Object.values(KINDS).map((k) => [k.kind, k.label])) as Record<ShapeKind, string>,
+);
 
 export const COPY_SUFFIX = ' copy';
 
@@ -187,13 +177,4 @@ export function layerRange(list: Layers, anchor: string, id: string): string[] {
     if (layerId !== undefined) out.push(layerId);
   }
   return out;
-}
-
-/** The selection without ids that left the list; the same selection when it loses none. */
-export function pruneSelection(selection: readonly string[], list: Layers): readonly string[] {
-  if (selection.length === 0) return selection;
-  const present = new Set<string>();
-  for (const layer of list) if (layer.id !== undefined) present.add(layer.id);
-  const kept = selection.filter((id) => present.has(id));
-  return kept.length === selection.length ? selection : kept;
 }
