@@ -32,6 +32,13 @@ export function textLines(text: string): string[] {
   return text.split('\n');
 }
 
+/** The first `max` UTF-16 units of a text, never splitting a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
 export const shift = (p: Point, dx: number, dy: number): Point => ({ x: p.x + dx, y: p.y + dy });
 
 export function distanceToSegment(p: Point, a: Point, b: Point): number {

@@ -6,4 +6,4 @@ export * from './style';
 export * from './effects';
 export * from './draw';
 export { KINDS, kindOf, nextStepNumber, type DrawnKind, type DraftContext, type DragMove, type DragTool, type KindRecord, type KindTool, type PlaceTool, type ShapeOf, type ToolFace, type TypeTool } from './kinds';
-export { roundBox, snapEnd, squareEnd } from './basics';
+export { cutText, roundBox, snapEnd, squareEnd } from './basics';

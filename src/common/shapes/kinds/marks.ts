@@ -1,7 +1,7 @@
 // The kinds placed at a point: typed text and numbered steps.
 import type { AnnotationShape, Point, StepShape, TextShape } from '../../rules/project';
 import { FONT } from '../../rules/beautify';
-import { inside, shift, TEXT_LINE_HEIGHT, textLines, type Rect } from '../basics';
+import { cutText, inside, shift, TEXT_LINE_HEIGHT, textLines, type Rect } from '../basics';
 import type { Context2D } from '../canvas';
 import { DARK_INK, isLight, measure, stepSize, textFont, textSize } from '../style';
 import type { KindRecord, ShapeOf } from './record';
@@ -49,6 +49,12 @@ function drawStep(ctx: Context2D, s: StepShape): void {
 export const TEXT: KindRecord<ShapeOf<'text'>> = {
   kind: 'text',
   label: 'Text',
+  // Its first line, shortened with "…" past `max` characters.
+  labelOf(s, max) {
+    const first = s.text.split('\n', 1)[0].trim();
+    if (first === '') return 'Text';
+    return `Text: ${first.length > max ? `${cutText(first, max - 1)}…` : first}`;
+  },
   restyles: ['color', 'size'],
   bounds: textBounds,
   move: moveAt,
@@ -69,6 +75,7 @@ export const TEXT: KindRecord<ShapeOf<'text'>> = {
 export const STEP: KindRecord<ShapeOf<'step'>> = {
   kind: 'step',
   label: 'Step',
+  labelOf: (s) => `Step ${s.n}`,
   restyles: ['color', 'size'],
   bounds: (s) => ({ x: s.at.x - s.size, y: s.at.y - s.size, w: 2 * s.size, h: 2 * s.size }),
   move: moveAt,

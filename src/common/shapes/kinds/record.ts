@@ -68,6 +68,8 @@ export interface KindRecord<S extends AnnotationShape = AnnotationShape> {
   readonly kind: S['kind'];
   /** A layer's label when it has no name of its own. */
   readonly label: string;
+  /** The label of this very layer when it says more than `label`, at most about `max` characters long. */
+  labelOf?(s: S, max: number): string;
   /** The style fields `restyle` may change. */
   readonly restyles: readonly (keyof ShapeStyle)[];
   /** The geometry (heads, ticks, labels and strokes may reach beyond it). */

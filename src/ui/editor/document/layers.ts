@@ -1,7 +1,7 @@
 // The layer model: labels, flags and the pure list operations behind every layer command. Each
 // operation takes the list in drawing order and answers a new list, or the very same list when
 // nothing changed; unknown ids are ignored.
-import { KINDS, moveShape } from '../../../common/shapes';
+import { cutText, KINDS, kindOf, moveShape } from '../../../common/shapes';
 import { pruneSelection } from '../../drawing/selection';
 import {
   MAX_LAYER_NAME, newLayerId, normalizeLayers, type AnnotationShape, type ShapeKind,
@@ -23,24 +23,12 @@ export function withId<S extends AnnotationShape>(layer: S): S {
   return typeof layer.id === 'string' && layer.id !== '' ? layer : { ...layer, id: newLayerId() };
 }
 
-/** The first `max` UTF-16 units of a text, never splitting a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
-}
-
 /** The name a layer is shown by in the layers panel. */
 export function layerLabel(layer: AnnotationShape, max = 28): string {
   const name = layer.name?.trim();
   if (name) return name;
-  if (layer.kind === 'text') {
-    const first = layer.text.split('\n', 1)[0].trim();
-    if (first === '') return 'Text';
-    return `Text: ${first.length > max ? `${cut(first, max - 1)}…` : first}`;
-  }
-  if (layer.kind === 'step') return `Step ${layer.n}`;
-  return KIND_LABELS[layer.kind];
+  const kind = kindOf(layer);
+  return kind.labelOf ? kind.labelOf(layer, max) : kind.label;
 }
 
 function mapLayers(list: Layers, ids: readonly string[], change: (layer: AnnotationShape) => AnnotationShape): Layers {
@@ -75,7 +63,7 @@ export function setLocked(list: Layers, ids: readonly string[], locked: boolean)
 
 /** White space runs made one space, trimmed, cut to the stored limit. */
 export function cleanLayerName(name: string): string {
-  return cut(name.replace(/\s+/g, ' ').trim(), MAX_LAYER_NAME);
+  return cutText(name.replace(/\s+/g, ' ').trim(), MAX_LAYER_NAME);
 }
 
 /** Sets the cleaned name, or removes the name when it cleans to nothing. */
@@ -101,7 +89,7 @@ export function deleteLayers(list: Layers, ids: readonly string[]): Layers {
  * pass the longest name a project keeps.
  */
 export function copyName(name: string): string {
-  return `${cut(name, MAX_LAYER_NAME - COPY_SUFFIX.length).trimEnd()}${COPY_SUFFIX}`;
+  return `${cutText(name, MAX_LAYER_NAME - COPY_SUFFIX.length).trimEnd()}${COPY_SUFFIX}`;
 }
 
 /** Each given layer followed by an unlocked copy moved by `offset` to the right and down. */

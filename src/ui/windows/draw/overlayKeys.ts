@@ -41,8 +41,3 @@ export function matchOverlayKey(e: KeyPress, tools: ToolSet): OverlayKeyMatch | 
   if (tool) return hit(5, { do: 'tool', tool: tool.id });
   return null;
 }
-
-/** Keys typed into the text box or the custom colour input are theirs. */
-export function isOverlayKeyIgnored(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea') !== null;
-}

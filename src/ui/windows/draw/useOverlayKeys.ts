@@ -2,7 +2,10 @@
 // the row's action out. Keys in the text box and the colour input are theirs.
 import { useEffect, useRef } from 'react';
 import type { ToolSet } from '../../drawing';
-import { isOverlayKeyIgnored, matchOverlayKey, type OverlayKeyAction } from './overlayKeys';
+import { matchOverlayKey, type OverlayKeyAction } from './overlayKeys';
+
+/** Keys typed into the text box or the custom colour input are theirs. */
+const isOverlayKeyIgnored = (target: EventTarget | null): boolean => target instanceof Element && target.closest('input, textarea') !== null;
 
 export function useOverlayKeys(tools: ToolSet, act: (action: OverlayKeyAction) => void): void {
   const current = useRef(act);
