@@ -237,6 +237,16 @@ describe('drawing', () => {
     expect(await pill(s).textContent()).toBe('Arrow · A');
     await s.close();
   });
+  it('refuses the editor tools it does not offer: their keys choose nothing and tell nothing', async () => {
+    const s = await open();
+    await s.page.clock.runFor(4600);
+    for (const key of ['m', 'b', 'g', 's', 'v', 'c']) await tool(s, key);
+    expect(await button(s, 'Pen (P)').getAttribute('aria-pressed')).toBe('true');
+    expect(await pill(s).count()).toBe(0);
+    await stroke(s, [200, 300], [400, 300]);
+    expect(await inked(s, [[300, 300]])).toBe(1);
+    await s.close();
+  });
 });
 
 describe('disappearing ink', () => {

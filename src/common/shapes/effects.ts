@@ -1,7 +1,8 @@
 // The rendered surfaces of pixelate and blur areas. Both read the base image, never the canvas,
 // and both are opaque wherever the image is: a cell or a blur next to the image's edge is made
 // only of the image's own pixels, so nothing unblurred shows through along that edge.
-import type { Rect } from './geometry';
+import type { AnnotationShape, BlurShape, PixelateShape } from '../rules/project';
+import type { Rect } from './basics';
 import { imageSize, makeSurface, type Context2D, type DrawImage, type Surface } from './canvas';
 
 /** Cells of a pixelate area: columns and rows, each block spanning an equal share of the area. */
@@ -192,4 +193,36 @@ export function gaussian(img: DrawImage, r: Rect, radius: number): Surface | nul
   ctx.drawImage(source, -margin, -margin);
   ctx.globalCompositeOperation = 'source-over';
   return out.surface;
+}
+
+/** A rendered effect and the base image it was rendered from. */
+export interface EffectEntry {
+  readonly image: DrawImage;
+  readonly surface: Surface;
+}
+
+/**
+ * Rendered pixelate and blur surfaces by shape identity, owned by the caller. A WeakMap lets an
+ * entry go with its shape; a moved or changed shape is a new value and renders afresh.
+ */
+export interface EffectCache {
+  get(shape: AnnotationShape): EffectEntry | undefined;
+  set(shape: AnnotationShape, entry: EffectEntry): unknown;
+}
+
+export interface DrawContext {
+  /** The base image that pixelate and blur areas read. */
+  image?: DrawImage | null;
+  cache?: EffectCache | null;
+}
+
+/** The effect surface of a pixelate or blur area over the context's image, from the cache when it has it. */
+export function effectSurface(s: PixelateShape | BlurShape, dc: DrawContext): Surface | null {
+  const image = dc.image;
+  if (!image) return null;
+  const cached = dc.cache?.get(s);
+  if (cached && cached.image === image) return cached.surface;
+  const surface = s.kind === 'blur' ? pixelate(image, s.rect, s.cell) : gaussian(image, s.rect, s.radius);
+  if (surface) dc.cache?.set(s, { image, surface });
+  return surface;
 }

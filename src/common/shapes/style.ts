@@ -61,6 +61,9 @@ export function tint(hex: string, alpha: number): string {
   return `rgba(${r},${g},${b},${alpha})`;
 }
 
+/** The writing on light colours (a step's number, a ruler's label, a text's halo). */
+export const DARK_INK = '#111827';
+
 /** Whether dark writing reads better on the colour (perceived brightness over 60 %). */
 export function isLight(hex: string): boolean {
   const [r, g, b] = channels(hex);

@@ -22,7 +22,7 @@ import { BeautifyPreview } from './BeautifyPreview';
 import { isJpeg, StagePainter, visibleArea } from './render';
 import { canvasHandlers } from './canvas/canvasPointer';
 import { CanvasOverlays } from './canvas/CanvasOverlays';
-import type { EditorTools, ToolState } from './canvas/editorTools';
+import { shownDocument, type EditorTools, type ToolState } from './canvas/editorTools';
 import { useEditorTools } from './canvas/useEditorTools';
 import type { EditorSession, EditorSessionState } from './session/editorSession';
 import { useEditorSession } from './useEditorSession';
@@ -51,10 +51,8 @@ export interface EditorController {
   readonly standalone: boolean;
   /** The shape being drawn (not in the document), or none. */
   readonly draft: AnnotationShape | null;
-  setDraft(shape: AnnotationShape | null): void;
   /** A whole document shown instead of the committed one while a move or erase runs, or none. */
   readonly preview: EditorDocument | null;
-  setPreview(doc: EditorDocument | null): void;
   /** The tools, their style and the gesture under way (`toolState` is their state as shown now). */
   readonly tools: EditorTools;
   readonly toolState: ToolState;
@@ -105,7 +103,9 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   const { session, state, history, recognition } = useEditorSession({ id, standalone, autoCopied, onExit, onResetZoom: resetZoom });
   const [displayScale, setDisplayScale] = useState(1);
   const { tools, toolState } = useEditorTools(session, displayScale);
-  const { draft, preview } = toolState;
+  const { draft } = toolState;
+  const shown = useMemo(() => shownDocument(history.doc, toolState), [history.doc, toolState.preview, toolState.erasing]);
+  const preview = shown === history.doc ? null : shown;
   const [panel, setPanel] = useState<PanelId | null>(null);
   const previewing = panel === 'beautify';
   // The slots of the last render: opening or closing a panel tells it.
@@ -147,9 +147,7 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       tools,
       toolState,
       draft,
-      setDraft: (shape: AnnotationShape | null) => tools.setDraft(shape),
       preview,
-      setPreview: (doc: EditorDocument | null) => tools.setPreview(doc),
       zoom,
       setZoom,
       chooseZoom,
@@ -204,7 +202,6 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
 
   if (state.loadError) return <MissingFile onBack={session.exit} onRemove={session.remove} />;
 
-  const shown = preview ?? history.doc;
   const openSlot = panel === null ? null : slots[panel];
   const { shot, base, busy, copied } = state;
   const copyState: CopyState = busy === 'copy' ? 'busy' : copied === 'image' ? 'copied' : copied === 'failed' ? 'failed' : 'idle';

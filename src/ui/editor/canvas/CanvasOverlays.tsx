@@ -4,7 +4,8 @@
 import { Check, Lock } from 'lucide-react';
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import { MAX_TEXT, type Box } from '../../../common/rules/project';
-import { shapeBounds, TEXT_LINE_HEIGHT, textLines, textSize, WIDTHS } from '../../../common/shapes';
+import { shapeBounds, TEXT_LINE_HEIGHT, textSize, WIDTHS } from '../../../common/shapes';
+import { textBoxKey, textBoxSize } from '../../drawing';
 import { Button } from '../../kit';
 import type { EditorDocument } from '../document';
 import type { EditorTools, Hover, ToolState, Typing } from './editorTools';
@@ -40,6 +41,8 @@ export function CanvasOverlays({ tools, state, doc, area, scale, canvas }: Canva
 }
 
 const BOX_GROWTH = 6;
+/** The text box is never narrower than this, in CSS pixels. */
+const TEXT_BOX_MIN_WIDTH = 160;
 
 function SelectionBoxes({ doc, selection, area, scale }: { doc: EditorDocument; selection: readonly string[]; area: Box; scale: number }) {
   if (selection.length === 0) return null;
@@ -108,14 +111,13 @@ function CropFrame({ tools, crop, dragging, area, scale }: { tools: EditorTools;
 function TextEntry({ tools, typing, state, area, scale }: { tools: EditorTools; typing: Typing; state: ToolState; area: Box; scale: number }) {
   // The size the text will have: that of the size chosen now, not at the press.
   const fontSize = textSize(tools.unit, WIDTHS[state.widthIdx].mul) * scale;
-  const lines = textLines(typing.text);
-  const longest = Math.max(...lines.map((l) => l.length));
+  const box = textBoxSize(typing.text, fontSize, TEXT_BOX_MIN_WIDTH);
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.nativeEvent.isComposing) return;
-    if (e.key === 'Enter' && !e.shiftKey) {
+    const act = textBoxKey({ key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing });
+    if (act === 'commit') {
       e.preventDefault();
       tools.commitText();
-    } else if (e.key === 'Escape') {
+    } else if (act === 'cancel') {
       e.preventDefault();
       e.stopPropagation();
       tools.cancelText();
@@ -128,7 +130,7 @@ function TextEntry({ tools, typing, state, area, scale }: { tools: EditorTools; 
       aria-label="Text"
       autoFocus
       placeholder="Type, then Enter"
-      rows={Math.max(1, lines.length)}
+      rows={box.rows}
       maxLength={MAX_TEXT}
       spellCheck={false}
       value={typing.text}
@@ -138,7 +140,7 @@ function TextEntry({ tools, typing, state, area, scale }: { tools: EditorTools; 
         color: state.color,
         fontSize,
         lineHeight: TEXT_LINE_HEIGHT,
-        width: Math.max(160, (longest + 2) * fontSize * 0.62),
+        width: box.width,
       }}
       onChange={(e) => tools.setTypingText(e.target.value)}
       onKeyDown={onKeyDown}

@@ -17,13 +17,6 @@ export function clientToImage(client: Point, shown: ShownBox, area: Box): Point 
   return { x: area.x + fx * area.w, y: area.y + fy * area.h };
 }
 
-/** The point held inside the area, edges included. */
-export function clampTo(p: Point, area: Box): Point {
-  const x = Math.min(area.x + area.w, Math.max(area.x, p.x));
-  const y = Math.min(area.y + area.h, Math.max(area.y, p.y));
-  return x === p.x && y === p.y ? p : { x, y };
-}
-
 /** The drawing unit of an image: strokes, texts and steps are multiples of it. */
 export function drawingUnit(size: { width: number; height: number }): number {
   return Math.max(2, Math.round(Math.min(size.width, size.height) / 260));
@@ -32,21 +25,6 @@ export function drawingUnit(size: { width: number; height: number }): number {
 /** The hit tolerance in image pixels: six screen pixels at every zoom, at most 120 image pixels. */
 export function hitTolerance(displayScale: number): number {
   return 6 / Math.max(displayScale, 0.05);
-}
-
-/**
- * A crop in whole pixels: each edge rounded on its own, so the crop's right and bottom edges land
- * where the chosen ones do and never pass the image's edge (rounding x and w apart could).
- */
-export function roundEdges(r: Box): Box {
-  const x = Math.round(r.x);
-  const y = Math.round(r.y);
-  return { x, y, w: Math.round(r.x + r.w) - x, h: Math.round(r.y + r.h) - y };
-}
-
-/** A region in whole pixels, each of x, y, width and height rounded. */
-export function roundBox(r: Box): Box {
-  return { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.w), h: Math.round(r.h) };
 }
 
 /** "#" and six upper-case hex digits of a pixel's red, green and blue. */

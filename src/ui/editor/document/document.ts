@@ -6,6 +6,9 @@ import {
   normalizeLayers, PROJECT_VERSION, type AnnotationShape, type Box, type EditorProject,
 } from '../../../common/rules/project';
 
+/** One more than the largest step number, hidden steps counted; 1 without steps. */
+export { nextStepNumber } from '../../../common/shapes';
+
 export interface EditorDocument {
   /** In drawing order: the first is drawn at the bottom. Every layer has an id. */
   readonly shapes: readonly AnnotationShape[];
@@ -40,11 +43,4 @@ export function documentToProject(doc: EditorDocument): EditorProject {
 /** The document with another layer list; the same document when the list is the same. */
 export function withShapes(doc: EditorDocument, shapes: readonly AnnotationShape[]): EditorDocument {
   return shapes === doc.shapes ? doc : { ...doc, shapes };
-}
-
-/** One more than the largest step number, hidden steps counted; 1 without steps. */
-export function nextStepNumber(shapes: readonly AnnotationShape[]): number {
-  let top = 0;
-  for (const s of shapes) if (s.kind === 'step' && s.n > top) top = s.n;
-  return top + 1;
 }

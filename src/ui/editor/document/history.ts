@@ -1,15 +1,12 @@
-// The document's undo and redo history and its change mark, as pure steps over a history value.
-// Continuous changes of one control share a merge key and so form one undo step.
+// The document's undo and redo history and its change mark: the drawing engine's history steps
+// over documents, with a merge key, so that continuous changes of one control form one undo step,
+// and the document last loaded or saved.
+import { HISTORY_LIMIT, pushStep, redoStep as redoSteps, undoStep as undoSteps, type Steps } from '../../drawing/history';
 import type { EditorDocument } from './document';
 
-export const MAX_UNDO = 100;
+export const MAX_UNDO = HISTORY_LIMIT;
 
-export interface History {
-  /** Oldest first, at most `MAX_UNDO`. */
-  readonly past: readonly EditorDocument[];
-  readonly present: EditorDocument;
-  /** The next one to redo first. */
-  readonly future: readonly EditorDocument[];
+export interface History extends Steps<EditorDocument> {
   /** The merge key of the last commit. */
   readonly key: string | null;
   /** The document as last loaded or saved. */
@@ -24,24 +21,17 @@ export function startHistory(doc: EditorDocument): History {
 export function commitStep(h: History, next: EditorDocument, key?: string | null): History {
   if (next === h.present) return h;
   if (key != null && key === h.key && h.past.length > 0) return { ...h, present: next, future: [] };
-  const past = h.past.length >= MAX_UNDO ? [...h.past.slice(h.past.length - MAX_UNDO + 1), h.present] : [...h.past, h.present];
-  return { ...h, past, present: next, future: [], key: key ?? null };
+  return { ...pushStep(h, next), key: key ?? null };
 }
 
 export function undoStep(h: History): History {
-  if (h.past.length === 0) return h;
-  return {
-    ...h,
-    past: h.past.slice(0, -1),
-    present: h.past[h.past.length - 1],
-    future: [h.present, ...h.future],
-    key: null,
-  };
+  const undone = undoSteps(h);
+  return undone === h ? h : { ...undone, key: null };
 }
 
 export function redoStep(h: History): History {
-  if (h.future.length === 0) return h;
-  return { ...h, past: [...h.past, h.present], present: h.future[0], future: h.future.slice(1), key: null };
+  const redone = redoSteps(h);
+  return redone === h ? h : { ...redone, key: null };
 }
 
 /** A new history, `doc` both present and saved (an open or a revert). */

@@ -1,30 +1,20 @@
 // The layer model: labels, flags and the pure list operations behind every layer command. Each
 // operation takes the list in drawing order and answers a new list, or the very same list when
 // nothing changed; unknown ids are ignored.
-import { moveShape } from '../../../common/shapes/geometry';
+import { cutText, KINDS, kindOf, moveShape } from '../../../common/shapes';
+import { pruneSelection } from '../../drawing/selection';
 import {
   MAX_LAYER_NAME, newLayerId, normalizeLayers, type AnnotationShape, type ShapeKind,
 } from '../../../common/rules/project';
 
-export { newLayerId, normalizeLayers };
+export { newLayerId, normalizeLayers, pruneSelection };
 
 type Layers = readonly AnnotationShape[];
 
-export const KIND_LABELS: Readonly<Record<ShapeKind, string>> = Object.freeze({
-  arrow: 'Arrow',
-  line: 'Line',
-  measure: 'Ruler',
-  rect: 'Rectangle',
-  ellipse: 'Ellipse',
-  pen: 'Pen',
-  highlight: 'Highlighter',
-  text: 'Text',
-  step: 'Step',
-  blur: 'Pixelate',
-  gblur: 'Blur',
-  spotlight: 'Spotlight',
-  box: 'Box',
-});
+/** Each kind's label, from its kind record. */
+export const KIND_LABELS: Readonly<Record<ShapeKind, string>> = Object.freeze(
+  Object.fromEntries(Object.values(KINDS).map((k) => [k.kind, k.label])) as Record<ShapeKind, string>,
+);
 
 export const COPY_SUFFIX = ' copy';
 
@@ -33,24 +23,12 @@ export function withId<S extends AnnotationShape>(layer: S): S {
   return typeof layer.id === 'string' && layer.id !== '' ? layer : { ...layer, id: newLayerId() };
 }
 
-/** The first `max` UTF-16 units of a text, never splitting a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
-}
-
 /** The name a layer is shown by in the layers panel. */
 export function layerLabel(layer: AnnotationShape, max = 28): string {
   const name = layer.name?.trim();
   if (name) return name;
-  if (layer.kind === 'text') {
-    const first = layer.text.split('\n', 1)[0].trim();
-    if (first === '') return 'Text';
-    return `Text: ${first.length > max ? `${cut(first, max - 1)}…` : first}`;
-  }
-  if (layer.kind === 'step') return `Step ${layer.n}`;
-  return KIND_LABELS[layer.kind];
+  const kind = kindOf(layer);
+  return kind.labelOf ? kind.labelOf(layer, max) : kind.label;
 }
 
 function mapLayers(list: Layers, ids: readonly string[], change: (layer: AnnotationShape) => AnnotationShape): Layers {
@@ -85,7 +63,7 @@ export function setLocked(list: Layers, ids: readonly string[], locked: boolean)
 
 /** White space runs made one space, trimmed, cut to the stored limit. */
 export function cleanLayerName(name: string): string {
-  return cut(name.replace(/\s+/g, ' ').trim(), MAX_LAYER_NAME);
+  return cutText(name.replace(/\s+/g, ' ').trim(), MAX_LAYER_NAME);
 }
 
 /** Sets the cleaned name, or removes the name when it cleans to nothing. */
@@ -111,7 +89,7 @@ export function deleteLayers(list: Layers, ids: readonly string[]): Layers {
  * pass the longest name a project keeps.
  */
 export function copyName(name: string): string {
-  return `${cut(name, MAX_LAYER_NAME - COPY_SUFFIX.length).trimEnd()}${COPY_SUFFIX}`;
+  return `${cutText(name, MAX_LAYER_NAME - COPY_SUFFIX.length).trimEnd()}${COPY_SUFFIX}`;
 }
 
 /** Each given layer followed by an unlocked copy moved by `offset` to the right and down. */
@@ -187,13 +165,4 @@ export function layerRange(list: Layers, anchor: string, id: string): string[] {
     if (layerId !== undefined) out.push(layerId);
   }
   return out;
-}
-
-/** The selection without ids that left the list; the same selection when it loses none. */
-export function pruneSelection(selection: readonly string[], list: Layers): readonly string[] {
-  if (selection.length === 0) return selection;
-  const present = new Set<string>();
-  for (const layer of list) if (layer.id !== undefined) present.add(layer.id);
-  const kept = selection.filter((id) => present.has(id));
-  return kept.length === selection.length ? selection : kept;
 }

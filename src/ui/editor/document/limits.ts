@@ -3,8 +3,9 @@
 // history, so nothing the user sees is lost at the save.
 import {
   MAX_COORD, MAX_LAYER_NAME, MAX_LAYERS, MAX_POINTS, MAX_PROJECT_POINTS, MAX_SCALE, MAX_STEP_NUMBER, MAX_TEXT,
-  MIN_SCALE, parseRect, parseShape, ProjectError, type AnnotationShape, type Box, type InkShape,
+  MIN_SCALE, parseRect, parseShape, ProjectError, type AnnotationShape, type Box,
 } from '../../../common/rules/project';
+import { kindOf } from '../../../common/shapes';
 import type { EditorDocument } from './document';
 
 export type DocumentLimit =
@@ -33,12 +34,10 @@ export const LIMIT_MESSAGES: Readonly<Record<DocumentLimit, string>> = Object.fr
 
 const problem = (limit: DocumentLimit): LimitProblem => ({ limit, message: LIMIT_MESSAGES[limit] });
 
-const isInk = (s: AnnotationShape): s is InkShape => s.kind === 'pen' || s.kind === 'highlight';
-
 /** Freehand points of every stroke together. */
 export function projectPoints(shapes: readonly AnnotationShape[]): number {
   let n = 0;
-  for (const s of shapes) if (isInk(s)) n += s.points.length;
+  for (const s of shapes) n += kindOf(s).points?.(s) ?? 0;
   return n;
 }
 

@@ -12,6 +12,7 @@ import { MAX_REDACT_WORD_LENGTH, MAX_REDACT_WORDS, type AppSettings, type Redact
 import {
   findSensitive, isCovered, locateSnippets, mergeFindings, type SensitiveFinding, type SensitiveSnippet,
 } from '../../../common/sensitive';
+import { kindOf } from '../../../common/shapes';
 import type { EditorDocument } from '../document';
 import { cleanLayerName } from '../document/layers';
 
@@ -54,7 +55,8 @@ export function redactionLayer(finding: SensitiveFinding, style: RedactStyle): A
 export function coverRects(doc: EditorDocument): Box[] {
   const out: Box[] = [];
   for (const s of doc.shapes) {
-    if ((s.kind === 'blur' || s.kind === 'gblur' || s.kind === 'box') && !s.hidden) out.push(s.rect);
+    const covered = s.hidden ? undefined : kindOf(s).covers?.(s);
+    if (covered) out.push(covered);
   }
   return out;
 }

@@ -3,7 +3,7 @@
 // must then be drawn in the interface font, never in a fallback).
 import { beautifyOutputSize } from '../../../common/beautify';
 import { editSizeLimit, type PixelSize, type SizeLimit } from '../../../common/rules/editLimits';
-import { measureLabel, type DrawImage } from '../../../common/shapes';
+import { kindOf, type DrawImage } from '../../../common/shapes';
 import type { EditorDocument } from '../document';
 import { outputSize, scaleFor, visibleArea } from './render';
 
@@ -40,16 +40,13 @@ export function planProblem(plan: FlattenPlan): PlanProblem | null {
   return null;
 }
 
-const TEXT_KINDS = new Set(['text', 'step', 'measure']);
-
-/** The texts the flattened picture draws: visible text, step and ruler layers, a browser frame's address. */
+/** The texts the flattened picture draws: those of its visible layers (texts, steps, rulers), a browser frame's address. */
 export function drawnText(doc: EditorDocument): string[] {
   const texts: string[] = [];
   for (const s of doc.shapes) {
-    if (s.hidden === true || !TEXT_KINDS.has(s.kind)) continue;
-    if (s.kind === 'text') texts.push(s.text);
-    else if (s.kind === 'step') texts.push(String(s.n));
-    else if (s.kind === 'measure') texts.push(measureLabel(s.a, s.b));
+    if (s.hidden === true) continue;
+    const text = kindOf(s).text?.(s);
+    if (text !== undefined) texts.push(text);
   }
   const b = doc.beautify;
   if (b.enabled && (b.frame === 'browser-light' || b.frame === 'browser-dark') && b.url !== '') texts.push(b.url);

@@ -3,7 +3,7 @@
 // again: the layers below are not drawn again for each move of a 4K stroke.
 import type { OutputSurface } from '../../../common/beautify';
 import type { AnnotationShape } from '../../../common/rules/project';
-import { drawShape, type DrawImage, type EffectCache } from '../../../common/shapes';
+import { dimsTheRest, drawShape, type DrawImage, type EffectCache } from '../../../common/shapes';
 import type { EditorDocument } from '../document';
 import { newCanvas, render, visibleArea } from './render';
 
@@ -17,7 +17,7 @@ export class StagePainter {
 
   paint(canvas: OutputSurface, base: DrawImage, doc: EditorDocument, draft: AnnotationShape | null, cache: EffectCache): void {
     // A spotlight being drawn dims what lies under every layer: only a full drawing shows it right.
-    if (!draft || draft.kind === 'spotlight') {
+    if (!draft || dimsTheRest(draft)) {
       render(canvas, base, doc, draft, cache);
       this.renders++;
       this.shown = draft ? null : { base, doc };

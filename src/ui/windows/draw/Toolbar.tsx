@@ -23,7 +23,8 @@ import {
 import { forwardRef, type PointerEventHandler, type ReactNode } from 'react';
 import type { Point } from '../../../common/rules/project';
 import { ColorPalette, cx, SizePicker } from '../../kit';
-import { TOOLS, type DrawTool } from './ink';
+import type { ToolId } from '../../drawing';
+import { OVERLAY_TOOLS, type DrawTool } from './ink';
 
 const ICONS: Record<DrawTool, LucideIcon> = {
   pen: Pencil,
@@ -74,7 +75,7 @@ export interface ToolbarProps {
   dock: 'top' | 'bottom';
   /** Where the user dragged it; docked when null. */
   at: Point | null;
-  tool: DrawTool;
+  tool: ToolId;
   clickThrough: boolean;
   showClickThrough: boolean;
   color: string;
@@ -90,7 +91,7 @@ export interface ToolbarProps {
     onPointerCancel: PointerEventHandler<HTMLElement>;
     onClick(): void;
   };
-  onTool(tool: DrawTool): void;
+  onTool(tool: ToolId): void;
   onColor(color: string): void;
   onSize(index: number): void;
   onFade(): void;
@@ -126,10 +127,10 @@ export const Toolbar = forwardRef<HTMLDivElement, ToolbarProps>(function Toolbar
         <GripVertical size={16} aria-hidden="true" />
       </button>
       <div role="group" aria-label="Tool" className="draw-group">
-        {TOOLS.map(({ tool, label, key }) => {
-          const Icon = ICONS[tool];
+        {OVERLAY_TOOLS.list.map(({ id, label, key }) => {
+          const Icon = ICONS[id];
           return (
-            <DarkButton key={tool} label={`${label} (${key})`} badge={key} pressed={tool === p.tool && !p.clickThrough} onClick={() => p.onTool(tool)}>
+            <DarkButton key={id} label={`${label} (${key})`} badge={key} pressed={id === p.tool && !p.clickThrough} onClick={() => p.onTool(id)}>
               <Icon size={17} aria-hidden="true" />
             </DarkButton>
           );
