@@ -81,7 +81,6 @@ export class ChromiumHost implements PageHost, WindowHost {
   readonly windows: ChromiumWindows;
   readonly pages: ChromiumPages;
   readonly perms: ChromiumPerms;
-  readonly bridgeSource: string;
   readonly native: NativeWindows | null;
   private chromium: LaunchedChromium | null = null;
   private starting: Promise<void> | null = null;
@@ -119,10 +118,17 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.schemes = new LinuxSchemes({ pagesDir: options.pagesDir, isReady: options.isReady ?? (() => this.chromium !== null) });
     const max = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
     this.bridge = new ChromiumBridge(max, (err) => this.warn('A message listener failed', err));
-    this.bridgeSource = bridgeScript({ maxMessageChars: max, apiFactory: options.apiFactory });
     this.pages = new ChromiumPages(this);
     this.perms = new ChromiumPerms(() => this.pages.all(), this.warn);
     this.windows = new ChromiumWindows((o) => this.makeWindow(o));
+  }
+
+  private bridgeText: string | null = null;
+
+  /** The bridge script, made when the first bridged page needs it. */
+  get bridgeSource(): string {
+    this.bridgeText ??= bridgeScript({ maxMessageChars: this.bridge.maxMessageBytes, apiFactory: this.options.apiFactory });
+    return this.bridgeText;
   }
 
   get headless(): boolean {
