@@ -282,7 +282,7 @@ describe('keys, links and drags', () => {
 });
 
 describe('unload refusal', () => {
-  type Handler = (e: Event & { returnValue: unknown }) => unknown;
+  type Handler = (e: { preventDefault(): void; returnValue: unknown }) => unknown;
   it.each<[string, Handler[], Handler | undefined, boolean]>([
     ['no listener', [], undefined, false],
     ['a listener that prevents the default', [(e) => e.preventDefault()], undefined, true],
