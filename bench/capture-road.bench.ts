@@ -2,7 +2,8 @@
 // grabs, key grabs, xclip for the clipboard), a busy screen (text, a table, photographs), a real library
 // file, interleaved with Debian's scrot writing the same screen to a PNG (its whole process). Two figures
 // against scrot: key press → file on disk, and capture request → library-changed event; then the steps
-// one by one, the file sizes, and the road on a library of 100,000 screenshots against an empty one.
+// one by one, the file sizes, the road on a library of 100,000 screenshots against an empty one, and the
+// display captures of a screen of two monitors side by side.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -193,6 +194,46 @@ async function benchLibrarySize(): Promise<void> {
   }
 }
 
+/** Two 1920 × 1080 monitors side by side on one X screen: one display's capture, and all of them in one image. */
+async function benchTwoMonitors(): Promise<void> {
+  const x = await startX11Platform({ width: 3840, height: 1080 });
+  const picture = await showPicture(x.session.display, { width: 3840, height: 1080 }, busyScreen(3840, 1080));
+  const h = screenHarness(x.platform as FakePlatform);
+  try {
+    await x.control.setMonitors([
+      { x: 0, y: 0, width: 1920, height: 1080 },
+      { x: 1920, y: 0, width: 1920, height: 1080 },
+    ]);
+    const displays = x.platform.screen.displays();
+    if (displays.length !== 2) throw new Error(`expected two displays, found ${displays.length}`);
+    const right = displays.find((d) => d.bounds.x === 1920)!;
+    report('2 × 1920×1080   grab one display', await median(RUNS, () => h.service.captureDisplay(right)));
+    report('2 × 1920×1080   grab all displays in one image', await median(RUNS, () => h.service.captureAll(displays, false)));
+    const road = (mode: 'display' | 'all-displays') => async () => {
+      let changedAt = 0n;
+      h.service.deps.onChanged = () => void (changedAt ||= process.hrtime.bigint());
+      const start = process.hrtime.bigint();
+      await h.service.capture({ mode, displayId: String(right.id) });
+      return ms(start, changedAt);
+    };
+    const times = { display: [] as number[], all: [] as number[] };
+    for (let i = -2; i < RUNS; i++) {
+      const display = await road('display')();
+      const all = await road('all-displays')();
+      if (i < 0) continue;
+      times.display.push(display);
+      times.all.push(all);
+    }
+    report('2 × 1920×1080 display capture request → library-changed', mid(times.display));
+    report('2 × 1920×1080 all-displays request → library-changed', mid(times.all));
+  } finally {
+    await h.close();
+    await picture.close();
+    await x.teardown();
+  }
+}
+
 await benchSize(1920, 1080);
 await benchSize(3840, 2160);
 await benchLibrarySize();
+await benchTwoMonitors();

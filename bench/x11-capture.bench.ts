@@ -1,5 +1,5 @@
 // Display grabs under a private Xvfb at 1920 × 1080 and 3840 × 2160: through MIT-SHM and over the
-// socket to BGRA, the whole screen source as the capture service asks for it (grab + native image),
+// socket to BGRA, the whole display as the capture service asks for it (grab + native image),
 // and Debian's scrot writing the same screen to a PNG file, in the same run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -48,15 +48,9 @@ async function benchSize(width: number, height: number): Promise<void> {
     socket.dispose();
 
     const x11 = await openX11Facilities({ display: session.display, env: session.env });
-    const physical = { width, height };
-    report(
-      `${label} screen source at physical size (grab + native image)`,
-      await median(RUNS, () => x11.capturer.getSources({ types: ['screen'], imageSize: physical })),
-    );
-    report(
-      `${label} screen thumbnail 480x300`,
-      await median(10, () => x11.capturer.getSources({ types: ['screen'], imageSize: { width: 480, height: 300 } })),
-    );
+    const id = x11.screen.displays()[0].id;
+    report(`${label} display at physical size (grab + native image)`, await median(RUNS, () => x11.capturer.grabDisplay(id)));
+    report(`${label} display thumbnail 480x300`, await median(10, () => x11.capturer.grabDisplay(id, { width: 480, height: 300 })));
     await x11.dispose();
 
     const out = join(dir, 'scrot.png');

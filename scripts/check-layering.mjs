@@ -8,6 +8,8 @@
 //                the store, common, base and the platform's ports, not one another;
 //   shell/       any core folder (it builds the platform and wires the services);
 //   ui/          the pages: common and their own folders, browser packages only.
+// The page side of the Chromium host's bridge (src/platform/linux/chromium/pageBridge) is bundled into every
+// page: like common/ it imports nothing but itself and pure modules.
 // Operating-system packages are used only inside the platform layer. Tests may reach further down
 // (a fake platform, fixtures) but never into the pages from the core.
 import { builtinModules } from 'node:module';
@@ -20,6 +22,8 @@ const src = join(root, 'src');
 
 /** Folders whose every module is pure. */
 export const PURE = ['src/common'];
+/** Folders of the platform whose modules run inside pages. */
+export const PAGE_SIDE = ['src/platform/linux/chromium/pageBridge'];
 // Packages a pure module may import (pure JavaScript, no Node built-ins).
 const PURE_PACKAGES = [];
 // Packages that reach the operating system: only the platform layer may use them.
@@ -75,6 +79,7 @@ function specifiers(text) {
 let base = root;
 const rel = (p) => relative(base, p).split(sep).join('/');
 const isPure = (p) => PURE.some((d) => rel(p) === d || rel(p).startsWith(d + '/'));
+const isPageSide = (p) => PAGE_SIDE.some((d) => rel(p).startsWith(d + '/'));
 const isTest = (p) => /\.test\.tsx?$/.test(p) || /\.fixture\.[a-z.]+$/.test(p) || rel(p).includes('/__tests__/');
 const packageName = (s) => (s.startsWith('@') ? s.split('/').slice(0, 2).join('/') : s.split('/')[0]);
 
@@ -120,12 +125,16 @@ export function checkLayering(files = walk(src), repository = root) {
     const layer = layerOf(file);
     for (const specifier of specifiers(text)) {
       const where = `${rel(file)} imports "${specifier}"`;
+      const pageSide = isPageSide(file) && !isTest(file);
       if (specifier.startsWith('.')) {
-        const why = crossing(file, resolveRelative(file, specifier));
+        const target = resolveRelative(file, specifier);
+        const why = crossing(file, target);
         if (why) problems.push(`${where}: ${why}`);
+        else if (pageSide && !isPageSide(target) && !isPure(target)) problems.push(`${where}: the bridge's page side runs in a page and imports only itself and pure modules`);
         continue;
       }
       if (isTest(file)) continue;
+      if (pageSide) problems.push(`${where}: the bridge's page side runs in a page, without Node or packages`);
       const pkg = packageName(specifier);
       const bare = specifier.replace(/^node:/, '');
       if (isPure(file) && !PURE_PACKAGES.includes(pkg)) {

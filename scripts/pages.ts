@@ -1,6 +1,8 @@
 // The window pages: one Vite multi-page build of `src/ui` into `build/pages` (one HTML file per
-// window page, which the Chromium host serves at the app origin), and the pages that only tests
-// load (`test/pages`) into `build/test-pages`. A build is redone when any of its inputs changed.
+// window page, which the Chromium host serves at the app origin), the pages that only tests load
+// (`test/pages`) into `build/test-pages`, and the page side of the Chromium host's bridge
+// (`src/platform/linux/chromium/pageBridge`) bundled by esbuild into one script in `build/bridge`.
+// A build is redone when any of its inputs changed.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
@@ -13,6 +15,10 @@ import { PURE } from './check-layering.mjs';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PAGES_DIR = join(ROOT, 'build', 'pages');
 export const TEST_PAGES_DIR = join(ROOT, 'build', 'test-pages');
+export const BRIDGE_DIR = join(ROOT, 'build', 'bridge');
+/** The bridge script's file in `BRIDGE_DIR` (the Chromium host reads it from there). */
+export const BRIDGE_FILE = 'pageBridge.js';
+const BRIDGE_SOURCES = join(ROOT, 'src', 'platform', 'linux', 'chromium', 'pageBridge');
 /** Written last into a finished build: which inputs it was made from. Hidden files are never served. */
 const STAMP = '.inputs';
 
@@ -133,14 +139,12 @@ function files(path: string, out: string[] = []): string[] {
 
 /** What a build is made from: its own folder, the shared pure modules, the packages, this file. */
 function inputsOf(target: PageBuild): string {
-  const sources = [
-    target.root,
-    join(ROOT, 'src', 'ui'),
-    ...(PURE as string[]).map((dir) => join(ROOT, dir)),
-    join(ROOT, 'resources', 'logo.svg'),
-    join(ROOT, 'package-lock.json'),
-    fileURLToPath(import.meta.url),
-  ];
+  return fingerprintOf([target.root, join(ROOT, 'src', 'ui'), join(ROOT, 'resources', 'logo.svg')]);
+}
+
+/** The sizes and times of the files under `own`, the shared pure modules, the packages and this file. */
+function fingerprintOf(own: string[]): string {
+  const sources = [...own, ...(PURE as string[]).map((dir) => join(ROOT, dir)), join(ROOT, 'package-lock.json'), fileURLToPath(import.meta.url)];
   const hash = createHash('sha256');
   for (const file of [...new Set(sources.flatMap((s) => files(s)))].sort()) {
     const s = statSync(file);
@@ -219,10 +223,50 @@ export interface EnsureOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * The page side of the bridge as one classic script: its modules and the pure ones they import,
+ * type-checked with the rest, bundled for the browser. It expects the two names the host defines
+ * around it (see `pageBridge/entry.ts`).
+ */
+export async function compileBridge(): Promise<string> {
+  const { build: bundle } = await import('esbuild');
+  const result = await bundle({
+    entryPoints: [join(BRIDGE_SOURCES, 'entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    charset: 'ascii',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** Builds the bridge script when its inputs changed; answers the milliseconds taken, or null. */
+async function ensureBridge(force: boolean): Promise<number | null> {
+  const inputs = fingerprintOf([BRIDGE_SOURCES]);
+  const stamp = join(BRIDGE_DIR, STAMP);
+  if (!force && existsSync(stamp) && existsSync(join(BRIDGE_DIR, BRIDGE_FILE)) && readFileSync(stamp, 'utf8') === inputs) return null;
+  const start = performance.now();
+  const script = await compileBridge();
+  mkdirSync(BRIDGE_DIR, { recursive: true });
+  // Each file written beside and renamed over the old one, so a starting host never reads half of it.
+  for (const [name, text] of [[BRIDGE_FILE, script], [STAMP, inputs]]) {
+    const temp = join(BRIDGE_DIR, `.${name}.tmp-${process.pid}`);
+    writeFileSync(temp, text);
+    renameSync(temp, join(BRIDGE_DIR, name));
+  }
+  return performance.now() - start;
+}
+
 /** Builds the pages whose inputs changed since their last build; answers the milliseconds each build took. */
 export async function ensurePages(options: EnsureOptions = {}): Promise<Record<string, number>> {
   const targets = options.tests ? [APP_BUILD, testBuild()] : [APP_BUILD];
   const took: Record<string, number> = {};
+  const bridge = await ensureBridge(options.force === true);
+  if (bridge !== null) took[relative(ROOT, BRIDGE_DIR)] = bridge;
   for (const target of targets) {
     const inputs = inputsOf(target);
     if (!options.force && isCurrent(target, inputs)) continue;

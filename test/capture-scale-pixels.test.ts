@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fractionToPixels, listDisplays } from '../src/capture/displays';
+import { fractionToPixels, listDisplays, listSources } from '../src/capture/displays';
 import type { Rect } from '../src/common/geometry';
 import type { Crop } from '../src/common/records/capture';
 import type { ScreenshotRecord } from '../src/common/rules/library';
@@ -132,7 +132,7 @@ describe.each(SCALES)('captures at scale factor %s', (scale) => {
     expect(listed.map((d) => ({ width: d.width, height: d.height, scaleFactor: d.scaleFactor }))).toEqual(
       leftFirst.map((r) => ({ width: r.width, height: r.height, scaleFactor: scale })),
     );
-    const sources = await x11.capturer.getSources({ types: ['screen'], imageSize: { width: 0, height: 0 } });
+    const sources = (await listSources(x11.screen, x11.capturer, [])).filter((s) => s.kind === 'screen');
     expect(sources.map((s) => [s.name, s.displayId])).toEqual(listed.map((d, i) => [`Screen ${i + 1}`, d.id]));
 
     for (const [display, rect] of [[bigDisplay, big], [smallDisplay, small]] as const) {
@@ -161,7 +161,7 @@ describe.each(SCALES)('captures at scale factor %s', (scale) => {
     const win = await picture.openWindow(title, { x: 2011, y: 301, width: 701, height: 433 });
     try {
       const { frame } = await picture.placeOf(win.id);
-      const source = (await x11.capturer.getSources({ types: ['window'], imageSize: { width: 0, height: 0 } })).find((s) => s.name === title);
+      const source = (await x11.capturer.listWindows({ imageSize: { width: 0, height: 0 } })).find((s) => s.name === title);
       const shot = await h.service.capture({ mode: 'window', sourceId: source!.id });
       const rgb = await picture.read(frame);
       const expected = Buffer.alloc(frame.width * frame.height * 4, 255);

@@ -169,7 +169,7 @@ describe('captures through the pages under X11', () => {
     const win = await picture.openWindow('Known picture', bounds);
     try {
       const place = await picture.placeOf(win.id);
-      const sources = await platform!.capturer.getSources({ types: ['window'], imageSize: { width: 0, height: 0 } });
+      const sources = await platform!.capturer.listWindows({ imageSize: { width: 0, height: 0 } });
       const source = sources.find((s) => s.name === 'Known picture');
       expect(source).toBeDefined();
       const main = pageOf('index')!;

@@ -111,7 +111,9 @@ async function sessionOnPage(
   const states: ScrollState[] = [];
   const session = new ScrollSession({ register: () => 'ok', unregister: () => undefined });
   try {
-    const running = session.run({ bounds: { x: 0, y: 0, width: W, height: H } }, { x: 0, y: 0, width: 1, height: 1 }, {
+    const viewport = { x: 0, y: 0, width: W, height: H };
+    const running = session.run({ bounds: viewport, pixelBounds: viewport }, { x: 0, y: 0, width: 1, height: 1 }, {
+      // The region is the whole viewport.
       grab: async () => nativeImages.fromBuffer(await page.screenshot()),
       openControls: () => [],
       onState: (s) => states.push(s),

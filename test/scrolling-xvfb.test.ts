@@ -48,12 +48,7 @@ let chromium: TestProcess;
 let dir: string;
 
 async function grabScreen(): Promise<NativeImage> {
-  const d = harness.platform.screen.displays()[0];
-  const [source] = await harness.platform.capturer.getSources({
-    types: ['screen'],
-    imageSize: { width: Math.round(d.bounds.width * d.scaleFactor), height: Math.round(d.bounds.height * d.scaleFactor) },
-  });
-  return source.thumbnail;
+  return harness.platform.capturer.grabDisplay(harness.platform.screen.displays()[0].id);
 }
 
 function grey(image: NativeImage, x: number, y: number): number {
@@ -115,15 +110,17 @@ describe('scrolling capture under Xvfb', () => {
     expect(made.ok).toBe(true);
     if (!made.ok) return;
     const session = new ScrollSession(harness.platform.shortcuts);
-    const screen = harness.platform.screen.displays()[0].bounds;
+    const display = harness.platform.screen.displays()[0];
+    const screen = display.bounds;
     // The region lies inside the page: screen pixels 100..700 across and 100..500 down.
     const crop = { x: 100 / screen.width, y: 100 / screen.height, width: 600 / screen.width, height: 400 / screen.height };
     const moves: number[] = [];
     const scroller = made.scroller;
     let image;
     try {
-      image = await session.run({ bounds: screen }, crop, {
-        grab: grabScreen,
+      image = await session.run(display, crop, {
+        // Each frame only its region, as the capture service grabs them.
+        grab: (rect) => harness.platform.capturer.grabRect(display.id, rect),
         openControls: () => [],
         onState: () => undefined,
         scroller: { ...scroller, scroll: async (at, dy) => (moves.push(dy), scroller.scroll(at, dy)) },

@@ -53,8 +53,8 @@ const click = (page: ChromiumPage, label: string, scope = 'body') =>
 
 /** The screen's pixels, as the capture facility gives them: BGRA rows. */
 async function screen(app: AppUnderX): Promise<{ width: number; data: Buffer }> {
-  const [source] = await app.platform.capturer.getSources({ types: ['screen'], imageSize: SIZE });
-  return { width: source.thumbnail.getSize().width, data: source.thumbnail.toBitmap() };
+  const image = await app.platform.capturer.grabDisplay(app.platform.screen.primaryDisplay().id, SIZE);
+  return { width: image.getSize().width, data: image.toBitmap() };
 }
 
 /** The colour the page paints at its point (10, 10): the first background that is not see-through. */

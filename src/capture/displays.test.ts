@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { nativeImages } from '../platform/nativeImage';
-import type { Capturer, Display, Screen, Source } from '../platform/ports/screen';
+import type { Capturer, Display, Screen, WindowSource } from '../platform/ports/screen';
+import type { NativeImage } from '../platform/ports/image';
+import { PlatformError } from '../platform/errors';
 import {
   displayName,
   findDisplay,
@@ -35,18 +37,30 @@ function screenOf(displays: Display[], primaryId = displays[0].id): Screen {
 
 const pixel = (bgra: [number, number, number, number]) => nativeImages.fromBitmap(new Uint8Array(bgra), { width: 1, height: 1 });
 
-function source(id: string, name: string, displayId = '', withImage = true): Source {
-  return { id, name, displayId, thumbnail: withImage ? pixel([0, 0, 255, 255]) : nativeImages.empty(), appIcon: null };
+const red = () => pixel([0, 0, 255, 255]);
+
+function source(id: string, name: string, withImage = true): WindowSource {
+  return { id, name, image: withImage ? red() : nativeImages.empty(), appIcon: null };
 }
 
-function capturerOf(sources: Source[] | Error): Capturer & { queries: unknown[] } {
+/** Screens by display id (empty when withheld), and the windows; or a capture that fails. */
+function capturerOf(screens: Record<number, NativeImage> | Error, windows: WindowSource[] = []): Capturer & { queries: unknown[] } {
   const queries: unknown[] = [];
+  const screen = async (id: number) => {
+    if (screens instanceof Error) throw screens;
+    const image = screens[id];
+    if (!image) throw new PlatformError('not-found', `no display ${id}`);
+    return image;
+  };
   return {
     queries,
-    getSources: async (q) => {
-      queries.push(q);
-      if (sources instanceof Error) throw sources;
-      return sources.filter((s) => q.types.includes(s.id.startsWith('screen:') ? 'screen' : 'window'));
+    grabDisplay: async (displayId, fit) => (queries.push({ displayId, fit }), screen(displayId)),
+    grabRect: async (displayId, rect) => (queries.push({ displayId, rect }), screen(displayId)),
+    grabWindow: async () => null,
+    listWindows: async (query) => {
+      queries.push(query);
+      if (screens instanceof Error) throw screens;
+      return windows;
     },
   };
 }
@@ -86,7 +100,7 @@ describe('display order and names', () => {
 describe('listDisplays', () => {
   it('fills each display in order with its own thumbnail', async () => {
     const s = screenOf([display(2, 1920, 0, 1280, 720, { scaleFactor: 2 }), display(1, 0, 0, 1920, 1080)], 2);
-    const c = capturerOf([source('screen:1:0', 'A', '1'), source('screen:2:0', 'B', '2', false)]);
+    const c = capturerOf({ 1: red(), 2: nativeImages.empty() });
     const list = await listDisplays(s, c);
     expect(list.map((d) => [d.id, d.index, d.name, d.width, d.height, d.primary])).toEqual([
       ['1', 1, 'Display 1', 1920, 1080, false],
@@ -94,25 +108,28 @@ describe('listDisplays', () => {
     ]);
     expect(list[0].thumbnail).toMatch(/^data:image\/png;base64,/);
     expect(list[1].thumbnail).toBeNull();
-    expect(c.queries).toEqual([{ types: ['screen'], imageSize: { width: 480, height: 300 } }]);
+    // Each display once, as a thumbnail.
+    expect(c.queries).toEqual([
+      { displayId: 1, fit: { width: 480, height: 300 } },
+      { displayId: 2, fit: { width: 480, height: 300 } },
+    ]);
   });
 
-  it('gives a single display the only source even without a display id, and survives a failing capture', async () => {
+  it('gives a single display its thumbnail, and survives a failing capture', async () => {
     const s = screenOf([display(5, 0, 0, 800, 600)]);
-    expect((await listDisplays(s, capturerOf([source('screen:x', 'S')])))[0].thumbnail).not.toBeNull();
+    expect((await listDisplays(s, capturerOf({ 5: red() })))[0].thumbnail).not.toBeNull();
     expect((await listDisplays(s, capturerOf(new Error('no capture'))))[0].thumbnail).toBeNull();
   });
 });
 
 describe('listSources', () => {
-  it('leaves out live own windows, puts screens first and names nameless sources by kind', async () => {
+  it('leaves out live own windows, puts screens first and names nameless windows by kind', async () => {
     const s = screenOf([display(1, 0, 0, 1920, 1080)]);
-    const c = capturerOf([
+    const c = capturerOf({ 1: red() }, [
       source('window:11:0', 'Editor — Brimlet'),
-      source('screen:1:0', '', '1'),
       source('window:12:0', ''),
       source('window:13:0', 'Old pin'),
-      source('window:14:0', 'Text editor', '', false),
+      source('window:14:0', 'Text editor', false),
     ]);
     const own = [
       { mediaSourceId: 'window:11:0', isDestroyed: () => false },
@@ -120,7 +137,7 @@ describe('listSources', () => {
     ];
     const list = await listSources(s, c, own);
     expect(list.map((x) => [x.id, x.name, x.kind, x.width])).toEqual([
-      ['screen:1:0', 'Screen', 'screen', 1920],
+      ['screen:1:0', 'Entire Screen', 'screen', 1920],
       ['window:12:0', 'Window', 'window', null],
       ['window:13:0', 'Old pin', 'window', null],
       ['window:14:0', 'Text editor', 'window', null],

@@ -1,5 +1,7 @@
 // The display vocabulary of every capture (order, names, physical sizes) and the lists the pickers show.
-import type { Capturer, Display, Screen, Source } from '../platform/ports/screen';
+import type { Capturer, Display, Screen } from '../platform/ports/screen';
+import type { NativeImage } from '../platform/ports/image';
+import { isPlatformError } from '../platform/errors';
 import { displayOrder, type Rect } from '../common/geometry';
 import type { DisplayInfo, CaptureSource, Crop } from '../common/records/capture';
 
@@ -61,20 +63,14 @@ export function findDisplay(screen: Pick<Screen, 'displays' | 'primaryDisplay'>,
 
 export async function listDisplays(screen: Screen, capturer: Capturer): Promise<DisplayInfo[]> {
   const displays = orderedDisplays(screen);
-  let sources: Source[] = [];
-  try {
-    sources = await capturer.getSources({ types: ['screen'], imageSize: { ...DISPLAY_THUMB_SIZE } });
-  } catch {
-    sources = []; // thumbnails are a nicety: the list stands without them
-  }
   const primaryId = screen.primaryDisplay().id;
   return Promise.all(
     displays.map(async (display, i) => {
-      const id = String(display.id);
-      const source = sources.find((s) => s.displayId === id) ?? (displays.length === 1 ? sources[0] : undefined);
+      // Thumbnails are a nicety: the list stands without them.
+      const image = await capturer.grabDisplay(display.id, { ...DISPLAY_THUMB_SIZE }).catch(() => null);
       const { width, height } = physicalSize(display);
       return {
-        id,
+        id: String(display.id),
         index: i + 1,
         name: displayName(display, i + 1),
         width: width!,
@@ -82,10 +78,25 @@ export async function listDisplays(screen: Screen, capturer: Capturer): Promise<
         scaleFactor: display.scaleFactor,
         bounds: { ...display.bounds },
         primary: display.id === primaryId,
-        thumbnail: source && !source.thumbnail.isEmpty() ? await source.thumbnail.toDataURL() : null,
+        thumbnail: image && !image.isEmpty() ? await image.toDataURL() : null,
       };
     }),
   );
+}
+
+/** The id a screen has among the window picker's sources. */
+export function screenSourceId(display: Pick<Display, 'id'>): string {
+  return `screen:${display.id}:0`;
+}
+
+/** A display's thumbnail for the window picker; null when it went away meanwhile. Other failures pass on. */
+async function screenThumb(capturer: Capturer, display: Display): Promise<NativeImage | null> {
+  try {
+    return await capturer.grabDisplay(display.id, { ...SOURCE_THUMB_SIZE });
+  } catch (error) {
+    if (isPlatformError(error, 'not-found')) return null;
+    throw error;
+  }
 }
 
 export async function listSources(
@@ -93,33 +104,48 @@ export async function listSources(
   capturer: Capturer,
   ownWindows: readonly OwnWindow[],
 ): Promise<CaptureSource[]> {
-  const sources = await capturer.getSources({
-    types: ['screen', 'window'],
-    imageSize: { ...SOURCE_THUMB_SIZE },
-    withAppIcons: true,
-  });
-  const own = new Set(ownWindows.filter((w) => !w.isDestroyed()).map((w) => w.mediaSourceId));
-  const displays = screen.displays();
-  const mapped = await Promise.all(
-    sources
-      .filter((s) => !own.has(s.id))
-      .map(async (s): Promise<CaptureSource> => {
-        const kind = s.id.startsWith('screen:') ? 'screen' : 'window';
-        const displayId = s.displayId ? s.displayId : null;
-        const { width, height } = physicalSize(displays.find((d) => String(d.id) === displayId));
-        return {
-          id: s.id,
-          name: s.name || (kind === 'screen' ? 'Screen' : 'Window'),
-          kind,
-          displayId,
-          thumbnail: s.thumbnail.isEmpty() ? null : await s.thumbnail.toDataURL(),
-          appIcon: s.appIcon && !s.appIcon.isEmpty() ? await s.appIcon.toDataURL() : null,
+  const displays = orderedDisplays(screen);
+  // Screens first, in display order, then the windows top to bottom.
+  const [thumbs, windows] = await Promise.all([
+    Promise.all(displays.map((d) => screenThumb(capturer, d))),
+    capturer.listWindows({ imageSize: { ...SOURCE_THUMB_SIZE }, withAppIcons: true }),
+  ]);
+  const dataUrl = async (image: NativeImage | null) => (image && !image.isEmpty() ? image.toDataURL() : null);
+  const screens = await Promise.all(
+    displays.flatMap((display, i): Array<Promise<CaptureSource>> => {
+      const image = thumbs[i];
+      if (!image) return [];
+      const { width, height } = physicalSize(display);
+      return [
+        dataUrl(image).then((thumbnail) => ({
+          id: screenSourceId(display),
+          name: displays.length > 1 ? `Screen ${i + 1}` : 'Entire Screen',
+          kind: 'screen',
+          displayId: String(display.id),
+          thumbnail,
+          appIcon: null,
           width,
           height,
-        };
-      }),
+        })),
+      ];
+    }),
   );
-  return [...mapped.filter((s) => s.kind === 'screen'), ...mapped.filter((s) => s.kind === 'window')];
+  const own = new Set(ownWindows.filter((w) => !w.isDestroyed()).map((w) => w.mediaSourceId));
+  const others = await Promise.all(
+    windows
+      .filter((w) => !own.has(w.id))
+      .map(async (w): Promise<CaptureSource> => ({
+        id: w.id,
+        name: w.name || 'Window',
+        kind: 'window',
+        displayId: null,
+        thumbnail: await dataUrl(w.image),
+        appIcon: await dataUrl(w.appIcon),
+        width: null,
+        height: null,
+      })),
+  );
+  return [...screens, ...others];
 }
 
 export interface LayoutInput {

@@ -1,6 +1,7 @@
 // Every capture of the system, from a request to stored library screenshots: one capture at a time, the
 // destination, hiding the main window, the countdown, grabbing per mode, and storing each image.
 import type { Platform } from '../platform/types';
+import { isPlatformError } from '../platform/errors';
 import type { NativeImage } from '../platform/ports/image';
 import type { Display } from '../platform/ports/screen';
 import type { Win } from '../platform/ports/windows';
@@ -242,16 +243,13 @@ export class ScreenshotService {
     if (mode === 'window') {
       const sourceId = request.sourceId ?? '';
       if (!sourceId.startsWith('window:')) throw new AppError('E_INVALID_INPUT', 'choose a window');
-      const sources = await capturer.getSources({
-        types: ['window'],
+      const source = await capturer.grabWindow(sourceId, {
         imageSize: { width: WINDOW_GRAB_SIZE, height: WINDOW_GRAB_SIZE },
         withAppIcons: false,
-        ids: [sourceId],
       });
-      const source = sources.find((s) => s.id === sourceId);
-      if (!source || source.thumbnail.isEmpty()) throw new AppError('E_SOURCE_LOST', 'that window is no longer available');
+      if (!source || source.image.isEmpty()) throw new AppError('E_SOURCE_LOST', 'that window is no longer available');
       return [
-        { image: source.thumbnail, mode, sourceName: source.name, windowName: source.name, appName: appFromWindowTitle(source.name) },
+        { image: source.image, mode, sourceName: source.name, windowName: source.name, appName: appFromWindowTitle(source.name) },
       ];
     }
     if (mode === 'all-displays') {
@@ -341,7 +339,7 @@ export class ScreenshotService {
     const made = await platform.scrolling.create();
     try {
       const bitmap = await this.scroll.run(display, crop, {
-        grab: () => this.captureDisplay(display),
+        grab: (rect) => this.captureRect(display, rect),
         openControls: this.deps.openScrollControls,
         onState: this.deps.onScrollState,
         scroller: made.ok ? made.scroller : null,
@@ -355,16 +353,27 @@ export class ScreenshotService {
     }
   }
 
+  /** One display's image at its physical size: that display's pixels alone. */
   async captureDisplay(display: Display): Promise<NativeImage> {
-    const { width, height } = physicalSize(display);
-    const id = String(display.id);
-    const sources = await this.deps.platform.capturer.getSources({
-      types: ['screen'],
-      imageSize: { width: width!, height: height! },
-    });
-    const source = sources.find((s) => s.displayId === id) ?? (sources.length === 1 ? sources[0] : undefined);
-    if (!source || source.thumbnail.isEmpty()) throw new AppError('E_PERMISSION_SCREEN', 'screen capture is not allowed');
-    return source.thumbnail;
+    return this.screenImage(() => this.deps.platform.capturer.grabDisplay(display.id));
+  }
+
+  /** A rectangle of one display (px of its own pixels), as each frame of a scrolling capture takes it. */
+  async captureRect(display: Display, rect: Rect): Promise<NativeImage> {
+    return this.screenImage(() => this.deps.platform.capturer.grabRect(display.id, rect));
+  }
+
+  /** A display gone meanwhile, or one whose pixels the system withholds, is a screen capture refused. */
+  private async screenImage(grab: () => Promise<NativeImage>): Promise<NativeImage> {
+    let image: NativeImage;
+    try {
+      image = await grab();
+    } catch (error) {
+      if (isPlatformError(error, 'not-found')) throw new AppError('E_PERMISSION_SCREEN', 'screen capture is not allowed');
+      throw error;
+    }
+    if (image.isEmpty()) throw new AppError('E_PERMISSION_SCREEN', 'screen capture is not allowed');
+    return image;
   }
 
   async captureAll(displays: Display[], opaque: boolean): Promise<NativeImage> {

@@ -4,6 +4,7 @@ import { createBitmap, cropBitmap, type Bitmap } from '../store/bitmap';
 import type { AutoScroller } from '../platform/ports/scrolling';
 import { clearBand, IDLE, MSG_END, MSG_KEEP, MSG_LOST, MSG_MANUAL, MSG_NO_SCROLL, ScrollSession, limitMessage, type ScrollRunOptions } from './scrollSession';
 import type { ScrollState } from '../common/records/capture';
+import type { Rect } from '../common/geometry';
 
 const W = 200;
 const VIEW = 600; // display height in pixels; the crop is the whole display
@@ -29,10 +30,11 @@ class FakeView {
   scrollBy(dy: number) {
     this.top = Math.max(0, Math.min(this.page.height - VIEW, this.top + this.direction * dy));
   }
-  grab = async () => {
+  /** The display's pixels of `rect`, as the capturer grabs a frame's region. */
+  grab = async (rect: Rect = { x: 0, y: 0, width: W, height: VIEW }) => {
     this.grabs++;
-    const view = cropBitmap(this.page, { x: 0, y: this.top, width: W, height: VIEW });
-    return nativeImages.fromBitmap(view.data, { width: W, height: VIEW });
+    const view = cropBitmap(this.page, { x: rect.x, y: this.top + rect.y, width: rect.width, height: rect.height });
+    return nativeImages.fromBitmap(view.data, { width: rect.width, height: rect.height });
   };
 }
 
@@ -76,7 +78,7 @@ function harness(view: FakeView, scroller: AutoScroller | null, extra: Partial<S
     now: () => t,
     ...extra,
   };
-  const display = { bounds: { x: 0, y: 0, width: W, height: VIEW } };
+  const display = { bounds: { x: 0, y: 0, width: W, height: VIEW }, pixelBounds: { x: 0, y: 0, width: W, height: VIEW } };
   const run = (crop = { x: 0, y: 0, width: 1, height: 1 }) => session.run(display, crop, options);
   return { session, keys, states, windows, regions, run };
 }
@@ -152,9 +154,9 @@ describe('automatic scrolling capture', () => {
   it('ends with the grab error after cleaning up, and refuses a second run meanwhile', async () => {
     const view = new FakeView(tallPage(3000));
     const h = harness(view, scrollerFor(view), {
-      grab: async () => {
+      grab: async (rect) => {
         if (view.grabs++ > 2) throw new Error('E_PERMISSION_SCREEN: screen capture is not allowed');
-        return view.grab();
+        return view.grab(rect);
       },
     });
     const running = h.run();
@@ -182,7 +184,7 @@ describe('scrolling by hand', () => {
     const view = new FakeView(page);
     // Frames are grabbed one at a time, when the test lets the next one go.
     let release: (() => void) | null = null;
-    const h = harness(view, null, { grab: () => new Promise((r) => (release = () => r(view.grab()))) });
+    const h = harness(view, null, { grab: (rect) => new Promise((r) => (release = () => r(view.grab(rect)))) });
     const running = h.run();
     const frameAt = async (top: number) => {
       view.top = top;

@@ -83,7 +83,8 @@ export function clearBand(region: Rect, covers: readonly Rect[], margin = CONTRO
 }
 
 export interface ScrollRunOptions {
-  grab: () => Promise<NativeImage>;
+  /** Grabs `rect` (px of the display's own pixels) of the display again: a frame takes its region alone. */
+  grab: (rect: Rect) => Promise<NativeImage>;
   openControls: (region: Rect) => ControlWindow[] | Promise<ControlWindow[]>;
   onState: (state: ScrollState) => void;
   scroller: AutoScroller | null;
@@ -124,7 +125,7 @@ export class ScrollSession {
     this.finisher?.('cancel');
   }
 
-  async run(display: Pick<Display, 'bounds'>, crop: Crop, options: ScrollRunOptions): Promise<Bitmap | null> {
+  async run(display: Pick<Display, 'bounds' | 'pixelBounds'>, crop: Crop, options: ScrollRunOptions): Promise<Bitmap | null> {
     if (this.finisher) throw new AppError('E_INVALID_INPUT', 'a scrolling capture is already running');
     const maxHeight = options.maxHeight ?? DEFAULT_MAX_HEIGHT;
     const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
@@ -176,9 +177,8 @@ export class ScrollSession {
     // The part of the display the frames take: the crop, less any band the control windows cover.
     let frameCrop = crop;
     const grabFrame = async (): Promise<Bitmap> => {
-      const image = await options.grab();
-      const { width, height } = image.getSize();
-      return fromNative(image.crop(fractionToPixels(frameCrop, width, height)));
+      const { width, height } = display.pixelBounds;
+      return fromNative(await options.grab(fractionToPixels(frameCrop, width, height)));
     };
 
     const automatic = async (auto: AutoScroller): Promise<boolean> => {

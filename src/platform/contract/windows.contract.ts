@@ -172,7 +172,7 @@ export function windowsContract(name: string, setup: ContractSetup<PageControl>)
       win.show();
       await eventually(
         async () =>
-          (await platform.capturer.getSources({ types: ['window'], imageSize: { width: 16, height: 16 } })).some(
+          (await platform.capturer.listWindows({ imageSize: { width: 16, height: 16 } })).some(
             (s) => s.id === win.mediaSourceId,
           ),
         'the window among the sources',

@@ -103,11 +103,14 @@ describe('fake capture', () => {
   it('withholds screens or fails as scripted', async () => {
     const p = createFakePlatform();
     p.capturer.withholdScreens = true;
-    const [screen] = await p.capturer.getSources({ types: ['screen'], imageSize: { width: 1920, height: 1080 } });
-    expect(screen.thumbnail.isEmpty()).toBe(true);
+    const id = p.screen.displays()[0].id;
+    expect((await p.capturer.grabDisplay(id)).isEmpty()).toBe(true);
+    expect((await p.capturer.grabRect(id, { x: 0, y: 0, width: 10, height: 10 })).isEmpty()).toBe(true);
     p.capturer.failure = new Error('capture broke');
-    const failure = await p.capturer.getSources({ types: ['screen'], imageSize: { width: 1, height: 1 } }).catch((e: unknown) => e);
-    expect(isPlatformError(failure, 'failed')).toBe(true);
+    for (const call of [() => p.capturer.grabDisplay(id, { width: 1, height: 1 }), () => p.capturer.listWindows({ imageSize: { width: 1, height: 1 } })]) {
+      expect(isPlatformError(await call().catch((e: unknown) => e), 'failed')).toBe(true);
+    }
+    expect(p.capturer.calls.map((c) => c.kind)).toEqual(['display', 'rect', 'display', 'windows']);
   });
 });
 

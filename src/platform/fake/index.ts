@@ -174,7 +174,7 @@ export { FakeClock } from './clock';
 export type { FakeAppLife } from './app';
 export type { FakeWin, FakeWindows } from './windows';
 export type { FakePage, FakePages } from './pages';
-export type { FakeScreen, FakeCapturer, FakeDisplaySpec, FakeForeignWindow } from './screen';
+export type { FakeScreen, FakeCapturer, FakeDisplaySpec, FakeForeignWindow, CaptureCall } from './screen';
 export type { FakeDialogAnswer } from './desktop';
 export type { FakeHttp } from './http';
 export type { FakeScrolling } from './scrolling';

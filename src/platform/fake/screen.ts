@@ -2,9 +2,9 @@ import { PlatformError } from '../errors';
 import { Emitter } from '../emitter';
 import { nativeImages } from '../nativeImage';
 import type { NativeImage } from '../ports/image';
-import type { Capturer, Display, Screen, ScreenEvents, Source, SourceQuery } from '../ports/screen';
+import type { Capturer, Display, Screen, ScreenEvents, WindowQuery, WindowSource } from '../ports/screen';
 import { copyDisplay, matchingDisplay, nearestDisplay, sameRect } from '../displayGeometry';
-import { displayOrder, type Point, type Rect } from '../../common/geometry';
+import type { Point, Rect, Size } from '../../common/geometry';
 
 export interface FakeDisplaySpec {
   id?: number;
@@ -177,65 +177,87 @@ async function thumbnail(image: NativeImage, box: { width: number; height: numbe
   return image.resize({ ...fitted, quality: 'good' });
 }
 
-/** Screen and window sources made from the fake screen and a scripted list of other programs' windows. */
+/** One call of the fake capturer, as tests read them back. */
+export type CaptureCall =
+  | { kind: 'display'; displayId: number; fit?: Size }
+  | { kind: 'rect'; displayId: number; rect: Rect }
+  | { kind: 'window'; id: string; imageSize: Size }
+  | { kind: 'windows'; imageSize: Size };
+
+/** Displays, rectangles and windows made from the fake screen and a scripted list of other programs' windows. */
 export class FakeCapturer implements Capturer {
   /** Scripting: other programs' windows, top of the stacking order first. */
   windows: FakeForeignWindow[] = [];
   /** Scripting: screens come out empty (no permission). */
   withholdScreens = false;
-  /** Scripting: `getSources` rejects with this. */
+  /** Scripting: every call rejects with this. */
   failure: Error | null = null;
-  /** Each query, for assertions. */
-  readonly queries: SourceQuery[] = [];
+  /** Each call, for assertions. */
+  readonly calls: CaptureCall[] = [];
 
   constructor(
     private readonly screen: FakeScreen,
     private readonly ownWindows: () => Array<{ mediaSourceId: string; title: string; size: { width: number; height: number } }>,
   ) {}
 
-  async getSources(query: SourceQuery): Promise<Source[]> {
-    this.queries.push(structuredClone(query));
+  async grabDisplay(displayId: number, fit?: Size): Promise<NativeImage> {
+    this.calls.push(fit ? { kind: 'display', displayId, fit: { ...fit } } : { kind: 'display', displayId });
+    const image = this.screenImage(displayId);
+    return fit ? thumbnail(image, fit) : image;
+  }
+
+  async grabRect(displayId: number, rect: Rect): Promise<NativeImage> {
+    this.calls.push({ kind: 'rect', displayId, rect: { ...rect } });
+    const image = this.screenImage(displayId);
+    if (image.isEmpty()) return image;
+    const { width, height } = image.getSize();
+    const x = Math.max(0, Math.round(rect.x));
+    const y = Math.max(0, Math.round(rect.y));
+    const right = Math.min(width, Math.round(rect.x + rect.width));
+    const bottom = Math.min(height, Math.round(rect.y + rect.height));
+    return right > x && bottom > y ? image.crop({ x, y, width: right - x, height: bottom - y }) : nativeImages.empty();
+  }
+
+  async grabWindow(id: string, query: WindowQuery): Promise<WindowSource | null> {
+    this.calls.push({ kind: 'window', id, imageSize: { ...query.imageSize } });
+    return (await this.sources(query, id)).find((s) => s.id === id) ?? null;
+  }
+
+  async listWindows(query: WindowQuery): Promise<WindowSource[]> {
+    this.calls.push({ kind: 'windows', imageSize: { ...query.imageSize } });
+    return this.sources(query);
+  }
+
+  private fail(): void {
     if (this.failure) throw this.failure instanceof PlatformError ? this.failure : new PlatformError('failed', this.failure.message);
-    const wanted = (id: string) => !query.ids || query.ids.includes(id);
-    const out: Source[] = [];
-    if (query.types.includes('screen')) {
-      const displays = displayOrder(this.screen.displays());
-      for (const [i, d] of displays.entries()) {
-        const id = `screen:${d.id}:0`;
-        if (!wanted(id)) continue;
-        const image = this.withholdScreens ? nativeImages.empty() : this.screen.image(d.id)!;
-        out.push({
-          id,
-          name: displays.length > 1 ? `Screen ${i + 1}` : 'Entire Screen',
-          displayId: String(d.id),
-          thumbnail: await thumbnail(image, query.imageSize),
-          appIcon: null,
-        });
-      }
+  }
+
+  private screenImage(displayId: number): NativeImage {
+    this.fail();
+    const image = this.screen.image(displayId);
+    if (!image) throw new PlatformError('not-found', `no display ${displayId} is connected`);
+    return this.withholdScreens ? nativeImages.empty() : image;
+  }
+
+  private async sources(query: WindowQuery, only?: string): Promise<WindowSource[]> {
+    this.fail();
+    const wanted = (id: string) => only === undefined || only === id;
+    const out: WindowSource[] = [];
+    for (const w of this.ownWindows()) {
+      if (!wanted(w.mediaSourceId)) continue;
+      const blank = nativeImages.fromBitmap(new Uint8Array(w.size.width * w.size.height * 4), w.size);
+      out.push({ id: w.mediaSourceId, name: w.title, image: await thumbnail(blank, query.imageSize), appIcon: null });
     }
-    if (query.types.includes('window')) {
-      for (const w of this.ownWindows()) {
-        if (!wanted(w.mediaSourceId)) continue;
-        const blank = nativeImages.fromBitmap(new Uint8Array(w.size.width * w.size.height * 4), w.size);
-        out.push({ id: w.mediaSourceId, name: w.title, displayId: '', thumbnail: await thumbnail(blank, query.imageSize), appIcon: null });
+    for (const w of this.windows) {
+      const id = `window:${w.id}:0`;
+      if (!wanted(id)) continue;
+      let image = nativeImages.empty();
+      if (!w.withheld && w.bounds.width > 0 && w.bounds.height > 0) {
+        const px = new Uint8Array(w.bounds.width * w.bounds.height * 4);
+        fill(px, w.bounds.width, { x: 0, y: 0, width: w.bounds.width, height: w.bounds.height }, w.color);
+        image = nativeImages.fromBitmap(px, { width: w.bounds.width, height: w.bounds.height });
       }
-      for (const w of this.windows) {
-        const id = `window:${w.id}:0`;
-        if (!wanted(id)) continue;
-        let image = nativeImages.empty();
-        if (!w.withheld && w.bounds.width > 0 && w.bounds.height > 0) {
-          const px = new Uint8Array(w.bounds.width * w.bounds.height * 4);
-          fill(px, w.bounds.width, { x: 0, y: 0, width: w.bounds.width, height: w.bounds.height }, w.color);
-          image = nativeImages.fromBitmap(px, { width: w.bounds.width, height: w.bounds.height });
-        }
-        out.push({
-          id,
-          name: w.title,
-          displayId: '',
-          thumbnail: await thumbnail(image, query.imageSize),
-          appIcon: query.withAppIcons ? (w.icon ?? null) : null,
-        });
-      }
+      out.push({ id, name: w.title, image: await thumbnail(image, query.imageSize), appIcon: query.withAppIcons ? (w.icon ?? null) : null });
     }
     return out;
   }

@@ -19,7 +19,7 @@ function pixel(image: NativeImage, x: number, y: number): number[] {
 }
 
 async function windowSource(title: string, withAppIcons = false) {
-  const sources = await h!.platform.capturer.getSources({ types: ['window'], imageSize: { width: 4000, height: 4000 }, withAppIcons });
+  const sources = await h!.platform.capturer.listWindows({ imageSize: { width: 4000, height: 4000 }, withAppIcons });
   return sources.find((s) => s.name === title) ?? null;
 }
 
@@ -33,11 +33,11 @@ describe('X11 capture', () => {
     expect(h.x11.grabber.usesShm).toBe(shm);
     await h.control.paint({ x: 10, y: 10, width: 50, height: 40 }, 0xff0000);
     await h.control.paint({ x: 100, y: 10, width: 50, height: 40 }, 0x0000ff);
-    const [screen] = await h.platform.capturer.getSources({ types: ['screen'], imageSize: { width: 320, height: 200 } });
-    expect(screen.thumbnail.getSize()).toEqual({ width: 320, height: 200 });
-    expect(pixel(screen.thumbnail, 30, 30)).toEqual([0, 0, 255, 255]);
-    expect(pixel(screen.thumbnail, 120, 30)).toEqual([255, 0, 0, 255]);
-    expect(pixel(screen.thumbnail, 300, 180)[3]).toBe(255);
+    const screen = await h.platform.capturer.grabDisplay(h.platform.screen.displays()[0].id);
+    expect(screen.getSize()).toEqual({ width: 320, height: 200 });
+    expect(pixel(screen, 30, 30)).toEqual([0, 0, 255, 255]);
+    expect(pixel(screen, 120, 30)).toEqual([255, 0, 0, 255]);
+    expect(pixel(screen, 300, 180)[3]).toBe(255);
   });
 
   it('lists a minimised window with an empty image, and its app icon', async () => {
@@ -62,7 +62,7 @@ describe('X11 capture', () => {
     ev.writeUInt32LE(3, 12);
     other.X.SendEvent(other.root, false, 0x180000, ev);
     await other.close();
-    await eventually(async () => (await windowSource(title))?.thumbnail.isEmpty() === true, 'the minimised window to have no image');
+    await eventually(async () => (await windowSource(title))?.image.isEmpty() === true, 'the minimised window to have no image');
     const source = (await windowSource(title, true))!;
     expect(source.appIcon?.getSize()).toEqual({ width: 16, height: 16 });
     expect(pixel(source.appIcon!, 3, 3)).toEqual([0, 0x80, 0xff, 0xff]);

@@ -1,24 +1,20 @@
-// Screen and window sources under X11. A screen is the root window's pixels over its monitor; a
-// window is what the screen shows over the window's frame (only the visible part is right, which
-// is what X11 without a compositor can give); a window that is not on screen (minimised, on
-// another desktop) has an empty image.
+// Capture under X11. A display is the root window's pixels over its monitor, and a rectangle of a
+// display those pixels alone; a window is what the screen shows over the window's frame (only the
+// visible part is right, which is what X11 without a compositor can give); a window that is not on
+// screen (minimised, on another desktop) has an empty image.
 import sharp from 'sharp';
 import { PlatformError } from '../errors';
 import { BgraImage } from '../nativeImage';
 import type { NativeImage } from '../ports/image';
-import type { Capturer, Source, SourceQuery } from '../ports/screen';
+import type { Capturer, WindowQuery, WindowSource } from '../ports/screen';
 import type { LinuxScreen } from './screen';
 import type { X11Connection } from './x11/connection';
 import { clientWindows, frameRect, isViewable, windowIcon, windowTitle, windowTypes, type PxRect } from './x11/ewmh';
 import type { RootGrabber } from './x11/grab';
-import { displayOrder, type Size } from '../../common/geometry';
+import type { Rect, Size } from '../../common/geometry';
 
 const SKIPPED_TYPES = new Set(['_NET_WM_WINDOW_TYPE_DOCK', '_NET_WM_WINDOW_TYPE_DESKTOP']);
 const ICON_SIZE = 64;
-
-export function screenSourceId(displayId: number): string {
-  return `screen:${displayId}:0`;
-}
 
 /** The id form the window host uses for its own windows too (`Win.mediaSourceId`). */
 export function windowSourceId(xid: number): string {
@@ -29,6 +25,12 @@ export function windowSourceId(xid: number): string {
 export function fitWithin(size: Size, box: Size): Size {
   const scale = Math.min(1, box.width / size.width, box.height / size.height);
   return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+}
+
+/** The X window a `window:<xid>:0` source id names, or null. */
+function xidOf(id: string): number | null {
+  const m = /^window:(\d{1,10}):0$/.exec(id);
+  return m ? Number(m[1]) : null;
 }
 
 export class LinuxCapturer implements Capturer {
@@ -43,63 +45,87 @@ export class LinuxCapturer implements Capturer {
     private readonly screen: LinuxScreen,
   ) {}
 
-  async getSources(query: SourceQuery): Promise<Source[]> {
+  grabDisplay(displayId: number, fit?: Size): Promise<NativeImage> {
+    return this.capturing(() => {
+      const { pixelBounds } = this.display(displayId);
+      return this.image(pixelBounds, fit ?? pixelBounds);
+    });
+  }
+
+  grabRect(displayId: number, rect: Rect): Promise<NativeImage> {
+    return this.capturing(async () => {
+      const { pixelBounds: pb } = this.display(displayId);
+      const x = Math.max(0, Math.round(rect.x));
+      const y = Math.max(0, Math.round(rect.y));
+      const width = Math.min(pb.width, Math.round(rect.x + rect.width)) - x;
+      const height = Math.min(pb.height, Math.round(rect.y + rect.height)) - y;
+      if (width <= 0 || height <= 0) return BgraImage.empty();
+      const size = { width, height };
+      return this.image({ x: pb.x + x, y: pb.y + y, ...size }, size);
+    });
+  }
+
+  grabWindow(id: string, query: WindowQuery): Promise<WindowSource | null> {
+    return this.capturing(async () => {
+      const xid = xidOf(id);
+      if (xid === null || this.keptWindows().has(xid)) return null;
+      if (!(await clientWindows(this.conn)).includes(xid)) return null;
+      return this.windowSource(xid, id, query);
+    });
+  }
+
+  listWindows(query: WindowQuery): Promise<WindowSource[]> {
+    return this.capturing(async () => {
+      const out: WindowSource[] = [];
+      const kept = this.keptWindows();
+      for (const xid of await clientWindows(this.conn)) {
+        if (kept.has(xid)) continue;
+        const source = await this.windowSource(xid, windowSourceId(xid), query);
+        if (source) out.push(source);
+      }
+      return out;
+    });
+  }
+
+  /** Runs one call of the port: a failure of the X server's side is a `PlatformError` of kind failed. */
+  private async capturing<T>(work: () => Promise<T>): Promise<T> {
     if (this.conn.isClosed) throw new PlatformError('unavailable', 'no connection to the X server');
-    const wanted = (id: string) => !query.ids || query.ids.includes(id);
-    const withImages = query.imageSize.width > 0 && query.imageSize.height > 0;
-    const out: Source[] = [];
     try {
-      if (query.types.includes('screen')) {
-        const displays = displayOrder(this.screen.displays());
-        for (const [i, d] of displays.entries()) {
-          const id = screenSourceId(d.id);
-          if (!wanted(id)) continue;
-          out.push({
-            id,
-            name: displays.length > 1 ? `Screen ${i + 1}` : 'Entire Screen',
-            displayId: String(d.id),
-            thumbnail: withImages ? await this.image(d.pixelBounds, query.imageSize) : BgraImage.empty(),
-            appIcon: null,
-          });
-        }
-      }
-      if (query.types.includes('window')) {
-        const kept = this.keptWindows();
-        for (const xid of await clientWindows(this.conn)) {
-          const id = windowSourceId(xid);
-          if (!wanted(id) || kept.has(xid)) continue;
-          const source = await this.windowSource(xid, id, query, withImages);
-          if (source) out.push(source);
-        }
-      }
+      return await work();
     } catch (err) {
       if (err instanceof PlatformError) throw err;
       throw new PlatformError('failed', `screen capture failed: ${(err as Error)?.message ?? err}`, { cause: err });
     }
-    return out;
+  }
+
+  private display(displayId: number) {
+    const display = this.screen.displays().find((d) => d.id === displayId);
+    if (!display) throw new PlatformError('not-found', `no display ${displayId} is connected`);
+    return display;
   }
 
   /** One window's source, or null when it is not one to offer (a panel, the desktop) or it vanished. */
-  private async windowSource(xid: number, id: string, query: SourceQuery, withImages: boolean): Promise<Source | null> {
+  private async windowSource(xid: number, id: string, query: WindowQuery): Promise<WindowSource | null> {
     const types = await windowTypes(this.conn, xid);
     if (types.some((t) => SKIPPED_TYPES.has(t))) return null;
     const name = await windowTitle(this.conn, xid).catch(() => null);
     if (name === null) return null;
-    let thumbnail: NativeImage = BgraImage.empty();
-    if (withImages && (await isViewable(this.conn, xid))) {
+    let image: NativeImage = BgraImage.empty();
+    if (query.imageSize.width > 0 && query.imageSize.height > 0 && (await isViewable(this.conn, xid))) {
       const rect = await frameRect(this.conn, xid);
-      if (rect) thumbnail = await this.image(rect, query.imageSize);
+      if (rect) image = await this.image(rect, query.imageSize);
     }
     let appIcon: NativeImage | null = null;
     if (query.withAppIcons) {
       const icon = await windowIcon(this.conn, xid, ICON_SIZE);
       if (icon) appIcon = BgraImage.adopt(icon.bgra, { width: icon.width, height: icon.height });
     }
-    return { id, name, displayId: '', thumbnail, appIcon };
+    return { id, name, image, appIcon };
   }
 
   /** The screen's pixels over `rect` (px), fitted within `box`: opaque, so held as RGB. */
   private async image(rect: PxRect, box: Size): Promise<NativeImage> {
+    if (box.width <= 0 || box.height <= 0) return BgraImage.empty();
     await this.beforeGrab();
     const grabbed = await this.grabber.grabRgb(rect);
     if (grabbed.width === 0 || grabbed.height === 0) return BgraImage.empty();

@@ -70,7 +70,7 @@ describe('X11 global shortcuts', () => {
     h.platform.shortcuts.unregister('Escape');
     h.platform.shortcuts.unregisterAll();
     expect(h.platform.shortcuts.isRegistered('Escape')).toBe(false);
-    const failure = await h.platform.capturer.getSources({ types: ['screen'], imageSize: { width: 10, height: 10 } }).catch((e: unknown) => e);
+    const failure = await h.platform.capturer.grabDisplay(h.platform.screen.displays()[0].id, { width: 10, height: 10 }).catch((e: unknown) => e);
     expect(isPlatformError(failure, 'unavailable')).toBe(true);
     expect(await h.platform.clipboard.readTypes()).toEqual([]);
     expect(h.platform.screen.displays()).toHaveLength(1);

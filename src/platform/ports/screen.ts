@@ -46,37 +46,50 @@ export interface Screen extends Events<ScreenEvents> {
 }
 
 // ── Capture ──
+//
+// In the words of a capture: this display, this rectangle of a display, this window, and the windows a
+// picker offers. A call grabs what it names and nothing else, so a display capture on a desk of three
+// monitors reads one monitor's pixels, and a scrolling capture's frame only its region.
 
-export type SourceType = 'screen' | 'window';
-
-export interface SourceQuery {
-  types: SourceType[];
-  /** px box for thumbnails; `{0,0}` for none (empty thumbnails). */
-  imageSize: Size;
-  withAppIcons?: boolean;
-  /** Only these source ids (same result as filtering the full list). */
-  ids?: string[];
+/** Another program's window (or one of the app's own, which callers leave out by `Win.mediaSourceId`). */
+export interface WindowSource {
+  /** `window:<native id>:0`, the form of `Win.mediaSourceId` too. */
+  id: string;
+  /** The window's title. */
+  name: string;
+  /**
+   * The window's pixels fitted within the asked box, aspect kept, never enlarged. Empty for a `{0,0}`
+   * box, a window that is not on the screen, or one the system withholds.
+   */
+  image: NativeImage;
+  /** Only when asked for; null when the window has none. */
+  appIcon: NativeImage | null;
 }
 
-export interface Source {
-  /** `screen:<display id>:0` or `window:<native id>:0` */
-  id: string;
-  name: string;
-  /** Id of the display a screen source shows, as text; '' for windows. */
-  displayId: string;
-  /**
-   * Screens asked at the display's px size come out exactly that size. Otherwise the image is
-   * fitted within `imageSize`, aspect kept, never enlarged. Empty when the system withholds it.
-   */
-  thumbnail: NativeImage;
-  appIcon: NativeImage | null;
+export interface WindowQuery {
+  /** px box for the images; `{0,0}` for none. */
+  imageSize: Size;
+  withAppIcons?: boolean;
 }
 
 export interface Capturer {
   /**
-   * Screens in display order (left to right, then top to bottom: the order of `displayOrder`, which
-   * also numbers their names), then windows top to bottom of the stacking order.
+   * One display's pixels: exactly its `pixelBounds` size, or fitted within `fit` (aspect kept, never
+   * enlarged; `{0,0}` gives an empty image). Empty when the system withholds the screen. Rejects
+   * `not-found` for a display that is not connected, and with a `PlatformError` when capture fails.
+   */
+  grabDisplay(displayId: number, fit?: Size): Promise<NativeImage>;
+  /**
+   * The pixels of `rect` (px, relative to the display's own pixels: `{0, 0}` is the top left of its
+   * `pixelBounds`), cut to the display; exactly `rect`'s size when it lies inside. Empty when nothing
+   * of it does, or when the system withholds the screen. Rejects as `grabDisplay` does.
+   */
+  grabRect(displayId: number, rect: Rect): Promise<NativeImage>;
+  /** One window as `listWindows` would give it; null when it is gone or is not one to offer. */
+  grabWindow(id: string, query: WindowQuery): Promise<WindowSource | null>;
+  /**
+   * The windows to offer, top of the stacking order first (panels and the desktop left out).
    * Rejects (`PlatformError`) when the system's capture fails as a whole.
    */
-  getSources(query: SourceQuery): Promise<Source[]>;
+  listWindows(query: WindowQuery): Promise<WindowSource[]>;
 }

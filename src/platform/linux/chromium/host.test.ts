@@ -390,7 +390,7 @@ describe('the Chromium window host', () => {
       expect(w.platform.windows.all()).toEqual([]);
       // Nor is it offered as a window to capture.
       x11.capturer.keptWindows = () => w.host.keptWindows();
-      const windowSources = async () => (await x11.capturer.getSources({ types: ['window'], imageSize: { width: 0, height: 0 } })).map((s) => s.id);
+      const windowSources = async () => (await x11.capturer.listWindows({ imageSize: { width: 0, height: 0 } })).map((s) => s.id);
       expect(await windowSources()).not.toContain(`window:${xid}:0`);
 
       given = true;
@@ -635,8 +635,8 @@ describe('the message size budget', () => {
 describe('the host window', () => {
   it('is in no capture taken while the browser starts', async () => {
     const screen = async () => {
-      const [source] = await x11.capturer.getSources({ types: ['screen'], imageSize: { width: session.width, height: session.height } });
-      return source.thumbnail.toBitmap();
+      const image = await x11.capturer.grabDisplay(x11.screen.displays()[0].id, { width: session.width, height: session.height });
+      return image.toBitmap();
     };
     const before = new Set(await clientWindows(x11.connection));
     const empty = await screen();

@@ -2,14 +2,9 @@
 // `{"$b": base64}` and every other key that starts with "$" escaped by one more "$", so a page's
 // own data can never be mistaken for bytes. Long texts travel in pieces (see `splitFrames`).
 import { alignLists } from '../../../common/listAlignment';
+import { FRAME_CHARS, PIECE, WHOLE } from './pageBridge/protocol';
 
-/** A whole message: 'm' followed by its JSON. */
-export const WHOLE = 'm';
-/** One piece of a long message: 'c' followed by "<message id>,<index>,<count>," and the piece. */
-export const PIECE = 'c';
-
-/** Pieces small enough for one DevTools message each; several are sent back to back. */
-export const FRAME_CHARS = 4 * 1024 * 1024;
+export { FRAME_CHARS, PIECE, WHOLE };
 
 const BYTES_KEY = '$b';
 

@@ -1,0 +1,111 @@
+// A window's X11 side: the flags the browser cannot set (always on top, out of taskbars, click-through,
+// size hints; see `windowFlags.ts`) and its icon, kept so that they go on again whenever the window
+// is shown or the browser has put its own icon back.
+import type { NativeImage } from '../../ports/image';
+import type { AlwaysOnTopLevel, WindowOptions } from '../../ports/windows';
+import { nativeImages } from '../../nativeImage';
+import { applyFlags, flagsOf, type NativeWindows, type WindowFlags } from './windowFlags';
+
+/** How long the browser takes to settle a loaded page's icon before ours replaces it. */
+const ICON_SETTLE_MS = 1_000;
+
+type Icon = { width: number; height: number; bgra: Uint8Array };
+
+export class WindowNative {
+  flags: WindowFlags;
+  private icon: Icon | null = null;
+
+  constructor(
+    options: WindowOptions,
+    private readonly native: NativeWindows | null,
+    /** The X window, once found. */
+    private readonly xid: () => number | null,
+    /** Runs a step in the window's queue of operations. */
+    private readonly queue: (op: () => Promise<void>) => void,
+    private readonly warn: (message: string, error?: unknown) => void,
+  ) {
+    this.flags = flagsOf(options);
+  }
+
+  /** New options (a window kept ready, taken over). */
+  reset(options: WindowOptions): void {
+    this.flags = flagsOf(options);
+  }
+
+  setAlwaysOnTop(level: AlwaysOnTopLevel): void {
+    this.flags.alwaysOnTop = level;
+    this.run((native, xid) => native.props.setAlwaysOnTop(xid, level));
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.flags.skipTaskbar = skip;
+    this.run((native, xid) => native.props.setSkipTaskbar(xid, skip));
+  }
+
+  setClickThrough(on: boolean): void {
+    // X11 input shapes let everything through; pointer moves cannot be forwarded to the page.
+    this.flags.clickThrough = on;
+    this.run((native, xid) => native.props.setClickThrough(xid, on));
+  }
+
+  setAspectRatio(ratio: number): void {
+    const r = Number.isFinite(ratio) && ratio > 0 ? ratio : 0;
+    this.flags.aspectRatio = r;
+    this.run((native, xid) => native.props.setSizeHints(xid, { aspectRatio: r || null }));
+  }
+
+  setIcon(icon: NativeImage | string): void {
+    if (typeof icon === 'string') {
+      // Icons are small; a file that cannot be read leaves the window's icon as it was.
+      void nativeImages
+        .fromPath(icon, { pixelLimit: 1024 * 1024 })
+        .then((image) => this.setIcon(image))
+        .catch((err) => this.warn(`Could not read the window icon ${icon}`, err));
+      return;
+    }
+    const { width, height } = icon.getSize();
+    if (width === 0 || height === 0) return;
+    const kept = { width, height, bgra: icon.toBitmap() };
+    this.icon = kept;
+    this.run((native, xid) => native.props.setIcon(xid, kept));
+  }
+
+  /**
+   * The browser sets its own icon again after a page has loaded (once it knows the page has none):
+   * ours goes back on a moment later, and whenever the window is shown.
+   */
+  pageLoaded(): void {
+    if (!this.icon) return;
+    setTimeout(() => {
+      const icon = this.icon;
+      if (icon) this.run((native, xid) => native.props.setIcon(xid, icon));
+    }, ICON_SETTLE_MS).unref();
+  }
+
+  /** Every flag and the icon on the X window, now. */
+  async apply(): Promise<void> {
+    const xid = this.xid();
+    if (xid === null || !this.native) return;
+    await applyFlags(this.native, xid, this.flags, this.warn);
+    if (this.icon) await this.native.props.setIcon(xid, this.icon).catch((err) => this.warn('Could not set the window icon', err));
+  }
+
+  /** Raises the window above others (X11 keeps no order the browser would restore). */
+  async raise(): Promise<void> {
+    const xid = this.xid();
+    if (xid !== null && this.native) await this.native.props.raise(xid);
+  }
+
+  /** Out of taskbars, or back in. */
+  async skipTaskbarNow(skip: boolean): Promise<void> {
+    const xid = this.xid();
+    if (xid !== null && this.native) await this.native.props.setSkipTaskbar(xid, skip).catch(() => {});
+  }
+
+  private run(step: (native: NativeWindows, xid: number) => Promise<void>): void {
+    this.queue(async () => {
+      const xid = this.xid();
+      if (xid !== null && this.native) await step(this.native, xid);
+    });
+  }
+}
