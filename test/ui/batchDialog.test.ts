@@ -295,7 +295,7 @@ describe('the dialog as it looks', () => {
         expect([state, size.name, box.y >= 0 && box.y + box.height <= size.height]).toEqual([state, size.name, true]);
         expect(await d.locator('.k-modal-foot').isVisible()).toBe(true);
         expect([state, size.name, await d.locator('.k-modal-body').evaluate((el) => el.scrollWidth > el.clientWidth)]).toEqual([state, size.name, false]);
-        await g.s.page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+        await g.s.page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).forEach((a) => a.finish()));
         await g.s.page.screenshot({ path: `${SHOTS_DIR}/batch-${state}-${size.name}-${colorScheme}.png` });
       }
     };

@@ -281,7 +281,7 @@ describe('the dialog as it looks', () => {
         expect(await d.locator('.k-modal-foot').isVisible()).toBe(true);
         const wide = await d.locator('.k-modal-body').evaluate((el) => el.scrollWidth > el.clientWidth);
         expect([state, size.name, wide]).toEqual([state, size.name, false]);
-        await g.s.page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+        await g.s.page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).forEach((a) => a.finish()));
         await g.s.page.screenshot({ path: `${SHOTS_DIR}/guide-${state}-${size.name}-${colorScheme}.png` });
       }
     };
