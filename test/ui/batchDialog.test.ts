@@ -301,6 +301,9 @@ describe('the dialog as it looks', () => {
     };
     await radio(g, 'Watermark', 'Text').click();
     await shoot('options');
+    await d.locator('.k-modal-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shoot('options-end');
+    await d.locator('.k-modal-body').evaluate((el) => el.scrollTo(0, 0));
     await d.getByRole('button', { name: 'Run on 3' }).click();
     await expect.poll(() => job.jobId).toBeTruthy();
     await g.s.emit('batchProgress', { jobId: job.jobId, progress: { done: 1, total: 3, current: 'Login page.png', item: null } });

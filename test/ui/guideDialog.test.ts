@@ -307,6 +307,10 @@ describe('the dialog as it looks', () => {
     steps.calls[1].give(failed({ code: 'ai_failed', message: 'The AI service did not answer. Try again in a moment.', retryable: true }));
     await d.getByRole('alert').waitFor();
     await shoot('failed');
+    g.s.answer('ai:makeGuide', ok({ files: ['/home/user/Pictures/Brimlet/Exporting.md', '/home/user/Pictures/Brimlet/Exporting-images'], title: 'Exporting', remainingToday: null }));
+    await d.getByRole('button', { name: 'Save Web' }).click();
+    await d.locator('.gd-ready').waitFor();
+    await shoot('saved');
     await g.s.close();
   });
 });
