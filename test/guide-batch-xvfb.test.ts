@@ -59,8 +59,8 @@ const type = (label: string, value: string) =>
       Object.getOwnPropertyDescriptor(Object.getPrototypeOf(f), 'value').set.call(f, ${JSON.stringify(value)});
       f.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`,
   );
-const text = (selector: string) => inPage<string>(page, `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
-const texts = (selector: string) => inPage<string[]>(page, `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.innerText)`);
+const text = async (selector: string) => (await inPage<string>(page, `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`)) ?? '';
+const texts = async (selector: string) => (await inPage<string[]>(page, `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.innerText)`)) ?? [];
 const captions = () => inPage<string[]>(page, `[...document.querySelectorAll('[aria-label="Steps"] textarea')].map((t) => t.value)`);
 const stepTitles = () =>
   inPage<string[]>(page, `[...document.querySelectorAll('[aria-label="Steps"] textarea')].map((t) => /“(.*)”/.exec(t.placeholder)?.[1] ?? '')`);
