@@ -39,7 +39,7 @@
 // order given. A route is "METHOD /path" with ":name" for one path part ("DELETE /api/v1/shares/:id"),
 // or one of `ROUTES`. A reply (or a function of the request answering one) says:
 //   status (200), headers, body (a record or list goes as JSON, a text or bytes as they are, none: empty),
-//   delayMs (wait before answering), stall ("answer": take the request and never answer; "body": send the
+//   delayMs (wait before answering), holdUntil (a promise: answer once it settles), stall ("answer": take the request and never answer; "body": send the
 //   status, headers and first half of the body, then nothing), hangUp (close the connection unanswered),
 //   stream (in place of body: the status and headers, then `piece` again and again, as fast as the client
 //   reads or one every `everyMs`, without end or until `bytes` have gone, which is then the announced
@@ -87,6 +87,8 @@ export interface Reply {
   stall?: 'answer' | 'body';
   /** Close the connection without answering. */
   hangUp?: boolean;
+  /** Answer only once this settles (then after `delayMs`): a test lets the answer go when it wants. */
+  holdUntil?: Promise<unknown>;
   /** In place of `body`: `piece` sent again and again, endless unless `bytes` is given. */
   stream?: { piece: string | Uint8Array; everyMs?: number; bytes?: number };
 }
@@ -439,13 +441,17 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     }
     const final = reply ?? problem(404, 'Not found.');
     const send = () => answer(res, final, req.socket, seen);
-    if (final.delayMs && final.delayMs > 0) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        send();
-      }, final.delayMs);
-      timers.add(timer);
-    } else send();
+    const go = () => {
+      if (final.delayMs && final.delayMs > 0) {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          send();
+        }, final.delayMs);
+        timers.add(timer);
+      } else send();
+    };
+    if (final.holdUntil) final.holdUntil.then(go, go);
+    else go();
   }
 
   const server = createServer((req, res) => {
