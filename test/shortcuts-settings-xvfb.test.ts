@@ -63,7 +63,7 @@ afterAll(async () => {
 
 const core = () => running.app.wiring.settings.get();
 const grabbed = (accelerator: string) => running.platform.shortcuts.isRegistered(accelerator);
-const text = (selector: string) => inPage<string>(main, `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
+const text = async (selector: string) => (await inPage<string>(main, `document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`)) ?? '';
 
 /** Presses the button whose accessible name or text starts with `name` (in `scope`); false without one. */
 const pressNow = (name: string, scope = 'body') =>
