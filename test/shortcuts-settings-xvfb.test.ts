@@ -257,7 +257,7 @@ describe('the Presets section', () => {
     await waitFor(async () => (await text('[role=dialog] .pe-clash')).includes('is already used for Screenshot a region.'), 10_000, 'the clash');
     expect(await press('Save and move shortcut', '[role=dialog]')).toBe(true);
     // The 31st preset is refused after the action let go of the shortcut: the action has it again.
-    await waitFor(async () => (await inPage<number>(main, `document.querySelectorAll('.k-toast').length`)) >= 1, 10_000, 'the error toast');
+    await waitFor(async () => ((await inPage<number>(main, `document.querySelectorAll('.k-toast').length`)) ?? 0) >= 1, 10_000, 'the error toast');
     await waitFor(() => core().shortcuts.screenshot === before.screenshot && grabbed(before.screenshot), 10_000, 'the shortcut back with its action');
     expect(core().capturePresets).toHaveLength(MAX_PRESETS);
     expect(await inPage(main, `document.querySelector('[role=dialog]') !== null`)).toBe(true);
