@@ -115,6 +115,26 @@ export function xdotoolKeys(accelerator: string): string {
   return [...mods, key].join('+');
 }
 
+/** Another program's grab of the keys of `accelerator` on the root window, with every lock variant. */
+export async function holdKeysElsewhere(display: string, accelerator: string): Promise<{ client: OtherClient; release(): Promise<void> }> {
+  const other = await OtherClient.open(display);
+  const parsed = parseAccelerator(accelerator, 'linux');
+  if (!parsed) throw new Error(`not an accelerator: ${accelerator}`);
+  const { keymap, modRows } = await other.keymap();
+  const masks = modifierMasks(modRows, keymap);
+  const grab = grabFor(parsed, keymap, masks);
+  if (!grab) throw new Error(`no key for ${accelerator}`);
+  for (const lock of lockVariants(masks)) other.X.GrabKey(other.root, true, grab.modifiers | lock, grab.keycode, 1, 1);
+  await other.sync();
+  return {
+    client: other,
+    async release() {
+      for (const lock of lockVariants(masks)) other.X.UngrabKey(other.root, grab.keycode, grab.modifiers | lock);
+      await other.close();
+    },
+  };
+}
+
 export interface X11ControlOptions {
   session: X11Session;
   /** The platform's scale factor. */
@@ -269,22 +289,9 @@ export async function createX11Control(options: X11ControlOptions): Promise<X11C
     },
 
     async holdElsewhere(accelerator: string) {
-      const other = await OtherClient.open(session.display);
-      others.push(other);
-      const parsed = parseAccelerator(accelerator, 'linux');
-      if (!parsed) throw new Error(`not an accelerator: ${accelerator}`);
-      const { keymap, modRows } = await other.keymap();
-      const masks = modifierMasks(modRows, keymap);
-      const grab = grabFor(parsed, keymap, masks);
-      if (!grab) throw new Error(`no key for ${accelerator}`);
-      for (const lock of lockVariants(masks)) other.X.GrabKey(other.root, true, grab.modifiers | lock, grab.keycode, 1, 1);
-      await other.sync();
-      return {
-        async release() {
-          for (const lock of lockVariants(masks)) other.X.UngrabKey(other.root, grab.keycode, grab.modifiers | lock);
-          await other.close();
-        },
-      };
+      const held = await holdKeysElsewhere(session.display, accelerator);
+      others.push(held.client);
+      return held;
     },
 
     async settle() {

@@ -76,8 +76,8 @@ describe('the page frame', () => {
   });
 
   it('says plainly that the sections not built yet are not available', async () => {
-    const p = await openSettings(harness, { section: 'presets' });
-    expect(await p.s.page.locator('.st-not-built').innerText()).toBe('Presets are not available yet\nCapture presets cannot be edited in this window yet.');
+    const p = await openSettings(harness, { section: 'workflows' });
+    expect(await p.s.page.locator('.st-not-built').innerText()).toBe('Workflows are not available yet\nWorkflows cannot be edited in this window yet.');
     await p.s.close();
   });
 });

@@ -1,5 +1,6 @@
 // The rules of the Screenshots section that are words and decisions rather than layout: the file-name
-// rule editor's problem, commit and preview, and the text index's status line. Pure.
+// rule editor's problem, commit and preview (the preset editor previews its own names with it), and
+// the text index's status line. Pure.
 import { defaultTitle, fileNameFor, namingRuleProblem } from '../../common/rules/naming';
 import type { OcrStatus } from '../../common/rules/ocrResult';
 import type { AppSettings } from '../../common/rules/settings';
@@ -25,20 +26,39 @@ export function withToken(text: string, token: string): string {
 
 const EXTENSIONS: Readonly<Record<string, string>> = { jpg: '.jpg', webp: '.webp' };
 
-/** The file name a capture made now would get: an example region capture of Safari. */
-export function previewName(rule: string, settings: Pick<AppSettings, 'screenshotFormat' | 'captureCounter'>, now: Date): string {
+/** What a previewed capture is: its mode, where it came from, its format and its number. */
+export interface PreviewCapture {
+  mode: string;
+  app: string | null;
+  window: string | null;
+  preset: string | null;
+  format: string;
+  counter: number;
+}
+
+/** The file name of a 2880 × 1800 capture made now, named by `rule`. */
+export function previewFileName(rule: string, capture: PreviewCapture, now: Date): string {
   const base = fileNameFor(rule, {
     title: defaultTitle(now),
     date: now,
-    mode: 'region',
-    app: 'Safari',
-    window: 'Pricing — Safari',
+    mode: capture.mode,
+    app: capture.app,
+    window: capture.window,
     width: 2880,
     height: 1800,
-    counter: settings.captureCounter + 1,
-    preset: null,
+    counter: capture.counter,
+    preset: capture.preset,
   });
-  return base + (EXTENSIONS[settings.screenshotFormat] ?? '.png');
+  return base + (EXTENSIONS[capture.format] ?? '.png');
+}
+
+/** The file name a capture made now would get: an example region capture of Safari. */
+export function previewName(rule: string, settings: Pick<AppSettings, 'screenshotFormat' | 'captureCounter'>, now: Date): string {
+  return previewFileName(
+    rule,
+    { mode: 'region', app: 'Safari', window: 'Pricing — Safari', preset: null, format: settings.screenshotFormat, counter: settings.captureCounter + 1 },
+    now,
+  );
 }
 
 /** The text index's status line. */

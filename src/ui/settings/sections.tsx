@@ -5,8 +5,10 @@ import { Bookmark, Camera, CircleSlash, Keyboard, LockKeyhole, SlidersHorizontal
 import type { ComponentType } from 'react';
 import { EmptyState } from '../kit';
 import { General } from './General';
+import { PresetSettings } from './PresetSettings';
 import { Privacy } from './Privacy';
 import { ScreenshotSettings } from './ScreenshotSettings';
+import { ShortcutSettingsPanel } from './ShortcutSettingsPanel';
 
 export interface SettingsSection {
   id: string;
@@ -40,7 +42,7 @@ export const SECTIONS: readonly SettingsSection[] = [
     label: 'Presets',
     description: 'Ready-made capture recipes: mode, format, folder, file names and their own shortcut.',
     icon: Bookmark,
-    Body: notBuiltYet('Presets are not available yet', 'Capture presets cannot be edited in this window yet.'),
+    Body: PresetSettings,
   },
   {
     id: 'workflows',
@@ -54,7 +56,7 @@ export const SECTIONS: readonly SettingsSection[] = [
     label: 'Shortcuts',
     description: 'Two-key shortcuts that work in every app — change any of them.',
     icon: Keyboard,
-    Body: notBuiltYet('Shortcut settings are not available yet', 'Global shortcuts cannot be changed in this window yet.'),
+    Body: ShortcutSettingsPanel,
   },
   {
     id: 'privacy',
