@@ -85,14 +85,18 @@ export function treePlatform(env: NodeJS.ProcessEnv, exit: (code: number) => voi
   });
 }
 
-/** The app as `npm start` runs it, in-process on the real Linux platform, with its profile in `dir`. */
-export async function startAppUnderX(sessionEnv: NodeJS.ProcessEnv, dir: string, argv: string[] = []): Promise<AppUnderX> {
+/**
+ * The app as `npm start` runs it, in-process on the real Linux platform, with its profile in `dir`;
+ * `extraEnv` goes over its environment (the web service's stand-in as `BRIMLET_UPDATE_URL`, for one).
+ */
+export async function startAppUnderX(sessionEnv: NodeJS.ProcessEnv, dir: string, argv: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): Promise<AppUnderX> {
   const env: NodeJS.ProcessEnv = {
     ...sessionEnv,
     BRIMLET_USER_DATA_DIR: join(dir, 'profile'),
     BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'),
     // The update check goes to this computer, where nothing answers, never to the network.
     BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+    ...extraEnv,
   };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
