@@ -97,6 +97,12 @@ describe('the road of a capture', () => {
     const editor = editorWin.page as ChromiumPage;
     await waitFor(async () => (await inPage<boolean>(editor, `!!document.querySelector('canvas[data-painted]')`)) === true, 20_000, 'the painted editor canvas');
     await waitFor(() => editorWin.isVisible() && editorWin.isFocused(), 10_000, 'the editor to have the focus');
+    // The window manager may still be moving it into its place on the screen: the pointer aims at where it ends.
+    const inPlace = () => {
+      const b = editorWin.getBounds();
+      return b.x >= 0 && b.y >= 0 && b.x + b.width <= SIZE.width && b.y + b.height <= SIZE.height;
+    };
+    await waitFor(inPlace, 10_000, 'the editor in its place on the screen');
 
     // The gallery of the open main window shows the new screenshot with its thumbnail.
     const card = `document.querySelector('.gl-card img[src*="${shot.id}"]')`;

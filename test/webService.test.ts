@@ -66,6 +66,25 @@ describe('the stand-in web service', () => {
     expect(web.shares.size).toBe(0);
   });
 
+  it('holds a scripted answer until the test lets it go, and passes a scripted request on to the built-in answer', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    web.script(ROUTES.shareUpload, { passThrough: true, holdUntil: held });
+    let answered = false;
+    const upload = requestJson(remote(), '/api/v1/shares', { method: 'POST', body: multipart('1h', Buffer.from([7])) }).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await web.nextRequest(ROUTES.shareUpload);
+    // The upload is stored on arrival, as the built-in answer stores it; its answer waits.
+    expect(web.shares.size).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    release();
+    const created = await upload;
+    expect(web.shares.get(created.id as string)?.expiresIn).toBe('1h');
+  });
+
   it('publishes releases, the update feed, tutorials and captions as a test sets them', async () => {
     const get = async (path: string) => {
       const response = await nodeHttp.fetch(`${web.baseUrl}${path}`, { method: 'GET', headers: { Accept: 'application/json' } });

@@ -43,7 +43,9 @@
 //   status, headers and first half of the body, then nothing), hangUp (close the connection unanswered),
 //   stream (in place of body: the status and headers, then `piece` again and again, as fast as the client
 //   reads or one every `everyMs`, without end or until `bytes` have gone, which is then the announced
-//   length: an endless answer, or one that trickles). A 3xx with a "Location" header is how a redirect is
+//   length: an endless answer, or one that trickles), hold (answer once this promise settles, so a test
+//   sees the client wait), passThrough (the built-in answer, with this reply's delayMs and hold). A 3xx
+//   with a "Location" header is how a redirect is
 //   scripted. Each recorded request tells how many body bytes went out (`sentBytes`) and, through
 //   `whenDone()`, whether the client let the connection go before its answer was complete.
 //
@@ -91,6 +93,8 @@ export interface Reply {
   holdUntil?: Promise<unknown>;
   /** In place of `body`: `piece` sent again and again, endless unless `bytes` is given. */
   stream?: { piece: string | Uint8Array; everyMs?: number; bytes?: number };
+  /** The built-in answer of the route, given with this reply's `delayMs` and `holdUntil`. */
+  passThrough?: boolean;
 }
 
 export interface MultipartFile {
@@ -419,21 +423,28 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     };
     web.requests.push(seen);
     let reply: Reply | null = null;
+    const serveBuiltIn = (): Reply | null => {
+      for (const [route, serve] of builtIn) {
+        const params = matchRoute(route, method, url.pathname);
+        if (!params) continue;
+        seen.route = route;
+        seen.params = params;
+        return serve(seen);
+      }
+      return null;
+    };
     const scripted = scripts.find((s) => s.left > 0 && matchRoute(s.route, method, url.pathname) !== null);
     if (scripted) {
       scripted.left--;
       seen.route = scripted.route;
       seen.params = matchRoute(scripted.route, method, url.pathname) ?? {};
       reply = typeof scripted.reply === 'function' ? scripted.reply(seen) : scripted.reply;
-    } else {
-      for (const [route, serve] of builtIn) {
-        const params = matchRoute(route, method, url.pathname);
-        if (!params) continue;
-        seen.route = route;
-        seen.params = params;
-        reply = serve(seen);
-        break;
+      if (reply.passThrough) {
+        const { delayMs, holdUntil } = reply;
+        reply = { ...(serveBuiltIn() ?? problem(404, 'Not found.')), delayMs, holdUntil };
       }
+    } else {
+      reply = serveBuiltIn();
     }
     for (const w of waiting.splice(0)) {
       if (w.route === undefined || matchRoute(w.route, method, url.pathname) !== null) w.resolve(seen);

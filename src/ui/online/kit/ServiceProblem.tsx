@@ -1,37 +1,40 @@
-// A failed web-service call shown in place: its title and text, and "Try again" for failures that
-// may succeed on a second try. A cancelled call shows nothing.
+// A failed web-service call shown to the user: its title and text, and "Try again" when a retry may
+// help. A cancelled call shows nothing: the user asked for it.
 import { RotateCcw } from 'lucide-react';
 import type { ServiceFailure } from '../../../common/online/failures';
-import { Button, Callout } from '../../kit';
-import { describe, type ServiceFeature } from './describe';
+import { Button, Callout, cx } from '../../kit';
+import { describe, type FailureFeature } from './failureText';
+import './serviceProblem.css';
 
 export interface ServiceProblemProps {
   failure: ServiceFailure;
-  feature: ServiceFeature;
+  feature: FailureFeature;
   onRetry?: () => void;
+  /** A small box under a row, in place of the full callout. */
   compact?: boolean;
+  className?: string;
 }
 
-export function ServiceProblem({ failure, feature, onRetry, compact = false }: ServiceProblemProps) {
+export function ServiceProblem({ failure, feature, onRetry, compact = false, className }: ServiceProblemProps) {
   if (failure.code === 'cancelled') return null;
   const { title, text, tone } = describe(failure, feature);
   const action =
     failure.retryable && onRetry ? (
-      <Button size="sm" variant="soft" icon={<RotateCcw size={14} aria-hidden="true" />} onClick={onRetry}>
+      <Button size="sm" icon={<RotateCcw size={14} aria-hidden="true" />} onClick={onRetry}>
         Try again
       </Button>
     ) : undefined;
   if (compact) {
     return (
-      <div className={`ok-problem ok-problem-${tone}`} role="alert">
-        <div className="ok-problem-title">{title}</div>
-        <div className="ok-problem-text">{text}</div>
-        {action && <div className="ok-problem-action">{action}</div>}
+      <div className={cx('op-problem', `op-problem-${tone}`, className)} role="alert">
+        <div className="op-problem-title">{title}</div>
+        <div className="op-problem-text">{text}</div>
+        {action && <div className="op-problem-action">{action}</div>}
       </div>
     );
   }
   return (
-    <div role="alert">
+    <div className={className} role="alert">
       <Callout tone={tone} title={title} action={action}>
         {text}
       </Callout>

@@ -1,7 +1,7 @@
 import { describe as group, expect, it } from 'vitest';
 import type { ServiceFailure } from '../../../common/online/failures';
-import { describe } from './describe';
-import { refusedFailure } from './serviceCall';
+import { describe } from './failureText';
+import { refusalMessage } from './serviceCall';
 
 const failure = (code: ServiceFailure['code'], retryable = false, message = 'What the service said.'): ServiceFailure => ({ code, message, status: null, retryable });
 
@@ -13,18 +13,13 @@ group('a failure told', () => {
     [failure('ai_unavailable'), 'ai', 'AI is not available right now', 'What the service said.', 'warn'],
     [failure('offline', true), 'share', 'You are offline', 'Check your internet connection and try again. Nothing was uploaded.', 'warn'],
     [failure('offline', true), 'ai', 'You are offline', 'What the service said.', 'warn'],
-    [failure('not_signed_in'), 'ai', 'Something went wrong', 'What the service said.', 'error'],
+    [failure('not_signed_in'), 'ai', 'Not signed in', 'What the service said.', 'error'],
   ])('%j for %s', (f, feature, title, text, tone) => {
     expect(describe(f, feature)).toEqual({ title, text, tone });
   });
 
-  it('turns a refused call into "invalid" with the core’s coded text, whatever came before it', () => {
-    expect(refusedFailure(new Error('Error invoking remote method: E_INVALID_INPUT: bad guide request'))).toEqual({
-      code: 'invalid',
-      message: 'E_INVALID_INPUT: bad guide request',
-      status: null,
-      retryable: false,
-    });
-    expect(refusedFailure(new Error(''))).toMatchObject({ message: 'Request not accepted.' });
+  it('keeps a refused call’s coded text, whatever came before it', () => {
+    expect(refusalMessage(new Error('Error invoking remote method: E_INVALID_INPUT: bad guide request'))).toBe('E_INVALID_INPUT: bad guide request');
+    expect(refusalMessage(new Error(''))).toBe('Request not accepted.');
   });
 });

@@ -1,23 +1,25 @@
-// Web-service operations as windows call them: every outcome is a `ServiceResult`, also a call that
-// the core refused before it started (bad arguments, an untrusted sender).
+// Every web-service operation of a window answers a `ServiceResult`, also when the call itself is
+// refused (an argument check of the service interface, an untrusted sender): the window then handles
+// one kind of outcome only.
+import { CODE_WORD } from '../../../common/rules/errors';
 import type { ServiceFailure, ServiceResult } from '../../../common/online/failures';
-import { messageOf } from '../../../common/rules/errors';
 
-// The core's coded error text starts at its first code word; anything before it is the transport's.
-const CODED = /(?<![A-Za-z0-9_])E_[A-Z_]+(?![A-Za-z0-9_])/;
+const NO_TEXT = 'Request not accepted.';
 
-/** The failure of a call the core refused outright. */
-export function refusedFailure(error: unknown): ServiceFailure {
-  const text = messageOf(error).trim();
-  const at = text.search(CODED);
-  const message = at >= 0 ? text.slice(at) : text;
-  return { code: 'invalid', message: message === '' ? 'Request not accepted.' : message, status: null, retryable: false };
+/** The refusal's text from its coded error on, so that whatever the transport put before it is gone. */
+export function refusalMessage(error: unknown): string {
+  const text = (error instanceof Error ? error.message : typeof error === 'string' ? error : '').trim();
+  const code = CODE_WORD.exec(text);
+  const message = code ? text.slice(code.index) : text;
+  return message === '' ? NO_TEXT : message;
 }
 
+/** The operation's own result, or the failure "invalid" when the call was refused. */
 export async function serviceCall<T>(pending: Promise<ServiceResult<T>>): Promise<ServiceResult<T>> {
   try {
     return await pending;
   } catch (error) {
-    return { ok: false, error: refusedFailure(error) };
+    const failure: ServiceFailure = { code: 'invalid', message: refusalMessage(error), status: null, retryable: false };
+    return { ok: false, error: failure };
   }
 }

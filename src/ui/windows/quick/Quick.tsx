@@ -1,10 +1,12 @@
-// The quick card after a capture: the new screenshot with copy, edit, pin, save as and show in
-// folder, closing by itself after its lifetime unless the pointer rests on it.
-import { Check, Download, FolderOpen, Pen, Pin, TriangleAlert, X } from 'lucide-react';
+// The quick card after a capture: the new screenshot with copy, edit, pin, save as, show in folder
+// and an encrypted share link, closing by itself after its lifetime unless the pointer rests on it or
+// its sharing panel is open.
+import { Check, Download, FolderOpen, Link, Pen, Pin, TriangleAlert, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import { codeFromError, errorInfo } from '../../../common/rules/errors';
 import { api, CopyFab, cx, IconButton, PASTE_KEYS, useKeyTable } from '../../kit';
+import { QuickShare } from '../../online/QuickShare';
 import {
   advance,
   CLOSE_AFTER_COPY_MS,
@@ -24,9 +26,13 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
   const [copy, setCopy] = useState<CopyState>(preCopied ? 'copied' : 'idle');
   const [failure, setFailure] = useState<{ action: QuickAction; detail: string } | null>(null);
   const [hovered, setHovered] = useState(false);
+  const [sharing, setSharing] = useState(false);
   const [left, setLeft] = useState(full);
   const life = useRef<Lifetime>({ left: full, at: performance.now() });
-  const paused = useRef(false);
+  // The lifetime stands still under the pointer and while the sharing panel is open.
+  const pointerOver = useRef(false);
+  const panelOpen = useRef(false);
+  const paused = () => pointerOver.current || panelOpen.current;
   const closing = useRef(false);
   const copyState = useRef(copy);
   copyState.current = copy;
@@ -47,13 +53,13 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
 
   useEffect(() => {
     const timer = setInterval(() => {
-      life.current = advance(life.current, performance.now(), paused.current);
+      life.current = advance(life.current, performance.now(), paused());
       setLeft(life.current.left);
       if (life.current.left === 0) close();
     }, TICK_MS);
     const hover = (over: boolean) => () => {
-      life.current = advance(life.current, performance.now(), paused.current);
-      paused.current = over;
+      life.current = advance(life.current, performance.now(), paused());
+      pointerOver.current = over;
       setHovered(over);
     };
     const enter = hover(true);
@@ -94,6 +100,12 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
     });
   };
 
+  const showShare = (open: boolean) => {
+    life.current = advance(life.current, performance.now(), paused());
+    panelOpen.current = open;
+    setSharing(open);
+  };
+
   useEffect(() => {
     document.title = 'Screenshot';
   }, []);
@@ -131,21 +143,28 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
             void api.screenshots.startDrag(id);
           }}
         />
-        <div className="quick-actions">
-          <CopyFab screenshotId={id} state={copy} bubble="none" onCopy={doCopy} className="quick-copy" />
-          <IconButton label="Edit" onClick={() => act('edit', () => api.screenshots.openEditor(id))}>
-            <Pen size={17} aria-hidden="true" />
-          </IconButton>
-          <IconButton label="Pin to screen" onClick={() => act('pin', () => api.screenshots.pin(id))}>
-            <Pin size={17} aria-hidden="true" />
-          </IconButton>
-          <IconButton label="Save as…" onClick={() => act('saveAs', () => api.screenshots.exportAs(id))}>
-            <Download size={17} aria-hidden="true" />
-          </IconButton>
-          <IconButton label="Show in folder" onClick={() => act('reveal', () => api.screenshots.reveal(id))}>
-            <FolderOpen size={17} aria-hidden="true" />
-          </IconButton>
-        </div>
+        {sharing ? (
+          <QuickShare onBusy={renew} onClose={() => showShare(false)} />
+        ) : (
+          <div className="quick-actions">
+            <CopyFab screenshotId={id} state={copy} bubble="none" onCopy={doCopy} className="quick-copy" />
+            <IconButton label="Edit" onClick={() => act('edit', () => api.screenshots.openEditor(id))}>
+              <Pen size={17} aria-hidden="true" />
+            </IconButton>
+            <IconButton label="Pin to screen" onClick={() => act('pin', () => api.screenshots.pin(id))}>
+              <Pin size={17} aria-hidden="true" />
+            </IconButton>
+            <IconButton label="Save as…" onClick={() => act('saveAs', () => api.screenshots.exportAs(id))}>
+              <Download size={17} aria-hidden="true" />
+            </IconButton>
+            <IconButton label="Show in folder" onClick={() => act('reveal', () => api.screenshots.reveal(id))}>
+              <FolderOpen size={17} aria-hidden="true" />
+            </IconButton>
+            <IconButton label="Share link (encrypted)" onClick={() => showShare(true)}>
+              <Link size={17} aria-hidden="true" />
+            </IconButton>
+          </div>
+        )}
         <div className="quick-life" style={{ width: `${(left / full) * 100}%` }} />
       </div>
     </div>
