@@ -14,6 +14,8 @@ import {
   STORAGE,
   STORAGE_OK,
   WAYLAND,
+  tutorialsState,
+  TUTORIALS,
   type GuidancePage,
 } from '../support/guidancePages';
 import { refuse, SILENCE, startPageHarness, TEST_CAPABILITIES, TEST_SETTINGS, type Answers, type PageHarness } from '../support/pageHarness';
@@ -219,6 +221,14 @@ describe('the Ready step’s summary', () => {
     expect(p.patches()).toEqual([{ onboardingCompleted: true }]);
     await expect.poll(() => p.s.page.locator('.gd-player-title').innerText()).toBe('Your first screenshot');
     await p.s.close();
+
+    // A list without that tutorial shows the list itself.
+    const other = await openSetup({ 'tutorials:list': tutorialsState({ tutorials: TUTORIALS.slice(1) }) });
+    for (let i = 0; i < 3; i++) await press(other, 'Continue');
+    await press(other, 'Watch a 1-minute tour');
+    await other.s.page.getByRole('list', { name: 'Tutorial videos' }).waitFor();
+    expect(await other.s.page.locator('.gd-player').count()).toBe(0);
+    await other.s.close();
   });
 });
 
