@@ -74,10 +74,15 @@ it('boots the main window’s built page with the core’s settings and capabili
   const main = () => platform!.windows.all().find((w) => w.page.url.endsWith('/index.html'))?.page as ChromiumPage | undefined;
   await waitFor(() => main() !== undefined, 20_000, 'the main window');
   const page = main()!;
-  await waitFor(async () => Boolean(await inPage<string>(page, `document.querySelector('.mw-path')?.textContent`)), 20_000, 'the page to boot');
-  expect(await inPage(page, `document.querySelector('.mw-path').textContent`)).toBe(shots);
+  await waitFor(async () => (await inPage(page, `document.querySelector('nav[aria-label="Setup steps"]') !== null`)) === true, 20_000, 'the page to boot');
+  // The first-run setup's storage step shows the core's folder.
+  const press = (label: string) => inPage(page, `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`);
+  await press('Continue');
+  await press('Continue');
+  await waitFor(async () => Boolean(await inPage<string>(page, `document.querySelector('.ob-folder-path')?.textContent`)), 10_000, 'the storage step');
+  expect(await inPage(page, `document.querySelector('.ob-folder-path').textContent`)).toBe(shots);
   // On from the first run: the core stores it, and the frame shows the real library and drive.
-  await inPage(page, `[...document.querySelectorAll('button')].find((b) => b.textContent === 'Continue to Brimlet').click()`);
+  await press('Skip setup');
   await waitFor(async () => (await inPage(page, `document.querySelector('nav[aria-label=Main]') !== null`)) === true, 10_000, 'the frame');
   await waitFor(async () => /free of/.test((await inPage<string>(page, `document.querySelector('.mw-storage')?.innerText`)) ?? ''), 10_000, 'the storage figures');
   expect(await inPage(page, `document.querySelector('[aria-label="Library summary"]').textContent`)).toBe('0 screenshots · 0 annotated · 0 B');

@@ -8,7 +8,7 @@ import { createLogger, getLogDir, initLogger } from '../base/logger';
 import { newPreset } from '../common/rules/presets';
 import { defaultSettings, type AppSettings } from '../common/rules/settings';
 import { appInfo } from './appInfo';
-import { buildDiagnostics, diagnosticsJson, redactSecrets, scrubHome } from './diagnostics';
+import { buildDiagnostics, diagnosticsJson, redactSecrets, scrubFileNames, scrubHome } from './diagnostics';
 import type { AppInfo } from '../common/records/app';
 import { takeLog } from '../../test/support/logCapture';
 
@@ -56,7 +56,8 @@ describe('the diagnostics bundle', () => {
     expect(bundle.settings).toEqual({
       ...input,
       screenshotsDir: '~/Pictures/Brimlet',
-      capturePresets: [{ ...input.capturePresets[0], folder: '~/Shots' }],
+      capturePresets: [{ ...input.capturePresets[0], name: '[left out]', folder: '~/Shots' }],
+      redactWords: ['[left out]'],
     });
     // The caller's record stays as it was.
     expect(input.capturePresets[0].folder).toBe(`${HOME}/Shots`);
@@ -88,7 +89,7 @@ describe('the diagnostics bundle', () => {
     expect(text).not.toContain('/home/ann');
     expect(bundle.recentErrors).toHaveLength(1);
     expect(bundle.recentErrors[0]).toMatchObject({ scope: 'shares' });
-    expect(bundle.recentErrors[0].message).toContain('Share upload failed for ~/Pictures/Brimlet/bug.png');
+    expect(bundle.recentErrors[0].message).toContain('Share upload failed for ~/Pictures/Brimlet/[file].png');
     expect(bundle.logTail).toContain('authorization: [redacted] from ~/x');
     expect(bundle.logTail).toContain('lang=en');
     expect(bundle.logTail).toContain('https://share.brimlet.app/s/AbCdEfGhIjKlMnOpQrStUv#[redacted]');
@@ -96,6 +97,59 @@ describe('the diagnostics bundle', () => {
       'ERROR [shares] Share upload failed for /home/ann/Pictures/Brimlet/bug.png {"link":"[redacted]","deleteToken":"[redacted]","shareKey":"[redacted]"}',
       'WARN [shares] Request sent {"url":"https://api.brimlet.app/v1?access_token=[redacted]&lang=en","headers":{"Authorization":"[redacted]"}}',
     ]);
+  });
+});
+
+describe('what the bundle leaves out', () => {
+  it('holds no text the user typed into the settings, while the rest of each record stays', () => {
+    const input = settings();
+    input.namingRule = 'Acme invoice {date}';
+    input.capturePresets = [{ ...newPreset('p1', 'Client Zeta'), namingRule: '{date}-{counter}' }];
+    input.beautify = { ...input.beautify, url: 'intranet.zeta.example/payroll' };
+    input.batchOptions = { ...input.batchOptions, namingRule: '{title}', watermark: { kind: 'text', text: 'Confidential Zeta', opacity: 0.7, position: 'bottom-right', margin: 24, tiled: false, fontSize: 28, color: '#ffffff', bold: true, shadow: true, angle: 0 } };
+    input.workflows = [
+      {
+        id: 'w1',
+        name: 'Send to Zeta',
+        enabled: true,
+        trigger: { kind: 'manual' },
+        stopOnError: true,
+        steps: [
+          { kind: 'tags', tags: ['zeta', 'payroll'] },
+          { kind: 'save', folder: `${HOME}/Work`, namingRule: 'zeta {title}', metadata: 'strip', overwrite: 'rename' },
+          { kind: 'notify', message: 'Sent to Zeta' },
+          { kind: 'notify', message: '' },
+        ],
+      },
+    ];
+    const bundle = buildDiagnostics(info(), capabilities, input, { screenshots: 1, edited: 0 }, { home: HOME });
+    const text = diagnosticsJson(bundle);
+    for (const typed of ['Acme', 'Zeta', 'zeta', 'payroll', 'Ann Example']) expect(text).not.toContain(typed);
+    const s = bundle.settings;
+    expect(s.namingRule).toBe('[left out]');
+    // Rules of tokens alone, and the default rule, say nothing about the user.
+    expect(s.capturePresets[0]).toMatchObject({ name: '[left out]', namingRule: '{date}-{counter}', mode: 'region' });
+    expect(s.batchOptions).toMatchObject({ namingRule: '{title}', watermark: { kind: 'text', text: '[left out]', fontSize: 28 } });
+    expect(s.beautify.url).toBe('[left out]');
+    expect(s.workflows[0]).toMatchObject({ id: 'w1', name: '[left out]', trigger: { kind: 'manual' } });
+    expect(s.workflows[0].steps).toEqual([
+      { kind: 'tags', tags: ['[left out]', '[left out]'] },
+      { kind: 'save', folder: '~/Work', namingRule: '[left out]', metadata: 'strip', overwrite: 'rename' },
+      { kind: 'notify', message: '[left out]' },
+      { kind: 'notify', message: '' },
+    ]);
+    expect(buildDiagnostics(info(), capabilities, settings(), { screenshots: 0, edited: 0 }, { home: HOME }).settings.namingRule).toBe('Brimlet {title}');
+  });
+
+  it.each<[string, string]>([
+    ['EACCES: open ~/Pictures/Brimlet/Brimlet Payroll March.png', 'EACCES: open ~/Pictures/Brimlet/[file].png'],
+    ['C:\\Shots\\Secret plan.JPG failed', 'C:\\Shots\\[file].JPG failed'],
+    ['export to ~/Docs/Guide – Zeta.pdf and ~/p/x y.brimlet', 'export to ~/Docs/[file].pdf and ~/p/[file].brimlet'],
+    ['the log ~/.config/Brimlet/logs/app.log stays', 'the log ~/.config/Brimlet/logs/app.log stays'],
+    ['a word like image.png without a folder stays', 'a word like image.png without a folder stays'],
+    ['https://share.brimlet.app/s/abc and ~/a/b.png.', 'https://share.brimlet.app/s/abc and ~/a/[file].png.'],
+  ])('file names: %s', (input, output) => {
+    expect(scrubFileNames(input)).toBe(output);
   });
 });
 

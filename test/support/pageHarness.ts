@@ -71,6 +71,8 @@ export interface OpenOptions {
   media?: (url: URL) => { status: number; contentType: string; body: Buffer } | null;
   /** Waits for this selector after loading. */
   waitFor?: string;
+  /** Origins on this computer whose requests go through (the stand-in web service); all others never reach the network. */
+  passThrough?: string[];
 }
 
 export interface PageSession {
@@ -155,7 +157,7 @@ export async function startPageHarness(): Promise<PageHarness> {
     headless: true,
     // Playwright gives every launch a fresh profile folder of its own.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-features=LocalNetworkAccessChecks'],
   });
   const sessions = new Set<PageSession>();
 
@@ -185,6 +187,7 @@ export async function startPageHarness(): Promise<PageHarness> {
         if (!answer) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } });
         return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: { 'Access-Control-Allow-Origin': '*' } });
       }
+      if (options.passThrough?.includes(url.origin) && (url.hostname === '127.0.0.1' || url.hostname === 'localhost')) return route.continue();
       // Pages never reach the network.
       return route.abort('blockedbyclient');
     });

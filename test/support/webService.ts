@@ -32,6 +32,8 @@
 //   GET    /api/v1/tutorials        ?product=brimlet: {tutorials: web.tutorials} (raw feed entries, as the service
 //                                   writes them: slug, title, video_url, duration, captions_url, …).
 //   GET    /captions/<slug>.vtt     `web.captions.get(slug)` as WebVTT text, else 404.
+//   GET    /videos/<file>           `web.videos.get(file)` ({contentType, body}), else 404; a "Range: bytes=a-b" request
+//                                   gets 206 with that part, as video players ask for to seek.
 //   anything else                   404 {message}.
 //
 // Scripting: `web.script(route, reply, { times })` answers the next `times` (default 1, `Infinity` for all)
@@ -72,6 +74,7 @@ export const ROUTES = Object.freeze({
   downloadPage: 'GET /download',
   tutorials: 'GET /api/v1/tutorials',
   captions: 'GET /captions/:file',
+  video: 'GET /videos/:file',
 });
 
 export const STAND_IN_TOKEN = 'stand-in-access-token';
@@ -169,6 +172,8 @@ export interface WebService {
   tutorials: unknown[];
   /** Caption texts by slug. */
   readonly captions: Map<string, string>;
+  /** Tutorial videos by file name. */
+  readonly videos: Map<string, { contentType: string; body: Buffer }>;
   /** The public half of the key releases and feeds are signed with: 32 raw bytes in base64. */
   readonly releaseKey: string;
   /** A signed document of the payload (a text as it is, anything else as JSON) for the context. */
@@ -271,6 +276,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     }],
     [ROUTES.downloadPage, () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>Download Brimlet</title>' })],
     [ROUTES.tutorials, (r) => json(200, { tutorials: r.query.get('product') === 'brimlet' ? web.tutorials : [] })],
+    [ROUTES.video, (r) => videoAnswer(r)],
     [ROUTES.captions, (r) => {
       const slug = r.params.file.replace(/\.vtt$/, '');
       const text = r.params.file.endsWith('.vtt') ? web.captions.get(slug) : undefined;
@@ -362,6 +368,21 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
       else res.once('drain', next);
     };
     next();
+  }
+
+  function videoAnswer(r: SeenRequest): Reply {
+    const video = web.videos.get(r.params.file);
+    if (!video) return problem(404, 'No such video.');
+    const { body, contentType } = video;
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(r.headers.range ?? ''));
+    if (!range) return { status: 200, headers: { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' }, body };
+    const [from, to] = range[1] === '' ? [Math.max(0, body.length - Number(range[2])), body.length - 1] : [Number(range[1]), range[2] === '' ? body.length - 1 : Math.min(Number(range[2]), body.length - 1)];
+    if (from >= body.length || from > to) return { status: 416, headers: { 'Content-Range': `bytes */${body.length}` } };
+    return {
+      status: 206,
+      headers: { 'Content-Type': contentType, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${to}/${body.length}` },
+      body: body.subarray(from, to + 1),
+    };
   }
 
   function answer(res: ServerResponse, reply: Reply, socket: Socket, seen: Sent): void {
@@ -498,6 +519,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     files: new Map(),
     tutorials: [],
     captions: new Map(),
+    videos: new Map(),
     releaseKey,
     signed,
     publishUpdate(update) {
@@ -535,6 +557,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
       web.files.clear();
       web.tutorials = [];
       web.captions.clear();
+      web.videos.clear();
     },
     async close() {
       for (const timer of timers) clearTimeout(timer);

@@ -1,4 +1,4 @@
-// The main window's page booting against the stand-in core: the first-run stand-in until it is done,
+// The main window's page booting against the stand-in core: the first-run setup until it is done,
 // then the sidebar (wide, compact at 1199 px and beside the in-window editor), the storage card,
 // the settings badge, and the core's navigate events becoming routes, also those sent before the
 // page had booted.
@@ -65,7 +65,12 @@ describe('the frame', () => {
     // The screenshot route keeps Screenshots marked as the current page.
     expect(await current(s)).toBe('Screenshots');
 
-    for (const [entry, title] of [['Tutorials', 'Tutorials'], ['Settings', 'Settings'], ['Help', 'Help'], ['Screenshots', 'Capture your screen']]) {
+    for (const [entry, title] of [
+      ['Tutorials', 'Learn Brimlet in short videos'],
+      ['Settings', 'Settings'],
+      ['Help', "We're here to help"],
+      ['Screenshots', 'Capture your screen'],
+    ]) {
       await s.page.getByRole('button', { name: entry, exact: true }).click();
       await expect.poll(() => heading(s)).toBe(title);
       expect(await current(s)).toBe(entry);
@@ -75,18 +80,18 @@ describe('the frame', () => {
     await s.close();
   });
 
-  it('shows the first-run stand-in alone until it is done, whatever route an event asks for', async () => {
+  it('shows the first-run setup alone until it is done, whatever route an event asks for', async () => {
     const s = await open(1440, {
       'settings:get': TEST_SETTINGS,
       'settings:update': (patch: Partial<AppSettings>) => ({ ...TEST_SETTINGS, ...patch }),
-    }, 'text=Continue to Brimlet');
-    expect(await s.page.locator('nav').count()).toBe(0);
-    expect(await s.page.getByText(TEST_SETTINGS.screenshotsDir).count()).toBe(1);
+    }, 'nav[aria-label="Setup steps"]');
+    expect(await s.page.locator('nav[aria-label=Main]').count()).toBe(0);
     await s.emit('navigate', { name: 'settings', section: 'privacy' });
     await s.page.waitForTimeout(100);
-    expect(await s.page.locator('nav').count()).toBe(0);
+    expect(await s.page.locator('nav[aria-label=Main]').count()).toBe(0);
+    expect(await heading(s)).toBe('Welcome to Brimlet');
 
-    await s.page.getByRole('button', { name: 'Continue to Brimlet' }).click();
+    await s.page.getByRole('button', { name: 'Skip setup' }).click();
     await s.page.locator('nav[aria-label=Main]').waitFor();
     expect(s.callsTo('settings:update')).toEqual([[{ onboardingCompleted: true }]]);
     expect(await heading(s)).toBe('Capture your screen');

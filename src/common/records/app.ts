@@ -77,7 +77,8 @@ export interface RequirementItem {
   title: string;
   status: RequirementStatus;
   detail: string;
-  action?: { kind: 'open-privacy' | 'choose-folder'; label: string };
+  /** The core offers the first two kinds; "open-url" (with its address) is understood by the pages too. */
+  action?: { kind: 'open-privacy' | 'choose-folder' | 'open-url'; label: string; url?: string };
   links?: Array<{ label: string; url: string }>;
 }
 

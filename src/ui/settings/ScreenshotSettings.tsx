@@ -3,10 +3,10 @@
 // and a reminder of the two capture shortcuts.
 import { FileImage, FolderOpen, Keyboard, PenLine, Sparkles, TriangleAlert } from 'lucide-react';
 import { EDITOR_ZOOMS, SCREENSHOT_SCALES, type AppSettings } from '../../common/rules/settings';
-import { api, Button, cx, formatAccelerator, formatBytes, useApp, useStorage } from '../kit';
+import { Button, cx, formatAccelerator, formatBytes, useApp, useStorage } from '../kit';
 import { usedShare } from '../library/frame/Sidebar';
 import { NamingRuleSetting } from './NamingRuleSetting';
-import { SettingSelect, SettingToggle, useSettingWrites, WriteError, type Choice } from './settingWrites';
+import { SettingSelect, SettingToggle, useChooseScreenshotsDir, WriteError, type Choice } from './settingWrites';
 import { SettingsCard } from './SettingsCard';
 import { TextIndexSettings } from './TextIndexSettings';
 import { COPY_KEYS, TRAY } from './words';
@@ -24,22 +24,12 @@ export const ZOOM_CHOICES: readonly Choice<AppSettings['screenshotZoom']>[] = [
 ];
 
 function SaveLocation() {
-  const { settings, replaceSettings, pushError } = useApp();
-  const { failed } = useSettingWrites();
+  const { settings } = useApp();
+  const choose = useChooseScreenshotsDir();
   const info = useStorage();
   const folder = settings.screenshotsDir;
   const used = usedShare(info);
-  const change = () => {
-    api.screenshots.chooseDir().then(
-      (next) => {
-        if (next) replaceSettings(next);
-      },
-      (error: unknown) => {
-        pushError(error);
-        failed('screenshotsDir', error);
-      },
-    );
-  };
+  const change = () => void choose();
   return (
     <SettingsCard icon={<FolderOpen size={20} />} title="Save location" description="Every screenshot is a normal image file in this folder.">
       <div className="st-row">

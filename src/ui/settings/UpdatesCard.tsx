@@ -6,7 +6,7 @@ import type { UpdateState } from '../../common/records/online';
 import { errorInfo } from '../../common/rules/errors';
 import { api, Button, cx, IconTile, Toggle, useApp } from '../kit';
 import { SettingToggle, useSettingWrites, WriteError } from './settingWrites';
-import { noteItems, timeAgo } from './updateTexts';
+import { noteItems, checkedAgo } from './updateTexts';
 import { useUpdates } from './useUpdates';
 
 /** Release notes as a short list, every line plain text. */
@@ -41,7 +41,7 @@ function Status({ state }: { state: UpdateState }) {
         <p className="st-upd-line">
           <CircleCheck className="st-upd-ok" size={16} aria-hidden="true" />
           You’re up to date
-          <span className="st-muted">· checked {timeAgo(state.checkedAt)}</span>
+          <span className="st-muted">· checked {checkedAgo(state.checkedAt)}</span>
         </p>
       );
     case 'error': {

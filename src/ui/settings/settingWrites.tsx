@@ -66,6 +66,26 @@ export function SettingWritesProvider({ children }: { children?: ReactNode }) {
   return <WritesContext.Provider value={value}>{children}</WritesContext.Provider>;
 }
 
+/**
+ * The folder dialog for the screenshots folder, which the core shows and whose pick it stores itself
+ * (a page's patch never sets the folder): a picked folder becomes the window's settings at once, a
+ * cancelled dialog changes nothing, and a failure is an error toast (and, inside a section, shown at the
+ * folder's control). Ends when the dialog has.
+ */
+export function useChooseScreenshotsDir(): () => Promise<void> {
+  const { replaceSettings, pushError } = useApp();
+  const writes = useContext(WritesContext);
+  return useCallback(async () => {
+    try {
+      const next = await api.screenshots.chooseDir();
+      if (next) replaceSettings(next);
+    } catch (error) {
+      pushError(error);
+      writes?.failed('screenshotsDir', error);
+    }
+  }, [replaceSettings, pushError, writes]);
+}
+
 /** The failure of a key's last write, under its control. */
 export function WriteError({ name, className }: { name: SettingKey; className?: string }) {
   const error = useSettingWrites().errorOf(name);

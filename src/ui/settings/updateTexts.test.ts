@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { noteItems, timeAgo } from './updateTexts';
+import { noteItems, checkedAgo } from './updateTexts';
 
-describe('timeAgo', () => {
+describe('checkedAgo', () => {
   const now = Date.parse('2026-10-14T12:00:00Z');
   const before = (seconds: number) => new Date(now - seconds * 1000).toISOString();
   it.each([
@@ -17,7 +17,7 @@ describe('timeAgo', () => {
     [before(72 * 3600), '72 h ago'],
     [before(-600), 'just now'],
   ])('%s reads "%s"', (iso, text) => {
-    expect(timeAgo(iso, now)).toBe(text);
+    expect(checkedAgo(iso, now)).toBe(text);
   });
 });
 

@@ -1,8 +1,11 @@
 // The words of the updates card that follow rules: how long ago the last check was, and release notes
 // made into list items. Pure, so the rules are tested without a page.
 
-/** "just now", "5 min ago" or "3 h ago" for an ISO time; "" for none. No unit above hours. */
-export function timeAgo(iso: string | null | undefined, now: number = Date.now()): string {
+/**
+ * How long ago the last update check was: "just now", "5 min ago" or "3 h ago" for an ISO time; "" for
+ * none. No unit above hours (the tutorials list's `listedAgo` also counts days).
+ */
+export function checkedAgo(iso: string | null | undefined, now: number = Date.now()): string {
   if (!iso) return '';
   const then = Date.parse(iso);
   if (!Number.isFinite(then)) return '';

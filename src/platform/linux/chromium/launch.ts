@@ -65,8 +65,10 @@ export function chromiumArgs(options: ChromiumLaunchOptions & { headless: boolea
     '--disable-client-side-phishing-detection',
     '--password-store=basic',
     // No spare renderer: every page of ours is of one site and shares one renderer, so a process
-    // started ahead for the next site only costs memory.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
+    // started ahead for the next site only costs memory. Our pages may show videos and pictures from a
+    // web service on this computer (their content policy names it): the local-network checks, meant to
+    // keep public sites away from local servers, would refuse them, and with no prompt to allow them.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess,LocalNetworkAccessChecks',
     // Processes fewer for a tray app that waits. Pages come from the core, never the network, so the
     // network service has nothing to do out of process. Pages paint in software on the compositor
     // in the browser process, which then loads no GL driver (Mesa's alone holds about 50 MiB). With
