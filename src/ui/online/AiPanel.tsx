@@ -352,7 +352,10 @@ function Waiting({ onCancel }: { onCancel(): void }) {
 /** Below a long answer the row would be out of sight: it scrolls into the panel's view when it appears. */
 function ScrolledIntoView({ className, role, children }: { className?: string; role?: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => ref.current?.scrollIntoView?.({ block: 'nearest' }), []);
+  useEffect(() => {
+    // Newer engines answer a promise here, which must not become the effect's clean-up.
+    void ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
   return (
     <div ref={ref} className={className} role={role}>
       {children}
