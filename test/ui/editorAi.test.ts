@@ -256,7 +256,7 @@ describe('the AI panel', () => {
     await list.waitFor();
     expect(t.callsTo('ocr:recognize')).toEqual([[SHOT_ID]]);
     expect(t.callsTo('ai:sensitive')).toEqual([[SHOT_ID, TEXT.text]]);
-    expect(await list.getByRole('listitem').allInnerTexts()).toEqual(findings.map((f) => `${{ name: 'Name', address: 'Street address', api_key: 'API key or token' }[f.kind]}\n${f.text}`));
+    expect(await list.getByRole('listitem').allInnerTexts()).toEqual(['Name\nAnn Smith', 'Street address\n12 Baker Street', `API key or token\n${findings[2].text}`]);
     const long = list.locator('.ai-finding-text').last();
     expect(await long.getAttribute('title')).toBe(findings[2].text);
     expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
