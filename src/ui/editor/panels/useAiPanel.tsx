@@ -26,6 +26,7 @@ export function useAiPanel(editor: EditorController): PanelSlot {
   const redactFindings = useCallback((findings: readonly AiSensitiveFinding[]) => session.redaction.handOver(findings), [session]);
 
   return {
-    view: () => (shotId === null ? null : <AiPanel shotId={shotId} ocrText={ocrText} onRedactFindings={redactFindings} onClose={closePanel} />),
+    // Keyed by the screenshot: answers about one never show beside another.
+    view: () => (shotId === null ? null : <AiPanel key={shotId} shotId={shotId} ocrText={ocrText} onRedactFindings={redactFindings} onClose={closePanel} />),
   };
 }
