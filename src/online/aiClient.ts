@@ -3,7 +3,7 @@
 // budget is shared between them, and how the answers are read. It keeps nothing but its configuration,
 // never retries and writes no log.
 import { ServiceError } from '../common/online/failures';
-import { AI_MAX_IMAGES, AI_TEXT_LIMITS, trimText, type AiTask } from '../common/online/requests';
+import { AI_MAX_IMAGES, AI_TEXT_LIMITS, AI_TIMEOUT_MS, trimText, type AiTask } from '../common/online/requests';
 import { isAiSensitiveKind } from '../common/online/sensitive';
 import type { AiMarkdownAnswer, AiSensitiveAnswer, AiSensitiveFinding, AiStepsAnswer, RemainingToday } from '../common/records/online';
 import { cutText } from '../common/textCut';
@@ -20,7 +20,6 @@ export const AI_MAX_IMAGE_BYTES = 3_500_000;
 export const AI_MAX_REQUEST_BYTES = 18_000_000;
 /** A PNG of at most this many bytes is sent without trying JPEG. */
 export const AI_PNG_UP_TO = 2_000_000;
-export const AI_TIMEOUT_MS = 90_000;
 /** The longest text of one finding. */
 export const MAX_FINDING_TEXT = 300;
 

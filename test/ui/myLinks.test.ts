@@ -242,7 +242,7 @@ describe('taking links down', () => {
 
     const problem = row(p, 'Offline one').getByRole('alert');
     await problem.waitFor();
-    expect(await problem.locator('.op-problem-title').textContent()).toBe('You are offline');
+    expect(await problem.locator('.ok-problem-title').textContent()).toBe('You are offline');
     expect(await titles(p)).toEqual(['Offline one']);
     // "Try again" asks again, like the row's own button.
     core.platform.dialogs.answerNext({ kind: 'message', response: 'dismiss' });

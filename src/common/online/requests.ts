@@ -22,6 +22,9 @@ export const AI_TEXT_LIMITS: Readonly<Record<AiTextKind, number>> = Object.freez
 
 export type AiTask = 'explain' | 'bug-report' | 'steps' | 'sensitive';
 
+/** How long one AI request may take before it fails as a time-out; windows tell the user the same wait. */
+export const AI_TIMEOUT_MS = 90_000;
+
 /** The most screenshots one AI task takes. */
 export const AI_MAX_IMAGES: Readonly<Record<AiTask, number>> = Object.freeze({
   explain: 3,

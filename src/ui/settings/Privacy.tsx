@@ -3,7 +3,7 @@
 import { FolderLock, Link, ShieldCheck, Sparkle } from 'lucide-react';
 import { SHARE_EXPIRIES } from '../../common/rules/settings';
 import { Button, useApp } from '../kit';
-import { AI_CONSENT_TEXT } from '../online/aiConsent';
+import { AI_CONSENT_TEXT } from '../online/kit';
 import { SettingSelect, SettingToggle } from './settingWrites';
 import { SettingsCard } from './SettingsCard';
 

@@ -3,13 +3,12 @@
 // answers its slot: what the side-panel slot shows while it is open, what it lays over the canvas
 // meanwhile, and the few editor keys it may take. The editor calls the hooks in the fixed order of
 // `usePanelSlots`.
-import { Bot } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { EditorController } from '../ScreenshotEditor';
 import type { PanelId } from './panelTable';
-import { SidePanel } from './SidePanel';
 import { useBeautifyPanel } from '../beautify/useBeautifyPanel';
 import { useRedactPanel } from '../redact/useRedactPanel';
+import { useAiPanel } from './useAiPanel';
 import { useLayersPanel } from './useLayersPanel';
 import { useTextPanel } from './useTextPanel';
 
@@ -27,21 +26,6 @@ export interface PanelSlot {
 }
 
 export type PanelSlots = Readonly<Record<PanelId, PanelSlot>>;
-
-/** A panel that is not built yet: its frame, saying so. */
-function unavailable(editor: EditorController, title: string, icon: ReactNode, hotkey: string, text: string): PanelSlot {
-  return {
-    view: () => (
-      <SidePanel title={title} icon={icon} hotkey={hotkey} onClose={editor.closePanel}>
-        <p className="sp-unavailable">{text}</p>
-      </SidePanel>
-    ),
-  };
-}
-
-function useAiPanel(editor: EditorController): PanelSlot {
-  return unavailable(editor, 'AI', <Bot size={16} />, 'J', 'The AI panel is not available yet. Nothing was sent.');
-}
 
 export function usePanelSlots(editor: EditorController): PanelSlots {
   return {

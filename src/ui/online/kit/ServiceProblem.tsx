@@ -1,10 +1,9 @@
-// A failed web-service call shown to the user: its title and text, and "Try again" when a retry may
-// help. A cancelled call shows nothing: the user asked for it.
+// A failed web-service call shown in place: its title and text, and "Try again" for failures that a
+// second try may mend. A cancelled call shows nothing: the user asked for it.
 import { RotateCcw } from 'lucide-react';
 import type { ServiceFailure } from '../../../common/online/failures';
 import { Button, Callout, cx } from '../../kit';
 import { describe, type FailureFeature } from './failureText';
-import './serviceProblem.css';
 
 export interface ServiceProblemProps {
   failure: ServiceFailure;
@@ -26,15 +25,15 @@ export function ServiceProblem({ failure, feature, onRetry, compact = false, cla
     ) : undefined;
   if (compact) {
     return (
-      <div className={cx('op-problem', `op-problem-${tone}`, className)} role="alert">
-        <div className="op-problem-title">{title}</div>
-        <div className="op-problem-text">{text}</div>
-        {action && <div className="op-problem-action">{action}</div>}
+      <div className={cx('ok-problem', `ok-problem-${tone}`, className)} role="alert" data-tone={tone}>
+        <div className="ok-problem-title">{title}</div>
+        <div className="ok-problem-text">{text}</div>
+        {action && <div className="ok-problem-action">{action}</div>}
       </div>
     );
   }
   return (
-    <div className={className} role="alert">
+    <div className={className} role="alert" data-tone={tone}>
       <Callout tone={tone} title={title} action={action}>
         {text}
       </Callout>

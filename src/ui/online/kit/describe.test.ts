@@ -1,7 +1,7 @@
 import { describe as group, expect, it } from 'vitest';
 import type { ServiceFailure } from '../../../common/online/failures';
 import { describe } from './failureText';
-import { refusalMessage } from './serviceCall';
+import { refusedFailure } from './serviceCall';
 
 const failure = (code: ServiceFailure['code'], retryable = false, message = 'What the service said.'): ServiceFailure => ({ code, message, status: null, retryable });
 
@@ -19,7 +19,7 @@ group('a failure told', () => {
   });
 
   it('keeps a refused call’s coded text, whatever came before it', () => {
-    expect(refusalMessage(new Error('Error invoking remote method: E_INVALID_INPUT: bad guide request'))).toBe('E_INVALID_INPUT: bad guide request');
-    expect(refusalMessage(new Error(''))).toBe('Request not accepted.');
+    expect(refusedFailure(new Error('Error invoking remote method: E_INVALID_INPUT: bad guide request')).message).toBe('E_INVALID_INPUT: bad guide request');
+    expect(refusedFailure(new Error('')).message).toBe('Request not accepted.');
   });
 });

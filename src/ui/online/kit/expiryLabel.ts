@@ -1,6 +1,6 @@
 // A share link's time left, as the windows word it.
 
-/** Halves up, as every rounding of the windows. */
+/** Halves up. */
 const round = (value: number) => Math.floor(value + 0.5);
 
 export function expiryLabel(expiresAt: string, now: number = Date.now()): string {

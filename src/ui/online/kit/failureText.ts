@@ -2,7 +2,7 @@
 // title, text and tone of one failure as the failure display shows it.
 import type { ServiceFailure, ServiceFailureCode } from '../../../common/online/failures';
 
-/** The short titles, one per failure code; the quick card's sharing panel shows these alone. */
+/** The short titles, one per failure code. */
 export const SERVICE_ERROR_TITLES: Readonly<Record<ServiceFailureCode, string>> = Object.freeze({
   ai_unavailable: 'AI is switched off',
   ai_quota: 'Daily AI limit reached',
@@ -22,7 +22,6 @@ export const SERVICE_ERROR_TITLES: Readonly<Record<ServiceFailureCode, string>> 
 
 /** Which feature failed: it changes the offline text only. */
 export type FailureFeature = 'ai' | 'share';
-
 export type FailureTone = 'info' | 'warn' | 'error';
 
 export interface FailureDescription {
@@ -33,6 +32,7 @@ export interface FailureDescription {
 
 const OFFLINE_SHARE = 'Check your internet connection and try again. Nothing was uploaded.';
 
+/** The code's title, or "Something went wrong" for a code the table lacks. */
 export function failureTitle(code: string): string {
   return Object.prototype.hasOwnProperty.call(SERVICE_ERROR_TITLES, code) ? SERVICE_ERROR_TITLES[code as ServiceFailureCode] : 'Something went wrong';
 }
