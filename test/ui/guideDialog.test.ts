@@ -178,7 +178,7 @@ describe('writing with the AI', () => {
     const write = d.getByRole('button', { name: 'Write steps with AI' });
     expect(await write.getAttribute('title')).toBe('The AI writes one step per screenshot; you can edit them before saving');
     await write.click();
-    const card = d.getByRole('group', { name: 'Before you use AI' });
+    const card = d.getByRole('region', { name: 'Before you use AI' });
     await card.waitFor();
     expect(await card.innerText()).toContain('The screenshot is sent to Brimlet’s server and Groq to answer; it is not stored.');
     expect(steps.calls).toHaveLength(0);
