@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import { BEAUTIFY_PRESETS } from '../../common/rules/beautify';
 import { describeWorkflow, type StepNames } from '../../common/rules/workflowDescriptions';
 import { WORKFLOW_TEMPLATES } from '../../common/rules/workflowTemplates';
-import { MAX_WORKFLOWS, type Workflow } from '../../common/rules/workflows';
+import { MAX_WORKFLOWS, TOO_MANY_WORKFLOWS, type Workflow } from '../../common/rules/workflows';
 import { api, Button, EmptyState, IconButton, newId, Switch, useApp } from '../kit';
 import { SettingsCard } from '../settings/SettingsCard';
 import { trackOwnRun } from './ownRuns';
@@ -97,6 +97,7 @@ export function WorkflowSettings() {
         className="st-span wf-own"
         icon={<WorkflowIcon size={20} />}
         title="Your workflows"
+        description={full ? TOO_MANY_WORKFLOWS : undefined}
         action={
           <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} disabled={full} onClick={() => setEditing(blankWorkflow(newId()))}>
             New workflow
