@@ -2,8 +2,9 @@
 // imported into a real library, workflows stored in its settings, run by the workflow service on
 // those files. A dry run plans on the first screenshot only and writes nothing; a real run on a
 // selection writes its copies, leaves the library's own files as they were (also when a save is aimed
-// at one of them) and tells each step; a run from an editor window is toasted in the gallery and not
-// in the window that started it; an after-capture run is toasted.
+// at one of them) and tells each step; a dialog closed while it runs tells the rest as toasts; a run
+// from an editor window is toasted in the gallery and not in the window that started it; an
+// after-capture run is toasted.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -168,6 +169,34 @@ describe('the run dialog from the gallery', () => {
     await dialog(g).getByRole('button', { name: 'Create one in Settings' }).click();
     await expect.poll(() => dialog(g).count()).toBe(0);
     await expect.poll(() => w.navigated).toEqual([{ name: 'settings', section: 'workflows' }]);
+  });
+  it('goes on running after it is closed, and tells what the remaining screenshots gave as toasts', async () => {
+    const w = (world = await workflowWorld());
+    const shots = await importShots(w, ['One', 'Two']);
+    w.settings.update({ workflows: [flow('tag', 'Tag it', [{ kind: 'tags', tags: ['late'] }])] });
+    const g = opened(await galleryOnCore(harness, w));
+    // The core's answer for the second screenshot waits until the dialog is closed.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    g.answer('workflows:run', async (...args: unknown[]) => {
+      if (asked++ === 1) await held;
+      return w.call('workflows:run', args);
+    });
+    for (const s of shots) await g.page.getByRole('checkbox', { name: `Select ${s.title}`, exact: true }).click();
+    await g.page.getByRole('toolbar', { name: 'Selected screenshots' }).getByRole('button', { name: 'Run workflow…' }).click();
+    await dialog(g).getByRole('button', { name: 'Run', exact: true }).click();
+    await expect.poll(() => dialog(g).getByRole('button', { name: 'Running 2 of 2…' }).count()).toBe(1);
+    expect(await lines(g)).toHaveLength(1);
+    await dialog(g).getByRole('button', { name: 'Close' }).first().click();
+    await expect.poll(() => dialog(g).count()).toBe(0);
+    release();
+    await expect.poll(() => g.page.locator('.k-toast-title').allInnerTexts()).toEqual(['Tag it: done']);
+    expect(shots.map((s) => w.repo.get(s.id)!.tags.map((t) => t.name))).toEqual([['late'], ['late']]);
+    // Opened again, the dialog starts afresh.
+    await g.page.getByRole('toolbar', { name: 'Selected screenshots' }).getByRole('button', { name: 'Run workflow…' }).click();
+    expect(await blocks(g).count()).toBe(0);
+    expect(await dialog(g).getByRole('button', { name: 'Run', exact: true }).isEnabled()).toBe(true);
   });
 });
 
