@@ -2,7 +2,7 @@
 // goes through the service interface as that window's page would send it (argument checks, sender
 // checks and all), the core's events for the window are pushed into the page, and media comes from
 // the library's own files.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { ALL_CHANNELS, EVENTS, isOneWay, type EventKey } from '../../src/common/ipc/channels';
 import type { RequestChannel } from '../../src/common/ipc/contract';
@@ -41,7 +41,10 @@ export async function openOnCore(harness: PageHarness, world: IpcWorld, name: st
     media: (url) => {
       const [, host, id] = url.pathname.split('/');
       const shot = world.repo.get(decodeURIComponent(id ?? ''));
-      const path = host === 'screenshot-thumb' ? shot?.thumbnailPath : host === 'screenshot' ? shot?.filePath : null;
+      // As the media scheme chooses: the editor's base is the project's base image when it has one.
+      const base = host === 'screenshot-base' && shot ? world.repo.getProject(shot.id)?.basePath : null;
+      const path =
+        host === 'screenshot-thumb' ? shot?.thumbnailPath : host === 'screenshot' ? shot?.filePath : host === 'screenshot-base' ? (base && existsSync(base) ? base : shot?.filePath) : null;
       if (!path) return null;
       try {
         return { status: 200, contentType: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', body: readFileSync(path) };

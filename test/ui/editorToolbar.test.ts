@@ -447,7 +447,7 @@ describe('the More menu', () => {
     await s.close();
   });
 
-  it('Run workflow… saves first and shows the dialog as not available; Delete… leaves once deleted', async () => {
+  it('Run workflow… saves first and opens the run dialog on the screenshot; Delete… leaves once deleted', async () => {
     const s = await openEditor({ answers: { 'app:confirm': true, 'screenshots:delete': 1 } });
     await run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [${JSON.stringify(rect('r'))}] });`);
     await s.page.getByRole('button', { name: 'More actions' }).click();
@@ -455,7 +455,8 @@ describe('the More menu', () => {
     const dialog = s.page.getByRole('dialog', { name: 'Run a workflow' });
     await dialog.waitFor();
     expect(saves(s)).toHaveLength(1);
-    expect(await dialog.innerText()).toContain('Running workflows is not available yet.');
+    // No workflows stored: the dialog sends the user to make one.
+    expect(await dialog.locator('.k-empty-title').innerText()).toBe('No workflows yet');
     await dialog.getByRole('button', { name: 'Close' }).first().click();
     await s.page.getByRole('button', { name: 'More actions' }).click();
     await s.page.getByRole('menuitem', { name: 'Delete…' }).click();

@@ -75,9 +75,10 @@ describe('the page frame', () => {
     await p.s.close();
   });
 
-  it('says plainly that the sections not built yet are not available', async () => {
+  it('shows the Workflows section’s own body under its tab', async () => {
     const p = await openSettings(harness, { section: 'workflows' });
-    expect(await p.s.page.locator('.st-not-built').innerText()).toBe('Workflows are not available yet\nWorkflows cannot be edited in this window yet.');
+    expect(await p.s.page.locator('.wf-empty .k-empty-title').innerText()).toBe('No workflows yet');
+    expect(await p.s.page.getByRole('button', { name: 'New workflow' }).isEnabled()).toBe(true);
     await p.s.close();
   });
 });

@@ -23,6 +23,8 @@ export { REDACT_STYLES };
 
 export const MAX_WORKFLOWS = 30;
 export const MAX_WORKFLOW_STEPS = 20;
+/** Why a new workflow cannot be stored, and what the Workflows section says once it is full. */
+export const TOO_MANY_WORKFLOWS = `You can keep up to ${MAX_WORKFLOWS} workflows. Delete one first.`;
 /** The kinds that change the working image or its encoding. */
 export const PIXEL_STEPS = ['resize', 'convert', 'beautify', 'watermark', 'redact'] as const;
 

@@ -10,6 +10,7 @@ import { workflowFromTemplate } from '../../common/rules/workflowTemplates';
 import {
   MAX_WORKFLOW_STEPS,
   MAX_WORKFLOWS,
+  TOO_MANY_WORKFLOWS,
   validateWorkflow,
   workflowWarnings,
   type Workflow,
@@ -25,7 +26,7 @@ import { bad, safeId, uuid } from '../ipc/checks';
 import type { SettingsSource } from '../ipc/registerIpc';
 import { isRecord, opsGroup, registerGroup, withoutSender, type GroupOps } from './group';
 
-export const TOO_MANY_WORKFLOWS = `You can keep up to ${MAX_WORKFLOWS} workflows. Delete one first.`;
+export { TOO_MANY_WORKFLOWS };
 
 export interface WorkflowOpsDeps {
   settings: SettingsSource;

@@ -1,9 +1,9 @@
 // The sections of the settings page, in tab order. A section is a row of this table: its id (the
 // route's section name), its tab, its description, and a body that takes no arguments and reads the
-// app state itself. A section that is not built yet says so in its place.
-import { Bookmark, Camera, CircleSlash, Keyboard, LockKeyhole, SlidersHorizontal, Workflow, type LucideIcon } from 'lucide-react';
+// app state itself.
+import { Bookmark, Camera, Keyboard, LockKeyhole, SlidersHorizontal, Workflow, type LucideIcon } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { EmptyState } from '../kit';
+import { WorkflowSettings } from '../automation/WorkflowSettings';
 import { General } from './General';
 import { PresetSettings } from './PresetSettings';
 import { Privacy } from './Privacy';
@@ -16,16 +16,6 @@ export interface SettingsSection {
   description: string;
   icon: LucideIcon;
   Body: ComponentType;
-}
-
-function notBuiltYet(title: string, text: string): ComponentType {
-  return function NotBuiltYet() {
-    return (
-      <EmptyState className="st-not-built" icon={<CircleSlash size={26} />} title={title}>
-        {text}
-      </EmptyState>
-    );
-  };
 }
 
 export const SECTIONS: readonly SettingsSection[] = [
@@ -49,7 +39,7 @@ export const SECTIONS: readonly SettingsSection[] = [
     label: 'Workflows',
     description: 'Several steps in one go — resize, watermark, save, copy, share and tag — by hand or after every capture.',
     icon: Workflow,
-    Body: notBuiltYet('Workflows are not available yet', 'Workflows cannot be edited in this window yet.'),
+    Body: WorkflowSettings,
   },
   {
     id: 'shortcuts',
