@@ -175,8 +175,9 @@ describe('the Chromium window host', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brimlet-icon-'));
     const icon = join(dir, 'icon.png');
     writeFileSync(icon, PNG);
+    // Destroyed also when the check fails, so no later test finds it still listed.
+    const win = w.platform.windows.create({ bounds: { x: 60, y: 60, width: 200, height: 150 }, title: 'Icon', icon, page: { bridge: true } });
     try {
-      const win = w.platform.windows.create({ bounds: { x: 60, y: 60, width: 200, height: 150 }, title: 'Icon', icon, page: { bridge: true } });
       win.page.load('page');
       await win.whenCreated();
       const xid = (win as unknown as { xid: number }).xid;
@@ -184,8 +185,8 @@ describe('the Chromium window host', () => {
         const got = await windowIcon(x11.connection, xid, 1);
         return got?.width === 2 && got.height === 1;
       }, 'our icon on the window');
-      win.destroy();
     } finally {
+      win.destroy();
       rmSync(dir, { recursive: true, force: true });
     }
   });
