@@ -72,7 +72,17 @@ export interface Source {
   appIcon: NativeImage | null;
 }
 
+/** How the platform reads the screen, as the capabilities and the system check tell it. */
+export interface CaptureAccess {
+  /** 'direct': the app reads the pixels itself; 'portal': the desktop's screenshot portal hands them over; 'none': no way works here. */
+  method: 'direct' | 'portal' | 'none';
+  /** One sentence for the user: how captures are taken, or why none can be and what to install. */
+  detail: string;
+}
+
 export interface Capturer {
+  /** How captures are taken here (absent: directly, as on X11). */
+  access?(): CaptureAccess;
   /**
    * Screens in display order (left to right, then top to bottom: the order of `displayOrder`, which
    * also numbers their names), then windows top to bottom of the stacking order.

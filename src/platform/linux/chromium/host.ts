@@ -33,8 +33,10 @@ export interface ChromiumHostOptions {
   profileDir: string;
   /** The browser program (path or name on PATH); `chromium` when absent. */
   executable?: string;
-  /** X display; headless without one. */
+  /** X display; headless without one (unless `wayland`). */
   display?: string | null;
+  /** The browser runs as a client of the session's Wayland compositor. */
+  wayland?: boolean;
   /** The built page files (`<name>.html`). */
   pagesDir?: string | null;
   /** The X11 side: finding windows and setting their properties. Without it, flags are not applied. */
@@ -126,7 +128,7 @@ export class ChromiumHost implements PageHost, WindowHost {
   }
 
   get headless(): boolean {
-    return this.chromium?.headless ?? !this.options.display;
+    return this.chromium?.headless ?? (!this.options.display && !this.options.wayland);
   }
 
   get browserSession(): CDPSession {
@@ -484,6 +486,7 @@ export class ChromiumHost implements PageHost, WindowHost {
       executable: this.options.executable,
       profileDir: join(this.options.profileDir, 'chromium'),
       display: this.options.display,
+      wayland: this.options.wayland,
       scaleFactor: this.native?.scaleFactor,
       hostUrl: `${APP_ORIGIN}${HOST_PATH}`,
       env: this.options.env,
