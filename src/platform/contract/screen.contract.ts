@@ -60,8 +60,14 @@ export function screenContract(name: string, setup: ContractSetup<ScreenControl>
 
     it('tells the pointer position and converts DIP to px', async () => {
       const { platform, control } = ctx();
-      await twoDisplays();
+      const [a] = await twoDisplays();
       const s = control.scaleFactor;
+      if (control.pointerUnknown) {
+        expect(platform.screen.displayNearest(platform.screen.pointer()).id).toBe(a.id);
+        expect(platform.screen.dipToPhysical({ x: 850, y: 40 })).toEqual({ x: 850 * s, y: 40 * s });
+        expect(platform.screen.physicalToDip({ x: 850 * s, y: 40 * s })).toEqual({ x: 850, y: 40 });
+        return;
+      }
       await control.movePointer({ x: 850 * s, y: 40 * s });
       await eventually(() => platform.screen.pointer().x === 850 && platform.screen.pointer().y === 40, 'the pointer at 850,40');
       expect(platform.screen.dipToPhysical({ x: 850, y: 40 })).toEqual({ x: 850 * s, y: 40 * s });

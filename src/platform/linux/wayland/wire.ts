@@ -86,7 +86,7 @@ export interface Global {
 export class WaylandConnection {
   private nextId = 2;
   private readonly handlers = new Map<number, EventHandler>();
-  private pending = Buffer.alloc(0);
+  private pending: Buffer = Buffer.alloc(0);
   private closed = false;
   private readonly closeListeners = new Set<(error: Error | null) => void>();
   private readonly roundtrips = new Set<(error: Error | null) => void>();
