@@ -36,7 +36,7 @@ export interface SwaySession {
   command(text: string): Promise<void>;
   /** The outputs sway shows: name, logical rectangle, scale, mode. */
   outputs(): Array<{ name: string; active: boolean; rect: { x: number; y: number; width: number; height: number }; scale: number; mode: { width: number; height: number } }>;
-  /** Lays out the outputs (HEADLESS-1, -2, … in order; extra ones are disabled). */
+  /** Lays out the outputs (HEADLESS-1, -2, … in order; never fewer than there are). */
   setOutputs(outputs: SwayOutput[]): Promise<void>;
   stop(): Promise<void>;
 }
@@ -176,7 +176,8 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
         for (const [i, o] of list.entries()) {
           swaymsg([`output ${names[i]} enable mode ${o.width}x${o.height} position ${o.x} ${o.y} scale ${o.scale}`]);
         }
-        for (const name of names.slice(list.length)) swaymsg([`output ${name} disable`]);
+        // sway 1.7 cannot take a headless output away again (the commit that disables it fails).
+        if (names.length > list.length) throw new Error(`sway keeps its ${names.length} headless outputs: lay out at least that many`);
         await waitFor(
           () => {
             const active = outputs().filter((o) => o.active);

@@ -123,7 +123,7 @@ export async function showPicture(
 }
 
 /** The contract suites' screen and capture controls over sway, at one scale for every output. */
-export function waylandCaptureControl(harness: WaylandHarness, scaleFactor: number): CaptureControl & { pointerUnknown: true } {
+export function waylandCaptureControl(harness: WaylandHarness, scaleFactor: number): CaptureControl & { pointerUnknown: true; keepsMonitors: true } {
   const { session } = harness;
   let monitors: Rect[] = [];
   const painted: Array<{ rect: Rect; color: Rgb }> = [];
@@ -131,10 +131,12 @@ export function waylandCaptureControl(harness: WaylandHarness, scaleFactor: numb
   return {
     scaleFactor,
     pointerUnknown: true,
+    keepsMonitors: true,
     async setMonitors(list) {
       monitors = list.map((r) => ({ ...r }));
       await session.setOutputs(list.map((r) => ({ width: r.width, height: r.height, x: r.x / scaleFactor, y: r.y / scaleFactor, scale: scaleFactor })));
       await harness.wayland.connection.roundtrip();
+      harness.wayland.screen.refresh();
     },
     async movePointer() {
       // A Wayland client cannot move the pointer, nor read it.
@@ -159,7 +161,9 @@ export function waylandCaptureControl(harness: WaylandHarness, scaleFactor: numb
 }
 
 function wl(session: SwaySession, args: string[], input?: string): { status: number | null; stdout: Buffer } {
-  const r = spawnSync(args[0], args.slice(1), { env: session.env, input, timeout: 5_000, maxBuffer: 1 << 26 });
+  // wl-copy leaves a copy of itself serving the clipboard: it must not hold our pipes.
+  const copying = args[0] === 'wl-copy';
+  const r = spawnSync(args[0], args.slice(1), { env: session.env, input, timeout: 5_000, maxBuffer: 1 << 26, stdio: [copying ? 'pipe' : 'ignore', copying ? 'ignore' : 'pipe', 'ignore'] });
   return { status: r.status, stdout: r.stdout };
 }
 

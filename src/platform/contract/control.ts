@@ -21,6 +21,8 @@ export interface ScreenControl {
   setMonitors(monitors: Rect[]): Promise<void>;
   /** px */
   movePointer(point: Point): Promise<void>;
+  /** Monitors once there cannot be taken away (sway's headless outputs): `setMonitors` never names fewer. */
+  readonly keepsMonitors?: boolean;
   /** The platform cannot read the pointer (Wayland keeps it from clients): it answers a point on a display. */
   readonly pointerUnknown?: boolean;
 }

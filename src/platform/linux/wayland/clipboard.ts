@@ -32,10 +32,14 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs: num
       clearTimeout(timer);
       resolve({ code: null, stdout: Buffer.alloc(0), stderr, error });
     });
-    // wl-copy's own copy keeps serving after it returns: its end is the exit, not the pipes closing.
+    // wl-copy's own copy keeps serving after it returns, holding the pipes: its end is the exit.
     child.once('exit', (code) => {
       clearTimeout(timer);
-      setImmediate(() => resolve({ code, stdout: Buffer.concat(out), stderr }));
+      setImmediate(() => {
+        child.stdout!.destroy();
+        child.stderr!.destroy();
+        resolve({ code, stdout: Buffer.concat(out), stderr });
+      });
     });
     if (input) {
       child.stdin!.on('error', () => undefined);
