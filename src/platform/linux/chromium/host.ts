@@ -26,7 +26,15 @@ import { ChromiumPage, type PageHost } from './page';
 import { ChromiumPerms } from './perms';
 import { messageOf } from '../../../common/rules/errors';
 import type { NativeWindows } from './windowFlags';
-import { ChromiumWin, ChromiumWindows, type OpenedWindow, type ReusedWindow, type WindowHost } from './windows';
+import {
+  ChromiumWin,
+  ChromiumWindows,
+  LINUX_WINDOW_CAPABILITIES,
+  WAYLAND_WINDOW_CAPABILITIES,
+  type OpenedWindow,
+  type ReusedWindow,
+  type WindowHost,
+} from './windows';
 
 export interface ChromiumHostOptions {
   /** The app's profile folder; the browser keeps its own profile in `chromium/` there. */
@@ -124,7 +132,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.bridgeSource = bridgeScript({ maxMessageChars: max, apiFactory: options.apiFactory });
     this.pages = new ChromiumPages(this);
     this.perms = new ChromiumPerms(() => this.pages.all(), this.warn);
-    this.windows = new ChromiumWindows((o) => this.makeWindow(o));
+    this.windows = new ChromiumWindows((o) => this.makeWindow(o), options.wayland ? WAYLAND_WINDOW_CAPABILITIES : LINUX_WINDOW_CAPABILITIES);
   }
 
   get headless(): boolean {

@@ -33,7 +33,11 @@ export const LINUX_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({
   contentProtection: false,
   titleBarOverlay: false,
   fileDragOut: false,
+  positioning: true,
 });
+
+/** As a Wayland client the browser cannot place its windows either: the compositor does. */
+export const WAYLAND_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({ ...LINUX_WINDOW_CAPABILITIES, positioning: false });
 
 /** How long the browser takes to settle a loaded page's icon before ours replaces it. */
 const ICON_SETTLE_MS = 1_000;
@@ -635,10 +639,12 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
 }
 
 export class ChromiumWindows extends Emitter<WindowsEvents> implements Windows {
-  readonly capabilities = LINUX_WINDOW_CAPABILITIES;
   private readonly live = new Map<number, ChromiumWin>();
 
-  constructor(private readonly make: (options: WindowOptions) => ChromiumWin) {
+  constructor(
+    private readonly make: (options: WindowOptions) => ChromiumWin,
+    readonly capabilities: WindowCapabilities = LINUX_WINDOW_CAPABILITIES,
+  ) {
     super();
   }
 
