@@ -29,6 +29,8 @@ const SYSTEM_TESTS = [
   'src/platform/linux/wayland/*.test.ts',
   // By name: "-xvfb" runs under Xvfb, "-pixels" compares pixels in headless Chromium, ".chromium" drives the host.
   'test/*-xvfb.test.ts',
+  // "-wayland" runs on a headless sway.
+  'test/*-wayland.test.ts',
   'test/*-pixels.test.ts',
   'test/*.chromium.test.ts',
   'test/shell/**/*.test.ts',

@@ -4,7 +4,7 @@
 // runtime folder it owns; the test (root) still reaches its sockets. `stop` ends what it started.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { startDbus, type DbusSession } from './dbus';
 import { collectText, startProcess, waitFor, type TestProcess } from './processes';
@@ -36,6 +36,8 @@ export interface SwaySession {
   command(text: string): Promise<void>;
   /** The outputs sway shows: name, logical rectangle, scale, mode. */
   outputs(): Array<{ name: string; active: boolean; rect: { x: number; y: number; width: number; height: number }; scale: number; mode: { width: number; height: number } }>;
+  /** The windows sway shows: title, app id (Wayland clients) or X11 class (XWayland ones), and whether it is XWayland's. */
+  windows(): Array<{ name: string; appId: string | null; xwayland: boolean; visible: boolean; fullscreen: boolean; rect: { x: number; y: number; width: number; height: number } }>;
   /** Lays out the outputs (HEADLESS-1, -2, … in order; never fewer than there are). */
   setOutputs(outputs: SwayOutput[]): Promise<void>;
   stop(): Promise<void>;
@@ -80,8 +82,11 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
       'default_floating_border none',
       'focus_follows_mouse no',
       `xwayland ${options.xwayland ? 'force' : 'disable'}`,
-      // XWayland's display, told to the test once it runs.
-      ...(options.xwayland ? [`exec sh -c 'echo "$DISPLAY" > ${join(swayHome, 'display')}'`] : []),
+      // XWayland lets in the user sway runs as; the test's own user too (root, when sway runs as nobody).
+      // Its display is told to the test once it lets the test in.
+      ...(options.xwayland
+        ? [`exec sh -c 'until xhost +si:localuser:${userInfo().username}; do sleep 0.1; done; echo "$DISPLAY" > ${join(swayHome, 'display')}'`]
+        : []),
       '',
     ].join('\n'),
   );
@@ -163,9 +168,40 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
         scale: number;
         current_mode?: { width: number; height: number };
       }>).map((o) => ({ name: o.name, active: o.active, rect: o.rect, scale: o.scale, mode: o.current_mode ?? { width: 0, height: 0 } }));
+    type Node = {
+      name: string | null;
+      app_id?: string | null;
+      shell?: string;
+      visible?: boolean;
+      fullscreen_mode?: number;
+      pid?: number;
+      rect: { x: number; y: number; width: number; height: number };
+      window_properties?: { class?: string };
+      nodes?: Node[];
+      floating_nodes?: Node[];
+    };
+    const windows = () => {
+      const found: ReturnType<SwaySession['windows']> = [];
+      const walk = (n: Node) => {
+        if (n.pid !== undefined) {
+          found.push({
+            name: n.name ?? '',
+            appId: n.app_id ?? n.window_properties?.class ?? null,
+            xwayland: n.shell === 'xwayland',
+            visible: n.visible === true,
+            fullscreen: (n.fullscreen_mode ?? 0) > 0,
+            rect: n.rect,
+          });
+        }
+        for (const c of [...(n.nodes ?? []), ...(n.floating_nodes ?? [])]) walk(c);
+      };
+      walk(JSON.parse(swaymsg(['-t', 'get_tree', '-r'])) as Node);
+      return found;
+    };
     const session: SwaySession = {
       env,
       dir,
+      windows,
       async command(text) {
         swaymsg([text]);
       },

@@ -23,6 +23,7 @@ import { systemScrolling } from '../scrolling';
 import { openX11Facilities, type X11Facilities } from './x11Facilities';
 import { openWaylandFacilities, type WaylandFacilities } from './wayland/facilities';
 import { displayServerOf, noDisplayMessage } from './session';
+import { laterSwayWindows, SwayIpc } from './wayland/sway';
 import { findWindowByTitle } from './x11/windowProps';
 import { hasWindowManager, isOnScreen } from './x11/ewmh';
 
@@ -107,6 +108,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       return x11?.scaleFactor ?? 1;
     },
   };
+  const sway = laterSwayWindows();
+  let swayIpc: SwayIpc | null = null;
   let ready = false;
   const app: LinuxAppLife = new LinuxAppLife({
     version: options.version,
@@ -131,7 +134,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     display: server === 'x11' ? env.DISPLAY : null,
     wayland: server === 'wayland',
     pagesDir: options.pagesDir,
-    native,
+    // Wayland windows have no X11 side to find or flag; under sway its IPC hides and floats them.
+    native: server === 'x11' ? native : sway.native,
     env,
     apiFactory: options.apiFactory,
     isReady: () => ready,
@@ -154,6 +158,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       if (server === 'wayland') {
         const bus = desktop;
         wayland = await openWaylandFacilities({ env, session: () => bus.session, which: (name) => proc.which(name), onWarning: warn });
+        swayIpc = await SwayIpc.open(env);
+        sway.attach(swayIpc);
       } else {
         x11 = await openX11Facilities({ env, onWarning: warn });
         x11.capturer.keptWindows = () => host.keptWindows();
@@ -231,6 +237,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
         await desktop?.dispose().catch((err) => warn('The desktop facilities did not close cleanly', err));
         await x11?.dispose().catch((err) => warn('The display facilities did not close cleanly', err));
         await wayland?.dispose().catch((err) => warn('The Wayland facilities did not close cleanly', err));
+        swayIpc?.close();
         await app.releaseLock().catch(() => {});
       })();
       return disposed;

@@ -569,6 +569,7 @@ export class ChromiumHost implements PageHost, WindowHost {
       const xid = await this.findXWindow('Brimlet').catch(() => null);
       if (xid !== null && this.native) {
         await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
+        await this.native.props.hide?.(xid).catch((err) => this.warn('Could not hide the browser host window', err));
         await this.whenOffScreen(xid);
       }
     }
@@ -633,7 +634,7 @@ export class ChromiumHost implements PageHost, WindowHost {
 
   private async findXWindow(title: string): Promise<number | null> {
     const native = this.native;
-    if (!native || this.headless) return null;
+    if (!native || this.headless || native.available?.() === false) return null;
     const deadline = Date.now() + FIND_WINDOW_MS;
     while (Date.now() < deadline) {
       const xid = await native.findByTitle(title).catch(() => null);

@@ -514,6 +514,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
       await this.host.native.props.setSkipTaskbar(xid, true).catch(() => {});
     }
     await this.setState({ windowState: 'minimized' });
+    if (xid !== null) await this.host.native?.props.hide?.(xid).catch((err) => this.host.warn('Could not hide the window', err));
   }
 
   private showing(withFocus: boolean): void {
@@ -523,6 +524,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.queue(async () => {
       if (!this.shown) return;
       const want = { ...this.normalBounds };
+      if (this.xid !== null) await this.host.native?.props.unhide?.(this.xid).catch((err) => this.host.warn('Could not show the window', err));
       if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
       if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
       if (generation === this.placement) void this.keepPlacement(want, generation);

@@ -1,0 +1,99 @@
+// The app on a headless sway session with XWayland (WAYLAND_DISPLAY and DISPLAY both set, as on
+// GNOME and KDE): it runs on the Wayland platform, its windows are Wayland clients, and Alt+W
+// (grabbed through XWayland, so pressed in an X11 window) stores the real screen, pixel for pixel,
+// where an X11 read of XWayland's root window gives black. The system check says how screens are read.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StandInWatcher } from './support/desktopServices';
+import { startAppUnderX, inPage, pageOf, type AppUnderX } from './support/appDriver';
+import { startProcess, waitFor, type TestProcess } from './support/processes';
+import { swayUnavailable, startSwaySession, type SwaySession } from './support/sway';
+import { picture, showPicture } from './support/waylandPlatform';
+import type { RequirementItem } from '../src/common/records/app';
+import { parsePpm } from '../src/platform/linux/wayland/grim';
+
+const missing = swayUnavailable() ?? (spawnSync('sh', ['-c', 'command -v Xwayland']).status === 0 ? null : 'Xwayland is not installed');
+
+describe.skipIf(missing !== null)(`the app under Wayland with XWayland${missing ? `: skipped, ${missing}` : ''}`, () => {
+  let session: SwaySession;
+  let watcher: StandInWatcher;
+  let dir: string;
+  let running: AppUnderX | null = null;
+  let x11Window: TestProcess | null = null;
+
+  beforeAll(async () => {
+    session = await startSwaySession({ xwayland: true, dbusServiceDirs: [], outputs: [{ width: 1280, height: 720, x: 0, y: 0, scale: 1 }] });
+    watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
+    await watcher.start();
+    dir = mkdtempSync(join(tmpdir(), 'brimlet-app-wayland-'));
+  }, 30_000);
+
+  afterAll(async () => {
+    await running?.quit();
+    await x11Window?.stop();
+    await watcher?.stop();
+    await session?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stores the real screen from Alt+W pressed in an X11 window, not a black one', async () => {
+    // A previous try's app would hold the profile and the shortcuts.
+    await running?.quit();
+    await x11Window?.stop();
+    running = null;
+    const attempt = mkdtempSync(join(dir, 'run-'));
+    const shown = await picture(1280, 720, [
+      { rect: { x: 0, y: 0, width: 1280, height: 720 }, color: 0x3060a0 },
+      { rect: { x: 100, y: 80, width: 400, height: 300 }, color: 0xe04020 },
+      { rect: { x: 900, y: 500, width: 200, height: 120 }, color: 0x20c060 },
+    ]);
+    await showPicture(session, 'HEADLESS-1', shown, { width: 1280, height: 720 }, { x: 1000, y: 560, color: 0x20c060 });
+    running = await startAppUnderX(session.env, attempt, ['--hidden']);
+    const { platform } = running;
+    expect(platform.windows.capabilities.positioning).toBe(false);
+    await waitFor(() => watcher.registered() === 1, 15_000, 'the tray icon');
+
+    // An X11 program's window has the keyboard: where a shortcut grabbed through XWayland fires.
+    x11Window = startProcess('xmessage', ['-geometry', '200x80+0+0', 'an X11 program'], { env: session.env });
+    await waitFor(() => session.windows().some((w) => w.xwayland), 10_000, 'the X11 window');
+    // Off to a corner, so the capture shows both it and the picture.
+    await session.command('[class="Xmessage"] floating enable, resize set 200 80, move position 1040 620');
+    const shots = join(attempt, 'shots');
+    const files = () => (existsSync(shots) ? readdirSync(shots).filter((f) => f.endsWith('.png')) : []);
+    // The grab goes in once the app has taken it; until then a press goes to the X11 window.
+    await waitFor(() => running!.platform.shortcuts.isRegistered('Alt+W'), 10_000, 'the shortcut');
+    expect(spawnSync('xdotool', ['key', 'alt+w'], { env: session.env, timeout: 5_000 }).status).toBe(0);
+    await waitFor(() => files().length > 0, 20_000, 'the screenshot file');
+    const [file] = files();
+    const { data, info } = await sharp(join(shots, file)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([1280, 720]);
+    // The screen as the compositor shows it, read by another program.
+    const screen = parsePpm(spawnSync('grim', ['-t', 'ppm', '-'], { env: session.env, maxBuffer: 1 << 26 }).stdout)!;
+    expect(data.equals(screen.rgb)).toBe(true);
+    const at = (x: number, y: number) => [...data.subarray((y * 1280 + x) * 3, (y * 1280 + x) * 3 + 3)];
+    expect([at(300, 230), at(1000, 560), at(50, 650)]).toEqual([[0xe0, 0x40, 0x20], [0x20, 0xc0, 0x60], [0x30, 0x60, 0xa0]]);
+
+    const db = new Database(join(attempt, 'profile', 'brimlet.sqlite'), { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT width, height, mode FROM screenshots').all();
+    db.close();
+    expect(rows).toEqual([{ width: 1280, height: 720, mode: 'screen' }]);
+    const log = readFileSync(join(attempt, 'profile', 'logs', 'app.log'), 'utf8');
+    expect(log).not.toMatch(/ERROR/);
+
+    // The main window, a Wayland client, shows what the system check says.
+    // Only what the app shows is on the screen: its browser's host window and hidden windows are off it.
+    await waitFor(() => pageOf(platform, 'editor') !== undefined, 20_000, 'the editor');
+    await waitFor(() => session.windows().filter((w) => !w.xwayland && w.visible).length === 1, 10_000, 'the editor alone on screen');
+    expect(session.windows().filter((w) => !w.xwayland && w.visible).map((w) => w.name)).toEqual([expect.stringMatching(/Brimlet|Screenshot/)]);
+    running.app.wiring.windows!.showMain();
+    await waitFor(() => pageOf(platform, 'index') !== undefined, 20_000, 'the main window');
+    let items: RequirementItem[] | null = null;
+    await waitFor(async () => (items = await inPage<RequirementItem[]>(pageOf(platform, 'index')!, 'api.requirements.check()')) !== null, 20_000, 'the system check');
+    expect(items!.find((i) => i.id === 'screen-capture')).toMatchObject({ status: 'ok', detail: expect.stringContaining('screen copying (grim)') });
+  }, 90_000);
+});
