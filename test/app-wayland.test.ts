@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StandInWatcher } from './support/desktopServices';
-import { startAppUnderX, inPage, pageOf, type AppUnderX } from './support/appDriver';
+import { startAppUnderX, inPage, pageOf, waitForPickerOver, type AppUnderX } from './support/appDriver';
 import { startProcess, waitFor, type TestProcess } from './support/processes';
 import { swayUnavailable, startSwaySession, type SwaySession } from './support/sway';
 import { picture, showPicture } from './support/waylandPlatform';
@@ -41,32 +41,37 @@ describe.skipIf(missing !== null)(`the app under Wayland with XWayland${missing 
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('stores the real screen from Alt+W pressed in an X11 window, not a black one', async () => {
-    // A previous try's app would hold the profile and the shortcuts.
+  /** The app started afresh (hidden, in a profile of its own), with an X11 program's window beside it. */
+  async function freshApp(): Promise<{ app: AppUnderX; attempt: string }> {
+    // A previous test's app would hold the profile and the shortcuts.
     await running?.quit();
     await x11Window?.stop();
     running = null;
     const attempt = mkdtempSync(join(dir, 'run-'));
+    running = await startAppUnderX(session.env, attempt, ['--hidden']);
+    // An X11 program's window has the keyboard: where a shortcut grabbed through XWayland fires.
+    x11Window = startProcess('xmessage', ['-geometry', '200x80+0+0', 'an X11 program'], { env: session.env });
+    await waitFor(() => session.windows().some((w) => w.xwayland), 10_000, 'the X11 window');
+    // Off to a corner, so the capture shows both it and the picture.
+    await session.command('[class="Xmessage"] floating enable, resize set 200 80, move position 1040 620');
+    // The grab goes in once the app has taken it; until then a press goes to the X11 window.
+    await waitFor(() => running!.platform.shortcuts.isRegistered('Alt+W'), 10_000, 'the shortcuts');
+    return { app: running, attempt };
+  }
+
+  it('stores the real screen from Alt+W pressed in an X11 window, not a black one', async () => {
     const shown = await picture(1280, 720, [
       { rect: { x: 0, y: 0, width: 1280, height: 720 }, color: 0x3060a0 },
       { rect: { x: 100, y: 80, width: 400, height: 300 }, color: 0xe04020 },
       { rect: { x: 900, y: 500, width: 200, height: 120 }, color: 0x20c060 },
     ]);
     await showPicture(session, 'HEADLESS-1', shown, { width: 1280, height: 720 }, { x: 1000, y: 560, color: 0x20c060 });
-    running = await startAppUnderX(session.env, attempt, ['--hidden']);
-    const { platform } = running;
+    const { app, attempt } = await freshApp();
+    const { platform } = app;
     expect(platform.windows.capabilities.positioning).toBe(false);
-    await waitFor(() => watcher.registered() === 1, 15_000, 'the tray icon');
-
-    // An X11 program's window has the keyboard: where a shortcut grabbed through XWayland fires.
-    x11Window = startProcess('xmessage', ['-geometry', '200x80+0+0', 'an X11 program'], { env: session.env });
-    await waitFor(() => session.windows().some((w) => w.xwayland), 10_000, 'the X11 window');
-    // Off to a corner, so the capture shows both it and the picture.
-    await session.command('[class="Xmessage"] floating enable, resize set 200 80, move position 1040 620');
+    await waitFor(() => watcher.registered() >= 1, 15_000, 'the tray icon');
     const shots = join(attempt, 'shots');
     const files = () => (existsSync(shots) ? readdirSync(shots).filter((f) => f.endsWith('.png')) : []);
-    // The grab goes in once the app has taken it; until then a press goes to the X11 window.
-    await waitFor(() => running!.platform.shortcuts.isRegistered('Alt+W'), 10_000, 'the shortcut');
     expect(spawnSync('xdotool', ['key', 'alt+w'], { env: session.env, timeout: 5_000 }).status).toBe(0);
     await waitFor(() => files().length > 0, 20_000, 'the screenshot file');
     const [file] = files();
@@ -85,15 +90,52 @@ describe.skipIf(missing !== null)(`the app under Wayland with XWayland${missing 
     const log = readFileSync(join(attempt, 'profile', 'logs', 'app.log'), 'utf8');
     expect(log).not.toMatch(/ERROR/);
 
-    // The main window, a Wayland client, shows what the system check says.
     // Only what the app shows is on the screen: its browser's host window and hidden windows are off it.
     await waitFor(() => pageOf(platform, 'editor') !== undefined, 20_000, 'the editor');
     await waitFor(() => session.windows().filter((w) => !w.xwayland && w.visible).length === 1, 10_000, 'the editor alone on screen');
     expect(session.windows().filter((w) => !w.xwayland && w.visible).map((w) => w.name)).toEqual([expect.stringMatching(/Brimlet|Screenshot/)]);
-    running.app.wiring.windows!.showMain();
+    // The main window, a Wayland client, shows what the system check says.
+    app.app.wiring.windows!.showMain();
     await waitFor(() => pageOf(platform, 'index') !== undefined, 20_000, 'the main window');
     let items: RequirementItem[] | null = null;
     await waitFor(async () => (items = await inPage<RequirementItem[]>(pageOf(platform, 'index')!, 'api.requirements.check()')) !== null, 20_000, 'the system check');
     expect(items!.find((i) => i.id === 'screen-capture')).toMatchObject({ status: 'ok', detail: expect.stringContaining('screen copying (grim)') });
   }, 90_000);
+
+  it('covers the display with a full-screen picker for Alt+S and stores the dragged region pixel for pixel', async () => {
+    const { app } = await freshApp();
+    const { platform } = app;
+    const shown = await picture(1280, 720, [
+      { rect: { x: 0, y: 0, width: 1280, height: 720 }, color: 0x204080 },
+      { rect: { x: 300, y: 200, width: 300, height: 200 }, color: 0xf0d020 },
+    ]);
+    await showPicture(session, 'HEADLESS-1', shown, { width: 1280, height: 720 }, { x: 400, y: 300, color: 0xf0d020 });
+    const before = app.app.wiring.repo.recent(50).length;
+    // The X11 program takes the keyboard back, so the grab through XWayland fires.
+    await session.command('[class="Xmessage"] focus');
+    expect(spawnSync('xdotool', ['key', 'alt+s'], { env: session.env, timeout: 5_000 }).status).toBe(0);
+    await waitFor(async () => pageOf(platform, 'area') !== undefined && (await inPage<boolean>(pageOf(platform, 'area')!, `document.querySelector('.picker-toolbar') !== null`)) === true, 20_000, 'the area picker');
+    // The desktop places windows itself: the picker covers the display by going full screen.
+    await waitFor(() => session.windows().some((w) => w.fullscreen && w.visible && !w.xwayland), 10_000, 'the full-screen picker');
+    await waitForPickerOver(platform, { width: 1280, height: 720 });
+
+    // A drag and Enter, as the browser gets them from the compositor.
+    const area = pageOf(platform, 'area')!;
+    const mouse = (type: string, x: number, y: number) =>
+      area.cdp!.send('Input.dispatchMouseEvent', { type: type as 'mouseMoved', x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+    await mouse('mouseMoved', 250, 150);
+    await mouse('mousePressed', 250, 150);
+    for (const [x, y] of [[400, 300], [550, 400], [650, 450]]) await mouse('mouseMoved', x, y);
+    await mouse('mouseReleased', 650, 450);
+    await waitFor(async () => (await inPage<number>(area, `document.querySelectorAll('.picker-region-committed').length`)) === 1, 5_000, 'the region');
+    for (const type of ['keyDown', 'keyUp'] as const) await area.cdp!.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+
+    await waitFor(() => app.app.wiring.repo.recent(50).length > before, 20_000, 'the region screenshot');
+    const [shot] = app.app.wiring.repo.recent(1);
+    expect(shot).toMatchObject({ mode: 'region', width: 400, height: 300 });
+    const { data } = await sharp(shot.filePath).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const expected = Buffer.alloc(400 * 300 * 3);
+    for (let y = 0; y < 300; y++) shown.copy(expected, y * 400 * 3, ((150 + y) * 1280 + 250) * 3, ((150 + y) * 1280 + 650) * 3);
+    expect(data.equals(expected)).toBe(true);
+  }, 60_000);
 });
