@@ -26,7 +26,8 @@ const SYSTEM_TESTS = [
   'src/platform/linux/tray.test.ts',
   'src/platform/linux/x11/windowProps.test.ts',
   // Under a headless sway.
-  'src/platform/linux/wayland/*.test.ts',
+  'src/platform/linux/wayland/capture.test.ts',
+  'src/platform/linux/wayland/contract.test.ts',
   // By name: "-xvfb" runs under Xvfb, "-pixels" compares pixels in headless Chromium, ".chromium" drives the host.
   'test/*-xvfb.test.ts',
   // "-wayland" runs on a headless sway.
