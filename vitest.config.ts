@@ -18,6 +18,7 @@ const SYSTEM_TESTS = [
   'src/platform/linux/screen.contract.test.ts',
   'src/platform/linux/screen.test.ts',
   'src/platform/linux/scrolling.contract.test.ts',
+  'src/platform/linux/session.test.ts',
   'src/platform/linux/shell.test.ts',
   'src/platform/linux/shortcuts.contract.test.ts',
   'src/platform/linux/shortcuts.test.ts',
