@@ -1,10 +1,11 @@
 // Which display server the Linux platform stands on: Wayland whenever the session names a Wayland
-// display (even when XWayland also sets DISPLAY: its root window reads black, so nothing is captured
-// through it), else X11. When neither can be reached, one sentence names the session and what is missing.
+// display or says it is a Wayland session (even when XWayland also sets DISPLAY: its root window
+// reads black, so nothing is captured through it), else X11. When neither can be reached, one
+// sentence names the session and what is missing.
 export type DisplayServer = 'wayland' | 'x11';
 
 export function displayServerOf(env: Readonly<Record<string, string | undefined>>): DisplayServer {
-  return env.WAYLAND_DISPLAY?.trim() ? 'wayland' : 'x11';
+  return env.WAYLAND_DISPLAY?.trim() || env.XDG_SESSION_TYPE === 'wayland' ? 'wayland' : 'x11';
 }
 
 /** The text a start-up without any usable display shows: the session, and what is missing. */

@@ -40,6 +40,7 @@ describe('the wire format', () => {
     ['a name in the runtime folder', { WAYLAND_DISPLAY: 'wayland-1', XDG_RUNTIME_DIR: '/run/user/1000' }, '/run/user/1000/wayland-1'],
     ['an absolute path', { WAYLAND_DISPLAY: '/tmp/w/sock', XDG_RUNTIME_DIR: '/run/user/1000' }, '/tmp/w/sock'],
     ['no runtime folder', { WAYLAND_DISPLAY: 'wayland-1' }, null],
+    ['a Wayland session that names none', { XDG_SESSION_TYPE: 'wayland', XDG_RUNTIME_DIR: '/run/user/1000' }, '/run/user/1000/wayland-0'],
     ['no display', { XDG_RUNTIME_DIR: '/run/user/1000' }, null],
   ])('finds the compositor socket from %s', (_what, env, path) => {
     expect(waylandSocketPath(env)).toBe(path);
@@ -142,6 +143,8 @@ describe('the session the platform stands on', () => {
     [{ WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, 'wayland'],
     [{ WAYLAND_DISPLAY: ' ', DISPLAY: ':0' }, 'x11'],
     [{ DISPLAY: ':0', XDG_SESSION_TYPE: 'x11' }, 'x11'],
+    // XWayland's DISPLAY alone in a Wayland session: still Wayland, never a black read of XWayland.
+    [{ DISPLAY: ':0', XDG_SESSION_TYPE: 'wayland' }, 'wayland'],
   ])('%j runs on %s', (env, server) => {
     expect(displayServerOf(env)).toBe(server);
   });

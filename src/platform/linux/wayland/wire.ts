@@ -65,9 +65,12 @@ export function encodeRequest(objectId: number, opcode: number, args: readonly W
   return Buffer.concat([header, body]);
 }
 
-/** The compositor's socket: `WAYLAND_DISPLAY` as a path, or a name in `XDG_RUNTIME_DIR`. */
+/**
+ * The compositor's socket: `WAYLAND_DISPLAY` as a path, or a name in `XDG_RUNTIME_DIR`; in a Wayland
+ * session that names none, "wayland-0", as every Wayland client library assumes.
+ */
 export function waylandSocketPath(env: Readonly<Record<string, string | undefined>>): string | null {
-  const display = env.WAYLAND_DISPLAY?.trim();
+  const display = env.WAYLAND_DISPLAY?.trim() || (env.XDG_SESSION_TYPE === 'wayland' ? 'wayland-0' : '');
   if (!display) return null;
   if (isAbsolute(display)) return display;
   const runtime = env.XDG_RUNTIME_DIR;
