@@ -22,6 +22,8 @@ export interface NativeWindows {
     hide?(xid: number): Promise<void>;
     /** Brings a window `hide` took away back. */
     unhide?(xid: number): Promise<void>;
+    /** Puts the window on the display that holds `bounds` (DIP), where the browser cannot (Wayland): full screen goes there. */
+    toDisplayOf?(xid: number, bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
   };
   /** px per DIP. */
   readonly scaleFactor: number;

@@ -245,7 +245,12 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   setFullScreen(on: boolean): void {
     if (this.destroyed || this.options.fullscreenable === false) return;
     this.placement++;
-    this.queue(() => this.setState({ windowState: on ? 'fullscreen' : 'normal' }));
+    this.queue(async () => {
+      // Full screen covers the display the window is on: the one its bounds were asked on, where only the
+      // desktop can move it (the browser's own idea of where it is need not be the desktop's).
+      if (on && this.xid !== null) await this.host.native?.props.toDisplayOf?.(this.xid, this.options.bounds).catch((err) => this.host.warn('Could not move the window to its display', err));
+      await this.setState({ windowState: on ? 'fullscreen' : 'normal' });
+    });
   }
 
   moveTop(): void {
@@ -513,6 +518,8 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     if (xid !== null && this.host.native && this.state !== 'minimized') {
       await this.host.native.props.setSkipTaskbar(xid, true).catch(() => {});
     }
+    // The browser minimises no full-screen window: it goes back to normal first.
+    if (this.state === 'fullscreen') await this.setState({ windowState: 'normal' });
     await this.setState({ windowState: 'minimized' });
     if (xid !== null) await this.host.native?.props.hide?.(xid).catch((err) => this.host.warn('Could not hide the window', err));
   }

@@ -8,6 +8,7 @@ import type { NativeWindows } from '../chromium/windowFlags';
 
 const MAGIC = Buffer.from('i3-ipc', 'latin1');
 const RUN_COMMAND = 0;
+const GET_OUTPUTS = 3;
 const GET_TREE = 4;
 const ANSWER_TIMEOUT_MS = 5_000;
 
@@ -17,6 +18,7 @@ interface Node {
   type: string;
   visible?: boolean;
   pid?: number;
+  app_id?: string | null;
   nodes?: Node[];
   floating_nodes?: Node[];
 }
@@ -82,6 +84,12 @@ export class SwayIpc {
     return JSON.parse(await this.request(GET_TREE)) as Node;
   }
 
+  /** The active outputs: name and logical rectangle. */
+  async outputs(): Promise<Array<{ name: string; rect: { x: number; y: number; width: number; height: number } }>> {
+    const all = JSON.parse(await this.request(GET_OUTPUTS)) as Array<{ name: string; active: boolean; rect: { x: number; y: number; width: number; height: number } }>;
+    return all.filter((o) => o.active);
+  }
+
   close(): void {
     this.closed = true;
     this.socket.destroy();
@@ -99,6 +107,17 @@ export class SwayIpc {
   }
 }
 
+/** The output a container is on (its nearest output ancestor's name), or null. */
+function outputOf(node: Node, id: number, output: string | null = null): string | null {
+  const here = node.type === 'output' ? node.name : output;
+  if (node.id === id) return here;
+  for (const child of [...(node.nodes ?? []), ...(node.floating_nodes ?? [])]) {
+    const found = outputOf(child, id, here);
+    if (found) return found;
+  }
+  return null;
+}
+
 function findNode(node: Node, match: (n: Node) => boolean): Node | null {
   if (match(node)) return node;
   for (const child of [...(node.nodes ?? []), ...(node.floating_nodes ?? [])]) {
@@ -108,14 +127,32 @@ function findNode(node: Node, match: (n: Node) => boolean): Node | null {
   return null;
 }
 
+/** The browser's app windows name our reserved origin in their app id. */
+const OURS = /brimlet\.invalid/;
+
 /** The browser's windows as sway holds them: floating, frameless on request, hidden in the scratchpad. */
 export function swayWindows(ipc: SwayIpc): NativeWindows {
   const con = (id: number) => `[con_id=${Math.trunc(id)}]`;
   const nothing = async () => {};
+  // Windows already given out (sway never reuses a container id).
+  const claimed = new Set<number>();
   return {
     async findByTitle(title) {
-      const node = findNode(await ipc.tree(), (n) => n.pid !== undefined && n.name === title);
+      const tree = await ipc.tree();
+      const unclaimed = (n: Node) => n.pid !== undefined && !claimed.has(n.id);
+      let node = findNode(tree, (n) => unclaimed(n) && n.name === title);
+      if (!node) {
+        // The browser may show another title first: windows open one at a time, so the one new
+        // window of ours is the one asked for.
+        const fresh: Node[] = [];
+        findNode(tree, (n) => {
+          if (unclaimed(n) && OURS.test(n.app_id ?? '')) fresh.push(n);
+          return false;
+        });
+        node = fresh.length === 1 ? fresh[0] : null;
+      }
       if (!node) return null;
+      claimed.add(node.id);
       // Ours float: the app sizes them itself, and a tiled one would push the user's windows aside.
       await ipc.command(`${con(node.id)} floating enable`).catch(() => {});
       return node.id;
@@ -134,8 +171,18 @@ export function swayWindows(ipc: SwayIpc): NativeWindows {
       setFocusable: nothing,
       setClickThrough: nothing,
       setIcon: nothing,
-      hide: (id) => ipc.command(`${con(id)} move scratchpad`),
+      // A full-screen or sticky window (the area picker) cannot go to the scratchpad as it is; showing sets the flags again.
+      hide: (id) => ipc.command(`${con(id)} fullscreen disable, sticky disable, move scratchpad`),
       unhide: (id) => ipc.command(`${con(id)} move container to workspace current, floating enable`),
+      async toDisplayOf(id, bounds) {
+        const cx = bounds.x + bounds.width / 2;
+        const cy = bounds.y + bounds.height / 2;
+        const output = (await ipc.outputs()).find((o) => cx >= o.rect.x && cy >= o.rect.y && cx < o.rect.x + o.rect.width && cy < o.rect.y + o.rect.height);
+        // sway refuses to move a sticky window to the output it is on.
+        if (!output || outputOf(await ipc.tree(), id) === output.name) return;
+        // Output names are the compositor's own: one that would need quoting is left alone.
+        if (!/["\\]/.test(output.name)) await ipc.command(`${con(id)} move container to output "${output.name}"`);
+      },
     },
     // The browser takes each output's scale from the compositor.
     scaleFactor: 1,
