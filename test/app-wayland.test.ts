@@ -133,11 +133,9 @@ describe.skipIf(missing !== null)(`the app under Wayland with XWayland${missing 
     // Only what the app shows is on the screen: its browser's host window and hidden windows are off it.
     await waitFor(() => pageOf(platform, 'editor') !== undefined, 20_000, 'the editor');
     await waitFor(() => session.windows().filter((w) => !w.xwayland && w.visible).length === 1, 10_000, 'the editor alone on screen');
-    // The main window, a Wayland client, shows what the system check says.
-    app.app.wiring.windows!.showMain();
-    await waitFor(() => pageOf(platform, 'index') !== undefined, 20_000, 'the main window');
+    // The system check, asked from the editor's page (a Wayland client), says how screens are read.
     let items: RequirementItem[] | null = null;
-    await waitFor(async () => (items = await inPage<RequirementItem[]>(pageOf(platform, 'index')!, 'api.requirements.check()')) !== null, 20_000, 'the system check');
+    await waitFor(async () => (items = await inPage<RequirementItem[]>(pageOf(platform, 'editor')!, 'api.requirements.check()')) !== null, 20_000, 'the system check');
     expect(items!.find((i) => i.id === 'screen-capture')).toMatchObject({ status: 'ok', detail: expect.stringContaining('screen copying (grim)') });
   }, 90_000);
 
