@@ -17,9 +17,13 @@ interface Ran {
   error?: NodeJS.ErrnoException;
 }
 
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs: number, input?: Buffer): Promise<Ran> {
+/**
+ * Runs a tool to its end. wl-copy leaves a copy of itself serving the clipboard that holds the pipes
+ * open: its end is its exit (`atExit`); any other tool's output is complete only once its pipes close.
+ */
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs: number, options: { input?: Buffer; atExit?: boolean } = {}): Promise<Ran> {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { env, stdio: [input ? 'pipe' : 'ignore', 'pipe', 'pipe'], shell: false });
+    const child = spawn(cmd, args, { env, stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'], shell: false });
     const out: Buffer[] = [];
     let stderr = '';
     child.stdout!.on('data', (c: Buffer) => out.push(c));
@@ -32,18 +36,25 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs: num
       clearTimeout(timer);
       resolve({ code: null, stdout: Buffer.alloc(0), stderr, error });
     });
-    // wl-copy's own copy keeps serving after it returns, holding the pipes: its end is the exit.
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      setImmediate(() => {
-        child.stdout!.destroy();
-        child.stderr!.destroy();
+    if (options.atExit) {
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        // What it wrote before it ended has been read by the next turn; its copy's pipes are let go.
+        setImmediate(() => {
+          child.stdout!.destroy();
+          child.stderr!.destroy();
+          resolve({ code, stdout: Buffer.concat(out), stderr });
+        });
+      });
+    } else {
+      child.once('close', (code) => {
+        clearTimeout(timer);
         resolve({ code, stdout: Buffer.concat(out), stderr });
       });
-    });
-    if (input) {
+    }
+    if (options.input) {
       child.stdin!.on('error', () => undefined);
-      child.stdin!.end(input);
+      child.stdin!.end(options.input);
     }
   });
 }
@@ -86,7 +97,7 @@ export class WlClipboard implements Clipboard {
     if (this.disposed) throw new PlatformError('unavailable', 'the clipboard was closed');
     // An empty stdin would make wl-copy clear the clipboard instead of offering nothing.
     const args = data.length === 0 ? [...typeArgs, ''] : typeArgs;
-    const r = await run(this.commands.copy, args, this.env, WRITE_TIMEOUT_MS, data.length ? data : undefined);
+    const r = await run(this.commands.copy, args, this.env, WRITE_TIMEOUT_MS, { input: data.length ? data : undefined, atExit: true });
     if (r.error?.code === 'ENOENT') throw new PlatformError('unavailable', `${this.commands.copy} is not installed (install wl-clipboard)`, { cause: r.error });
     if (r.code !== 0) {
       throw new PlatformError('refused', `the clipboard did not take the data: ${r.stderr.trim() || r.error?.message || `exit ${r.code}`}`);
