@@ -72,7 +72,6 @@ export class WaylandScreen extends Emitter<ScreenEvents> implements Screen {
   private records: WaylandDisplay[];
   private settleTimer: NodeJS.Timeout | null = null;
   private readonly stop: () => void;
-  private lastPointer: Point | null = null;
 
   constructor(
     private readonly outputs: WaylandOutputs,
@@ -99,19 +98,10 @@ export class WaylandScreen extends Emitter<ScreenEvents> implements Screen {
     return matchingDisplay(this.records.map((r) => r.display), rect);
   }
 
-  /**
-   * Wayland keeps the pointer from clients: the place last told (`notePointer`), else the middle of
-   * the primary display.
-   */
+  /** Wayland keeps the pointer from clients: the middle of the primary display stands in. */
   pointer(): Point {
-    if (this.lastPointer) return { ...this.lastPointer };
     const b = this.records[0].display.bounds;
     return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
-  }
-
-  /** A pointer position learnt elsewhere (an event in one of the app's own windows). */
-  notePointer(point: Point): void {
-    this.lastPointer = { ...point };
   }
 
   /** By the display under the point, at that display's own factor. */
