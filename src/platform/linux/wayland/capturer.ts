@@ -199,10 +199,12 @@ export function portalCrop(displays: readonly Display[], display: Display, deskt
 
 /** The rectangle of a frame (clipped to it), copied row by row. */
 export function cropFrame(frame: RgbFrame, rect: Rect): RgbFrame {
-  const x = Math.max(0, Math.min(frame.width, Math.round(rect.x)));
-  const y = Math.max(0, Math.min(frame.height, Math.round(rect.y)));
-  const width = Math.max(0, Math.min(frame.width - x, Math.round(rect.width)));
-  const height = Math.max(0, Math.min(frame.height - y, Math.round(rect.height)));
+  // By both edges, so that a rectangle reaching past the left or top keeps only what lies on the frame.
+  const clamp = (v: number, max: number) => Math.max(0, Math.min(max, Math.round(v)));
+  const x = clamp(rect.x, frame.width);
+  const y = clamp(rect.y, frame.height);
+  const width = Math.max(0, clamp(rect.x + rect.width, frame.width) - x);
+  const height = Math.max(0, clamp(rect.y + rect.height, frame.height) - y);
   if (x === 0 && y === 0 && width === frame.width && height === frame.height) return frame;
   const rgb = Buffer.alloc(width * height * 3);
   for (let row = 0; row < height; row++) {

@@ -113,6 +113,8 @@ describe('the portal’s picture of the whole desktop', () => {
     expect([...cropFrame(frame, { x: 1, y: 1, width: 2, height: 1 }).rgb]).toEqual([15, 16, 17, 18, 19, 20]);
     expect(cropFrame(frame, { x: 3, y: 2, width: 5, height: 5 })).toMatchObject({ width: 1, height: 1 });
     expect(cropFrame(frame, { x: 0, y: 0, width: 4, height: 3 })).toBe(frame);
+    // Past the left and top edges: only what lies on the frame, as the port's rectangles are cut.
+    expect(cropFrame(frame, { x: -1, y: -2, width: 2, height: 3 })).toEqual({ width: 1, height: 1, rgb: Buffer.from([0, 1, 2]) });
   });
 
   it('knows the request path it will be answered on before asking', () => {
