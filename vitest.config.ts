@@ -18,6 +18,7 @@ const SYSTEM_TESTS = [
   'src/platform/linux/screen.contract.test.ts',
   'src/platform/linux/screen.test.ts',
   'src/platform/linux/scrolling.contract.test.ts',
+  'src/platform/linux/session.test.ts',
   'src/platform/linux/shell.test.ts',
   'src/platform/linux/shortcuts.contract.test.ts',
   'src/platform/linux/shortcuts.test.ts',
@@ -25,8 +26,13 @@ const SYSTEM_TESTS = [
   'src/platform/linux/theme.test.ts',
   'src/platform/linux/tray.test.ts',
   'src/platform/linux/x11/windowProps.test.ts',
+  // Under a headless sway.
+  'src/platform/linux/wayland/capture.test.ts',
+  'src/platform/linux/wayland/contract.test.ts',
   // By name: "-xvfb" runs under Xvfb, "-pixels" compares pixels in headless Chromium, ".chromium" drives the host.
   'test/*-xvfb.test.ts',
+  // "-wayland" runs on a headless sway.
+  'test/*-wayland.test.ts',
   'test/*-pixels.test.ts',
   'test/*.chromium.test.ts',
   'test/shell/**/*.test.ts',

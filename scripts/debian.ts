@@ -41,7 +41,7 @@ export const DESKTOP_ENTRY = 'brimlet.desktop';
 
 /** The tools the X11 platform runs, and the session bus it talks to (tray, notifications, portal). */
 export const DEPENDS = ['chromium', 'xdotool', 'xclip', 'zenity', 'xdg-utils', 'libglib2.0-bin', 'default-dbus-session-bus | dbus-session-bus'];
-/** What a Wayland session would use: capture, clipboard, and the desktop portal. */
+/** What a Wayland session uses: capture, clipboard, and the desktop portal. */
 export const RECOMMENDS = ['grim', 'wl-clipboard', 'xdg-desktop-portal'];
 
 /** npm packages the core loads at run time (the rest is bundled into the core's build). */

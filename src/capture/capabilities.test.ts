@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareVersion, getCapabilities, type CapabilityEnv } from './capabilities';
 import type { ScreenAccessStatus } from '../common/records/capture';
+import type { CaptureAccess } from '../platform/ports/screen';
 
 function env(
   platform: 'darwin' | 'win32' | 'linux',
@@ -23,7 +24,11 @@ const MAC_PERMISSION =
 const WIN_OLD = 'This Windows version is older than Windows 10 1903 and is not supported.';
 const LINUX_PREVIEW = 'Linux support is in preview until it passes the published compatibility matrix.';
 const WAYLAND =
-  'On Wayland, screens and windows are shared through the system dialog (xdg-desktop-portal + PipeWire); capturing a single window may not be available.';
+  'On Wayland, Brimlet reads each display through the compositor’s screen copying (grim). Capturing a single window is not available, and the desktop places Brimlet’s windows itself.';
+const WAYLAND_PORTAL =
+  'On Wayland, screens are captured through the desktop’s screenshot portal (xdg-desktop-portal), which may ask once for permission. Capturing a single window is not available, and the desktop places Brimlet’s windows itself.';
+const NO_WAY = 'This Wayland desktop offers no way for Brimlet to capture the screen. Install grim.';
+const WAYLAND_NONE = `On Wayland, Brimlet found no way to capture the screen, so captures fail until it has one. ${NO_WAY}`;
 
 describe('getCapabilities', () => {
   it.each([
@@ -68,8 +73,24 @@ describe('getCapabilities', () => {
     expect(getCapabilities({ ...env('darwin', { mac: '14.0' }), windows: { capabilities: { fileDragOut: true, transparency: true } } }).transparentWindows).toBe(true);
   });
 
+  it.each<[string, CaptureAccess, string, boolean]>([
+    ['screen copying', { method: 'direct', detail: '' }, WAYLAND, true],
+    ['the portal', { method: 'portal', detail: '' }, WAYLAND_PORTAL, true],
+    ['no way at all', { method: 'none', detail: NO_WAY }, WAYLAND_NONE, false],
+  ])('tells under Wayland how screens are read: %s', (_name, access, notice, displayCapture) => {
+    const wayland = { ...env('linux', { env: { WAYLAND_DISPLAY: 'wayland-1' } }), capturer: { access: () => access } };
+    const caps = getCapabilities({ ...wayland, windows: { capabilities: { fileDragOut: false, transparency: false, positioning: false } } });
+    expect(caps.notices).toEqual([LINUX_PREVIEW, notice]);
+    expect([caps.captureMethod, caps.displayCapture, caps.windowCapture, caps.windowPositions]).toEqual([access.method, displayCapture, false, false]);
+  });
+
+  it('reads screens directly and places windows where the platform does not say otherwise', () => {
+    const caps = getCapabilities({ ...env('linux'), capturer: { access: () => { throw new Error('not open yet'); } } });
+    expect([caps.captureMethod, caps.displayCapture, caps.windowPositions]).toEqual(['direct', true, true]);
+  });
+
   it('keeps "older than" or "not supported" only in the version notices', () => {
-    for (const notice of [MAC_PERMISSION, LINUX_PREVIEW, WAYLAND]) expect(notice).not.toMatch(/older than|not supported/);
+    for (const notice of [MAC_PERMISSION, LINUX_PREVIEW, WAYLAND, WAYLAND_PORTAL, WAYLAND_NONE]) expect(notice).not.toMatch(/older than|not supported/);
     for (const notice of [MAC_OLD, WIN_OLD]) expect(notice).toMatch(/older than|not supported/);
   });
 });

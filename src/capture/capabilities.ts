@@ -2,6 +2,7 @@
 import type { Perms } from '../platform/ports/pages';
 import type { SysInfo } from '../platform/ports/app';
 import type { WindowCapabilities } from '../platform/ports/windows';
+import type { CaptureAccess, Capturer } from '../platform/ports/screen';
 import { isWayland } from '../common/desktopSession';
 import type { ScreenAccessStatus, Capabilities } from '../common/records/capture';
 
@@ -9,8 +10,31 @@ export type CapabilityEnv = {
   sys: Pick<SysInfo, 'platform' | 'arch' | 'kernelRelease' | 'macSystemVersion' | 'env'>;
   perms: Pick<Perms, 'screenAccessStatus'>;
   /** Without it, nothing can be dragged out as files. */
-  windows?: { capabilities: Pick<WindowCapabilities, 'fileDragOut' | 'transparency'> };
+  windows?: { capabilities: Pick<WindowCapabilities, 'fileDragOut' | 'transparency'> & Partial<Pick<WindowCapabilities, 'positioning'>> };
+  /** Without it (or its `access`), screens are read directly. */
+  capturer?: Pick<Capturer, 'access'>;
 };
+
+const DIRECT: CaptureAccess = { method: 'direct', detail: '' };
+
+/** How the platform reads screens; directly when it does not say (or cannot yet). */
+export function captureAccess(env: CapabilityEnv): CaptureAccess {
+  try {
+    return env.capturer?.access?.() ?? DIRECT;
+  } catch {
+    return DIRECT;
+  }
+}
+
+/** What the user should know about capturing under Wayland, by the way screens are read. */
+export function waylandNotice(access: CaptureAccess): string {
+  const rest = 'Capturing a single window is not available, and the desktop places Brimlet’s windows itself.';
+  if (access.method === 'direct') return `On Wayland, Brimlet reads each display through the compositor’s screen copying (grim). ${rest}`;
+  if (access.method === 'portal') {
+    return `On Wayland, screens are captured through the desktop’s screenshot portal (xdg-desktop-portal), which may ask once for permission. ${rest}`;
+  }
+  return `On Wayland, Brimlet found no way to capture the screen, so captures fail until it has one. ${access.detail}`;
+}
 
 const SCREEN_STATES: readonly ScreenAccessStatus[] = ['granted', 'denied', 'restricted', 'not-determined'];
 
@@ -41,7 +65,16 @@ export function getCapabilities(env: CapabilityEnv): Capabilities {
   const screen = screenPermission(env);
   const fileDragOut = env.windows?.capabilities.fileDragOut === true;
   const transparentWindows = env.windows?.capabilities.transparency === true;
-  const base = { arch: sys.arch, displayCapture: true, fileDragOut, transparentWindows, permissions: { screen } };
+  const access = captureAccess(env);
+  const base = {
+    arch: sys.arch,
+    displayCapture: access.method !== 'none',
+    fileDragOut,
+    transparentWindows,
+    captureMethod: access.method,
+    windowPositions: env.windows?.capabilities.positioning !== false,
+    permissions: { screen },
+  };
   if (sys.platform === 'darwin') {
     const version = sys.macSystemVersion ?? '';
     const notices: string[] = [];
@@ -83,11 +116,7 @@ export function getCapabilities(env: CapabilityEnv): Capabilities {
   }
   const wayland = isWayland({ platform: 'linux', env: sys.env });
   const notices = ['Linux support is in preview until it passes the published compatibility matrix.'];
-  if (wayland) {
-    notices.push(
-      'On Wayland, screens and windows are shared through the system dialog (xdg-desktop-portal + PipeWire); capturing a single window may not be available.',
-    );
-  }
+  if (wayland) notices.push(waylandNotice(access));
   return {
     ...base,
     platform: 'linux',

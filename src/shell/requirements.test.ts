@@ -8,6 +8,9 @@ import { checkRequirements, PORTAL_HELP_URL } from './requirements';
 import { freeBytes, isWritable, LOW_SPACE_BYTES, nearestExisting, storageInfo, totalBytes } from './storage';
 import type { Capabilities, ScreenAccessStatus } from '../common/records/capture';
 import type { RequirementItem } from '../common/records/app';
+import type { CaptureAccess } from '../platform/ports/screen';
+
+const NO_WAY = 'This Wayland desktop offers no way for Brimlet to capture the screen. Install grim.';
 
 const MB = 1_048_576;
 const GB = 1_073_741_824;
@@ -23,6 +26,8 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 interface Machine {
   platform: 'darwin' | 'win32' | 'linux';
+  /** How the platform reads screens (as its capturer tells): directly unless given. */
+  capture?: CaptureAccess;
   arch?: string;
   kernelRelease?: string;
   macSystemVersion?: string;
@@ -34,6 +39,7 @@ const caps = (m: Machine): Capabilities =>
   getCapabilities({
     sys: { platform: m.platform, arch: m.arch ?? 'x64', kernelRelease: m.kernelRelease ?? '6.1.0', macSystemVersion: m.macSystemVersion, env: m.env ?? {} },
     perms: { screenAccessStatus: () => m.screen ?? 'unknown' },
+    capturer: m.capture ? { access: () => m.capture! } : undefined,
   });
 
 /** A disk with 10 GB free unless told otherwise. */
@@ -91,14 +97,43 @@ describe('the system check per platform and session', () => {
       ],
     ],
     [
-      'Linux under Wayland',
-      { platform: 'linux', env: { WAYLAND_DISPLAY: 'wayland-0' } },
+      'Linux under Wayland, read through screen copying',
+      { platform: 'linux', env: { WAYLAND_DISPLAY: 'wayland-0' }, capture: { method: 'direct', detail: '' } },
       [
         ['os', 'warning', 'Linux (Wayland) · x64 — Linux support is in preview.'],
+        ['screen-capture', 'ok', 'Each display is read through the compositor’s screen copying (grim), pixel for pixel.'],
         [
           'window-capture',
           'warning',
-          'On Wayland the desktop decides what can be captured. Region and full-screen captures work through the system sharing dialog; picking a single window may not be available.',
+          'On Wayland the desktop decides what can be captured. Whole displays and regions are captured through the compositor’s screen copying; picking a single window is not available.',
+        ],
+        ['storage', 'ok', 'Writable · 10 GB free.'],
+      ],
+    ],
+    [
+      'Linux under Wayland, read through the portal',
+      { platform: 'linux', env: { WAYLAND_DISPLAY: 'wayland-0' }, capture: { method: 'portal', detail: '' } },
+      [
+        ['os', 'warning', 'Linux (Wayland) · x64 — Linux support is in preview.'],
+        ['screen-capture', 'ok', 'Screens are read through the desktop’s screenshot portal; the desktop may ask once whether Brimlet may take screenshots.'],
+        [
+          'window-capture',
+          'warning',
+          'On Wayland the desktop decides what can be captured. Whole displays and regions are captured through the desktop’s screenshot portal; picking a single window is not available.',
+        ],
+        ['storage', 'ok', 'Writable · 10 GB free.'],
+      ],
+    ],
+    [
+      'Linux under Wayland with no way to capture',
+      { platform: 'linux', env: { WAYLAND_DISPLAY: 'wayland-0' }, capture: { method: 'none', detail: NO_WAY } },
+      [
+        ['os', 'warning', 'Linux (Wayland) · x64 — Linux support is in preview.'],
+        ['screen-capture', 'blocked', NO_WAY],
+        [
+          'window-capture',
+          'warning',
+          'On Wayland the desktop decides what can be captured. Whole displays and regions need a way to capture the screen (see above); picking a single window is not available.',
         ],
         ['storage', 'ok', 'Writable · 10 GB free.'],
       ],
@@ -110,8 +145,9 @@ describe('the system check per platform and session', () => {
   it('gives each problem its way out', async () => {
     const [, permission] = await check({ platform: 'darwin', macSystemVersion: '14.0', screen: 'not-determined' });
     expect(permission).toMatchObject({ title: 'Screen capture permission', action: { kind: 'open-privacy', label: 'Open System Settings' } });
-    const [os, wayland] = await check({ platform: 'linux', env: { XDG_SESSION_TYPE: 'wayland' } });
+    const [os, screen, wayland] = await check({ platform: 'linux', env: { XDG_SESSION_TYPE: 'wayland' } });
     expect(os.title).toBe('Operating system');
+    expect(screen.title).toBe('Screen capture');
     expect(wayland).toMatchObject({ title: 'Window capture', links: [{ label: 'About xdg-desktop-portal', url: PORTAL_HELP_URL }] });
     expect(wayland.action).toBeUndefined();
   });

@@ -39,14 +39,37 @@ function permissionLine(caps: Capabilities): RequirementItem {
   };
 }
 
-const WAYLAND_LINE: RequirementItem = Object.freeze({
-  id: 'window-capture',
-  title: 'Window capture',
-  status: 'warning',
-  detail:
-    'On Wayland the desktop decides what can be captured. Region and full-screen captures work through the system sharing dialog; picking a single window may not be available.',
-  links: [{ label: 'About xdg-desktop-portal', url: PORTAL_HELP_URL }],
-});
+/** Under Wayland: how screens are read, or why they cannot be (the notice carries the reason). */
+function screenCaptureLine(caps: Capabilities): RequirementItem {
+  const base = { id: 'screen-capture', title: 'Screen capture' } as const;
+  if (caps.captureMethod === 'direct') return { ...base, status: 'ok', detail: 'Each display is read through the compositor’s screen copying (grim), pixel for pixel.' };
+  if (caps.captureMethod === 'portal') {
+    return { ...base, status: 'ok', detail: 'Screens are read through the desktop’s screenshot portal; the desktop may ask once whether Brimlet may take screenshots.' };
+  }
+  const reason = caps.notices.find((n) => n.startsWith('On Wayland, Brimlet found no way'))?.replace(/^[^.]*\. /, '');
+  return {
+    ...base,
+    status: 'blocked',
+    detail: reason || 'No way to capture the screen was found on this desktop.',
+    links: [{ label: 'About xdg-desktop-portal', url: PORTAL_HELP_URL }],
+  };
+}
+
+function waylandWindowLine(caps: Capabilities): RequirementItem {
+  const how =
+    caps.captureMethod === 'portal'
+      ? 'Whole displays and regions are captured through the desktop’s screenshot portal'
+      : caps.captureMethod === 'direct'
+        ? 'Whole displays and regions are captured through the compositor’s screen copying'
+        : 'Whole displays and regions need a way to capture the screen (see above)';
+  return {
+    id: 'window-capture',
+    title: 'Window capture',
+    status: 'warning',
+    detail: `On Wayland the desktop decides what can be captured. ${how}; picking a single window is not available.`,
+    links: [{ label: 'About xdg-desktop-portal', url: PORTAL_HELP_URL }],
+  };
+}
 
 const notWritable = (): RequirementItem => ({
   id: 'storage',
@@ -79,7 +102,7 @@ export async function checkRequirements(
   const { capabilities: caps, settings } = current;
   const items: RequirementItem[] = [osLine(caps)];
   if (caps.platform === 'darwin') items.push(permissionLine(caps));
-  if (caps.platform === 'linux' && caps.isWayland) items.push(structuredClone(WAYLAND_LINE));
+  if (caps.platform === 'linux' && caps.isWayland) items.push(screenCaptureLine(caps), waylandWindowLine(caps));
   try {
     items.push(await storageLine(disk, settings.screenshotsDir));
   } catch {

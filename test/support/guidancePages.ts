@@ -52,7 +52,22 @@ export const WAYLAND: RequirementItem = {
   title: 'Window capture',
   status: 'warning',
   detail:
-    'On Wayland the desktop decides what can be captured. Region and full-screen captures work through the system sharing dialog; picking a single window may not be available.',
+    'On Wayland the desktop decides what can be captured. Whole displays and regions are captured through the compositor’s screen copying; picking a single window is not available.',
+  links: [{ label: 'About xdg-desktop-portal', url: 'https://flatpak.github.io/xdg-desktop-portal/docs/' }],
+};
+/** Under Wayland, how screens are read: through the compositor's screen copying. */
+export const SCREEN_COPYING: RequirementItem = {
+  id: 'screen-capture',
+  title: 'Screen capture',
+  status: 'ok',
+  detail: 'Each display is read through the compositor’s screen copying (grim), pixel for pixel.',
+};
+/** Under Wayland, a desktop that offers no way to read the screen. */
+export const NO_SCREEN_CAPTURE: RequirementItem = {
+  id: 'screen-capture',
+  title: 'Screen capture',
+  status: 'blocked',
+  detail: 'This desktop offers screen copying, but grim is not installed. Install grim, then capture again.',
   links: [{ label: 'About xdg-desktop-portal', url: 'https://flatpak.github.io/xdg-desktop-portal/docs/' }],
 };
 export const STORAGE_OK: RequirementItem = { id: 'storage', title: 'Screenshots folder', status: 'ok', detail: 'Writable · 100 GB free.' };

@@ -46,6 +46,8 @@ export const TEST_CAPABILITIES: Capabilities = {
   preview: true,
   fileDragOut: false,
   transparentWindows: false,
+  captureMethod: 'direct',
+  windowPositions: true,
   permissions: { screen: 'granted' },
   notices: [],
 };

@@ -145,7 +145,10 @@ export interface X11ControlOptions {
   xclipLink?: string;
 }
 
-export type X11Control = CaptureControl & ClipboardControl & ShortcutControl & { dispose(): Promise<void> };
+export type X11Control = CaptureControl &
+  Required<Pick<CaptureControl, 'openWindow'>> &
+  ClipboardControl &
+  ShortcutControl & { dispose(): Promise<void> };
 
 /** Links `xclip` into `dir` so that a test can later point the link at a failing program. */
 export function linkXclip(dir: string): string {

@@ -17,6 +17,8 @@ import {
   STORAGE_LOW,
   STORAGE_OK,
   STORAGE_UNWRITABLE,
+  NO_SCREEN_CAPTURE,
+  SCREEN_COPYING,
   WAYLAND,
   type GuidancePage,
 } from '../support/guidancePages';
@@ -89,11 +91,25 @@ describe('the system check', () => {
     [
       'Linux under Wayland, low on space: links alone for the warning, the folder choice as a secondary button',
       caps({ platformLabel: 'Linux (Wayland)', isWayland: true }),
-      [{ ...OS_PREVIEW, detail: 'Linux (Wayland) · x64 — Linux support is in preview.' }, WAYLAND, STORAGE_LOW],
+      [{ ...OS_PREVIEW, detail: 'Linux (Wayland) · x64 — Linux support is in preview.' }, SCREEN_COPYING, WAYLAND, STORAGE_LOW],
       [
         { title: 'Operating system', badge: 'Works with limits', detail: 'Linux (Wayland) · x64 — Linux support is in preview.', controls: [] },
+        { title: 'Screen capture', badge: 'Ready', detail: SCREEN_COPYING.detail, controls: [] },
         { title: 'Window capture', badge: 'Works with limits', detail: WAYLAND.detail, controls: ['Help links (text)'] },
         { title: 'Screenshots folder', badge: 'Works with limits', detail: 'Less than 200 MB free on this drive.', controls: ['Choose another folder (secondary)'] },
+      ],
+      'Detected Linux (Wayland) · x64 · 3 items to review',
+      '3 requirements need attention',
+    ],
+    [
+      'Linux under Wayland with no way to capture the screen: the blocked row says why, with its help links',
+      caps({ platformLabel: 'Linux (Wayland)', isWayland: true, captureMethod: 'none', displayCapture: false }),
+      [{ ...OS_PREVIEW, detail: 'Linux (Wayland) · x64 — Linux support is in preview.' }, NO_SCREEN_CAPTURE, WAYLAND, STORAGE_OK],
+      [
+        { title: 'Operating system', badge: 'Works with limits', detail: 'Linux (Wayland) · x64 — Linux support is in preview.', controls: [] },
+        { title: 'Screen capture', badge: 'Not supported', detail: NO_SCREEN_CAPTURE.detail, controls: ['Help links (text)'] },
+        { title: 'Window capture', badge: 'Works with limits', detail: WAYLAND.detail, controls: ['Help links (text)'] },
+        { title: 'Screenshots folder', badge: 'Ready', detail: 'Writable · 100 GB free.', controls: [] },
       ],
       'Detected Linux (Wayland) · x64 · 3 items to review',
       '3 requirements need attention',

@@ -13,6 +13,8 @@ import {
   PERMISSION_MISSING,
   STORAGE,
   STORAGE_OK,
+  NO_SCREEN_CAPTURE,
+  SCREEN_COPYING,
   WAYLAND,
   tutorialsState,
   TUTORIALS,
@@ -187,6 +189,9 @@ describe('the Ready step’s summary', () => {
     // Before the check has answered nothing is known about the permission: it is not counted as ready.
     ['a check that never answered', 'linux', { 'requirements:check': SILENCE, 'settings:storageInfo': SILENCE }, 'Not checked yet (Review)', '(ready)', '–/– Checking…'],
     ['Linux under Wayland', 'linux', { 'requirements:check': [OS_PREVIEW, WAYLAND, STORAGE_OK] }, 'No extra permission needed (ready)', '(ready)', '3/3 All ready'],
+    // The check tells how screens are read under Wayland, and a desktop that offers no way is not ready.
+    ['Linux under Wayland through screen copying', 'linux', { 'requirements:check': [OS_PREVIEW, SCREEN_COPYING, WAYLAND, STORAGE_OK] }, `${SCREEN_COPYING.detail} (ready)`, '(ready)', '4/4 All ready'],
+    ['Linux under Wayland with no way to capture', 'linux', { 'requirements:check': [OS_PREVIEW, NO_SCREEN_CAPTURE, WAYLAND, STORAGE_OK] }, `${NO_SCREEN_CAPTURE.detail} (Review)`, '(ready)', '3/4 Ready'],
     [
       'macOS without the permission, low on space',
       'darwin',
@@ -201,7 +206,7 @@ describe('the Ready step’s summary', () => {
     await press(p, 'Continue');
     await expect.poll(() => ring(p)).toBe(figures);
     // Only an item to fix raises the hint; a warning does not.
-    const fix = (answers['requirements:check'] as RequirementItem[]).some?.((r) => r.status === 'action') === true;
+    const fix = (answers['requirements:check'] as RequirementItem[]).some?.((r) => r.status === 'action' || r.status === 'blocked') === true;
     expect(await p.s.page.locator('.ob-hint').count()).toBe(fix ? 1 : 0);
     await press(p, 'Continue');
     // Low space only marks the folder for review: "Continue" goes on.

@@ -69,7 +69,7 @@ export interface PresetShortcutStatus {
   error: ShortcutStatusError | null;
 }
 
-export type RequirementId = 'os' | 'screen-permission' | 'window-capture' | 'storage';
+export type RequirementId = 'os' | 'screen-permission' | 'screen-capture' | 'window-capture' | 'storage';
 export type RequirementStatus = 'ok' | 'warning' | 'action' | 'blocked';
 
 export interface RequirementItem {

@@ -18,6 +18,10 @@ export interface Capabilities {
   fileDragOut: boolean;
   /** Windows can be see-through: without it the draw overlay shows a still picture of the display taken as it opens. */
   transparentWindows: boolean;
+  /** How screens are read: by the app itself, through the desktop's screenshot portal, or not at all (the notices say why). */
+  captureMethod: 'direct' | 'portal' | 'none';
+  /** The app can place its windows (false where the desktop places them itself, as Wayland compositors do). */
+  windowPositions: boolean;
   permissions: { screen: ScreenAccessStatus };
   notices: string[];
 }

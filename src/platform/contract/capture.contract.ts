@@ -101,6 +101,7 @@ export function captureContract(name: string, setup: ContractSetup<CaptureContro
 
     it('lists other programs’ windows by title with their content, grabs one by its id, and forgets closed ones', async () => {
       const { platform, control, s } = await oneDisplay();
+      if (!control.openWindow) return;
       const title = `Contract window ${Date.now()}`;
       const win = await control.openWindow({ title, bounds: { x: 200 * s, y: 100 * s, width: 120 * s, height: 80 * s }, color: GREEN });
       const box = { width: 3840, height: 3840 };

@@ -21,13 +21,17 @@ export interface ScreenControl {
   setMonitors(monitors: Rect[]): Promise<void>;
   /** px */
   movePointer(point: Point): Promise<void>;
+  /** Monitors once there cannot be taken away (sway's headless outputs): `setMonitors` never names fewer. */
+  readonly keepsMonitors?: boolean;
+  /** The platform cannot read the pointer (Wayland keeps it from clients): it answers a point on a display. */
+  readonly pointerUnknown?: boolean;
 }
 
 export interface CaptureControl extends ScreenControl {
   /** Paints a rectangle (px) of the screen in one colour, above everything else, until `clear`. */
   paint(rect: Rect, color: Rgb): Promise<void>;
-  /** Opens another program's ordinary, titled window (px bounds) filled with one colour. */
-  openWindow(options: { title: string; bounds: Rect; color: Rgb }): Promise<{ close(): Promise<void> }>;
+  /** Opens another program's ordinary, titled window (px bounds) filled with one colour; absent where the platform lists no windows (Wayland). */
+  openWindow?(options: { title: string; bounds: Rect; color: Rgb }): Promise<{ close(): Promise<void> }>;
 }
 
 export interface ScrollingControl extends Pick<ScreenControl, 'scaleFactor' | 'movePointer'> {

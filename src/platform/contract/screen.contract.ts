@@ -60,8 +60,14 @@ export function screenContract(name: string, setup: ContractSetup<ScreenControl>
 
     it('tells the pointer position and converts DIP to px', async () => {
       const { platform, control } = ctx();
-      await twoDisplays();
+      const [a] = await twoDisplays();
       const s = control.scaleFactor;
+      if (control.pointerUnknown) {
+        expect(platform.screen.displayNearest(platform.screen.pointer()).id).toBe(a.id);
+        expect(platform.screen.dipToPhysical({ x: 850, y: 40 })).toEqual({ x: 850 * s, y: 40 * s });
+        expect(platform.screen.physicalToDip({ x: 850 * s, y: 40 * s })).toEqual({ x: 850, y: 40 });
+        return;
+      }
       await control.movePointer({ x: 850 * s, y: 40 * s });
       await eventually(() => platform.screen.pointer().x === 850 && platform.screen.pointer().y === 40, 'the pointer at 850,40');
       expect(platform.screen.dipToPhysical({ x: 850, y: 40 })).toEqual({ x: 850 * s, y: 40 * s });
@@ -70,17 +76,21 @@ export function screenContract(name: string, setup: ContractSetup<ScreenControl>
 
     it('announces removed, added and changed displays', async () => {
       const { platform, control } = ctx();
-      const [, b] = await twoDisplays();
+      const s = control.scaleFactor;
+      let b: Display | null = null;
+      if (control.keepsMonitors) await control.setMonitors([px(A, s)]);
+      else [, b] = await twoDisplays();
       const removed = recorder<[Display]>();
       const added = recorder<[Display]>();
       const changed = recorder<[Display, string[]]>();
       platform.screen.on('displayRemoved', removed);
       platform.screen.on('displayAdded', added);
       platform.screen.on('displayMetricsChanged', changed);
-      const s = control.scaleFactor;
-      await control.setMonitors([px(A, s)]);
-      await eventually(() => removed.calls.length > 0, 'displayRemoved');
-      expect(removed.calls[0][0].bounds).toEqual(b.bounds);
+      if (b) {
+        await control.setMonitors([px(A, s)]);
+        await eventually(() => removed.calls.length > 0, 'displayRemoved');
+        expect(removed.calls[0][0].bounds).toEqual(b.bounds);
+      }
       expect(platform.screen.displays().map((d) => d.bounds)).toEqual([A]);
       await control.setMonitors([px(A, s), px(B, s)]);
       await eventually(() => added.calls.length > 0, 'displayAdded');

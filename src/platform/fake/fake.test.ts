@@ -95,6 +95,7 @@ describe('fake windows', () => {
       contentProtection: true,
       titleBarOverlay: true,
       fileDragOut: true,
+      positioning: true,
     });
   });
 });

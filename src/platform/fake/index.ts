@@ -92,6 +92,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     contentProtection: !linux,
     titleBarOverlay: !linux,
     fileDragOut: !linux,
+    positioning: true,
     ...options.capabilities,
   };
   const pages = new FakePages(schemes, () => capabilities.fileDragOut);

@@ -21,6 +21,9 @@ import { LinuxSysInfo } from './folders';
 import { LinuxProc } from './proc';
 import { systemScrolling } from '../scrolling';
 import { openX11Facilities, type X11Facilities } from './x11Facilities';
+import { openWaylandFacilities, type WaylandFacilities } from './wayland/facilities';
+import { displayServerOf, noDisplayMessage } from './session';
+import { laterSwayWindows, SwayIpc } from './wayland/sway';
 import { findWindowByTitle } from './x11/windowProps';
 import { hasWindowManager, isOnScreen } from './x11/ewmh';
 
@@ -88,7 +91,9 @@ const defaultWarn = (message: string, error?: unknown): void => platformLog.warn
 export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const env = options.env ?? process.env;
   const warn = options.onWarning ?? defaultWarn;
+  const server = displayServerOf(env);
   let x11: X11Facilities | null = null;
+  let wayland: WaylandFacilities | null = null;
   let desktop: DesktopFacilities | null = null;
   const opened = <T>(facility: T | null, what: string): T => {
     if (!facility) throw new PlatformError('unavailable', `The ${what} is not open before the app is ready`);
@@ -107,6 +112,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       return x11?.scaleFactor ?? 1;
     },
   };
+  const sway = laterSwayWindows();
+  let swayIpc: SwayIpc | null = null;
   let ready = false;
   const app: LinuxAppLife = new LinuxAppLife({
     version: options.version,
@@ -129,9 +136,12 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       return app.userDataPath;
     },
     executable: options.browser,
-    display: env.DISPLAY,
+    // Under Wayland the browser is a Wayland client itself (Ozone), never an XWayland one.
+    display: server === 'x11' ? env.DISPLAY : null,
+    wayland: server === 'wayland',
     pagesDir: options.pagesDir,
-    native,
+    // Wayland windows have no X11 side to find or flag; under sway its IPC hides and floats them.
+    native: server === 'x11' ? native : sway.native,
     env,
     apiFactory: options.apiFactory,
     isReady: () => ready,
@@ -148,10 +158,25 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   });
 
   async function start(): Promise<void> {
-    x11 = await openX11Facilities({ env, onWarning: warn });
-    x11.capturer.keptWindows = () => host.keptWindows();
-    x11.capturer.beforeGrab = () => host.hostHidden();
+    // The desktop first: without a display it still tells the user why the app cannot start.
     desktop = await openDesktopFacilities({ env, images: nativeImages, appName: () => app.name, onWarning: warn });
+    try {
+      if (server === 'wayland') {
+        const bus = desktop;
+        wayland = await openWaylandFacilities({ env, session: () => bus.session, which: (name) => proc.which(name), onWarning: warn });
+        swayIpc = await SwayIpc.open(env);
+        sway.attach(swayIpc);
+      } else {
+        x11 = await openX11Facilities({ env, onWarning: warn });
+        x11.capturer.keptWindows = () => host.keptWindows();
+        x11.capturer.beforeGrab = () => host.hostHidden();
+      }
+    } catch (err) {
+      const message = noDisplayMessage(env, (err as Error)?.message ?? String(err));
+      // A dialog needs a display; a notification may still reach the user through the session bus.
+      desktop.notifier.show({ title: 'Brimlet could not start', body: message });
+      throw new PlatformError('unavailable', message, { cause: err });
+    }
     const theme = desktop.theme;
     host.setDarkScheme(theme.shouldUseDarkColors());
     theme.on('updated', () => host.setDarkScheme(theme.shouldUseDarkColors()));
@@ -174,18 +199,18 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     bridge: host.bridge,
     schemes: host.schemes,
     get screen() {
-      return opened(x11, 'display').screen;
+      return opened(wayland ?? x11, 'display').screen;
     },
     get capturer() {
-      return opened(x11, 'display').capturer;
+      return opened(wayland ?? x11, 'display').capturer;
     },
     scrolling,
     images: nativeImages,
     get clipboard() {
-      return opened(x11, 'display').clipboard;
+      return opened(wayland ?? x11, 'display').clipboard;
     },
     get shortcuts() {
-      return opened(x11, 'display').shortcuts;
+      return opened(wayland ?? x11, 'display').shortcuts;
     },
     get tray() {
       return opened(desktop, 'session').tray;
@@ -217,6 +242,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
         await host.close().catch((err) => warn('The browser did not close cleanly', err));
         await desktop?.dispose().catch((err) => warn('The desktop facilities did not close cleanly', err));
         await x11?.dispose().catch((err) => warn('The display facilities did not close cleanly', err));
+        await wayland?.dispose().catch((err) => warn('The Wayland facilities did not close cleanly', err));
+        swayIpc?.close();
         await app.releaseLock().catch(() => {});
       })();
       return disposed;

@@ -72,7 +72,17 @@ export interface WindowQuery {
   withAppIcons?: boolean;
 }
 
+/** How the platform reads the screen, as the capabilities and the system check tell it. */
+export interface CaptureAccess {
+  /** 'direct': the app reads the pixels itself; 'portal': the desktop's screenshot portal hands them over; 'none': no way works here. */
+  method: 'direct' | 'portal' | 'none';
+  /** One sentence for the user: how captures are taken, or why none can be and what to install. */
+  detail: string;
+}
+
 export interface Capturer {
+  /** How captures are taken here (absent: directly, as on X11). */
+  access?(): CaptureAccess;
   /**
    * One display's pixels: exactly its `pixelBounds` size, or fitted within `fit` (aspect kept, never
    * enlarged; `{0,0}` gives an empty image). Empty when the system withholds the screen. Rejects

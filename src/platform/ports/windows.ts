@@ -67,6 +67,11 @@ export interface WindowCapabilities {
   titleBarOverlay: boolean;
   /** Native file drag-out started by the core (`Page.startDrag`). */
   fileDragOut: boolean;
+  /**
+   * Windows go where `bounds` and `setBounds` say. Where the desktop places windows itself (Wayland),
+   * a window meant to cover a display is made full screen on it instead.
+   */
+  positioning: boolean;
 }
 
 export type WinEvents = {

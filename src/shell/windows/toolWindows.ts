@@ -101,9 +101,17 @@ export class ToolWindows {
   /** The area picker over the given bounds; an open one is destroyed first. */
   openArea(bounds: Rect): Win {
     if (live(this.area)) this.area.destroy();
-    const win = this.host.platform.windows.create(areaWindowOptions({ ...bounds }));
+    // Where the desktop places windows itself (Wayland), bounds are only a wish: full screen covers the display.
+    const cover = this.host.platform.windows.capabilities.positioning === false;
+    const win = this.host.platform.windows.create(areaWindowOptions({ ...bounds }, cover));
     this.host.made(win, 'area picker');
     win.on('readyToShow', () => {
+      if (cover) {
+        win.show();
+        win.setFullScreen(true);
+        win.focus();
+        return;
+      }
       win.setBounds({ ...bounds });
       win.show();
       win.focus();

@@ -63,7 +63,8 @@ export function mainWindowOptions(bounds: Rect, minSize: Size, look: WindowLook,
   };
 }
 
-export function areaWindowOptions(bounds: Rect): WindowOptions {
+/** `fullScreen`: the desktop places windows itself, so the picker covers its display by going full screen. */
+export function areaWindowOptions(bounds: Rect, fullScreen = false): WindowOptions {
   return {
     bounds,
     title: TITLES.area,
@@ -71,6 +72,7 @@ export function areaWindowOptions(bounds: Rect): WindowOptions {
     transparent: false,
     ...FIXED,
     ...OVERLAY,
+    fullscreenable: fullScreen,
     // Every region shortcut opens one: the next shows without making a window and loading its page.
     keepReady: true,
     page: page(),

@@ -50,11 +50,12 @@ export function toFix(reqs: readonly RequirementItem[] | null): number {
 
 /**
  * The Ready step's "Screen capture" line. Before any check has answered nothing is known, so it says so
- * rather than counting as ready; a check without a permission item (Windows, Linux) needs none.
+ * rather than counting as ready; a check without a permission item (Windows, Linux) needs none. Under
+ * Wayland the check's "screen-capture" item says how screens are read, or why they cannot be.
  */
 export function screenCaptureLine(reqs: readonly RequirementItem[] | null): { value: string; ok: boolean } {
   if (reqs === null) return { value: 'Not checked yet', ok: false };
-  const item = reqs.find((r) => r.id === 'screen-permission');
+  const item = reqs.find((r) => r.id === 'screen-permission') ?? reqs.find((r) => r.id === 'screen-capture');
   if (!item) return { value: 'No extra permission needed', ok: true };
   return { value: item.detail, ok: item.status === 'ok' };
 }

@@ -42,6 +42,9 @@ describe('the onboarding’s readiness and summary', () => {
     expect(screenCaptureLine([item('os', 'ok'), item('storage', 'ok')])).toEqual({ value: 'No extra permission needed', ok: true });
     expect(screenCaptureLine([item('screen-permission', 'ok', 'Allowed.')])).toEqual({ value: 'Allowed.', ok: true });
     expect(screenCaptureLine([item('screen-permission', 'action', 'Allow Brimlet.')])).toEqual({ value: 'Allow Brimlet.', ok: false });
+    // Under Wayland: how screens are read, and a desktop that offers no way is not ready.
+    expect(screenCaptureLine([item('os', 'warning'), item('screen-capture', 'ok', 'Read by grim.'), item('window-capture', 'warning')])).toEqual({ value: 'Read by grim.', ok: true });
+    expect(screenCaptureLine([item('screen-capture', 'blocked', 'Install grim.'), item('storage', 'ok')])).toEqual({ value: 'Install grim.', ok: false });
   });
 
   it.each([

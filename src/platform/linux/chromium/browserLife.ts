@@ -17,6 +17,8 @@ export interface BrowserLifeOptions {
   profileDir: string;
   executable?: string;
   display?: string | null;
+  /** The browser runs as a client of the session's Wayland compositor (not headless without a display). */
+  wayland?: boolean;
   env?: NodeJS.ProcessEnv;
   extraArgs?: string[];
   /** How long the browser runs on once nothing needs it; absent or 0: until the host closes. */
@@ -85,7 +87,7 @@ export class BrowserLife {
   }
 
   get headless(): boolean {
-    return this.launched?.headless ?? !this.options.display;
+    return this.launched?.headless ?? (!this.options.display && !this.options.wayland);
   }
 
   /** "Chrome/156.0.…" as the browser names itself (the one that ran last); '' before it first runs. */
@@ -143,7 +145,7 @@ export class BrowserLife {
   /** The X window of that title once it shows (null headless, or when it does not show in time). */
   async findXWindow(title: string): Promise<number | null> {
     const native = this.native;
-    if (!native || this.headless) return null;
+    if (!native || this.headless || native.available?.() === false) return null;
     const deadline = Date.now() + FIND_WINDOW_MS;
     while (Date.now() < deadline) {
       const xid = await native.findByTitle(title).catch(() => null);
@@ -248,6 +250,7 @@ export class BrowserLife {
       executable: this.options.executable,
       profileDir: join(this.options.profileDir, 'chromium'),
       display: this.options.display,
+      wayland: this.options.wayland,
       scaleFactor: this.native?.scaleFactor,
       hostUrl: `${APP_ORIGIN}${HOST_PATH}`,
       env: this.options.env,
@@ -298,6 +301,7 @@ export class BrowserLife {
       const xid = await this.findXWindow('Brimlet').catch(() => null);
       if (xid !== null && this.native) {
         await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
+        await this.native.props.hide?.(xid).catch((err) => this.warn('Could not hide the browser host window', err));
         await this.whenOffScreen(xid);
       }
     }

@@ -108,7 +108,10 @@ export class BrowserWindow {
    */
   async tuck(x11: WindowNative): Promise<void> {
     if (this.state !== 'minimized') await x11.skipTaskbarNow(true);
+    // The browser minimises no full-screen window: it goes back to normal first.
+    if (this.state === 'fullscreen') await this.setState({ windowState: 'normal' });
     await this.setState({ windowState: 'minimized' });
+    await x11.hide();
   }
 
   /** Shows the window where it was asked to be, its X11 side on again; `front` brings it to the front. */
@@ -117,6 +120,7 @@ export class BrowserWindow {
     this.queue(async () => {
       if (!this.view.shown()) return;
       const want = { ...this.record.normalBounds };
+      await x11.unhide();
       if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
       if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
       if (generation === this.placement) void this.keepPlacement(want, generation);
@@ -132,6 +136,15 @@ export class BrowserWindow {
     this.queue(async () => {
       if (fromMinimized && this.state === 'minimized') await this.setState({ windowState: 'normal' });
       await this.setState({ windowState });
+    });
+  }
+
+  /** Full screen on the display that holds `bounds` (DIP): moved there first where only the desktop can move it. */
+  toFullScreen(x11: WindowNative, bounds: Rect): void {
+    this.placement++;
+    this.queue(async () => {
+      await x11.toDisplayOf(bounds);
+      await this.setState({ windowState: 'fullscreen' });
     });
   }
 

@@ -16,7 +16,11 @@ export const LINUX_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({
   contentProtection: false,
   titleBarOverlay: false,
   fileDragOut: false,
+  positioning: true,
 });
+
+/** As a Wayland client the browser cannot place its windows either: the compositor does. */
+export const WAYLAND_WINDOW_CAPABILITIES: WindowCapabilities = Object.freeze({ ...LINUX_WINDOW_CAPABILITIES, positioning: false });
 
 export interface OpenedWindow {
   targetId: string;
@@ -46,10 +50,12 @@ export interface WindowHost {
 }
 
 export class ChromiumWindows extends Emitter<WindowsEvents> implements Windows {
-  readonly capabilities = LINUX_WINDOW_CAPABILITIES;
   private readonly live = new Map<number, ChromiumWin>();
 
-  constructor(private readonly make: (options: WindowOptions) => ChromiumWin) {
+  constructor(
+    private readonly make: (options: WindowOptions) => ChromiumWin,
+    readonly capabilities: WindowCapabilities = LINUX_WINDOW_CAPABILITIES,
+  ) {
     super();
   }
 

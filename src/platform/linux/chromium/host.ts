@@ -20,7 +20,15 @@ import type { ChromiumPage, PageHost } from './page';
 import { ChromiumPerms } from './perms';
 import type { NativeWindows } from './windowFlags';
 import { WindowRouting } from './windowRouting';
-import { ChromiumWindows, type ChromiumWin, type OpenedWindow, type ReusedWindow, type WindowHost } from './windows';
+import {
+  ChromiumWindows,
+  LINUX_WINDOW_CAPABILITIES,
+  WAYLAND_WINDOW_CAPABILITIES,
+  type ChromiumWin,
+  type OpenedWindow,
+  type ReusedWindow,
+  type WindowHost,
+} from './windows';
 
 export { targetIdOf } from './browserLife';
 export { ChromiumPages } from './chromiumPages';
@@ -30,8 +38,10 @@ export interface ChromiumHostOptions {
   profileDir: string;
   /** The browser program (path or name on PATH); `chromium` when absent. */
   executable?: string;
-  /** X display; headless without one. */
+  /** X display; headless without one (unless `wayland`). */
   display?: string | null;
+  /** The browser runs as a client of the session's Wayland compositor. */
+  wayland?: boolean;
   /** The built page files (`<name>.html`). */
   pagesDir?: string | null;
   /** The X11 side: finding windows and setting their properties. Without it, flags are not applied. */
@@ -72,7 +82,7 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.bridge = new ChromiumBridge(options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES, (err) => this.warn('A message listener failed', err));
     this.pages = new ChromiumPages(this);
     this.perms = new ChromiumPerms(() => this.pages.all(), this.warn);
-    this.windows = new ChromiumWindows((o) => this.routing.makeWindow(o));
+    this.windows = new ChromiumWindows((o) => this.routing.makeWindow(o), options.wayland ? WAYLAND_WINDOW_CAPABILITIES : LINUX_WINDOW_CAPABILITIES);
     this.life = new BrowserLife(options, this.native, {
       listen: (chromium) => this.listen(chromium),
       unneeded: () => this.routing.unneeded(),

@@ -11,8 +11,10 @@ export interface ChromiumLaunchOptions {
   executable?: string;
   /** The browser's own profile folder (inside the app's profile). */
   profileDir: string;
-  /** X display; headless when absent. */
+  /** X display; headless when absent (and not `wayland`). */
   display?: string | null;
+  /** A Wayland client of the session's compositor (Ozone/Wayland), never an XWayland one. */
+  wayland?: boolean;
   /** px per DIP, forced on the browser so pages measure what the displays report. */
   scaleFactor?: number;
   /** The first document, shown in the browser's own host window. */
@@ -88,7 +90,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions & { headless: boolea
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.scaleFactor && options.scaleFactor !== 1) args.push(`--force-device-scale-factor=${options.scaleFactor}`);
   if (options.headless) args.push('--headless=new', '--hide-scrollbars');
-  else args.push('--ozone-platform=x11');
+  else args.push(options.wayland ? '--ozone-platform=wayland' : '--ozone-platform=x11');
   args.push(...(options.extraArgs ?? []));
   // The host window: an app window, so that the windows it opens are app windows without browser UI.
   args.push(`--app=${options.hostUrl}`);
@@ -106,7 +108,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   const env = options.env ?? process.env;
   const executable = browserExecutable(options.executable, env);
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
-  const headless = !options.display;
+  const headless = !options.display && !options.wayland;
   // No accessibility bus: GTK would start one that outlives the browser. What the browser keeps of
   // its own outside the profile folder otherwise (the crash reports database of the default
   // profile, the GPU driver's shader cache in the user's cache folder) goes into the profile.

@@ -6,6 +6,8 @@ import { hasWindowManager, isOnScreen } from '../x11/ewmh';
 import { findWindowByTitle, type X11WindowProps } from '../x11/windowProps';
 
 export interface NativeWindows {
+  /** False while there is nothing to find windows in (absent: always there). */
+  available?(): boolean;
   /** The X window whose title is `title`, or null when there is none (yet). */
   findByTitle(title: string): Promise<number | null>;
   /** Whether the window or the frame around it is on screen now (a window manager may unmap the window before its frame). */
@@ -15,7 +17,14 @@ export interface NativeWindows {
   readonly props: Pick<
     X11WindowProps,
     'setAlwaysOnTop' | 'setSkipTaskbar' | 'setVisibleOnAllWorkspaces' | 'setFrameless' | 'setSizeHints' | 'setFocusable' | 'setClickThrough' | 'setIcon' | 'raise'
-  >;
+  > & {
+    /** Takes a hidden window off the screen where minimising does not (sway minimises nothing). */
+    hide?(xid: number): Promise<void>;
+    /** Brings a window `hide` took away back. */
+    unhide?(xid: number): Promise<void>;
+    /** Puts the window on the display that holds `bounds` (DIP), where the browser cannot (Wayland): full screen goes there. */
+    toDisplayOf?(xid: number, bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
+  };
   /** px per DIP. */
   readonly scaleFactor: number;
 }

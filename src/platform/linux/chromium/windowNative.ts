@@ -1,9 +1,11 @@
 // A window's X11 side: the flags the browser cannot set (always on top, out of taskbars, click-through,
 // size hints; see `windowFlags.ts`) and its icon, kept so that they go on again whenever the window
-// is shown or the browser has put its own icon back.
+// is shown or the browser has put its own icon back. Under sway the same side hides windows and puts
+// them on a display through its IPC, where the browser cannot (`wayland/sway.ts`).
 import type { NativeImage } from '../../ports/image';
 import type { AlwaysOnTopLevel, WindowOptions } from '../../ports/windows';
 import { nativeImages } from '../../nativeImage';
+import type { Rect } from '../../../common/geometry';
 import { applyFlags, flagsOf, type NativeWindows, type WindowFlags } from './windowFlags';
 
 /** How long the browser takes to settle a loaded page's icon before ours replaces it. */
@@ -100,6 +102,28 @@ export class WindowNative {
   async skipTaskbarNow(skip: boolean): Promise<void> {
     const xid = this.xid();
     if (xid !== null && this.native) await this.native.props.setSkipTaskbar(xid, skip).catch(() => {});
+  }
+
+  /** Off the screen where minimising does not take it there (sway minimises nothing). */
+  async hide(): Promise<void> {
+    const xid = this.xid();
+    if (xid !== null) await this.native?.props.hide?.(xid).catch((err) => this.warn('Could not hide the window', err));
+  }
+
+  /** Back from where `hide` took it. */
+  async unhide(): Promise<void> {
+    const xid = this.xid();
+    if (xid !== null) await this.native?.props.unhide?.(xid).catch((err) => this.warn('Could not show the window', err));
+  }
+
+  /**
+   * Onto the display that holds `bounds` (DIP), where only the desktop can move a window (Wayland):
+   * full screen covers the display the window is on, and the browser's own idea of where that is
+   * need not be the desktop's.
+   */
+  async toDisplayOf(bounds: Rect): Promise<void> {
+    const xid = this.xid();
+    if (xid !== null) await this.native?.props.toDisplayOf?.(xid, bounds).catch((err) => this.warn('Could not move the window to its display', err));
   }
 
   private run(step: (native: NativeWindows, xid: number) => Promise<void>): void {

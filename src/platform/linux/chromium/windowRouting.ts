@@ -183,7 +183,13 @@ export class WindowRouting {
       ? old.send('Runtime.callFunctionOn', { functionDeclaration: BLANK_FRAME, executionContextId: context, awaitPromise: true }).catch(() => {})
       : Promise.resolve();
     const released = Promise.race([blanked, new Promise((r) => setTimeout(r, BLANK_FRAME_MS))])
+      // The browser minimises no full-screen window (the area picker where the desktop places windows): normal first.
+      .then(() => chromium.session.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { windowState: 'normal' } }))
+      .catch(() => {})
       .then(() => chromium.session.send('Browser.setWindowBounds', { windowId: opened.windowId, bounds: { windowState: 'minimized' } }))
+      .catch(() => {})
+      // Also when the browser would not minimise it (a full-screen window), and where minimising hides nothing.
+      .then(() => (opened.xid !== null ? this.parts.host.native?.props.hide?.(opened.xid) : undefined))
       .catch(() => {})
       .then(() => old?.detach())
       .catch(() => {});

@@ -16,7 +16,11 @@ import { WindowNative } from './windowNative';
 import type { WindowRecord } from './windowRecord';
 import { BrowserWindow } from './browserWindow';
 
-export { ChromiumWindows, LINUX_WINDOW_CAPABILITIES, type OpenedWindow, type ReusedWindow, type WindowHost } from './chromiumWindows';
+export {
+  ChromiumWindows,
+  LINUX_WINDOW_CAPABILITIES,
+  WAYLAND_WINDOW_CAPABILITIES,
+  type OpenedWindow, type ReusedWindow, type WindowHost } from './chromiumWindows';
 
 export class ChromiumWin extends Emitter<WinEvents> implements Win {
   /** The page's target as soon as the browser made it, before its X window is found. */
@@ -173,7 +177,10 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   }
 
   setFullScreen(on: boolean): void {
-    if (!this.destroyed && this.options.fullscreenable !== false) this.browser.toState(on ? 'fullscreen' : 'normal');
+    if (this.destroyed || this.options.fullscreenable === false) return;
+    // Full screen covers the display the window was asked on.
+    if (on) this.browser.toFullScreen(this.x11, this.options.bounds);
+    else this.browser.toState('normal');
   }
 
   moveTop(): void {
