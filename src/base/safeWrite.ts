@@ -1,9 +1,27 @@
 // Writing files on the user's behalf without ever replacing someone else's file by accident, and
 // so that a file appears under its name only whole: every write goes to a temporary file first; a
 // new file then claims a free name exclusively, and a replacing write renames over its target.
-// Start-up removes the temporary files that a killed write left behind.
+// The content reaches the disk before the name does, and the folder's entry right after, so that a
+// power cut never leaves an empty or cut-off file under a name. Start-up removes the temporary files
+// that a killed write left behind.
 import { randomBytes } from 'node:crypto';
-import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statfsSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  fdatasyncSync,
+  fsyncSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { AppError } from '../common/rules/errors';
 
@@ -96,6 +114,32 @@ function writeAll(fd: number, bytes: Uint8Array): void {
   while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
 }
 
+/** The file's content on the disk before anything names it. */
+function flushData(fd: number): void {
+  fdatasyncSync(fd);
+}
+
+/**
+ * A folder's entries on the disk: a name just given (a rename, a link, a new file) survives a power
+ * cut. A file system that cannot flush a folder (some network shares) is left as it is: the name was
+ * given, only not forced out yet.
+ */
+export function flushFolder(folder: string): void {
+  let fd: number;
+  try {
+    fd = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(fd);
+  } catch {
+    // EINVAL on a folder that cannot be flushed
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Creates `path` only when nothing is there yet and writes all bytes into it. Answers false when the
  * path was taken (EEXIST); any other failure removes what was created and throws.
@@ -110,6 +154,7 @@ function createExclusive(path: string, bytes: Uint8Array): boolean {
   }
   try {
     writeAll(fd, bytes);
+    flushData(fd);
     closeSync(fd);
   } catch (error) {
     try { closeSync(fd); } catch { /* already closed */ }
@@ -148,7 +193,12 @@ export function writeNewFile(
   try {
     for (const candidate of nameCandidates(folder, baseName, ext)) {
       if (isTaken(candidate)) continue;
-      if (claim(temp, candidate)) return candidate;
+      if (claim(temp, candidate)) {
+        // The temporary name goes first, so that the flush records the folder as it stays.
+        removeQuietly(temp);
+        flushFolder(folder);
+        return candidate;
+      }
     }
   } catch (error) {
     throw writeFailure(error, folder, bytes.length);
@@ -167,6 +217,7 @@ export function writeExclusive(path: string, data: Uint8Array | string): void {
     throw unwritableError(error);
   }
   if (!created) throw unwritableError({ code: 'EEXIST' });
+  flushFolder(dirname(path));
 }
 
 /** A new file claimed under the first free name, empty and open for writing; the caller writes and closes it. */
@@ -196,11 +247,13 @@ export function claimNewFile(folder: string, baseName: string, ext: string, isTa
 export function fillClaimedFile(file: ClaimedFile, data: Uint8Array | string): void {
   try {
     writeAll(file.fd, asBytes(data));
+    flushData(file.fd);
     closeSync(file.fd);
   } catch (error) {
     dropClaimedFile(file);
     throw unwritableError(error);
   }
+  flushFolder(dirname(file.path));
 }
 
 /** Closes and removes a claimed file that will not be filled. */
@@ -294,6 +347,32 @@ export function writeAtomic(path: string, data: Uint8Array | string): void {
     removeQuietly(temp);
     throw writeFailure(error, folder, bytes.length);
   }
+  flushFolder(folder);
+}
+
+/**
+ * Copies a file over `to` as `writeAtomic` writes: the whole copy, flushed, beside the target, then
+ * renamed over it. A failure leaves the target as it was; a full disk tells what the copy needed.
+ */
+export function copyAtomic(from: string, to: string): void {
+  const folder = dirname(to);
+  const temp = tempPathFor(to);
+  // A source that cannot be read is not a failure to write: it passes as it is.
+  const size = statSync(from).size;
+  try {
+    copyFileSync(from, temp, constants.COPYFILE_EXCL);
+    const fd = openSync(temp, 'r+');
+    try {
+      flushData(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, to);
+  } catch (error) {
+    removeQuietly(temp);
+    throw writeFailure(error, folder, size);
+  }
+  flushFolder(folder);
 }
 
 /** Whether a process of that id runs (signal 0 only asks). */
