@@ -230,7 +230,12 @@ describe.skipIf(!hasStrace)('flushing', () => {
       "w.writeAtomic(root + '/a.png', 'a'); w.copyAtomic(root + '/a.png', root + '/b.png');",
       ['fdatasync /a.png~tmp', 'rename /a.png~tmp /a.png', 'fsync /', 'fdatasync /b.png~tmp', 'rename /b.png~tmp /b.png', 'fsync /'],
     ],
-  ])('%s: the content reaches the disk before its name, and the folder right after', (_what, script, calls) => {
+    [
+      "a capture's file, flushed after its answer",
+      "w.writeNewFile(root, 'shot', 'png', Buffer.alloc(4096, 1), undefined, { flush: 'later' }); await w.flushLater([root + '/shot.png']);",
+      ['link /~tmp /shot.png', 'fdatasync /shot.png', 'fsync /'],
+    ],
+  ])('%s: the content reaches the disk before its name (or right after), and the folder then', (_what, script, calls) => {
     expect(flushCalls(script)).toEqual(calls);
   });
 });

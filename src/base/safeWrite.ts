@@ -22,6 +22,7 @@ import {
   statfsSync,
   writeSync,
 } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { AppError } from '../common/rules/errors';
 
@@ -144,7 +145,7 @@ export function flushFolder(folder: string): void {
  * Creates `path` only when nothing is there yet and writes all bytes into it. Answers false when the
  * path was taken (EEXIST); any other failure removes what was created and throws.
  */
-function createExclusive(path: string, bytes: Uint8Array): boolean {
+function createExclusive(path: string, bytes: Uint8Array, flush = true): boolean {
   let fd: number;
   try {
     fd = openSync(path, 'wx');
@@ -154,7 +155,7 @@ function createExclusive(path: string, bytes: Uint8Array): boolean {
   }
   try {
     writeAll(fd, bytes);
-    flushData(fd);
+    if (flush) flushData(fd);
     closeSync(fd);
   } catch (error) {
     try { closeSync(fd); } catch { /* already closed */ }
@@ -187,16 +188,18 @@ export function writeNewFile(
   ext: string,
   data: Uint8Array | string,
   isTaken: ExistenceTest = () => false,
+  options: FlushOptions = {},
 ): string {
   const bytes = asBytes(data);
-  const temp = writeTemp(() => newFileTemp(folder), folder, bytes);
+  const now = options.flush !== 'later';
+  const temp = writeTemp(() => newFileTemp(folder), folder, bytes, now);
   try {
     for (const candidate of nameCandidates(folder, baseName, ext)) {
       if (isTaken(candidate)) continue;
       if (claim(temp, candidate)) {
         // The temporary name goes first, so that the flush records the folder as it stays.
         removeQuietly(temp);
-        flushFolder(folder);
+        if (now) flushFolder(folder);
         return candidate;
       }
     }
@@ -314,11 +317,11 @@ function claim(temp: string, target: string): boolean {
 }
 
 /** A new temporary file with all the bytes, under a name `nextName` gives (a taken one is never written through). */
-function writeTemp(nextName: () => string, folder: string, bytes: Uint8Array): string {
+function writeTemp(nextName: () => string, folder: string, bytes: Uint8Array, flush = true): string {
   try {
     for (let attempt = 0; attempt < 5; attempt++) {
       const candidate = nextName();
-      if (createExclusive(candidate, bytes)) return candidate;
+      if (createExclusive(candidate, bytes, flush)) return candidate;
     }
     throw Object.assign(new Error('no free temporary name'), { code: 'EEXIST' });
   } catch (error) {
@@ -337,17 +340,47 @@ export function tempPathFor(path: string): string {
 }
 
 /** Writes through a temporary file, replacing the target only once the new content is complete. */
-export function writeAtomic(path: string, data: Uint8Array | string): void {
+export function writeAtomic(path: string, data: Uint8Array | string, options: FlushOptions = {}): void {
   const bytes = asBytes(data);
   const folder = dirname(path);
-  const temp = writeTemp(() => tempPathFor(path), folder, bytes);
+  const now = options.flush !== 'later';
+  const temp = writeTemp(() => tempPathFor(path), folder, bytes, now);
   try {
     renameSync(temp, path);
   } catch (error) {
     removeQuietly(temp);
     throw writeFailure(error, folder, bytes.length);
   }
-  flushFolder(folder);
+  if (now) flushFolder(folder);
+}
+
+/**
+ * When a write reaches the disk: before its name (the default), or 'later', for the one road that
+ * must answer first (a capture's file and thumbnail before its library event): its caller hands the
+ * paths to `flushLater` once the answer is out.
+ */
+export interface FlushOptions {
+  flush?: 'now' | 'later';
+}
+
+/**
+ * Flushes files written with `flush: 'later'`, and their folders, off the core's thread. Never fails:
+ * a file gone meanwhile (deleted at once) has nothing left to keep.
+ */
+export async function flushLater(paths: readonly string[]): Promise<void> {
+  const sync = async (path: string, data: boolean) => {
+    let handle: FileHandle | null = null;
+    try {
+      handle = await open(path, 'r');
+      await (data ? handle.datasync() : handle.sync());
+    } catch {
+      // gone, or a folder that cannot be flushed
+    } finally {
+      await handle?.close().catch(() => {});
+    }
+  };
+  await Promise.all(paths.map((path) => sync(path, true)));
+  await Promise.all([...new Set(paths.map((path) => dirname(path)))].map((folder) => sync(folder, false)));
 }
 
 /**

@@ -109,6 +109,13 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
     const core: Core = buildCore({ platform, db, settings, folders }, coreParts({ releaseKey: options.releaseKey }));
     built = core;
     const { windows, tray, actions } = core;
+    // Before anything writes: what a stop halfway through a save, a revert or a second compression left.
+    core.files.repair().then(
+      ({ strays, finished }) => {
+        if (strays > 0 || finished > 0) log.info('Put right what an earlier stop left halfway', { strays, finished });
+      },
+      (error: unknown) => log.warn('Could not put right what an earlier stop left halfway', error),
+    );
 
     configureShortcuts({ shortcuts: platform.shortcuts, platform: sys.platform, clock });
     configureLaunchAtLogin({ app, sys, loginItems: platform.loginItems });
