@@ -1,10 +1,11 @@
 // `npm start` for real, under a private Xvfb with openbox, a private session bus and a stand-in tray
 // host: the app comes up in a temporary profile, a global shortcut sent with xdotool stores a
 // full-screen screenshot and its library row, a second launch through the registered link handler
-// hands `brimlet://settings` to the first, and quitting from the tray leaves no process behind.
+// (from another runtime folder) hands `brimlet://settings` to the first, and quitting from the tray
+// leaves no process behind.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -115,8 +116,12 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   // The editor opens after the capture.
   await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the editor window');
 
+  // The second launch comes from a session of its own (another runtime folder, so another socket
+  // folder): the profile's record of its holder still sends it to the running app.
+  const otherRuntime = mkdtempSync(join(attempt, 'runtime-'));
+  chmodSync(otherRuntime, 0o700);
   const [program, ...args] = linkCommand(env, 'brimlet://settings');
-  const second = await run(program, args, env);
+  const second = await run(program, args, { ...env, XDG_RUNTIME_DIR: otherRuntime });
   expect(second.code, second.out).toBe(0);
   expect(second.out).toContain('Brimlet is already running: it was handed brimlet://settings');
   await waitFor(async () => (await shownAppWindows(env)) === 2, 15_000, 'the main window to show for the link');
