@@ -184,3 +184,42 @@ it('starts the browser again when it dies, reopens the main window, and opens th
   await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
   expect(logText()).not.toMatch(/ERROR/);
 }, 90_000);
+
+it('keeps working when the reader of its output goes away: nothing spins, the log goes on, and SIGTERM quits', async () => {
+  await app?.stop();
+  app = null;
+  const attempt = mkdtempSync(join(dir, 'run-'));
+  const profile = join(attempt, 'profile');
+  const shots = join(attempt, 'shots');
+  const env: NodeJS.ProcessEnv = {
+    ...session.env,
+    BRIMLET_USER_DATA_DIR: profile,
+    BRIMLET_SCREENSHOTS_DIR: shots,
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+    // Every line goes to the console too: each one meets the broken pipe.
+    BRIMLET_DEV: '1',
+  };
+  const log = join(profile, 'logs', 'app.log');
+  const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+  // As `npm start 2>&1 | head -c 1`: the reader takes one byte and exits.
+  const reader = spawn('head', ['-c', '1'], { stdio: ['pipe', 'ignore', 'ignore'] });
+  const readerGone = new Promise((resolve) => reader.once('exit', resolve));
+  app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs'), '--hidden'], { cwd: root, env, stdio: ['ignore', reader.stdin!, reader.stdin!] });
+  await readerGone;
+  await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
+  expect(app.child.exitCode).toBeNull();
+
+  expect((await run('xdotool', ['key', 'alt+w'], env)).code).toBe(0);
+  await waitFor(() => logText().includes('[screenshot] Screenshot saved'), 15_000, 'the screenshot');
+  const text = logText();
+  expect(text).not.toMatch(/EPIPE|Uncaught exception/);
+  // The core is idle again, not writing error lines in a loop.
+  const lines = text.split('\n').length;
+  await new Promise((r) => setTimeout(r, 1_000));
+  expect(logText().split('\n').length - lines).toBeLessThan(50);
+
+  process.kill(app.child.pid!, 'SIGTERM');
+  expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
+  await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
+  reader.stdin!.destroy();
+}, 90_000);
