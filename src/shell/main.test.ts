@@ -10,6 +10,7 @@ import { EVENTS } from '../common/ipc/channels';
 import { CRASH_QUESTION, RELOAD_DELAYS_MS } from './crashRecovery';
 import { takeLog } from '../../test/support/logCapture';
 import { WINDOW_FAILED_BODY } from './core/actions';
+import { BROWSER_FAILING_BODY, BROWSER_FAILING_TITLE } from './main';
 
 const apps: FakeApp[] = [];
 afterEach(async () => {
@@ -424,6 +425,14 @@ describe('when the window host goes away', () => {
     expect(core.windows.editors.has(onScreen.id)).toBe(false);
     expect(a.platform.notifier.shown).toEqual([]);
     takeLog();
+  });
+
+  it('tells the user once the host keeps going away, and goes on running', async () => {
+    const a = await start();
+    a.platform.windows.emit('failing', 3);
+    expect(a.platform.notifier.shown).toMatchObject([{ title: BROWSER_FAILING_TITLE, body: BROWSER_FAILING_BODY }]);
+    expect(takeLog()).toEqual(['ERROR [main] The window host keeps going away {"times":3}']);
+    expect(a.platform.app.exitCode).toBeNull();
   });
 
   it('closes a window asked for meanwhile when the host does not come back, tells the user, and opens it when asked again', async () => {

@@ -11,6 +11,7 @@ import { SettingsStore } from '../store/settingsStore';
 import { isAppLinkArgument, prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
 import { applySettings, applyZoom } from './applySettings';
 import { buildCore } from './core/build';
+import { notifyUser } from './core/actions';
 import type { Core } from './core/core';
 import { coreParts } from './core/parts';
 import { release } from './core/quitting';
@@ -173,14 +174,23 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
   }
 }
 
+export const BROWSER_FAILING_TITLE = 'Brimlet’s windows keep closing';
+export const BROWSER_FAILING_BODY =
+  'The browser that shows Brimlet’s windows stopped several times in a row. Brimlet keeps running and starts it again; shortcuts and captures still work. Details are in the log.';
+
 /**
  * The window host went away and came back (the browser died): every window closed with it. The
  * main window opens again as it was: shown when it was shown (or when nothing else could bring
  * it back), hidden when it was hidden. Windows asked for that had not shown yet (a capture's
  * editor) are asked for again. Captures go on meanwhile; their windows open once it runs.
  */
-function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray'>, mac: boolean): void {
+function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray' | 'settings'>, mac: boolean): void {
   const { windows } = core;
+  // The host starts the browser again after longer pauses; the user learns why windows are slow to come.
+  platform.windows.on('failing', (times) => {
+    log.error('The window host keeps going away', { times });
+    notifyUser({ platform, settings: core.settings }, BROWSER_FAILING_TITLE, BROWSER_FAILING_BODY);
+  });
   let reopen: { shown: boolean } | null = null;
   let asks: Array<() => unknown> = [];
   platform.windows.on('lost', () => {

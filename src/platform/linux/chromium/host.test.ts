@@ -535,6 +535,45 @@ describe('a browser that goes away', () => {
   }, 60_000);
 });
 
+describe('a browser that keeps going away', () => {
+  it('is started again every time, after longer pauses, and the app is told once it failed three times in a row', async () => {
+    const warnings: string[] = [];
+    const w = await world(undefined, (message) => warnings.push(message));
+    const failing: number[] = [];
+    let closedAll = 0;
+    w.host.windows.on('failing', (times) => failing.push(times));
+    w.platform.app.on('allWindowsClosed', () => closedAll++);
+    try {
+      // One more loss than the browser was once given before the app went without it.
+      for (let loss = 1; loss <= 4; loss++) {
+        await loaded(w);
+        const restored = new Promise<void>((resolve) => {
+          const off = w.host.windows.on('restored', () => {
+            off();
+            resolve();
+          });
+        });
+        const running = (w.host as unknown as { chromium: { browser: { process(): { kill(signal: string): boolean } | null } } }).chromium;
+        running.browser.process()!.kill('SIGKILL');
+        await restored;
+      }
+      expect(warnings.filter((m) => m.startsWith('The browser went away'))).toEqual([
+        'The browser went away; starting it again',
+        'The browser went away again; starting it again in 1 s',
+        'The browser went away again; starting it again in 2 s',
+        'The browser went away again; starting it again in 4 s',
+      ]);
+      expect(failing).toEqual([3]);
+      // Its windows went with it, which is no last window closed by anyone: the app never quits for it.
+      expect(closedAll).toBe(0);
+      const next = await loaded(w);
+      expect(w.host.windows.all()).toEqual([next]);
+    } finally {
+      await w.teardown();
+    }
+  }, 90_000);
+});
+
 describe('a browser that nothing needs', () => {
   /** The processes started with this host's profile folder: the browser and every child of it. */
   const processesOf = (profileDir: string) =>
