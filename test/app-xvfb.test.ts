@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { StandInWatcher } from './support/desktopServices';
+import { OtherClient } from './support/x11Control';
 import { collectText, processesNaming, startProcess, waitFor, type TestProcess } from './support/processes';
 import { startX11Session, type X11Session } from './support/xvfb';
 
@@ -223,3 +224,45 @@ it('keeps working when the reader of its output goes away: nothing spins, the lo
   await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
   reader.stdin!.destroy();
 }, 90_000);
+
+it('makes the main window anew when Alt+G asks for it after another program destroyed its X window', async () => {
+  await app?.stop();
+  app = null;
+  const attempt = mkdtempSync(join(dir, 'run-'));
+  const profile = join(attempt, 'profile');
+  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: join(attempt, 'shots'), BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
+  const log = join(profile, 'logs', 'app.log');
+  const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+  app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs')], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
+  // The main window beside the browser's minimised host window.
+  await waitFor(async () => JSON.stringify(await appWindows(env)) === JSON.stringify({ all: 2, shown: 1 }), 15_000, 'the main window');
+  const main = await shownAppWindowIds(env);
+  expect(main).toHaveLength(1);
+  // Its page has loaded (the window has its title, no longer its placeholder's).
+  await waitFor(async () => (await run('xprop', ['-id', main[0], 'WM_NAME'], env)).out.includes('"Brimlet"'), 10_000, 'the main page');
+
+  // A window manager's kill: the X window is destroyed from outside the browser.
+  const other = await OtherClient.open(session.display);
+  other.X.DestroyWindow(Number(main[0]));
+  await other.close();
+  await waitFor(async () => (await shownAppWindows(env)) === 0, 10_000, 'the main window to go');
+  await waitFor(() => logText().includes('A window was destroyed by another program'), 10_000, 'the app to forget it');
+
+  expect((await run('xdotool', ['key', 'alt+g'], env)).code).toBe(0);
+  await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'a new main window');
+  expect((await shownAppWindowIds(env))[0]).not.toBe(main[0]);
+  expect(logText()).not.toMatch(/Bad window|was not found/);
+  expect(app.child.exitCode).toBeNull();
+}, 60_000);
+
+/** The app's windows that show now, by X window id. */
+async function shownAppWindowIds(env: NodeJS.ProcessEnv): Promise<string[]> {
+  const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST'], env)).out;
+  const shown: string[] = [];
+  for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
+    const props = (await run('xprop', ['-id', id, 'WM_CLASS', '_NET_WM_STATE'], env)).out;
+    if (props.includes('"Brimlet"') && !props.includes('_NET_WM_STATE_HIDDEN')) shown.push(id);
+  }
+  return shown;
+}

@@ -150,17 +150,20 @@ export class BrowserLife {
     await this.resting;
   }
 
-  /** The X window of that title once it shows (null headless, or when it does not show in time). */
-  async findXWindow(title: string): Promise<number | null> {
+  /**
+   * The X window of that title once it shows (null headless, when it does not show in time, or once
+   * it is no longer `wanted`: a window closed while it was being made is no failure).
+   */
+  async findXWindow(title: string, wanted: () => boolean = () => true): Promise<number | null> {
     const native = this.native;
     if (!native || this.headless) return null;
     const deadline = Date.now() + FIND_WINDOW_MS;
-    while (Date.now() < deadline) {
+    while (Date.now() < deadline && wanted()) {
       const xid = await native.findByTitle(title).catch(() => null);
       if (xid !== null) return xid;
       await new Promise((r) => setTimeout(r, 20));
     }
-    this.warn(`The X window "${title}" was not found`);
+    if (wanted()) this.warn(`The X window "${title}" was not found`);
     return null;
   }
 
