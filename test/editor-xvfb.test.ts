@@ -85,8 +85,8 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   expect(await inPage(page, `[document.querySelector('canvas').width, document.querySelector('canvas').height]`)).toEqual([1280, 800]);
 
   // The editor draws the layers into the file once, through the core.
-  // The first version is recorded before the file changes; the project comes with the new file's row.
-  await waitFor(() => core.repo.require(shot.id).layerCount === 1, 20_000, 'the saved edit');
+  // The first version is recorded before the file changes; the project, drawn, comes with the new file's row.
+  await waitFor(() => core.repo.getProject(shot.id)?.pendingFlatten === false, 20_000, 'the saved edit');
   const row = core.repo.require(shot.id);
   expect(row).toMatchObject({ edited: true, width: 1280, height: 800, layerCount: 1 });
   expect(row.originalPath).not.toBeNull();
