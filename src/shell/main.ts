@@ -182,10 +182,13 @@ export const BROWSER_FAILING_BODY =
  * The window host went away and came back (the browser died): every window closed with it. The
  * main window opens again as it was: shown when it was shown (or when nothing else could bring
  * it back), hidden when it was hidden. Windows asked for that had not shown yet (a capture's
- * editor) are asked for again. Captures go on meanwhile; their windows open once it runs.
+ * editor) are asked for again, and so is every editor that was open, which takes back the document
+ * its page last reported, still unsaved. Captures go on meanwhile; their windows open once it runs.
  */
-function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray' | 'settings'>, mac: boolean): void {
+function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray' | 'settings' | 'actions'>, mac: boolean): void {
   const { windows } = core;
+  /** The editors that were open: each opens again and takes back its unsaved document. */
+  let editors: string[] = [];
   // The host starts the browser again after longer pauses; the user learns why windows are slow to come.
   platform.windows.on('failing', (times) => {
     log.error('The window host keeps going away', { times });
@@ -198,13 +201,18 @@ function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray'
     // A main window still on its way to the screen (the host went away as the app started) counts as shown.
     reopen = live(main) ? { shown: windows.mainWanted() } : null;
     asks = windows.unshownAsks();
+    editors = [...windows.editors].filter(([, win]) => live(win)).map(([id]) => id);
+    windows.drafts.hold();
     log.warn('The window host went away; it is starting again');
   });
   platform.windows.on('restored', () => {
     const wanted = reopen;
     const again = asks;
+    const reopened = editors;
     reopen = null;
     asks = [];
+    editors = [];
+    windows.drafts.release(new Set(reopened));
     if (windows.quitting) return;
     // A main window hidden to the tray is made again when it is next shown.
     if (wanted && (wanted.shown || (!core.tray.available && !mac)) && !live(windows.main)) {
@@ -212,6 +220,8 @@ function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray'
       log.info('The window host runs again; the main window is open again');
     }
     for (const ask of again) ask();
+    for (const id of reopened) core.actions.openEditorWindow(id);
+    if (reopened.length > 0) log.info('The window host runs again; the editors that were open are open again', { count: reopened.length });
   });
 }
 

@@ -128,6 +128,10 @@ export const SERVICE_CONTRACT = Object.freeze({
     exportAs: request<[id: Id], string | null>(),
     saveEdited: request<[id: Id, pngDataUrl: string, project?: EditorProject | null], ScreenshotReply>(),
     project: request<[id: Id], StoredProject | null>(),
+    /** The editor window's present document while it has unsaved changes (null: none); kept by the core for its window. */
+    keepDraft: request<[id: Id, draft: EditorProject | null], void>(),
+    /** The unsaved document the editor window of that screenshot left when the browser went away, or null. */
+    draft: request<[id: Id], EditorProject | null>(),
     revert: request<[id: Id], ScreenshotReply>(),
     chooseDir: request<[], AppSettings | null>(),
     openDir: request<[], void>(),
