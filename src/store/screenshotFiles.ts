@@ -154,8 +154,8 @@ export class ScreenshotFiles {
     }
     let projectBase: string | null = null;
     if (project) {
-      const stored = repo.getProject(id);
-      if (stored && isFile(stored.basePath)) projectBase = stored.basePath;
+      const previous = repo.getProject(id);
+      if (previous && isFile(previous.basePath)) projectBase = previous.basePath;
       else if (hadOriginal) {
         projectBase = keptName(this.hooks.projectsDir, id, record.filePath);
         const base = projectBase;
