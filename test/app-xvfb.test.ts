@@ -131,6 +131,8 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
   await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
   expect(logText()).not.toMatch(/ERROR/);
+  // Every window's X window was found: nothing is warned about the windows a capture opens.
+  expect(logText()).not.toMatch(/was not found/);
 }, 60_000);
 
 it('starts the browser again when it dies, reopens the main window, and opens the editor of a capture taken meanwhile', async () => {

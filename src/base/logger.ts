@@ -168,16 +168,14 @@ function watchStream(stream: NodeJS.WriteStream | undefined): void {
 watchStream(process.stdout);
 watchStream(process.stderr);
 
-function writeTo(stream: NodeJS.WriteStream, line: string): void {
-  if (brokenStreams.has(stream) || stream.destroyed || stream.writableEnded) return;
-  stream.write(`${line}\n`);
-}
+const usable = (stream: NodeJS.WriteStream): boolean => !brokenStreams.has(stream) && !stream.destroyed && !stream.writableEnded;
 
 function echo(level: LogLevel, line: string): void {
   try {
     if (echoTo) echoTo(level, line);
-    else if (level === 'error' || level === 'warn') writeTo(process.stderr, line);
-    else if (devBuild()) writeTo(process.stdout, line);
+    else if (level === 'error') usable(process.stderr) && console.error(line);
+    else if (level === 'warn') usable(process.stderr) && console.warn(line);
+    else if (devBuild() && usable(process.stdout)) console.log(line);
   } catch {
     // A closed console stream must not break the caller.
   }
