@@ -1,6 +1,6 @@
 // Failures told by their cause, as users meet them: a real small disk (a tmpfs, mounted as root; skipped
-// where the machine does not allow it) under an edit save, an export of six screenshots and a batch, and a
-// library that another program holds locked; each with the text the windows then show.
+// where the machine does not allow it) under an edit save, an export of six screenshots, a batch and a
+// workflow's save, and a library that another program holds locked; each with the text the windows then show.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,11 @@ import { openStoredFiles, pngDataUrl, storedShot, type StoredFiles } from './sup
 import { makeHarness } from './support/captureHarness';
 import Database from 'better-sqlite3';
 import { LIBRARY_LOCKED } from '../src/store/storeImage';
+import { WorkflowService } from '../src/processing/workflowService';
+import { ImagePipeline } from '../src/processing/imagePipeline';
+import { FakeClipboard } from '../src/platform/fake/desktop';
+import { nativeImages } from '../src/platform/nativeImage';
+import { fromNative, toNative, type Bitmap } from '../src/store/bitmap';
 import { screenshotLikeRgba } from './fixtures/screenshotLike';
 
 const FULL = /^The disk is full: (.+) needs (\d+(?:\.\d+)? [KMG]?B), with (\d+(?:\.\d+)? [KMG]?B) free\. (.+)$/;
@@ -134,6 +139,54 @@ describe.skipIf(!canMountDisk)('on a full disk', () => {
       expect({ what, wayOut }).toEqual({ what: 'this copy', wayOut: 'Free some space, then run the batch again.' });
     } finally {
       await Promise.all([codec.dispose(), rasterizer.dispose()]);
+    }
+  });
+});
+
+describe.skipIf(!canMountDisk)('a workflow saving onto a full disk', () => {
+  it('fails its save step with the disk full, what the copy needed and the way out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimlet-full-'));
+    const disk = mountSmallDisk(64 * 1024);
+    try {
+      disk.fill();
+      const file = join(dir, 'Shot.png');
+      writeFileSync(file, await sharp(screenshotLikeRgba(200, 150, 3), { raw: { width: 200, height: 150, channels: 4 } }).png().toBuffer());
+      const shot = { id: '0b6f3a52-5a3c-4b8e-9d61-2f0c6f4a9e10', title: 'Shot', filePath: file, createdAt: null, mode: 'screen', app: null, window: null, preset: null, description: '', tags: [] };
+      const backend = {
+        decode: async (bytes: Uint8Array) => fromNative(await nativeImages.fromBuffer(bytes)),
+        encode: (bitmap: Parameters<typeof toNative>[0]) => toNative(bitmap).toPNG(),
+      };
+      const service = new WorkflowService({
+        pipeline: new ImagePipeline(backend),
+        workflows: () => [],
+        screenshot: () => shot as never,
+        screenshotsDir: () => disk.path,
+        appVersion: '1.2.3',
+        libraryFiles: () => [file],
+        addTags: () => undefined,
+        moveToFolder: () => undefined,
+        addToCollection: () => undefined,
+        ocrIndex: async () => undefined,
+        beautify: async (image: Bitmap) => image,
+        redact: async (image: Bitmap) => ({ image, count: 0 }),
+        openEditor: () => undefined,
+        notify: () => undefined,
+        onChanged: () => undefined,
+        onResult: () => undefined,
+        clipboard: new FakeClipboard(),
+        logger: undefined,
+      } as never);
+      const save = { kind: 'save', folder: null, namingRule: '{title}', metadata: 'strip', overwrite: 'rename' } as const;
+      const result = await service.run({ id: 'w1', name: 'Keep a copy', enabled: true, trigger: { kind: 'manual' }, steps: [save], stopOnError: true }, shot.id);
+      const [step] = result.steps;
+      expect(step.status).toBe('failed');
+      const [, what, needed, , wayOut] = FULL.exec(step.message ?? '') ?? [];
+      expect({ what, wayOut }).toEqual({ what: 'this copy', wayOut: 'Free some space, then run the workflow again.' });
+      expect(needed).not.toBe('0 B');
+      expect(readdirSync(disk.path)).toEqual(['filler']);
+    } finally {
+      disk.unmount();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
