@@ -1,14 +1,16 @@
 // `npm start` for real, under a private Xvfb with openbox, a private session bus and a stand-in tray
 // host: the app comes up in a temporary profile, a global shortcut sent with xdotool stores a
 // full-screen screenshot and its library row, a second launch through the registered link handler
-// hands `brimlet://settings` to the first, and quitting from the tray leaves no process behind.
+// (from another runtime folder) hands `brimlet://settings` to the first, and quitting from the tray
+// leaves no process behind.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { StandInWatcher } from './support/desktopServices';
+import { OtherClient } from './support/x11Control';
 import { collectText, processesNaming, startProcess, waitFor, type TestProcess } from './support/processes';
 import { startX11Session, type X11Session } from './support/xvfb';
 
@@ -115,8 +117,12 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   // The editor opens after the capture.
   await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the editor window');
 
+  // The second launch comes from a session of its own (another runtime folder, so another socket
+  // folder): the profile's record of its holder still sends it to the running app.
+  const otherRuntime = mkdtempSync(join(attempt, 'runtime-'));
+  chmodSync(otherRuntime, 0o700);
   const [program, ...args] = linkCommand(env, 'brimlet://settings');
-  const second = await run(program, args, env);
+  const second = await run(program, args, { ...env, XDG_RUNTIME_DIR: otherRuntime });
   expect(second.code, second.out).toBe(0);
   expect(second.out).toContain('Brimlet is already running: it was handed brimlet://settings');
   await waitFor(async () => (await shownAppWindows(env)) === 2, 15_000, 'the main window to show for the link');
@@ -125,6 +131,8 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
   await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
   expect(logText()).not.toMatch(/ERROR/);
+  // Every window's X window was found: nothing is warned about the windows a capture opens.
+  expect(logText()).not.toMatch(/was not found/);
 }, 60_000);
 
 it('starts the browser again when it dies, reopens the main window, and opens the editor of a capture taken meanwhile', async () => {
@@ -179,3 +187,84 @@ it('starts the browser again when it dies, reopens the main window, and opens th
   await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
   expect(logText()).not.toMatch(/ERROR/);
 }, 90_000);
+
+it('keeps working when the reader of its output goes away: nothing spins, the log goes on, and SIGTERM quits', async () => {
+  await app?.stop();
+  app = null;
+  const attempt = mkdtempSync(join(dir, 'run-'));
+  const profile = join(attempt, 'profile');
+  const shots = join(attempt, 'shots');
+  const env: NodeJS.ProcessEnv = {
+    ...session.env,
+    BRIMLET_USER_DATA_DIR: profile,
+    BRIMLET_SCREENSHOTS_DIR: shots,
+    BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+    // Every line goes to the console too: each one meets the broken pipe.
+    BRIMLET_DEV: '1',
+  };
+  const log = join(profile, 'logs', 'app.log');
+  const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+  // As `npm start 2>&1 | head -c 1`: the reader takes one byte and exits.
+  const reader = spawn('head', ['-c', '1'], { stdio: ['pipe', 'ignore', 'ignore'] });
+  const readerGone = new Promise((resolve) => reader.once('exit', resolve));
+  app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs'), '--hidden'], { cwd: root, env, stdio: ['ignore', reader.stdin!, reader.stdin!] });
+  await readerGone;
+  await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
+  expect(app.child.exitCode).toBeNull();
+
+  expect((await run('xdotool', ['key', 'alt+w'], env)).code).toBe(0);
+  await waitFor(() => logText().includes('[screenshot] Screenshot saved'), 15_000, 'the screenshot');
+  const text = logText();
+  expect(text).not.toMatch(/EPIPE|Uncaught exception/);
+  // The core is idle again, not writing error lines in a loop.
+  const lines = text.split('\n').length;
+  await new Promise((r) => setTimeout(r, 1_000));
+  expect(logText().split('\n').length - lines).toBeLessThan(50);
+
+  process.kill(app.child.pid!, 'SIGTERM');
+  expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
+  await waitFor(() => processesNaming(profile).length === 0, 10_000, `no process left: ${processesNaming(profile).join('; ')}`);
+  reader.stdin!.destroy();
+}, 90_000);
+
+it('makes the main window anew when Alt+G asks for it after another program destroyed its X window', async () => {
+  await app?.stop();
+  app = null;
+  const attempt = mkdtempSync(join(dir, 'run-'));
+  const profile = join(attempt, 'profile');
+  const env: NodeJS.ProcessEnv = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: join(attempt, 'shots'), BRIMLET_UPDATE_URL: 'http://127.0.0.1:9' };
+  const log = join(profile, 'logs', 'app.log');
+  const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+  app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs')], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
+  // The main window beside the browser's minimised host window.
+  await waitFor(async () => JSON.stringify(await appWindows(env)) === JSON.stringify({ all: 2, shown: 1 }), 15_000, 'the main window');
+  const main = await shownAppWindowIds(env);
+  expect(main).toHaveLength(1);
+  // Its page has loaded (the window has its title, no longer its placeholder's).
+  await waitFor(async () => (await run('xprop', ['-id', main[0], 'WM_NAME'], env)).out.includes('"Brimlet"'), 10_000, 'the main page');
+
+  // A window manager's kill: the X window is destroyed from outside the browser.
+  const other = await OtherClient.open(session.display);
+  other.X.DestroyWindow(Number(main[0]));
+  await other.close();
+  await waitFor(async () => (await shownAppWindows(env)) === 0, 10_000, 'the main window to go');
+  await waitFor(() => logText().includes('A window was destroyed by another program'), 10_000, 'the app to forget it');
+
+  expect((await run('xdotool', ['key', 'alt+g'], env)).code).toBe(0);
+  await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'a new main window');
+  expect((await shownAppWindowIds(env))[0]).not.toBe(main[0]);
+  expect(logText()).not.toMatch(/Bad window|was not found/);
+  expect(app.child.exitCode).toBeNull();
+}, 60_000);
+
+/** The app's windows that show now, by X window id. */
+async function shownAppWindowIds(env: NodeJS.ProcessEnv): Promise<string[]> {
+  const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST'], env)).out;
+  const shown: string[] = [];
+  for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
+    const props = (await run('xprop', ['-id', id, 'WM_CLASS', '_NET_WM_STATE'], env)).out;
+    if (props.includes('"Brimlet"') && !props.includes('_NET_WM_STATE_HIDDEN')) shown.push(id);
+  }
+  return shown;
+}

@@ -3,7 +3,7 @@
 // whose built page draws it and saves its layers into the screenshot's file and row through
 // `saveEdited`, draws an arrow dragged with the mouse and saves it; the window then closes itself
 // through the core.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -85,7 +85,8 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
   expect(await inPage(page, `[document.querySelector('canvas').width, document.querySelector('canvas').height]`)).toEqual([1280, 800]);
 
   // The editor draws the layers into the file once, through the core.
-  await waitFor(() => core.repo.require(shot.id).originalPath !== null, 20_000, 'the saved edit');
+  // The first version is recorded before the file changes; the project, drawn, comes with the new file's row.
+  await waitFor(() => core.repo.getProject(shot.id)?.pendingFlatten === false, 20_000, 'the saved edit');
   const row = core.repo.require(shot.id);
   expect(row).toMatchObject({ edited: true, width: 1280, height: 800, layerCount: 1 });
   expect(row.originalPath).not.toBeNull();
@@ -129,7 +130,52 @@ it('opens a stored capture in a real editor window, saves its layers into the fi
     expect(Math.abs(got.y - want.y)).toBeLessThanOrEqual(reach);
   }
 
-  // Nothing unsaved: the page closes its window through the core without a question.
-  await inPage(page, 'window.close()');
+  // Another arrow, not saved; the core hears of it once the document rests.
+  await mouse('mouseMoved', toClient(200, 600));
+  await mouse('mousePressed', toClient(200, 600));
+  for (let i = 1; i <= 8; i++) await mouse('mouseMoved', toClient(200 + i * 30, 600 - i * 30));
+  await mouse('mouseReleased', toClient(440, 360));
+  await waitFor(() => (core.windows.drafts.get(shot.id)?.shapes.length ?? 0) === 3, 10_000, 'the core to keep the unsaved document');
+  const unsaved = async (p: ChromiumPage) => inPage<boolean>(p, `document.querySelector('.ed-stylebar').innerText.includes('Unsaved changes')`);
+  expect(await unsaved(page)).toBe(true);
+
+  // The browser is killed mid-edit: it starts again, the editor opens again with both arrows, still unsaved.
+  const pid = chromiumPid(page);
+  process.kill(pid, 'SIGKILL');
+  await waitFor(() => editor() === undefined || editor()!.page !== page, 20_000, 'the editor to go with the browser');
+  await waitFor(() => editor() !== undefined && editor()!.page !== page, 30_000, 'the editor to open again');
+  const again = editor()!.page as ChromiumPage;
+  await waitFor(async () => (await inPage<boolean>(again, `!!document.querySelector('canvas[data-painted]')`)) === true, 20_000, 'the editor painted again');
+  await waitFor(async () => (await unsaved(again)) === true, 10_000, 'the document marked unsaved');
+  expect(await inPage(again, `document.querySelector('.ed-stylebar').innerText.includes('3 layers')`)).toBe(true);
+  // Nothing was written meanwhile: the row still has the two saved layers.
+  expect(core.repo.require(shot.id).layerCount).toBe(2);
+
+  // Saved now, nothing is unsaved: the page closes its window through the core without a question.
+  for (const type of ['keyDown', 'keyUp'] as const) {
+    await again.cdp!.send('Input.dispatchKeyEvent', { type, key: 's', code: 'KeyS', windowsVirtualKeyCode: 83, modifiers: 2 });
+  }
+  await waitFor(() => core.repo.require(shot.id).layerCount === 3, 20_000, 'the third layer saved');
+  await waitFor(async () => (await unsaved(again)) === false, 10_000, 'the page to take the save');
+  await inPage(again, 'window.close()');
   await waitFor(() => editor() === undefined, 10_000, 'the editor window to close');
-}, 120_000);
+  expect(core.windows.drafts.get(shot.id)).toBeNull();
+}, 150_000);
+
+/** The browser process: up from one of its helpers (which rewrite their own command lines) to the process without a type. */
+function chromiumPid(page: ChromiumPage): number {
+  void page;
+  const line = (p: number | string) => {
+    try {
+      return readFileSync(`/proc/${p}/cmdline`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const helper = readdirSync('/proc').find((p) => /^\d+$/.test(p) && line(p).includes('--type=renderer') && line(p).includes(dir));
+  expect(helper).toBeDefined();
+  let pid = Number(helper);
+  while (line(pid).includes('--type=')) pid = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+  expect(line(pid)).toMatch(/chromium/);
+  return pid;
+}

@@ -161,7 +161,8 @@ describe('windows on the real window host', () => {
       card.on('closed', () => (closed = true));
       const targetId = await until('the browser to make the window', async () => {
         const { targetInfos } = await world.host.browserSession.send('Target.getTargets');
-        return targetInfos.find((t) => t.url.includes(id))?.targetId;
+        // Still at its placeholder: the X window is looked for before the page loads its document.
+        return targetInfos.find((t) => t.url.includes(card.token))?.targetId;
       });
       // As when its page closes itself, or the user closes it, before the host is done with it.
       await world.host.browserSession.send('Target.closeTarget', { targetId });

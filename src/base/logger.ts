@@ -154,12 +154,28 @@ export function setLogEcho(echo: ((level: LogLevel, line: string) => void) | nul
   echoTo = echo;
 }
 
+// A terminal that closed, or a pipe whose reader went away (`npm start | head`), fails every later
+// write to it. The failure arrives as an error event of the stream; without a listener it would be an
+// uncaught exception, whose own log line fails the same way, and so on without end. Such a stream is
+// only forgotten: the lines still go to the log file.
+const brokenStreams = new Set<NodeJS.WriteStream>();
+
+function watchStream(stream: NodeJS.WriteStream | undefined): void {
+  stream?.on('error', () => {
+    brokenStreams.add(stream);
+  });
+}
+watchStream(process.stdout);
+watchStream(process.stderr);
+
+const usable = (stream: NodeJS.WriteStream): boolean => !brokenStreams.has(stream) && !stream.destroyed && !stream.writableEnded;
+
 function echo(level: LogLevel, line: string): void {
   try {
     if (echoTo) echoTo(level, line);
-    else if (level === 'error') console.error(line);
-    else if (level === 'warn') console.warn(line);
-    else if (devBuild()) console.log(line);
+    else if (level === 'error') usable(process.stderr) && console.error(line);
+    else if (level === 'warn') usable(process.stderr) && console.warn(line);
+    else if (devBuild() && usable(process.stdout)) console.log(line);
   } catch {
     // A closed console stream must not break the caller.
   }

@@ -192,6 +192,54 @@ describe.skipIf(!canMountDisk)('on a full disk', () => {
   });
 });
 
+const hasStrace = spawnSync('strace', ['-V'], { stdio: 'ignore' }).status === 0;
+const WRITER = new URL('./safeWrite.ts', import.meta.url).pathname;
+
+/** The calls a write makes that decide what survives a power cut, as strace sees them, with the files they touch. */
+function flushCalls(script: string): string[] {
+  const trace = join(root, 'trace.txt');
+  const source = `import * as w from ${JSON.stringify(WRITER)}; const root = ${JSON.stringify(join(root, 'out'))}; ${script}`;
+  mkdirSync(join(root, 'out'));
+  const run = spawnSync(
+    'strace',
+    ['-f', '-y', '-o', trace, '-e', 'trace=fdatasync,fsync,rename,renameat,renameat2,link,linkat', process.execPath, '--import', 'tsx', '--input-type=module', '-e', source],
+    { encoding: 'utf8' },
+  );
+  expect(run.status, run.stderr).toBe(0);
+  const out = join(root, 'out');
+  return readFileSync(trace, 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(out) && !line.includes('resumed') && /= 0$/.test(line.trim()))
+    .map((line) => {
+      const call = /(fdatasync|fsync|renameat2|renameat|rename|linkat|link)\(/.exec(line)![1];
+      const paths = [...line.matchAll(/"([^"]+)"|<([^>]+)>/g)].map((m) => (m[1] ?? m[2]).replace(out, '').replace(/\.brimlet-tmp-[^/]+$/, '~tmp') || '/');
+      return `${call.replace(/at2?$/, '')} ${paths.join(' ')}`;
+    });
+}
+
+describe.skipIf(!hasStrace)('flushing', () => {
+  it.each([
+    ['a new file', "w.writeNewFile(root, 'shot', 'png', Buffer.alloc(4096, 1));", ['fdatasync /~tmp', 'link /~tmp /shot.png', 'fsync /']],
+    [
+      'a replacing write',
+      "w.writeAtomic(root + '/keep.json', 'old'); w.writeAtomic(root + '/keep.json', 'new');",
+      ['fdatasync /keep.json~tmp', 'rename /keep.json~tmp /keep.json', 'fsync /', 'fdatasync /keep.json~tmp', 'rename /keep.json~tmp /keep.json', 'fsync /'],
+    ],
+    [
+      'a copy',
+      "w.writeAtomic(root + '/a.png', 'a'); w.copyAtomic(root + '/a.png', root + '/b.png');",
+      ['fdatasync /a.png~tmp', 'rename /a.png~tmp /a.png', 'fsync /', 'fdatasync /b.png~tmp', 'rename /b.png~tmp /b.png', 'fsync /'],
+    ],
+    [
+      "a capture's file, flushed after its answer",
+      "w.writeNewFile(root, 'shot', 'png', Buffer.alloc(4096, 1), undefined, { flush: 'later' }); await w.flushLater([root + '/shot.png']);",
+      ['link /~tmp /shot.png', 'fdatasync /shot.png', 'fsync /'],
+    ],
+  ])('%s: the content reaches the disk before its name (or right after), and the folder then', (_what, script, calls) => {
+    expect(flushCalls(script)).toEqual(calls);
+  });
+});
+
 describe('a write killed midway', () => {
   it('leaves only a temporary file, never a cut-off file under the name', async () => {
     const size = 256 * 1024 * 1024;

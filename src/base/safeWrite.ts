@@ -1,9 +1,28 @@
 // Writing files on the user's behalf without ever replacing someone else's file by accident, and
 // so that a file appears under its name only whole: every write goes to a temporary file first; a
 // new file then claims a free name exclusively, and a replacing write renames over its target.
-// Start-up removes the temporary files that a killed write left behind.
+// The content reaches the disk before the name does, and the folder's entry right after, so that a
+// power cut never leaves an empty or cut-off file under a name. Start-up removes the temporary files
+// that a killed write left behind.
 import { randomBytes } from 'node:crypto';
-import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statfsSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  fdatasyncSync,
+  fsyncSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeSync,
+} from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { AppError } from '../common/rules/errors';
 
@@ -96,11 +115,37 @@ function writeAll(fd: number, bytes: Uint8Array): void {
   while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
 }
 
+/** The file's content on the disk before anything names it. */
+function flushData(fd: number): void {
+  fdatasyncSync(fd);
+}
+
+/**
+ * A folder's entries on the disk: a name just given (a rename, a link, a new file) survives a power
+ * cut. A file system that cannot flush a folder (some network shares) is left as it is: the name was
+ * given, only not forced out yet.
+ */
+export function flushFolder(folder: string): void {
+  let fd: number;
+  try {
+    fd = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(fd);
+  } catch {
+    // EINVAL on a folder that cannot be flushed
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Creates `path` only when nothing is there yet and writes all bytes into it. Answers false when the
  * path was taken (EEXIST); any other failure removes what was created and throws.
  */
-function createExclusive(path: string, bytes: Uint8Array): boolean {
+function createExclusive(path: string, bytes: Uint8Array, flush = true): boolean {
   let fd: number;
   try {
     fd = openSync(path, 'wx');
@@ -110,6 +155,7 @@ function createExclusive(path: string, bytes: Uint8Array): boolean {
   }
   try {
     writeAll(fd, bytes);
+    if (flush) flushData(fd);
     closeSync(fd);
   } catch (error) {
     try { closeSync(fd); } catch { /* already closed */ }
@@ -142,13 +188,20 @@ export function writeNewFile(
   ext: string,
   data: Uint8Array | string,
   isTaken: ExistenceTest = () => false,
+  options: FlushOptions = {},
 ): string {
   const bytes = asBytes(data);
-  const temp = writeTemp(() => newFileTemp(folder), folder, bytes);
+  const now = options.flush !== 'later';
+  const temp = writeTemp(() => newFileTemp(folder), folder, bytes, now);
   try {
     for (const candidate of nameCandidates(folder, baseName, ext)) {
       if (isTaken(candidate)) continue;
-      if (claim(temp, candidate)) return candidate;
+      if (claim(temp, candidate)) {
+        // The temporary name goes first, so that the flush records the folder as it stays.
+        removeQuietly(temp);
+        if (now) flushFolder(folder);
+        return candidate;
+      }
     }
   } catch (error) {
     throw writeFailure(error, folder, bytes.length);
@@ -167,6 +220,7 @@ export function writeExclusive(path: string, data: Uint8Array | string): void {
     throw unwritableError(error);
   }
   if (!created) throw unwritableError({ code: 'EEXIST' });
+  flushFolder(dirname(path));
 }
 
 /** A new file claimed under the first free name, empty and open for writing; the caller writes and closes it. */
@@ -196,11 +250,13 @@ export function claimNewFile(folder: string, baseName: string, ext: string, isTa
 export function fillClaimedFile(file: ClaimedFile, data: Uint8Array | string): void {
   try {
     writeAll(file.fd, asBytes(data));
+    flushData(file.fd);
     closeSync(file.fd);
   } catch (error) {
     dropClaimedFile(file);
     throw unwritableError(error);
   }
+  flushFolder(dirname(file.path));
 }
 
 /** Closes and removes a claimed file that will not be filled. */
@@ -261,11 +317,11 @@ function claim(temp: string, target: string): boolean {
 }
 
 /** A new temporary file with all the bytes, under a name `nextName` gives (a taken one is never written through). */
-function writeTemp(nextName: () => string, folder: string, bytes: Uint8Array): string {
+function writeTemp(nextName: () => string, folder: string, bytes: Uint8Array, flush = true): string {
   try {
     for (let attempt = 0; attempt < 5; attempt++) {
       const candidate = nextName();
-      if (createExclusive(candidate, bytes)) return candidate;
+      if (createExclusive(candidate, bytes, flush)) return candidate;
     }
     throw Object.assign(new Error('no free temporary name'), { code: 'EEXIST' });
   } catch (error) {
@@ -284,16 +340,72 @@ export function tempPathFor(path: string): string {
 }
 
 /** Writes through a temporary file, replacing the target only once the new content is complete. */
-export function writeAtomic(path: string, data: Uint8Array | string): void {
+export function writeAtomic(path: string, data: Uint8Array | string, options: FlushOptions = {}): void {
   const bytes = asBytes(data);
   const folder = dirname(path);
-  const temp = writeTemp(() => tempPathFor(path), folder, bytes);
+  const now = options.flush !== 'later';
+  const temp = writeTemp(() => tempPathFor(path), folder, bytes, now);
   try {
     renameSync(temp, path);
   } catch (error) {
     removeQuietly(temp);
     throw writeFailure(error, folder, bytes.length);
   }
+  if (now) flushFolder(folder);
+}
+
+/**
+ * When a write reaches the disk: before its name (the default), or 'later', for the one road that
+ * must answer first (a capture's file and thumbnail before its library event): its caller hands the
+ * paths to `flushLater` once the answer is out.
+ */
+export interface FlushOptions {
+  flush?: 'now' | 'later';
+}
+
+/**
+ * Flushes files written with `flush: 'later'`, and their folders, off the core's thread. Never fails:
+ * a file gone meanwhile (deleted at once) has nothing left to keep.
+ */
+export async function flushLater(paths: readonly string[]): Promise<void> {
+  const sync = async (path: string, data: boolean) => {
+    let handle: FileHandle | null = null;
+    try {
+      handle = await open(path, 'r');
+      await (data ? handle.datasync() : handle.sync());
+    } catch {
+      // gone, or a folder that cannot be flushed
+    } finally {
+      await handle?.close().catch(() => {});
+    }
+  };
+  await Promise.all(paths.map((path) => sync(path, true)));
+  await Promise.all([...new Set(paths.map((path) => dirname(path)))].map((folder) => sync(folder, false)));
+}
+
+/**
+ * Copies a file over `to` as `writeAtomic` writes: the whole copy, flushed, beside the target, then
+ * renamed over it. A failure leaves the target as it was; a full disk tells what the copy needed.
+ */
+export function copyAtomic(from: string, to: string): void {
+  const folder = dirname(to);
+  const temp = tempPathFor(to);
+  // A source that cannot be read is not a failure to write: it passes as it is.
+  const size = statSync(from).size;
+  try {
+    copyFileSync(from, temp, constants.COPYFILE_EXCL);
+    const fd = openSync(temp, 'r+');
+    try {
+      flushData(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, to);
+  } catch (error) {
+    removeQuietly(temp);
+    throw writeFailure(error, folder, size);
+  }
+  flushFolder(folder);
 }
 
 /** Whether a process of that id runs (signal 0 only asks). */

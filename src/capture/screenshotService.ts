@@ -18,6 +18,7 @@ import { blit, createBitmap, fromNative, toNative, type Bitmap } from '../store/
 import { EXTENSIONS, encodeImage, scaleImage } from '../store/imageFiles';
 import { applyMetadata } from '../store/imageMetadata';
 import { FAST_PNG_LEVEL, PngRecompressor } from '../store/pngRecompress';
+import { FileJournal } from '../store/fileJournal';
 import { libraryWriteError, storeNewImage } from '../store/storeImage';
 import { findNearDuplicate } from '../store/phash';
 import { KeyedQueue } from '../store/keyedQueue';
@@ -45,6 +46,8 @@ export interface ScreenshotDeps {
   updateSettings: (patch: Partial<AppSettings>) => unknown;
   appVersion: string;
   thumbsDir: string;
+  /** Where the second compression writes down a file it is about to replace (see `FileJournal`). */
+  journalDir: string;
   mainWindow: () => MainWindow | null;
   openPicker: PickerOpener;
   openCountdown?: (seconds: number) => { destroy(): void; isDestroyed(): boolean } | Promise<{ destroy(): void; isDestroyed(): boolean }>;
@@ -113,6 +116,7 @@ export class ScreenshotService {
     this.recompressor = new PngRecompressor({
       repo: deps.repo,
       fileQueue: this.fileQueue,
+      journal: new FileJournal(deps.journalDir),
       busy: () => this.busy,
       onChanged: () => this.deps.onChanged(),
       idleMs: deps.recompressIdleMs,
@@ -454,6 +458,8 @@ export class ScreenshotService {
         presetName: dest.presetName,
       },
       thumbnail: { optional: true, log },
+      // Flushed to the disk just after the library event: the road's answer does not wait for the disk.
+      flush: 'later',
     });
     if (dest.format === 'png') this.recompressor.add(record.id, record.filePath);
 

@@ -5,7 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import { uniquePath, writeAtomic } from '../base/safeWrite';
 import type { BatchOptions, ImageFormat } from '../common/rules/batch';
-import { AppError, codeFromError, ERRORS, type ErrorCode } from '../common/rules/errors';
+import { AppError, codeFromError, ERRORS, sentenceOf, type ErrorCode } from '../common/rules/errors';
+import { toldWriteError } from '../store/storeImage';
 import type { ScreenshotRecord } from '../common/rules/library';
 import { fileNameFor } from '../common/rules/naming';
 import type { BatchItem, BatchProgress, BatchSummary } from '../common/records/processing';
@@ -67,7 +68,8 @@ export type BatchResult = Omit<BatchSummary, 'jobId'>;
 export function failure(error: unknown): { code: ErrorCode; message: string } {
   const system = (error as { code?: unknown } | null)?.code;
   const code: ErrorCode = system === 'ENOENT' ? 'E_FILE_MISSING' : codeFromError(error);
-  return { code, message: ERRORS[code].message };
+  // A failure told for the user (a full disk: what was needed, what is free) keeps its own sentence.
+  return { code, message: sentenceOf(error) ?? ERRORS[code].message };
 }
 
 /** The warning of a job that left files of the library alone. */
@@ -221,7 +223,11 @@ export async function runBatch(inputs: readonly BatchInput[], options: BatchOpti
         item.output = place.plain;
       } else {
         if (signal.aborted) throw new AppError('E_CANCELLED');
-        writeAtomic(place.target, bytes);
+        try {
+          writeAtomic(place.target, bytes);
+        } catch (error) {
+          throw toldWriteError(error, { what: 'this copy', folder, bytes: bytes.byteLength, wayOut: 'Free some space, then run the batch again.' });
+        }
         written.add(place.target);
         outputs.push(place.target);
         item = { ...item, status: 'ok', output: place.target, bytes: bytes.byteLength, keptLibraryFile: place.keptLibraryFile };

@@ -3,7 +3,7 @@
 // write new files, fill the clipboard, make a share link or notify, and library steps change the
 // screenshot's record. Every effect goes through the hooks the workflow service hands in.
 import type { ImageFormat, OverwriteMode, ResizeOptions, WatermarkOptions } from '../common/rules/batch';
-import { messageOf } from '../common/rules/errors';
+import { messageOf, sentenceOf } from '../common/rules/errors';
 import { fileNameFor } from '../common/rules/naming';
 import type { ShareExpiry } from '../common/rules/settings';
 import { describeStep } from '../common/rules/workflowDescriptions';
@@ -96,7 +96,7 @@ const LEADING_CODE = /^E_[A-Z_]+:\s*/;
 
 /** The message of a failed step: without its leading code, at most 300 characters, "Failed" when empty. */
 export function failureText(error: unknown): string {
-  const text = cutText(messageOf(error).replace(LEADING_CODE, ''), MAX_STEP_MESSAGE);
+  const text = cutText(sentenceOf(error) ?? messageOf(error).replace(LEADING_CODE, ''), MAX_STEP_MESSAGE);
   return text === '' ? 'Failed' : text;
 }
 

@@ -8,6 +8,7 @@ import { workflowsForCapture, type Workflow, type WorkflowStepKind } from '../co
 import type { WorkflowRunResult } from '../common/records/processing';
 import { toNative } from '../store/bitmap';
 import { writeWithPolicy } from './outputFiles';
+import { toldWriteError } from '../store/storeImage';
 import type { WorkflowService as WorkflowServicePort, WorkflowServiceHooks } from './services';
 import { runWorkflow, type RunnerDeps } from './workflowRunner';
 
@@ -51,7 +52,13 @@ export class WorkflowService implements WorkflowServicePort {
       resize: (image, options) => pipeline.resize(image, options),
       watermark: (image, options) => pipeline.watermark(image, options),
       encode: (image, format, quality) => pipeline.backend.encode(image, format, quality),
-      writeFile: (folder, base, extension, bytes, policy) => writeWithPolicy(folder, base, extension, bytes, policy, hooks.libraryFiles),
+      writeFile: (folder, base, extension, bytes, policy) => {
+        try {
+          return writeWithPolicy(folder, base, extension, bytes, policy, hooks.libraryFiles);
+        } catch (error) {
+          throw toldWriteError(error, { what: 'this copy', folder, bytes: bytes.byteLength, wayOut: 'Free some space, then run the workflow again.' });
+        }
+      },
       defaultFolder: () => hooks.screenshotsDir(),
       software: `Brimlet ${hooks.appVersion}`,
       beautify: hooks.beautify,

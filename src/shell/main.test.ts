@@ -10,6 +10,7 @@ import { EVENTS } from '../common/ipc/channels';
 import { CRASH_QUESTION, RELOAD_DELAYS_MS } from './crashRecovery';
 import { takeLog } from '../../test/support/logCapture';
 import { WINDOW_FAILED_BODY } from './core/actions';
+import { BROWSER_FAILING_BODY, BROWSER_FAILING_TITLE } from './main';
 
 const apps: FakeApp[] = [];
 afterEach(async () => {
@@ -401,7 +402,7 @@ describe('when the window host goes away', () => {
     takeLog();
   });
 
-  it('opens again the editors asked for that had not shown yet, and those asked for meanwhile, once it is back', async () => {
+  it('opens again the editors that were open, those asked for that had not shown yet, and those asked for meanwhile, once it is back', async () => {
     const a = await start();
     const { core } = a.app;
     const capture = () => core.screenshots.capture({ mode: 'screen', delaySeconds: 0 });
@@ -418,12 +419,45 @@ describe('when the window host goes away', () => {
     expect(core.windows.editors.get(meanwhile.id)!.isVisible()).toBe(false);
     a.platform.windows.restore();
     await a.platform.settle();
-    // The one that was on screen closed with the host, as every shown window does.
-    expect([...core.windows.editors.keys()].sort()).toEqual([asked.id, meanwhile.id].sort());
+    // The one that was on screen closed with the host, and opens again as every open editor does.
+    expect([...core.windows.editors.keys()].sort()).toEqual([onScreen.id, asked.id, meanwhile.id].sort());
     for (const win of core.windows.editors.values()) expect(win.isVisible()).toBe(true);
-    expect(core.windows.editors.has(onScreen.id)).toBe(false);
     expect(a.platform.notifier.shown).toEqual([]);
     takeLog();
+  });
+
+  it('opens every editor that was open again once it is back, each with its unsaved document kept', async () => {
+    const a = await start();
+    const { core } = a.app;
+    const capture = () => core.screenshots.capture({ mode: 'screen', delaySeconds: 0 });
+    const edited = (await capture())!;
+    const plain = (await capture())!;
+    const closed = (await capture())!;
+    await a.platform.settle();
+    const draft = { version: 1, shapes: [], crop: null, scale: 2, beautify: null } as never;
+    core.windows.drafts.keep(edited.id, draft);
+    core.windows.drafts.keep(closed.id, draft);
+    // Closed by its user before: its document goes with it.
+    core.windows.editors.get(closed.id)!.destroy();
+    expect(core.windows.drafts.get(closed.id)).toBeNull();
+
+    a.platform.windows.lose();
+    expect(core.windows.editors.size).toBe(0);
+    expect(core.windows.drafts.get(edited.id)).toBe(draft);
+    a.platform.windows.restore();
+    await a.platform.settle();
+    expect([...core.windows.editors.keys()].sort()).toEqual([edited.id, plain.id].sort());
+    expect(core.windows.drafts.get(edited.id)).toBe(draft);
+    expect(core.windows.drafts.size).toBe(1);
+    takeLog();
+  });
+
+  it('tells the user once the host keeps going away, and goes on running', async () => {
+    const a = await start();
+    a.platform.windows.emit('failing', 3);
+    expect(a.platform.notifier.shown).toMatchObject([{ title: BROWSER_FAILING_TITLE, body: BROWSER_FAILING_BODY }]);
+    expect(takeLog()).toEqual(['ERROR [main] The window host keeps going away {"times":3}']);
+    expect(a.platform.app.exitCode).toBeNull();
   });
 
   it('closes a window asked for meanwhile when the host does not come back, tells the user, and opens it when asked again', async () => {

@@ -11,6 +11,7 @@ import { SettingsStore } from '../store/settingsStore';
 import { isAppLinkArgument, prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
 import { applySettings, applyZoom } from './applySettings';
 import { buildCore } from './core/build';
+import { notifyUser } from './core/actions';
 import type { Core } from './core/core';
 import { coreParts } from './core/parts';
 import { release } from './core/quitting';
@@ -109,6 +110,13 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
     const core: Core = buildCore({ platform, db, settings, folders }, coreParts({ releaseKey: options.releaseKey }));
     built = core;
     const { windows, tray, actions } = core;
+    // Before anything writes: what a stop halfway through a save, a revert or a second compression left.
+    core.files.repair().then(
+      ({ strays, finished }) => {
+        if (strays > 0 || finished > 0) log.info('Put right what an earlier stop left halfway', { strays, finished });
+      },
+      (error: unknown) => log.warn('Could not put right what an earlier stop left halfway', error),
+    );
 
     configureShortcuts({ shortcuts: platform.shortcuts, platform: sys.platform, clock });
     configureLaunchAtLogin({ app, sys, loginItems: platform.loginItems });
@@ -166,14 +174,26 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
   }
 }
 
+export const BROWSER_FAILING_TITLE = 'Brimlet’s windows keep closing';
+export const BROWSER_FAILING_BODY =
+  'The browser that shows Brimlet’s windows stopped several times in a row. Brimlet keeps running and starts it again; shortcuts and captures still work. Details are in the log.';
+
 /**
  * The window host went away and came back (the browser died): every window closed with it. The
  * main window opens again as it was: shown when it was shown (or when nothing else could bring
  * it back), hidden when it was hidden. Windows asked for that had not shown yet (a capture's
- * editor) are asked for again. Captures go on meanwhile; their windows open once it runs.
+ * editor) are asked for again, and so is every editor that was open, which takes back the document
+ * its page last reported, still unsaved. Captures go on meanwhile; their windows open once it runs.
  */
-function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray'>, mac: boolean): void {
+function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray' | 'settings' | 'actions'>, mac: boolean): void {
   const { windows } = core;
+  /** The editors that were open: each opens again and takes back its unsaved document. */
+  let editors: string[] = [];
+  // The host starts the browser again after longer pauses; the user learns why windows are slow to come.
+  platform.windows.on('failing', (times) => {
+    log.error('The window host keeps going away', { times });
+    notifyUser({ platform, settings: core.settings }, BROWSER_FAILING_TITLE, BROWSER_FAILING_BODY);
+  });
   let reopen: { shown: boolean } | null = null;
   let asks: Array<() => unknown> = [];
   platform.windows.on('lost', () => {
@@ -181,13 +201,18 @@ function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray'
     // A main window still on its way to the screen (the host went away as the app started) counts as shown.
     reopen = live(main) ? { shown: windows.mainWanted() } : null;
     asks = windows.unshownAsks();
+    editors = [...windows.editors].filter(([, win]) => live(win)).map(([id]) => id);
+    windows.drafts.hold();
     log.warn('The window host went away; it is starting again');
   });
   platform.windows.on('restored', () => {
     const wanted = reopen;
     const again = asks;
+    const reopened = editors;
     reopen = null;
     asks = [];
+    editors = [];
+    windows.drafts.release(new Set(reopened));
     if (windows.quitting) return;
     // A main window hidden to the tray is made again when it is next shown.
     if (wanted && (wanted.shown || (!core.tray.available && !mac)) && !live(windows.main)) {
@@ -195,6 +220,8 @@ function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray'
       log.info('The window host runs again; the main window is open again');
     }
     for (const ask of again) ask();
+    for (const id of reopened) core.actions.openEditorWindow(id);
+    if (reopened.length > 0) log.info('The window host runs again; the editors that were open are open again', { count: reopened.length });
   });
 }
 

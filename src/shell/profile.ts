@@ -43,6 +43,7 @@ export function profileFolders(profile: string): ProfileFolders {
     thumbsDir: join(profile, 'screenshot-thumbs'),
     originalsDir: join(profile, 'screenshot-originals'),
     projectsDir: join(profile, 'screenshot-projects'),
+    journalDir: join(profile, 'screenshot-journal'),
     tutorialsDir: join(profile, 'tutorials'),
   };
 }
@@ -55,7 +56,7 @@ export function writtenFolders(settings: AppSettings, folders: ProfileFolders): 
     ...settings.exportTemplates.map((t) => t.folder),
     settings.batchOptions.folder,
   ];
-  const all = [folders.profile, folders.thumbsDir, folders.originalsDir, folders.projectsDir, folders.tutorialsDir, ...named];
+  const all = [folders.profile, folders.thumbsDir, folders.originalsDir, folders.projectsDir, folders.journalDir, folders.tutorialsDir, ...named];
   return [...new Set(all.filter((f): f is string => typeof f === 'string' && f !== ''))];
 }
 

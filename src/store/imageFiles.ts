@@ -13,7 +13,7 @@ import { headerSize } from './imageSize';
 import { hashImage } from './phash';
 import type { ImageFormat } from '../common/rules/batch';
 import { AppError } from '../common/rules/errors';
-import { writeAtomic } from '../base/safeWrite';
+import { writeAtomic, type FlushOptions } from '../base/safeWrite';
 
 export type { ImageFormat } from '../common/rules/batch';
 export type { ImageKind } from './imageKind';
@@ -143,10 +143,10 @@ export function thumbPathFor(thumbsDir: string, id: string): string {
 }
 
 /** Writes thumbnail bytes in place of any earlier thumbnail of the screenshot; answers the path. */
-export function saveThumb(thumbsDir: string, id: string, jpeg: Uint8Array): string {
+export function saveThumb(thumbsDir: string, id: string, jpeg: Uint8Array, options: FlushOptions = {}): string {
   mkdirSync(thumbsDir, { recursive: true });
   const path = thumbPathFor(thumbsDir, id);
-  writeAtomic(path, jpeg);
+  writeAtomic(path, jpeg, options);
   return path;
 }
 

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openProfile, type LibraryProfile } from '../../test/fixtures/libraryProfile';
 import { screenshotLikeRgba } from '../../test/fixtures/screenshotLike';
+import { FileJournal } from './fileJournal';
 import { KeyedQueue } from './keyedQueue';
 import { PngRecompressor } from './pngRecompress';
 
@@ -16,7 +17,7 @@ beforeEach(() => {
   p = openProfile();
   changed = 0;
   busy = false;
-  recompressor = new PngRecompressor({ repo: p.repo, fileQueue: new KeyedQueue(), busy: () => busy, onChanged: () => changed++, idleMs: 60_000 });
+  recompressor = new PngRecompressor({ repo: p.repo, fileQueue: new KeyedQueue(), journal: new FileJournal(join(p.dir, 'screenshot-journal')), busy: () => busy, onChanged: () => changed++, idleMs: 60_000 });
 });
 afterEach(async () => {
   await recompressor.dispose();

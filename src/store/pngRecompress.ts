@@ -1,12 +1,14 @@
 // A capture's PNG is written fast (zlib level 1) so that the file is there at once; when the app has been
 // idle a while, each such file is compressed again to its small size and written safely over itself, and
-// the library row gets the new size. A file that changed since (an edit, a revert, a deletion, another
+// the library row gets the new size (a kill between the two is put right at the next start, from the
+// journal). A file that changed since (an edit, a revert, a deletion, another
 // program) is left as it is: only the bytes this app wrote are ever replaced, and the pixels never change.
 import { statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { recompressPng } from '../platform/nativeImage';
 import { writeAtomic } from '../base/safeWrite';
 import { createLogger } from '../base/logger';
+import type { FileJournal } from './fileJournal';
 import type { KeyedQueue } from './keyedQueue';
 import { readPngChunks, writePng, type PngChunk } from './pngChunks';
 import type { ScreenshotPatch } from './db/screenshotsRepo';
@@ -23,10 +25,18 @@ export const FAST_PNG_LEVEL = 1;
 /** No capture for this long counts as idle. */
 export const RECOMPRESS_IDLE_MS = 4000;
 
+/** The steps of replacing a file by its smaller form, in their order. */
+export const RECOMPRESS_STEPS = ['journal written', 'file replaced', 'row updated'] as const;
+export type RecompressStep = (typeof RECOMPRESS_STEPS)[number];
+
 export interface RecompressDeps {
   repo: { get(id: string): ScreenshotRecord | null; update(id: string, patch: ScreenshotPatch): ScreenshotRecord };
   /** The writers of one screenshot's files, one at a time (edits, revert, deletion, the hash backfill). */
   fileQueue: KeyedQueue;
+  /** The replacement is written down before the file changes: a kill before the row has its new size is put right at start-up. */
+  journal: FileJournal;
+  /** Tests only: called after each step of a replacement, to end the process there as a kill would. */
+  fault?: (step: RecompressStep) => void;
   /** A capture is running: the work waits for the next idle time. */
   busy: () => boolean;
   /** Rows got new sizes (once per idle run that changed any). */
@@ -144,8 +154,14 @@ export class PngRecompressor {
     if (!packed || packed.length >= bytes.length || this.stopped) return false;
     // The wait for the codec gave other writers a turn only outside this queue: look once more.
     if (!(await unchanged())) return false;
+    const fault = this.deps.fault ?? (() => {});
+    this.deps.journal.begin({ kind: 'recompress', id });
+    fault('journal written');
     writeAtomic(written.path, packed);
+    fault('file replaced');
     this.deps.repo.update(id, { fileSize: packed.length });
+    fault('row updated');
+    this.deps.journal.end(id);
     return true;
   }
 }

@@ -11,7 +11,7 @@ import { createLogger, type Logger } from '../base/logger';
 import type { ScreenshotRecord } from '../common/rules/library';
 import { AppError, detailForUser } from '../common/rules/errors';
 import { formatBytes } from '../common/format';
-import { DiskFullError, writeFailure, writeNewFile } from '../base/safeWrite';
+import { DiskFullError, flushLater, writeFailure, writeNewFile, type FlushOptions } from '../base/safeWrite';
 
 const log = createLogger('library');
 
@@ -46,21 +46,57 @@ export class Undo {
   }
 }
 
-/** A new screenshot that did not fit on its folder's disk: the user is told what it needed and what was free. */
-export function screenshotDiskFull(error: DiskFullError): AppError {
+/**
+ * A write that did not fit on its disk, told to the user: what it needed and what was free, then the
+ * way out ("The disk is full: saving this edit needs 2 MB, with 140 KB free. Free some space, …").
+ */
+export function toldDiskFull(error: DiskFullError, what: string, wayOut: string): AppError {
   const free = error.freeBytes === null ? '' : `, with ${formatBytes(error.freeBytes)} free`;
-  const sentence =
-    `The disk is full: this screenshot needs ${formatBytes(error.neededBytes)}${free}. ` +
-    'Free some space, or choose another folder in Settings → Screenshots.';
+  const sentence = `The disk is full: ${what} needs ${formatBytes(error.neededBytes)}${free}. ${wayOut}`;
   return new AppError('E_DESTINATION_UNWRITABLE', detailForUser(error.systemCode, sentence));
+}
+
+/** A new screenshot that did not fit on its folder's disk. */
+export function screenshotDiskFull(error: DiskFullError): AppError {
+  return toldDiskFull(error, 'this screenshot', 'Free some space, or choose another folder in Settings → Screenshots.');
+}
+
+/** How a failed write is told: what was being written, the folder and bytes it needed, the way out of a full disk. */
+export interface WriteContext {
+  what: string;
+  folder: string;
+  bytes: number;
+  wayOut: string;
+}
+
+/**
+ * Any failure of a write, told by its cause: a full disk (ours, or a system error of one) with what
+ * was needed and free, the library's own failures as `libraryWriteError` tells them, another system
+ * code as the unwritable destination; anything else passes as it is.
+ */
+export function toldWriteError(error: unknown, context: WriteContext): unknown {
+  const full = error instanceof DiskFullError ? error : null;
+  if (full) return toldDiskFull(full, context.what, context.wayOut);
+  if (error instanceof AppError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return error;
+  if (code.startsWith('SQLITE_')) return libraryWriteError(error);
+  const failure = writeFailure(error, context.folder, context.bytes);
+  return failure instanceof DiskFullError ? toldDiskFull(failure, context.what, context.wayOut) : failure;
 }
 
 // SQLite's codes of a disk that cannot be written (better-sqlite3 puts them on its errors).
 const LIBRARY_DISK_CODE = /^SQLITE_(?:IOERR|READONLY|CANTOPEN)(?:_[A-Z_]+)?$/;
+// Another connection held the library for longer than the busy timeout.
+const LIBRARY_LOCKED_CODE = /^SQLITE_(?:BUSY|LOCKED)(?:_[A-Z_]+)?$/;
+export const LIBRARY_LOCKED =
+  'Another program holds the Brimlet library (brimlet.sqlite in the profile folder) locked, so nothing could be stored. ' +
+  'Close the program that has it open (a database browser or a backup tool), then try again.';
 
 /**
  * A library write that failed: a full disk becomes the unwritable-destination error told to the user,
- * another disk failure keeps SQLite's code as its detail, and anything else passes as it is.
+ * a library another program holds locked is told as such, another disk failure keeps SQLite's code as
+ * its detail, and anything else passes as it is.
  */
 export function libraryWriteError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
@@ -69,6 +105,7 @@ export function libraryWriteError(error: unknown): unknown {
     const sentence = 'The disk that holds the library is full. Free some space on it, then try again.';
     return new AppError('E_DESTINATION_UNWRITABLE', detailForUser(code, sentence));
   }
+  if (LIBRARY_LOCKED_CODE.test(code)) return new AppError('E_UNKNOWN', detailForUser(code, LIBRARY_LOCKED));
   return LIBRARY_DISK_CODE.test(code) ? new AppError('E_DESTINATION_UNWRITABLE', code) : error;
 }
 
@@ -100,6 +137,7 @@ export async function recordNewImage(
   digest: StoreDigest,
   extra?: ExtraStep,
   thumbnail?: ThumbnailRule,
+  flush: FlushOptions = {},
 ): Promise<ScreenshotRecord> {
   const undo = new Undo();
   undo.file(shot.filePath);
@@ -109,7 +147,7 @@ export async function recordNewImage(
     const patch = extra ? await extra(created, undo) : {};
     let thumbnailPath: string | null = null;
     try {
-      if (digest.thumb) thumbnailPath = saveThumb(thumbsDir, created.id, digest.thumb);
+      if (digest.thumb) thumbnailPath = saveThumb(thumbsDir, created.id, digest.thumb, flush);
     } catch (error) {
       if (!thumbnail) throw error;
       logFailedThumb(thumbnail, error);
@@ -135,6 +173,11 @@ export interface NewImage {
   extra?: ExtraStep;
   /** Set for a capture: a failed thumbnail keeps the screenshot. */
   thumbnail?: ThumbnailRule;
+  /**
+   * 'later' for a capture: its file and thumbnail reach the disk right after it is stored, off the core's
+   * thread, so that flushing them costs the capture's road nothing.
+   */
+  flush?: FlushOptions['flush'];
 }
 
 /** The digest of the image; under a thumbnail rule, a failed thumbnail leaves the hash alone. */
@@ -171,11 +214,16 @@ export async function storeNewImage(repo: StoreRepo, thumbsDir: string, item: Ne
   try {
     // Written whole beside the name, then the name is claimed: no other writer takes it, and a kill
     // midway never leaves a cut-off file under it.
-    filePath = writeNewFile(item.folder, item.baseName, item.ext, bytes);
+    filePath = writeNewFile(item.folder, item.baseName, item.ext, bytes, undefined, { flush: item.flush });
   } catch (error) {
     throw told(error);
   }
   const { width, height } = item.image.getSize();
   const shot = { ...item.record, filePath, fileSize: bytes.length, width, height };
-  return recordNewImage(repo, thumbsDir, shot, done, item.extra, item.thumbnail);
+  const record = await recordNewImage(repo, thumbsDir, shot, done, item.extra, item.thumbnail, { flush: item.flush });
+  if (item.flush === 'later') {
+    const written = [record.filePath, ...(record.thumbnailPath ? [record.thumbnailPath] : [])];
+    setImmediate(() => void flushLater(written));
+  }
+  return record;
 }

@@ -139,6 +139,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     afterCapture: (id, preset) => h.workflows.push([id, preset]),
     sleep: async (ms) => void h.sleeps.push(ms),
     recompressIdleMs: options.recompressIdleMs,
+    journalDir: join(dir, 'screenshot-journal'),
     fileQueue,
   };
   h.service = new ScreenshotService(deps);
@@ -151,6 +152,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     thumbsDir: join(dir, 'screenshot-thumbs'),
     originalsDir: join(dir, 'screenshot-originals'),
     projectsDir: join(dir, 'screenshot-projects'),
+    journalDir: join(dir, 'screenshot-journal'),
     fileQueue,
     onChanged: () => h.events.push('changed'),
   });

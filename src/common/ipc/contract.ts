@@ -148,6 +148,10 @@ export const SERVICE_CONTRACT = Object.freeze({
     exportMany: request<[ids: Ids, options: Partial<ExportOptions>], ExportResult>(),
     /** A whole number from 0 to 20; anything else means the duplicate-threshold setting. */
     duplicates: request<[threshold?: number], DuplicateGroup[]>(),
+    /** The editor window's present document while it has unsaved changes (null: none); kept by the core for its window. */
+    keepDraft: request<[id: Id, draft: EditorProject | null], void>(),
+    /** The unsaved document the editor window of that screenshot left when the browser went away, or null. */
+    draft: request<[id: Id], EditorProject | null>(),
   },
   projects: {
     saveAs: request<[id: Id], string | null>(),

@@ -156,6 +156,12 @@ export function detailForUser(systemCode: string, sentence: string): string {
   return `${systemCode}: ${sentence}`;
 }
 
+/** The sentence a failure's detail holds for the user (see `detailForUser`), or null. */
+export function sentenceOf(error: unknown): string | null {
+  const detail = SHOWN_DETAIL.exec(messageOf(error));
+  return detail && detail[1] === codeFromError(error) ? detail[2] : null;
+}
+
 export interface ShownError {
   code: ErrorCode;
   title: string;

@@ -8,7 +8,7 @@ import { cancellable, Emitter } from '../emitter';
 import type { AboutInfo, AppLife, AppLifeEvents, AppMenuRole, Dock, RelaunchCommand, RuntimeVersions } from '../ports/app';
 import type { Win } from '../ports/windows';
 import type { MenuModel } from '../ports/menus';
-import { SingleInstanceLock, singleInstanceSocketPath } from './singleInstance';
+import { profileLockPath, SingleInstanceLock, singleInstanceSocketPath } from './singleInstance';
 import { registerUrlScheme } from './urlScheme';
 
 /** How long quitting waits for the windows to close before it closes the rest without asking. */
@@ -122,6 +122,7 @@ export class LinuxAppLife extends Emitter<AppLifeEvents> implements AppLife {
   acquireSingleInstanceLock(): Promise<boolean> {
     this.lock ??= new SingleInstanceLock({
       socketPath: singleInstanceSocketPath(this.options.env, this.userDataPath),
+      profileLock: profileLockPath(this.userDataPath),
       onSecondInstance: (argv) => this.emit('secondInstance', argv),
       onWarning: this.options.warn,
     });

@@ -25,7 +25,7 @@ import { openWaylandFacilities, type WaylandFacilities } from './wayland/facilit
 import { displayServerOf, noDisplayMessage } from './session';
 import { laterSwayWindows, SwayIpc } from './wayland/sway';
 import { findWindowByTitle } from './x11/windowProps';
-import { hasWindowManager, isOnScreen } from './x11/ewmh';
+import { hasWindowManager, isOnScreen, watchDestroyed } from './x11/ewmh';
 
 export interface LinuxPlatformOptions {
   version: string;
@@ -105,6 +105,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     findByTitle: (title) => (x11 ? findWindowByTitle(x11.connection, title) : Promise.resolve(null)),
     isOnScreen: (xid) => (x11 ? isOnScreen(x11.connection, xid) : Promise.resolve(false)),
     hasWindowManager: () => (x11 ? hasWindowManager(x11.connection) : Promise.resolve(false)),
+    watchGone: (xid, gone) => (x11 ? watchDestroyed(x11.connection, xid, gone) : () => {}),
     get props() {
       return opened(x11, 'display').windowProps;
     },

@@ -83,6 +83,39 @@ describe('single-instance lock', () => {
   });
 });
 
+describe('one instance per profile, whatever the runtime folder', () => {
+  /** An environment with a runtime folder of its own, private to the user. */
+  const session = (name: string): NodeJS.ProcessEnv => {
+    const runtime = join(dir, name);
+    mkdirSync(runtime, { mode: 0o700 });
+    return { ...process.env, XDG_RUNTIME_DIR: runtime, BRIMLET_TEST_PROFILE: join(dir, 'profile') };
+  };
+
+  it('lets one of two starts with different runtime folders hold the profile, and hands the other over to it', async () => {
+    const runs = await Promise.all([
+      runInstance('', ['brimlet://open/a'], session('runtime-a'), 3_000),
+      runInstance('', ['brimlet://open/b'], session('runtime-b'), 3_000),
+    ]);
+    const holders = runs.filter((r) => r.held);
+    expect(holders).toHaveLength(1);
+    const other = runs.indexOf(holders[0]) === 0 ? 'brimlet://open/b' : 'brimlet://open/a';
+    expect(holders[0].heard).toEqual([[other]]);
+    // Let go on quitting: the next start holds it.
+    expect(existsSync(join(dir, 'profile', 'brimlet.lock'))).toBe(false);
+  });
+
+  it('takes over from a holder that was killed, whatever runtime folder it had', async () => {
+    const first = session('runtime-a');
+    // A holder that exits without letting go leaves its record (and its socket) behind.
+    expect((await runInstance('', [], first, 0)).held).toBe(true);
+    expect(existsSync(join(dir, 'profile', 'brimlet.lock'))).toBe(true);
+    const next = session('runtime-b');
+    const runs = await Promise.all([runInstance('', ['one'], next, 2_000), runInstance('', ['two'], session('runtime-c'), 2_000)]);
+    expect(runs.filter((r) => r.held)).toHaveLength(1);
+    expect(runs.find((r) => r.held)!.heard).toHaveLength(1);
+  });
+});
+
 describe('where the socket lives', () => {
   it.each([
     ['the private runtime folder', 0o700, (d: string) => d.startsWith(join(dir, 'runtime'))],

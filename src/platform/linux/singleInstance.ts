@@ -1,13 +1,16 @@
 // One running instance per profile: the first listens on a Unix socket that only its user can
 // reach; a later one connects, hands over its arguments in one size-limited message, waits for
 // the holder's acknowledgement and is told to quit. A socket left by a crashed holder is taken
-// over, under a lock file, so two starters never both take it.
+// over, under a lock file, so two starters never both take it. Who holds the profile is recorded in
+// the profile folder itself (`profileLock.ts`), with the socket it listens on: a start whose runtime
+// folder differs still finds the holder, and never runs a second core on the same library.
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PlatformError } from '../errors';
+import { lookAtLock, PROFILE_LOCK_FILE, processStart, recordAlive, releaseRecord, removeIfSame, writeRecord, type LockRecord } from './profileLock';
 
 /** A hand-over message larger than this is dropped unread. */
 export const MAX_HANDOFF_BYTES = 64 * 1024;
@@ -54,6 +57,13 @@ export function singleInstanceSocketPath(env: NodeJS.ProcessEnv, userDataPath: s
   return join(dir, `brimlet-${tag}.sock`);
 }
 
+/** The profile's record of its holder, in the profile folder (created private when missing). */
+export function profileLockPath(userDataPath: string): string {
+  const profile = resolve(userDataPath);
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  return join(profile, PROFILE_LOCK_FILE);
+}
+
 /** The hand-over message: as many whole arguments as fit the limit. */
 export function handoffMessage(argv: readonly string[], limit = MAX_HANDOFF_BYTES): string {
   const args = [...argv];
@@ -66,6 +76,8 @@ export function handoffMessage(argv: readonly string[], limit = MAX_HANDOFF_BYTE
 
 export interface SingleInstanceOptions {
   socketPath: string;
+  /** The profile's record of its holder (see `profileLock.ts`); without it only the socket decides. */
+  profileLock?: string;
   /** In the holder: a later instance started with these arguments (and is quitting). */
   onSecondInstance: (argv: string[]) => void;
   maxMessageBytes?: number;
@@ -95,15 +107,65 @@ export class SingleInstanceLock {
     return this.server !== null;
   }
 
-  /** Stops listening and removes the socket (quitting). */
+  /** Stops listening and removes the socket (quitting), and the profile's record of this holder. */
   async release(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    await new Promise<void>((done) => server.close(() => done()));
+    const record = this.record;
+    this.record = null;
+    if (server) await new Promise<void>((done) => server.close(() => done()));
+    if (record) releaseRecord(record.path, record.fd);
   }
 
+  /** The profile's record, when this instance holds it. */
+  private record: { path: string; fd: number } | null = null;
+
   private async tryAcquire(argv: readonly string[]): Promise<boolean> {
+    const lockPath = this.options.profileLock;
+    if (!lockPath) return this.acquireSocket(argv);
+    let last: LockRecord | null = null;
+    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+      const look = lookAtLock(lockPath);
+      if (!look) continue;
+      if (look.kind === 'mine') return this.holdProfile(lockPath, look.fd, argv);
+      const { record, stat } = look;
+      last = record;
+      // The holder's socket, wherever its runtime folder put it.
+      if (record?.socket && (await this.handOver(record.socket, argv)) === 'handed-over') return false;
+      const stale = record ? !recordAlive(record) : Date.now() - stat.mtimeMs > STALE_LOCK_MS;
+      if (stale) {
+        // Left by a holder that is gone (or a start that died before it wrote anything): under the
+        // takeover lock, and only when it is still that record, so that two starters never both go on.
+        await this.withTakeoverLock(lockPath, async () => removeIfSame(lockPath, stat));
+        continue;
+      }
+      // A holder still starting: it answers once it listens.
+      await delay(50 + attempt * 25);
+    }
+    const who = last ? `process ${last.pid}` : 'an instance that is still starting';
+    throw new PlatformError('failed', `Another Brimlet (${who}) holds this profile but does not answer`);
+  }
+
+  /** This instance made the profile's record: it takes its socket and writes where it listens. */
+  private async holdProfile(lockPath: string, fd: number, argv: readonly string[]): Promise<boolean> {
+    let held = false;
+    try {
+      held = await this.acquireSocket(argv);
+      if (held) writeRecord(fd, { pid: process.pid, started: processStart(process.pid), socket: this.options.socketPath });
+    } catch (error) {
+      releaseRecord(lockPath, fd);
+      throw error;
+    }
+    if (!held) {
+      // An instance that keeps no record (an older build) answered at the socket: it holds the profile.
+      releaseRecord(lockPath, fd);
+      return false;
+    }
+    this.record = { path: lockPath, fd };
+    return true;
+  }
+
+  private async acquireSocket(argv: readonly string[]): Promise<boolean> {
     const path = this.options.socketPath;
     for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
       const found = await this.handOver(path, argv);

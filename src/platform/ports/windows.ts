@@ -147,6 +147,11 @@ export type WindowsEvents = {
   lost: [];
   /** After `lost`: the window system runs again, and windows open as before. */
   restored: [];
+  /**
+   * The window system went away this many times in a row; it is started again each time, after
+   * longer pauses, and `restored` follows once it runs.
+   */
+  failing: [times: number];
 };
 
 export interface Windows extends Events<WindowsEvents> {

@@ -29,6 +29,8 @@ export interface ProfileFolders {
   thumbsDir: string;
   originalsDir: string;
   projectsDir: string;
+  /** What a stored screenshot's files are becoming while a change is under way (see `FileJournal`). */
+  journalDir: string;
   /** The tutorials feed's cache: its list and the captions of its videos. */
   tutorialsDir: string;
 }

@@ -130,6 +130,7 @@ export function screenshotHooks(
     updateSettings: (patch) => settings.update(patch),
     appVersion: platform.app.version,
     thumbsDir: h.folders.thumbsDir,
+    journalDir: h.folders.journalDir,
     mainWindow: () => windows.main,
     openPicker: (bounds) => windows.openArea(bounds),
     openCountdown: (seconds) => windows.openCountdown(seconds),
@@ -162,6 +163,7 @@ export function filesHooks(h: Have<'platform' | 'repo' | 'codec' | 'settings' | 
     thumbsDir: folders.thumbsDir,
     originalsDir: folders.originalsDir,
     projectsDir: folders.projectsDir,
+    journalDir: folders.journalDir,
     fileQueue: h.fileQueue,
     onChanged: () => late().actions.onShotsChanged(),
   };

@@ -44,7 +44,7 @@ describe('the channel table', () => {
       'exportTemplates', 'scroll', 'updates', 'tutorials', 'draw', 'area', 'diagnostics', 'ai', 'shares', 'batch', 'workflows',
     ]);
     expect(new Set(ALL_CHANNELS).size).toBe(ALL_CHANNELS.length);
-    expect(ALL_CHANNELS).toHaveLength(123);
+    expect(ALL_CHANNELS).toHaveLength(125);
     expect(IPC_GROUPS.screenshots.indexOf('startDrag')).toBe(19);
     expect(Object.keys(EVENTS)).toHaveLength(14);
     expect(new Set(Object.values(EVENTS)).size).toBe(14);

@@ -1,5 +1,6 @@
 // The core side of the service interface: handlers behind the sender check and the error transport,
 // one-way messages, the events pushed to windows, and the per-run allow-lists of paths.
+import { libraryWriteError } from '../../store/storeImage';
 import type { Bridge, Sender, Win } from '../../platform/types';
 import { createLogger, type Logger } from '../../base/logger';
 import { AppError, CODE_WORD, isErrorCode, messageOf } from '../../common/rules/errors';
@@ -69,7 +70,9 @@ export function firstCode(message: string): string | null {
  * (also warning codes) become `E_UNKNOWN` and an error line; messages without a code, `E_UNKNOWN`
  * and `E_INVALID_INPUT` pass unchanged with a warning; other known codes pass silently.
  */
-export function transportError(channel: string, error: unknown, log: Logger): Error {
+export function transportError(channel: string, failure: unknown, log: Logger): Error {
+  // The library's own failures (full, locked by another program) are told by their cause wherever they arise.
+  const error = libraryWriteError(failure);
   const message = messageOf(error);
   const code = firstCode(message) ?? 'E_UNKNOWN';
   if (!isErrorCode(code)) {

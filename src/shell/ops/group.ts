@@ -58,7 +58,7 @@ export function openedOrMissing(problem: string): void {
 /** What the operations use of the window manager. */
 export type ShellWindows = Pick<
   WindowManager,
-  'main' | 'all' | 'showMain' | 'openExternalSafe' | 'draw' | 'drawBackdrop' | 'quick' | 'pins' | 'openDraw' | 'closeDraw' | 'openPin'
+  'main' | 'all' | 'showMain' | 'openExternalSafe' | 'draw' | 'drawBackdrop' | 'quick' | 'pins' | 'openDraw' | 'closeDraw' | 'openPin' | 'editors' | 'drafts'
 >;
 
 /**

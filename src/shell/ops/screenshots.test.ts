@@ -288,6 +288,37 @@ describe('the file of one screenshot', () => {
   });
 });
 
+describe('an editor window’s unsaved document', () => {
+  it('is kept for that window alone, handed back to it, refused when not valid, and dropped when it closes', async () => {
+    w = await makeIpcWorld();
+    const shot = await w.shot();
+    const other = await w.shot('Other');
+    await w.call('screenshots:openEditor', [shot.id]);
+    const editor = await w.loaded(w.wm.editors.get(shot.id)!);
+    const draft = { version: 1, shapes: [arrow], crop: null, scale: 1, beautify: null };
+
+    expect(await w.call('screenshots:keepDraft', [shot.id, draft], editor)).toBeUndefined();
+    expect(await w.call('screenshots:draft', [shot.id], editor)).toMatchObject({ shapes: [{ kind: 'arrow' }] });
+    // Not from the main window, nor for another screenshot, nor a document that is no project.
+    for (const [channel, args] of [
+      ['screenshots:draft', [shot.id]],
+      ['screenshots:keepDraft', [shot.id, draft]],
+    ] as const) {
+      expect(await w.attempt(channel, args, w.main)).toBe('rejected: E_INVALID_INPUT: not the editor of this screenshot');
+    }
+    expect(await w.attempt('screenshots:keepDraft', [other.id, draft], editor)).toBe('rejected: E_INVALID_INPUT: not the editor of this screenshot');
+    expect(await w.attempt('screenshots:keepDraft', [shot.id, { version: 1, shapes: 'all' }], editor)).toMatch(/^rejected: E_INVALID_INPUT/);
+    expect(w.wm.drafts.get(shot.id)).toMatchObject({ shapes: [{ kind: 'arrow' }] });
+
+    await w.call('screenshots:keepDraft', [shot.id, null], editor);
+    expect(w.wm.drafts.get(shot.id)).toBeNull();
+    await w.call('screenshots:keepDraft', [shot.id, draft], editor);
+    editor.destroy();
+    expect(w.wm.drafts.get(shot.id)).toBeNull();
+    takeLog();
+  });
+});
+
 describe('edits, projects and text', () => {
   it('saves an edit with its project, reads the project back, reverts, and reads text of the base image', async () => {
     w = await makeIpcWorld();

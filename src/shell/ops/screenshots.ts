@@ -70,7 +70,7 @@ export interface ScreenshotOpsDeps {
   folders: Pick<LibraryRepo, 'folder'>;
   library: Pick<LibraryService, 'info' | 'importFiles' | 'export' | 'duplicates'>;
   settings: SettingsSource;
-  windows: Pick<ShellWindows, 'pins' | 'quick' | 'openPin'>;
+  windows: Pick<ShellWindows, 'pins' | 'quick' | 'openPin' | 'editors' | 'drafts'>;
   /** Start-up's `openEditor`: closes the draw overlay, opens or brings forward the editor. */
   openEditor(id: string): unknown;
   dialogs: Pick<Dialogs, 'open'>;
@@ -123,6 +123,13 @@ function optionalProject(value: unknown): EditorProject | null {
 
 export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> {
   const { repo, screenshots, files } = deps;
+  // A document is kept for, and handed to, the editor window of its own screenshot alone.
+  const ownEditor = (sender: Sender, raw: unknown): string => {
+    const i = id(raw);
+    const win = deps.windows.editors.get(i);
+    if (!win || sender.window !== win) bad('not the editor of this screenshot');
+    return i;
+  };
   const record = (shot: ScreenshotRecord) => withFileMissing(shot);
   // What the list's file check keeps between lists.
   const filesMissing = new FilesMissing();
@@ -181,6 +188,11 @@ export function screenshotOps(deps: ScreenshotOpsDeps): GroupOps<'screenshots'> 
       return record(await files.saveEdited(i, dataUrl, optionalProject(project)));
     },
     project: (_sender, raw) => files.project(id(raw)),
+    keepDraft: (sender, rawId, draft) => {
+      const i = ownEditor(sender, rawId);
+      deps.windows.drafts.keep(i, optionalProject(draft));
+    },
+    draft: (sender, raw) => deps.windows.drafts.get(ownEditor(sender, raw)),
     revert: async (_sender, raw) => record(await files.revert(id(raw))),
     chooseDir: async (sender) => {
       const answer = await deps.dialogs.open(deps.dialogParent(sender), {

@@ -1,5 +1,6 @@
 // The capture and tool windows: area picker, draw overlay, pins, editors, quick card, countdown
 // and the scrolling-capture windows, each with its page, place, flags and how many may be open.
+import type { EditorDrafts } from './editorDrafts';
 import type { Display } from '../../platform/ports/screen';
 import type { Win } from '../../platform/ports/windows';
 import { createLogger } from '../../base/logger';
@@ -79,6 +80,8 @@ export interface ToolWindowHost {
   made(win: Win, what: string, ask?: () => unknown): void;
   /** The operating system and the colour scheme in force now. */
   look(): WindowLook;
+  /** The open editors' unsaved documents. */
+  readonly drafts: Pick<EditorDrafts, 'closed'>;
 }
 
 export class ToolWindows {
@@ -225,7 +228,9 @@ export class ToolWindows {
     this.host.load(win, 'editor', screenshotHash(id, copied));
     this.editors.set(id, win);
     win.on('closed', () => {
-      if (this.editors.get(id) === win) this.editors.delete(id);
+      if (this.editors.get(id) !== win) return;
+      this.editors.delete(id);
+      this.host.drafts.closed(id);
     });
     return win;
   }

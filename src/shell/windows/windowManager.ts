@@ -1,6 +1,7 @@
 // Every window of the app is created, found and addressed here: the main window with its saved
 // place, the capture and tool windows, page loading, which senders are the app's own pages, and
 // the core's events to all windows or, held until its page has loaded, to the main window alone.
+import { EditorDrafts } from './editorDrafts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,6 +75,8 @@ export class WindowManager {
   /** A main window that must be maximised the first time it is shown (maximising would show it now). */
   private maximizeOnShow: Win | null = null;
   private readonly tools: ToolWindows;
+  /** The open editors' unsaved documents, kept while the window host is away. */
+  readonly drafts = new EditorDrafts();
   /** What asks again for each window that may be asked for again (see `unshownAsks`). */
   private readonly asks = new Map<Win, () => unknown>();
   /** The hidden main window being let go of, and the timer that will. */

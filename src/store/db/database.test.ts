@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,6 +206,41 @@ describe('openDatabase', () => {
     expect(new ScreenshotsRepo(db).list('rea').map((s) => s.id)).toEqual(['s2']);
     db.close();
     expect(takeLog()).toEqual(['ERROR [db] Migration failed SqliteError: index idx_screenshots_favorite already exists']);
+  });
+
+  it('keeps a backup that a kill cut off halfway from ever standing as the backup, and takes a whole one next time', () => {
+    const file = olderDatabase(3);
+    const raw = new Database(file);
+    const insert = raw.prepare("INSERT INTO screenshots (id, title, created_at, file_path, width, height, mode) VALUES (?, ?, '2025-01-02T03:04:05.006Z', '/p', 1, 1, 'region')");
+    raw.transaction(() => {
+      for (let i = 0; i < 4000; i++) insert.run(`r${i}`, 'x'.repeat(600));
+    })();
+    raw.close();
+    // An older backup of the same name, whole: it stays until a new one is whole.
+    const backup = backupPath(file, 3);
+    writeFileSync(backup, 'an older backup');
+
+    // A start killed (SIGKILL) after the first step of the copy: the copy is half written.
+    const script = `import { openDatabase } from ${JSON.stringify(new URL('./database.ts', import.meta.url).pathname)};
+      openDatabase(process.argv[1], { backupStep: (remaining) => { if (remaining > 0) process.kill(process.pid, 'SIGKILL'); } });`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file], { encoding: 'utf8' });
+    expect(run.signal).toBe('SIGKILL');
+    expect(readFileSync(backup, 'utf8')).toBe('an older backup');
+    const untouched = new Database(file, { readonly: true });
+    expect(versions(untouched)).toEqual([1, 2, 3]);
+    untouched.close();
+    expect(readdirSync(join(file, '..')).some((n) => n.startsWith('brimlet.sqlite.bak-v3.brimlet-tmp-'))).toBe(true);
+
+    const db = openDatabase(file);
+    expect(versions(db)).toEqual(ALL);
+    db.close();
+    // The new backup is whole, at the version it was taken at, and nothing of the cut-off copy is left.
+    const copy = new Database(backup, { readonly: true });
+    expect(copy.pragma('quick_check', { simple: true })).toBe('ok');
+    expect(versions(copy)).toEqual([1, 2, 3]);
+    expect(copy.prepare('SELECT COUNT(*) FROM screenshots').pluck().get()).toBe(4001);
+    copy.close();
+    expect(readdirSync(join(file, '..')).filter((n) => n.includes('.brimlet-tmp-'))).toEqual([]);
   });
 
   it('passes an unopenable file on unchanged', () => {

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, fdatasyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import { flushFolder, tempPathFor, TEMP_MARKER } from '../../base/safeWrite';
 import { createLogger } from '../../base/logger';
 import { AppError } from '../../common/rules/errors';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
@@ -30,7 +32,7 @@ export function keepPrivate(path: string): void {
 }
 
 /** Opens the library database (a path, or ":memory:"), sets the connection up and migrates it. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, hooks: MigrateHooks = {}): Db {
   if (file !== MEMORY) {
     mkdirSync(dirname(file), { recursive: true });
     // Created private before SQLite opens it; SQLite gives its companion files the same mode.
@@ -49,7 +51,7 @@ export function openDatabase(file: string): Db {
     // in memory from one reload to the next; pages are taken only as they are read.
     db.pragma(`cache_size = -${CACHE_KIB}`);
     if (file !== MEMORY) for (const suffix of COMPANIONS) keepPrivate(`${file}${suffix}`);
-    migrate(db, file);
+    migrate(db, file, hooks);
     return db;
   } catch (err) {
     db.close();
@@ -64,13 +66,19 @@ export function currentVersion(db: Db): number {
 }
 
 /** Brings the database up to the last step, after a backup copy of an existing file. */
-export function migrate(db: Db, file: string): void {
+/** Tests only: what the migration lets a test see (a copy killed halfway). */
+export interface MigrateHooks {
+  /** After each step of the backup copy, with the pages still to copy and all of them. */
+  backupStep?: (remaining: number, total: number) => void;
+}
+
+export function migrate(db: Db, file: string, hooks: MigrateHooks = {}): void {
   const from = currentVersion(db);
   refuseNewer(from);
   const pending = MIGRATIONS.filter((m) => m.version > from);
   if (pending.length === 0) return;
 
-  if (from > 0 && file !== MEMORY && existsSync(file)) backUp(db, file, from);
+  if (from > 0 && file !== MEMORY && existsSync(file)) backUp(db, file, from, hooks);
 
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   for (const step of pending) {
@@ -91,16 +99,97 @@ export function backupPath(file: string, version: number): string {
   return `${file}.bak-v${version}`;
 }
 
-function backUp(db: Db, file: string, version: number): void {
-  // The main file must hold every committed change before it is copied on its own.
+/** Pages the backup copies at a time (a kill between two steps leaves a temporary file, never the backup). */
+const BACKUP_STEP_PAGES = 256;
+
+/**
+ * Copies the library through SQLite's online backup into a temporary file beside it, checks the copy
+ * (whole, and at the version it was taken at), flushes it and only then renames it to its name: a copy
+ * killed halfway is never taken for the backup, and an older backup of that name stays until the new
+ * one is whole. What an earlier killed copy left goes first.
+ */
+function backUp(db: Db, file: string, version: number, hooks: MigrateHooks): void {
+  // The main file holds every committed change then, which the log of the copy can say.
   const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
   if (result && result.busy) {
     throw new AppError('E_UNKNOWN', 'the database is busy; it could not be backed up before migrating');
   }
   const backup = backupPath(file, version);
-  copyFileSync(file, backup);
-  keepPrivate(backup);
+  removeUnfinishedBackups(backup);
+  const temp = tempPathFor(backup);
+  try {
+    copyThroughBackupApi(db, temp, hooks.backupStep);
+    checkBackup(db, temp, version);
+    keepPrivate(temp);
+    const fd = openSync(temp, 'r+');
+    try {
+      fdatasyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, backup);
+    flushFolder(dirname(backup));
+  } catch (error) {
+    for (const leftover of [temp, ...COMPANIONS.map((c) => `${temp}${c}`)]) rmSync(leftover, { force: true });
+    throw error;
+  }
   log.info('Database backed up before migration', { from: version, backup });
+}
+
+/**
+ * better-sqlite3 runs its backup asynchronously, a step per turn of the event loop; opening the
+ * library is synchronous (nothing of the core runs before it), so the same native backup object is
+ * driven here step by step without yielding.
+ */
+function copyThroughBackupApi(db: Db, dest: string, step?: (remaining: number, total: number) => void): void {
+  const native = (db as unknown as Record<symbol, { backup(db: Db, attached: string, dest: string, isNew: boolean): NativeBackup }>)[
+    nativeHandle()
+  ];
+  const backup = native.backup(db, 'main', dest, true);
+  try {
+    for (;;) {
+      const progress = backup.transfer(BACKUP_STEP_PAGES);
+      step?.(progress.remainingPages, progress.totalPages);
+      if (progress.remainingPages === 0) break;
+    }
+  } finally {
+    backup.close();
+  }
+}
+
+interface NativeBackup {
+  transfer(pages: number): { totalPages: number; remainingPages: number };
+  close(): void;
+}
+
+/** The symbol under which better-sqlite3 keeps a connection's native handle. */
+function nativeHandle(): symbol {
+  return (createRequire(import.meta.url)('better-sqlite3/lib/util.js') as { cppdb: symbol }).cppdb;
+}
+
+/** The copy, attached beside the library for a moment, passes SQLite's own check and holds the version it was taken at. */
+function checkBackup(db: Db, path: string, version: number): void {
+  db.prepare('ATTACH DATABASE ? AS backup_copy').run(path);
+  try {
+    const check = db.pragma('backup_copy.quick_check', { simple: true });
+    if (check !== 'ok') throw new AppError('E_UNKNOWN', `the backup copy of the library did not pass its check (${String(check)})`);
+    const copied = db.prepare('SELECT COALESCE(MAX(version), 0) FROM backup_copy.schema_migrations').pluck().get() as number;
+    if (copied !== version) throw new AppError('E_UNKNOWN', `the backup copy of the library is at version ${copied}, not ${version}`);
+  } finally {
+    db.exec('DETACH DATABASE backup_copy');
+  }
+}
+
+/** Temporary copies (and their journals) that a backup killed halfway left beside its name. */
+function removeUnfinishedBackups(backup: string): void {
+  const prefix = `${basename(backup)}${TEMP_MARKER}`;
+  let names: string[] = [];
+  try {
+    names = readdirSync(dirname(backup));
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith(prefix)) rmSync(join(dirname(backup), name), { force: true });
 }
 
 // Read without creating anything, so a file from a newer build is left exactly as it was.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { dirname, resolve, sep } from 'node:path';
+import { basename, dirname, resolve, sep } from 'node:path';
 import { AppError } from '../../common/rules/errors';
 import type { ListFilter, ListQuery, ScreenshotRecord } from '../../common/rules/library';
 import type { Db } from './database';
@@ -53,6 +53,9 @@ export interface StoredProject {
 export interface ProjectShapes {
   readonly shapes: readonly unknown[];
 }
+
+/** A file by its folder's name and its own. */
+export const keptName = (path: string): string => `${basename(dirname(path))}/${basename(path)}`;
 
 export interface FileItem {
   id: string;
@@ -503,18 +506,54 @@ export class ScreenshotsRepo {
   }
 
   setProject(id: string, project: ProjectShapes, basePath: string, pendingFlatten = false): void {
-    const data = JSON.stringify(project);
+    runTransaction(this.db, () => this.writeProject(id, project, basePath, pendingFlatten));
+  }
+
+  /**
+   * What an edit's new file brings, in one transaction: the row's new fields, the project when one is
+   * saved with it, and the recognised text cleared (the pixels changed).
+   */
+  recordEdit(id: string, patch: ScreenshotPatch, project: { project: ProjectShapes; basePath: string } | null): ScreenshotRecord {
     runTransaction(this.db, () => {
-      this.db
-        .prepare(
-          `INSERT INTO screenshot_projects (screenshot_id, data, base_path, pending_flatten, updated_at)
-           VALUES (@id, @data, @basePath, @flag, @at)
-           ON CONFLICT(screenshot_id) DO UPDATE SET data = excluded.data, base_path = excluded.base_path,
-             pending_flatten = excluded.pending_flatten, updated_at = excluded.updated_at`,
-        )
-        .run({ id, data, basePath, flag: pendingFlatten ? 1 : 0, at: now() });
-      this.db.prepare('UPDATE screenshots SET layer_count = ? WHERE id = ?').run(project.shapes.length, id);
+      if (project) this.writeProject(id, project.project, project.basePath, false);
+      this.update(id, patch);
+      this.setOcrText(id, null);
     });
+    return this.require(id);
+  }
+
+  /** A revert's file back in place, in one transaction: the row's fields, the project gone, the recognised text cleared. */
+  recordRevert(id: string, patch: ScreenshotPatch): ScreenshotRecord {
+    runTransaction(this.db, () => {
+      this.db.prepare('DELETE FROM screenshot_projects WHERE screenshot_id = ?').run(id);
+      this.update(id, { ...patch, layerCount: 0 });
+      this.setOcrText(id, null);
+    });
+    return this.require(id);
+  }
+
+  /**
+   * Every kept first version and project base the library names, each as its folder's name and its own
+   * ("screenshot-originals/<id>.png"): the same files whatever spelling of the profile's path a row holds.
+   */
+  keptNames(): Set<string> {
+    const rows = this.db
+      .prepare('SELECT original_path FROM screenshots WHERE original_path IS NOT NULL UNION SELECT base_path FROM screenshot_projects')
+      .pluck()
+      .all() as string[];
+    return new Set(rows.map(keptName));
+  }
+
+  private writeProject(id: string, project: ProjectShapes, basePath: string, pendingFlatten: boolean): void {
+    this.db
+      .prepare(
+        `INSERT INTO screenshot_projects (screenshot_id, data, base_path, pending_flatten, updated_at)
+         VALUES (@id, @data, @basePath, @flag, @at)
+         ON CONFLICT(screenshot_id) DO UPDATE SET data = excluded.data, base_path = excluded.base_path,
+           pending_flatten = excluded.pending_flatten, updated_at = excluded.updated_at`,
+      )
+      .run({ id, data: JSON.stringify(project), basePath, flag: pendingFlatten ? 1 : 0, at: now() });
+    this.db.prepare('UPDATE screenshots SET layer_count = ? WHERE id = ?').run(project.shapes.length, id);
   }
 
   deleteProject(id: string): void {

@@ -295,8 +295,11 @@ describe('exporting', () => {
     await expect(service.export([ids[0], 'nope'], options({}))).rejects.toThrow(/^E_NOT_FOUND: screenshot$/);
     expect(existsSync(join(p.dir, 'export')) ? readdirSync(join(p.dir, 'export')) : []).toEqual([]);
     rmSync(p.repo.require(ids[1]).filePath);
-    await expect(service.export(ids, options({ folder: join(p.dir, 'partial') }))).rejects.toThrow(/^E_FILE_MISSING$/);
-    expect(readdirSync(join(p.dir, 'partial'))).toEqual(['A.png']);
+    // Stopped at the missing file, the export says so, and what it wrote before and where.
+    const partial = join(p.dir, 'partial');
+    const stopped = await service.export(ids, options({ folder: partial })).then(() => null, (e: Error) => e);
+    expect(stopped?.message).toBe(`E_FILE_MISSING: ENOENT: The image file of “B” was moved or deleted outside the app; 1 of 3 files were written to ${partial} before it.`);
+    expect(readdirSync(partial)).toEqual(['A.png']);
     writeFileSync(join(p.dir, 'blocked'), 'x');
     await expect(service.export(ids, options({ folder: join(p.dir, 'blocked', 'sub') }))).rejects.toThrow(/^E_DESTINATION_UNWRITABLE: (ENOTDIR|EEXIST)$/);
   });

@@ -19,12 +19,12 @@ import { readMetadata, type MetadataFields } from '../imageMetadata';
 import { createLogger } from '../../base/logger';
 import { buildPdf, type PdfImage, type PdfMetadata } from '../pdfExport';
 import { hashImage } from '../phash';
-import { AppError, messageOf } from '../../common/rules/errors';
+import { AppError, codeFromError, detailForUser, errorDetail, messageOf, sentenceOf } from '../../common/rules/errors';
 import type { ScreenshotRecord } from '../../common/rules/library';
 import { fileNameFor, type NamingContext } from '../../common/rules/naming';
 import type { ExportOptions } from '../../common/rules/presets';
 import { writeNewFile } from '../../base/safeWrite';
-import { storeNewImage, type StoreRepo } from '../storeImage';
+import { storeNewImage, toldWriteError, type StoreRepo } from '../storeImage';
 import { groupDuplicates } from './duplicates';
 import { KeyedQueue } from '../keyedQueue';
 import type { MetadataEntry, DuplicateGroup, ImportItem, ImportResult, ExportResult, InfoFormat, ScreenshotInfo } from '../../common/records/library';
@@ -80,6 +80,42 @@ const systemCode = (error: unknown, fallback: string): string => {
 };
 
 const unsupported = (detail: string) => new AppError('E_UNSUPPORTED_FILE', detail);
+
+/** Where an export stopped: how many of its files were written before, into which folder. */
+interface ExportStop {
+  written: number;
+  total: number;
+  folder: string;
+  record: ScreenshotRecord;
+}
+
+const filesWritten = ({ written, total, folder }: ExportStop): string =>
+  `${written} of ${total} ${total === 1 ? 'file was' : 'files were'} written to ${folder}`;
+
+/**
+ * A failed export, told by its cause and with what it left: a full disk with what the next file needed
+ * and what was free, a folder that could not be written with the system's code, a screenshot whose file
+ * is gone by its title; each saying how many of the files were written, and where.
+ */
+export function exportFailure(error: unknown, stop: ExportStop): unknown {
+  const next = `file ${stop.written + 1} of ${stop.total}`;
+  const told = toldWriteError(error, {
+    what: next,
+    folder: stop.folder,
+    bytes: 0,
+    wayOut: `${filesWritten(stop)} before it. Free some space, then export the rest again.`,
+  });
+  if (sentenceOf(told) !== null) return told;
+  const code = codeFromError(told);
+  const system = errorDetail(told);
+  if (code === 'E_DESTINATION_UNWRITABLE' && /^E[A-Z0-9]+$/.test(system)) {
+    return new AppError(code, detailForUser(system, `The export folder could not be written (${system}) at ${next}; ${filesWritten(stop)}. Check the folder, then export the rest again.`));
+  }
+  if (code === 'E_FILE_MISSING' && stop.written > 0) {
+    return new AppError(code, detailForUser('ENOENT', `The image file of “${stop.record.title}” was moved or deleted outside the app; ${filesWritten(stop)} before it.`));
+  }
+  return told;
+}
 
 interface ItemContent {
   name: string;
@@ -209,33 +245,44 @@ export class LibraryService {
     };
 
     const files: string[] = [];
-    if (options.format === 'pdf') {
-      const groups = options.pdfCombine ? [records] : records.map((r) => [r]);
-      for (const [index, group] of groups.entries()) {
-        const pages: PdfImage[] = [];
-        for (const record of group) pages.push(await this.pdfPage(record, options));
-        const bytes = await buildPdf(pages, {
-          page: options.pdfPage,
-          metadata: options.metadata === 'embed' ? this.pdfMetadata(group) : undefined,
-        });
-        files.push(writeNewFile(folder, nameFor(group[0], pages[0], index + 1), '.pdf', bytes));
-      }
-    } else {
-      const format = options.format;
-      for (const [index, record] of records.entries()) {
-        const image = await this.prepared(record, options);
-        const bytes = await encodeImage(
-          image,
-          format,
-          { quality: options.quality, metadata: options.metadata, fields: this.fields(record) },
-          this.hooks.codec,
-        );
-        files.push(writeNewFile(folder, nameFor(record, image.getSize(), index + 1), EXTENSIONS[format], bytes));
+    const groups = options.format === 'pdf' && options.pdfCombine ? [records] : records.map((r) => [r]);
+    for (const [index, group] of groups.entries()) {
+      try {
+        files.push(await this.exportOne(group, options, folder, (size) => nameFor(group[0], size, index + 1)));
+      } catch (error) {
+        throw exportFailure(error, { written: files.length, total: groups.length, folder, record: group[0] });
       }
     }
     log.info('Exported', { count: files.length, format: options.format, metadata: options.metadata });
     if (options.openFolder) await this.show(files, folder);
     return { files, folder };
+  }
+
+  /** One exported file: an image of one screenshot, or a PDF of the group. */
+  private async exportOne(
+    group: readonly ScreenshotRecord[],
+    options: ExportOptions,
+    folder: string,
+    nameFor: (size: { width: number; height: number }) => string,
+  ): Promise<string> {
+    if (options.format === 'pdf') {
+      const pages: PdfImage[] = [];
+      for (const record of group) pages.push(await this.pdfPage(record, options));
+      const bytes = await buildPdf(pages, {
+        page: options.pdfPage,
+        metadata: options.metadata === 'embed' ? this.pdfMetadata(group) : undefined,
+      });
+      return writeNewFile(folder, nameFor(pages[0]), '.pdf', bytes);
+    }
+    const [record] = group;
+    const image = await this.prepared(record, options);
+    const bytes = await encodeImage(
+      image,
+      options.format,
+      { quality: options.quality, metadata: options.metadata, fields: this.fields(record) },
+      this.hooks.codec,
+    );
+    return writeNewFile(folder, nameFor(image.getSize()), EXTENSIONS[options.format], bytes);
   }
 
   private async pdfPage(record: ScreenshotRecord, options: ExportOptions): Promise<PdfImage> {

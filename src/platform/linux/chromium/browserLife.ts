@@ -1,10 +1,12 @@
 // The browser's lifetime: one Chromium while the app has windows. It starts with the first window
 // asked for, prepares its host page (the minimised app window that opens every other window as a
 // pop-up, and registers the media worker), rests once nothing has needed it for `restMs` (a tray app
-// waiting for a shortcut holds no browser: four processes, some 470 MiB), and starts again when the
-// browser went away by itself, a few times a minute at most. What the browser shows and what it asks
-// for belong to the window routing and the origin answering; this part only tells them when a browser
-// comes and goes.
+// waiting for a shortcut holds no browser: four processes, some 470 MiB), and starts again whenever the
+// browser went away by itself: at once the first time, then after longer and longer pauses while it
+// keeps going away, telling the app once it has failed a few times in a row. It never gives up: the
+// app lives on (its tray, shortcuts and captures need no browser) and its windows come back with the
+// browser. What the browser shows and what it asks for belong to the window routing and the origin
+// answering; this part only tells them when a browser comes and goes.
 import { join } from 'node:path';
 import { browserExecutable, launchChromium, type LaunchedChromium } from './launch';
 import { APP_ORIGIN } from '../../../common/origins';
@@ -39,16 +41,19 @@ export interface BrowserUsers {
   gone(): void;
   /** Every window's state read again (the browser reports no window events). */
   refresh(): void;
-  /** No browser runs and none starts by itself: the app has no windows. */
-  allWindowsClosed(): void;
   /** The browser runs again after a loss. */
   restored(): void;
+  /** The browser went away this many times in a row (each time it is started again, after a pause). */
+  failing(times: number): void;
 }
 
 const POLL_MS = 250;
-/** Restarts of a lost browser allowed within `RESTART_WINDOW_MS`. */
-const MAX_RESTARTS = 3;
-const RESTART_WINDOW_MS = 60_000;
+/** The pauses before each start after a loss, in a row of losses; the last one repeats. */
+export const RESTART_DELAYS_MS = [0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
+/** A browser that has run this long ends a row of losses. */
+export const STABLE_MS = 60_000;
+/** After this many losses in a row the app is told (once a row). */
+export const FAILING_AFTER = 3;
 const FIND_WINDOW_MS = 5_000;
 /** How long start waits for the window manager to take the minimised host window off the screen. */
 const HOST_HIDE_MS = 3_000;
@@ -65,8 +70,12 @@ export class BrowserLife {
   private hostGone: Promise<void> = Promise.resolve();
   private host: HostPage | null = null;
   private poll: NodeJS.Timeout | null = null;
-  /** When the browser was started again after a loss, within the last minute. */
-  private restarts: number[] = [];
+  /** Losses in a row, since a browser last ran for `STABLE_MS`. */
+  private losses = 0;
+  /** When the running browser came up; null while none runs. */
+  private upSince: number | null = null;
+  /** The pause before the next start after a loss. */
+  private pause: { timer: NodeJS.Timeout; cancel: () => void } | null = null;
   private closing = false;
 
   constructor(
@@ -135,6 +144,7 @@ export class BrowserLife {
     if (this.closing) return;
     this.closing = true;
     this.stopPolling();
+    this.pause?.cancel();
     await closeWindows();
     this.cancelRest();
     const running = this.starting ? await this.starting.then(() => this.launched, () => null) : null;
@@ -142,17 +152,20 @@ export class BrowserLife {
     await this.resting;
   }
 
-  /** The X window of that title once it shows (null headless, or when it does not show in time). */
-  async findXWindow(title: string): Promise<number | null> {
+  /**
+   * The X window of that title once it shows (null headless, when it does not show in time, or once
+   * it is no longer `wanted`: a window closed while it was being made is no failure).
+   */
+  async findXWindow(title: string, wanted: () => boolean = () => true): Promise<number | null> {
     const native = this.native;
     if (!native || this.headless || native.available?.() === false) return null;
     const deadline = Date.now() + FIND_WINDOW_MS;
-    while (Date.now() < deadline) {
+    while (Date.now() < deadline && wanted()) {
       const xid = await native.findByTitle(title).catch(() => null);
       if (xid !== null) return xid;
       await new Promise((r) => setTimeout(r, 20));
     }
-    this.warn(`The X window "${title}" was not found`);
+    if (wanted()) this.warn(`The X window "${title}" was not found`);
     return null;
   }
 
@@ -202,25 +215,28 @@ export class BrowserLife {
   }
 
   /**
-   * The browser died or its connection broke: every window it showed is gone. The browser starts
-   * again (a few times a minute at most; after that only when a window is asked for).
+   * The browser died or its connection broke: every window it showed is gone. It starts again, after
+   * a pause that grows while it keeps going away.
    */
   private lost(chromium: LaunchedChromium): void {
     if (this.closing || this.launched !== chromium) return;
     this.detach();
     this.users.gone();
-    const now = Date.now();
-    this.restarts = this.restarts.filter((at) => now - at < RESTART_WINDOW_MS);
-    if (this.restarts.length >= MAX_RESTARTS) {
-      this.warn(`The browser went away ${MAX_RESTARTS + 1} times in a minute; it starts again when a window is opened`);
-      this.starting = null;
-      this.users.allWindowsClosed();
-      return;
-    }
-    this.restarts.push(now);
-    this.warn('The browser went away; starting it again');
+    if (this.upSince !== null && Date.now() - this.upSince >= STABLE_MS) this.losses = 0;
+    this.upSince = null;
+    this.startAgain(chromium);
+  }
+
+  /** The next start after a loss (or after a start that failed), once its pause is over. */
+  private startAgain(previous: LaunchedChromium | null): void {
+    const delay = RESTART_DELAYS_MS[Math.min(this.losses, RESTART_DELAYS_MS.length - 1)];
+    this.losses++;
+    if (this.losses === FAILING_AFTER) this.users.failing(this.losses);
+    if (previous && delay === 0) this.warn('The browser went away; starting it again');
+    else this.warn(`The browser ${previous ? 'went away again' : 'did not start'}; starting it again in ${delay / 1000} s`, { times: this.losses });
     const again = (async () => {
-      await ended(chromium);
+      if (previous) await ended(previous);
+      await this.wait(delay);
       await this.launch();
     })();
     this.starting = again;
@@ -229,10 +245,29 @@ export class BrowserLife {
       (err) => {
         if (this.closing) return;
         this.warn('The browser could not be started again', err);
-        if (this.starting === again) this.starting = null;
-        this.users.allWindowsClosed();
+        if (this.starting === again) this.startAgain(null);
       },
     );
+  }
+
+  /** A pause that quitting cuts short (the start after it then fails as closed). */
+  private wait(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pause = null;
+        resolve();
+      }, ms);
+      timer.unref();
+      this.pause = {
+        timer,
+        cancel: () => {
+          clearTimeout(timer);
+          this.pause = null;
+          reject(new Error('The browser has closed'));
+        },
+      };
+    });
   }
 
   private async launch(): Promise<void> {
@@ -273,6 +308,7 @@ export class BrowserLife {
       }
       throw err;
     }
+    this.upSince = Date.now();
     // Started with nothing to show (or all of it gone meanwhile).
     this.restLater();
   }

@@ -536,6 +536,82 @@ describe('a browser that goes away', () => {
   }, 60_000);
 });
 
+describe('a window destroyed by another program', () => {
+  it('is closed with its target, without a word of its X window to anyone after, and the next window opens', async () => {
+    const warnings: string[] = [];
+    const w = await world(undefined, (message) => warnings.push(message));
+    const other = await OtherClient.open(session.display);
+    try {
+      const win = await loaded(w);
+      win.show();
+      const xid = (win as unknown as { xid: number }).xid;
+      await eventually(async () => isViewable(x11.connection, xid), 'the window on screen');
+      let closed = 0;
+      win.on('closed', () => closed++);
+      // As a window manager's kill does: the X window goes, the browser's window stays behind it.
+      other.X.DestroyWindow(xid);
+      await other.sync();
+      await eventually(() => closed === 1, 'the window to close');
+      expect(win.isDestroyed()).toBe(true);
+      expect(w.host.windows.all()).toEqual([]);
+      await eventually(async () => {
+        const { targetInfos } = await w.host.browserSession.send('Target.getTargets');
+        return targetInfos.filter((t) => t.type === 'page').length === 1;
+      }, 'only the host page left');
+      // Asked to show after all, it does nothing and says nothing of a bad window.
+      win.show();
+      const next = await loaded(w);
+      next.show();
+      await eventually(async () => isViewable(x11.connection, (next as unknown as { xid: number }).xid), 'the new window on screen');
+      expect(warnings.filter((m) => /Bad window|was not found/.test(m))).toEqual([]);
+      expect(warnings).toContain('A window was destroyed by another program; it is closed');
+      next.destroy();
+    } finally {
+      await other.close();
+      await w.teardown();
+    }
+  }, 60_000);
+});
+
+describe('a browser that keeps going away', () => {
+  it('is started again every time, after longer pauses, and the app is told once it failed three times in a row', async () => {
+    const warnings: string[] = [];
+    const w = await world(undefined, (message) => warnings.push(message));
+    const failing: number[] = [];
+    let closedAll = 0;
+    w.host.windows.on('failing', (times) => failing.push(times));
+    w.platform.app.on('allWindowsClosed', () => closedAll++);
+    try {
+      // One more loss than the browser was once given before the app went without it.
+      for (let loss = 1; loss <= 4; loss++) {
+        await loaded(w);
+        const restored = new Promise<void>((resolve) => {
+          const off = w.host.windows.on('restored', () => {
+            off();
+            resolve();
+          });
+        });
+        const running = (w.host as unknown as { chromium: { browser: { process(): { kill(signal: string): boolean } | null } } }).chromium;
+        running.browser.process()!.kill('SIGKILL');
+        await restored;
+      }
+      expect(warnings.filter((m) => m.startsWith('The browser went away'))).toEqual([
+        'The browser went away; starting it again',
+        'The browser went away again; starting it again in 1 s',
+        'The browser went away again; starting it again in 2 s',
+        'The browser went away again; starting it again in 4 s',
+      ]);
+      expect(failing).toEqual([3]);
+      // Its windows went with it, which is no last window closed by anyone: the app never quits for it.
+      expect(closedAll).toBe(0);
+      const next = await loaded(w);
+      expect(w.host.windows.all()).toEqual([next]);
+    } finally {
+      await w.teardown();
+    }
+  }, 90_000);
+});
+
 describe('a browser that nothing needs', () => {
   /** The processes started with this host's profile folder: the browser and every child of it. */
   const processesOf = (profileDir: string) =>

@@ -95,8 +95,8 @@ export class ChromiumHost implements PageHost, WindowHost {
       refresh: () => {
         for (const win of this.windows.all()) void win.refresh();
       },
-      allWindowsClosed: () => this.options.onAllWindowsClosed?.(),
       restored: () => this.windows.emit('restored'),
+      failing: (times) => this.windows.emit('failing', times),
     }, this.warn);
     this.routing = new WindowRouting({
       life: this.life,

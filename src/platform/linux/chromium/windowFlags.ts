@@ -2,7 +2,7 @@
 // setting the window-manager properties that the browser itself cannot set.
 import type { AlwaysOnTopLevel, WindowOptions } from '../../ports/windows';
 import type { X11Connection } from '../x11/connection';
-import { hasWindowManager, isOnScreen } from '../x11/ewmh';
+import { hasWindowManager, isOnScreen, watchDestroyed } from '../x11/ewmh';
 import { findWindowByTitle, type X11WindowProps } from '../x11/windowProps';
 
 export interface NativeWindows {
@@ -14,6 +14,8 @@ export interface NativeWindows {
   isOnScreen(xid: number): Promise<boolean>;
   /** Whether a window manager runs (one that minimises windows). */
   hasWindowManager(): Promise<boolean>;
+  /** Calls `gone` once the X window is destroyed, also from outside the browser; answers how to stop. */
+  watchGone(xid: number, gone: () => void): () => void;
   readonly props: Pick<
     X11WindowProps,
     'setAlwaysOnTop' | 'setSkipTaskbar' | 'setVisibleOnAllWorkspaces' | 'setFrameless' | 'setSizeHints' | 'setFocusable' | 'setClickThrough' | 'setIcon' | 'raise'
@@ -34,6 +36,7 @@ export function nativeWindowsOver(connection: X11Connection, props: X11WindowPro
     findByTitle: (title) => findWindowByTitle(connection, title),
     isOnScreen: (xid) => isOnScreen(connection, xid),
     hasWindowManager: () => hasWindowManager(connection),
+    watchGone: (xid, gone) => watchDestroyed(connection, xid, gone),
     props,
     scaleFactor,
   };

@@ -149,13 +149,16 @@ export class WindowRouting {
       this.popupTurn = turn.catch(() => {});
       const targetId = await turn;
       stillUp();
+      win.targetMade(targetId);
       const target = await browser!.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 15_000 });
+      // Found while its placeholder still names it: once the page is attached, the document the core
+      // asked for loads and takes the title away.
+      const xid = await this.life.findXWindow(win.token, () => !win.isDestroyed());
+      stillUp();
       const session = await target.createCDPSession();
       stillUp();
       await win.page.attach(session, targetId, { backgroundColor: win.options.backgroundColor });
       const { windowId } = await browser!.session.send('Browser.getWindowForTarget', { targetId });
-      win.targetMade(targetId);
-      const xid = await this.life.findXWindow(win.token);
       stillUp();
       return { targetId, windowId, xid };
     } finally {

@@ -16,6 +16,9 @@ import { WindowNative } from './windowNative';
 import type { WindowRecord } from './windowRecord';
 import { BrowserWindow } from './browserWindow';
 
+/** How long a browser has to answer for a page whose X window went, before it counts as gone itself. */
+const OUTSIDE_CHECK_MS = 2_000;
+
 export {
   ChromiumWindows,
   LINUX_WINDOW_CAPABILITIES,
@@ -42,6 +45,8 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   private readonly x11: WindowNative;
   /** A unique title for the window until its page loads, by which the X11 side finds it. */
   readonly token: string;
+  /** Stops hearing of the X window's end. */
+  private unwatch: () => void = () => {};
 
   constructor(
     readonly id: number,
@@ -74,6 +79,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
         void this.browser.closeTarget();
         return;
       }
+      if (opened.xid !== null && host.native) this.unwatch = host.native.watchGone(opened.xid, () => void this.destroyedFromOutside());
       await this.prepare();
     });
     // Failures surface through `whenCreated`; nobody else needs to hear of them.
@@ -344,6 +350,36 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     else if (!this.drag.notice(what)) void this.refresh();
   }
 
+  /**
+   * Another program destroyed the X window (a window manager's kill): the browser keeps a window that
+   * shows nothing and takes no request. It goes, with its target, as a closed window does, so that
+   * the core forgets it and makes a new one when one is next asked for.
+   */
+  private async destroyedFromOutside(): Promise<void> {
+    if (this.destroyed) return;
+    // The X server also destroys the windows of a browser that died: that is the browser's loss,
+    // told by its own connection, not this window's. A browser that still answers for the page has
+    // lost only this window.
+    let session: WindowHost['browserSession'] | null = null;
+    try {
+      session = this.host.browserSession;
+    } catch {
+      return;
+    }
+    const targetId = this.targetId;
+    const stillThere = await Promise.race([
+      session.send('Target.getTargetInfo', { targetId }).then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), OUTSIDE_CHECK_MS).unref()),
+    ]);
+    if (!stillThere || this.destroyed) return;
+    this.host.warn('A window was destroyed by another program; it is closed');
+    void this.browser.closeTarget();
+    this.gone();
+  }
+
   /** The browser closed the window (the user, or the browser itself). */
   gone(): void {
     if (this.destroyed) return;
@@ -397,6 +433,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   }
 
   private finish(): void {
+    this.unwatch();
     this.page.destroy();
     this.host.closed(this);
     this.emit('closed');

@@ -137,6 +137,8 @@ export function swayWindows(ipc: SwayIpc): NativeWindows {
   // Windows already given out (sway never reuses a container id).
   const claimed = new Set<number>();
   return {
+    // A compositor closes no client's window behind its back: it can only end the whole browser, which the host sees.
+    watchGone: () => () => {},
     async findByTitle(title) {
       const tree = await ipc.tree();
       const unclaimed = (n: Node) => n.pid !== undefined && !claimed.has(n.id);
@@ -201,6 +203,7 @@ export function laterSwayWindows(): { native: NativeWindows; attach(ipc: SwayIpc
     findByTitle: (title) => (sway ? sway.findByTitle(title) : Promise.resolve(null)),
     isOnScreen: (id) => (sway ? sway.isOnScreen(id) : Promise.resolve(false)),
     hasWindowManager: () => (sway ? sway.hasWindowManager() : Promise.resolve(false)),
+    watchGone: (id, gone) => (sway ? sway.watchGone(id, gone) : () => {}),
     get props() {
       if (!sway) throw new Error('sway is not the compositor');
       return sway.props;

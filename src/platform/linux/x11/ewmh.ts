@@ -1,6 +1,6 @@
 // What the window manager publishes on the root window and on client windows (EWMH / ICCCM):
 // the work area, the client list in stacking order, window titles and icons.
-import type { X11Connection } from './connection';
+import { isXError, X_ERROR, type X11Connection } from './connection';
 
 export interface PxRect {
   x: number;
@@ -169,4 +169,38 @@ export async function isOnScreen(conn: X11Connection, win: number): Promise<bool
   if (await isViewable(conn, win)) return true;
   const top = await topLevel(conn, win);
   return top !== null && top !== win && (await isViewable(conn, top));
+}
+
+const STRUCTURE_NOTIFY = 0x00020000;
+const DESTROY_NOTIFY = 17;
+
+/**
+ * Calls `gone` once when the window is destroyed, by whoever (its own program, or another that
+ * destroyed it from outside, as a window manager's kill may); answers how to stop listening. A window
+ * already gone is told at once.
+ */
+export function watchDestroyed(conn: X11Connection, win: number, gone: () => void): () => void {
+  let told = false;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    off();
+    gone();
+  };
+  const off = conn.onEvent((ev) => {
+    if (ev.type === DESTROY_NOTIFY && ev.wid === win) tell();
+  });
+
+  // This connection's own interest in the window (other programs' event masks are theirs); then a
+  // look that answers, so that a window destroyed before the interest was taken is told too.
+  conn.X.ChangeWindowAttributes(win, { eventMask: STRUCTURE_NOTIFY });
+  void conn
+    .request<unknown>('GetWindowAttributes', (cb) => conn.X.GetWindowAttributes(win, cb))
+    .catch((err: unknown) => {
+      if (isXError(err, X_ERROR.BadWindow)) tell();
+    });
+  return () => {
+    told = true;
+    off();
+  };
 }

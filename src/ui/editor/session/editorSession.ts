@@ -24,6 +24,8 @@ export const COPIED_MS = 2_600;
 export const COPY_FAILED_MS = 4_000;
 export const CLOSE_AFTER_COPY_MS = 650;
 export const REMEMBER_BEAUTIFY_MS = 500;
+/** How long the document rests before the editor window tells the core what is unsaved. */
+export const DRAFT_REPORT_MS = 1_000;
 
 export const TEXTS = {
   saved: { title: 'Screenshot saved', message: 'Your layers stay editable — reopen it any time. The original is kept so you can revert.' },
@@ -50,7 +52,7 @@ export const TEXTS = {
 export interface EditorApi {
   screenshots: Pick<
     ApiGroup<'screenshots'>,
-    'get' | 'project' | 'saveEdited' | 'revert' | 'exportAs' | 'share' | 'pin' | 'rename' | 'reveal' | 'openExternal'
+    'get' | 'project' | 'saveEdited' | 'revert' | 'exportAs' | 'share' | 'pin' | 'rename' | 'reveal' | 'openExternal' | 'keepDraft' | 'draft'
   >;
   projects: Pick<ApiGroup<'projects'>, 'saveAs' | 'open'>;
   app: Pick<ApiGroup<'app'>, 'confirm'>;
@@ -134,6 +136,9 @@ export class EditorSession {
   private copiedTimer: ReturnType<typeof setTimeout> | null = null;
   private beautifyTimer: ReturnType<typeof setTimeout> | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The document last told to the core as unsaved; null once it was told there is none. */
+  private reportedDraft: EditorDocument | null = null;
   private disposed = false;
   /** The editor leaves on purpose (closed, deleted, file missing): nothing left to ask about. */
   private leaving = false;
@@ -142,6 +147,8 @@ export class EditorSession {
     this.history = new HistoryStore(blankDocument(deps.settings().beautify));
     this.recognition = new Recognition({ recognize: (id) => deps.api.ocr.recognize(id), pushError: (error) => deps.pushError(error) });
     this.redaction = new RedactionStore((id, text) => deps.api.ai.sensitive(id, text));
+    // The editor window tells the core what is unsaved, so that a browser that goes away loses none of it.
+    if (deps.standalone) this.history.subscribe(() => this.draftChanged());
   }
 
   // ── State ──
@@ -166,7 +173,7 @@ export class EditorSession {
   /** The editor goes away: pending timers (the beautify write among them) are dropped. */
   dispose(): void {
     this.disposed = true;
-    for (const t of [this.copiedTimer, this.beautifyTimer, this.closeTimer]) if (t !== null) clearTimeout(t);
+    for (const t of [this.copiedTimer, this.beautifyTimer, this.closeTimer, this.draftTimer]) if (t !== null) clearTimeout(t);
     this.listeners.clear();
     this.recognition.dispose();
   }
@@ -185,11 +192,15 @@ export class EditorSession {
       this.exit();
       return;
     }
-    await this.open(record);
+    await this.open(record, this.deps.standalone);
   }
 
-  /** Opens a record: its project and base image make a new history; a failure shows the missing-file view. */
-  async open(record: ScreenshotReply): Promise<void> {
+  /**
+   * Opens a record: its project and base image make a new history; a failure shows the missing-file view.
+   * With `takeDraft` (an editor window starting), the document its window left unsaved when the
+   * browser went away comes back on top, still unsaved.
+   */
+  async open(record: ScreenshotReply, takeDraft = false): Promise<void> {
     const seq = ++this.openSeq;
     this.recognition.reset(record.id);
     this.redaction.screenshotOpened();
@@ -207,8 +218,11 @@ export class EditorSession {
       if (seq === this.openSeq) this.set({ loadError: true });
       return;
     }
+    const draft = takeDraft ? await this.deps.api.screenshots.draft(record.id).catch(() => null) : null;
     if (seq !== this.openSeq || this.disposed) return;
     this.history.reset(doc);
+    // One undo step back to the saved document; a draft beyond the project's limits is not taken.
+    if (draft) this.history.commit(documentFromProject(draft, this.deps.settings().beautify));
     this.set({ base, loadError: false, pendingFlatten: pending, opened: this.current.opened + 1 });
     if (pending) void this.drawPending(doc);
   }
@@ -221,6 +235,28 @@ export class EditorSession {
     } catch (error) {
       this.report(error);
     }
+  }
+
+  // ── What is unsaved, for the core ──
+
+  private draftChanged(): void {
+    if (this.disposed) return;
+    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => {
+      this.draftTimer = null;
+      this.reportDraft();
+    }, DRAFT_REPORT_MS);
+  }
+
+  /** The present document while it differs from the saved one, else none; told only when that changed. */
+  private reportDraft(): void {
+    const shot = this.current.shot;
+    if (!shot || this.disposed) return;
+    const draft = this.history.dirty ? this.history.doc : null;
+    if (draft === this.reportedDraft) return;
+    this.reportedDraft = draft;
+    // Lost only if the browser goes away in the same moment; nothing to tell the user.
+    void this.deps.api.screenshots.keepDraft(shot.id, draft ? documentToProject(draft) : null).catch(() => undefined);
   }
 
   // ── Saving ──
