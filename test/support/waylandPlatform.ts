@@ -56,7 +56,11 @@ export async function startWaylandPlatform(options: WaylandPlatformOptions = {})
       which: (name) => proc.which(name),
       captureRoute: options.captureRoute,
     });
-    await wayland.capturer.probe();
+    // A portal just started on a loaded machine may take longer than one probe waits: ask again until it answers.
+    const deadline = Date.now() + 60_000;
+    while ((await wayland.capturer.probe()).kind === 'none' && options.captureRoute === 'portal' && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 500));
+    }
     return {
       platform: waylandPlatformOver(wayland),
       wayland,
