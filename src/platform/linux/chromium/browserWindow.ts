@@ -139,6 +139,18 @@ export class BrowserWindow {
     });
   }
 
+  /**
+   * Back to normal when in one of the states `from`, once `go` (asked when the turn comes) agrees;
+   * then `after` (bringing it forward, say) whatever the state was.
+   */
+  toNormalFrom(from: ReadonlyArray<WindowRecord['state']>, go: () => boolean = () => true, after?: () => Promise<unknown> | undefined): void {
+    this.queue(async () => {
+      if (!go()) return;
+      if (from.includes(this.state)) await this.setState({ windowState: 'normal' });
+      await after?.();
+    });
+  }
+
   /** Full screen on the display that holds `bounds` (DIP): moved there first where only the desktop can move it. */
   toFullScreen(x11: WindowNative, bounds: Rect): void {
     this.placement++;

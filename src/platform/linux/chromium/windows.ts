@@ -15,15 +15,9 @@ import { WindowDrag } from './windowDrag';
 import { WindowNative } from './windowNative';
 import type { WindowRecord } from './windowRecord';
 import { BrowserWindow } from './browserWindow';
+import { browserStillHolds } from './windowOutside';
 
-/** How long a browser has to answer for a page whose X window went, before it counts as gone itself. */
-const OUTSIDE_CHECK_MS = 2_000;
-
-export {
-  ChromiumWindows,
-  LINUX_WINDOW_CAPABILITIES,
-  WAYLAND_WINDOW_CAPABILITIES,
-  type OpenedWindow, type ReusedWindow, type WindowHost } from './chromiumWindows';
+export { ChromiumWindows, LINUX_WINDOW_CAPABILITIES, WAYLAND_WINDOW_CAPABILITIES, type OpenedWindow, type ReusedWindow, type WindowHost } from './chromiumWindows';
 
 export class ChromiumWin extends Emitter<WinEvents> implements Win {
   /** The page's target as soon as the browser made it, before its X window is found. */
@@ -151,19 +145,15 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
 
   focus(): void {
     if (this.destroyed || !this.x11.flags.focusable) return;
-    this.queue(async () => {
-      if (!this.shown) return;
-      if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
-      await this.page.cdp?.send('Page.bringToFront');
-    });
+    this.browser.toNormalFrom(['minimized'], () => this.shown, () => this.page.cdp?.send('Page.bringToFront'));
   }
 
   restore(): void {
     if (this.destroyed) return;
-    this.queue(async () => {
-      // Shown again when the core had it minimised, as the user does by restoring it.
+    // Shown again when the core had it minimised, as the user does by restoring it.
+    this.browser.toNormalFrom(['minimized', 'maximized'], () => {
       if (this.state === 'minimized') this.shown = true;
-      if (this.state === 'minimized' || this.state === 'maximized') await this.setState({ windowState: 'normal' });
+      return true;
     });
   }
 
@@ -176,10 +166,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
   }
 
   unmaximize(): void {
-    if (this.destroyed) return;
-    this.queue(async () => {
-      if (this.state === 'maximized') await this.setState({ windowState: 'normal' });
-    });
+    if (!this.destroyed) this.browser.toNormalFrom(['maximized']);
   }
 
   setFullScreen(on: boolean): void {
@@ -276,29 +263,13 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     return { ...this.browser.record.normalBounds };
   }
 
-  isVisible(): boolean {
-    return !this.destroyed && this.shown && this.state !== 'minimized';
-  }
-
-  isMinimized(): boolean {
-    return !this.destroyed && this.shown && this.state === 'minimized';
-  }
-
-  isMaximized(): boolean {
-    return !this.destroyed && this.state === 'maximized';
-  }
-
-  isFullScreen(): boolean {
-    return !this.destroyed && this.state === 'fullscreen';
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
+  // What the window is, as the browser last told it.
+  isVisible(): boolean { return !this.destroyed && this.shown && this.state !== 'minimized'; }
+  isMinimized(): boolean { return !this.destroyed && this.shown && this.state === 'minimized'; }
+  isMaximized(): boolean { return !this.destroyed && this.state === 'maximized'; }
+  isFullScreen(): boolean { return !this.destroyed && this.state === 'fullscreen'; }
+  isFocused(): boolean { return !this.destroyed && this.focused; }
+  isDestroyed(): boolean { return this.destroyed; }
 
   setTitle(title: string): void {
     if (this.destroyed) return;
@@ -356,25 +327,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
    * the core forgets it and makes a new one when one is next asked for.
    */
   private async destroyedFromOutside(): Promise<void> {
-    if (this.destroyed) return;
-    // The X server also destroys the windows of a browser that died: that is the browser's loss,
-    // told by its own connection, not this window's. A browser that still answers for the page has
-    // lost only this window.
-    let session: WindowHost['browserSession'] | null = null;
-    try {
-      session = this.host.browserSession;
-    } catch {
-      return;
-    }
-    const targetId = this.targetId;
-    const stillThere = await Promise.race([
-      session.send('Target.getTargetInfo', { targetId }).then(
-        () => true,
-        () => false,
-      ),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), OUTSIDE_CHECK_MS).unref()),
-    ]);
-    if (!stillThere || this.destroyed) return;
+    if (this.destroyed || !(await browserStillHolds(this.host, this.targetId)) || this.destroyed) return;
     this.host.warn('A window was destroyed by another program; it is closed');
     void this.browser.closeTarget();
     this.gone();
