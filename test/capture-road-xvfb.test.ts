@@ -72,6 +72,22 @@ async function clientOrigin(page: ChromiumPage, inside: [number, number]): Promi
   return { x: inside[0] - Math.round(seen![0]), y: inside[1] - Math.round(seen![1]) };
 }
 
+/**
+ * A drag that goes on only once the page has heard each of its steps: a loaded machine may hold a
+ * burst of pointer events back and hand the page the press and the release with nothing between.
+ */
+async function dragSeen(page: ChromiumPage, from: [number, number], to: [number, number], steps: number): Promise<void> {
+  await inPage(page, `window.__moves = 0; addEventListener('pointermove', () => window.__moves++, true)`);
+  const seenMoves = async () => (await inPage<number>(page, 'window.__moves')) ?? 0;
+  xdotool(env, 'mousemove', String(from[0]), String(from[1]), 'mousedown', '1');
+  for (let i = 1; i <= steps; i++) {
+    const before = await seenMoves();
+    xdotool(env, 'mousemove', String(Math.round(from[0] + ((to[0] - from[0]) * i) / steps)), String(Math.round(from[1] + ((to[1] - from[1]) * i) / steps)));
+    await waitFor(async () => (await seenMoves()) > before, 10_000, 'the page to hear the move');
+  }
+  xdotool(env, 'mouseup', '1');
+}
+
 describe('the road of a capture', () => {
   it('Alt+S, a drag and Enter open the editor on the new screenshot; an arrow and Ctrl+S go into its file, and the open gallery shows its thumbnail', async () => {
     const before = count();
@@ -112,13 +128,20 @@ describe('the road of a capture', () => {
     // An arrow (the first tool) dragged with the pointer across the image, in screen pixels.
     const bounds = editorWin.getBounds();
     const origin = await clientOrigin(editor, [bounds.x + Math.round(bounds.width / 2), bounds.y + Math.round(bounds.height / 2)]);
-    const view = (await inPage<{ x: number; y: number; w: number }>(
-      editor,
-      `(() => { const r = document.querySelector('canvas').getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width }; })()`,
-    ))!;
+    // The canvas settles once the editor's bars have their final size: aim where it stays.
+    const canvasRect = () =>
+      inPage<{ x: number; y: number; w: number }>(editor, `(() => { const r = document.querySelector('canvas').getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width }; })()`);
+    let view = (await canvasRect())!;
+    await waitFor(async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      const next = (await canvasRect())!;
+      const still = next.x === view.x && next.y === view.y && next.w === view.w;
+      view = next;
+      return still;
+    }, 10_000, 'the editor canvas to settle');
     const zoom = view.w / shot.width;
     const onScreen = (x: number, y: number): [number, number] => [Math.round(origin.x + view.x + x * zoom), Math.round(origin.y + view.y + y * zoom)];
-    drag(env, onScreen(100, 300), onScreen(500, 100), { steps: 8 });
+    await dragSeen(editor, onScreen(100, 300), onScreen(500, 100), 8);
     xdotool(env, 'key', 'ctrl+s');
     await waitFor(() => {
       const row = app.core.repo.require(shot.id);
