@@ -194,4 +194,27 @@ describe('zoom', () => {
     expect(await canvasWidth(wide)).toBeCloseTo(1032, 0);
     await wide.close();
   });
+
+  it('reads out the scale the picture is drawn at under the interface zoom, which 100 % draws pixel for pixel', async () => {
+    // The core zooms the page to 85 % on a screen 1366 wide.
+    const zoomTo = (s: PageSession, zoom: number) => s.page.evaluate((z) => void (document.documentElement.style.zoom = String(z)), zoom);
+    const readout = async (s: PageSession) => Number((await zoomReadout(s).getAttribute('aria-label'))!.match(/(\d+)%/)![1]);
+    const s = await openEditor({ zoom: 1 });
+    await zoomTo(s, 0.85);
+    await expect.poll(() => canvasWidth(s)).toBe(640);
+    expect(await readout(s)).toBe(100);
+    await zoomReadout(s).click();
+    await zoomPanel(s).getByRole('button', { name: '50%' }).click();
+    await expect.poll(() => canvasWidth(s)).toBe(320);
+    expect(await readout(s)).toBe(50);
+    await s.close();
+
+    // At Fit a wide picture is drawn as wide as the stage allows, and the readout tells that scale.
+    const wide = await openEditor({ image: await basePng(4000, 300) });
+    await zoomTo(wide, 0.85);
+    // The stage is 1080 screen pixels wide less its margin of 48 CSS pixels.
+    await expect.poll(() => canvasWidth(wide)).toBeCloseTo(1080 - 48 * 0.85, 0);
+    expect(await readout(wide)).toBe(Math.round(((await canvasWidth(wide)) / 4000) * 100));
+    await wide.close();
+  });
 });

@@ -1,11 +1,14 @@
 // The stage: the editor's canvas at one canvas pixel per image pixel, shown at the display scale
 // (Fit, or a fixed zoom) on a checkerboard, centred in a drawing area 48 px larger than it and at
-// least as large as the stage, which scrolls when the drawing area is larger.
+// least as large as the stage, which scrolls when the drawing area is larger. Zoom levels are the
+// drawn scale, screen pixels per image pixel: under the page's interface zoom the canvas is sized
+// so that 100 % draws each image pixel on one screen pixel, and Fit never draws it larger.
 import { useEffect, useLayoutEffect, useRef, useState, type CanvasHTMLAttributes, type ReactNode, type RefObject } from 'react';
 import type { OutputSurface } from '../../common/beautify';
 import type { AnnotationShape } from '../../common/rules/project';
 import type { DrawImage, EffectCache } from '../../common/shapes';
 import type { EditorDocument } from './document';
+import { usePageZoom } from '../kit';
 import { StagePainter, visibleArea } from './render';
 
 /** Room around the shown canvas, in CSS pixels. */
@@ -13,9 +16,9 @@ export const STAGE_MARGIN = 48;
 
 export type Zoom = 'fit' | number;
 
-/** CSS pixels per image pixel: Fit never enlarges. */
-export function fitScale(stage: { width: number; height: number }, area: { w: number; h: number }): number {
-  return Math.min(1, (stage.width - STAGE_MARGIN) / area.w, (stage.height - STAGE_MARGIN) / area.h);
+/** Screen pixels per image pixel at Fit, for a stage measured in CSS pixels under `pageZoom`: Fit never enlarges. */
+export function fitScale(stage: { width: number; height: number }, area: { w: number; h: number }, pageZoom = 1): number {
+  return Math.min(1, ((stage.width - STAGE_MARGIN) * pageZoom) / area.w, ((stage.height - STAGE_MARGIN) * pageZoom) / area.h);
 }
 
 export interface EditorStageProps {
@@ -24,10 +27,11 @@ export interface EditorStageProps {
   doc: EditorDocument;
   draft: AnnotationShape | null;
   effects: EffectCache;
+  /** Fit, or a drawn scale. */
   zoom: Zoom;
   painter: StagePainter;
-  /** Told the display scale whenever it changes. */
-  onScale?(scale: number): void;
+  /** Told the display scale (CSS pixels per image pixel) and the drawn scale whenever they change. */
+  onScale?(scale: number, drawn: number): void;
   /** Pointer handlers and the like for the canvas. */
   canvasProps?: CanvasHTMLAttributes<HTMLCanvasElement>;
   /** The canvas element, for those that read its pixels. */
@@ -68,11 +72,13 @@ export function EditorStage({ base, doc, draft, effects, zoom, painter, onScale,
 
   useEffect(() => () => painter.release(), [painter]);
 
+  const pz = usePageZoom();
   const area = visibleArea(base, doc);
-  const scale = stage.width > 0 ? (zoom === 'fit' ? fitScale(stage, area) : zoom) : 0;
+  const drawn = stage.width > 0 ? (zoom === 'fit' ? fitScale(stage, area, pz) : zoom) : 0;
+  const scale = drawn / pz;
   useEffect(() => {
-    if (scale > 0) onScale?.(scale);
-  }, [scale, onScale]);
+    if (scale > 0) onScale?.(scale, drawn);
+  }, [scale, drawn, onScale]);
 
   const shown = { width: area.w * scale, height: area.h * scale };
   return (

@@ -63,6 +63,8 @@ export interface EditorController {
   chooseZoom(zoom: 'fit' | EditorZoom): void;
   /** CSS pixels per image pixel, as the stage shows it now. */
   readonly displayScale: number;
+  /** Screen pixels per image pixel, as the stage draws it now: what the zoom readout tells. */
+  readonly drawnScale: number;
   /** The Beautify preview stands in place of the canvas (while the Beautify panel is open). */
   readonly previewing: boolean;
   /** The open side panel, or none. */
@@ -101,7 +103,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   const [zoom, setZoom] = useState<Zoom>(() => initialZoom(settings.screenshotZoom));
   const resetZoom = useCallback(() => setZoom('fit'), []);
   const { session, state, history, recognition } = useEditorSession({ id, standalone, autoCopied, onExit, onResetZoom: resetZoom });
-  const [displayScale, setDisplayScale] = useState(1);
+  const [{ displayScale, drawnScale }, setScales] = useState({ displayScale: 1, drawnScale: 1 });
+  const onScale = useCallback((css: number, drawn: number) => setScales({ displayScale: css, drawnScale: drawn }), []);
   const { tools, toolState } = useEditorTools(session, displayScale);
   const { draft } = toolState;
   const shown = useMemo(() => shownDocument(history.doc, toolState), [history.doc, toolState.preview, toolState.erasing]);
@@ -152,13 +155,14 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       setZoom,
       chooseZoom,
       displayScale,
+      drawnScale,
       previewing,
       panel,
       togglePanel,
       closePanel,
       recognition,
     }),
-    [session, state, history, standalone, tools, toolState, draft, preview, zoom, chooseZoom, displayScale, previewing, panel, togglePanel, closePanel, recognition],
+    [session, state, history, standalone, tools, toolState, draft, preview, zoom, chooseZoom, displayScale, drawnScale, previewing, panel, togglePanel, closePanel, recognition],
   );
   const slots = usePanelSlots(controller);
   slotsRef.current = slots;
@@ -221,7 +225,7 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
             effects={session.effects}
             zoom={zoom}
             painter={painter}
-            onScale={setDisplayScale}
+            onScale={onScale}
             canvasRef={canvasRef}
             canvasProps={{ ...canvasHandlers(tools, () => visibleArea(base, history.doc)), ...canvasProps?.(controller) }}
           >

@@ -47,7 +47,7 @@ export {
 } from './pageActions';
 export { CopyFab, type CopyFabProps, type CopyState } from './CopyFab';
 export { Keycaps, formatAccelerator, type KeycapsProps } from './Keycaps';
-export { COMPACT_MAX_WIDTH, isMac, mainWindowVisible, useCompact, useMediaQuery } from './viewport';
+export { COMPACT_MAX_WIDTH, isMac, mainWindowVisible, pageZoom, useCompact, useMediaQuery, usePageZoom } from './viewport';
 export { applyTheme, interfaceFontReady, onSystemSchemeChange, useTheme, type ThemeChoice } from './theme';
 export { setToastClearance, Toasts } from './Toasts';
 export { autoDismissAfter, INFO_MS, INFO_WITH_MORE_MS, MAX_TOASTS, withToast, type NoticeInput, type Toast, type ToastAction, type ToastDetail, type ToastLevel } from './toastList';

@@ -116,7 +116,7 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
               screenshotScale={settings.screenshotScale}
               setScreenshotScale={(value) => void updateSettings({ screenshotScale: value })}
             />
-            <ZoomControl zoom={editor.zoom} displayScale={editor.displayScale} setZoom={editor.setZoom} chooseZoom={editor.chooseZoom} />
+            <ZoomControl zoom={editor.zoom} drawnScale={editor.drawnScale} setZoom={editor.setZoom} chooseZoom={editor.chooseZoom} />
           </>
         )}
       </div>
