@@ -418,6 +418,28 @@ describe('cards', () => {
     await s.page.keyboard.press('Escape');
     await s.close();
   });
+
+  it('open their menu whole, upward near the bottom, on a small screen under the interface zoom', async () => {
+    const s = await open({}, { height: 736 });
+    await s.page.setViewportSize({ width: 1334, height: 736 });
+    await s.page.evaluate(() => void (document.documentElement.style.zoom = '0.85'));
+    const buttons = s.page.getByRole('button', { name: /^Actions for / });
+    // Each menu button fully in the window: its menu stands whole inside the window, without a scroll bar.
+    for (let i = 0; i < (await buttons.count()); i++) {
+      const trigger = await buttons.nth(i).boundingBox();
+      if (!trigger || trigger.y < 0 || trigger.y + trigger.height > 736) continue;
+      await buttons.nth(i).click();
+      const menu = s.page.getByRole('menu');
+      const box = (await menu.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(736);
+      expect(await menu.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+      // Near the bottom it opens upward, its bottom 8 CSS pixels above its trigger.
+      if (trigger.y > 736 - 200) expect(box.y + box.height).toBeCloseTo(trigger.y - 8 * 0.85, 0);
+      await s.page.keyboard.press('Escape');
+    }
+    await s.close();
+  });
 });
 
 describe('empty states and filters', () => {
