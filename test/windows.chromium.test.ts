@@ -133,6 +133,21 @@ describe('windows on the real window host', () => {
     card.destroy();
   });
 
+  it('keeps the pin of a tall scrolling capture inside the work area, whatever the window manager does with its shape', async () => {
+    const pin = wm.openPin('1b4e28ba-2fa1-41d2-883f-0016d3cca427', { width: 832, height: 14385 }) as ChromiumWin;
+    await shown(pin);
+    const work = x11.screen.primaryDisplay().workArea;
+    // The window manager applies the size hints as it maps the window: give it a moment to.
+    await new Promise((r) => setTimeout(r, 300));
+    await pin.refresh();
+    const b = pin.getBounds();
+    expect(b.height).toBeLessThanOrEqual(work.height);
+    expect(b.y).toBeGreaterThanOrEqual(work.y);
+    expect(b.y + b.height).toBeLessThanOrEqual(work.y + work.height);
+    expect(b.x + b.width).toBeLessThanOrEqual(work.x + work.width);
+    pin.destroy();
+  });
+
   it('shows a thumbnail through its media URL', async () => {
     const thumb = join(dir, 'thumb.png');
     await sharp({ create: { width: 160, height: 100, channels: 3, background: '#e11d48' } }).png().toFile(thumb);

@@ -172,7 +172,8 @@ export class ToolWindows {
   openPin(id: string, imagePx: Size): Win {
     const display = this.displayUnderPointer();
     const bounds = pinBounds(imagePx, display.scaleFactor, display.workArea, this.livePins());
-    const aspect = imagePx.width > 0 && imagePx.height > 0 ? imagePx.width / imagePx.height : 0;
+    // Held to the pin's own shape, which is the image's unless the minimum size widened one side.
+    const aspect = imagePx.width > 0 && imagePx.height > 0 ? bounds.width / bounds.height : 0;
     const win = this.host.platform.windows.create(pinWindowOptions(bounds, aspect));
     this.host.made(win, 'pinned screenshot', () => this.openPin(id, imagePx));
     win.on('readyToShow', () => {
