@@ -129,6 +129,35 @@ describe('the selection', () => {
     await s.close();
   });
 
+  it('moves nothing under the pointer: cards stay put as the first card is selected, and the bar’s controls as all are', async () => {
+    const s = await open();
+    const boxes = () => s.page.locator('.gl-card').evaluateAll((els) => els.slice(0, 8).map((e) => JSON.stringify(e.getBoundingClientRect())));
+    const before = await boxes();
+    await card(s, 0).hover();
+    await check(s, 0).click();
+    await status(s).waitFor();
+    expect(await boxes()).toEqual(before);
+    const bar = s.page.getByRole('toolbar', { name: 'Selected screenshots' });
+    const favoriteAt = () => bar.getByRole('button', { name: 'Favorite' }).evaluate((e) => e.getBoundingClientRect().x);
+    const x = await favoriteAt();
+    await bar.getByRole('button', { name: /^Select all/ }).click();
+    await expect.poll(() => bar.getByRole('button', { name: /^Select all/ }).count()).toBe(0);
+    expect(await favoriteAt()).toBe(x);
+    await s.page.keyboard.press('Escape');
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await boxes()).toEqual(before);
+    await s.close();
+
+    // A library short enough for no scroll bar lays the page out at the same width as a long one.
+    const railX = (t: PageSession) => t.page.locator('.gl-rail').evaluate((e) => e.getBoundingClientRect().right);
+    const short = await open({}, { shots: galleryShots().slice(0, 2) });
+    const long = await open();
+    expect(await long.page.locator('.mw-content').evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    expect(await railX(short)).toBe(await railX(long));
+    await short.close();
+    await long.close();
+  });
+
   it('selects every shown card with Ctrl+A, leaves the search field’s Ctrl+A alone, and empties on Escape', async () => {
     const s = await open();
     await s.page.locator('.gl-heading').click();
@@ -477,8 +506,8 @@ describe('a library of 10,000', () => {
     expect(inPage).toBeGreaterThan(3);
     expect(inPage).toBeLessThan(40);
     const content = s.page.locator('.mw-content');
-    // A short way down: the cards stay drawn.
-    await content.evaluate((el) => el.scrollBy(0, 300));
+    // A short way down (past the bulk bar's place): the cards stay drawn.
+    await content.evaluate((el) => el.scrollBy(0, 364));
     await s.page.getByRole('button', { name: 'Edit Shot 13', exact: true }).waitFor();
     expect(await s.page.locator('.gl-cell-jumping').count()).toBe(0);
     // A jump to the end: outlines only, until the view has stayed there a moment.
