@@ -334,6 +334,32 @@ describe('cards', () => {
     await s.close();
   });
 
+  it('cut a long default title before its time, which stays in view, in the card and the info dialog', async () => {
+    const title = 'Screenshot 2027-01-01 at 22.15.03 on the second monitor of the desk';
+    const shots = galleryShots().map((shot, n) => (n === 0 ? { ...shot, title: 'Screenshot 2027-01-01 at 22.15.03' } : n === 1 ? { ...shot, title } : shot));
+    const info = (id: string) => ({ ...shots.find((x) => x.id === id)!, fileName: 'x.png', format: 'PNG', folder: null, collections: [], embedded: [] });
+    const s = await open({ 'screenshots:info': info }, { shots });
+    // The narrowest main window: cards of about 240 px, three to a row under the rail.
+    await s.page.setViewportSize({ width: 960, height: 920 });
+    // The end in view, the start cut with an ellipsis, and the text and tooltip the whole title.
+    const cut = async (at: ReturnType<PageSession['page']['locator']>) =>
+      at.evaluate((el) => {
+        const [head, tail] = [el.querySelector('.k-midcut-head')!, el.querySelector('.k-midcut-tail')!];
+        const box = el.getBoundingClientRect();
+        return { text: (el as HTMLElement).innerText, tip: el.getAttribute('title'), tail: tail.textContent, inView: tail.getBoundingClientRect().right <= box.right + 0.5, headCut: head.scrollWidth > head.clientWidth };
+      });
+    expect(await cut(card(s, 0).locator('.gl-title'))).toEqual({ text: library[0].title, tip: library[0].title, tail: ' 22.15.03', inView: true, headCut: true });
+    await s.page.getByRole('button', { name: `Actions for ${library[0].title}`, exact: true }).click();
+    await s.page.getByRole('menuitem', { name: 'Info…' }).click();
+    const dialog = s.page.getByRole('dialog', { name: 'Screenshot info' });
+    await dialog.locator('.if-title').waitFor();
+    expect(await cut(dialog.locator('.if-title'))).toEqual({ text: library[0].title, tip: library[0].title, tail: ' 22.15.03', inView: true, headCut: true });
+    await s.page.keyboard.press('Escape');
+    // A title whose last word is not the time: that word stays.
+    expect((await cut(card(s, 1).locator('.gl-title'))).tail).toBe(' desk');
+    await s.close();
+  });
+
   it('load thumbnails by size, fetch them again when the file changes, and show an icon for a missing file', async () => {
     const s = await open();
     const img = card(s, 0).locator('img');

@@ -5,7 +5,7 @@ import { ArrowLeftRight, Columns2, Diff, Download, Layers as LayersIcon, Minus, 
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ScreenshotRecord } from '../../common/rules/library';
-import { api, Button, IconButton, LAYER, useApp, useKeyTable, cx } from '../kit';
+import { api, Button, IconButton, LAYER, useApp, useKeyTable, cx, MiddleCut } from '../kit';
 import { CanvasView } from './compare/CanvasView';
 import { COMPARE_KEYS, type CompareKeyAction } from './compare/compareKeys';
 import { useDifference, usePictures, type Difference, type Layers, type Pair } from './compare/comparePictures';
@@ -185,16 +185,12 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
       </h2>
       <div className="cv-bar" role="toolbar" aria-label="Compare">
         <span className="cv-chip cv-chip-a">A</span>
-        <span className="cv-title" title={pair.a.title}>
-          {pair.a.title}
-        </span>
+        <MiddleCut className="cv-title" text={pair.a.title} />
         <IconButton label="Swap A and B" onClick={() => setPair((p) => ({ a: p.b, b: p.a }))}>
           <ArrowLeftRight size={16} aria-hidden="true" />
         </IconButton>
         <span className="cv-chip cv-chip-b">B</span>
-        <span className="cv-title" title={pair.b.title}>
-          {pair.b.title}
-        </span>
+        <MiddleCut className="cv-title" text={pair.b.title} />
         <span className="cv-sep" aria-hidden="true" />
         <div className="cv-group" role="radiogroup" aria-label="Comparison mode">
           {COMPARE_MODES.map((m) => (

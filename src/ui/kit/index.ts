@@ -30,7 +30,8 @@ export { HOME_ROUTE, samePage, type AppRoute, type RouteName } from './route';
 export { ALL_SCREENSHOTS, queryFor, sameFilter, type GalleryFilter, type GalleryFilterKind } from './galleryFilter';
 export { errorNotice } from '../../common/rules/errors';
 export { formatBytes } from '../../common/format';
-export { formatDateTime, plural } from './format';
+export { formatDateTime, plural, titleEnd } from './format';
+export { MiddleCut, type MiddleCutProps } from './MiddleCut';
 export { newId } from './newId';
 export { normalQuery, samePlain, useLibrary, useScreenshots, useStorage, type LibraryLists } from './librarySources';
 export {

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import type { ScreenshotReply } from '../../../common/records/library';
-import { formatDateTime, Modal, useScreenshots } from '../../kit';
+import { formatDateTime, MiddleCut, Modal, useScreenshots } from '../../kit';
 import './compare.css';
 
 export interface ComparePickerProps {
@@ -54,9 +54,7 @@ function PickerBody({ current, onPick }: { current: string; onPick: (shot: Scree
               <span className="cp-thumb">
                 <img src={mediaUrl('screenshot-thumb', shot.id, shot.fileSize)} alt="" loading="lazy" draggable={false} />
               </span>
-              <span className="cp-title" title={shot.title}>
-                {shot.title}
-              </span>
+              <MiddleCut className="cp-title" text={shot.title} />
               <span className="cp-meta">
                 {formatDateTime(shot.createdAt)} · {shot.width}×{shot.height}
               </span>

@@ -6,7 +6,7 @@ import type { ScreenshotInfo } from '../../../common/records/library';
 import { mediaUrl } from '../../../common/origins';
 import type { LibraryFolder } from '../../../common/rules/library';
 import { modeLabel } from '../../../common/rules/naming';
-import { api, Button, formatBytes, formatDateTime, Modal, NativeSelect, onEvent, useApp, useLibrary } from '../../kit';
+import { api, Button, formatBytes, formatDateTime, MiddleCut, Modal, NativeSelect, onEvent, useApp, useLibrary } from '../../kit';
 import { TagEditor } from '../tags/tags';
 import './infoDialog.css';
 
@@ -103,9 +103,7 @@ export function InfoDialog({ id, onClose }: InfoDialogProps) {
             <div className="if-thumb">
               <img src={mediaUrl('screenshot-thumb', record.id, record.fileSize)} alt="" draggable={false} />
             </div>
-            <div className="if-title" title={record.title}>
-              {record.title}
-            </div>
+            <MiddleCut className="if-title" text={record.title} />
             <label className="if-desc-label" htmlFor="if-desc">
               Description
             </label>

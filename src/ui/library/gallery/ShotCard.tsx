@@ -15,6 +15,7 @@ import {
   DropdownMenu,
   formatBytes,
   formatDateTime,
+  MiddleCut,
   plural,
   useApp,
   type CopyState,
@@ -100,7 +101,7 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
             {shot.width}×{shot.height}
           </span>
         </span>
-        <span className="gl-title">{shot.title}</span>
+        <MiddleCut className="gl-title" text={shot.title} />
         <span className="gl-meta">
           {formatDateTime(shot.createdAt)} · {formatBytes(shot.fileSize)}
         </span>
