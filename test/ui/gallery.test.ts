@@ -334,6 +334,19 @@ describe('cards', () => {
     await s.close();
   });
 
+  it('show the top of a tall capture filled across the thumbnail, and other pictures whole', async () => {
+    const shots = galleryShots().map((shot, n) => (n === 0 ? { ...shot, width: 832, height: 14385 } : shot));
+    const info = (id: string) => ({ ...shots.find((x) => x.id === id)!, fileName: 'x.png', format: 'PNG', folder: null, collections: [], embedded: [] });
+    const s = await open({ 'screenshots:info': info }, { shots });
+    const fitOf = (img: ReturnType<PageSession['page']['locator']>) => img.evaluate((el) => [getComputedStyle(el).objectFit, getComputedStyle(el).objectPosition]);
+    expect(await fitOf(card(s, 0).locator('.gl-thumb img'))).toEqual(['cover', '50% 0%']);
+    expect(await fitOf(card(s, 1).locator('.gl-thumb img'))).toEqual(['contain', '50% 50%']);
+    await s.page.getByRole('button', { name: `Actions for ${library[0].title}`, exact: true }).click();
+    await s.page.getByRole('menuitem', { name: 'Info…' }).click();
+    expect(await fitOf(s.page.locator('.if-thumb img'))).toEqual(['cover', '50% 0%']);
+    await s.close();
+  });
+
   it('cut a long default title before its time, which stays in view, in the card and the info dialog', async () => {
     const title = 'Screenshot 2027-01-01 at 22.15.03 on the second monitor of the desk';
     const shots = galleryShots().map((shot, n) => (n === 0 ? { ...shot, title: 'Screenshot 2027-01-01 at 22.15.03' } : n === 1 ? { ...shot, title } : shot));

@@ -194,6 +194,27 @@ describe('keys, close and drag', () => {
     await s.close();
   });
 
+  it('shows the top of a tall capture filled across its strip, and a wide one whole', async () => {
+    const fit = async (width: number, height: number) => {
+      const body = await sharp({ create: { width, height, channels: 4, background: '#0ea5e9' } }).png().toBuffer();
+      const s = await harness.open('quick', {
+        hash: ID,
+        viewport: { width: 344, height: 252 },
+        answers: OK,
+        media: () => ({ status: 200, contentType: 'image/png', body }),
+        waitFor: '.quick-card',
+      });
+      const image = s.page.locator('.quick-thumb');
+      await image.evaluate((img: HTMLImageElement) => img.decode());
+      await s.page.waitForFunction(() => (document.querySelector('.quick-thumb') as HTMLImageElement).complete);
+      const style = await image.evaluate((img) => [getComputedStyle(img).objectFit, getComputedStyle(img).objectPosition]);
+      await s.close();
+      return style;
+    };
+    expect(await fit(160, 2766)).toEqual(['cover', '50% 0%']);
+    expect(await fit(320, 180)).toEqual(['contain', '50% 50%']);
+  });
+
   it('boots with the settings and the capabilities, on the theme of the settings', async () => {
     const s = await harness.open('quick', { hash: ID, answers: { ...OK, 'settings:get': { ...TEST_SETTINGS, theme: 'dark' } }, waitFor: '.quick-card' });
     await expect.poll(() => s.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');

@@ -17,6 +17,8 @@ import {
   formatDateTime,
   MiddleCut,
   plural,
+  showsTop,
+  TOP_FIT,
   useApp,
   type CopyState,
   type MenuItem,
@@ -154,6 +156,9 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
 });
 
 /** The thumbnail, fitted whole into its box on a checkerboard; an image icon when there is none. */
+/** The thumbnail's box, 16:10. */
+const THUMB_FRAME = { width: 16, height: 10 };
+
 export function Thumb({ shot, className }: { shot: ScreenshotReply; className?: string }) {
   // The size changes with the file, so a saved edit is fetched again rather than taken from a cache.
   const url = mediaUrl('screenshot-thumb', shot.id, shot.fileSize);
@@ -165,7 +170,16 @@ export function Thumb({ shot, className }: { shot: ScreenshotReply; className?: 
         <Image className="gl-thumb-none" size={30} aria-hidden="true" />
       ) : (
         // A new image for each address, so a reused card never shows the last one's while this loads.
-        <img key={url} src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(url)} />
+        <img
+          key={url}
+          src={url}
+          alt=""
+          className={showsTop(shot, THUMB_FRAME) ? TOP_FIT : undefined}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailed(url)}
+        />
       )}
     </span>
   );

@@ -4,7 +4,7 @@ import { Check, Download, FolderOpen, Pen, Pin, TriangleAlert, X } from 'lucide-
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import { codeFromError, errorInfo } from '../../../common/rules/errors';
-import { api, CopyFab, cx, IconButton, PASTE_KEYS, useKeyTable } from '../../kit';
+import { api, CopyFab, cx, fitOnLoad, IconButton, PASTE_KEYS, useKeyTable } from '../../kit';
 import {
   advance,
   CLOSE_AFTER_COPY_MS,
@@ -124,6 +124,7 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
         <img
           className="quick-thumb"
           src={mediaUrl('screenshot-thumb', id)}
+          onLoad={(e) => fitOnLoad(e.currentTarget)}
           alt="New screenshot — drag it into any app"
           title="Drag into any app"
           onDragStart={(e) => {
