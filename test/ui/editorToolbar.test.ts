@@ -387,9 +387,32 @@ describe('the tool bar', () => {
     await expect.poll(() => readout.innerText()).toBe('#EF4444\nCopied ✓');
     expect(s.callsTo('app:copyText')).toEqual([['#EF4444']]);
     const meta = s.page.locator('.ed-meta');
-    expect(await meta.innerText()).toBe('Jan 14, 2025, 8:00 AM\n·\n121 KB\nEdited\n1 layer');
+    expect(await meta.innerText()).toBe('Jan 14, 2025, 8:00 AM · 121 KB\nEdited\n1 layer');
     await run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [...c.session.history.doc.shapes, ${JSON.stringify(rect('s'))}] });`);
     await expect.poll(() => meta.innerText()).toContain('2 layers\nUnsaved changes');
+    await s.close();
+  });
+
+  it('keeps every badge whole beside the pickers, the date giving way first, at the default size and the smallest', async () => {
+    const beautify = { enabled: true, background: { kind: 'solid', color: '#ffffff' }, frame: 'none', padding: 6, radius: 2, shadow: 'soft', aspect: 'auto', align: 'center', url: '' };
+    const s = await openEditor({ record: shotRecord({ edited: true, title: 'Screenshot 2027-01-01 at 22.15.03' }), project: storedProject({ shapes: [rect('r')], beautify: beautify as never }) });
+    await run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [...c.session.history.doc.shapes, ${JSON.stringify(rect('s'))}] });`);
+    const meta = s.page.locator('.ed-meta');
+    await expect.poll(() => meta.innerText()).toContain('Unsaved changes');
+    const clear = () =>
+      s.page.evaluate(() => {
+        const palette = document.querySelector('.ed-stylebar .k-palette')!.getBoundingClientRect();
+        const row = document.querySelector('.ed-meta')!.getBoundingClientRect();
+        return [...document.querySelectorAll('.ed-meta .k-badge')].every((b) => {
+          const r = b.getBoundingClientRect();
+          return r.width > 0 && r.right <= palette.left && r.right <= row.right + 0.5;
+        });
+      });
+    expect(await clear()).toBe(true);
+    await s.page.setViewportSize({ width: 760, height: 480 });
+    await expect.poll(clear).toBe(true);
+    // The short forms keep the long words as their text.
+    expect(await meta.textContent()).toContain('2 layersBeautifiedUnsaved changes');
     await s.close();
   });
 
