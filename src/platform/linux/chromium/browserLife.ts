@@ -62,6 +62,8 @@ export class BrowserLife {
   /** Settles once the starting browser's host window has left the screen (at once when none is starting). */
   private hostGone: Promise<void> = Promise.resolve();
   private host: HostPage | null = null;
+  /** The host page's X window (minimised, never one of the core's windows), once found. */
+  private hostXid: number | null = null;
   private poll: NodeJS.Timeout | null = null;
   /** When the browser was started again after a loss, within the last minute. */
   private restarts: number[] = [];
@@ -116,6 +118,11 @@ export class BrowserLife {
       });
     }
     return this.starting;
+  }
+
+  /** The host page's X window, or null (headless, not found, no browser). */
+  get hostWindow(): number | null {
+    return this.hostXid;
   }
 
   /** Settles once no host window of a starting browser is on the screen. */
@@ -196,6 +203,7 @@ export class BrowserLife {
     this.launched = null;
     this.stopPolling();
     this.host = null;
+    this.hostXid = null;
     this.users.letGo();
   }
 
@@ -296,6 +304,7 @@ export class BrowserLife {
     await host.startMediaWorker().catch((err) => this.warn('The media worker did not start: images too large for one answer will not show', err));
     if (!chromium.headless) {
       const xid = await this.findXWindow('Brimlet').catch(() => null);
+      this.hostXid = xid;
       if (xid !== null && this.native) {
         await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
         await this.whenOffScreen(xid);
