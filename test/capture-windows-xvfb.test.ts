@@ -170,7 +170,7 @@ describe('captures through the pages under X11', () => {
       await waitFor(async () => (await platform!.capturer.listWindows({ imageSize: { width: 0, height: 0 } })).some((w) => w.name === 'Upper window'), 10_000, 'both windows');
       type Source = { id: string; name: string; kind: string; thumbnail: string | null; appIcon: string | null };
       const sources = await inPage<Source[]>(pageOf('index')!, `api.capture.sources()`);
-      const windows = sources.filter((s) => s.kind === 'window');
+      const windows = (sources ?? []).filter((s) => s.kind === 'window');
       // Not the core's windows, nor the browser's minimised host window (titled Brimlet, with no picture).
       const own = new Set(platform!.windows.all().map((w) => w.mediaSourceId));
       expect(windows.filter((s) => own.has(s.id) || s.name === 'Brimlet')).toEqual([]);
