@@ -80,7 +80,7 @@ describe('modes and keys', () => {
     await ready(s);
     expect(await mode(s)).toBe('Side by side');
     expect(await s.page.getByRole('toolbar', { name: 'Compare' }).innerText()).toMatch(/A\s*Before the fix[\s\S]*B\s*After the fix/);
-    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · ⌘/Ctrl + scroll zooms · Esc closes');
+    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · Ctrl + scroll zooms · Esc closes');
     expect(await s.page.locator('.cv-pane').count()).toBe(2);
     const tips = await s.page.getByRole('radiogroup', { name: 'Comparison mode' }).getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
     expect(tips).toEqual(['Side by side (1)', 'Swipe (2)', 'Onion skin (3)', 'Difference (4)']);
@@ -93,7 +93,7 @@ describe('modes and keys', () => {
     await s.page.keyboard.press('Alt+3');
     expect(await mode(s)).toBe('Side by side');
     await s.page.getByRole('radio', { name: 'Swipe' }).click();
-    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · ⌘/Ctrl + scroll zooms · drag on the image to swipe · Esc closes');
+    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · Ctrl + scroll zooms · drag on the image to swipe · Esc closes');
 
     // In a slider, 1 to 4 and Escape are the slider's.
     await s.page.keyboard.press('4');

@@ -327,7 +327,7 @@ describe('the tool bar', () => {
   it('keeps the panel buttons and Share link until the screenshot has loaded', async () => {
     const { s } = await openEditorPage(harness, { png, answers: { 'screenshots:get': SILENCE } });
     expect(await s.page.getByRole('status').innerText()).toContain('Opening screenshot…');
-    for (const name of ['Layers (Y)', 'Beautify (U)', 'Extract text (O)', 'Redact (D)', 'AI (J)', 'Share link (encrypted)…', 'Save (⌘S / Ctrl+S)']) {
+    for (const name of ['Layers (Y)', 'Beautify (U)', 'Extract text (O)', 'Redact (D)', 'AI (J)', 'Share link (encrypted)…', 'Save (Ctrl+S)']) {
       expect(await s.page.getByRole('button', { name }).isDisabled()).toBe(true);
     }
     await s.page.keyboard.press('y');
@@ -367,11 +367,11 @@ describe('the tool bar', () => {
     // A save asked meanwhile queues behind it and shows its own wait once the workflow's ends.
     await change('s');
     await run(s, 'void c.session.onSave();');
-    await expect.poll(spinning).toEqual(['Save (⌘S / Ctrl+S)']);
+    await expect.poll(spinning).toEqual(['Save (Ctrl+S)']);
     held[0]();
     await s.page.getByRole('dialog', { name: 'Run a workflow' }).waitFor();
     await expect.poll(() => held.length).toBe(2);
-    expect(await spinning()).toEqual(['Save (⌘S / Ctrl+S)']);
+    expect(await spinning()).toEqual(['Save (Ctrl+S)']);
     held[1]();
     await expect.poll(spinning).toEqual([]);
     await s.close();
@@ -390,6 +390,24 @@ describe('the tool bar', () => {
     expect(await meta.innerText()).toBe('Jan 14, 2025, 8:00 AM · 121 KB\nEdited\n1 layer');
     await run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [...c.session.history.doc.shapes, ${JSON.stringify(rect('s'))}] });`);
     await expect.poll(() => meta.innerText()).toContain('2 layers\nUnsaved changes');
+    await s.close();
+  });
+
+  it.each([
+    ['linux', ['Copy image (Ctrl+C)', 'Save (Ctrl+S)', 'Undo (Ctrl+Z)', 'Redo (Ctrl+Y)'], 'Shift or Ctrl adds more', 'Ctrl+C copies the selection', 'Ctrl-click adds'],
+    ['darwin', ['Copy image (⌘C)', 'Save (⌘S)', 'Undo (⌘Z)', 'Redo (⇧⌘Z)'], 'Shift or ⌘ adds more', '⌘C copies the selection', '⌘-click adds'],
+  ] as const)('names the keys as %s writes them, never both', async (platform, buttons, selectHint, textHint, layersHint) => {
+    const s = await openEditor({ platform, project: storedProject({ shapes: [rect('r')] }) });
+    const labels = await s.page.locator('.ed-bar button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(expect.arrayContaining([...buttons]));
+    const hint = s.page.locator('.ed-hint');
+    await s.page.keyboard.press('v');
+    await expect.poll(() => hint.innerText()).toContain(selectHint);
+    await s.page.keyboard.press('o');
+    await expect.poll(() => hint.innerText()).toContain(textHint);
+    await s.page.keyboard.press('y');
+    await expect.poll(() => s.page.locator('.lp-hint').innerText()).toContain(layersHint);
+    expect(await s.page.locator('body').innerText()).not.toMatch(/⌘\/Ctrl|⌘. \/ Ctrl/);
     await s.close();
   });
 

@@ -121,9 +121,9 @@ describe('the selection', () => {
     // While selecting, a plain click toggles instead of opening.
     await main(s, 0).click();
     expect(await status(s).innerText()).toBe('6 selected');
-    expect(await main(s, 0).getAttribute('title')).toBe('Click to select · Cmd/Ctrl-click or Shift-click to select more');
+    expect(await main(s, 0).getAttribute('title')).toBe('Click to select · Ctrl-click or Shift-click to select more');
     await s.page.getByRole('button', { name: 'Clear selection (Esc)' }).click();
-    expect(await main(s, 0).getAttribute('title')).toBe('Open in the editor · Cmd/Ctrl-click or Shift-click to select · drag into any app');
+    expect(await main(s, 0).getAttribute('title')).toBe('Open in the editor · Ctrl-click or Shift-click to select · drag onto a folder, collection or tag');
     await main(s, 0).click();
     await expect.poll(() => heading(s)).toBe('Screenshot');
     await s.close();
@@ -419,7 +419,8 @@ describe('cards', () => {
     expect([await copy.innerText(), await copy.getAttribute('aria-label'), await copy.getAttribute('title')]).toEqual([
       'Copy',
       `Copy ${library[0].title}`,
-      'Copy image · or drag it into any app',
+      // X11 drags no files out of the app: the button promises no drag.
+      'Copy image',
     ]);
     await copy.click();
     await copy.evaluate((el: HTMLButtonElement) => el.click());

@@ -2,7 +2,7 @@
 // after copies), its actions and their failures in the header, its keys and the drag of its image.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
+import { refuse, SILENCE, startPageHarness, TEST_CAPABILITIES, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
 
 const ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 let harness: PageHarness;
@@ -185,13 +185,21 @@ describe('keys, close and drag', () => {
     await s.close();
   });
 
-  it('dragging the thumbnail hands the drag to the core instead of the page', async () => {
-    const s = await open(ID);
+  it('dragging the thumbnail hands the drag to the core where the system drags files out; X11 promises none', async () => {
+    const s = await open(ID, { answers: { 'app:capabilities': { ...TEST_CAPABILITIES, fileDragOut: true } } });
     const image = s.page.getByRole('img', { name: 'New screenshot — drag it into any app' });
     expect(await image.getAttribute('src')).toBe(`https://media.brimlet.invalid/screenshot-thumb/${ID}`);
+    expect(await image.getAttribute('title')).toBe('Drag into any app');
     await image.dragTo(s.page.getByRole('button', { name: 'Edit' }));
     await expect.poll(() => s.callsTo('screenshots:startDrag')).toEqual([[ID]]);
     await s.close();
+
+    const x11 = await open(ID);
+    const still = x11.page.getByRole('img', { name: 'New screenshot', exact: true });
+    expect([await still.getAttribute('title'), await still.getAttribute('draggable')]).toEqual([null, 'false']);
+    await still.dispatchEvent('dragstart');
+    expect(x11.callsTo('screenshots:startDrag')).toEqual([]);
+    await x11.close();
   });
 
   it('shows the top of a tall capture filled across its strip, and a wide one whole', async () => {

@@ -5,7 +5,7 @@ import { ArrowLeftRight, Columns2, Diff, Download, Layers as LayersIcon, Minus, 
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ScreenshotRecord } from '../../common/rules/library';
-import { api, Button, IconButton, LAYER, useApp, useKeyTable, cx, MiddleCut } from '../kit';
+import { api, Button, IconButton, LAYER, useApp, useKeyTable, cx, MiddleCut, MOD_NAME } from '../kit';
 import { CanvasView } from './compare/CanvasView';
 import { COMPARE_KEYS, type CompareKeyAction } from './compare/compareKeys';
 import { useDifference, usePictures, type Difference, type Layers, type Pair } from './compare/comparePictures';
@@ -266,7 +266,7 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
         )}
       </div>
       <div className="cv-hint">
-        1–4 switch modes · ⌘/Ctrl + scroll zooms · {mode === 'swipe' && 'drag on the image to swipe · '}Esc closes
+        1–4 switch modes · {MOD_NAME} + scroll zooms · {mode === 'swipe' && 'drag on the image to swipe · '}Esc closes
       </div>
     </div>,
     document.body,

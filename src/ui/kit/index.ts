@@ -32,6 +32,7 @@ export { errorNotice } from '../../common/rules/errors';
 export { formatBytes } from '../../common/format';
 export { formatDateTime, plural, titleEnd } from './format';
 export { MiddleCut, type MiddleCutProps } from './MiddleCut';
+export { MOD_CLICK, MOD_NAME, modKey, REDO_KEYS } from './keyNames';
 export { fitOnLoad, showsTop, TOP_FIT } from './pictureFit';
 export { newId } from './newId';
 export { normalQuery, samePlain, useLibrary, useScreenshots, useStorage, type LibraryLists } from './librarySources';

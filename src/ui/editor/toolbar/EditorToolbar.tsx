@@ -2,7 +2,7 @@
 // group, undo and redo, the panel buttons, and at the right end the colour, size and zoom readouts.
 import { ArrowLeft, Check, Copy, FileDown, Link, LoaderCircle, Pin, Redo2, Save, Share2, Undo2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useApp } from '../../kit';
+import { modKey, REDO_KEYS, useApp } from '../../kit';
 import { TOOLS, type ToolId } from '../canvas/tools';
 import { PANELS } from '../panels/panelTable';
 import { outputSize, visibleArea } from '../render';
@@ -31,7 +31,7 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
   const { settings, updateSettings } = useApp();
   const { shot, base, busy, copied } = state;
   const acting = busy !== null;
-  const copyLabel = copied === 'image' ? 'Copied to the clipboard' : 'Copy image (⌘C / Ctrl+C)';
+  const copyLabel = copied === 'image' ? 'Copied to the clipboard' : `Copy image (${modKey('C')})`;
   const area = base ? visibleArea(base, history.doc) : null;
   const size = area ? outputSize(area, history.doc.scale) : null;
 
@@ -54,7 +54,7 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
         onClick={() => void session.onCopy()}
       />
       <ToolButton
-        label="Save (⌘S / Ctrl+S)"
+        label={`Save (${modKey('S')})`}
         className={history.dirty ? 'ed-tb-accent' : undefined}
         icon={spinning(busy, 'save', <Save {...ICON} />)}
         disabled={acting || !history.dirty}
@@ -82,8 +82,8 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
         })}
       </div>
       <Sep />
-      <ToolButton label="Undo (⌘Z / Ctrl+Z)" icon={<Undo2 {...ICON} />} disabled={!history.canUndo} onClick={history.undo} />
-      <ToolButton label="Redo (⇧⌘Z / Ctrl+Y)" icon={<Redo2 {...ICON} />} disabled={!history.canRedo} onClick={history.redo} />
+      <ToolButton label={`Undo (${modKey('Z')})`} icon={<Undo2 {...ICON} />} disabled={!history.canUndo} onClick={history.undo} />
+      <ToolButton label={`Redo (${REDO_KEYS})`} icon={<Redo2 {...ICON} />} disabled={!history.canRedo} onClick={history.redo} />
       <Sep />
       <div className="ed-group">
         {PANELS.map((p) => {

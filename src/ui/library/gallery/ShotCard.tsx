@@ -16,6 +16,7 @@ import {
   formatBytes,
   formatDateTime,
   MiddleCut,
+  MOD_CLICK,
   plural,
   showsTop,
   TOP_FIT,
@@ -36,6 +37,11 @@ const STAR_FILLED = <Star size={16} aria-hidden="true" fill="currentColor" />;
 const COPY = <Copy size={14} aria-hidden="true" />;
 const COPIED = <Check size={14} aria-hidden="true" />;
 const MORE = <Ellipsis size={16} aria-hidden="true" />;
+
+/** Where a card can be dragged: into any app where the system drags files out, else onto the rail. */
+export function dragWhere(fileDragOut: boolean): string {
+  return fileDragOut ? 'drag into any app' : 'drag onto a folder, collection or tag';
+}
 
 /** How long "Copied" or "Retry" stays before the button reads "Copy" again. */
 export const COPY_STATE_MS = 2200;
@@ -70,7 +76,7 @@ function useCardDrag(shot: ScreenshotReply, dragIds: (id: string) => string[]) {
 }
 
 export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onClick, onToggle, dragIds, ...menu }: ShotCardProps) {
-  const { pushError } = useApp();
+  const { pushError, capabilities } = useApp();
   const drag = useCardDrag(shot, dragIds);
   const extra = shot.tags.length - CARD_TAGS;
   const click = (event: MouseEvent) => onClick(shot.id, { mod: event.metaKey || event.ctrlKey, shift: event.shiftKey });
@@ -85,8 +91,8 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
         aria-label={`Edit ${shot.title}`}
         title={
           selecting
-            ? 'Click to select · Cmd/Ctrl-click or Shift-click to select more'
-            : 'Open in the editor · Cmd/Ctrl-click or Shift-click to select · drag into any app'
+            ? `Click to select · ${MOD_CLICK} or Shift-click to select more`
+            : `Open in the editor · ${MOD_CLICK} or Shift-click to select · ${dragWhere(capabilities.fileDragOut)}`
         }
         onClick={click}
         {...drag}
@@ -194,7 +200,7 @@ const COPY_LOOK: Record<CopyState, { word: string; mark: 'copy' | 'check' }> = {
 
 /** The card's copy button: copies the image, shows how it went for a moment, and drags like the card. */
 export function CardCopy({ shot, dragIds }: { shot: ScreenshotReply; dragIds: (id: string) => string[] }) {
-  const { pushError, pushNotice } = useApp();
+  const { pushError, pushNotice, capabilities } = useApp();
   const [state, setState] = useState<CopyState>('idle');
   const drag = useCardDrag(shot, dragIds);
   const back = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -224,7 +230,7 @@ export function CardCopy({ shot, dragIds }: { shot: ScreenshotReply; dragIds: (i
       type="button"
       className={cx('gl-copy', `gl-copy-${state}`)}
       aria-label={state === 'copied' ? `${shot.title} copied` : `Copy ${shot.title}`}
-      title="Copy image · or drag it into any app"
+      title={capabilities.fileDragOut ? 'Copy image · or drag it into any app' : 'Copy image'}
       disabled={state === 'busy' || shot.fileMissing}
       onClick={copy}
       {...drag}

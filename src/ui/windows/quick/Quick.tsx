@@ -4,7 +4,7 @@ import { Check, Download, FolderOpen, Pen, Pin, TriangleAlert, X } from 'lucide-
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import { codeFromError, errorInfo } from '../../../common/rules/errors';
-import { api, CopyFab, cx, fitOnLoad, IconButton, PASTE_KEYS, useKeyTable } from '../../kit';
+import { api, CopyFab, cx, fitOnLoad, IconButton, PASTE_KEYS, useApp, useKeyTable } from '../../kit';
 import {
   advance,
   CLOSE_AFTER_COPY_MS,
@@ -20,6 +20,7 @@ import { QUICK_KEYS, type QuickKeyAction } from './quickKeys';
 import './quick.css';
 
 export function Quick({ id, copied: preCopied }: QuickArgs) {
+  const dragOut = useApp().capabilities.fileDragOut;
   const full = lifetimeOf(preCopied);
   const [copy, setCopy] = useState<CopyState>(preCopied ? 'copied' : 'idle');
   const [failure, setFailure] = useState<{ action: QuickAction; detail: string } | null>(null);
@@ -125,11 +126,13 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
           className="quick-thumb"
           src={mediaUrl('screenshot-thumb', id)}
           onLoad={(e) => fitOnLoad(e.currentTarget)}
-          alt="New screenshot — drag it into any app"
-          title="Drag into any app"
+          // The drag goes out to other apps only where the system can drag files; elsewhere none is offered.
+          alt={dragOut ? 'New screenshot — drag it into any app' : 'New screenshot'}
+          title={dragOut ? 'Drag into any app' : undefined}
+          draggable={dragOut}
           onDragStart={(e) => {
             e.preventDefault();
-            void api.screenshots.startDrag(id);
+            if (dragOut) void api.screenshots.startDrag(id);
           }}
         />
         <div className="quick-actions">
