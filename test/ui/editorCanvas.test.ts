@@ -152,8 +152,8 @@ describe('drawing every shape kind with the mouse', () => {
       expectClose(ink.points[0], points[0], tol, `${tool} first point`);
       expectClose(ink.points.at(-1), points.at(-1), tol, `${tool} last point`);
     }
-    expectClose(got[10], { id: got[10].id, kind: 'step', color: RED, size: 9, at: { x: 120, y: 250 }, n: 1 }, tol, 'step 1');
-    expectClose(got[11], { id: got[11].id, kind: 'step', color: RED, size: 9, at: { x: 160, y: 250 }, n: 2 }, tol, 'step 2');
+    expectClose(got[10], { id: got[10].id, kind: 'step', color: RED, size: 16, at: { x: 120, y: 250 }, n: 1 }, tol, 'step 1');
+    expectClose(got[11], { id: got[11].id, kind: 'step', color: RED, size: 16, at: { x: 160, y: 250 }, n: 2 }, tol, 'step 2');
     expectClose(got[12], { id: got[12].id, kind: 'text', color: RED, size: 16, at: { x: 220, y: 240 }, text: 'Hi' }, tol, 'text');
     expect(new Set(got.map((l) => l.id)).size).toBe(got.length);
     expect(s.errors).toEqual([]);
