@@ -2,6 +2,7 @@
 // once 150 ms after typing, the selection rules and keys, deleting the selection, files dropped
 // from the system, the drag-out marker, the cards' badges, star, copy states, menu, missing files
 // and thumbnails, the empty states, and a grid of 10,000 that holds only the cards in view.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenshotReply } from '../../src/common/records/library';
 import type { AppSettings } from '../../src/common/rules/settings';
@@ -507,6 +508,53 @@ describe('cards', () => {
       if (trigger.y > 736 - 200) expect(box.y + box.height).toBeCloseTo(trigger.y - 8 * 0.85, 0);
       await s.page.keyboard.press('Escape');
     }
+    await s.close();
+  });
+});
+
+describe('the kit’s look in place of the browser’s', () => {
+  let painted: PageHarness;
+  beforeAll(async () => {
+    painted = await startPageHarness({ scrollbars: true });
+  }, 60_000);
+  afterAll(async () => {
+    await painted?.close();
+  });
+
+  it.each(['light', 'dark'] as const)('shows its own tooltip for a title, and its own slim scroll bars (%s)', async (scheme) => {
+    library = galleryShots();
+    const s = await painted.open('index', { viewport: { width: 1440, height: 920 }, colorScheme: scheme, media, answers: { ...BASE, 'settings:get': { ...READY, theme: scheme } }, waitFor: '#gl-heading' });
+    const importButton = s.page.getByRole('button', { name: 'Import', exact: true });
+    const tip = s.page.getByRole('tooltip');
+    await importButton.hover();
+    // While the pointer rests, the title stands aside (no native tooltip) and the kit's shows it.
+    expect(await importButton.getAttribute('title')).toBeNull();
+    await tip.waitFor();
+    expect(await tip.innerText()).toBe('Add PNG, JPEG, WebP, GIF or BMP images or .brimlet projects (or drop them here)');
+    expect(await importButton.getAttribute('aria-describedby')).toBe(await tip.getAttribute('id'));
+    const [button, panel] = [(await importButton.boundingBox())!, (await tip.boundingBox())!];
+    expect(panel.y).toBeGreaterThan(button.y + button.height);
+    expect(panel.x + panel.width).toBeLessThanOrEqual(1440);
+    const colours = await tip.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(colours[0]).not.toBe(colours[1]);
+    // Leaving (or pressing) puts the title back at once.
+    await s.page.mouse.move(5, 5);
+    await expect.poll(() => tip.count()).toBe(0);
+    expect(await importButton.getAttribute('title')).toBe('Add PNG, JPEG, WebP, GIF or BMP images or .brimlet projects (or drop them here)');
+
+    // The page's scroll bar: 12 px, a thumb on no track, no arrow button at its end (scrolled to the top, the
+    // thumb stands at the top: the bottom 12 px are the bare page).
+    const content = s.page.locator('.mw-content');
+    expect(await content.evaluate((el) => (el as HTMLElement).offsetWidth - el.clientWidth)).toBe(12);
+    const box = (await content.boundingBox())!;
+    const strip = async (y: number) => {
+      const png = await s.page.screenshot({ clip: { x: box.x + box.width - 12, y, width: 12, height: 12 } });
+      const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return new Set(Array.from({ length: info.width * info.height }, (_, i) => data.readUIntBE(i * 3, 3)));
+    };
+    expect((await strip(box.y + box.height - 12)).size).toBe(1);
+    // The thumb is drawn, in a colour of its own.
+    expect((await strip(box.y + 20)).size).toBeGreaterThan(1);
     await s.close();
   });
 });

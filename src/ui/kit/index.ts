@@ -34,6 +34,7 @@ export { formatDateTime, plural, titleEnd } from './format';
 export { MiddleCut, type MiddleCutProps } from './MiddleCut';
 export { MOD_CLICK, MOD_NAME, modKey, REDO_KEYS } from './keyNames';
 export { fitOnLoad, showsTop, TOP_FIT } from './pictureFit';
+export { installTooltips, TIP_DELAY_MS } from './tooltips';
 export { newId } from './newId';
 export { normalQuery, samePlain, useLibrary, useScreenshots, useStorage, type LibraryLists } from './librarySources';
 export {
