@@ -74,6 +74,21 @@ async function screenPixel(s: PageSession, x: number, y: number): Promise<number
   return Array.from(await sharp(png).ensureAlpha().raw().toBuffer());
 }
 
+describe('the tool bar', () => {
+  it.each([1440, 1100])('stays one row at %i px, the close button at the end of it, long titles giving way', async (width) => {
+    const title = (t: string) => `Screenshot 2027-01-01 at ${t} on the second monitor of the desk`;
+    const { s } = await open({ a: { ...shotA, title: title('22.15.03') }, b: { ...shotB, title: title('22.16.40') } });
+    await s.page.setViewportSize({ width, height: 920 });
+    const middle = (locator: ReturnType<PageSession['page']['getByRole']>) => locator.evaluate((e) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2));
+    const close = s.page.getByRole('button', { name: 'Close comparison (Esc)' });
+    await expect.poll(() => middle(close)).toBe(await middle(s.page.getByRole('radiogroup', { name: 'Comparison mode' })));
+    const [bar, button] = [(await s.page.getByRole('toolbar', { name: 'Compare' }).boundingBox())!, (await close.boundingBox())!];
+    expect(button.x + button.width).toBeGreaterThan(bar.x + bar.width - 24);
+    expect(bar.height).toBeLessThan(60);
+    await s.close();
+  });
+});
+
 describe('modes and keys', () => {
   it('starts side by side, switches with 1–4 and the buttons, and leaves the keys of sliders and fields alone', async () => {
     const { s } = await open();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnnotationShape } from '../../src/common/rules/project';
 import type { OcrResult } from '../../src/common/rules/ocrResult';
-import { refuse, SILENCE, startPageHarness, type PageHarness, type PageSession } from '../support/pageHarness';
+import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
 import { basePng, SHOT_ID, shotRecord, storedProject } from '../support/editorFixtures';
 import { box, isDirty, openEditor as openEditorPage, painted, saves, toasts, type EditorOptions } from '../support/editorPage';
 
@@ -409,6 +409,48 @@ describe('the tool bar', () => {
     await expect.poll(() => s.page.locator('.lp-hint').innerText()).toContain(layersHint);
     expect(await s.page.locator('body').innerText()).not.toMatch(/⌘\/Ctrl|⌘. \/ Ctrl/);
     await s.close();
+  });
+
+  it.each(['light', 'dark'] as const)('fits its tool bar in one row at the default size, with readable key letters and every swatch’s round in sight (%s)', async (scheme) => {
+    const s = await openEditor({ colorScheme: scheme, answers: { 'settings:get': { ...TEST_SETTINGS, theme: scheme } } });
+    const tops = await s.page.locator('.ed-bar > *').evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2)))]);
+    expect(tops).toHaveLength(1);
+    // The tools, in their order, in the column at the stage's left.
+    const tools = s.page.getByRole('radiogroup', { name: 'Tool' }).getByRole('radio');
+    expect(await tools.count()).toBe(16);
+    const [column, stage] = await Promise.all([s.page.locator('.ed-tools').boundingBox(), s.page.locator('.ed-stage').boundingBox()]);
+    expect(column!.x + column!.width).toBeLessThanOrEqual(stage!.x);
+    expect(column!.y + column!.height).toBeLessThanOrEqual(stage!.y + stage!.height);
+    // Key letters of at least 10 px, in a colour apart from the button's.
+    const key = await s.page.locator('.ed-tb-key').first().evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: Number.parseFloat(style.fontSize), color: style.color, behind: getComputedStyle(document.querySelector('.ed-tools')!).backgroundColor };
+    });
+    expect(key.size).toBeGreaterThanOrEqual(10);
+    expect(key.color).not.toBe(key.behind);
+    // The black swatch keeps an edge that stands out from the bar in either scheme.
+    const edge = await s.page.getByRole('radio', { name: 'Black' }).evaluate((el) => getComputedStyle(el).borderTopColor);
+    const alpha = edge.startsWith('rgba') ? Number(edge.split(',')[3].replace(')', '')) : 1;
+    expect(scheme === 'light' ? edge : alpha).toEqual(scheme === 'light' ? expect.stringMatching(/^rgb\(/) : expect.any(Number));
+    if (scheme === 'dark') expect(alpha).toBeGreaterThanOrEqual(0.5);
+    await s.close();
+  });
+
+  it('keeps the picture clear of the copy button at Fit, shifting it aside before shrinking it', async () => {
+    const clear = async (s: PageSession) => {
+      await s.page.locator('.ed-fab .k-copyfab').waitFor();
+      const [fab, canvas] = await Promise.all([s.page.locator('.ed-fab .k-copyfab').boundingBox(), s.page.locator('canvas.ed-canvas').boundingBox()]);
+      return fab!.x + 0.5 >= canvas!.x + canvas!.width || fab!.y + 0.5 >= canvas!.y + canvas!.height;
+    };
+    // A picture that fits at 100 % keeps it, standing aside of the button.
+    const small = await openEditor({ png: await basePng(760, 400), record: shotRecord({ width: 760, height: 400 }) });
+    await expect.poll(() => clear(small)).toBe(true);
+    expect(await small.page.getByRole('button', { name: /^Zoom \d+%$/ }).getAttribute('aria-label')).toBe('Zoom 100%');
+    await small.close();
+    // A wide one is fitted beside or above it.
+    const wide = await openEditor({ png: await basePng(2400, 900), record: shotRecord({ width: 2400, height: 900 }) });
+    await expect.poll(() => clear(wide)).toBe(true);
+    await wide.close();
   });
 
   it('keeps every badge whole beside the pickers, the date giving way first, at the default size and the smallest', async () => {

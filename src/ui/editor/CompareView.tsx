@@ -204,7 +204,7 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
               onClick={() => setMode(m.id)}
             >
               {MODE_ICONS[m.id]}
-              {m.label}
+              <span className="cv-seg-label">{m.label}</span>
             </button>
           ))}
         </div>

@@ -16,9 +16,43 @@ export const STAGE_MARGIN = 48;
 
 export type Zoom = 'fit' | number;
 
-/** Screen pixels per image pixel at Fit, for a stage measured in CSS pixels under `pageZoom`: Fit never enlarges. */
-export function fitScale(stage: { width: number; height: number }, area: { w: number; h: number }, pageZoom = 1): number {
-  return Math.min(1, ((stage.width - STAGE_MARGIN) * pageZoom) / area.w, ((stage.height - STAGE_MARGIN) * pageZoom) / area.h);
+/** Room at the stage's lower right that something stands in (the copy button with its inset), CSS pixels. */
+export interface Corner {
+  width: number;
+  height: number;
+}
+
+const EDGE_ROOM = STAGE_MARGIN / 2;
+
+/**
+ * Screen pixels per image pixel at Fit, for a stage measured in CSS pixels under `pageZoom`: Fit never
+ * enlarges, and leaves the canvas room beside or above the corner (see `clearOfCorner`), whichever
+ * lets the picture be larger.
+ */
+export function fitScale(stage: { width: number; height: number }, area: { w: number; h: number }, pageZoom = 1, corner?: Corner): number {
+  const across = ((stage.width - STAGE_MARGIN) * pageZoom) / area.w;
+  const down = ((stage.height - STAGE_MARGIN) * pageZoom) / area.h;
+  const whole = Math.min(1, across, down);
+  if (!corner) return whole;
+  const beside = ((stage.width - corner.width - EDGE_ROOM) * pageZoom) / area.w;
+  const above = ((stage.height - corner.height - EDGE_ROOM) * pageZoom) / area.h;
+  const clear = Math.max(Math.min(whole, beside), Math.min(whole, above));
+  return clear > 0 ? clear : whole;
+}
+
+/**
+ * How far the centred canvas (CSS pixels) moves left or up so that the corner does not cover it: not
+ * at all when it is clear already or cannot be cleared (a canvas larger than the stage scrolls).
+ */
+export function clearOfCorner(stage: { width: number; height: number }, canvas: { width: number; height: number }, corner?: Corner): { left: number; up: number } {
+  const none = { left: 0, up: 0 };
+  if (!corner) return none;
+  const overX = (stage.width + canvas.width) / 2 - (stage.width - corner.width);
+  const overY = (stage.height + canvas.height) / 2 - (stage.height - corner.height);
+  if (overX <= 0 || overY <= 0) return none;
+  if (canvas.width <= stage.width - corner.width - EDGE_ROOM) return { left: overX, up: 0 };
+  if (canvas.height <= stage.height - corner.height - EDGE_ROOM) return { left: 0, up: overY };
+  return none;
 }
 
 export interface EditorStageProps {
@@ -29,6 +63,8 @@ export interface EditorStageProps {
   effects: EffectCache;
   /** Fit, or a drawn scale. */
   zoom: Zoom;
+  /** The corner Fit keeps the canvas clear of. */
+  corner?: Corner;
   painter: StagePainter;
   /** Told the display scale (CSS pixels per image pixel) and the drawn scale whenever they change. */
   onScale?(scale: number, drawn: number): void;
@@ -40,7 +76,7 @@ export interface EditorStageProps {
   children?: ReactNode | ((scale: number) => ReactNode);
 }
 
-export function EditorStage({ base, doc, draft, effects, zoom, painter, onScale, canvasProps, canvasRef: givenRef, children }: EditorStageProps) {
+export function EditorStage({ base, doc, draft, effects, zoom, corner, painter, onScale, canvasProps, canvasRef: givenRef, children }: EditorStageProps) {
   const stageRef = useRef<HTMLDivElement>(null);
   const ownRef = useRef<HTMLCanvasElement>(null);
   const canvasRef = givenRef ?? ownRef;
@@ -74,20 +110,22 @@ export function EditorStage({ base, doc, draft, effects, zoom, painter, onScale,
 
   const pz = usePageZoom();
   const area = visibleArea(base, doc);
-  const drawn = stage.width > 0 ? (zoom === 'fit' ? fitScale(stage, area, pz) : zoom) : 0;
+  const drawn = stage.width > 0 ? (zoom === 'fit' ? fitScale(stage, area, pz, corner) : zoom) : 0;
   const scale = drawn / pz;
   useEffect(() => {
     if (scale > 0) onScale?.(scale, drawn);
   }, [scale, drawn, onScale]);
 
   const shown = { width: area.w * scale, height: area.h * scale };
+  // Centred in the drawing area; a margin twice the shift moves it off the corner.
+  const shift = clearOfCorner(stage, shown, corner);
   return (
     <div className="ed-stage" ref={stageRef}>
       <div
         className="ed-drawing"
         style={{ width: Math.max(stage.width, shown.width + STAGE_MARGIN), height: Math.max(stage.height, shown.height + STAGE_MARGIN) }}
       >
-        <div className="ed-sheet" style={{ width: shown.width, height: shown.height }}>
+        <div className="ed-sheet" style={{ width: shown.width, height: shown.height, marginRight: 2 * shift.left, marginBottom: 2 * shift.up }}>
           <canvas
             ref={canvasRef}
             className="ed-canvas"
