@@ -202,6 +202,27 @@ describe('keys, close and drag', () => {
     await x11.close();
   });
 
+  it.each(['light', 'dark'] as const)('fills an opaque window edge to edge, and stands as a rounded card in a see-through one (%s)', async (scheme) => {
+    const look = async (transparentWindows: boolean) => {
+      const s = await harness.open('quick', {
+        hash: ID,
+        viewport: { width: 344, height: 252 },
+        colorScheme: scheme,
+        answers: { ...OK, 'settings:get': { ...TEST_SETTINGS, theme: scheme }, 'app:capabilities': { ...TEST_CAPABILITIES, transparentWindows } },
+        waitFor: '.quick-card',
+      });
+      const card = s.page.getByRole('dialog', { name: 'Screenshot quick access' });
+      const box = (await card.boundingBox())!;
+      const style = await card.evaluate((el) => [getComputedStyle(el).borderRadius, getComputedStyle(el).boxShadow]);
+      await s.close();
+      return { box: [box.x, box.y, box.width, box.height].map(Math.round), radius: style[0], shadow: style[1] !== 'none' };
+    };
+    // X11 without a compositor: no corner of the window's own background shows around the card.
+    expect(await look(false)).toEqual({ box: [0, 0, 344, 252], radius: '0px', shadow: false });
+    const seeThrough = await look(true);
+    expect([seeThrough.box[0], seeThrough.radius, seeThrough.shadow]).toEqual([6, '16px', true]);
+  });
+
   it('shows the top of a tall capture filled across its strip, and a wide one whole', async () => {
     const fit = async (width: number, height: number) => {
       const body = await sharp({ create: { width, height, channels: 4, background: '#0ea5e9' } }).png().toBuffer();

@@ -346,15 +346,16 @@ describe('events', () => {
     const order = [
       wm.openEditor('e1', { width: 100, height: 100 }),
       wm.openPin('p1', { width: 100, height: 100 }),
-      wm.openQuick('q1'),
+      // Opened after the overlay: opening the overlay closes a quick card.
       wm.openDraw(),
+      wm.openQuick('q1'),
       wm.openArea(FULL_HD),
       wm.createMain(true),
       ...wm.openScrollControls(rect(100, 100, 400, 300)),
     ];
     const countdown = wm.openCountdown(3);
     await platform.settle();
-    expect(wm.all()).toEqual([order[5], order[4], order[3], order[2], order[1], order[0], order[6]]);
+    expect(wm.all()).toEqual([order[5], order[4], order[2], order[3], order[1], order[0], order[6]]);
     wm.send(EVENTS.drawChanged, { open: true });
     for (const win of order) expect((win as FakeWin).page.sent).toEqual([{ eventId: 'event:draw-changed', payload: { open: true } }]);
     expect((countdown as FakeWin).page.sent).toEqual([]);

@@ -20,7 +20,7 @@ import { QUICK_KEYS, type QuickKeyAction } from './quickKeys';
 import './quick.css';
 
 export function Quick({ id, copied: preCopied }: QuickArgs) {
-  const dragOut = useApp().capabilities.fileDragOut;
+  const { fileDragOut: dragOut, transparentWindows } = useApp().capabilities;
   const full = lifetimeOf(preCopied);
   const [copy, setCopy] = useState<CopyState>(preCopied ? 'copied' : 'idle');
   const [failure, setFailure] = useState<{ action: QuickAction; detail: string } | null>(null);
@@ -104,7 +104,9 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
   const Mark = header.tone === 'success' ? Check : header.tone === 'danger' ? TriangleAlert : null;
 
   return (
-    <div className="quick">
+    // Where windows cannot be see-through (X11 without a compositor) the card is the whole window:
+    // a rounded card with a shadow would stand on a square of the window's own background.
+    <div className={cx('quick', !transparentWindows && 'quick-opaque')}>
       <div className={cx('quick-card', hovered && 'quick-card-hovered')} role="dialog" aria-label="Screenshot quick access">
         <div className="quick-head">
           <div className={`quick-status quick-status-${header.tone}`} role={header.tone === 'danger' ? 'alert' : 'status'}>
