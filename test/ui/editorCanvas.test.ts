@@ -304,7 +304,8 @@ describe('cropping', () => {
     await s.page.mouse.up();
     const draft = (await toolState(s)).cropDraft!;
     expectClose(draft, { x: 400.5, y: 250.5, w: 239.5, h: 149.5 }, 0.01, 'draft');
-    expect(await s.page.locator('.ed-crop-size').innerText()).toBe('240×150');
+    // The label names the size the crop will have, its edges rounded as applying it rounds them.
+    expect(await s.page.locator('.ed-crop-size').innerText()).toBe('239×149');
     await s.page.getByRole('button', { name: 'Apply crop' }).click();
     // Rounding x and w apart would give 401 + 240 = 641, a pixel past the picture.
     expect(await s.page.evaluate(() => window.editor.current!.controller.session.history.doc.crop)).toEqual({ x: 401, y: 251, w: 239, h: 149 });

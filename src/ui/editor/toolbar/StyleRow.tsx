@@ -74,9 +74,19 @@ export function StyleRow({ editor }: { editor: EditorController }) {
                 </Badge>
               )}
               {history.doc.beautify.enabled && (
-                <Badge tone="accent" icon={<Sparkles size={12} aria-hidden="true" />}>
-                  <span className="ed-badge-long">Beautified</span>
-                </Badge>
+                // The drawing canvas shows the plain picture: the badge says where the frame is, and shows it.
+                <button
+                  type="button"
+                  className="ed-badge-button"
+                  title="Saved, copied and exported with its frame · show it (U)"
+                  aria-pressed={editor.previewing}
+                  disabled={!state.base}
+                  onClick={() => editor.togglePanel('beautify')}
+                >
+                  <Badge tone="accent" icon={<Sparkles size={12} aria-hidden="true" />}>
+                    <span className="ed-badge-long">Beautified</span>
+                  </Badge>
+                </button>
               )}
               {history.dirty && (
                 <Badge tone="warn">
