@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ShortcutStatus } from '../common/records/app';
+import { SHORTCUT_ERRORS, type ShortcutStatus } from '../common/records/app';
 import { quitLine, readyLines, type ReadyFacts } from './terminal';
 
-const held = (key: ShortcutStatus['key'], accelerator: string, registered = true): ShortcutStatus => ({ key, accelerator, registered, error: registered ? null : 'taken' });
+const held = (key: ShortcutStatus['key'], accelerator: string, registered = true): ShortcutStatus => ({ key, accelerator, registered, error: registered ? null : SHORTCUT_ERRORS.taken });
 const facts = (patch: Partial<ReadyFacts> = {}): ReadyFacts => ({
   version: '0.1.0',
   platform: 'linux',
@@ -20,7 +20,7 @@ describe('the terminal lines', () => {
       'Shortcuts:',
       '  Alt+S          Screenshot a region',
       '  Alt+B          Draw on screen (brush)',
-      '  Alt+C is taken by another program: “Copy the last screenshot” has no shortcut.',
+      '  Alt+C does not work for “Copy the last screenshot”: already used by another app or the system.',
       'Closing the window keeps Brimlet in the tray; quit from its menu.',
     ]],
     ['started in the tray, shortcuts off', { shortcutsEnabled: false, hidden: true }, ['Brimlet 0.1.0 is ready.', 'Global shortcuts are off (Settings → Shortcuts).', 'Brimlet waits in the tray.']],

@@ -26,7 +26,7 @@ export function readyLines(f: ReadyFacts): string[] {
     const held = f.shortcuts.filter((s) => s.registered && s.accelerator !== '');
     const refused = f.shortcuts.filter((s) => !s.registered && s.accelerator !== '');
     if (held.length > 0) lines.push('Shortcuts:', ...held.map((s) => `  ${formatShortcut(s.accelerator, f.platform).padEnd(14)} ${label(s.key)}`));
-    for (const s of refused) lines.push(`  ${formatShortcut(s.accelerator, f.platform)} is taken by another program: “${label(s.key)}” has no shortcut.`);
+    for (const s of refused) lines.push(`  ${formatShortcut(s.accelerator, f.platform)} does not work for “${label(s.key)}”: ${(s.error ?? 'not registered').toLowerCase()}.`);
   }
   if (f.trayAvailable) lines.push(f.hidden ? 'Brimlet waits in the tray.' : 'Closing the window keeps Brimlet in the tray; quit from its menu.');
   else if (f.platform !== 'darwin') lines.push('There is no tray here: closing the main window quits Brimlet.');
