@@ -119,6 +119,16 @@ export function installTooltips(doc: Document = document): void {
     },
     true,
   );
+  // After a scroll or a key put the title back, the next move over the element begins again.
+  doc.addEventListener(
+    'pointermove',
+    (event) => {
+      if (current || event.pointerType === 'touch') return;
+      const target = titled(event.target);
+      if (target && target !== pressed) begin(target, TIP_DELAY_MS);
+    },
+    true,
+  );
   doc.addEventListener(
     'pointerout',
     (event) => {
