@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { cx } from './cx';
 import { titleEnd } from './format';
+import { pageZoom } from './viewport';
 
 export interface MiddleCutProps {
   text: string;
@@ -18,7 +19,11 @@ export function MiddleCut({ text, className, title }: MiddleCutProps) {
   const tailRef = useRef<HTMLSpanElement>(null);
   const [tailWidth, setTailWidth] = useState(0);
   useLayoutEffect(() => {
-    const measure = () => setTailWidth(tailRef.current?.offsetWidth ?? 0);
+    // Rounded up, in CSS pixels: a width rounded down would leave the tail a fraction too little room.
+    const measure = () => {
+      const tail = tailRef.current;
+      setTailWidth(tail ? Math.ceil(tail.getBoundingClientRect().width / pageZoom()) + 1 : 0);
+    };
     measure();
     // The interface font may arrive after the first layout and change the width.
     let live = true;
