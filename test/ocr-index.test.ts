@@ -83,11 +83,11 @@ describe('text index over a real library', () => {
   it('keeps every word of a long scrolling capture, so the search finds one far past 20,000 characters', async () => {
     for (const { id } of repo.list({})) repo.delete(id);
     const id = addShot('long page', 'Package list', '2027-01-02T08:00:00.000Z');
-    // The text of a 14,385 px page: about 40,000 characters, the words looked for near its end.
+    // The text of a 14,385 px page: about 31,000 characters, the words looked for near its end.
     const lines = Array.from({ length: 1200 }, (_, i) => `python3-package-${i} 2.${i}`);
     lines.splice(1100, 0, 'Rebuilt as binNMU with pybuild');
     const text = lines.join('\n');
-    expect(text.indexOf('binNMU')).toBeGreaterThan(MAX_HANDED_TEXT + 10_000);
+    expect(text.indexOf('binNMU')).toBeGreaterThan(MAX_HANDED_TEXT + 5_000);
     const service = new OcrService({
       repo,
       engine: {
