@@ -121,10 +121,8 @@ export function EditorStage({ base, doc, draft, effects, zoom, corner, painter, 
   const shift = clearOfCorner(stage, shown, corner);
   return (
     <div className="ed-stage" ref={stageRef}>
-      <div
-        className="ed-drawing"
-        style={{ width: Math.max(stage.width, shown.width + STAGE_MARGIN), height: Math.max(stage.height, shown.height + STAGE_MARGIN) }}
-      >
+      {/* At least the stage's size by its style (a size measured in whole pixels could pass the stage's own by a fraction and show scroll bars). */}
+      <div className="ed-drawing" style={{ width: shown.width + STAGE_MARGIN + 2 * shift.left, height: shown.height + STAGE_MARGIN + 2 * shift.up }}>
         <div className="ed-sheet" style={{ width: shown.width, height: shown.height, marginRight: 2 * shift.left, marginBottom: 2 * shift.up }}>
           <canvas
             ref={canvasRef}
