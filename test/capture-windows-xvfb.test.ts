@@ -163,6 +163,34 @@ describe('captures through the pages under X11', () => {
     }
   }, 60_000);
 
+  it('the window picker offers none of Brimlet’s own windows, and a picture only of a window nothing covers', async () => {
+    const lower = await picture.openWindow('Lower window', { x: 100, y: 100, width: 400, height: 300 });
+    const upper = await picture.openWindow('Upper window', { x: 300, y: 250, width: 400, height: 300 });
+    try {
+      await waitFor(async () => (await platform!.capturer.listWindows({ imageSize: { width: 0, height: 0 } })).some((w) => w.name === 'Upper window'), 10_000, 'both windows');
+      type Source = { id: string; name: string; kind: string; thumbnail: string | null; appIcon: string | null };
+      const sources = await inPage<Source[]>(pageOf('index')!, `api.capture.sources()`);
+      const windows = (sources ?? []).filter((s) => s.kind === 'window');
+      // Not the core's windows, nor the browser's minimised host window (titled Brimlet, with no picture).
+      const own = new Set(platform!.windows.all().map((w) => w.mediaSourceId));
+      expect(windows.filter((s) => own.has(s.id) || s.name === 'Brimlet')).toEqual([]);
+      const byName = (name: string) => windows.find((s) => s.name === name)!;
+      // The window on top shows its own pixels; the one under it would show the other's: none.
+      const place = await picture.placeOf(upper.id);
+      const thumb = byName('Upper window').thumbnail!;
+      const { data, info } = await sharp(Buffer.from(thumb.split(',')[1], 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const shown = await sharp(await picture.read(place.frame), { raw: { width: place.frame.width, height: place.frame.height, channels: 3 } })
+        .resize(info.width, info.height, { fit: 'fill', kernel: 'lanczos3' })
+        .raw()
+        .toBuffer();
+      expect(data.equals(shown)).toBe(true);
+      expect(byName('Lower window').thumbnail).toBeNull();
+    } finally {
+      await upper.close();
+      await lower.close();
+    }
+  }, 60_000);
+
   it('a window capture asked by a page stores exactly the window’s place on the screen', async () => {
     const before = count();
     const bounds = { x: 600, y: 260, width: 420, height: 300 };

@@ -79,7 +79,7 @@ const DRAWN: [ToolId, Gesture, AnnotationShape, (keyof typeof HOSTS)[]][] = [
   ['line', { press: P(10, 10), moves: [P(50, 13)], shift: true }, { kind: 'line', color: BLUE, width: 6, a: P(10, 10), b: P(50.112, 10) }, ['editor', 'overlay']],
   ['rect', { press: P(10, 10), moves: [P(60, 30)], shift: true }, { kind: 'rect', color: BLUE, width: 6, a: P(10, 10), b: P(60, 60), fill: false }, ['editor', 'overlay']],
   ['ellipse', { press: P(10, 10), moves: [P(70, 50)] }, { kind: 'ellipse', color: BLUE, width: 6, a: P(10, 10), b: P(70, 50), fill: false }, ['editor', 'overlay']],
-  ['step', { press: P(40, 40) }, { kind: 'step', color: BLUE, size: 14, at: P(40, 40), n: 1 }, ['editor', 'overlay']],
+  ['step', { press: P(40, 40) }, { kind: 'step', color: BLUE, size: 16, at: P(40, 40), n: 1 }, ['editor', 'overlay']],
   ['text', { press: P(40, 40), typed: 'Hi\nthere  \n' }, { kind: 'text', color: BLUE, size: 24, at: P(40, 40), text: 'Hi\nthere' }, ['editor', 'overlay']],
   ['measure', { press: P(10, 10), moves: [P(110, 10)] }, { kind: 'measure', color: BLUE, width: 3, a: P(10, 10), b: P(110, 10) }, ['editor']],
   ['blur', { press: P(10.4, 10.6), moves: [P(60.2, 40.7)] }, { kind: 'blur', rect: { x: 10, y: 11, w: 50, h: 30 }, cell: 12 }, ['editor']],

@@ -12,7 +12,7 @@ import { OcrEngine } from '../src/store/ocr/engine';
 import { ocrModelFolder } from '../src/store/ocr/modelFolder';
 import { processWorkers } from '../src/store/ocr/processWorker';
 import { OcrService } from '../src/store/ocr/service';
-import type { OcrStatus } from '../src/common/rules/ocrResult';
+import { handedText, MAX_HANDED_TEXT, type OcrStatus } from '../src/common/rules/ocrResult';
 import { renderTextPng } from './support/textImage';
 
 const dir = mkdtempSync(join(tmpdir(), 'brimlet-ocr-index-'));
@@ -78,5 +78,35 @@ describe('text index over a real library', () => {
     expect(repo.list({ search: 'overdue' }).map((s) => s.id)).toEqual([older]);
     expect(repo.list({ search: 'PIPELINE' }).map((s) => s.id)).toEqual([newer]);
     expect(statuses.at(-1)).toEqual({ enabled: true, paused: false, running: false, indexed: 3, total: 3 });
+  });
+
+  it('keeps every word of a long scrolling capture, so the search finds one far past 20,000 characters', async () => {
+    for (const { id } of repo.list({})) repo.delete(id);
+    const id = addShot('long page', 'Package list', '2027-01-02T08:00:00.000Z');
+    // The text of a 14,385 px page: about 31,000 characters, the words looked for near its end.
+    const lines = Array.from({ length: 1200 }, (_, i) => `python3-package-${i} 2.${i}`);
+    lines.splice(1100, 0, 'Rebuilt as binNMU with pybuild');
+    const text = lines.join('\n');
+    expect(text.indexOf('binNMU')).toBeGreaterThan(MAX_HANDED_TEXT + 5_000);
+    const service = new OcrService({
+      repo,
+      engine: {
+        recognize: async () => { throw new Error('not asked'); },
+        recognizeFile: async () => ({ text, words: [], lines: [], width: 420, height: 90 }),
+        close: async () => undefined,
+      },
+      codec,
+      settings: () => ({ ocrIndex: true }),
+      basePath: (shot) => repo.require(shot).filePath,
+      hasProject: () => false,
+      onStatus: () => undefined,
+      onIndexed: () => undefined,
+      sleep: async () => undefined,
+    });
+    await service.loop();
+    expect(repo.list({ search: 'binNMU' }).map((s) => s.id)).toEqual([id]);
+    expect(repo.list({ search: 'PYBUILD' }).map((s) => s.id)).toEqual([id]);
+    // What is handed on (to the AI) keeps to its budget.
+    expect(handedText(repo.ocrText(id))).toHaveLength(MAX_HANDED_TEXT);
   });
 });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fitAddress } from '../src/common/beautify/draw';
 import { cleanText, describeWatermark, type WatermarkOptions } from '../src/common/rules/batch';
 import { MAX_FILE_NAME_LENGTH, sanitizeFileName } from '../src/common/rules/naming';
-import { MAX_SEARCH_TEXT, searchText } from '../src/common/rules/ocrResult';
+import { handedText, MAX_HANDED_TEXT } from '../src/common/rules/ocrResult';
 import { cleanName, MAX_PRESET_NAME } from '../src/common/rules/presets';
 import type { Context2D } from '../src/common/shapes/canvas';
 import { errorFromResponse, MAX_SERVICE_MESSAGE } from '../src/online/transport';
@@ -25,7 +25,7 @@ describe('texts cut to a length', () => {
     ['a batch text', () => cleanText(across(10), 10), 9],
     ['a watermark in its summary', () => describeWatermark({ kind: 'text', text: across(23), tiled: false } as WatermarkOptions), -1],
     ['a file name', () => sanitizeFileName(across(MAX_FILE_NAME_LENGTH)), MAX_FILE_NAME_LENGTH - 1],
-    ['a recognised text for the search', () => searchText({ text: across(MAX_SEARCH_TEXT) }), MAX_SEARCH_TEXT - 1],
+    ['a recognised text handed on from the search text', () => handedText(across(MAX_HANDED_TEXT)), MAX_HANDED_TEXT - 1],
     ['a text watermark', () => safeTextStyle({ text: across(MAX_TEXT_UNITS) }).text, MAX_TEXT_UNITS - 1],
     ['a search sent by a page', () => listQuery(across(MAX_SEARCH)), MAX_SEARCH - 1],
     ['a text argument', () => textOrNull(across(8), 8), 7],

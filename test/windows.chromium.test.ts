@@ -31,7 +31,7 @@ let wm: WindowManager;
 /** While set, the host's look-up of new X windows waits for it. */
 let lookupHeld: Promise<void> | null = null;
 
-const hooks = { shouldHideOnClose: () => false, onMainCreated() {}, onEditorCreated() {}, onDrawChanged() {} };
+const hooks: ConstructorParameters<typeof WindowManager>[0] = { shouldHideOnClose: () => false, onMainCreated() {}, onEditorCreated() {}, onDrawChanged() {} };
 
 async function until<T>(what: string, probe: () => T | Promise<T>, ms = 15_000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
@@ -131,6 +131,50 @@ describe('windows on the real window host', () => {
     expect(wm.isTrusted(dial.page.id)).toBe(false);
     dial.destroy();
     card.destroy();
+  });
+
+  it('keeps the pin of a tall scrolling capture inside the work area, whatever the window manager does with its shape', async () => {
+    const pin = wm.openPin('1b4e28ba-2fa1-41d2-883f-0016d3cca427', { width: 832, height: 14385 }) as ChromiumWin;
+    await shown(pin);
+    const work = x11.screen.primaryDisplay().workArea;
+    // The window manager applies the size hints as it maps the window: give it a moment to.
+    await new Promise((r) => setTimeout(r, 300));
+    await pin.refresh();
+    const b = pin.getBounds();
+    expect(b.height).toBeLessThanOrEqual(work.height);
+    expect(b.y).toBeGreaterThanOrEqual(work.y);
+    expect(b.y + b.height).toBeLessThanOrEqual(work.y + work.height);
+    expect(b.x + b.width).toBeLessThanOrEqual(work.x + work.width);
+    pin.destroy();
+  });
+
+  it('closes an open quick card before the draw overlay takes its still picture, which so never holds it', async () => {
+    const display = x11.screen.primaryDisplay();
+    const card = wm.openQuick('0f8fad5b-d9cb-469f-a165-70867728950e') as ChromiumWin;
+    await shown(card);
+    const place = card.getBounds();
+    // The card is on the screen now: a grab there shows it (not the bare root window).
+    const cardArea = { x: place.x, y: place.y, width: place.width, height: place.height };
+    const bare = (await x11.capturer.grabRect(display.id, { x: 0, y: 0, width: 40, height: 40 })).toBitmap();
+    const withCard = (await x11.capturer.grabRect(display.id, cardArea)).toBitmap();
+    expect(withCard.subarray(0, 4).equals(bare.subarray(0, 4)) && withCard.every((v, i) => v === bare[i % 4])).toBe(false);
+    let frozen: Buffer | null = null;
+    hooks.freezeDisplay = async (d) => {
+      const image = await x11.capturer.grabDisplay(d.id);
+      frozen = image.crop(cardArea).toBitmap();
+      return image.toDataURL();
+    };
+    const overlay = wm.openDraw();
+    try {
+      await until('the still picture', () => frozen !== null);
+      expect(card.isDestroyed()).toBe(true);
+      // Where the card stood, the still picture holds what lay beneath it: the bare root window.
+      const odd = frozen!.findIndex((v, i) => v !== bare[i % 4]);
+      expect(odd < 0 ? null : [odd, [...frozen!.subarray(odd - (odd % 4), odd - (odd % 4) + 4)], [...bare.subarray(0, 4)], [...withCard.subarray(odd - (odd % 4), odd - (odd % 4) + 4)]]).toBeNull();
+    } finally {
+      overlay.destroy();
+      delete hooks.freezeDisplay;
+    }
   });
 
   it('shows a thumbnail through its media URL', async () => {

@@ -36,6 +36,9 @@ interface World {
   notices: { title: string; body: string; click?: () => void }[];
   calls: string[];
   warnings: string[];
+  /** Info lines, then debug lines, as the service logged them. */
+  infos: string[];
+  debugs: string[];
   settings: AppSettings;
 }
 
@@ -49,10 +52,10 @@ function world(
     env: options.appImage ? { APPIMAGE: options.appImage } : {},
   });
   const settings: AppSettings = { ...defaultSettings(dir, 'linux'), updateChannel: options.channel ?? 'stable' };
-  const w: World = { service: null as unknown as UpdateService, platform, states: [], notices: [], calls: [], warnings: [], settings };
+  const w: World = { service: null as unknown as UpdateService, platform, states: [], notices: [], calls: [], warnings: [], infos: [], debugs: [], settings };
   const logger: Logger = {
-    debug() {},
-    info() {},
+    debug: (message) => void w.debugs.push(message),
+    info: (message) => void w.infos.push(message),
     warn: (message, meta) => w.warnings.push(`${message}: ${(meta as { message?: string } | undefined)?.message ?? ''}`),
     error() {},
   };
@@ -153,6 +156,30 @@ describe('a release check', () => {
     const done = await web.requests[0].whenDone();
     expect(done.sentBytes).toBeLessThan(BOUND);
     if (_what.startsWith('an endless')) expect(done.early).toBe(true);
+  });
+
+  it('tells an offline machine once, as information, until the server is reached again; a failing server still warns', async () => {
+    web.releases.stable = { version: '1.3.0', assets: [] };
+    const w = world();
+    const http = w.platform.http as { fetch: typeof w.platform.http.fetch };
+    const online = http.fetch.bind(http);
+    let offline = true;
+    // As Node's fetch fails with no network: no answer at all.
+    http.fetch = (url, request) => (offline ? Promise.reject(new TypeError('fetch failed', { cause: new Error('getaddrinfo EAI_AGAIN') })) : online(url, request));
+    for (let i = 0; i < 3; i++) expect(await w.service.check()).toMatchObject({ status: 'error', error: 'E_UPDATE_CHECK' });
+    expect(w.infos).toEqual(['No update check: the update server cannot be reached (offline?)']);
+    expect(w.debugs).toEqual(['The update server is still out of reach', 'The update server is still out of reach']);
+    expect(w.warnings).toEqual([]);
+    offline = false;
+    expect(await w.service.check()).toMatchObject({ status: 'available', latestVersion: '1.3.0' });
+    offline = true;
+    await w.service.check();
+    expect(w.infos).toHaveLength(2);
+    // A server that answers wrongly is a fault, not a lost connection.
+    offline = false;
+    web.script(ROUTES.latestRelease, { status: 500, body: 'oops' });
+    await w.service.check();
+    expect(w.warnings).toEqual([expect.stringMatching(/^Update check failed: .*answered 500/)]);
   });
 
   it('offers a pre-release on the beta channel, asking for that channel', async () => {

@@ -77,6 +77,8 @@ export class UpdateService implements UpdateServicePort {
   private readonly key: KeyObject;
   private readonly log: Logger;
   private readonly platform: UpdaterPlatform;
+  /** The update server could not be reached at the last check (said once, at info, until it is reached again). */
+  private unreachable = false;
 
   constructor(
     private readonly hooks: UpdateServiceHooks,
@@ -194,10 +196,14 @@ export class UpdateService implements UpdateServicePort {
         arch: sys.arch,
         currentVersion: app.version,
         installer: app.installer,
-        fetch: (url, request) => http.fetch(url, request),
+        fetch: (url, request) =>
+          http.fetch(url, request).catch((error: unknown) => {
+            throw isAbortKind(error) ? error : new Unreachable(error);
+          }),
         key: this.key,
         timeoutMs: this.options.checkTimeoutMs,
       });
+      this.unreachable = false;
       if (answer.kind === 'up-to-date') {
         this.set({ status: 'up-to-date', latestVersion: answer.latest, checkedAt: now(), percent: null });
       } else {
@@ -213,7 +219,15 @@ export class UpdateService implements UpdateServicePort {
         });
       }
     } catch (error) {
-      this.log.warn('Update check failed', { message: messageOf(error) });
+      if (error instanceof Unreachable) {
+        // Offline is a state of the machine, not a fault of the app: said once, and without alarm.
+        const message = messageOf(error.cause);
+        if (this.unreachable) this.log.debug('The update server is still out of reach', { message });
+        else this.log.info('No update check: the update server cannot be reached (offline?)', { message });
+        this.unreachable = true;
+      } else {
+        this.log.warn('Update check failed', { message: messageOf(error) });
+      }
       this.set({ status: 'error', error: 'E_UPDATE_CHECK', checkedAt: now() });
     }
     return this.state;
@@ -304,3 +318,15 @@ export class UpdateService implements UpdateServicePort {
     }
   }
 }
+
+/** The update server gave no answer at all: no connection, no name, no route (not a time-out). */
+class Unreachable extends Error {
+  constructor(cause: unknown) {
+    super(`the update server cannot be reached: ${messageOf(cause)}`, { cause });
+  }
+}
+
+const isAbortKind = (error: unknown): boolean => {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'TimeoutError';
+};

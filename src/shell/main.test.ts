@@ -165,6 +165,23 @@ describe('start-up', () => {
     expect(a.logText()).toContain('Launched hidden, but there is no tray: showing the main window');
   });
 
+  it('tells its terminal that it is ready, with its shortcuts and its tray, and that it has quit and why', async () => {
+    const withTray = await start();
+    const ready = withTray.stdout.join('');
+    expect(ready).toMatch(/^Brimlet \S+ is ready\.\nShortcuts:\n/);
+    expect(ready).toContain('Screenshot a region');
+    expect(ready).toMatch(/Alt\+S\s+Screenshot a region/);
+    expect(ready).toContain('Closing the window keeps Brimlet in the tray; quit from its menu.');
+    withTray.platform.app.quit();
+    expect(withTray.stdout.at(-1)).toBe('Brimlet has quit.\n');
+
+    const without = await start({ beforeStart: (p) => (p.tray.hostAvailable = false) });
+    expect(without.stdout.join('')).toContain('There is no tray here: closing the main window quits Brimlet.');
+    without.main().close();
+    expect(without.stdout.at(-1)).toBe('The main window was closed and there is no tray: Brimlet has quit.\n');
+    expect(without.stdout.filter((line) => line.includes('has quit'))).toHaveLength(1);
+  });
+
   it('quits with the last window when there is no tray, and keeps running with one', async () => {
     const withTray = await start();
     withTray.platform.app.emit('allWindowsClosed');
@@ -344,10 +361,11 @@ describe('the main window', () => {
     const reloads = RELOAD_DELAYS_MS.map(
       (delayMs, i) => `WARN [main] The main window page went away; loading it again {"reason":"crashed","attempt":${i + 1},"delayMs":${delayMs}}`,
     );
-    // The minutes that pass also run the first update check, which has no service to reach here.
+    // The minutes that pass also run the first update check, which has no service to reach here: that
+    // is said as information, not warned.
     const lines = takeLog();
     expect(lines.filter((l) => l.includes(' [main] '))).toEqual([...reloads, ...reloads, 'ERROR [main] The main window page keeps going away {"reason":"crashed","attempts":5}']);
-    expect(lines.filter((l) => !l.includes(' [main] '))).toEqual([expect.stringMatching(/^WARN \[updates\] Update check failed /)]);
+    expect(lines.filter((l) => !l.includes(' [main] '))).toEqual([]);
   });
 });
 

@@ -19,7 +19,8 @@ import { configureLaunchAtLogin, launchedHidden } from './launchAtLogin';
 import { handleMediaProtocol, registerMediaScheme } from './media';
 import { guardPage, installPermissionPolicy } from './pageGuard';
 import { DATABASE_FILE, defaultScreenshotsDir, makeProfilePrivate, profileFolders, profileOverride, removeUnfinishedWrites } from './profile';
-import { configureShortcuts } from './shortcuts';
+import { configureShortcuts, shortcutStatuses } from './shortcuts';
+import { quitLine, readyLines, type QuitReason } from './terminal';
 import { setDockMenu } from './tray';
 import { messageOf } from '../common/rules/errors';
 
@@ -89,8 +90,9 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
 }
 
 /** Builds the core in order, without waiting for anything; throws when a step fails, leaving nothing half-built. */
-export function main(platform: Platform, links: AppLinks, options: Pick<StartOptions, 'releaseKey'> = {}): RunningApp {
+export function main(platform: Platform, links: AppLinks, options: Pick<StartOptions, 'releaseKey' | 'stdout'> = {}): RunningApp {
   const { app, sys, clock } = platform;
+  const say = options.stdout ?? ((text: string) => void process.stdout.write(text));
   const mac = sys.platform === 'darwin';
   const profile = app.userDataPath;
 
@@ -156,16 +158,35 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
     );
     watchWindowHost(platform, core, mac);
     app.on('activate', () => windows.showMain());
+    let quitReason: QuitReason = 'asked';
+    let saidQuit = false;
     app.on('allWindowsClosed', () => {
-      if (!mac && !tray.available) app.quit();
+      if (mac || tray.available) return;
+      quitReason = 'last-window';
+      app.quit();
     });
-    app.on('beforeQuit', (event) => core.quit.beforeQuit(event));
+    app.on('beforeQuit', (event) => {
+      core.quit.beforeQuit(event);
+      if (event.defaultPrevented || saidQuit) return;
+      saidQuit = true;
+      say(`${quitLine(quitReason)}\n`);
+    });
 
     setDockMenu(sys.platform, app.dock, {
       screenshot: (mode, delaySeconds) => actions.takeScreenshot(mode, delaySeconds ?? 0),
       pickWindow: () => actions.navigate({ name: 'screenshots', pickWindow: true }),
     });
     log.info('Started');
+    const current = settings.get();
+    const ready = readyLines({
+      version: app.version,
+      platform: sys.platform,
+      shortcutsEnabled: current.shortcutsEnabled,
+      shortcuts: shortcutStatuses(),
+      trayAvailable: tray.available,
+      hidden,
+    });
+    say(`${ready.join('\n')}\n`);
     return { core, db };
   } catch (error) {
     if (built) release(built);

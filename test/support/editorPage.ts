@@ -22,6 +22,7 @@ export interface EditorOptions {
   clock?: boolean;
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
+  platform?: 'linux' | 'darwin' | 'win32';
 }
 
 export interface Editor {
@@ -39,6 +40,7 @@ export async function openEditor(harness: PageHarness, o: EditorOptions): Promis
     viewport: o.viewport ?? EDITOR_VIEWPORT,
     colorScheme: o.colorScheme,
     clock: o.clock,
+    platform: o.platform,
     answers: {
       'screenshots:get': record,
       'screenshots:project': o.project ?? null,

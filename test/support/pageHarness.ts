@@ -152,7 +152,12 @@ function standInScript(platform: string): string {
 })();`;
 }
 
-export async function startPageHarness(): Promise<PageHarness> {
+export interface HarnessOptions {
+  /** Paints scroll bars as a window does (Playwright hides them unless told). */
+  scrollbars?: boolean;
+}
+
+export async function startPageHarness(options: HarnessOptions = {}): Promise<PageHarness> {
   if (!existsSync(join(PAGES_DIR, 'index.html'))) throw new Error('The pages are not built: run the tests through vitest (its set-up builds them)');
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
@@ -160,6 +165,7 @@ export async function startPageHarness(): Promise<PageHarness> {
     // Playwright gives every launch a fresh profile folder of its own.
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-features=LocalNetworkAccessChecks'],
+    ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : [],
   });
   const sessions = new Set<PageSession>();
 

@@ -74,13 +74,28 @@ async function screenPixel(s: PageSession, x: number, y: number): Promise<number
   return Array.from(await sharp(png).ensureAlpha().raw().toBuffer());
 }
 
+describe('the tool bar', () => {
+  it.each([1440, 1100])('stays one row at %i px, the close button at the end of it, long titles giving way', async (width) => {
+    const title = (t: string) => `Screenshot 2027-01-01 at ${t} on the second monitor of the desk`;
+    const { s } = await open({ a: { ...shotA, title: title('22.15.03') }, b: { ...shotB, title: title('22.16.40') } });
+    await s.page.setViewportSize({ width, height: 920 });
+    const middle = (locator: ReturnType<PageSession['page']['getByRole']>) => locator.evaluate((e) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2));
+    const close = s.page.getByRole('button', { name: 'Close comparison (Esc)' });
+    await expect.poll(() => middle(close)).toBe(await middle(s.page.getByRole('radiogroup', { name: 'Comparison mode' })));
+    const [bar, button] = [(await s.page.getByRole('toolbar', { name: 'Compare' }).boundingBox())!, (await close.boundingBox())!];
+    expect(button.x + button.width).toBeGreaterThan(bar.x + bar.width - 24);
+    expect(bar.height).toBeLessThan(60);
+    await s.close();
+  });
+});
+
 describe('modes and keys', () => {
   it('starts side by side, switches with 1–4 and the buttons, and leaves the keys of sliders and fields alone', async () => {
     const { s } = await open();
     await ready(s);
     expect(await mode(s)).toBe('Side by side');
     expect(await s.page.getByRole('toolbar', { name: 'Compare' }).innerText()).toMatch(/A\s*Before the fix[\s\S]*B\s*After the fix/);
-    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · ⌘/Ctrl + scroll zooms · Esc closes');
+    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · Ctrl + scroll zooms · Esc closes');
     expect(await s.page.locator('.cv-pane').count()).toBe(2);
     const tips = await s.page.getByRole('radiogroup', { name: 'Comparison mode' }).getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
     expect(tips).toEqual(['Side by side (1)', 'Swipe (2)', 'Onion skin (3)', 'Difference (4)']);
@@ -93,7 +108,7 @@ describe('modes and keys', () => {
     await s.page.keyboard.press('Alt+3');
     expect(await mode(s)).toBe('Side by side');
     await s.page.getByRole('radio', { name: 'Swipe' }).click();
-    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · ⌘/Ctrl + scroll zooms · drag on the image to swipe · Esc closes');
+    expect(await s.page.locator('.cv-hint').innerText()).toBe('1–4 switch modes · Ctrl + scroll zooms · drag on the image to swipe · Esc closes');
 
     // In a slider, 1 to 4 and Escape are the slider's.
     await s.page.keyboard.press('4');

@@ -62,7 +62,7 @@ describe('opening', () => {
     expect(media).toHaveLength(1);
     expect(media[0]).toMatch(new RegExp(`^/screenshot-base/${SHOT_ID}\\?v=123456-0-640-\\d+$`));
     await expect.poll(() => s.page.locator('.ed-stylebar').innerText()).toContain('1 layer');
-    expect(await s.page.getByRole('button', { name: 'Save (⌘S / Ctrl+S)' }).isDisabled()).toBe(true);
+    expect(await s.page.getByRole('button', { name: 'Save (Ctrl+S)' }).isDisabled()).toBe(true);
     // The canvas holds the picture at one canvas pixel per image pixel.
     expect(await s.page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height])).toEqual([640, 400]);
     expect(s.errors).toEqual([]);
@@ -77,12 +77,12 @@ describe('opening', () => {
   });
 
   it('shows Copied for a capture the core copied already, and not for the same id without the flag', async () => {
-    for (const [hash, label] of [[`${SHOT_ID}|copied`, 'Copied to the clipboard'], [SHOT_ID, 'Copy image (⌘C / Ctrl+C)']]) {
+    for (const [hash, label] of [[`${SHOT_ID}|copied`, 'Copied to the clipboard'], [SHOT_ID, 'Copy image (Ctrl+C)']]) {
       const { s } = await openEditor({ page: 'editor', hash, clock: true });
       await paintedOnClock(s);
       await expect.poll(() => s.page.locator('.ed-bar button').first().getAttribute('aria-label')).toBe(label);
       await s.page.clock.runFor(2_600);
-      await expect.poll(() => s.page.locator('.ed-bar button').first().getAttribute('aria-label')).toBe('Copy image (⌘C / Ctrl+C)');
+      await expect.poll(() => s.page.locator('.ed-bar button').first().getAttribute('aria-label')).toBe('Copy image (Ctrl+C)');
       await s.close();
     }
   });
@@ -143,7 +143,7 @@ describe('saving', () => {
     const { s } = await openEditor({ answers: { 'screenshots:saveEdited': refuse('E_FILE_MISSING') } });
     await painted(s);
     await addLayer(s, box('r1', '#ff0000', { x: 0, y: 0, w: 10, h: 10 }));
-    await s.page.getByRole('button', { name: 'Save (⌘S / Ctrl+S)' }).click();
+    await s.page.getByRole('button', { name: 'Save (Ctrl+S)' }).click();
     await expect.poll(() => toasts(s)).toEqual([expect.stringContaining('File not found')]);
     expect(await isDirty(s)).toBe(true);
     await s.close();

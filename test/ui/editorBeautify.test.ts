@@ -68,6 +68,28 @@ describe('the Beautify panel', () => {
     await s.close();
   });
 
+  it('shows the looks alike, none of them as chosen, on or off; the Beautified badge shows the frame the canvas leaves out', async () => {
+    const s = await open();
+    const faces = () =>
+      panel(s).locator('.bf-look').evaluateAll((els) => els.map((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).borderColor, getComputedStyle(e).color].join()));
+    expect((await look(s)).enabled).toBe(false);
+    expect(new Set(await faces()).size).toBe(1);
+    await panel(s).getByRole('button', { name: /^Social post look/ }).click();
+    expect((await look(s)).enabled).toBe(true);
+    await s.page.mouse.move(5, 300);
+    expect(new Set(await faces()).size).toBe(1);
+    // Back on the canvas, which draws no frame: the badge names where it goes and brings the preview back.
+    await s.page.keyboard.press('u');
+    await panel(s).waitFor({ state: 'detached' });
+    const badge = s.page.locator('.ed-meta').getByRole('button', { name: 'Beautified' });
+    expect(await badge.getAttribute('title')).toBe('Saved, copied and exported with its frame · show it (U)');
+    await badge.click();
+    await panel(s).waitFor();
+    expect(await s.page.getByRole('img', { name: 'Beautify preview' }).count()).toBe(1);
+    expect(await badge.getAttribute('aria-pressed')).toBe('true');
+    await s.close();
+  });
+
   it('switches Beautify on with a slider, and undoes each drag as one step', async () => {
     const s = await open();
     const before = await look(s);

@@ -152,8 +152,8 @@ describe('drawing every shape kind with the mouse', () => {
       expectClose(ink.points[0], points[0], tol, `${tool} first point`);
       expectClose(ink.points.at(-1), points.at(-1), tol, `${tool} last point`);
     }
-    expectClose(got[10], { id: got[10].id, kind: 'step', color: RED, size: 9, at: { x: 120, y: 250 }, n: 1 }, tol, 'step 1');
-    expectClose(got[11], { id: got[11].id, kind: 'step', color: RED, size: 9, at: { x: 160, y: 250 }, n: 2 }, tol, 'step 2');
+    expectClose(got[10], { id: got[10].id, kind: 'step', color: RED, size: 16, at: { x: 120, y: 250 }, n: 1 }, tol, 'step 1');
+    expectClose(got[11], { id: got[11].id, kind: 'step', color: RED, size: 16, at: { x: 160, y: 250 }, n: 2 }, tol, 'step 2');
     expectClose(got[12], { id: got[12].id, kind: 'text', color: RED, size: 16, at: { x: 220, y: 240 }, text: 'Hi' }, tol, 'text');
     expect(new Set(got.map((l) => l.id)).size).toBe(got.length);
     expect(s.errors).toEqual([]);
@@ -304,7 +304,8 @@ describe('cropping', () => {
     await s.page.mouse.up();
     const draft = (await toolState(s)).cropDraft!;
     expectClose(draft, { x: 400.5, y: 250.5, w: 239.5, h: 149.5 }, 0.01, 'draft');
-    expect(await s.page.locator('.ed-crop-size').innerText()).toBe('240×150');
+    // The label names the size the crop will have, its edges rounded as applying it rounds them.
+    expect(await s.page.locator('.ed-crop-size').innerText()).toBe('239×149');
     await s.page.getByRole('button', { name: 'Apply crop' }).click();
     // Rounding x and w apart would give 401 + 240 = 641, a pixel past the picture.
     expect(await s.page.evaluate(() => window.editor.current!.controller.session.history.doc.crop)).toEqual({ x: 401, y: 251, w: 239, h: 149 });

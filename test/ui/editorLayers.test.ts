@@ -186,7 +186,7 @@ describe('hide, lock and the action bar', () => {
   it('with no layers shows only its note and a disabled bar', async () => {
     const s = await openLayers([]);
     expect(await s.page.getByRole('region', { name: 'Layers' }).innerText()).toContain('No layers yet. Everything you draw');
-    for (const name of ['Move layer up (Alt+↑)', 'Duplicate layer (⌘D / Ctrl+D)', 'Delete layer (Delete)']) expect(await footer(s, name).isDisabled()).toBe(true);
+    for (const name of ['Move layer up (Alt+↑)', 'Duplicate layer (Ctrl+D)', 'Delete layer (Delete)']) expect(await footer(s, name).isDisabled()).toBe(true);
     await s.close();
   });
 });

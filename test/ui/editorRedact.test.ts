@@ -109,6 +109,24 @@ describe('the Redact panel', () => {
     await s.close();
   });
 
+  it('slides the redactions in under a numbered step placed on the text, which stays in sight', async () => {
+    const s = await open({ settings: { redactStyle: 'box' } });
+    const email = TEXT.words[2];
+    const at = { x: Math.round(email.x + email.w / 2), y: Math.round(email.y + email.h / 2) };
+    await commit(s, [{ kind: 'step', id: 'st', color: '#22c55e', size: 16, at, n: 1 } as AnnotationShape]);
+    await openPanel(s);
+    await expect.poll(() => rows(s).count()).toBe(2);
+    await redactButton(s).click();
+    await expect.poll(async () => (await shapes(s)).map((l) => l.kind)).toEqual(['box', 'box', 'step']);
+    // The step's own colour at its middle on the canvas, not the box's.
+    await expect
+      .poll(() =>
+        s.page.evaluate(({ x, y }) => [...document.querySelector<HTMLCanvasElement>('.ed-canvas')!.getContext('2d')!.getImageData(x - 6, y, 1, 1).data].slice(0, 3), at),
+      )
+      .toEqual([0x22, 0xc5, 0x5e]);
+    await s.close();
+  });
+
   it('selects none and all, and counts a finding hidden under a layer the user drew until that layer is hidden', async () => {
     const s = await open();
     await openPanel(s);

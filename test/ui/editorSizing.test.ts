@@ -34,6 +34,8 @@ const zoomPanel = (s: PageSession) => s.page.getByRole('dialog', { name: 'Zoom' 
 const status = (s: PageSession) => resizePanel(s).getByRole('status');
 const pct = (s: PageSession, name: string) => resizePanel(s).getByRole('radiogroup', { name: 'Resize to' }).getByRole('radio', { name });
 const canvasWidth = (s: PageSession) => s.page.locator('canvas.ed-canvas').evaluate((c) => c.getBoundingClientRect().width);
+/** The stage's inner width in CSS pixels (the window less the tool column). */
+const stageWidth = (s: PageSession) => s.page.locator('.ed-stage').evaluate((e) => e.clientWidth);
 
 describe('resizing', () => {
   it('50 % saves a half-size PNG with its layers, checks 50 % and goes back to Fit', async () => {
@@ -183,15 +185,40 @@ describe('zoom', () => {
     expect(await canvasWidth(s)).toBe(640);
     // Narrow, and tall enough for the bars that wrap: the width decides.
     await s.page.setViewportSize({ width: 560, height: 900 });
-    // (560 − 48) / 640.
-    await expect.poll(() => canvasWidth(s)).toBe(512);
-    expect(await zoomReadout(s).innerText()).toContain('80%');
+    // (the stage's width − 48) / 640.
+    await expect.poll(async () => canvasWidth(s)).toBe((await stageWidth(s)) - 48);
+    expect(await zoomReadout(s).innerText()).toContain(`${Math.round((((await stageWidth(s)) - 48) / 640) * 100)}%`);
     await s.close();
 
     const wide = await openEditor({ image: await basePng(12000, 200) });
-    // (1080 − 48) / 12000 = 8.6 %.
-    expect(await zoomReadout(wide).innerText()).toContain('9%');
-    expect(await canvasWidth(wide)).toBeCloseTo(1032, 0);
+    // (the stage's width − 48) / 12000, under 10 %.
+    const fit = ((await stageWidth(wide)) - 48) / 12000;
+    expect(fit).toBeLessThan(0.1);
+    expect(await zoomReadout(wide).innerText()).toContain(`${Math.round(fit * 100)}%`);
+    expect(await canvasWidth(wide)).toBeCloseTo((await stageWidth(wide)) - 48, 0);
+    await wide.close();
+  });
+
+  it('reads out the scale the picture is drawn at under the interface zoom, which 100 % draws pixel for pixel', async () => {
+    // The core zooms the page to 85 % on a screen 1366 wide.
+    const zoomTo = (s: PageSession, zoom: number) => s.page.evaluate((z) => void (document.documentElement.style.zoom = String(z)), zoom);
+    const readout = async (s: PageSession) => Number((await zoomReadout(s).getAttribute('aria-label'))!.match(/(\d+)%/)![1]);
+    const s = await openEditor({ zoom: 1 });
+    await zoomTo(s, 0.85);
+    await expect.poll(() => canvasWidth(s)).toBe(640);
+    expect(await readout(s)).toBe(100);
+    await zoomReadout(s).click();
+    await zoomPanel(s).getByRole('button', { name: '50%' }).click();
+    await expect.poll(() => canvasWidth(s)).toBe(320);
+    expect(await readout(s)).toBe(50);
+    await s.close();
+
+    // At Fit a wide picture is drawn as wide as the stage allows, and the readout tells that scale.
+    const wide = await openEditor({ image: await basePng(4000, 300) });
+    await zoomTo(wide, 0.85);
+    // As wide as the stage less its margin of 48 CSS pixels, drawn at 85 %.
+    await expect.poll(async () => canvasWidth(wide)).toBeCloseTo(((await stageWidth(wide)) - 48) * 0.85, 0);
+    expect(await readout(wide)).toBe(Math.round(((await canvasWidth(wide)) / 4000) * 100));
     await wide.close();
   });
 });

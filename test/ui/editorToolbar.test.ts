@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnnotationShape } from '../../src/common/rules/project';
 import type { OcrResult } from '../../src/common/rules/ocrResult';
-import { refuse, SILENCE, startPageHarness, type PageHarness, type PageSession } from '../support/pageHarness';
+import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
 import { basePng, SHOT_ID, shotRecord, storedProject } from '../support/editorFixtures';
 import { box, isDirty, openEditor as openEditorPage, painted, saves, toasts, type EditorOptions } from '../support/editorPage';
 
@@ -327,7 +327,7 @@ describe('the tool bar', () => {
   it('keeps the panel buttons and Share link until the screenshot has loaded', async () => {
     const { s } = await openEditorPage(harness, { png, answers: { 'screenshots:get': SILENCE } });
     expect(await s.page.getByRole('status').innerText()).toContain('Opening screenshot…');
-    for (const name of ['Layers (Y)', 'Beautify (U)', 'Extract text (O)', 'Redact (D)', 'AI (J)', 'Share link (encrypted)…', 'Save (⌘S / Ctrl+S)']) {
+    for (const name of ['Layers (Y)', 'Beautify (U)', 'Extract text (O)', 'Redact (D)', 'AI (J)', 'Share link (encrypted)…', 'Save (Ctrl+S)']) {
       expect(await s.page.getByRole('button', { name }).isDisabled()).toBe(true);
     }
     await s.page.keyboard.press('y');
@@ -367,11 +367,11 @@ describe('the tool bar', () => {
     // A save asked meanwhile queues behind it and shows its own wait once the workflow's ends.
     await change('s');
     await run(s, 'void c.session.onSave();');
-    await expect.poll(spinning).toEqual(['Save (⌘S / Ctrl+S)']);
+    await expect.poll(spinning).toEqual(['Save (Ctrl+S)']);
     held[0]();
     await s.page.getByRole('dialog', { name: 'Run a workflow' }).waitFor();
     await expect.poll(() => held.length).toBe(2);
-    expect(await spinning()).toEqual(['Save (⌘S / Ctrl+S)']);
+    expect(await spinning()).toEqual(['Save (Ctrl+S)']);
     held[1]();
     await expect.poll(spinning).toEqual([]);
     await s.close();
@@ -387,9 +387,92 @@ describe('the tool bar', () => {
     await expect.poll(() => readout.innerText()).toBe('#EF4444\nCopied ✓');
     expect(s.callsTo('app:copyText')).toEqual([['#EF4444']]);
     const meta = s.page.locator('.ed-meta');
-    expect(await meta.innerText()).toBe('Jan 14, 2025, 8:00 AM\n·\n121 KB\nEdited\n1 layer');
+    expect(await meta.innerText()).toBe('Jan 14, 2025, 8:00 AM · 121 KB\nEdited\n1 layer');
     await run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [...c.session.history.doc.shapes, ${JSON.stringify(rect('s'))}] });`);
     await expect.poll(() => meta.innerText()).toContain('2 layers\nUnsaved changes');
+    await s.close();
+  });
+
+  it.each([
+    ['linux', ['Copy image (Ctrl+C)', 'Save (Ctrl+S)', 'Undo (Ctrl+Z)', 'Redo (Ctrl+Y)'], 'Shift or Ctrl adds more', 'Ctrl+C copies the selection', 'Ctrl-click adds'],
+    ['darwin', ['Copy image (⌘C)', 'Save (⌘S)', 'Undo (⌘Z)', 'Redo (⇧⌘Z)'], 'Shift or ⌘ adds more', '⌘C copies the selection', '⌘-click adds'],
+  ] as const)('names the keys as %s writes them, never both', async (platform, buttons, selectHint, textHint, layersHint) => {
+    const s = await openEditor({ platform, project: storedProject({ shapes: [rect('r')] }) });
+    const labels = await s.page.locator('.ed-bar button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(expect.arrayContaining([...buttons]));
+    const hint = s.page.locator('.ed-hint');
+    await s.page.keyboard.press('v');
+    await expect.poll(() => hint.innerText()).toContain(selectHint);
+    await s.page.keyboard.press('o');
+    await expect.poll(() => hint.innerText()).toContain(textHint);
+    await s.page.keyboard.press('y');
+    await expect.poll(() => s.page.locator('.lp-hint').innerText()).toContain(layersHint);
+    expect(await s.page.locator('body').innerText()).not.toMatch(/⌘\/Ctrl|⌘. \/ Ctrl/);
+    await s.close();
+  });
+
+  it.each(['light', 'dark'] as const)('fits its tool bar in one row at the default size, with readable key letters and every swatch’s round in sight (%s)', async (scheme) => {
+    const s = await openEditor({ colorScheme: scheme, answers: { 'settings:get': { ...TEST_SETTINGS, theme: scheme } } });
+    const tops = await s.page.locator('.ed-bar > *').evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2)))]);
+    expect(tops).toHaveLength(1);
+    // The tools, in their order, in the column at the stage's left.
+    const tools = s.page.getByRole('radiogroup', { name: 'Tool' }).getByRole('radio');
+    expect(await tools.count()).toBe(16);
+    const [column, stage] = await Promise.all([s.page.locator('.ed-tools').boundingBox(), s.page.locator('.ed-stage').boundingBox()]);
+    expect(column!.x + column!.width).toBeLessThanOrEqual(stage!.x);
+    expect(column!.y + column!.height).toBeLessThanOrEqual(stage!.y + stage!.height);
+    // Key letters of at least 10 px, in a colour apart from the button's.
+    const key = await s.page.locator('.ed-tb-key').first().evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: Number.parseFloat(style.fontSize), color: style.color, behind: getComputedStyle(document.querySelector('.ed-tools')!).backgroundColor };
+    });
+    expect(key.size).toBeGreaterThanOrEqual(10);
+    expect(key.color).not.toBe(key.behind);
+    // The black swatch keeps an edge that stands out from the bar in either scheme.
+    const edge = await s.page.getByRole('radio', { name: 'Black' }).evaluate((el) => getComputedStyle(el).borderTopColor);
+    const alpha = edge.startsWith('rgba') ? Number(edge.split(',')[3].replace(')', '')) : 1;
+    expect(scheme === 'light' ? edge : alpha).toEqual(scheme === 'light' ? expect.stringMatching(/^rgb\(/) : expect.any(Number));
+    if (scheme === 'dark') expect(alpha).toBeGreaterThanOrEqual(0.5);
+    await s.close();
+  });
+
+  it('keeps the picture clear of the copy button at Fit, shifting it aside before shrinking it', async () => {
+    const clear = async (s: PageSession) => {
+      await s.page.locator('.ed-fab .k-copyfab').waitFor();
+      const [fab, canvas] = await Promise.all([s.page.locator('.ed-fab .k-copyfab').boundingBox(), s.page.locator('canvas.ed-canvas').boundingBox()]);
+      return fab!.x + 0.5 >= canvas!.x + canvas!.width || fab!.y + 0.5 >= canvas!.y + canvas!.height;
+    };
+    // A picture that fits at 100 % keeps it, standing aside of the button.
+    const small = await openEditor({ png: await basePng(760, 400), record: shotRecord({ width: 760, height: 400 }) });
+    await expect.poll(() => clear(small)).toBe(true);
+    expect(await small.page.getByRole('button', { name: /^Zoom \d+%$/ }).getAttribute('aria-label')).toBe('Zoom 100%');
+    await small.close();
+    // A wide one is fitted beside or above it.
+    const wide = await openEditor({ png: await basePng(2400, 900), record: shotRecord({ width: 2400, height: 900 }) });
+    await expect.poll(() => clear(wide)).toBe(true);
+    await wide.close();
+  });
+
+  it('keeps every badge whole beside the pickers, the date giving way first, at the default size and the smallest', async () => {
+    const beautify = { enabled: true, background: { kind: 'solid', color: '#ffffff' }, frame: 'none', padding: 6, radius: 2, shadow: 'soft', aspect: 'auto', align: 'center', url: '' };
+    const s = await openEditor({ record: shotRecord({ edited: true, title: 'Screenshot 2027-01-01 at 22.15.03' }), project: storedProject({ shapes: [rect('r')], beautify: beautify as never }) });
+    await run(s, `c.session.history.commit({ ...c.session.history.doc, shapes: [...c.session.history.doc.shapes, ${JSON.stringify(rect('s'))}] });`);
+    const meta = s.page.locator('.ed-meta');
+    await expect.poll(() => meta.innerText()).toContain('Unsaved changes');
+    const clear = () =>
+      s.page.evaluate(() => {
+        const palette = document.querySelector('.ed-stylebar .k-palette')!.getBoundingClientRect();
+        const row = document.querySelector('.ed-meta')!.getBoundingClientRect();
+        return [...document.querySelectorAll('.ed-meta .k-badge')].every((b) => {
+          const r = b.getBoundingClientRect();
+          return r.width > 0 && r.right <= palette.left && r.right <= row.right + 0.5;
+        });
+      });
+    expect(await clear()).toBe(true);
+    await s.page.setViewportSize({ width: 760, height: 480 });
+    await expect.poll(clear).toBe(true);
+    // The short forms keep the long words as their text.
+    expect(await meta.textContent()).toContain('2 layersBeautifiedUnsaved changes');
     await s.close();
   });
 

@@ -2,6 +2,7 @@
 // once 150 ms after typing, the selection rules and keys, deleting the selection, files dropped
 // from the system, the drag-out marker, the cards' badges, star, copy states, menu, missing files
 // and thumbnails, the empty states, and a grid of 10,000 that holds only the cards in view.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenshotReply } from '../../src/common/records/library';
 import type { AppSettings } from '../../src/common/rules/settings';
@@ -121,12 +122,41 @@ describe('the selection', () => {
     // While selecting, a plain click toggles instead of opening.
     await main(s, 0).click();
     expect(await status(s).innerText()).toBe('6 selected');
-    expect(await main(s, 0).getAttribute('title')).toBe('Click to select · Cmd/Ctrl-click or Shift-click to select more');
+    expect(await main(s, 0).getAttribute('title')).toBe('Click to select · Ctrl-click or Shift-click to select more');
     await s.page.getByRole('button', { name: 'Clear selection (Esc)' }).click();
-    expect(await main(s, 0).getAttribute('title')).toBe('Open in the editor · Cmd/Ctrl-click or Shift-click to select · drag into any app');
+    expect(await main(s, 0).getAttribute('title')).toBe('Open in the editor · Ctrl-click or Shift-click to select · drag onto a folder, collection or tag');
     await main(s, 0).click();
     await expect.poll(() => heading(s)).toBe('Screenshot');
     await s.close();
+  });
+
+  it('moves nothing under the pointer: cards stay put as the first card is selected, and the bar’s controls as all are', async () => {
+    const s = await open();
+    const boxes = () => s.page.locator('.gl-card').evaluateAll((els) => els.slice(0, 8).map((e) => JSON.stringify(e.getBoundingClientRect())));
+    const before = await boxes();
+    await card(s, 0).hover();
+    await check(s, 0).click();
+    await status(s).waitFor();
+    expect(await boxes()).toEqual(before);
+    const bar = s.page.getByRole('toolbar', { name: 'Selected screenshots' });
+    const favoriteAt = () => bar.getByRole('button', { name: 'Favorite' }).evaluate((e) => e.getBoundingClientRect().x);
+    const x = await favoriteAt();
+    await bar.getByRole('button', { name: /^Select all/ }).click();
+    await expect.poll(() => bar.getByRole('button', { name: /^Select all/ }).count()).toBe(0);
+    expect(await favoriteAt()).toBe(x);
+    await s.page.keyboard.press('Escape');
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await boxes()).toEqual(before);
+    await s.close();
+
+    // A library short enough for no scroll bar lays the page out at the same width as a long one.
+    const railX = (t: PageSession) => t.page.locator('.gl-rail').evaluate((e) => e.getBoundingClientRect().right);
+    const short = await open({}, { shots: galleryShots().slice(0, 2) });
+    const long = await open();
+    expect(await long.page.locator('.mw-content').evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    expect(await railX(short)).toBe(await railX(long));
+    await short.close();
+    await long.close();
   });
 
   it('selects every shown card with Ctrl+A, leaves the search field’s Ctrl+A alone, and empties on Escape', async () => {
@@ -305,6 +335,45 @@ describe('cards', () => {
     await s.close();
   });
 
+  it('show the top of a tall capture filled across the thumbnail, and other pictures whole', async () => {
+    const shots = galleryShots().map((shot, n) => (n === 0 ? { ...shot, width: 832, height: 14385 } : shot));
+    const info = (id: string) => ({ ...shots.find((x) => x.id === id)!, fileName: 'x.png', format: 'PNG', folder: null, collections: [], embedded: [] });
+    const s = await open({ 'screenshots:info': info }, { shots });
+    const fitOf = (img: ReturnType<PageSession['page']['locator']>) => img.evaluate((el) => [getComputedStyle(el).objectFit, getComputedStyle(el).objectPosition]);
+    expect(await fitOf(card(s, 0).locator('.gl-thumb img'))).toEqual(['cover', '50% 0%']);
+    expect(await fitOf(card(s, 1).locator('.gl-thumb img'))).toEqual(['contain', '50% 50%']);
+    await s.page.getByRole('button', { name: `Actions for ${library[0].title}`, exact: true }).click();
+    await s.page.getByRole('menuitem', { name: 'Info…' }).click();
+    expect(await fitOf(s.page.locator('.if-thumb img'))).toEqual(['cover', '50% 0%']);
+    await s.close();
+  });
+
+  it('cut a long default title before its time, which stays in view, in the card and the info dialog', async () => {
+    const title = 'Screenshot 2027-01-01 at 22.15.03 on the second monitor of the desk';
+    const shots = galleryShots().map((shot, n) => (n === 0 ? { ...shot, title: 'Screenshot 2027-01-01 at 22.15.03' } : n === 1 ? { ...shot, title } : shot));
+    const info = (id: string) => ({ ...shots.find((x) => x.id === id)!, fileName: 'x.png', format: 'PNG', folder: null, collections: [], embedded: [] });
+    const s = await open({ 'screenshots:info': info }, { shots });
+    // The narrowest main window: cards of about 240 px, three to a row under the rail.
+    await s.page.setViewportSize({ width: 960, height: 920 });
+    // The end in view, the start cut with an ellipsis, and the text and tooltip the whole title.
+    const cut = async (at: ReturnType<PageSession['page']['locator']>) =>
+      at.evaluate((el) => {
+        const [head, tail] = [el.querySelector('.k-midcut-head')!, el.querySelector('.k-midcut-tail')!];
+        const box = el.getBoundingClientRect();
+        return { text: (el as HTMLElement).innerText, tip: el.getAttribute('title'), tail: tail.textContent, inView: tail.getBoundingClientRect().right <= box.right + 0.5, headCut: head.scrollWidth > head.clientWidth };
+      });
+    expect(await cut(card(s, 0).locator('.gl-title'))).toEqual({ text: library[0].title, tip: library[0].title, tail: ' 22.15.03', inView: true, headCut: true });
+    // A title whose last word is not the time: that word stays, in the card and the info dialog.
+    expect((await cut(card(s, 1).locator('.gl-title'))).tail).toBe(' desk');
+    await s.page.getByRole('button', { name: `Actions for ${title}`, exact: true }).click();
+    await s.page.getByRole('menuitem', { name: 'Info…' }).click();
+    const dialog = s.page.getByRole('dialog', { name: 'Screenshot info' });
+    await dialog.locator('.if-title').waitFor();
+    expect(await cut(dialog.locator('.if-title'))).toEqual({ text: title, tip: title, tail: ' desk', inView: true, headCut: true });
+    await s.page.keyboard.press('Escape');
+    await s.close();
+  });
+
   it('load thumbnails by size, fetch them again when the file changes, and show an icon for a missing file', async () => {
     const s = await open();
     const img = card(s, 0).locator('img');
@@ -351,7 +420,8 @@ describe('cards', () => {
     expect([await copy.innerText(), await copy.getAttribute('aria-label'), await copy.getAttribute('title')]).toEqual([
       'Copy',
       `Copy ${library[0].title}`,
-      'Copy image · or drag it into any app',
+      // X11 drags no files out of the app: the button promises no drag.
+      'Copy image',
     ]);
     await copy.click();
     await copy.evaluate((el: HTMLButtonElement) => el.click());
@@ -418,6 +488,75 @@ describe('cards', () => {
     await s.page.keyboard.press('Escape');
     await s.close();
   });
+
+  it('open their menu whole, upward near the bottom, on a small screen under the interface zoom', async () => {
+    const s = await open({}, { height: 736 });
+    await s.page.setViewportSize({ width: 1334, height: 736 });
+    await s.page.evaluate(() => void (document.documentElement.style.zoom = '0.85'));
+    const buttons = s.page.getByRole('button', { name: /^Actions for / });
+    // Each menu button fully in the window: its menu stands whole inside the window, without a scroll bar.
+    for (let i = 0; i < (await buttons.count()); i++) {
+      const trigger = await buttons.nth(i).boundingBox();
+      if (!trigger || trigger.y < 0 || trigger.y + trigger.height > 736) continue;
+      await buttons.nth(i).click();
+      const menu = s.page.getByRole('menu');
+      const box = (await menu.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(736);
+      expect(await menu.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+      // Near the bottom it opens upward, its bottom 8 CSS pixels above its trigger.
+      if (trigger.y > 736 - 200) expect(box.y + box.height).toBeCloseTo(trigger.y - 8 * 0.85, 0);
+      await s.page.keyboard.press('Escape');
+    }
+    await s.close();
+  });
+});
+
+describe('the kit’s look in place of the browser’s', () => {
+  let painted: PageHarness;
+  beforeAll(async () => {
+    painted = await startPageHarness({ scrollbars: true });
+  }, 60_000);
+  afterAll(async () => {
+    await painted?.close();
+  });
+
+  it.each(['light', 'dark'] as const)('shows its own tooltip for a title, and its own slim scroll bars (%s)', async (scheme) => {
+    library = galleryShots();
+    const s = await painted.open('index', { viewport: { width: 1440, height: 920 }, colorScheme: scheme, media, answers: { ...BASE, 'settings:get': { ...READY, theme: scheme } }, waitFor: '#gl-heading' });
+    const importButton = s.page.getByRole('button', { name: 'Import', exact: true });
+    const tip = s.page.getByRole('tooltip');
+    await importButton.hover();
+    // While the pointer rests, the title stands aside (no native tooltip) and the kit's shows it.
+    expect(await importButton.getAttribute('title')).toBeNull();
+    await tip.waitFor();
+    expect(await tip.innerText()).toBe('Add PNG, JPEG, WebP, GIF or BMP images or .brimlet projects (or drop them here)');
+    expect(await importButton.getAttribute('aria-describedby')).toBe(await tip.getAttribute('id'));
+    const [button, panel] = [(await importButton.boundingBox())!, (await tip.boundingBox())!];
+    expect(panel.y).toBeGreaterThan(button.y + button.height);
+    expect(panel.x + panel.width).toBeLessThanOrEqual(1440);
+    const colours = await tip.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(colours[0]).not.toBe(colours[1]);
+    // Leaving (or pressing) puts the title back at once.
+    await s.page.mouse.move(5, 5);
+    await expect.poll(() => tip.count()).toBe(0);
+    expect(await importButton.getAttribute('title')).toBe('Add PNG, JPEG, WebP, GIF or BMP images or .brimlet projects (or drop them here)');
+
+    // The page's scroll bar: 12 px, a thumb on no track, no arrow button at its end (scrolled to the top, the
+    // thumb stands at the top: the bottom 12 px are the bare page).
+    const content = s.page.locator('.mw-content');
+    expect(await content.evaluate((el) => (el as HTMLElement).offsetWidth - el.clientWidth)).toBe(12);
+    const box = (await content.boundingBox())!;
+    const strip = async (y: number) => {
+      const png = await s.page.screenshot({ clip: { x: box.x + box.width - 12, y, width: 12, height: 12 } });
+      const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return new Set(Array.from({ length: info.width * info.height }, (_, i) => data.readUIntBE(i * 3, 3)));
+    };
+    expect((await strip(box.y + box.height - 12)).size).toBe(1);
+    // The thumb is drawn, in a colour of its own.
+    expect((await strip(box.y + 20)).size).toBeGreaterThan(1);
+    await s.close();
+  });
 });
 
 describe('empty states and filters', () => {
@@ -455,8 +594,8 @@ describe('a library of 10,000', () => {
     expect(inPage).toBeGreaterThan(3);
     expect(inPage).toBeLessThan(40);
     const content = s.page.locator('.mw-content');
-    // A short way down: the cards stay drawn.
-    await content.evaluate((el) => el.scrollBy(0, 300));
+    // A short way down (past the bulk bar's place): the cards stay drawn.
+    await content.evaluate((el) => el.scrollBy(0, 364));
     await s.page.getByRole('button', { name: 'Edit Shot 13', exact: true }).waitFor();
     expect(await s.page.locator('.gl-cell-jumping').count()).toBe(0);
     // A jump to the end: outlines only, until the view has stayed there a moment.

@@ -3,7 +3,7 @@
 // serves every component of a query; deletes, copies and bulk changes over 1000 screenshots go in
 // chunks with one notice; the large copy button; the question before leaving unsaved changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refuse, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
+import { refuse, startPageHarness, TEST_CAPABILITIES, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
 
 let harness: PageHarness;
 
@@ -282,7 +282,9 @@ describe('page actions', () => {
 
 describe('the large copy button', () => {
   it('names its state, is idle-only in its key cap, busy-disabled, and drags only with a screenshot id', async () => {
-    const s = await harness.open('library', { hash: 'actions', waitFor: 'role=button[name=/Copy image/]' });
+    // Where the system drags files out of the app; X11 cannot (below).
+    const answers = { 'app:capabilities': { ...TEST_CAPABILITIES, fileDragOut: true } };
+    const s = await harness.open('library', { hash: 'actions', answers, waitFor: 'role=button[name=/Copy image/]' });
     const fab = s.page.locator('.k-copyfab').first();
     const plain = s.page.locator('#plain-fab .k-copyfab');
     expect(await fab.getAttribute('title')).toBe('Click to copy the whole image · drag it into any app');
@@ -310,6 +312,19 @@ describe('the large copy button', () => {
     expect(await s.page.getByRole('alert').innerText()).toBe('Couldn’t copy the image. Try again, or drag it into the other app.');
     expect(s.errors).toEqual([]);
     await s.close();
+
+    // On X11 no file leaves the app by a drag: the button neither offers nor promises one.
+    const x11 = await harness.open('library', { hash: 'actions', waitFor: 'role=button[name=/Copy image/]' });
+    const button = x11.page.locator('.k-copyfab').first();
+    expect([await button.getAttribute('title'), await button.getAttribute('aria-label'), await button.getAttribute('draggable')]).toEqual([
+      'Click to copy the whole image',
+      'Copy image to the clipboard',
+      'false',
+    ]);
+    expect(await button.locator('.k-copyfab-grip').count()).toBe(0);
+    await button.dispatchEvent('dragstart');
+    expect(x11.callsTo('screenshots:startDrag')).toEqual([]);
+    await x11.close();
   });
 });
 

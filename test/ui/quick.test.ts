@@ -2,7 +2,7 @@
 // after copies), its actions and their failures in the header, its keys and the drag of its image.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
+import { refuse, SILENCE, startPageHarness, TEST_CAPABILITIES, TEST_SETTINGS, type PageHarness, type PageSession } from '../support/pageHarness';
 
 const ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 let harness: PageHarness;
@@ -185,13 +185,63 @@ describe('keys, close and drag', () => {
     await s.close();
   });
 
-  it('dragging the thumbnail hands the drag to the core instead of the page', async () => {
-    const s = await open(ID);
+  it('dragging the thumbnail hands the drag to the core where the system drags files out; X11 promises none', async () => {
+    const s = await open(ID, { answers: { 'app:capabilities': { ...TEST_CAPABILITIES, fileDragOut: true } } });
     const image = s.page.getByRole('img', { name: 'New screenshot — drag it into any app' });
     expect(await image.getAttribute('src')).toBe(`https://media.brimlet.invalid/screenshot-thumb/${ID}`);
+    expect(await image.getAttribute('title')).toBe('Drag into any app');
     await image.dragTo(s.page.getByRole('button', { name: 'Edit' }));
     await expect.poll(() => s.callsTo('screenshots:startDrag')).toEqual([[ID]]);
     await s.close();
+
+    const x11 = await open(ID);
+    const still = x11.page.getByRole('img', { name: 'New screenshot', exact: true });
+    expect([await still.getAttribute('title'), await still.getAttribute('draggable')]).toEqual([null, 'false']);
+    await still.dispatchEvent('dragstart');
+    expect(x11.callsTo('screenshots:startDrag')).toEqual([]);
+    await x11.close();
+  });
+
+  it.each(['light', 'dark'] as const)('fills an opaque window edge to edge, and stands as a rounded card in a see-through one (%s)', async (scheme) => {
+    const look = async (transparentWindows: boolean) => {
+      const s = await harness.open('quick', {
+        hash: ID,
+        viewport: { width: 344, height: 252 },
+        colorScheme: scheme,
+        answers: { ...OK, 'settings:get': { ...TEST_SETTINGS, theme: scheme }, 'app:capabilities': { ...TEST_CAPABILITIES, transparentWindows } },
+        waitFor: '.quick-card',
+      });
+      const card = s.page.getByRole('dialog', { name: 'Screenshot quick access' });
+      const box = (await card.boundingBox())!;
+      const style = await card.evaluate((el) => [getComputedStyle(el).borderRadius, getComputedStyle(el).boxShadow]);
+      await s.close();
+      return { box: [box.x, box.y, box.width, box.height].map(Math.round), radius: style[0], shadow: style[1] !== 'none' };
+    };
+    // X11 without a compositor: no corner of the window's own background shows around the card.
+    expect(await look(false)).toEqual({ box: [0, 0, 344, 252], radius: '0px', shadow: false });
+    const seeThrough = await look(true);
+    expect([seeThrough.box[0], seeThrough.radius, seeThrough.shadow]).toEqual([6, '16px', true]);
+  });
+
+  it('shows the top of a tall capture filled across its strip, and a wide one whole', async () => {
+    const fit = async (width: number, height: number) => {
+      const body = await sharp({ create: { width, height, channels: 4, background: '#0ea5e9' } }).png().toBuffer();
+      const s = await harness.open('quick', {
+        hash: ID,
+        viewport: { width: 344, height: 252 },
+        answers: OK,
+        media: () => ({ status: 200, contentType: 'image/png', body }),
+        waitFor: '.quick-card',
+      });
+      const image = s.page.locator('.quick-thumb');
+      await image.evaluate((img: HTMLImageElement) => img.decode());
+      await s.page.waitForFunction(() => (document.querySelector('.quick-thumb') as HTMLImageElement).complete);
+      const style = await image.evaluate((img) => [getComputedStyle(img).objectFit, getComputedStyle(img).objectPosition]);
+      await s.close();
+      return style;
+    };
+    expect(await fit(160, 2766)).toEqual(['cover', '50% 0%']);
+    expect(await fit(320, 180)).toEqual(['contain', '50% 50%']);
   });
 
   it('boots with the settings and the capabilities, on the theme of the settings', async () => {

@@ -61,6 +61,24 @@ describe.each([1, 2])('the card at pixel ratio %i', (ratio) => {
 });
 
 describe('the card', () => {
+  it.each([
+    'Scrolling automatically… Press Done to stop here.',
+    'Lost track — scroll back up a little, then more slowly.',
+  ])('shows the whole of the message "%s", on more lines where it needs them', async (message) => {
+    const s = await open();
+    await s.emit('scrollState', state({ frames: 14, height: 9210, message }));
+    const line = s.page.locator('.scroll-message span');
+    await expect.poll(() => line.innerText()).toBe(message);
+    const fits = await line.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1);
+    expect(fits).toBe(true);
+    // Inside the card, which stands inside its 92 px window.
+    const card = (await s.page.locator('.scroll-card').boundingBox())!;
+    const text = (await line.boundingBox())!;
+    expect(text.y + text.height).toBeLessThanOrEqual(card.y + card.height);
+    expect(card.y + card.height).toBeLessThanOrEqual(92);
+    await s.close();
+  });
+
   it('keeps a state an event brought before the first answer', async () => {
     const s = await open({ answers: { 'scroll:state': SILENCE } });
     await s.emit('scrollState', state({ frames: 3, height: 900, message: 'Keep scrolling. Press Done when you reach the end.' }));

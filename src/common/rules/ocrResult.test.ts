@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findSensitive } from '../sensitive';
-import { ocrTargetSize, pageToResult, searchText, shownWords, type EngineWord } from './ocrResult';
+import { handedText, ocrTargetSize, pageToResult, searchText, shownWords, type EngineWord } from './ocrResult';
 
 const word = (text: string, confidence: number, x0 = 0): EngineWord => ({
   text,
@@ -67,8 +67,10 @@ describe('pageToResult', () => {
 });
 
 describe('searchText', () => {
-  it('folds white space, drops blank lines and caps the length', () => {
+  it('folds white space and drops blank lines, keeping every word; what is handed on keeps to its budget', () => {
     expect(searchText({ text: '  a   b \n\n\t \nc\td  ' })).toBe('a b\nc d');
-    expect(searchText({ text: 'x'.repeat(25_000) })).toHaveLength(20_000);
+    expect(searchText({ text: 'x'.repeat(25_000) })).toHaveLength(25_000);
+    expect(handedText(searchText({ text: 'x'.repeat(25_000) }))).toHaveLength(20_000);
+    expect(handedText(null)).toBeNull();
   });
 });

@@ -35,7 +35,12 @@ export interface OcrStatus {
 export const MIN_CONFIDENCE = 30;
 export const MAX_OCR_PIXELS = 16_000_000;
 export const INDEX_GAP_MS = 1200;
-export const MAX_SEARCH_TEXT = 20_000;
+/**
+ * The most of a screenshot's stored text that is handed on to be shown or sent (the AI's budget).
+ * The stored search text itself keeps every word read: a long scrolling capture's lower part is as
+ * findable as its top.
+ */
+export const MAX_HANDED_TEXT = 20_000;
 
 // The part of the engine's page that we read: blocks → paragraphs → lines → words.
 export interface EngineBox {
@@ -129,12 +134,18 @@ export function pageToResult(page: EnginePage, width: number, height: number): O
   return resultFromLines(pageLines(page), width, height);
 }
 
+/** The stored search text of a result: every word, white space made single, blank lines dropped. */
 export function searchText(result: Pick<OcrResult, 'text'>): string {
   const lines = result.text
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter((line) => line.length > 0);
-  return cutText(lines.join('\n'), MAX_SEARCH_TEXT);
+  return lines.join('\n');
+}
+
+/** A stored search text as it is handed on: at most `MAX_HANDED_TEXT` units, whole characters only. */
+export function handedText(stored: string | null): string | null {
+  return stored === null ? null : cutText(stored, MAX_HANDED_TEXT);
 }
 
 // How an image is prepared for the engine: doubled while the double fits the pixel budget (small UI text reads

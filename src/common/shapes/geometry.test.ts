@@ -217,6 +217,18 @@ describe('style values', () => {
     expect(textSize(3, WIDTHS[2].mul)).toBeGreaterThan(textSize(3, WIDTHS[1].mul));
   });
 
+  it('sizes step badges to the picture, never too small to read, one size larger than the other', () => {
+    const mul = WIDTHS[1].mul;
+    // A 700 × 400 capture (drawing unit 2) and the draw overlay (3): a badge at least 32 px across.
+    expect(2 * stepSize(2, mul)).toBeGreaterThanOrEqual(32);
+    expect(2 * stepSize(3, mul)).toBeGreaterThanOrEqual(32);
+    // A 4K capture (unit 8): larger, with the picture.
+    expect(stepSize(8, mul)).toBe(36);
+    const sizes = WIDTHS.map((w) => stepSize(2, w.mul));
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+    expect(new Set(sizes).size).toBe(WIDTHS.length);
+  });
+
   it('spans the rectangle of two corners', () => {
     expect(norm(P(5, 1), P(-1, 4))).toEqual({ x: -1, y: 1, w: 6, h: 3 });
   });

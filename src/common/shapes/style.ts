@@ -45,9 +45,15 @@ export function textSize(base: number, mul: number): number {
   return clampSize(base * (4 + 2 * mul));
 }
 
-/** Radius of a new step marker for a drawing unit and a size multiplier. */
+/**
+ * The least radius of a step marker at the size multiplier 0: on a small picture (whose drawing unit
+ * is the least, 2) a badge of the unit alone was about 12 px across and its number unreadable.
+ */
+export const MIN_STEP_RADIUS = 12;
+
+/** Radius of a new step marker for a drawing unit and a size multiplier: growing with the picture, never too small to read. */
 export function stepSize(base: number, mul: number): number {
-  return clampSize(base * (2.5 + mul));
+  return clampSize(Math.max(MIN_STEP_RADIUS + 2 * mul, base * (2.5 + mul)));
 }
 
 function channels(hex: string): [number, number, number] {

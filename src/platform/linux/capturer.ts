@@ -1,7 +1,9 @@
 // Capture under X11. A display is the root window's pixels over its monitor, and a rectangle of a
 // display those pixels alone; a window is what the screen shows over the window's frame (only the
 // visible part is right, which is what X11 without a compositor can give); a window that is not on
-// screen (minimised, on another desktop) has an empty image.
+// screen (minimised, on another desktop) has an empty image. The windows listed for the picker
+// carry a picture only where the screen shows nothing but them: a window partly covered by
+// another would show the other's pixels as its own, so it goes with its icon and title alone.
 import sharp from 'sharp';
 import { PlatformError } from '../errors';
 import { BgraImage } from '../nativeImage';
@@ -9,7 +11,7 @@ import type { NativeImage } from '../ports/image';
 import type { Capturer, WindowQuery, WindowSource } from '../ports/screen';
 import type { LinuxScreen } from './screen';
 import type { X11Connection } from './x11/connection';
-import { clientWindows, frameRect, isViewable, windowIcon, windowTitle, windowTypes, type PxRect } from './x11/ewmh';
+import { clientWindows, frameRect, intersect, isViewable, windowIcon, windowTitle, windowTypes, type PxRect } from './x11/ewmh';
 import type { RootGrabber } from './x11/grab';
 import type { Rect, Size } from '../../common/geometry';
 
@@ -78,9 +80,14 @@ export class LinuxCapturer implements Capturer {
     return this.capturing(async () => {
       const out: WindowSource[] = [];
       const kept = this.keptWindows();
+      // Top of the stacking order first: the frames of the windows above the one looked at.
+      const above: PxRect[] = [];
       for (const xid of await clientWindows(this.conn)) {
         if (kept.has(xid)) continue;
-        const source = await this.windowSource(xid, windowSourceId(xid), query);
+        const rect = (await isViewable(this.conn, xid)) ? await frameRect(this.conn, xid) : null;
+        const covered = rect !== null && above.some((r) => intersect(r, rect) !== null);
+        if (rect) above.push(rect);
+        const source = await this.windowSource(xid, windowSourceId(xid), query, covered ? null : rect);
         if (source) out.push(source);
       }
       return out;
@@ -104,15 +111,18 @@ export class LinuxCapturer implements Capturer {
     return display;
   }
 
-  /** One window's source, or null when it is not one to offer (a panel, the desktop) or it vanished. */
-  private async windowSource(xid: number, id: string, query: WindowQuery): Promise<WindowSource | null> {
+  /**
+   * One window's source, or null when it is not one to offer (a panel, the desktop) or it vanished.
+   * Its picture is grabbed over `shown` when given (null: none), else over its frame when viewable.
+   */
+  private async windowSource(xid: number, id: string, query: WindowQuery, shown?: PxRect | null): Promise<WindowSource | null> {
     const types = await windowTypes(this.conn, xid);
     if (types.some((t) => SKIPPED_TYPES.has(t))) return null;
     const name = await windowTitle(this.conn, xid).catch(() => null);
     if (name === null) return null;
     let image: NativeImage = BgraImage.empty();
-    if (query.imageSize.width > 0 && query.imageSize.height > 0 && (await isViewable(this.conn, xid))) {
-      const rect = await frameRect(this.conn, xid);
+    if (query.imageSize.width > 0 && query.imageSize.height > 0) {
+      const rect = shown !== undefined ? shown : (await isViewable(this.conn, xid)) ? await frameRect(this.conn, xid) : null;
       if (rect) image = await this.image(rect, query.imageSize);
     }
     let appIcon: NativeImage | null = null;

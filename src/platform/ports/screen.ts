@@ -58,8 +58,10 @@ export interface WindowSource {
   /** The window's title. */
   name: string;
   /**
-   * The window's pixels fitted within the asked box, aspect kept, never enlarged. Empty for a `{0,0}`
-   * box, a window that is not on the screen, or one the system withholds.
+   * The window's own pixels fitted within the asked box, aspect kept, never enlarged. Empty for a
+   * `{0,0}` box, a window that is not on the screen, one the system withholds, and in a listing one
+   * whose own pixels the system cannot give (on X11 without a compositor: one partly covered by
+   * another window, where the screen shows the other's pixels).
    */
   image: NativeImage;
   /** Only when asked for; null when the window has none. */

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { createLogger, type Logger } from '../../base/logger';
 import type { ScreenshotDeps } from '../../capture/screenshotService';
 import { AppError, messageOf } from '../../common/rules/errors';
+import { handedText } from '../../common/rules/ocrResult';
 import { currentEnvironment } from '../../online/environment';
 import type { AiServiceHooks, ShareServiceHooks, UpdateServiceHooks } from '../../online/services';
 import type { TutorialsOptions } from '../../online/tutorialsService';
@@ -303,7 +304,7 @@ export function aiHooks(h: Have<'platform' | 'remote' | 'repo' | 'codec' | 'sett
     remote: h.remote,
     screenshot: (id) => repo.require(id),
     loadImage: (path) => loadImage(path, codec),
-    ocrText: (id) => repo.ocrText(id),
+    ocrText: (id) => handedText(repo.ocrText(id)),
     // The platform tells no macOS product version; the kernel release stands for it there.
     environment: () => currentEnvironment(platform.sys, appVersion, null),
     defaultFolder: () => settings.get().screenshotsDir,

@@ -92,17 +92,25 @@ export function restoreBounds(saved: Rect | null | undefined, workAreas: readonl
 
 /**
  * A pinned screenshot: the image in screen units, fitted within half the work area, never below
- * the pin's minimum, centred and moved down-right by the number of pins already open.
+ * the pin's minimum, centred and moved down-right by the number of pins already open, and always
+ * inside the work area. A very tall or wide image meets the minimum on one side only: the pin then
+ * keeps its own shape (the page letterboxes the image), for a window held to the image's shape at
+ * that minimum would run off the screen.
  */
 export function pinBounds(imagePx: Size, scaleFactor: number, workArea: Rect, openPins: number): Rect {
   const w = imagePx.width / scaleFactor;
   const h = imagePx.height / scaleFactor;
   const fit = Math.min(1, workArea.width / 2 / w, workArea.height / 2 / h);
-  const width = Math.max(PIN_MIN.width, Math.round(w * fit));
-  const height = Math.max(PIN_MIN.height, Math.round(h * fit));
+  const width = Math.min(workArea.width, Math.max(PIN_MIN.width, Math.round(w * fit)));
+  const height = Math.min(workArea.height, Math.max(PIN_MIN.height, Math.round(h * fit)));
   const offset = (openPins % PIN_STAGGER_STEPS) * PIN_STAGGER;
   const centred = centredIn(workArea, { width, height });
-  return { ...centred, x: centred.x + offset, y: centred.y + offset };
+  return {
+    x: keepInside(centred.x + offset, width, workArea.x, right(workArea)),
+    y: keepInside(centred.y + offset, height, workArea.y, bottom(workArea)),
+    width,
+    height,
+  };
 }
 
 /** An editor sized to its image plus room for the tools, within 94 % of the work area, centred. */

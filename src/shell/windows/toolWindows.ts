@@ -70,6 +70,13 @@ export function askBeforeDiscarding(
 
 const live = (win: Win | null): win is Win => win !== null && !win.isDestroyed();
 
+/**
+ * The longest wait for a closed quick card's window to go, and then for the screen to follow (as long
+ * as a capture waits for the hidden main window).
+ */
+const QUICK_GONE_MS = 1000;
+const UNMAP_MS = 250;
+
 /** What the tool windows need of the window manager. */
 export interface ToolWindowHost {
   readonly platform: WindowPlatform;
@@ -133,9 +140,11 @@ export class ToolWindows {
     const display = this.displayUnderPointer();
     const bounds = display.bounds;
     const seeThrough = this.host.platform.windows.capabilities.transparency;
-    // Without see-through windows, drawing goes over a still picture of the display, taken before
-    // the window shows over it.
-    const backdrop = seeThrough ? Promise.resolve(null) : this.freeze(display);
+    // The quick card is done with once the user draws on the screen. Without see-through windows,
+    // drawing goes over a still picture of the display, taken once the card has left the screen
+    // and before the overlay shows over it.
+    const away = this.closeQuickCard();
+    const backdrop = seeThrough ? Promise.resolve(null) : away.then(() => this.freeze(display));
     this.drawBackdrop = backdrop;
     const win = this.host.platform.windows.create(drawWindowOptions(bounds, seeThrough));
     this.host.made(win, 'draw overlay');
@@ -170,6 +179,19 @@ export class ToolWindows {
     });
   }
 
+  /** Closes an open quick card; settles once the screen no longer shows it. */
+  private async closeQuickCard(): Promise<void> {
+    const card = this.quick;
+    if (!live(card)) return;
+    const { clock } = this.host.platform;
+    const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+    const closed = new Promise<void>((resolve) => card.on('closed', () => resolve()));
+    card.destroy();
+    await Promise.race([closed, wait(QUICK_GONE_MS)]);
+    // The window system takes the window off the screen a moment after the browser has closed it.
+    await wait(UNMAP_MS);
+  }
+
   closeDraw(): void {
     if (live(this.draw)) this.draw.destroy();
   }
@@ -183,7 +205,8 @@ export class ToolWindows {
   openPin(id: string, imagePx: Size): Win {
     const display = this.displayUnderPointer();
     const bounds = pinBounds(imagePx, display.scaleFactor, display.workArea, this.livePins());
-    const aspect = imagePx.width > 0 && imagePx.height > 0 ? imagePx.width / imagePx.height : 0;
+    // Held to the pin's own shape, which is the image's unless the minimum size widened one side.
+    const aspect = imagePx.width > 0 && imagePx.height > 0 ? bounds.width / bounds.height : 0;
     const win = this.host.platform.windows.create(pinWindowOptions(bounds, aspect));
     this.host.made(win, 'pinned screenshot', () => this.openPin(id, imagePx));
     win.on('readyToShow', () => {

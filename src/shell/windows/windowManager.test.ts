@@ -346,15 +346,16 @@ describe('events', () => {
     const order = [
       wm.openEditor('e1', { width: 100, height: 100 }),
       wm.openPin('p1', { width: 100, height: 100 }),
-      wm.openQuick('q1'),
+      // Opened after the overlay: opening the overlay closes a quick card.
       wm.openDraw(),
+      wm.openQuick('q1'),
       wm.openArea(FULL_HD),
       wm.createMain(true),
       ...wm.openScrollControls(rect(100, 100, 400, 300)),
     ];
     const countdown = wm.openCountdown(3);
     await platform.settle();
-    expect(wm.all()).toEqual([order[5], order[4], order[3], order[2], order[1], order[0], order[6]]);
+    expect(wm.all()).toEqual([order[5], order[4], order[2], order[3], order[1], order[0], order[6]]);
     wm.send(EVENTS.drawChanged, { open: true });
     for (const win of order) expect((win as FakeWin).page.sent).toEqual([{ eventId: 'event:draw-changed', payload: { open: true } }]);
     expect((countdown as FakeWin).page.sent).toEqual([]);
@@ -474,11 +475,16 @@ describe('capture and tool windows', () => {
     ['a large image on a scale-2 display', { width: 4000, height: 3000 }, 2, rect(0, 0, 1920, 1080), { width: 720, height: 540 }],
     ['a tiny image: never below 120 x 80', { width: 40, height: 20 }, 1, rect(0, 0, 1920, 1080), { width: 120, height: 80 }],
     ['an image that fits: its own size', { width: 600, height: 400 }, 1, rect(0, 0, 1920, 1080), { width: 600, height: 400 }],
+    ['a tall scrolling capture: the minimum width, half the height', { width: 832, height: 14385 }, 1, rect(0, 0, 1920, 1080), { width: 120, height: 540 }],
+    ['a wide strip on a small work area', { width: 30000, height: 200 }, 1, rect(0, 0, 1366, 740), { width: 683, height: 80 }],
   ])('pins %s', (_, image, scaleFactor, workArea, size) => {
     const { wm, fake } = setup({ displays: [{ bounds: workArea, scaleFactor }] });
     const pin = fake(wm.openPin('p', image));
     expect(pin.options.bounds).toMatchObject(size);
-    expect(pin.options.aspectRatio).toBeCloseTo(image.width / image.height);
+    // Held to its own shape, so the window manager never stretches it past the work area.
+    expect(pin.options.aspectRatio).toBeCloseTo(size.width / size.height);
+    const b = pin.options.bounds!;
+    expect(b.x >= workArea.x && b.y >= workArea.y && b.x + b.width <= workArea.x + workArea.width && b.y + b.height <= workArea.y + workArea.height).toBe(true);
   });
 
   it('staggers pins by 24, the seventh landing on the first', () => {

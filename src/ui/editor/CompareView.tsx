@@ -5,7 +5,7 @@ import { ArrowLeftRight, Columns2, Diff, Download, Layers as LayersIcon, Minus, 
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ScreenshotRecord } from '../../common/rules/library';
-import { api, Button, IconButton, LAYER, useApp, useKeyTable, cx } from '../kit';
+import { api, Button, IconButton, LAYER, useApp, useKeyTable, cx, MiddleCut, MOD_NAME } from '../kit';
 import { CanvasView } from './compare/CanvasView';
 import { COMPARE_KEYS, type CompareKeyAction } from './compare/compareKeys';
 import { useDifference, usePictures, type Difference, type Layers, type Pair } from './compare/comparePictures';
@@ -185,16 +185,12 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
       </h2>
       <div className="cv-bar" role="toolbar" aria-label="Compare">
         <span className="cv-chip cv-chip-a">A</span>
-        <span className="cv-title" title={pair.a.title}>
-          {pair.a.title}
-        </span>
+        <MiddleCut className="cv-title" text={pair.a.title} />
         <IconButton label="Swap A and B" onClick={() => setPair((p) => ({ a: p.b, b: p.a }))}>
           <ArrowLeftRight size={16} aria-hidden="true" />
         </IconButton>
         <span className="cv-chip cv-chip-b">B</span>
-        <span className="cv-title" title={pair.b.title}>
-          {pair.b.title}
-        </span>
+        <MiddleCut className="cv-title" text={pair.b.title} />
         <span className="cv-sep" aria-hidden="true" />
         <div className="cv-group" role="radiogroup" aria-label="Comparison mode">
           {COMPARE_MODES.map((m) => (
@@ -208,7 +204,7 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
               onClick={() => setMode(m.id)}
             >
               {MODE_ICONS[m.id]}
-              {m.label}
+              <span className="cv-seg-label">{m.label}</span>
             </button>
           ))}
         </div>
@@ -270,7 +266,7 @@ export function CompareView({ a, b, onClose }: CompareViewProps) {
         )}
       </div>
       <div className="cv-hint">
-        1–4 switch modes · ⌘/Ctrl + scroll zooms · {mode === 'swipe' && 'drag on the image to swipe · '}Esc closes
+        1–4 switch modes · {MOD_NAME} + scroll zooms · {mode === 'swipe' && 'drag on the image to swipe · '}Esc closes
       </div>
     </div>,
     document.body,

@@ -13,7 +13,7 @@ import { WorkflowRunDialog } from '../automation/WorkflowRunDialog';
 import { ShareDialog } from '../online/ShareDialog';
 import { CompareView } from './CompareView';
 import { ComparePicker } from './compare/ComparePicker';
-import { EditorToolbar } from './toolbar/EditorToolbar';
+import { EditorToolbar, ToolColumn } from './toolbar/EditorToolbar';
 import { StyleRow } from './toolbar/StyleRow';
 import { HintLine } from './toolbar/HintLine';
 import { useEditorKeys } from './keys/useEditorKeys';
@@ -63,6 +63,8 @@ export interface EditorController {
   chooseZoom(zoom: 'fit' | EditorZoom): void;
   /** CSS pixels per image pixel, as the stage shows it now. */
   readonly displayScale: number;
+  /** Screen pixels per image pixel, as the stage draws it now: what the zoom readout tells. */
+  readonly drawnScale: number;
   /** The Beautify preview stands in place of the canvas (while the Beautify panel is open). */
   readonly previewing: boolean;
   /** The open side panel, or none. */
@@ -101,7 +103,8 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   const [zoom, setZoom] = useState<Zoom>(() => initialZoom(settings.screenshotZoom));
   const resetZoom = useCallback(() => setZoom('fit'), []);
   const { session, state, history, recognition } = useEditorSession({ id, standalone, autoCopied, onExit, onResetZoom: resetZoom });
-  const [displayScale, setDisplayScale] = useState(1);
+  const [{ displayScale, drawnScale }, setScales] = useState({ displayScale: 1, drawnScale: 1 });
+  const onScale = useCallback((css: number, drawn: number) => setScales({ displayScale: css, drawnScale: drawn }), []);
   const { tools, toolState } = useEditorTools(session, displayScale);
   const { draft } = toolState;
   const shown = useMemo(() => shownDocument(history.doc, toolState), [history.doc, toolState.preview, toolState.erasing]);
@@ -152,13 +155,14 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       setZoom,
       chooseZoom,
       displayScale,
+      drawnScale,
       previewing,
       panel,
       togglePanel,
       closePanel,
       recognition,
     }),
-    [session, state, history, standalone, tools, toolState, draft, preview, zoom, chooseZoom, displayScale, previewing, panel, togglePanel, closePanel, recognition],
+    [session, state, history, standalone, tools, toolState, draft, preview, zoom, chooseZoom, displayScale, drawnScale, previewing, panel, togglePanel, closePanel, recognition],
   );
   const slots = usePanelSlots(controller);
   slotsRef.current = slots;
@@ -198,6 +202,7 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
   );
   useEditorKeys(controller, slots, selectTool);
   const mainRef = useRef<HTMLDivElement>(null);
+  const { ref: fabRef, corner: fabCorner } = useFabCorner();
   useToastClearance(mainRef, state.loadError || !state.base ? null : panel);
 
   if (state.loadError) return <MissingFile onBack={session.exit} onRemove={session.remove} />;
@@ -210,6 +215,7 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       <EditorToolbar editor={controller} selectTool={selectTool} />
       <StyleRow editor={controller} />
       <div className="ed-main" ref={mainRef}>
+        <ToolColumn editor={controller} selectTool={selectTool} />
         <div className="ed-stagebox">
         {base && previewing ? (
           <BeautifyPreview base={base} doc={shown} effects={session.effects} opaque={isJpeg(shot?.filePath ?? '')} />
@@ -220,8 +226,9 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
             draft={draft}
             effects={session.effects}
             zoom={zoom}
+            corner={fabCorner}
             painter={painter}
-            onScale={setDisplayScale}
+            onScale={onScale}
             canvasRef={canvasRef}
             canvasProps={{ ...canvasHandlers(tools, () => visibleArea(base, history.doc)), ...canvasProps?.(controller) }}
           >
@@ -239,14 +246,9 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
           </div>
         )}
         {base && shot && (
-          <CopyFab
-            className="ed-fab"
-            screenshotId={shot.id}
-            state={copyState}
-            onCopy={() => void session.onCopy()}
-            onPrepareDrag={session.onPrepareDrag}
-            bubble="none"
-          />
+          <div className="ed-fab" ref={fabRef}>
+            <CopyFab screenshotId={shot.id} state={copyState} onCopy={() => void session.onCopy()} onPrepareDrag={session.onPrepareDrag} bubble="none" />
+          </div>
         )}
         </div>
         {/* Keyed by the panel: the next panel gets a fresh frame, not the last one's body scroll. */}
@@ -263,4 +265,25 @@ export function ScreenshotEditor({ id, standalone = false, autoCopied = false, o
       )}
     </div>
   );
+}
+
+/** The copy button's corner of the stage (its box and its inset), which Fit keeps the picture clear of. */
+function useFabCorner() {
+  const [corner, setCorner] = useState<{ width: number; height: number } | undefined>(undefined);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    const measure = () => {
+      const style = getComputedStyle(el);
+      const width = el.offsetWidth + (Number.parseFloat(style.right) || 0);
+      const height = el.offsetHeight + (Number.parseFloat(style.bottom) || 0);
+      setCorner((c) => (c && c.width === width && c.height === height ? c : { width, height }));
+    };
+    measure();
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
+  }, []);
+  return { ref, corner };
 }

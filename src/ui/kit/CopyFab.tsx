@@ -1,9 +1,12 @@
 // The large copy button that the quick card and the editor stand over their image: a press copies,
-// a drag hands the screenshot's file to the system's drag so it can be dropped into any app. The
-// host performs the copy and owns the state.
+// and where the system can drag files out of the app, a drag hands the screenshot's file to it so
+// it can be dropped into any app (elsewhere the button promises no drag). The host performs the
+// copy and owns the state.
 import { Check, Clipboard, GripVertical, LoaderCircle, TriangleAlert } from 'lucide-react';
 import type { CSSProperties, DragEvent } from 'react';
-import { api, platform } from './api';
+import { api } from './api';
+import { useApp } from './appState';
+import { modKey } from './keyNames';
 import { cx } from './cx';
 import { PASTE_KEYS } from './pageActions';
 import './copyFab.css';
@@ -24,13 +27,13 @@ export interface CopyFabProps {
   style?: CSSProperties;
 }
 
-const COPY_KEYS = platform === 'darwin' ? '⌘C' : 'Ctrl+C';
-const TOOLTIP = 'Click to copy the whole image · drag it into any app';
-const NAMES: Record<CopyState, string> = {
-  idle: 'Copy image to the clipboard (or drag it into any app)',
-  busy: 'Copy image to the clipboard (or drag it into any app)',
-  copied: 'Image copied to the clipboard',
-  failed: 'Copy failed — try again',
+const COPY_KEYS = modKey('C');
+const TOOLTIP = { drag: 'Click to copy the whole image · drag it into any app', plain: 'Click to copy the whole image' };
+const NAMES: Record<CopyState, { drag: string; plain: string }> = {
+  idle: { drag: 'Copy image to the clipboard (or drag it into any app)', plain: 'Copy image to the clipboard' },
+  busy: { drag: 'Copy image to the clipboard (or drag it into any app)', plain: 'Copy image to the clipboard' },
+  copied: { drag: 'Image copied to the clipboard', plain: 'Image copied to the clipboard' },
+  failed: { drag: 'Copy failed — try again', plain: 'Copy failed — try again' },
 };
 const WORDS: Record<CopyState, string> = { idle: 'Copy', busy: 'Copy', copied: 'Copied!', failed: 'Try again' };
 
@@ -49,7 +52,9 @@ function StateMark({ state }: { state: CopyState }) {
 }
 
 export function CopyFab({ screenshotId, onCopy, onPrepareDrag, state, size = 'md', bubble = 'above', className, style }: CopyFabProps) {
-  const draggable = screenshotId !== undefined;
+  const dragOut = useApp().capabilities.fileDragOut;
+  const draggable = screenshotId !== undefined && dragOut;
+  const words = dragOut ? 'drag' : 'plain';
   const onDragStart = (event: DragEvent<HTMLButtonElement>) => {
     // The system drags the file itself; the page's own drag would carry nothing useful.
     event.preventDefault();
@@ -66,21 +71,21 @@ export function CopyFab({ screenshotId, onCopy, onPrepareDrag, state, size = 'md
       {bubble === 'above' && state === 'failed' && (
         <div className="k-copyfab-bubble k-copyfab-bubble-failed" role="alert">
           <TriangleAlert size={16} aria-hidden="true" />
-          <span>Couldn’t copy the image. Try again, or drag it into the other app.</span>
+          <span>{dragOut ? 'Couldn’t copy the image. Try again, or drag it into the other app.' : 'Couldn’t copy the image. Try again.'}</span>
         </div>
       )}
       <button
         type="button"
         className={cx('k-copyfab', `k-copyfab-${size}`, `k-copyfab-${state}`)}
-        aria-label={NAMES[state]}
-        title={TOOLTIP}
+        aria-label={NAMES[state][words]}
+        title={TOOLTIP[words]}
         disabled={state === 'busy'}
         draggable={draggable}
-        onPointerDown={onPrepareDrag}
+        onPointerDown={draggable ? onPrepareDrag : undefined}
         onDragStart={draggable ? onDragStart : undefined}
         onClick={onCopy}
       >
-        <GripVertical className="k-copyfab-grip" size={16} aria-hidden="true" />
+        {draggable && <GripVertical className="k-copyfab-grip" size={16} aria-hidden="true" />}
         <StateMark state={state} />
         <span>{WORDS[state]}</span>
         {state === 'idle' && <kbd className="k-copyfab-keys">{COPY_KEYS}</kbd>}

@@ -1,8 +1,11 @@
 // Where a menu or pop-over panel stands against its trigger: below it when it fits (or when there
-// is at least as much room below as above), else above; kept inside the window; its height limited
-// to the room it has, but never below the least panel height, with taller content scrolling inside.
+// is at least as much room below as above), else above; kept inside the window. A panel that fits
+// neither way but fits the window slides along it until it is whole, as desktop menus do, rather
+// than show a scroll bar and half its last row; only one taller than the window is limited to the
+// room it has (never below the least panel height), its content scrolling inside.
 import { useCallback, useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
 import { EDGE, GAP, LAYER, MIN_PANEL_HEIGHT } from './layers';
+import { pageZoom } from './viewport';
 
 export type Align = 'left' | 'right';
 
@@ -30,6 +33,12 @@ export function placePanel({ anchor, viewport, panel, align }: PlacementInput): 
   const down = panel.height <= below || below >= above;
   let left = align === 'right' ? anchor.right - panel.width : anchor.left;
   left = Math.max(EDGE, Math.min(left, viewport.width - panel.width - EDGE));
+  if (panel.height > below && panel.height > above && panel.height <= viewport.height - 2 * EDGE) {
+    const top = viewport.height - EDGE - panel.height;
+    return down
+      ? { direction: 'down', left, top: Math.min(anchor.bottom + GAP, top), maxHeight: panel.height }
+      : { direction: 'up', left, bottom: Math.min(viewport.height - (anchor.top - GAP), viewport.height - EDGE - panel.height), maxHeight: panel.height };
+  }
   const maxHeight = Math.max(MIN_PANEL_HEIGHT, down ? below : above);
   return down
     ? { direction: 'down', left, top: anchor.bottom + GAP, maxHeight }
@@ -55,11 +64,14 @@ export function useAnchoredPosition(
     const a = anchor.current;
     const p = panel.current;
     if (!a || !p) return;
+    // In the page's CSS pixels, which the panel's style is in: boxes come in screen pixels.
+    const zoom = pageZoom();
     const box = a.getBoundingClientRect();
     const at = placePanel({
-      anchor: box,
-      viewport: { width: window.innerWidth, height: window.innerHeight },
-      panel: { width: p.offsetWidth, height: p.scrollHeight },
+      anchor: { top: box.top / zoom, bottom: box.bottom / zoom, left: box.left / zoom, right: box.right / zoom },
+      viewport: { width: window.innerWidth / zoom, height: window.innerHeight / zoom },
+      // The content's full height and the panel's borders (its style's heights count them).
+      panel: { width: p.offsetWidth, height: p.scrollHeight + p.offsetHeight - p.clientHeight },
       align,
     });
     setStyle({

@@ -9,6 +9,7 @@ import { api } from './api';
 import { AppStateProvider } from './appState';
 import { Button } from './buttons';
 import { interfaceFontReady, useTheme } from './theme';
+import { installTooltips } from './tooltips';
 
 /** How long a page waits for the core before it shows the failure. */
 export const BOOT_TIMEOUT_MS = 15_000;
@@ -31,6 +32,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** Mounts a full page into the element "root" once its settings and capabilities are known. */
 export function bootFullPage(page: () => ReactNode, container: HTMLElement = document.getElementById('root')!): Root {
+  installTooltips();
   const root = createRoot(container);
   let attempt = 0;
   const start = async (): Promise<void> => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, plural } from './format';
+import { formatDateTime, plural, titleEnd } from './format';
 import { queryFor, sameFilter, type GalleryFilter } from './galleryFilter';
 
 describe('formatDateTime', () => {
@@ -44,5 +44,18 @@ describe('queryFor', () => {
     [{ kind: 'tag', id: '' }, { kind: 'tag', id: '' }, true],
   ] as const)('sameFilter %j %j', (a, b, same) => {
     expect(sameFilter(a as GalleryFilter, b as GalleryFilter)).toBe(same);
+  });
+});
+
+describe('titleEnd', () => {
+  it.each([
+    ['a default name keeps its time', 'Screenshot 2027-01-01 at 22.15.03', 'Screenshot 2027-01-01 at', ' 22.15.03'],
+    ['any title keeps its last word', 'Checkout form error', 'Checkout form', ' error'],
+    ['a last word too long to keep gives its last letters', 'Release notes supercalifragilisticexpialidocious', 'Release notes supercalifragilisticexpial', 'idocious'],
+    ['one word keeps its last letters', 'Dashboard', 'Dashbo', 'ard'],
+    ['a short one word title', 'ab', 'ab', ''],
+  ])('%s', (_name, title, head, tail) => {
+    expect(titleEnd(title)).toEqual({ head, tail });
+    expect(head + tail).toBe(title);
   });
 });

@@ -15,3 +15,15 @@ export function formatDateTime(iso: string | null | undefined): string {
 export function plural(count: number, singular: string, pluralForm = `${singular}s`): string {
   return count === 1 ? singular : pluralForm;
 }
+
+/**
+ * Where a one-line title is cut when it does not fit: the part kept whole at its end (a space and
+ * its last word, which for the default names is the time that tells captures apart), and the part
+ * before it, which gives way with an ellipsis. A title of one word keeps its last few letters.
+ */
+export function titleEnd(title: string): { head: string; tail: string } {
+  const space = title.lastIndexOf(' ');
+  if (space > 0 && title.length - space <= 17) return { head: title.slice(0, space), tail: title.slice(space) };
+  const keep = Math.min(8, Math.floor(title.length / 3));
+  return { head: title.slice(0, title.length - keep), tail: title.slice(title.length - keep) };
+}

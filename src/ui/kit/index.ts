@@ -30,7 +30,11 @@ export { HOME_ROUTE, samePage, type AppRoute, type RouteName } from './route';
 export { ALL_SCREENSHOTS, queryFor, sameFilter, type GalleryFilter, type GalleryFilterKind } from './galleryFilter';
 export { errorNotice } from '../../common/rules/errors';
 export { formatBytes } from '../../common/format';
-export { formatDateTime, plural } from './format';
+export { formatDateTime, plural, titleEnd } from './format';
+export { MiddleCut, type MiddleCutProps } from './MiddleCut';
+export { MOD_CLICK, MOD_NAME, modKey, REDO_KEYS } from './keyNames';
+export { fitOnLoad, showsTop, TOP_FIT } from './pictureFit';
+export { installTooltips, TIP_DELAY_MS } from './tooltips';
 export { newId } from './newId';
 export { normalQuery, samePlain, useLibrary, useScreenshots, useStorage, type LibraryLists } from './librarySources';
 export {
@@ -47,7 +51,7 @@ export {
 } from './pageActions';
 export { CopyFab, type CopyFabProps, type CopyState } from './CopyFab';
 export { Keycaps, formatAccelerator, type KeycapsProps } from './Keycaps';
-export { COMPACT_MAX_WIDTH, isMac, mainWindowVisible, useCompact, useMediaQuery } from './viewport';
+export { COMPACT_MAX_WIDTH, isMac, mainWindowVisible, pageZoom, useCompact, useMediaQuery, usePageZoom } from './viewport';
 export { applyTheme, interfaceFontReady, onSystemSchemeChange, useTheme, type ThemeChoice } from './theme';
 export { setToastClearance, Toasts } from './Toasts';
 export { autoDismissAfter, INFO_MS, INFO_WITH_MORE_MS, MAX_TOASTS, withToast, type NoticeInput, type Toast, type ToastAction, type ToastDetail, type ToastLevel } from './toastList';

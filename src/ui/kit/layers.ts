@@ -4,6 +4,8 @@ export const LAYER = Object.freeze({
   modal: 40,
   anchored: 45,
   toasts: 50,
+  /** Tooltips over everything, notices included: they follow the pointer. */
+  tooltip: 60,
 });
 
 /** The least distance between an anchor and its panel, and between a panel and the window's edges. */

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { defaultSettings } from '../../common/rules/settings';
-import { api, applyTheme, platform, readArgs } from '../kit';
+import { api, applyTheme, installTooltips, platform, readArgs } from '../kit';
 import { Outline } from './scroll/Outline';
 import { ScrollCard } from './scroll/ScrollCard';
 
@@ -21,6 +21,7 @@ if (readArgs()[0] === 'frame') {
     .catch(() => fallback)
     .then((theme) => {
       applyTheme(theme);
+      installTooltips();
       root.render(<ScrollCard />);
     });
 }

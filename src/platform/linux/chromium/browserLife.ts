@@ -69,6 +69,8 @@ export class BrowserLife {
   /** Settles once the starting browser's host window has left the screen (at once when none is starting). */
   private hostGone: Promise<void> = Promise.resolve();
   private host: HostPage | null = null;
+  /** The host page's X window (minimised, never one of the core's windows), once found. */
+  private hostXid: number | null = null;
   private poll: NodeJS.Timeout | null = null;
   /** Losses in a row, since a browser last ran for `STABLE_MS`. */
   private losses = 0;
@@ -127,6 +129,11 @@ export class BrowserLife {
       });
     }
     return this.starting;
+  }
+
+  /** The host page's X window, or null (headless, not found, no browser). */
+  get hostWindow(): number | null {
+    return this.hostXid;
   }
 
   /** Settles once no host window of a starting browser is on the screen. */
@@ -211,6 +218,7 @@ export class BrowserLife {
     this.launched = null;
     this.stopPolling();
     this.host = null;
+    this.hostXid = null;
     this.users.letGo();
   }
 
@@ -335,6 +343,7 @@ export class BrowserLife {
     await host.startMediaWorker().catch((err) => this.warn('The media worker did not start: images too large for one answer will not show', err));
     if (!chromium.headless) {
       const xid = await this.findXWindow('Brimlet').catch(() => null);
+      this.hostXid = xid;
       if (xid !== null && this.native) {
         await this.native.props.setSkipTaskbar(xid, true).catch(() => {});
         await this.native.props.hide?.(xid).catch((err) => this.warn('Could not hide the browser host window', err));

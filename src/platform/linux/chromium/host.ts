@@ -192,9 +192,15 @@ export class ChromiumHost implements PageHost, WindowHost {
     });
   }
 
-  /** The X windows kept ready, which no window of the core holds now. */
+  /**
+   * The X windows of the app's own that no window of the core holds: those kept ready, and the
+   * minimised host window. Pickers never offer them.
+   */
   keptWindows(): Set<number> {
-    return this.routing.keptWindows();
+    const out = this.routing.keptWindows();
+    const host = this.life.hostWindow;
+    if (host !== null) out.add(host);
+    return out;
   }
 
   /** Used by `ChromiumPages.createHidden`. */

@@ -61,15 +61,19 @@ export function BeautifyPanel({ value, imageSize, onChange, onSettle }: Beautify
       <Section title="One-click looks">
         <div className="bf-looks">
           {BEAUTIFY_PRESETS.map((p) => (
+            // A preview of the look on a plain button, alike for every look: a face filled edge to
+            // edge with a vivid background read as the chosen one, on or off.
             <button
               key={p.id}
               type="button"
               className="bf-look"
-              style={{ background: swatchFace(p.settings.background) }}
               title={p.description}
               aria-label={`${p.name} look: ${p.description}`}
               onClick={() => onChange(applyBeautifyPreset(value, p.id))}
             >
+              <span className="bf-look-face" style={{ background: swatchFace(p.settings.background) }} aria-hidden="true">
+                <span className="bf-look-shot" />
+              </span>
               <span className="bf-look-name">{p.name}</span>
             </button>
           ))}

@@ -5,7 +5,7 @@ import { Check, Lock } from 'lucide-react';
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import { MAX_TEXT, type Box } from '../../../common/rules/project';
 import { shapeBounds, TEXT_LINE_HEIGHT, textSize, WIDTHS } from '../../../common/shapes';
-import { textBoxKey, textBoxSize } from '../../drawing';
+import { roundEdges, textBoxKey, textBoxSize } from '../../drawing';
 import { Button } from '../../kit';
 import type { EditorDocument } from '../document';
 import type { EditorTools, Hover, ToolState, Typing } from './editorTools';
@@ -86,13 +86,15 @@ const CROP_ACTIONS_ROOM = 40;
 function CropFrame({ tools, crop, dragging, area, scale }: { tools: EditorTools; crop: Box; dragging: boolean; area: Box; scale: number }) {
   const b = shownBox(crop, area, scale);
   const shownHeight = area.h * scale;
+  // The size the crop will have: its edges rounded, as applying it rounds them.
+  const size = roundEdges(crop);
   return (
     <>
       <div className="ed-overlay ed-crop-clip" aria-hidden="true">
         <div className="ed-crop-frame" style={b} />
       </div>
       <span className="ed-crop-size" style={{ left: b.left, top: b.top - 28 }} aria-hidden="true">
-        {Math.round(crop.w)}×{Math.round(crop.h)}
+        {size.w}×{size.h}
       </span>
       {!dragging && tools.cropApplicable && (
         <div className="ed-crop-actions" style={{ left: b.left, top: Math.min(b.top + b.height + 8, shownHeight - CROP_ACTIONS_ROOM) }}>

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import type { ScreenshotReply } from '../../../common/records/library';
-import { formatDateTime, Modal, useScreenshots } from '../../kit';
+import { formatDateTime, MiddleCut, Modal, showsTop, TOP_FIT, useScreenshots } from '../../kit';
 import './compare.css';
 
 export interface ComparePickerProps {
@@ -52,11 +52,15 @@ function PickerBody({ current, onPick }: { current: string; onPick: (shot: Scree
           {items.slice(0, PICKER_MAX_ITEMS).map((shot) => (
             <button key={shot.id} type="button" className="cp-item" aria-label={`Compare with ${shot.title}`} onClick={() => onPick(shot)}>
               <span className="cp-thumb">
-                <img src={mediaUrl('screenshot-thumb', shot.id, shot.fileSize)} alt="" loading="lazy" draggable={false} />
+                <img
+                  src={mediaUrl('screenshot-thumb', shot.id, shot.fileSize)}
+                  alt=""
+                  className={showsTop(shot, { width: 16, height: 10 }) ? TOP_FIT : undefined}
+                  loading="lazy"
+                  draggable={false}
+                />
               </span>
-              <span className="cp-title" title={shot.title}>
-                {shot.title}
-              </span>
+              <MiddleCut className="cp-title" text={shot.title} />
               <span className="cp-meta">
                 {formatDateTime(shot.createdAt)} · {shot.width}×{shot.height}
               </span>

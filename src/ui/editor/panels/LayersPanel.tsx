@@ -4,7 +4,7 @@
 import { ArrowDown, ArrowUp, CopyPlus, Eye, EyeOff, GripVertical, Layers, Lock, LockOpen, PenLine, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { MAX_LAYER_NAME, type AnnotationShape } from '../../../common/rules/project';
-import { cx } from '../../kit';
+import { cx, MOD_CLICK, modKey } from '../../kit';
 import {
   deleteLayers, layerLabel, layerRange, moveLayersTo, renameLayer, setHidden, setLocked, stepLayers,
 } from '../document';
@@ -171,7 +171,7 @@ export function LayersPanel({ shapes, selection, onSelect, onChange, onDuplicate
       <FootButton label="Move layer down (Alt+↓)" disabled={chosen.length === 0} onClick={() => onChange(stepLayers(shapes, chosen, -1))}>
         <ArrowDown size={16} />
       </FootButton>
-      <FootButton label="Duplicate layer (⌘D / Ctrl+D)" disabled={chosen.length === 0} onClick={() => onDuplicate(chosen)}>
+      <FootButton label={`Duplicate layer (${modKey('D')})`} disabled={chosen.length === 0} onClick={() => onDuplicate(chosen)}>
         <CopyPlus size={16} />
       </FootButton>
       <FootButton label="Rename layer (F2)" disabled={chosen.length !== 1} onClick={() => startRename(chosen[0])}>
@@ -309,7 +309,7 @@ export function LayersPanel({ shapes, selection, onSelect, onChange, onDuplicate
             })}
           </div>
           <p className="lp-hint">
-            Shift-click selects a range, ⌘/Ctrl-click adds. Drag or Alt+↑/↓ to reorder; double-click or F2 renames. Hidden layers are not drawn or
+            Shift-click selects a range, {MOD_CLICK} adds. Drag or Alt+↑/↓ to reorder; double-click or F2 renames. Hidden layers are not drawn or
             exported; locked ones stay put on the image.
           </p>
         </>

@@ -1,5 +1,7 @@
 // The editor's side panels: their ids in the order of their buttons, with the label, the one-letter
 // key each is opened by and the hint the line under the stage shows while it is open.
+import { modKey } from '../../kit/keyNames';
+
 export const PANEL_IDS = ['layers', 'beautify', 'text', 'redact', 'ai'] as const;
 
 export type PanelId = (typeof PANEL_IDS)[number];
@@ -29,7 +31,7 @@ export const PANELS: readonly PanelInfo[] = Object.freeze([
     id: 'text',
     label: 'Extract text',
     key: 'O',
-    hint: 'Click a word or drag across words to select them; ⌘C / Ctrl+C copies the selection.',
+    hint: `Click a word or drag across words to select them; ${modKey('C')} copies the selection.`,
   },
   {
     id: 'redact',

@@ -8,7 +8,7 @@ import { ocrOfLines } from '../../../../test/fixtures/sensitiveCases';
 import { blankDocument } from '../document';
 import { layerProblem } from '../document/limits';
 import {
-  addWord, aiRedactionCheck, effectSize, redactionFindings, redactionLayer, redactionSets, redactLayers,
+  addWord, aiRedactionCheck, beneathMarks, effectSize, redactionFindings, redactionLayer, redactionSets, redactLayers,
   redactedNotice, removeWord, runExternalChecks, type ExternalCheck,
 } from './redactRules';
 import { RedactionStore, type CheckSettings } from './redactionStore';
@@ -32,6 +32,16 @@ describe('redaction layers', () => {
     [2001, 1000],
     [9000, 1000],
   ])('a box %i px high gets a cell and radius of %i', (h, size) => expect(effectSize(h)).toBe(size));
+
+  it('slides new redactions in under the user’s marks, above the layers that already hide the picture', () => {
+    const mark = (kind: string, id: string) => ({ kind, id }) as unknown as AnnotationShape;
+    const cover = (id: string) => ({ kind: 'box', id, color: '#111827', rect: { x: 0, y: 0, w: 10, h: 10 } }) as AnnotationShape;
+    const ids = (shapes: AnnotationShape[]) => shapes.map((s) => s.id);
+    const made = [cover('n1'), cover('n2')];
+    expect(ids(beneathMarks([mark('step', 's1'), mark('arrow', 'a')], made))).toEqual(['n1', 'n2', 's1', 'a']);
+    expect(ids(beneathMarks([cover('old'), mark('step', 's1'), cover('later')], made))).toEqual(['old', 'n1', 'n2', 's1', 'later']);
+    expect(ids(beneathMarks([], made))).toEqual(['n1', 'n2']);
+  });
 
   it('makes one named layer of each style that a project can store, however tall the box', () => {
     const tall = finding('email-0-0', { x: 10.4, y: 20.6, w: 300, h: 4800 }, 'x'.repeat(60));

@@ -123,6 +123,17 @@ export function redactLayers(view: RedactionView, style: RedactStyle): Annotatio
   return view.findings.filter((f) => view.checked.has(f.id)).map((f) => redactionLayer(f, style));
 }
 
+/**
+ * The shape list with new redaction layers slid in under the user's own marks: after the layers at
+ * the bottom that hide the picture, before the first one drawn on it. They hide what the picture
+ * shows; a numbered step or an arrow the user put there stays in sight above them.
+ */
+export function beneathMarks(shapes: readonly AnnotationShape[], layers: readonly AnnotationShape[]): AnnotationShape[] {
+  let at = 0;
+  while (at < shapes.length && kindOf(shapes[at]).covers) at++;
+  return [...shapes.slice(0, at), ...layers, ...shapes.slice(at)];
+}
+
 export function redactedNotice(count: number): { title: string; message: string } {
   return {
     title: `Redacted ${count} item${count === 1 ? '' : 's'}`,

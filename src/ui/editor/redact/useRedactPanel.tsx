@@ -10,7 +10,7 @@ import { visibleArea } from '../render';
 import type { EditorController } from '../ScreenshotEditor';
 import { FindingsOverlay } from './FindingsOverlay';
 import { RedactBody, RedactFooter } from './RedactParts';
-import { redactedNotice, redactionFindings, redactionSets, redactLayers } from './redactRules';
+import { beneathMarks, redactedNotice, redactionFindings, redactionSets, redactLayers } from './redactRules';
 
 export function useRedactPanel(editor: EditorController): PanelSlot {
   const { settings, updateSettings, pushNotice } = useApp();
@@ -48,7 +48,7 @@ export function useRedactPanel(editor: EditorController): PanelSlot {
   const redact = useCallback(() => {
     const layers = redactLayers({ findings, ...sets }, style);
     if (layers.length === 0) return;
-    const refused = history.commit({ ...history.doc, shapes: [...history.doc.shapes, ...layers] });
+    const refused = history.commit({ ...history.doc, shapes: beneathMarks(history.doc.shapes, layers) });
     if (refused) {
       pushNotice({ level: 'error', code: 'E_INVALID_INPUT', title: 'Invalid request', message: refused.message });
       return;

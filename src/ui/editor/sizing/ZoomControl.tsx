@@ -10,8 +10,8 @@ import './sizing.css';
 
 export interface ZoomControlProps {
   zoom: Zoom;
-  /** CSS pixels per image pixel, as shown. */
-  displayScale: number;
+  /** Screen pixels per image pixel, as drawn: the zoom levels are of this scale. */
+  drawnScale: number;
   /** Sets the zoom for this editor only. */
   setZoom(zoom: Zoom): void;
   /** Sets the zoom and remembers it. */
@@ -20,8 +20,8 @@ export interface ZoomControlProps {
 
 const LEVELS = ['fit', ...EDITOR_ZOOMS] as const;
 
-export function ZoomControl({ zoom, displayScale, setZoom, chooseZoom }: ZoomControlProps) {
-  const percent = zoomPercent(displayScale);
+export function ZoomControl({ zoom, drawnScale, setZoom, chooseZoom }: ZoomControlProps) {
+  const percent = zoomPercent(drawnScale);
   return (
     <Popover
       label="Zoom"
@@ -32,11 +32,11 @@ export function ZoomControl({ zoom, displayScale, setZoom, chooseZoom }: ZoomCon
       {(close) => (
         <>
           <div className="ed-zoom-row">
-            <IconButton label="Zoom out" onClick={() => setZoom(zoomOut(displayScale))}>
+            <IconButton label="Zoom out" onClick={() => setZoom(zoomOut(drawnScale))}>
               <Minus size={16} aria-hidden="true" />
             </IconButton>
             <span className="ed-zoom-value">{percent}</span>
-            <IconButton label="Zoom in" onClick={() => setZoom(zoomIn(displayScale))}>
+            <IconButton label="Zoom in" onClick={() => setZoom(zoomIn(drawnScale))}>
               <Plus size={16} aria-hidden="true" />
             </IconButton>
           </div>

@@ -1,8 +1,11 @@
-// The editor's tool bar: back (main window only), the actions that hand the picture on, the tool
-// group, undo and redo, the panel buttons, and at the right end the colour, size and zoom readouts.
+// The editor's tool bar: back (main window only), the actions that hand the picture on, undo and
+// redo, the panel buttons, and at the right end the colour, size and zoom readouts. The sixteen
+// tools stand in their own column at the stage's left (`ToolColumn`): in one row with the rest they
+// took more than the window's default width and wrapped, and screenshots, wide as they mostly are,
+// spare width more easily than height.
 import { ArrowLeft, Check, Copy, FileDown, Link, LoaderCircle, Pin, Redo2, Save, Share2, Undo2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useApp } from '../../kit';
+import { modKey, REDO_KEYS, useApp } from '../../kit';
 import { TOOLS, type ToolId } from '../canvas/tools';
 import { PANELS } from '../panels/panelTable';
 import { outputSize, visibleArea } from '../render';
@@ -27,11 +30,11 @@ export interface EditorToolbarProps {
 }
 
 export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
-  const { session, state, history, standalone, tools, toolState, panel, previewing } = editor;
+  const { session, state, history, standalone, tools, toolState, panel } = editor;
   const { settings, updateSettings } = useApp();
   const { shot, base, busy, copied } = state;
   const acting = busy !== null;
-  const copyLabel = copied === 'image' ? 'Copied to the clipboard' : 'Copy image (⌘C / Ctrl+C)';
+  const copyLabel = copied === 'image' ? 'Copied to the clipboard' : `Copy image (${modKey('C')})`;
   const area = base ? visibleArea(base, history.doc) : null;
   const size = area ? outputSize(area, history.doc.scale) : null;
 
@@ -54,7 +57,7 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
         onClick={() => void session.onCopy()}
       />
       <ToolButton
-        label="Save (⌘S / Ctrl+S)"
+        label={`Save (${modKey('S')})`}
         className={history.dirty ? 'ed-tb-accent' : undefined}
         icon={spinning(busy, 'save', <Save {...ICON} />)}
         disabled={acting || !history.dirty}
@@ -65,25 +68,8 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
       <ToolButton label="Share link (encrypted)…" icon={spinning(busy, 'shareLink', <Link {...ICON} />)} disabled={acting || !shot} onClick={() => void session.onShareLink()} />
       <ToolButton label="Pin to screen (always on top)" icon={spinning(busy, 'pin', <Pin {...ICON} />)} disabled={acting} onClick={() => void session.onPin()} />
       <Sep />
-      <div className="ed-group" role="radiogroup" aria-label="Tool">
-        {TOOLS.map((t) => {
-          const Icon = TOOL_ICONS[t.id];
-          return (
-            <ToolButton
-              key={t.id}
-              radio
-              label={`${t.label} (${t.key})`}
-              hotkey={t.key}
-              icon={<Icon {...ICON} />}
-              active={toolState.tool === t.id && !previewing}
-              onClick={() => selectTool(t.id)}
-            />
-          );
-        })}
-      </div>
-      <Sep />
-      <ToolButton label="Undo (⌘Z / Ctrl+Z)" icon={<Undo2 {...ICON} />} disabled={!history.canUndo} onClick={history.undo} />
-      <ToolButton label="Redo (⇧⌘Z / Ctrl+Y)" icon={<Redo2 {...ICON} />} disabled={!history.canRedo} onClick={history.redo} />
+      <ToolButton label={`Undo (${modKey('Z')})`} icon={<Undo2 {...ICON} />} disabled={!history.canUndo} onClick={history.undo} />
+      <ToolButton label={`Redo (${REDO_KEYS})`} icon={<Redo2 {...ICON} />} disabled={!history.canRedo} onClick={history.redo} />
       <Sep />
       <div className="ed-group">
         {PANELS.map((p) => {
@@ -116,10 +102,38 @@ export function EditorToolbar({ editor, selectTool }: EditorToolbarProps) {
               screenshotScale={settings.screenshotScale}
               setScreenshotScale={(value) => void updateSettings({ screenshotScale: value })}
             />
-            <ZoomControl zoom={editor.zoom} displayScale={editor.displayScale} setZoom={editor.setZoom} chooseZoom={editor.chooseZoom} />
+            <ZoomControl zoom={editor.zoom} drawnScale={editor.drawnScale} setZoom={editor.setZoom} chooseZoom={editor.chooseZoom} />
           </>
         )}
       </div>
+    </div>
+  );
+}
+
+export interface ToolColumnProps {
+  editor: EditorController;
+  selectTool(tool: ToolId): void;
+}
+
+/** The tool group: two columns of tool buttons at the stage's left, in the order of `TOOLS`. */
+export function ToolColumn({ editor, selectTool }: ToolColumnProps) {
+  const { toolState, previewing } = editor;
+  return (
+    <div className="ed-tools" role="radiogroup" aria-label="Tool">
+      {TOOLS.map((t) => {
+        const Icon = TOOL_ICONS[t.id];
+        return (
+          <ToolButton
+            key={t.id}
+            radio
+            label={`${t.label} (${t.key})`}
+            hotkey={t.key}
+            icon={<Icon {...ICON} />}
+            active={toolState.tool === t.id && !previewing}
+            onClick={() => selectTool(t.id)}
+          />
+        );
+      })}
     </div>
   );
 }

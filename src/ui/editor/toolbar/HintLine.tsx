@@ -1,12 +1,13 @@
 // The line under the stage: the open panel's hint, or the current tool with its key and its hint.
 import type { ToolId } from '../canvas/tools';
 import { TOOLS } from '../canvas/tools';
+import { MOD_NAME } from '../../kit/keyNames';
 import { panelInfo, type PanelId } from '../panels/panelTable';
 
 export const DEFAULT_HINT = 'Hold Shift for straight lines and arrows, squares and circles. Press F to toggle fill.';
 
 export const HINTS: Partial<Readonly<Record<ToolId, string>>> = {
-  select: 'Click a shape to select it (Shift or ⌘/Ctrl adds more), drag to move. Delete removes; colour and size changes apply to it.',
+  select: `Click a shape to select it (Shift or ${MOD_NAME} adds more), drag to move. Delete removes; colour and size changes apply to it.`,
   crop: 'Drag to choose the area to keep, then press Apply crop or Enter.',
   text: 'Click where the text should go. Enter to place, Shift+Enter for a new line.',
   eraser: 'Click or drag across annotations to erase them.',

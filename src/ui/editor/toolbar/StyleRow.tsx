@@ -57,22 +57,45 @@ export function StyleRow({ editor }: { editor: EditorController }) {
       <div className="ed-title">
         <TitleField editor={editor} />
         {shot && (
+          // Where the row is short, the date and size give way first, then the badges take their
+          // short forms; no badge is ever cut behind the pickers.
           <div className="ed-meta">
-            <span>{formatDateTime(shot.createdAt)}</span>
-            <span aria-hidden="true">·</span>
-            <span>{formatBytes(shot.fileSize)}</span>
-            {shot.edited && <Badge tone="ok">Edited</Badge>}
-            {layers > 0 && (
-              <Badge tone="accent" icon={<Layers size={12} aria-hidden="true" />}>
-                {layers} {layers === 1 ? 'layer' : 'layers'}
-              </Badge>
-            )}
-            {history.doc.beautify.enabled && (
-              <Badge tone="accent" icon={<Sparkles size={12} aria-hidden="true" />}>
-                Beautified
-              </Badge>
-            )}
-            {history.dirty && <Badge tone="warn">Unsaved changes</Badge>}
+            <span className="ed-meta-facts">
+              {formatDateTime(shot.createdAt)} · {formatBytes(shot.fileSize)}
+            </span>
+            <span className="ed-badges">
+              {shot.edited && <Badge tone="ok">Edited</Badge>}
+              {layers > 0 && (
+                <Badge tone="accent" icon={<Layers size={12} aria-hidden="true" />}>
+                  <span>
+                    {layers}
+                    <span className="ed-badge-long"> {layers === 1 ? 'layer' : 'layers'}</span>
+                  </span>
+                </Badge>
+              )}
+              {history.doc.beautify.enabled && (
+                // The drawing canvas shows the plain picture: the badge says where the frame is, and shows it.
+                <button
+                  type="button"
+                  className="ed-badge-button"
+                  title="Saved, copied and exported with its frame · show it (U)"
+                  aria-pressed={editor.previewing}
+                  disabled={!state.base}
+                  onClick={() => editor.togglePanel('beautify')}
+                >
+                  <Badge tone="accent" icon={<Sparkles size={12} aria-hidden="true" />}>
+                    <span className="ed-badge-long">Beautified</span>
+                  </Badge>
+                </button>
+              )}
+              {history.dirty && (
+                <Badge tone="warn">
+                  <span>
+                    Unsaved<span className="ed-badge-long"> changes</span>
+                  </span>
+                </Badge>
+              )}
+            </span>
           </div>
         )}
       </div>

@@ -4,7 +4,7 @@ import { AppWindow, RotateCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CaptureSource } from '../../../common/records/capture';
 import { codeFromError, errorInfo } from '../../../common/rules/errors';
-import { api, Button, Callout, Modal } from '../../kit';
+import { api, Button, Callout, cx, Modal } from '../../kit';
 
 export interface WindowPickerProps {
   open: boolean;
@@ -69,8 +69,15 @@ function PickerBody({ listing, onPick, onRetry }: { listing: Listing; onPick: (s
     <div className="cp-picker-grid cp-window-grid">
       {listing.windows.map((source) => (
         <button key={source.id} type="button" className="cp-pick" onClick={() => onPick(source)}>
-          <span className="cp-pick-thumb">
-            {source.thumbnail ? <img src={source.thumbnail} alt="" draggable={false} /> : <AppWindow size={28} aria-hidden="true" />}
+          {/* Without a picture of its own (covered, minimised, withheld) a window shows its app's icon. */}
+          <span className={cx('cp-pick-thumb', !source.thumbnail && 'cp-pick-thumb-icon')}>
+            {source.thumbnail ? (
+              <img src={source.thumbnail} alt="" draggable={false} />
+            ) : source.appIcon ? (
+              <img className="cp-pick-bigicon" src={source.appIcon} alt="" draggable={false} />
+            ) : (
+              <AppWindow size={40} aria-hidden="true" />
+            )}
           </span>
           <span className="cp-pick-name">
             {source.appIcon && <img className="cp-pick-icon" src={source.appIcon} alt="" draggable={false} />}

@@ -6,7 +6,7 @@ import type { ScreenshotInfo } from '../../../common/records/library';
 import { mediaUrl } from '../../../common/origins';
 import type { LibraryFolder } from '../../../common/rules/library';
 import { modeLabel } from '../../../common/rules/naming';
-import { api, Button, formatBytes, formatDateTime, Modal, NativeSelect, onEvent, useApp, useLibrary } from '../../kit';
+import { api, Button, formatBytes, formatDateTime, MiddleCut, Modal, NativeSelect, onEvent, showsTop, TOP_FIT, useApp, useLibrary } from '../../kit';
 import { TagEditor } from '../tags/tags';
 import './infoDialog.css';
 
@@ -101,11 +101,14 @@ export function InfoDialog({ id, onClose }: InfoDialogProps) {
         <div className="if">
           <div className="if-left">
             <div className="if-thumb">
-              <img src={mediaUrl('screenshot-thumb', record.id, record.fileSize)} alt="" draggable={false} />
+              <img
+                src={mediaUrl('screenshot-thumb', record.id, record.fileSize)}
+                alt=""
+                className={showsTop(record, { width: 4, height: 3 }) ? TOP_FIT : undefined}
+                draggable={false}
+              />
             </div>
-            <div className="if-title" title={record.title}>
-              {record.title}
-            </div>
+            <MiddleCut className="if-title" text={record.title} />
             <label className="if-desc-label" htmlFor="if-desc">
               Description
             </label>

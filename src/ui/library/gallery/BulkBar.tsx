@@ -5,7 +5,7 @@
 import { BookOpen, ChevronDown, Columns2, Download, Folder, FolderInput, FolderMinus, Layers, Link, Plus, Star, Tags, Trash, Wand, Workflow, X } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { ScreenshotRecord, LibraryCollection, LibraryFolder, LibraryTag, ScreenshotTag } from '../../../common/rules/library';
-import { api, bulk, Button, changeMany, DropdownMenu, IconButton, Popover, useApp, type MenuItem, type TriggerWiring } from '../../kit';
+import { api, bulk, Button, changeMany, cx, DropdownMenu, IconButton, Popover, useApp, type MenuItem, type TriggerWiring } from '../../kit';
 import { MAX_GUIDE_SHOTS } from '../../online/GuideDialog';
 import { COLLECTION_NAME } from '../rail/FilterRail';
 import { NameDialog } from '../dialogs/NameDialog';
@@ -94,14 +94,25 @@ export function BulkBar(props: BulkBarProps) {
       <IconButton label="Clear selection (Esc)" onClick={onClear}>
         <X size={18} aria-hidden="true" />
       </IconButton>
-      <span className="bb-count" role="status">
-        {n} selected
+      {/* As wide as the largest count it can show, so the controls after it keep their places. */}
+      <span className="bb-count">
+        <span role="status">{n} selected</span>
+        <span className="bb-count-room" aria-hidden="true">
+          {total} selected
+        </span>
       </span>
-      {n < total && (
-        <Button size="sm" variant="soft" aria-label={`Select all ${total}`} onClick={onSelectAll}>
-          All {total}
-        </Button>
-      )}
+      {/* Kept in its place when everything is selected, so the controls after it never move under the pointer. */}
+      <Button
+        size="sm"
+        variant="soft"
+        className={cx(n >= total && 'bb-all-done')}
+        aria-label={`Select all ${total}`}
+        aria-hidden={n >= total || undefined}
+        tabIndex={n >= total ? -1 : undefined}
+        onClick={onSelectAll}
+      >
+        All {total}
+      </Button>
       <span className="bb-sep" aria-hidden="true" />
       <Button
         size="sm"

@@ -12,7 +12,9 @@ import {
   ALL_SCREENSHOTS,
   api,
   Button,
+  cx,
   deleteScreenshots,
+  isMac,
   EmptyState,
   queryFor,
   useApp,
@@ -58,6 +60,9 @@ export const EMPTY_TEXT: Readonly<Record<GalleryFilter['kind'], string>> = Objec
   duplicates: '',
   links: '',
 });
+
+/** What stands in the bulk bar's place while nothing is selected. */
+export const SELECT_HINT = `Tick a card’s box, or ${isMac ? '⌘' : 'Ctrl'}-click or Shift-click cards, to tag, file, export or compare several at once.`;
 
 /** The heading's name of a filter: nothing for all screenshots. */
 export function filterName(
@@ -317,7 +322,13 @@ export function Gallery({ requested, onCaptureRegion, captureBusy }: GalleryProp
             <MyLinksView />
           ) : (
             <>
-              {selected.length > 0 && (
+              {/*
+                The bar's place is kept while nothing is selected (a hint stands in it), so selecting
+                the first card never pushes the grid down under the pointer.
+              */}
+              {shown.length > 0 && (
+              <div className={cx('gl-selslot', selected.length > 0 && 'gl-selslot-on')}>
+              {selected.length > 0 ? (
                 <BulkBar
                   selected={selected}
                   total={shown.length}
@@ -334,6 +345,10 @@ export function Gallery({ requested, onCaptureRegion, captureBusy }: GalleryProp
                   onShareLink={() => setSharing(withFile(selected))}
                   onRunWorkflow={() => setWorkflow(withFile(selected))}
                 />
+              ) : (
+                <p className="gl-selhint">{SELECT_HINT}</p>
+              )}
+              </div>
               )}
               {shownList !== null && shown.length === 0 ? (
                 <Empty filter={filter} search={search} folder={settings.screenshotsDir} onCapture={onCaptureRegion} busy={captureBusy} onImport={importByDialog} />

@@ -15,7 +15,11 @@ import {
   DropdownMenu,
   formatBytes,
   formatDateTime,
+  MiddleCut,
+  MOD_CLICK,
   plural,
+  showsTop,
+  TOP_FIT,
   useApp,
   type CopyState,
   type MenuItem,
@@ -33,6 +37,11 @@ const STAR_FILLED = <Star size={16} aria-hidden="true" fill="currentColor" />;
 const COPY = <Copy size={14} aria-hidden="true" />;
 const COPIED = <Check size={14} aria-hidden="true" />;
 const MORE = <Ellipsis size={16} aria-hidden="true" />;
+
+/** Where a card can be dragged: into any app where the system drags files out, else onto the rail. */
+export function dragWhere(fileDragOut: boolean): string {
+  return fileDragOut ? 'drag into any app' : 'drag onto a folder, collection or tag';
+}
 
 /** How long "Copied" or "Retry" stays before the button reads "Copy" again. */
 export const COPY_STATE_MS = 2200;
@@ -67,7 +76,7 @@ function useCardDrag(shot: ScreenshotReply, dragIds: (id: string) => string[]) {
 }
 
 export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onClick, onToggle, dragIds, ...menu }: ShotCardProps) {
-  const { pushError } = useApp();
+  const { pushError, capabilities } = useApp();
   const drag = useCardDrag(shot, dragIds);
   const extra = shot.tags.length - CARD_TAGS;
   const click = (event: MouseEvent) => onClick(shot.id, { mod: event.metaKey || event.ctrlKey, shift: event.shiftKey });
@@ -82,8 +91,8 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
         aria-label={`Edit ${shot.title}`}
         title={
           selecting
-            ? 'Click to select · Cmd/Ctrl-click or Shift-click to select more'
-            : 'Open in the editor · Cmd/Ctrl-click or Shift-click to select · drag into any app'
+            ? `Click to select · ${MOD_CLICK} or Shift-click to select more`
+            : `Open in the editor · ${MOD_CLICK} or Shift-click to select · ${dragWhere(capabilities.fileDragOut)}`
         }
         onClick={click}
         {...drag}
@@ -100,7 +109,7 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
             {shot.width}×{shot.height}
           </span>
         </span>
-        <span className="gl-title">{shot.title}</span>
+        <MiddleCut className="gl-title" text={shot.title} />
         <span className="gl-meta">
           {formatDateTime(shot.createdAt)} · {formatBytes(shot.fileSize)}
         </span>
@@ -153,6 +162,9 @@ export const ShotCard = memo(function ShotCard({ shot, selected, selecting, onCl
 });
 
 /** The thumbnail, fitted whole into its box on a checkerboard; an image icon when there is none. */
+/** The thumbnail's box, 16:10. */
+const THUMB_FRAME = { width: 16, height: 10 };
+
 export function Thumb({ shot, className }: { shot: ScreenshotReply; className?: string }) {
   // The size changes with the file, so a saved edit is fetched again rather than taken from a cache.
   const url = mediaUrl('screenshot-thumb', shot.id, shot.fileSize);
@@ -164,7 +176,16 @@ export function Thumb({ shot, className }: { shot: ScreenshotReply; className?: 
         <Image className="gl-thumb-none" size={30} aria-hidden="true" />
       ) : (
         // A new image for each address, so a reused card never shows the last one's while this loads.
-        <img key={url} src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(url)} />
+        <img
+          key={url}
+          src={url}
+          alt=""
+          className={showsTop(shot, THUMB_FRAME) ? TOP_FIT : undefined}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailed(url)}
+        />
       )}
     </span>
   );
@@ -179,7 +200,7 @@ const COPY_LOOK: Record<CopyState, { word: string; mark: 'copy' | 'check' }> = {
 
 /** The card's copy button: copies the image, shows how it went for a moment, and drags like the card. */
 export function CardCopy({ shot, dragIds }: { shot: ScreenshotReply; dragIds: (id: string) => string[] }) {
-  const { pushError, pushNotice } = useApp();
+  const { pushError, pushNotice, capabilities } = useApp();
   const [state, setState] = useState<CopyState>('idle');
   const drag = useCardDrag(shot, dragIds);
   const back = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -209,7 +230,7 @@ export function CardCopy({ shot, dragIds }: { shot: ScreenshotReply; dragIds: (i
       type="button"
       className={cx('gl-copy', `gl-copy-${state}`)}
       aria-label={state === 'copied' ? `${shot.title} copied` : `Copy ${shot.title}`}
-      title="Copy image · or drag it into any app"
+      title={capabilities.fileDragOut ? 'Copy image · or drag it into any app' : 'Copy image'}
       disabled={state === 'busy' || shot.fileMissing}
       onClick={copy}
       {...drag}

@@ -5,7 +5,7 @@ import { Check, Download, FolderOpen, Link, Pen, Pin, TriangleAlert, X } from 'l
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mediaUrl } from '../../../common/origins';
 import { codeFromError, errorInfo } from '../../../common/rules/errors';
-import { api, CopyFab, cx, IconButton, PASTE_KEYS, useKeyTable } from '../../kit';
+import { api, CopyFab, cx, fitOnLoad, IconButton, PASTE_KEYS, useApp, useKeyTable } from '../../kit';
 import { QuickShare } from '../../online/QuickShare';
 import {
   advance,
@@ -22,6 +22,7 @@ import { QUICK_KEYS, type QuickKeyAction } from './quickKeys';
 import './quick.css';
 
 export function Quick({ id, copied: preCopied }: QuickArgs) {
+  const { fileDragOut: dragOut, transparentWindows } = useApp().capabilities;
   const full = lifetimeOf(preCopied);
   const [copy, setCopy] = useState<CopyState>(preCopied ? 'copied' : 'idle');
   const [failure, setFailure] = useState<{ action: QuickAction; detail: string } | null>(null);
@@ -115,7 +116,9 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
   const Mark = header.tone === 'success' ? Check : header.tone === 'danger' ? TriangleAlert : null;
 
   return (
-    <div className="quick">
+    // Where windows cannot be see-through (X11 without a compositor) the card is the whole window:
+    // a rounded card with a shadow would stand on a square of the window's own background.
+    <div className={cx('quick', !transparentWindows && 'quick-opaque')}>
       <div className={cx('quick-card', hovered && 'quick-card-hovered')} role="dialog" aria-label="Screenshot quick access">
         <div className="quick-head">
           <div className={`quick-status quick-status-${header.tone}`} role={header.tone === 'danger' ? 'alert' : 'status'}>
@@ -136,11 +139,14 @@ export function Quick({ id, copied: preCopied }: QuickArgs) {
         <img
           className="quick-thumb"
           src={mediaUrl('screenshot-thumb', id)}
-          alt="New screenshot — drag it into any app"
-          title="Drag into any app"
+          onLoad={(e) => fitOnLoad(e.currentTarget)}
+          // The drag goes out to other apps only where the system can drag files; elsewhere none is offered.
+          alt={dragOut ? 'New screenshot — drag it into any app' : 'New screenshot'}
+          title={dragOut ? 'Drag into any app' : undefined}
+          draggable={dragOut}
           onDragStart={(e) => {
             e.preventDefault();
-            void api.screenshots.startDrag(id);
+            if (dragOut) void api.screenshots.startDrag(id);
           }}
         />
         {sharing ? (
