@@ -1,11 +1,14 @@
-// The capture road as the running app takes it: the real X11 platform under a private Xvfb (shared-memory
-// grabs, key grabs, xclip for the clipboard), a busy screen (text, a table, photographs), a real library
-// file, interleaved with Debian's scrot writing the same screen to a PNG (its whole process). Two figures
-// against scrot: key press → file on disk, and capture request → library-changed event; then the steps
-// one by one, the file sizes, the road on a library of 100,000 screenshots against an empty one, and the
-// display captures of a screen of two monitors side by side.
+// The capture road as users take it. First the running app, started as `npm start` starts it (its set-up
+// check, the launcher, the core's build, with its tray, text recognition on and the idle re-compression as
+// it is), on a busy screen (text, a table, photographs) under a private Xvfb, interleaved in one run with
+// Debian's scrot writing the same screen to a PNG (its whole process): key press (XTEST) → file on disk, and
+// a capture request (the tray's "Capture Full Screen" over D-Bus) → the library changed (the log line the
+// core writes as it tells the change). Every run counts, the first one shown on its own. Then the steps one
+// by one outside the app, the file sizes, the road on a library of 100,000 screenshots against an empty
+// one, and the display captures of a screen of two monitors side by side.
+// BENCH_CPU_PROF=<folder>: the app's processes write CPU profiles there (Node's --cpu-prof).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeImage, digestImage, thumbnailJpeg } from '../src/store/imageFiles';
@@ -20,7 +23,9 @@ import { fillLibrary } from '../test/fixtures/bigLibrary';
 import { showPicture } from '../test/support/screenPicture';
 import { OtherClient } from '../test/support/x11Control';
 import { startX11Platform } from '../test/support/x11Platform';
+import { waitFor } from '../test/support/processes';
 import { median, report } from './lib';
+import { load, makeProfile, npmStart, startDesktop, untilStarted } from './runningApp';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const BIG_LIBRARY = 100_000;
@@ -76,8 +81,6 @@ function screenHarness(platform: FakePlatform, databaseDir?: string): Harness {
     platform,
     databaseDir,
     settings: { screenshotHideApp: false, screenshotCopyToClipboard: true, afterCapture: 'notify', duplicateNotice: true, screenshotFormat: 'png' },
-    // Idle-time compression waits until the figures are taken.
-    recompressIdleMs: 3_600_000,
   });
 }
 
@@ -90,58 +93,117 @@ async function requestRoad(h: Harness): Promise<{ changed: number; answered: num
   return { changed: ms(start, changedAt), answered: ms(start, process.hrtime.bigint()) };
 }
 
-async function benchSize(width: number, height: number): Promise<void> {
+/** Epoch milliseconds, to a fraction of one: comparable with the times in the app's log. */
+const now = () => performance.timeOrigin + performance.now();
+
+/** The times of the app's "Screenshot saved" lines (the library-changed event follows each at once). */
+function savedTimes(logText: string): number[] {
+  return [...logText.matchAll(/^(\S+) INFO \[screenshot\] Screenshot saved /gm)].map((m) => Date.parse(m[1]));
+}
+
+/** The running app against scrot, interleaved: scrot, a key press, a tray request, again and again. */
+async function appRoad(width: number, height: number): Promise<void> {
   const label = `${width}×${height}`;
-  const x = await startX11Platform({ width, height });
-  const picture = await showPicture(x.session.display, { width, height }, busyScreen(width, height));
-  const client = await OtherClient.open(x.session.display);
-  const dir = mkdtempSync(join(tmpdir(), 'brimlet-bench-road-'));
-  const h = screenHarness(x.platform as FakePlatform);
+  const desktop = await startDesktop({ width, height });
+  const { session } = desktop;
+  const picture = await showPicture(session.display, { width, height }, busyScreen(width, height));
+  const client = await OtherClient.open(session.display);
+  const profile = makeProfile({
+    onboardingCompleted: true,
+    afterCapture: 'notify',
+    screenshotCopyToClipboard: true,
+    screenshotFormat: 'png',
+    ocrIndex: true,
+  });
+  mkdirSync(profile.shots, { recursive: true });
+  const scrotDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-scrot-'));
+  const prof = process.env.BENCH_CPU_PROF;
+  const app = npmStart(desktop, profile, ['--hidden'], prof ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${prof}` } : {});
+  const loads = [load()];
   try {
-    const folder = h.settings.get().screenshotsDir;
-    let shortcutDone: Promise<unknown> = Promise.resolve();
-    if (x.platform.shortcuts.register(KEY, () => void (shortcutDone = h.service.capture({ mode: 'screen' }))) !== 'ok') throw new Error(`could not grab ${KEY}`);
+    await untilStarted(desktop, profile);
     const press = await keyPresser(client, KEY);
-    const scrotFile = join(dir, 'scrot.png');
+    const scrotFile = join(scrotDir, 'scrot.png');
     const scrotRun = () => {
       const start = process.hrtime.bigint();
-      const r = spawnSync('scrot', ['--overwrite', scrotFile], { env: x.session.env });
+      const r = spawnSync('scrot', ['--overwrite', scrotFile], { env: session.env });
       if (r.status !== 0) throw new Error(`scrot failed: ${r.stderr}`);
       return ms(start, process.hrtime.bigint());
     };
+    // A capture has ended once its notification is shown (the last thing it does).
+    const ended = async (count: number, what: string) =>
+      waitFor(() => desktop.notifications.received.length >= count, 30_000, what);
     const keyRun = async () => {
-      await h.service.capture({ mode: 'screen' }).catch(() => undefined);
-      const file = nextFile(folder);
+      const told = desktop.notifications.received.length;
+      const file = nextFile(profile.shots);
       const start = process.hrtime.bigint();
+      const startEpoch = now();
       press();
       const { at, name } = await file.done;
-      await shortcutDone;
-      return { ms: ms(start, at), size: statSync(join(folder, name)).size };
+      await ended(told + 1, 'the key capture to end');
+      const saved = savedTimes(profile.logText()).at(-1)!;
+      return { file: ms(start, at), changed: saved - startEpoch, size: statSync(join(profile.shots, name)).size };
+    };
+    const requestRun = async () => {
+      const told = desktop.notifications.received.length;
+      const before = savedTimes(profile.logText()).length;
+      const click = await desktop.tray.clicker('Capture Full Screen');
+      const start = now();
+      await click();
+      await waitFor(() => savedTimes(profile.logText()).length > before, 30_000, 'the tray capture to be saved');
+      const saved = savedTimes(profile.logText()).at(-1)!;
+      await ended(told + 1, 'the tray capture to end');
+      return saved - start;
     };
 
-    const times = { scrot: [] as number[], key: [] as number[], changed: [] as number[], answered: [] as number[], size: [] as number[] };
-    for (let i = -2; i < RUNS; i++) {
-      const scrot = scrotRun();
+    const times = { scrot: [] as number[], key: [] as number[], keyChanged: [] as number[], changed: [] as number[], size: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      times.scrot.push(scrotRun());
       const key = await keyRun();
-      const road = await requestRoad(h);
-      if (i < 0) continue;
-      times.scrot.push(scrot);
-      times.key.push(key.ms);
+      times.key.push(key.file);
+      times.keyChanged.push(key.changed);
       times.size.push(key.size);
-      times.changed.push(road.changed);
-      times.answered.push(road.answered);
+      times.changed.push(await requestRun());
     }
+    loads.push(load());
     const scrot = mid(times.scrot);
-    const ratio = (v: number) => `${(v / scrot).toFixed(2)}× scrot, goal ≤ 0.40×`;
-    report(`${label} scrot writing the screen to PNG (whole process)`, scrot, kib(statSync(scrotFile).size));
-    report(`${label} key press → file on disk`, mid(times.key), ratio(mid(times.key)));
-    report(`${label} capture request → library-changed event`, mid(times.changed), ratio(mid(times.changed)));
-    report(`${label} capture request → capture answered`, mid(times.answered));
+    const ratio = (v: number, goal: string) => `${(v / scrot).toFixed(2)}× scrot, goal ≤ ${goal}×`;
+    const goal = width > 1920 ? '0.25' : '0.35';
+    const first = (values: number[]) => `first ${values[0].toFixed(1)} ms`;
+    console.log(`${label} the running app (npm start, tray, text recognition on), ${RUNS} interleaved runs; ${loads.join(' → ')}`);
+    report(`${label} scrot writing the screen to PNG (whole process)`, scrot, `${first(times.scrot)}; ${kib(statSync(scrotFile).size)}`);
+    report(`${label} key press → file on disk`, mid(times.key), `${ratio(mid(times.key), goal)}; ${first(times.key)}`);
+    report(`${label} key press → library changed`, mid(times.keyChanged), first(times.keyChanged));
+    report(`${label} tray request → library changed`, mid(times.changed), `${ratio(mid(times.changed), goal)}; ${first(times.changed)}`);
+    console.log(`${label}   every run, ms: key → file ${times.key.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`${label}   every run, ms: request → changed ${times.changed.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`${label}   every run, ms: scrot ${times.scrot.map((t) => t.toFixed(0)).join(' ')}`);
     console.log(`${label}   file as first written: ${kib(mid(times.size))}; scrot's: ${kib(statSync(scrotFile).size)}`);
+  } catch (error) {
+    console.log(profile.logText().split('\n').slice(-30).join('\n'));
+    throw error;
+  } finally {
+    await app.quit();
+    await client.close();
+    await picture.close();
+    await desktop.stop();
+    profile.remove();
+    rmSync(scrotDir, { recursive: true, force: true });
+  }
+}
 
-    // The steps, one at a time, on the grabbed picture.
+/** The road's steps one at a time, outside the app, on a grabbed busy screen. */
+async function stepsAlone(width: number, height: number): Promise<void> {
+  const label = `${width}×${height}`;
+  const x = await startX11Platform({ width, height });
+  const picture = await showPicture(x.session.display, { width, height }, busyScreen(width, height));
+  const h = screenHarness(x.platform as FakePlatform);
+  try {
+    const folder = h.settings.get().screenshotsDir;
+    for (let i = 0; i < 5; i++) await h.service.capture({ mode: 'screen' });
     const display = x.platform.screen.displays()[0];
     const image = await h.service.captureDisplay(display);
+    console.log(`${label} the steps alone, in this process; ${load()}`);
     report(`${label}   grab the display`, await median(RUNS, () => h.service.captureDisplay(display)));
     report(`${label}   encode the file's PNG (fast level)`, await median(RUNS, () => encodeImage(image, 'png', { metadata: 'strip', pngLevel: FAST_PNG_LEVEL }, h.codec)));
     report(`${label}   encode at the default level, as before`, await median(5, () => encodeImage(image, 'png', { metadata: 'strip' }, h.codec)));
@@ -157,14 +219,11 @@ async function benchSize(width: number, height: number): Promise<void> {
     await h.service.recompressor.runNow();
     const each = ms(start, process.hrtime.bigint()) / Math.max(1, waiting);
     const sizes = readdirSync(folder).map((n) => statSync(join(folder, n)).size);
-    report(`${label}   compressed again when idle, per file`, each, `${kib(mid(sizes))} each; scrot's ${kib(statSync(scrotFile).size)}`);
+    report(`${label}   compressed again when idle, per file`, each, `${kib(mid(sizes))} each`);
   } finally {
-    x.platform.shortcuts.unregisterAll();
     await h.close();
-    await client.close();
     await picture.close();
     await x.teardown();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -233,7 +292,16 @@ async function benchTwoMonitors(): Promise<void> {
   }
 }
 
-await benchSize(1920, 1080);
-await benchSize(3840, 2160);
+const only = process.env.BENCH_ROAD;
+if (!only || only === 'app') {
+  await appRoad(1920, 1080);
+  await appRoad(3840, 2160);
+}
+if (!only || only === 'steps') {
+  await stepsAlone(1920, 1080);
+  await stepsAlone(3840, 2160);
+  await benchLibrarySize();
+  await benchTwoMonitors();
+}
 await benchLibrarySize();
 await benchTwoMonitors();
