@@ -6,9 +6,11 @@
 // core writes as it tells the change). Every run counts, the first one shown on its own. Then the steps one
 // by one outside the app, the file sizes, the road on a library of 100,000 screenshots against an empty
 // one, and the display captures of a screen of two monitors side by side.
-// BENCH_CPU_PROF=<folder>: the app's processes write CPU profiles there (Node's --cpu-prof).
+// BENCH_CPU_PROF=<folder>: the app's processes write CPU profiles there (Node's --cpu-prof); BENCH_NO_OCR=1 or
+// BENCH_NO_COPY=1: text recognition or the clipboard copy off, to compare; BENCH_SIZE=1080p or 4k: one size;
+// BENCH_ROAD=app or steps: one half; BENCH_KEEP_LOG=<path>: the app's log is kept as <path>-<width>.log.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeImage, digestImage, thumbnailJpeg } from '../src/store/imageFiles';
@@ -111,9 +113,9 @@ async function appRoad(width: number, height: number): Promise<void> {
   const profile = makeProfile({
     onboardingCompleted: true,
     afterCapture: 'notify',
-    screenshotCopyToClipboard: true,
+    screenshotCopyToClipboard: !process.env.BENCH_NO_COPY,
     screenshotFormat: 'png',
-    ocrIndex: true,
+    ocrIndex: !process.env.BENCH_NO_OCR,
   });
   mkdirSync(profile.shots, { recursive: true });
   const scrotDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-scrot-'));
@@ -187,6 +189,7 @@ async function appRoad(width: number, height: number): Promise<void> {
     await client.close();
     await picture.close();
     await desktop.stop();
+    if (process.env.BENCH_KEEP_LOG) copyFileSync(profile.log, `${process.env.BENCH_KEEP_LOG}-${width}.log`);
     profile.remove();
     rmSync(scrotDir, { recursive: true, force: true });
   }
@@ -294,8 +297,8 @@ async function benchTwoMonitors(): Promise<void> {
 
 const only = process.env.BENCH_ROAD;
 if (!only || only === 'app') {
-  await appRoad(1920, 1080);
-  await appRoad(3840, 2160);
+  if (process.env.BENCH_SIZE !== '4k') await appRoad(1920, 1080);
+  if (process.env.BENCH_SIZE !== '1080p') await appRoad(3840, 2160);
 }
 if (!only || only === 'steps') {
   await stepsAlone(1920, 1080);
@@ -303,5 +306,3 @@ if (!only || only === 'steps') {
   await benchLibrarySize();
   await benchTwoMonitors();
 }
-await benchLibrarySize();
-await benchTwoMonitors();

@@ -1,7 +1,7 @@
 // Starts Debian's Chromium once, driven over `--remote-debugging-pipe` (no debugging port), with
 // its sandbox on unless we run as root, a profile folder of its own, and nothing that reaches the
 // network by itself. Headed when there is an X display, headless otherwise.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import { PlatformError } from '../../errors';
@@ -102,10 +102,24 @@ export function browserExecutable(name: string | undefined, env: NodeJS.ProcessE
   return executable;
 }
 
+/**
+ * Each run registers a media worker of its own (the host page). The browser keeps an earlier run's worker
+ * in its profile, and registering this run's over it held every start on that profile for about a second
+ * before the first window could open; with none kept, a later start is as quick as the first.
+ */
+export function dropEarlierWorkers(profileDir: string): void {
+  try {
+    rmSync(join(profileDir, 'Default', 'Service Worker'), { recursive: true, force: true });
+  } catch {
+    // A folder we cannot remove costs only that second.
+  }
+}
+
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const env = options.env ?? process.env;
   const executable = browserExecutable(options.executable, env);
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  dropEarlierWorkers(options.profileDir);
   const headless = !options.display;
   // No accessibility bus: GTK would start one that outlives the browser. What the browser keeps of
   // its own outside the profile folder otherwise (the crash reports database of the default
