@@ -6,7 +6,7 @@
 // core writes as it tells the change). Every run counts, the first one shown on its own. Then the steps one
 // by one outside the app, the file sizes, the road on a library of 100,000 screenshots against an empty
 // one, and the display captures of a screen of two monitors side by side.
-// BENCH_CPU_PROF=<folder>: the app's processes write CPU profiles there (Node's --cpu-prof); BENCH_NO_OCR=1 or
+// BENCH_CPU_PROF=<folder>: the core writes a CPU profile there as it quits (bench/cpuProfile.cjs); BENCH_NO_OCR=1 or
 // BENCH_NO_COPY=1: text recognition or the clipboard copy off, to compare; BENCH_SIZE=1080p or 4k: one size;
 // BENCH_ROAD=app or steps: one half; BENCH_KEEP_LOG=<path>: the app's log is kept as <path>-<width>.log.
 import { spawnSync } from 'node:child_process';
@@ -120,7 +120,7 @@ async function appRoad(width: number, height: number): Promise<void> {
   mkdirSync(profile.shots, { recursive: true });
   const scrotDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-scrot-'));
   const prof = process.env.BENCH_CPU_PROF;
-  const app = npmStart(desktop, profile, ['--hidden'], prof ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${prof}` } : {});
+  const app = npmStart(desktop, profile, ['--hidden'], prof ? { NODE_OPTIONS: `--require=${join(import.meta.dirname, 'cpuProfile.cjs')}`, BENCH_CPU_PROF_DIR: prof } : {});
   const loads = [load()];
   try {
     await untilStarted(desktop, profile);

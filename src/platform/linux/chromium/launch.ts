@@ -3,7 +3,7 @@
 // network by itself. Headed when there is an X display, headless otherwise.
 import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession } from 'puppeteer-core';
 import { PlatformError } from '../../errors';
 
 export interface ChromiumLaunchOptions {
@@ -135,6 +135,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   else delete childEnv.DISPLAY;
   let browser: Browser;
   try {
+    // Loaded with the first browser, not at start: a tray app waiting for a shortcut needs none of it.
+    const { default: puppeteer } = await import('puppeteer-core');
     browser = await puppeteer.launch({
       executablePath: executable,
       pipe: true,
