@@ -149,10 +149,20 @@ async function appRoad(width: number, height: number): Promise<void> {
     const requestRun = async () => {
       const told = desktop.notifications.received.length;
       const before = savedTimes(profile.logText()).length;
-      const click = await desktop.tray.clicker('Capture Full Screen');
-      const start = now();
-      await click();
-      await waitFor(() => savedTimes(profile.logText()).length > before, 30_000, 'the tray capture to be saved');
+      // Each new menu has new item ids, and the one a capture's tray refresh brings may come just after
+      // the host read the menu: a click on an old id does nothing, and is sent again on the new menu.
+      let start = 0;
+      for (let tries = 0; ; tries++) {
+        const click = await desktop.tray.clicker('Capture Full Screen');
+        start = now();
+        await click();
+        try {
+          await waitFor(() => savedTimes(profile.logText()).length > before, 5_000, 'the tray capture to be saved');
+          break;
+        } catch (error) {
+          if (tries === 3) throw error;
+        }
+      }
       const saved = savedTimes(profile.logText()).at(-1)!;
       await ended(told + 1, 'the tray capture to end');
       return saved - start;
