@@ -8,11 +8,12 @@
 // one, and the display captures of a screen of two monitors side by side.
 // BENCH_CPU_PROF=<folder>: the core writes a CPU profile there as it quits (bench/cpuProfile.cjs); BENCH_NO_OCR=1 or
 // BENCH_NO_COPY=1: text recognition or the clipboard copy off, to compare; BENCH_SIZE=1080p or 4k: one size;
-// BENCH_ROAD=app or steps: one half; BENCH_KEEP_LOG=<path>: the app's log is kept as <path>-<width>.log.
+// BENCH_ROAD=app or steps: one half; BENCH_KEEP_LOG=<path>: the app's log is kept as <path>-<width>-<tree>.log;
+// BENCH_TREES=<folder>,.: other trees of the app run beside this one, each on its own desktop, to compare.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { encodeImage, digestImage, thumbnailJpeg } from '../src/store/imageFiles';
 import { hashImage } from '../src/store/phash';
 import type { FakePlatform } from '../src/platform/fake';
@@ -27,7 +28,7 @@ import { OtherClient } from '../test/support/x11Control';
 import { startX11Platform } from '../test/support/x11Platform';
 import { waitFor } from '../test/support/processes';
 import { median, report } from './lib';
-import { load, makeProfile, npmStart, startDesktop, untilStarted } from './runningApp';
+import { load, makeProfile, npmStart, ROOT, startDesktop, untilStarted, type BenchDesktop, type BenchProfile, type RunningApp } from './runningApp';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const BIG_LIBRARY = 100_000;
@@ -103,9 +104,19 @@ function savedTimes(logText: string): number[] {
   return [...logText.matchAll(/^(\S+) INFO \[screenshot\] Screenshot saved /gm)].map((m) => Date.parse(m[1]));
 }
 
-/** The running app against scrot, interleaved: scrot, a key press, a tray request, again and again. */
-async function appRoad(width: number, height: number): Promise<void> {
-  const label = `${width}×${height}`;
+/** One app under test on a desktop of its own, with scrot on the same desktop. */
+interface Road {
+  label: string;
+  desktop: BenchDesktop;
+  profile: BenchProfile;
+  app: RunningApp;
+  press: () => void;
+  scrotFile: string;
+  close(): Promise<void>;
+  times: { scrot: number[]; key: number[]; keyChanged: number[]; changed: number[]; size: number[] };
+}
+
+async function openRoad(tree: string, width: number, height: number): Promise<Road> {
   const desktop = await startDesktop({ width, height });
   const { session } = desktop;
   const picture = await showPicture(session.display, { width, height }, busyScreen(width, height));
@@ -120,88 +131,123 @@ async function appRoad(width: number, height: number): Promise<void> {
   mkdirSync(profile.shots, { recursive: true });
   const scrotDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-scrot-'));
   const prof = process.env.BENCH_CPU_PROF;
-  const app = npmStart(desktop, profile, ['--hidden'], prof ? { NODE_OPTIONS: `--require=${join(import.meta.dirname, 'cpuProfile.cjs')}`, BENCH_CPU_PROF_DIR: prof } : {});
-  const loads = [load()];
-  try {
-    await untilStarted(desktop, profile);
-    const press = await keyPresser(client, KEY);
-    const scrotFile = join(scrotDir, 'scrot.png');
-    const scrotRun = () => {
-      const start = process.hrtime.bigint();
-      const r = spawnSync('scrot', ['--overwrite', scrotFile], { env: session.env });
-      if (r.status !== 0) throw new Error(`scrot failed: ${r.stderr}`);
-      return ms(start, process.hrtime.bigint());
-    };
-    // A capture has ended once its notification is shown (the last thing it does).
-    const ended = async (count: number, what: string) =>
-      waitFor(() => desktop.notifications.received.length >= count, 30_000, what);
-    const keyRun = async () => {
-      const told = desktop.notifications.received.length;
-      const file = nextFile(profile.shots);
-      const start = process.hrtime.bigint();
-      const startEpoch = now();
-      press();
-      const { at, name } = await file.done;
-      await ended(told + 1, 'the key capture to end');
-      const saved = savedTimes(profile.logText()).at(-1)!;
-      return { file: ms(start, at), changed: saved - startEpoch, size: statSync(join(profile.shots, name)).size };
-    };
-    const requestRun = async () => {
-      const told = desktop.notifications.received.length;
-      const before = savedTimes(profile.logText()).length;
-      // Each new menu has new item ids, and the one a capture's tray refresh brings may come just after
-      // the host read the menu: a click on an old id does nothing, and is sent again on the new menu.
-      let start = 0;
-      for (let tries = 0; ; tries++) {
-        const click = await desktop.tray.clicker('Capture Full Screen');
-        start = now();
-        await click();
-        try {
-          await waitFor(() => savedTimes(profile.logText()).length > before, 5_000, 'the tray capture to be saved');
-          break;
-        } catch (error) {
-          if (tries === 3) throw error;
-        }
-      }
-      const saved = savedTimes(profile.logText()).at(-1)!;
-      await ended(told + 1, 'the tray capture to end');
-      return saved - start;
-    };
-
-    const times = { scrot: [] as number[], key: [] as number[], keyChanged: [] as number[], changed: [] as number[], size: [] as number[] };
-    for (let i = 0; i < RUNS; i++) {
-      times.scrot.push(scrotRun());
-      const key = await keyRun();
-      times.key.push(key.file);
-      times.keyChanged.push(key.changed);
-      times.size.push(key.size);
-      times.changed.push(await requestRun());
-    }
-    loads.push(load());
-    const scrot = mid(times.scrot);
-    const ratio = (v: number, goal: string) => `${(v / scrot).toFixed(2)}× scrot, goal ≤ ${goal}×`;
-    const goal = width > 1920 ? '0.25' : '0.35';
-    const first = (values: number[]) => `first ${values[0].toFixed(1)} ms`;
-    console.log(`${label} the running app (npm start, tray, text recognition on), ${RUNS} interleaved runs; ${loads.join(' → ')}`);
-    report(`${label} scrot writing the screen to PNG (whole process)`, scrot, `${first(times.scrot)}; ${kib(statSync(scrotFile).size)}`);
-    report(`${label} key press → file on disk`, mid(times.key), `${ratio(mid(times.key), goal)}; ${first(times.key)}`);
-    report(`${label} key press → library changed`, mid(times.keyChanged), first(times.keyChanged));
-    report(`${label} tray request → library changed`, mid(times.changed), `${ratio(mid(times.changed), goal)}; ${first(times.changed)}`);
-    console.log(`${label}   every run, ms: key → file ${times.key.map((t) => t.toFixed(0)).join(' ')}`);
-    console.log(`${label}   every run, ms: request → changed ${times.changed.map((t) => t.toFixed(0)).join(' ')}`);
-    console.log(`${label}   every run, ms: scrot ${times.scrot.map((t) => t.toFixed(0)).join(' ')}`);
-    console.log(`${label}   file as first written: ${kib(mid(times.size))}; scrot's: ${kib(statSync(scrotFile).size)}`);
-  } catch (error) {
-    console.log(profile.logText().split('\n').slice(-30).join('\n'));
-    throw error;
-  } finally {
-    await app.quit();
+  const env = prof ? { NODE_OPTIONS: `--require=${join(import.meta.dirname, 'cpuProfile.cjs')}`, BENCH_CPU_PROF_DIR: prof } : {};
+  const app = npmStart(desktop, profile, ['--hidden'], env, tree);
+  const close = async () => {
+    await app.quit().catch(() => undefined);
     await client.close();
     await picture.close();
     await desktop.stop();
-    if (process.env.BENCH_KEEP_LOG) copyFileSync(profile.log, `${process.env.BENCH_KEEP_LOG}-${width}.log`);
+    if (process.env.BENCH_KEEP_LOG) copyFileSync(profile.log, `${process.env.BENCH_KEEP_LOG}-${width}-${basename(tree)}.log`);
     profile.remove();
     rmSync(scrotDir, { recursive: true, force: true });
+  };
+  try {
+    await untilStarted(desktop, profile);
+    return {
+      label: tree === ROOT ? 'this tree' : tree,
+      desktop,
+      profile,
+      app,
+      press: await keyPresser(client, KEY),
+      scrotFile: join(scrotDir, 'scrot.png'),
+      close,
+      times: { scrot: [], key: [], keyChanged: [], changed: [], size: [] },
+    };
+  } catch (error) {
+    console.log(profile.logText().split('\n').slice(-30).join('\n'));
+    await close();
+    throw error;
+  }
+}
+
+/** scrot on the road's desktop, its whole process. */
+function scrotRun(road: Road): number {
+  const start = process.hrtime.bigint();
+  const r = spawnSync('scrot', ['--overwrite', road.scrotFile], { env: road.desktop.session.env });
+  if (r.status !== 0) throw new Error(`scrot failed: ${r.stderr}`);
+  return ms(start, process.hrtime.bigint());
+}
+
+// A capture has ended once its notification is shown (the last thing it does).
+const ended = (road: Road, count: number, what: string) => waitFor(() => road.desktop.notifications.received.length >= count, 30_000, what);
+
+async function keyRun(road: Road): Promise<{ file: number; changed: number; size: number }> {
+  const { desktop, profile } = road;
+  const told = desktop.notifications.received.length;
+  const file = nextFile(profile.shots);
+  const start = process.hrtime.bigint();
+  const startEpoch = now();
+  road.press();
+  const { at, name } = await file.done;
+  await ended(road, told + 1, 'the key capture to end');
+  const saved = savedTimes(profile.logText()).at(-1)!;
+  return { file: ms(start, at), changed: saved - startEpoch, size: statSync(join(profile.shots, name)).size };
+}
+
+async function requestRun(road: Road): Promise<number> {
+  const { desktop, profile } = road;
+  const told = desktop.notifications.received.length;
+  const before = savedTimes(profile.logText()).length;
+  // Each new menu has new item ids, and the one a capture's tray refresh brings may come just after
+  // the host read the menu: a click on an old id does nothing, and is sent again on the new menu.
+  let start = 0;
+  for (let tries = 0; ; tries++) {
+    const click = await desktop.tray.clicker('Capture Full Screen');
+    start = now();
+    await click();
+    try {
+      await waitFor(() => savedTimes(profile.logText()).length > before, 5_000, 'the tray capture to be saved');
+      break;
+    } catch (error) {
+      if (tries === 3) throw error;
+    }
+  }
+  const saved = savedTimes(profile.logText()).at(-1)!;
+  await ended(road, told + 1, 'the tray capture to end');
+  return saved - start;
+}
+
+/**
+ * The running app against scrot, interleaved: scrot, a key press, a tray request, again and again. With
+ * BENCH_TREES (folders of other trees of the app, comma-separated; "." is this one) each tree runs on a
+ * desktop of its own at the same time, and the runs go round the trees, so that the trees meet the same load.
+ */
+async function appRoad(width: number, height: number): Promise<void> {
+  const label = `${width}×${height}`;
+  const trees = (process.env.BENCH_TREES ?? '.').split(',').map((t) => (t === '.' ? ROOT : t));
+  const roads: Road[] = [];
+  const loads = [load()];
+  try {
+    for (const tree of trees) roads.push(await openRoad(tree, width, height));
+    for (let i = 0; i < RUNS; i++) {
+      for (const road of roads) {
+        road.times.scrot.push(scrotRun(road));
+        const key = await keyRun(road);
+        road.times.key.push(key.file);
+        road.times.keyChanged.push(key.changed);
+        road.times.size.push(key.size);
+        road.times.changed.push(await requestRun(road));
+      }
+    }
+    loads.push(load());
+    const goal = width > 1920 ? '0.25' : '0.35';
+    const first = (values: number[]) => `first ${values[0].toFixed(1)} ms`;
+    for (const { label: tree, times, scrotFile } of roads) {
+      const scrot = mid(times.scrot);
+      const ratio = (v: number) => `${(v / scrot).toFixed(2)}× scrot, goal ≤ ${goal}×`;
+      console.log(`${label} the running app of ${tree} (npm start, tray, text recognition on), ${RUNS} interleaved runs; ${loads.join(' → ')}`);
+      report(`${label} scrot writing the screen to PNG (whole process)`, scrot, `${first(times.scrot)}; ${kib(statSync(scrotFile).size)}`);
+      report(`${label} key press → file on disk`, mid(times.key), `${ratio(mid(times.key))}; ${first(times.key)}`);
+      report(`${label} key press → library changed`, mid(times.keyChanged), first(times.keyChanged));
+      report(`${label} tray request → library changed`, mid(times.changed), `${ratio(mid(times.changed))}; ${first(times.changed)}`);
+      console.log(`${label}   every run, ms: key → file ${times.key.map((t) => t.toFixed(0)).join(' ')}`);
+      console.log(`${label}   every run, ms: request → changed ${times.changed.map((t) => t.toFixed(0)).join(' ')}`);
+      console.log(`${label}   every run, ms: scrot ${times.scrot.map((t) => t.toFixed(0)).join(' ')}`);
+      console.log(`${label}   file as first written: ${kib(mid(times.size))}; scrot's: ${kib(statSync(scrotFile).size)}`);
+    }
+  } finally {
+    for (const road of roads) await road.close();
   }
 }
 

@@ -107,8 +107,8 @@ export function descendant(pid: number, match: RegExp): number | null {
   return null;
 }
 
-/** `npm start -- …args` in the working tree, on the desktop and profile given. */
-export function npmStart(desktop: BenchDesktop, profile: BenchProfile, args: string[] = ['--hidden'], extraEnv: NodeJS.ProcessEnv = {}): RunningApp {
+/** `npm start -- …args` in the working tree (or another tree of the app, to compare), on the desktop and profile given. */
+export function npmStart(desktop: BenchDesktop, profile: BenchProfile, args: string[] = ['--hidden'], extraEnv: NodeJS.ProcessEnv = {}, root = ROOT): RunningApp {
   const env: NodeJS.ProcessEnv = {
     ...desktop.session.env,
     BRIMLET_USER_DATA_DIR: profile.profile,
@@ -118,7 +118,7 @@ export function npmStart(desktop: BenchDesktop, profile: BenchProfile, args: str
     npm_config_fund: 'false',
     ...extraEnv,
   };
-  const started = startProcess('npm', ['start', '--', ...args], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const started = startProcess('npm', ['start', '--', ...args], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let core: number | null = null;
   return {
     process: started,
