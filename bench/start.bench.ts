@@ -2,11 +2,12 @@
 // command to the tray icon registered with the desktop's tray host and the log's "Started", and to the
 // main window on screen; the first start on a fresh profile and the later starts on the same profile
 // after a quit through the tray, interleaved (fresh, later, fresh, later…). Every start counts.
+// BENCH_TREES=<folder>,.: other trees of the app too (an older commit's, to compare), their starts
+// interleaved with this one's.
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { waitFor } from '../test/support/processes';
 import { report } from './lib';
-import { load, makeProfile, npmStart, startDesktop, type BenchProfile } from './runningApp';
+import { load, makeProfile, npmStart, ROOT, startDesktop, type BenchProfile } from './runningApp';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const mid = (values: number[]) => {
@@ -21,9 +22,9 @@ const mainShown = () =>
   spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Brimlet$'], { env, encoding: 'utf8' }).stdout.trim() !== '';
 
 /** One start: milliseconds to the tray and to the main window; then quits through the tray. */
-async function start(profile: BenchProfile): Promise<{ tray: number; main: number }> {
+async function start(profile: BenchProfile, tree = ROOT): Promise<{ tray: number; main: number }> {
   const began = performance.now();
-  const app = npmStart(desktop, profile, []);
+  const app = npmStart(desktop, profile, [], {}, tree);
   let tray = 0;
   let main = 0;
   try {
@@ -40,34 +41,41 @@ async function start(profile: BenchProfile): Promise<{ tray: number; main: numbe
   return { tray, main };
 }
 
-const figures = { freshTray: [] as number[], freshMain: [] as number[], laterTray: [] as number[], laterMain: [] as number[] };
+const trees = (process.env.BENCH_TREES ?? '.').split(',').map((t) => (t === '.' ? ROOT : t));
+const figures = trees.map(() => ({ freshTray: [] as number[], freshMain: [] as number[], laterTray: [] as number[], laterMain: [] as number[] }));
 const loads = [load()];
 const profiles: BenchProfile[] = [];
 try {
-  // One start that is not counted: set-up may still have to build (then it says so), and the page cache
-  // gets the files once, as on a machine where the app has run before.
-  const warm = makeProfile({ onboardingCompleted: true });
-  profiles.push(warm);
-  await start(warm);
+  // One start of each tree that is not counted: set-up may still have to build (then it says so), and the
+  // page cache gets the files once, as on a machine where the app has run before.
+  for (const tree of trees) {
+    const warm = makeProfile({ onboardingCompleted: true });
+    profiles.push(warm);
+    await start(warm, tree);
+  }
   for (let i = 0; i < RUNS; i++) {
-    const profile = makeProfile({ onboardingCompleted: true });
-    profiles.push(profile);
-    const fresh = await start(profile);
-    figures.freshTray.push(fresh.tray);
-    figures.freshMain.push(fresh.main);
-    const later = await start(profile);
-    figures.laterTray.push(later.tray);
-    figures.laterMain.push(later.main);
+    for (const [k, tree] of trees.entries()) {
+      const profile = makeProfile({ onboardingCompleted: true });
+      profiles.push(profile);
+      const fresh = await start(profile, tree);
+      figures[k].freshTray.push(fresh.tray);
+      figures[k].freshMain.push(fresh.main);
+      const later = await start(profile, tree);
+      figures[k].laterTray.push(later.tray);
+      figures[k].laterMain.push(later.main);
+    }
   }
   loads.push(load());
-  console.log(`npm start (warm), ${RUNS} fresh and ${RUNS} later starts, interleaved; ${loads.join(' → ')}`);
   const all = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
-  report('fresh profile: npm start → tray ready', mid(figures.freshTray), `goal ≤ 800 ms; every start: ${all(figures.freshTray)}`);
-  report('fresh profile: npm start → main window shown', mid(figures.freshMain), `every start: ${all(figures.freshMain)}`);
-  report('later start: npm start → tray ready', mid(figures.laterTray), `goal ≤ 800 ms; every start: ${all(figures.laterTray)}`);
-  report('later start: npm start → main window shown', mid(figures.laterMain), `every start: ${all(figures.laterMain)}`);
+  for (const [k, tree] of trees.entries()) {
+    const f = figures[k];
+    console.log(`npm start (warm) of ${tree === ROOT ? 'this tree' : tree}, ${RUNS} fresh and ${RUNS} later starts, interleaved; ${loads.join(' → ')}`);
+    report('fresh profile: npm start → tray ready', mid(f.freshTray), `goal ≤ 800 ms; every start: ${all(f.freshTray)}`);
+    report('fresh profile: npm start → main window shown', mid(f.freshMain), `every start: ${all(f.freshMain)}`);
+    report('later start: npm start → tray ready', mid(f.laterTray), `goal ≤ 800 ms; every start: ${all(f.laterTray)}`);
+    report('later start: npm start → main window shown', mid(f.laterMain), `every start: ${all(f.laterMain)}`);
+  }
 } finally {
   for (const p of profiles) p.remove();
   await desktop.stop();
 }
-void join;
