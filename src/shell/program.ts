@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLinuxPlatform } from '../platform/linux';
+import { CORE_NODE_FLAGS } from '../platform/linux/coreLaunch';
 import { createLogger } from '../base/logger';
 import { apiFactorySource } from './ipc/bridgeScript';
 import { readInstall } from './install';
@@ -41,4 +42,5 @@ const platform = createLinuxPlatform({
   onWarning: (message, error) => platformLog.warn(message, error),
 });
 
-await startApp(platform, { launch: { execPath: process.execPath, argv: [process.execPath, launcher] } });
+// A core that a link starts runs with the same young-generation cap as one `npm start` starts.
+await startApp(platform, { launch: { execPath: process.execPath, argv: [process.execPath, launcher], runtimeFlags: CORE_NODE_FLAGS } });
