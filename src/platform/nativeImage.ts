@@ -6,7 +6,6 @@ import sharp, { type KernelEnum, type Metadata, type Sharp } from 'sharp';
 import { AppError } from '../common/rules/errors';
 import type { DecodeOptions, Images, NativeImage, PixelView, PngOptions, ResizeOptions, ResizeQuality } from './ports/image';
 import type { Rect, Size } from '../common/geometry';
-import { BANDED_MIN_PIXELS, bandedRgbPng } from './pngBands';
 
 /** sharp's own default input limit (16383 × 16383); a 4-byte-per-pixel copy of that is 1 GiB. */
 export const DEFAULT_PIXEL_LIMIT = 0x3fff * 0x3fff;
@@ -256,14 +255,9 @@ export class BgraImage implements NativeImage {
 
   async toPNG(options?: PngOptions): Promise<Buffer> {
     if (this.isEmpty()) return Buffer.alloc(0);
-    const level = pngLevel(options);
-    // A screen at the fast level (a capture's file, a picker's frozen screen): deflated in bands side by side.
-    if (this.channels === 3 && level <= 1 && this.width * this.height >= BANDED_MIN_PIXELS) {
-      return bandedRgbPng(this.pixels, this.width, this.height, level);
-    }
     const input = this.straight();
     // An opaque picture is written without alpha, as it is read back: a quarter less to compress.
-    return (this.rgba?.opaque ? input.removeAlpha() : input).png({ compressionLevel: level }).toBuffer();
+    return (this.rgba?.opaque ? input.removeAlpha() : input).png({ compressionLevel: pngLevel(options) }).toBuffer();
   }
 
   async toJPEG(quality: number, resize?: ResizeOptions): Promise<Buffer> {
