@@ -115,6 +115,26 @@ export function dropEarlierWorkers(profileDir: string): void {
   }
 }
 
+let driver: Promise<typeof import('puppeteer-core')> | null = null;
+
+/**
+ * puppeteer, loaded once: not at start (a tray app waiting for a shortcut needs none of it, and loading it
+ * held the tray back), but ahead of the first browser once the start is over (`preloadBrowserDriver`), so the
+ * first window does not wait for it either.
+ */
+function browserDriver(): Promise<typeof import('puppeteer-core')> {
+  driver ??= import('puppeteer-core').catch((error: unknown) => {
+    driver = null;
+    throw error;
+  });
+  return driver;
+}
+
+/** Loads the browser's driver now, in the background; a failure is met again, and told, at the launch. */
+export function preloadBrowserDriver(): void {
+  browserDriver().catch(() => undefined);
+}
+
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const env = options.env ?? process.env;
   const executable = browserExecutable(options.executable, env);
@@ -135,8 +155,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   else delete childEnv.DISPLAY;
   let browser: Browser;
   try {
-    // Loaded with the first browser, not at start: a tray app waiting for a shortcut needs none of it.
-    const { default: puppeteer } = await import('puppeteer-core');
+    const { default: puppeteer } = await browserDriver();
     browser = await puppeteer.launch({
       executablePath: executable,
       pipe: true,
