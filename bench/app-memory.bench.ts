@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain JavaScript module without types
 import { currentCore } from '../scripts/core.mjs';
-import { coreCommand } from '../src/platform/linux/coreLaunch';
+import { CORE_NODE_FLAGS, coreCommand } from '../src/platform/linux/coreLaunch';
 import { BROWSER_REST_MS } from '../src/platform/linux';
 import { openDatabase } from '../src/store/db/database';
 import { SettingsRepo } from '../src/store/db/settingsRepo';
@@ -193,13 +193,14 @@ const env = {
   BRIMLET_USER_DATA_DIR: profile,
   BRIMLET_SCREENSHOTS_DIR: shots,
   BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
+  ...(process.env.BENCH_PRELOAD ? { NODE_OPTIONS: `--require=${process.env.BENCH_PRELOAD}` } : {}),
 };
 console.log(`core: ${sources ? 'the TypeScript sources through tsx' : 'its build in build/core'}`);
 const log = join(profile, 'logs', 'app.log');
 const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
 // Started as the link handler's desktop entry starts it, with the core's allocator settings;
 // BENCH_MALLOC=glibc leaves glibc's defaults, to compare.
-const launcher = [process.execPath, join(root, 'scripts', 'brimlet.mjs'), '--hidden'];
+const launcher = [process.execPath, ...CORE_NODE_FLAGS, join(root, 'scripts', 'brimlet.mjs'), '--hidden'];
 const [command, ...args] = process.env.BENCH_MALLOC === 'glibc' ? launcher : coreCommand(launcher);
 console.log(`started as: ${[command, ...args].map((w) => w.replace(root, '.')).join(' ')}`);
 const launched = performance.now();

@@ -25,7 +25,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { allocatorAssignments } from '../src/platform/linux/coreLaunch';
+import { allocatorAssignments, CORE_NODE_FLAGS } from '../src/platform/linux/coreLaunch';
 import { INSTALL_FILE, type InstallRecord } from '../src/shell/install';
 // @ts-expect-error plain JavaScript module without types
 import { EXTERNAL, ROOT } from './core.mjs';
@@ -220,7 +220,7 @@ function launcherScript(): string {
     'set -e',
     'app="$(readlink -f "$(dirname "$(readlink -f "$0")")/../lib/brimlet")"',
     `export ${allocatorAssignments().join(' ')}`,
-    'exec "$app/bin/node" --enable-source-maps "$app/build/core/program.mjs" "$@"',
+    `exec "$app/bin/node" --enable-source-maps ${CORE_NODE_FLAGS.join(' ')} "$app/build/core/program.mjs" "$@"`,
     '',
   ].join('\n');
 }

@@ -3,24 +3,26 @@
 // (`test/pages`) into `build/test-pages`, and the page side of the Chromium host's bridge
 // (`src/platform/linux/chromium/pageBridge`) bundled by esbuild into one script in `build/bridge`.
 // A build is redone when any of its inputs changed.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 import { APP_PAGES, MEDIA_ORIGIN, type AppPage } from '../src/common/origins';
-// @ts-expect-error plain JavaScript module without types
-import { PURE } from './check-layering.mjs';
+import {
+  APP_PAGES_ROOT,
+  BRIDGE_DIR,
+  BRIDGE_FILE,
+  BRIDGE_SOURCES,
+  PAGES_DIR,
+  ROOT,
+  STAMP,
+  TEST_PAGES_DIR,
+  TEST_PAGES_ROOT,
+  bridgeInputs,
+  pageInputs,
+  stampCurrent,
+} from './pageInputs.mjs';
 
-export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const PAGES_DIR = join(ROOT, 'build', 'pages');
-export const TEST_PAGES_DIR = join(ROOT, 'build', 'test-pages');
-export const BRIDGE_DIR = join(ROOT, 'build', 'bridge');
-/** The bridge script's file in `BRIDGE_DIR` (the Chromium host reads it from there). */
-export const BRIDGE_FILE = 'pageBridge.js';
-const BRIDGE_SOURCES = join(ROOT, 'src', 'platform', 'linux', 'chromium', 'pageBridge');
-/** Written last into a finished build: which inputs it was made from. Hidden files are never served. */
-const STAMP = '.inputs';
+export { BRIDGE_DIR, BRIDGE_FILE, PAGES_DIR, ROOT, TEST_PAGES_DIR };
 
 /** What a page may load: nothing but its own files, also library images, or the main window's wider set. */
 export type PagePolicy = 'plain' | 'media' | 'main';
@@ -107,14 +109,14 @@ interface PageBuild {
 }
 
 const APP_BUILD: PageBuild = {
-  root: join(ROOT, 'src', 'ui'),
+  root: APP_PAGES_ROOT,
   out: PAGES_DIR,
   pages: APP_PAGES,
   policy: (page) => policyOf(page as AppPage),
 };
 
 function testBuild(): PageBuild {
-  const root = join(ROOT, 'test', 'pages');
+  const root = TEST_PAGES_ROOT;
   return {
     root,
     out: TEST_PAGES_DIR,
@@ -123,40 +125,10 @@ function testBuild(): PageBuild {
   };
 }
 
-function files(path: string, out: string[] = []): string[] {
-  if (!existsSync(path)) return out;
-  if (!statSync(path).isDirectory()) {
-    out.push(path);
-    return out;
-  }
-  for (const name of readdirSync(path)) {
-    // Tests of the UI's pure parts run in Node; they are no input of a page.
-    if (/\.test\.tsx?$/.test(name)) continue;
-    files(join(path, name), out);
-  }
-  return out;
-}
+/** What a build is made from (the stamp it writes when done). */
+const inputsOf = (target: PageBuild): string => pageInputs(target.root);
 
-/** What a build is made from: its own folder, the shared pure modules, the packages, this file. */
-function inputsOf(target: PageBuild): string {
-  return fingerprintOf([target.root, join(ROOT, 'src', 'ui'), join(ROOT, 'resources', 'logo.svg')]);
-}
-
-/** The sizes and times of the files under `own`, the shared pure modules, the packages and this file. */
-function fingerprintOf(own: string[]): string {
-  const sources = [...own, ...(PURE as string[]).map((dir) => join(ROOT, dir)), join(ROOT, 'package-lock.json'), fileURLToPath(import.meta.url)];
-  const hash = createHash('sha256');
-  for (const file of [...new Set(sources.flatMap((s) => files(s)))].sort()) {
-    const s = statSync(file);
-    hash.update(`${relative(ROOT, file)}\0${s.size}\0${s.mtimeMs}\n`);
-  }
-  return hash.digest('hex');
-}
-
-function isCurrent(target: PageBuild, inputs: string): boolean {
-  const stamp = join(target.out, STAMP);
-  return existsSync(stamp) && readFileSync(stamp, 'utf8') === inputs;
-}
+const isCurrent = (target: PageBuild, inputs: string): boolean => stampCurrent(target.out, inputs);
 
 async function buildInto(target: PageBuild, inputs: string): Promise<void> {
   // Built beside the old build and swapped in whole, so a running app never sees half a build.
@@ -246,9 +218,8 @@ export async function compileBridge(): Promise<string> {
 
 /** Builds the bridge script when its inputs changed; answers the milliseconds taken, or null. */
 async function ensureBridge(force: boolean): Promise<number | null> {
-  const inputs = fingerprintOf([BRIDGE_SOURCES]);
-  const stamp = join(BRIDGE_DIR, STAMP);
-  if (!force && existsSync(stamp) && existsSync(join(BRIDGE_DIR, BRIDGE_FILE)) && readFileSync(stamp, 'utf8') === inputs) return null;
+  const inputs = bridgeInputs();
+  if (!force && stampCurrent(BRIDGE_DIR, inputs, BRIDGE_FILE)) return null;
   const start = performance.now();
   const script = await compileBridge();
   mkdirSync(BRIDGE_DIR, { recursive: true });

@@ -1,9 +1,10 @@
 // Brings a fresh machine to the point where the app and its tests run:
 // npm packages, the Debian packages the tests and the Linux platform need, then any extra set-up steps.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { missingDebianPackages, npmPackagesStale, setupSteps } from './setupCheck.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const purpose = process.argv[2] ?? 'start';
@@ -24,31 +25,7 @@ function run(cmd, args, opts = {}) {
   }
 }
 
-function npmPackagesStale() {
-  const modules = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(modules)) return true;
-  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(modules).mtimeMs;
-}
-
-function readList(name) {
-  const file = join(root, 'scripts', name);
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8').split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'));
-}
-
-function missingDebianPackages() {
-  // The benchmarks also run the reference tools they compare against.
-  const list = [...readList('debian-packages.txt'), ...(purpose === 'bench' ? readList('debian-packages-bench.txt') : [])];
-  if (list.length === 0) return [];
-  const r = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Abbrev}\n', ...list], { encoding: 'utf8' });
-  if (r.error) return []; // not a Debian system: nothing we can check
-  const installed = new Set(
-    r.stdout.split('\n').filter((l) => /\sii\s*$/.test(l)).map((l) => l.split(' ')[0]),
-  );
-  return list.filter((p) => !installed.has(p));
-}
-
-if (npmPackagesStale()) {
+if (npmPackagesStale(root)) {
   const first = !existsSync(join(root, 'node_modules'));
   timed(
     first ? 'installing the npm packages with npm ci: downloading them and compiling the SQLite binding' : 'updating the npm packages with npm ci',
@@ -57,7 +34,7 @@ if (npmPackagesStale()) {
   );
 }
 
-const missing = missingDebianPackages();
+const missing = missingDebianPackages(purpose, root);
 if (missing.length > 0) {
   if (process.getuid?.() === 0) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -71,11 +48,6 @@ if (missing.length > 0) {
   }
 }
 
-// Extra steps (for example the OCR model), one module per step, run in name order.
-const stepsDir = join(root, 'scripts', 'setup-steps');
-if (existsSync(stepsDir)) {
-  for (const name of readdirSync(stepsDir).filter((n) => n.endsWith('.mjs')).sort()) {
-    const step = await import(pathToFileURL(join(stepsDir, name)).href);
-    await step.default({ root, purpose });
-  }
-}
+// Extra steps (for example the OCR model), one module per step, run in name order; each also tells by
+// itself, in `current`, whether it has anything to do (the quick check of `npm start`).
+for (const { step } of await setupSteps(root)) await step.default({ root, purpose });

@@ -51,7 +51,7 @@ describe('region capture', () => {
     expect(h.service.hasLastRegion).toBe(true);
   });
 
-  it('copies the bytes written to the file beside the road: the library hears of it before the copy ends', async () => {
+  it('copies the bytes written to the file once the library has them: the copy starts after the change is told', async () => {
     h = makeHarness({ settings: { afterCapture: 'notify', screenshotCopyToClipboard: true, metadataMode: 'strip' } });
     h.platform.screen.paint(1, { x: 0, y: 0, width: 640, height: 480 }, BLUE);
     const clipboard = h.platform.clipboard;
@@ -64,11 +64,11 @@ describe('region capture', () => {
       h.events.push('copied');
     };
     const capture = h.service.capture({ mode: 'screen' });
-    await expect.poll(() => h.events).toEqual(['copy started', 'changed']);
+    await expect.poll(() => h.events).toEqual(['changed', 'copy started']);
     expect(h.notifications).toEqual([]);
     release();
     const record = (await capture)!;
-    expect(h.events).toEqual(['copy started', 'changed', 'copied']);
+    expect(h.events).toEqual(['changed', 'copy started', 'copied']);
     expect(h.notifications.map((n) => n.body)).toEqual(['Copied to the clipboard. Click to annotate.']);
     // One encoding: the file holds the clipboard's pixel data (its pHYs chunk stripped).
     const { readPngChunks } = await import('../src/store/pngChunks');
@@ -289,6 +289,8 @@ describe('storing failures', () => {
     await expect(h.service.capture({ mode: 'screen' })).rejects.toThrow(/^E_DESTINATION_UNWRITABLE: E[A-Z]+$/);
     expect(h.settings.get().captureCounter).toBe(before + 1);
     expect(h.main!.visible).toBe(true);
+    // The picture the library could not keep is still on the clipboard.
+    await expect.poll(() => h.platform.clipboard.items.map((i) => i.type)).toEqual(['image/png']);
     expect(takeLog()).toEqual([failed('screen', 'E_DESTINATION_UNWRITABLE', 'ENOTDIR')]);
   });
 

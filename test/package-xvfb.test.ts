@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, buildCoreInto } from '../scripts/core.mjs';
 import { APP_DIR, buildDeb, LAUNCHER, type DebResult } from '../scripts/debian';
 import { PAGES_DIR } from '../scripts/pages';
+import { CORE_NODE_FLAGS } from '../src/platform/linux/coreLaunch';
 import { xdotool } from './support/appDriver';
 import { StandInWatcher } from './support/desktopServices';
 import { collectText, processesNaming, startProcess, waitFor, type TestProcess } from './support/processes';
@@ -148,7 +149,7 @@ describe('the unpacked package under X', () => {
     // The core runs on the shipped runtime; its links are handled through the package's own entry, and
     // nothing of the user's own is written for them.
     const processes = () => processesNaming(profile);
-    const program = `${join(root, APP_DIR, 'bin', 'node')} --enable-source-maps ${join(root, APP_DIR, 'build', 'core', 'program.mjs')} --hidden`;
+    const program = `${join(root, APP_DIR, 'bin', 'node')} --enable-source-maps ${CORE_NODE_FLAGS.join(' ')} ${join(root, APP_DIR, 'build', 'core', 'program.mjs')} --hidden`;
     expect(processes().filter((p) => p.includes(program)), processes().join('\n')).toHaveLength(1);
     await waitFor(() => sh('xdg-mime', ['query', 'default', 'x-scheme-handler/brimlet'], env).trim() === 'brimlet.desktop', 10_000, 'the link handler');
     expect(existsSync(join(env.XDG_DATA_HOME!, 'applications', 'brimlet-url.desktop'))).toBe(false);

@@ -1,6 +1,10 @@
 // Builds the core (scripts/core.mjs) when a source is newer than the last build. A build that fails leaves
 // the app running from its sources, so it is told but does not stop the start.
-import { ensureCore } from '../core.mjs';
+import { currentCore, ensureCore } from '../core.mjs';
+
+export function current() {
+  return currentCore() !== null;
+}
 
 export default async function core() {
   try {

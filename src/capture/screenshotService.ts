@@ -422,27 +422,31 @@ export class ScreenshotService {
       preset: dest.presetName ?? undefined,
     });
 
-    // The file's PNG is also what the clipboard gets (before the metadata goes in); the copy runs beside
-    // the rest of the road, and only the after-capture action waits for its outcome.
+    // The file's PNG is also what the clipboard gets (before the metadata goes in). The copy starts once the
+    // library has the screenshot: starting the clipboard's program pauses this thread (the fork copies the
+    // core's page tables, some 6 ms per 100 MiB it holds), which the file and the library's change should
+    // not wait for; only the after-capture action waits for the copy's outcome.
     const fields = { title, software: this.software() };
     const png = dest.format === 'png' || dest.copy ? scaled.toPNG({ level: FAST_PNG_LEVEL }) : null;
     const bytes =
       dest.format === 'png'
         ? png!.then((encoded) => applyMetadata(encoded, 'png', dest.metadata, fields))
         : encodeImage(scaled, dest.format, { quality: IMAGE_QUALITY, metadata: dest.metadata, fields }, this.deps.codec);
-    const copying = dest.copy
-      ? png!.then((encoded) => this.deps.platform.clipboard.writeImagePng(encoded)).then(
-          () => true,
-          (error: unknown) => {
-            log.warn('Clipboard copy failed', error instanceof Error ? error : { error: String(error) });
-            return false;
-          },
-        )
-      : Promise.resolve(false);
+    png?.catch(() => undefined);
+    const copy = (): Promise<boolean> =>
+      dest.copy
+        ? png!.then((encoded) => this.deps.platform.clipboard.writeImagePng(encoded)).then(
+            () => true,
+            (error: unknown) => {
+              log.warn('Clipboard copy failed', error instanceof Error ? error : { error: String(error) });
+              return false;
+            },
+          )
+        : Promise.resolve(false);
 
     // The one road of a new screenshot: file, record with its hash, thumbnail, all or nothing, except
     // that a capture is kept when only its thumbnail fails.
-    const record = await storeNewImage(repo, this.deps.thumbsDir, {
+    const storing = storeNewImage(repo, this.deps.thumbsDir, {
       image: scaled,
       bytes,
       folder: dest.folder,
@@ -461,12 +465,20 @@ export class ScreenshotService {
       // Flushed to the disk just after the library event: the road's answer does not wait for the disk.
       flush: 'later',
     });
+    let record: ScreenshotRecord;
+    try {
+      record = await storing;
+    } catch (error) {
+      // A capture the library could not keep (a full disk) is still on the clipboard.
+      void copy();
+      throw error;
+    }
     if (dest.format === 'png') this.recompressor.add(record.id, record.filePath);
 
     log.info('Screenshot saved', { id: record.id, mode: grabbed.mode, width, height, format: dest.format });
     this.deps.onChanged();
     const saved = record;
-    const copied = await copying;
+    const copied = await copy();
     if (dest.afterCapture === 'editor') this.deps.openEditor(saved, copied);
     else if (dest.afterCapture === 'quick') this.deps.openQuick(saved, copied);
     else if (dest.afterCapture === 'notify') {

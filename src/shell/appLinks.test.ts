@@ -112,5 +112,9 @@ describe('before the platform is ready', () => {
     const platform = createFakePlatform({ isPackaged: false });
     prepareAppLinks(platform.app, { execPath: '/usr/bin/node', argv: ['/usr/bin/node', 'dist/main.js', '--hidden'] });
     expect(platform.app.urlSchemes).toEqual([{ scheme: 'brimlet', executable: '/usr/bin/node', args: [`${process.cwd()}/dist/main.js`] }]);
+    // The runtime's flags come before the app's location.
+    const flagged = createFakePlatform({ isPackaged: false });
+    prepareAppLinks(flagged.app, { execPath: '/usr/bin/node', argv: ['/usr/bin/node', 'dist/main.js'], runtimeFlags: ['--max-semi-space-size=2'] });
+    expect(flagged.app.urlSchemes[0].args).toEqual(['--max-semi-space-size=2', `${process.cwd()}/dist/main.js`]);
   });
 });

@@ -115,6 +115,8 @@ export interface LaunchCommand {
   execPath: string;
   /** The whole command line: the executable, then (in a development run) the app's location. */
   argv: readonly string[];
+  /** The runtime's own flags a start by a link passes before the app's location (the core's heap settings). */
+  runtimeFlags?: readonly string[];
 }
 
 /**
@@ -129,7 +131,7 @@ export function prepareAppLinks(
   // A development run is the runtime started with the app's location: register both.
   const registered =
     !app.isPackaged && launch.argv.length >= 2
-      ? app.registerUrlScheme(APP_LINK_SCHEME, launch.execPath, [resolve(launch.argv[1])])
+      ? app.registerUrlScheme(APP_LINK_SCHEME, launch.execPath, [...(launch.runtimeFlags ?? []), resolve(launch.argv[1])])
       : app.registerUrlScheme(APP_LINK_SCHEME);
   void registered.then(
     (ok) => {

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createLinuxPlatform } from '../platform/linux';
+import { createLinuxPlatform, preloadBrowserDriver } from '../platform/linux';
+import { CORE_NODE_FLAGS } from '../platform/linux/coreLaunch';
 import { createLogger } from '../base/logger';
 import { apiFactorySource } from './ipc/bridgeScript';
 import { readInstall } from './install';
@@ -18,6 +19,7 @@ const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
 const install = readInstall(root);
 
 const platformLog = createLogger('platform');
+const DRIVER_PRELOAD_MS = 1000;
 const log = createLogger('main');
 
 // A stray failure of background work is logged; it must not take the tray and the shortcuts away.
@@ -41,4 +43,7 @@ const platform = createLinuxPlatform({
   onWarning: (message, error) => platformLog.warn(message, error),
 });
 
-await startApp(platform, { launch: { execPath: process.execPath, argv: [process.execPath, launcher] } });
+// A core that a link starts runs with the same young-generation cap as one `npm start` starts.
+const outcome = await startApp(platform, { launch: { execPath: process.execPath, argv: [process.execPath, launcher], runtimeFlags: CORE_NODE_FLAGS } });
+// The browser's driver is loaded once the tray is up, so that neither the start nor the first window waits for it.
+if (outcome.kind === 'running') setTimeout(preloadBrowserDriver, DRIVER_PRELOAD_MS).unref();

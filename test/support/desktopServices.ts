@@ -185,6 +185,20 @@ export class StandInWatcher extends StandIn {
     await call(this.bus!, item.service, menuPath, 'com.canonical.dbusmenu', 'Event', 'isvu', [id, 'clicked', new Variant('s', ''), 0]);
   }
 
+  /**
+   * A click on the top-level item `label` that sends only the click, as a host that holds the menu does
+   * (the menu is read once, here): for timing what the click sets going.
+   */
+  async clicker(label: string): Promise<() => Promise<void>> {
+    const { item, menuPath } = await this.menu();
+    const id = (await this.layoutIds())[label];
+    if (id === undefined) throw new Error(`no menu item ${label}`);
+    const bus = this.bus!;
+    return async () => {
+      await call(bus, item.service, menuPath, 'com.canonical.dbusmenu', 'Event', 'isvu', [id, 'clicked', new Variant('s', ''), 0]);
+    };
+  }
+
   private async menu(): Promise<{ item: { service: string; path: string }; menuPath: string; layout: Layout }> {
     const item = this.items[this.items.length - 1];
     if (!this.bus || !item) throw new Error('no tray item');

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { allocatorAssignments, coreCommand, fitsEnv } from './coreLaunch';
+import { allocatorAssignments, CORE_NODE_FLAGS, coreCommand, fitsEnv } from './coreLaunch';
 
 const SETTINGS = ['MALLOC_MMAP_THRESHOLD_=65536', 'MALLOC_ARENA_MAX=2'];
 
@@ -29,6 +29,6 @@ describe('starting the core with its allocator settings', () => {
 
   it('npm start sets the same settings before its command', () => {
     const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { scripts: { start: string } };
-    expect(pkg.scripts.start).toBe(`${allocatorAssignments().join(' ')} node scripts/start.mjs`);
+    expect(pkg.scripts.start).toBe(`${allocatorAssignments().join(' ')} node ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`);
   });
 });

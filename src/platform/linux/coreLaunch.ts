@@ -13,6 +13,14 @@ export const CORE_ALLOCATOR_ENV: Readonly<Record<string, string>> = Object.freez
   MALLOC_ARENA_MAX: '2',
 });
 
+/**
+ * V8's young generation, capped: at its own default it grows to 32 MiB during a burst of captures and stays
+ * that size, every page of it touched, long after; at 2 MiB a half the idle core holds 28 MiB less, and the
+ * collections it costs are of small, short-lived objects (pixels live outside the heap). Node reads it only
+ * from its command line, so the commands that start the core carry it after the program's path.
+ */
+export const CORE_NODE_FLAGS: readonly string[] = Object.freeze(['--max-semi-space-size=2']);
+
 /** The settings as `NAME=value` words, in a fixed order. */
 export function allocatorAssignments(): string[] {
   return Object.entries(CORE_ALLOCATOR_ENV).map(([name, value]) => `${name}=${value}`);

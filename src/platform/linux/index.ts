@@ -85,6 +85,8 @@ const noLoginItems: LoginItems = {
  */
 export const BROWSER_REST_MS = 3 * 60_000;
 
+export { preloadBrowserDriver } from './chromium/launch';
+
 const platformLog = createLogger('platform');
 const defaultWarn = (message: string, error?: unknown): void => platformLog.warn(message, error);
 

@@ -60,7 +60,9 @@ export interface Proc {
   spawn(cmd: string, args: readonly string[], options?: SpawnOptions): ChildProc;
   /**
    * Runs a module of ours (TypeScript under development, loaded through tsx) in a Node process of its own, so its
-   * memory goes back to the system when it ends. The child ends by itself when the core goes away.
+   * memory goes back to the system when it ends. The child ends by itself when the core goes away. Such a
+   * child does the core's background work (text recognition), so it runs at a lower CPU priority
+   * (`BACKGROUND_NICE`): what the user waits for gets the cores first.
    */
   fork(module: URL): NodeChild;
   /** Full path of an executable found on `PATH`, or null. */

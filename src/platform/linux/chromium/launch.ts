@@ -1,9 +1,9 @@
 // Starts Debian's Chromium once, driven over `--remote-debugging-pipe` (no debugging port), with
 // its sandbox on unless we run as root, a profile folder of its own, and nothing that reaches the
 // network by itself. Headed when there is an X display, headless otherwise.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession } from 'puppeteer-core';
 import { PlatformError } from '../../errors';
 
 export interface ChromiumLaunchOptions {
@@ -104,10 +104,44 @@ export function browserExecutable(name: string | undefined, env: NodeJS.ProcessE
   return executable;
 }
 
+/**
+ * Each run registers a media worker of its own (the host page). The browser keeps an earlier run's worker
+ * in its profile, and registering this run's over it held every start on that profile for about a second
+ * before the first window could open; with none kept, a later start is as quick as the first.
+ */
+export function dropEarlierWorkers(profileDir: string): void {
+  try {
+    rmSync(join(profileDir, 'Default', 'Service Worker'), { recursive: true, force: true });
+  } catch {
+    // A folder we cannot remove costs only that second.
+  }
+}
+
+let driver: Promise<typeof import('puppeteer-core')> | null = null;
+
+/**
+ * puppeteer, loaded once: not at start (a tray app waiting for a shortcut needs none of it, and loading it
+ * held the tray back), but ahead of the first browser once the start is over (`preloadBrowserDriver`), so the
+ * first window does not wait for it either.
+ */
+function browserDriver(): Promise<typeof import('puppeteer-core')> {
+  driver ??= import('puppeteer-core').catch((error: unknown) => {
+    driver = null;
+    throw error;
+  });
+  return driver;
+}
+
+/** Loads the browser's driver now, in the background; a failure is met again, and told, at the launch. */
+export function preloadBrowserDriver(): void {
+  browserDriver().catch(() => undefined);
+}
+
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const env = options.env ?? process.env;
   const executable = browserExecutable(options.executable, env);
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  dropEarlierWorkers(options.profileDir);
   const headless = !options.display && !options.wayland;
   // No accessibility bus: GTK would start one that outlives the browser. What the browser keeps of
   // its own outside the profile folder otherwise (the crash reports database of the default
@@ -123,6 +157,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   else delete childEnv.DISPLAY;
   let browser: Browser;
   try {
+    const { default: puppeteer } = await browserDriver();
     browser = await puppeteer.launch({
       executablePath: executable,
       pipe: true,

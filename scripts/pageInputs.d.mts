@@ -1,0 +1,14 @@
+export const ROOT: string;
+export const PAGES_DIR: string;
+export const TEST_PAGES_DIR: string;
+export const BRIDGE_DIR: string;
+export const BRIDGE_FILE: string;
+export const BRIDGE_SOURCES: string;
+export const APP_PAGES_ROOT: string;
+export const TEST_PAGES_ROOT: string;
+export const STAMP: string;
+export function fingerprintOf(own: string[]): string;
+export function pageInputs(root: string): string;
+export function bridgeInputs(): string;
+export function stampCurrent(out: string, inputs: string, file?: string | null): boolean;
+export function pagesCurrent(options?: { tests?: boolean }): boolean;
