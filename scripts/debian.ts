@@ -65,6 +65,8 @@ export interface DebOptions {
   coreDir: string;
   /** The built pages. */
   pagesDir: string;
+  /** The page side of the bridge, which every window's page is given. */
+  bridgeDir: string;
   /** The folder the package file is written into. */
   outDir: string;
   /** The runtime to ship: the one running the build unless given. */
@@ -373,7 +375,7 @@ export function buildDeb(options: DebOptions): DebResult {
   const pkg = readJson<PackageJson>(join(ROOT, 'package.json'));
   const version = pkg.version;
   const model = join(ROOT, 'resources', 'ocr', 'eng.traineddata.gz');
-  for (const [what, path] of [['the core\'s build', join(options.coreDir, 'program.mjs')], ['the built pages', join(options.pagesDir, 'index.html')], ['the OCR model', model]]) {
+  for (const [what, path] of [['the core\'s build', join(options.coreDir, 'program.mjs')], ['the built pages', join(options.pagesDir, 'index.html')], ['the page bridge', join(options.bridgeDir, 'pageBridge.js')], ['the OCR model', model]]) {
     if (!existsSync(path)) throw new Error(`${what} is missing (${path}): run the set-up first (npm start or npm test)`);
   }
 
@@ -387,6 +389,7 @@ export function buildDeb(options: DebOptions): DebResult {
     const notStamp = (source: string) => basename(source) !== '.inputs';
     cpSync(options.coreDir, join(app, 'build', 'core'), { recursive: true, filter: notStamp });
     cpSync(options.pagesDir, join(app, 'build', 'pages'), { recursive: true, filter: notStamp });
+    cpSync(options.bridgeDir, join(app, 'build', 'bridge'), { recursive: true, filter: notStamp });
     cpSync(join(ROOT, 'resources'), join(app, 'resources'), { recursive: true });
     write(join(app, 'package.json'), `${JSON.stringify({ name: pkg.name, version, private: true, type: 'module' }, null, 2)}\n`);
     const record: InstallRecord = { installer: 'deb', launcher: relative(`/${APP_DIR}`, `/${LAUNCHER}`), desktopEntry: DESKTOP_ENTRY };

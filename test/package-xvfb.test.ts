@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
 import { ROOT, buildCoreInto } from '../scripts/core.mjs';
 import { APP_DIR, buildDeb, LAUNCHER, type DebResult } from '../scripts/debian';
-import { PAGES_DIR } from '../scripts/pages';
+import { BRIDGE_DIR, PAGES_DIR } from '../scripts/pages';
 import { CORE_NODE_FLAGS } from '../src/platform/linux/coreLaunch';
 import { xdotool } from './support/appDriver';
 import { StandInWatcher } from './support/desktopServices';
@@ -49,7 +49,7 @@ function filesUnder(folder: string, out: string[] = []): string[] {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brimlet-package-'));
   await buildCoreInto(core);
-  made = buildDeb({ coreDir: core, pagesDir: PAGES_DIR, outDir: join(dir, 'dist'), compression: { kind: 'gzip', level: 1 } });
+  made = buildDeb({ coreDir: core, pagesDir: PAGES_DIR, bridgeDir: BRIDGE_DIR, outDir: join(dir, 'dist'), compression: { kind: 'gzip', level: 1 } });
   root = join(dir, 'root');
   sh('dpkg-deb', ['-x', made.file, root]);
 }, 180_000);
@@ -91,6 +91,8 @@ describe('the package', () => {
     expect(sh(join(app, 'bin', 'node'), ['--version']).trim()).toBe(process.version);
     expect(statSync(join(app, 'resources', 'ocr', 'eng.traineddata.gz')).size).toBe(statSync(join(ROOT, 'resources', 'ocr', 'eng.traineddata.gz')).size);
     expect(existsSync(join(app, 'build', 'pages', 'index.html'))).toBe(true);
+    // Without it no window's page can reach the core.
+    expect(readFileSync(join(app, 'build', 'bridge', 'pageBridge.js'), 'utf8')).toBe(readFileSync(join(BRIDGE_DIR, 'pageBridge.js'), 'utf8'));
     // Build tools stay out: the native modules arrive built.
     expect(existsSync(join(app, 'node_modules', 'node-gyp'))).toBe(false);
   });
@@ -180,6 +182,8 @@ describe('the unpacked package under X', () => {
     // What the session would run at login: here a second start, which hands over to the running app and ends.
     const second = spawnSync('sh', ['-c', exec], { env, encoding: 'utf8', timeout: 30_000 });
     expect([second.status, second.stdout.trim()]).toEqual([0, 'Brimlet is already running: its window was shown.']);
+    const shown = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Brimlet$'], { env, encoding: 'utf8' }).stdout.trim() !== '';
+    await waitFor(shown, 20_000, 'the main window');
 
     await watcher.clickItem(['Open at Login']);
     await waitFor(() => !existsSync(autostart), 10_000, 'the autostart entry to go');
