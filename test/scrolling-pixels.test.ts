@@ -125,7 +125,8 @@ async function sessionOnPage(
       session.finish();
     }
     const image = await running;
-    const truth = await shooter.truth(page);
+    // From a page of its own: a grab still under way when the session ended would share this one.
+    const { truth } = await shooter.shoot(file, { width: W, height: H, tops: [] });
     return { image: image!, truth, states };
   } finally {
     await close();

@@ -96,7 +96,16 @@ export class PageShooter {
     await page.setViewportSize({ width, height: full });
     await page.evaluate(() => window.scrollTo(0, 0));
     await settle(page);
-    return decode(await page.screenshot());
+    // Under load Chromium may shoot the enlarged viewport before its lower tiles are drawn (they come out
+    // blank): the truth is the picture that two shots in a row agree on.
+    let shot = await page.screenshot();
+    for (let tries = 0; tries < 20; tries++) {
+      await settle(page);
+      const again = await page.screenshot();
+      if (again.equals(shot)) break;
+      shot = again;
+    }
+    return decode(shot);
   }
 
   async stop(): Promise<void> {
