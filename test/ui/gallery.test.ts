@@ -362,14 +362,15 @@ describe('cards', () => {
         const box = el.getBoundingClientRect();
         return { text: (el as HTMLElement).innerText, tip: el.getAttribute('title'), tail: tail.textContent, inView: tail.getBoundingClientRect().right <= box.right + 0.5, headCut: head.scrollWidth > head.clientWidth };
       });
-    expect(await cut(card(s, 0).locator('.gl-title'))).toEqual({ text: library[0].title, tip: library[0].title, tail: ' 22.15.03', inView: true, headCut: true });
+    // The grid lays its cards out again once it has seen the new width.
+    await expect.poll(() => cut(card(s, 0).locator('.gl-title'))).toEqual({ text: library[0].title, tip: library[0].title, tail: ' 22.15.03', inView: true, headCut: true });
     // A title whose last word is not the time: that word stays, in the card and the info dialog.
     expect((await cut(card(s, 1).locator('.gl-title'))).tail).toBe(' desk');
     await s.page.getByRole('button', { name: `Actions for ${title}`, exact: true }).click();
     await s.page.getByRole('menuitem', { name: 'Info…' }).click();
     const dialog = s.page.getByRole('dialog', { name: 'Screenshot info' });
     await dialog.locator('.if-title').waitFor();
-    expect(await cut(dialog.locator('.if-title'))).toEqual({ text: title, tip: title, tail: ' desk', inView: true, headCut: true });
+    await expect.poll(() => cut(dialog.locator('.if-title'))).toEqual({ text: title, tip: title, tail: ' desk', inView: true, headCut: true });
     await s.page.keyboard.press('Escape');
     await s.close();
   });
