@@ -77,6 +77,16 @@ const heading = (s: PageSession) => s.page.locator('h1').first().innerText();
 const titles = (...n: number[]) => n.map((i) => library[i].title);
 /** Long enough for the grid to take the view as resting: its wait and a frame or two after it. */
 const REST_MS = SETTLE_MS + 50;
+/**
+ * Lets the view rest until `shown` is on the page. A scroll event may reach the page only after the
+ * clock has run (under load), and the grid's rest timer starts from it: the clock runs again until then.
+ */
+async function restUntil(s: PageSession, shown: ReturnType<PageSession['page']['locator']>): Promise<void> {
+  await expect.poll(async () => {
+    await s.page.clock.runFor(REST_MS);
+    return shown.isVisible();
+  }, { timeout: 15_000 }).toBe(true);
+}
 
 describe('the search', () => {
   it('asks once, 150 ms after the last keystroke, and shows every screenshot again when cleared', async () => {
@@ -626,22 +636,26 @@ describe('a library of 10,000', () => {
     );
   const markCells = (s: PageSession) => s.page.locator('.gl-cell').evaluateAll((cells) => cells.forEach((c) => ((c as HTMLElement & { seen?: boolean }).seen = true)));
 
+  /** One step at a time: each scroll event is seen before the next step, so that two never reach the page as one jump. */
+  const scrollSeen = (content: ReturnType<PageSession['page']['locator']>, by: number) =>
+    content.evaluate((el, dy) => new Promise<void>((seen) => {
+      el.addEventListener('scroll', () => seen(), { once: true });
+      el.scrollBy(0, dy);
+    }), by);
+
   it('shows the right card in every cell it takes again, after a scroll and for a search answer', async () => {
     const many = Array.from({ length: 10_000 }, (_, n) => galleryShot(n, { title: `Shot ${n + 1}` }));
     const s = await open({}, { shots: many, clock: true });
     const content = s.page.locator('.mw-content');
     await markCells(s);
     // A few rows on, a little at a time: the cells of rows gone show the rows come.
-    // (Two steps may reach the page in one frame, a jump: then the cards come once it rests.)
-    for (let n = 0; n < 6; n++) await content.evaluate((el) => el.scrollBy(0, 250));
-    await s.page.clock.runFor(REST_MS);
-    await s.page.getByRole('button', { name: 'Edit Shot 24', exact: true }).waitFor();
+    for (let n = 0; n < 6; n++) await scrollSeen(content, 250);
+    await restUntil(s, s.page.getByRole('button', { name: 'Edit Shot 24', exact: true }));
     let shown = await cellsShown(s);
     expect(shown.some((c) => c.reused && c.at > 21)).toBe(true);
     expect(shown.every((c) => c.title === `Shot ${c.at}` && c.thumb === shotId(c.at - 1))).toBe(true);
-    for (let n = 0; n < 6; n++) await content.evaluate((el) => el.scrollBy(0, -250));
-    await s.page.clock.runFor(REST_MS);
-    await main(s, 4).waitFor();
+    for (let n = 0; n < 6; n++) await scrollSeen(content, -250);
+    await restUntil(s, main(s, 4));
     // A search answer fills the cells there; a card's focus does not pass to the screenshot that takes its cell.
     await markCells(s);
     await s.page.getByRole('searchbox', { name: 'Search screenshots' }).fill('Shot 1');
