@@ -1,9 +1,13 @@
 // The facilities that stand on the Wayland compositor: screen geometry from its outputs, capture
 // through screen copying or the desktop's portal, and the clipboard through wl-clipboard. Global
-// shortcuts are grabbed through XWayland when the session has one (they then fire while an X11
-// window has the keyboard); the screen is never read through it.
+// shortcuts go through the desktop's shortcuts portal where it has one, else are grabbed through
+// XWayland when the session has one (they then fire while an X11 window has the keyboard); the
+// screen is never read through it. Under sway its IPC tells the other programs' windows and the
+// focused output.
 import { PlatformError } from '../../errors';
 import { LinuxShortcuts } from '../shortcuts';
+import { GlobalShortcutsPortal, globalShortcutsVersion } from './globalShortcuts';
+import { WaylandShortcuts } from './shortcuts';
 import type { SessionBus } from '../sessionBus';
 import { X11Input } from '../x11/input';
 import { WaylandCapturer } from './capturer';
@@ -20,6 +24,8 @@ export interface WaylandFacilitiesOptions {
   onWarning?: (message: string, error?: unknown) => void;
   /** Test hook: capture by this route only. */
   captureRoute?: 'screencopy' | 'portal' | 'none';
+  /** Test hook: false leaves the shortcuts portal alone. */
+  shortcutsPortal?: boolean;
 }
 
 export interface WaylandFacilities {
@@ -27,7 +33,7 @@ export interface WaylandFacilities {
   readonly screen: WaylandScreen;
   readonly capturer: WaylandCapturer;
   readonly clipboard: WlClipboard;
-  readonly shortcuts: LinuxShortcuts;
+  readonly shortcuts: WaylandShortcuts;
   /** Ends the shortcut grabs, the clipboard and the compositor connection. Idempotent. */
   dispose(): Promise<void>;
 }
@@ -60,10 +66,10 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
       },
       (err) => warn('Wayland: probing the capture routes failed', err),
     );
-    let shortcuts: LinuxShortcuts | null = null;
+    let grabs: LinuxShortcuts | null = null;
     if (env.DISPLAY) {
       input = new X11Input(env.DISPLAY, {
-        onKey: (regId) => shortcuts?.fire(regId),
+        onKey: (regId) => grabs?.fire(regId),
         onWarning: (message) => warn(`XWayland input: ${message}`),
       });
       if (!(await input.ready)) {
@@ -72,7 +78,16 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
         input = null;
       }
     }
-    shortcuts = new LinuxShortcuts(input, warn);
+    grabs = input ? new LinuxShortcuts(input, warn) : null;
+    // Looked for without waiting: shortcuts registered meanwhile are bound once it answers.
+    const bus = (options.session ?? (() => null))();
+    let activated: (id: string) => void = () => {};
+    const portal = (async () => {
+      if (!bus || options.shortcutsPortal === false || (await globalShortcutsVersion(bus)) === null) return null;
+      return new GlobalShortcutsPortal(bus, (id) => activated(id));
+    })();
+    const shortcuts = new WaylandShortcuts({ portal, xwayland: grabs, warn });
+    activated = (id) => shortcuts.activated(id);
     const clipboard = new WlClipboard(env);
     let disposed: Promise<void> | null = null;
     const keys = input;
@@ -84,7 +99,8 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
       shortcuts,
       dispose() {
         disposed ??= (async () => {
-          shortcuts!.unregisterAll();
+          grabs?.unregisterAll();
+          await shortcuts.dispose();
           clipboard.dispose();
           screen.dispose();
           outputs.dispose();
