@@ -14,6 +14,8 @@ import { WaylandCapturer } from './capturer';
 import { WlClipboard } from './clipboard';
 import { WaylandOutputs } from './outputs';
 import { WaylandScreen } from './screen';
+import { SwayIpc } from './sway';
+import { viewsOnScreen } from './swayTree';
 import { WaylandConnection } from './wire';
 
 export interface WaylandFacilitiesOptions {
@@ -34,6 +36,8 @@ export interface WaylandFacilities {
   readonly capturer: WaylandCapturer;
   readonly clipboard: WlClipboard;
   readonly shortcuts: WaylandShortcuts;
+  /** sway's IPC when sway is the compositor (windows of ours are floated and hidden through it). */
+  readonly sway: SwayIpc | null;
   /** Ends the shortcut grabs, the clipboard and the compositor connection. Idempotent. */
   dispose(): Promise<void>;
 }
@@ -44,6 +48,8 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
   const warn = options.onWarning ?? (() => {});
   const connection = await WaylandConnection.open(env);
   let input: X11Input | null = null;
+  let sway: SwayIpc | null = null;
+  let swayEvents: SwayIpc | null = null;
   try {
     const outputs = await WaylandOutputs.open(connection);
     if (!outputs.hasLogicalLayout) warn('Wayland: the compositor offers no xdg-output; display places are taken from wl_output');
@@ -51,6 +57,9 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
     connection.onClose((err) => {
       if (err) warn('Wayland: the compositor connection ended', err);
     });
+    sway = await SwayIpc.open(env);
+    const ipc = sway;
+    if (ipc) swayEvents = await followFocusedOutput(env, ipc, screen, warn);
     const capturer = new WaylandCapturer({
       conn: connection,
       screen,
@@ -58,6 +67,7 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
       env,
       which: options.which,
       only: options.captureRoute,
+      windows: ipc ? { views: async () => viewsOnScreen(await ipc.tree()) } : null,
     });
     // Probed now, so the capabilities tell the truth from the start; the first capture waits for it.
     void capturer.probe().then(
@@ -91,12 +101,14 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
     const clipboard = new WlClipboard(env);
     let disposed: Promise<void> | null = null;
     const keys = input;
+    const events = swayEvents;
     return {
       connection,
       screen,
       capturer,
       clipboard,
       shortcuts,
+      sway: ipc,
       dispose() {
         disposed ??= (async () => {
           grabs?.unregisterAll();
@@ -105,6 +117,8 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
           screen.dispose();
           outputs.dispose();
           await keys?.close();
+          events?.close();
+          ipc?.close();
           connection.close();
         })();
         return disposed;
@@ -112,8 +126,51 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
     };
   } catch (err) {
     await input?.close();
+    swayEvents?.close();
+    sway?.close();
     connection.close();
     if (err instanceof PlatformError) throw err;
     throw new PlatformError('unavailable', `the Wayland compositor could not be read: ${(err as Error)?.message ?? err}`, { cause: err });
+  }
+}
+
+/**
+ * Keeps the screen told which output has the focus, from sway's events on a connection of their
+ * own; null when sway cannot tell (the primary display then stands for the pointer's).
+ */
+async function followFocusedOutput(
+  env: NodeJS.ProcessEnv,
+  ipc: SwayIpc,
+  screen: WaylandScreen,
+  warn: (message: string, error?: unknown) => void,
+): Promise<SwayIpc | null> {
+  let asking = false;
+  let again = false;
+  const ask = async (): Promise<void> => {
+    if (asking) {
+      again = true;
+      return;
+    }
+    asking = true;
+    try {
+      do {
+        again = false;
+        const outputs = await ipc.outputs().catch(() => null);
+        if (outputs) screen.setFocusedOutput(outputs.find((o) => o.focused)?.name ?? null);
+      } while (again && !ipc.isClosed);
+    } finally {
+      asking = false;
+    }
+  };
+  await ask();
+  const events = await SwayIpc.open(env);
+  if (!events) return null;
+  try {
+    await events.subscribe(['workspace', 'output', 'window'], () => void ask());
+    return events;
+  } catch (err) {
+    warn('sway: the focused output cannot be followed', err);
+    events.close();
+    return null;
   }
 }
