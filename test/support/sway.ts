@@ -37,7 +37,7 @@ export interface SwaySession {
   /** The outputs sway shows: name, logical rectangle, scale, mode. */
   outputs(): Array<{ name: string; active: boolean; rect: { x: number; y: number; width: number; height: number }; scale: number; mode: { width: number; height: number } }>;
   /** The windows sway shows: title, app id (Wayland clients) or X11 class (XWayland ones), and whether it is XWayland's. */
-  windows(): Array<{ name: string; appId: string | null; xwayland: boolean; visible: boolean; fullscreen: boolean; rect: { x: number; y: number; width: number; height: number } }>;
+  windows(): Array<{ id: number; name: string; appId: string | null; xwayland: boolean; visible: boolean; fullscreen: boolean; rect: { x: number; y: number; width: number; height: number } }>;
   /** Lays out the outputs (HEADLESS-1, -2, … in order; never fewer than there are). */
   setOutputs(outputs: SwayOutput[]): Promise<void>;
   stop(): Promise<void>;
@@ -169,6 +169,7 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
         current_mode?: { width: number; height: number };
       }>).map((o) => ({ name: o.name, active: o.active, rect: o.rect, scale: o.scale, mode: o.current_mode ?? { width: 0, height: 0 } }));
     type Node = {
+      id: number;
       name: string | null;
       app_id?: string | null;
       shell?: string;
@@ -185,6 +186,7 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
       const walk = (n: Node) => {
         if (n.pid !== undefined) {
           found.push({
+            id: n.id,
             name: n.name ?? '',
             appId: n.app_id ?? n.window_properties?.class ?? null,
             xwayland: n.shell === 'xwayland',
