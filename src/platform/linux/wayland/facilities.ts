@@ -6,8 +6,7 @@
 // focused output.
 import { PlatformError } from '../../errors';
 import { LinuxShortcuts } from '../shortcuts';
-import { GlobalShortcutsPortal, globalShortcutsVersion } from './globalShortcuts';
-import { WaylandShortcuts } from './shortcuts';
+import { openWaylandShortcuts, type WaylandShortcuts } from './shortcuts';
 import type { SessionBus } from '../sessionBus';
 import { X11Input } from '../x11/input';
 import { WaylandCapturer } from './capturer';
@@ -89,15 +88,7 @@ export async function openWaylandFacilities(options: WaylandFacilitiesOptions): 
       }
     }
     grabs = input ? new LinuxShortcuts(input, warn) : null;
-    // Looked for without waiting: shortcuts registered meanwhile are bound once it answers.
-    const bus = (options.session ?? (() => null))();
-    let activated: (id: string) => void = () => {};
-    const portal = (async () => {
-      if (!bus || options.shortcutsPortal === false || (await globalShortcutsVersion(bus)) === null) return null;
-      return new GlobalShortcutsPortal(bus, (id) => activated(id));
-    })();
-    const shortcuts = new WaylandShortcuts({ portal, xwayland: grabs, warn });
-    activated = (id) => shortcuts.activated(id);
+    const shortcuts = openWaylandShortcuts({ bus: (options.session ?? (() => null))(), xwayland: grabs, usePortal: options.shortcutsPortal, warn });
     const clipboard = new WlClipboard(env);
     let disposed: Promise<void> | null = null;
     const keys = input;

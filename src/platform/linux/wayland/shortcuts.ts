@@ -10,7 +10,8 @@ import { canonicalAccelerator, parseAccelerator } from '../../../common/rules/ac
 import type { Unsubscribe } from '../../ports/common';
 import type { ShortcutLabel, ShortcutResult, Shortcuts } from '../../ports/desktop';
 import type { LinuxShortcuts } from '../shortcuts';
-import { portalTrigger, type BindAnswer, type GlobalShortcutsPortal, type PortalShortcut } from './globalShortcuts';
+import type { SessionBus } from '../sessionBus';
+import { GlobalShortcutsPortal, globalShortcutsVersion, portalTrigger, type BindAnswer, type PortalShortcut } from './globalShortcuts';
 
 export const SHORTCUT_LIMITS = {
   none: 'This desktop lets no app hold global shortcuts of its own.',
@@ -237,4 +238,20 @@ export class WaylandShortcuts implements Shortcuts {
       this.changed();
     }
   }
+}
+
+/**
+ * The session's shortcuts: the portal looked for on the session bus without waiting (shortcuts
+ * registered meanwhile are bound once it answers), XWayland's grabs beside it.
+ */
+export function openWaylandShortcuts(options: { bus: SessionBus | null; xwayland: LinuxShortcuts | null; usePortal?: boolean; warn?: (message: string, error?: unknown) => void }): WaylandShortcuts {
+  const { bus } = options;
+  let activated: (id: string) => void = () => {};
+  const portal = (async () => {
+    if (!bus || options.usePortal === false || (await globalShortcutsVersion(bus)) === null) return null;
+    return new GlobalShortcutsPortal(bus, (id) => activated(id));
+  })();
+  const shortcuts = new WaylandShortcuts({ portal, xwayland: options.xwayland, warn: options.warn });
+  activated = (id) => shortcuts.activated(id);
+  return shortcuts;
 }
