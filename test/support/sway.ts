@@ -23,9 +23,14 @@ export interface SwaySessionOptions {
   xwayland?: boolean;
   /** Start a private session bus (its address in `env`), starting services only from these folders. */
   dbusServiceDirs?: string[];
+  /** That bus lets in programs run as sway's own user (`nobody` when the tests run as root) too. */
+  dbusAnyUser?: boolean;
   /** Start PipeWire in the session (the portal's wlr backend will not run without it). */
   pipewire?: boolean;
 }
+
+/** The user sway runs as, whose programs `exec` starts: `nobody` when the tests run as root. */
+export const SWAY_USER = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : null;
 
 export interface SwaySession {
   /** The environment for the code under test and the tools it runs (WAYLAND_DISPLAY, XDG_RUNTIME_DIR, HOME…, DISPLAY with XWayland). */
@@ -151,7 +156,7 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
       await waitFor(() => existsSync(join(runtime, 'pipewire-0')), 10_000, 'PipeWire');
     }
     if (options.dbusServiceDirs) {
-      bus = await startDbus({ env, serviceDirs: options.dbusServiceDirs });
+      bus = await startDbus({ env, serviceDirs: options.dbusServiceDirs, anyUser: options.dbusAnyUser });
       Object.assign(env, bus.env);
     }
 

@@ -157,7 +157,8 @@ async function followFocusedOutput(
   const events = await SwayIpc.open(env);
   if (!events) return null;
   try {
-    await events.subscribe(['workspace', 'output', 'window'], () => void ask());
+    // A focus that moves to another output comes as a workspace event (sway 1.7 tells no output events).
+    await events.subscribe(['workspace', 'window'], () => void ask());
     return events;
   } catch (err) {
     warn('sway: the focused output cannot be followed', err);

@@ -120,7 +120,7 @@ export class SwayIpc {
   }
 
   /**
-   * Hears sway's events of these kinds ("window", "workspace", "output"); the connection then
+   * Hears sway's events of these kinds ("window", "workspace"); the connection then
    * serves nothing else, so subscribe on a connection of its own. Resolves once sway agreed.
    */
   async subscribe(events: readonly string[], listener: (type: number, payload: string) => void): Promise<void> {
