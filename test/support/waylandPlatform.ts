@@ -208,7 +208,7 @@ export interface OtherBrowser {
  * Another program on the session: Debian's Chromium as a Wayland client of its own (its own
  * profile), showing `html`, its window floating at `rect` (screen units) by sway's commands.
  */
-export async function otherBrowser(session: SwaySession, html: string, rect: Rect): Promise<OtherBrowser> {
+export async function otherBrowser(session: SwaySession, html: string, rect: Rect, extraArgs: readonly string[] = []): Promise<OtherBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'brimlet-other-browser-'));
   const title = `other-${Math.random().toString(36).slice(2)}`;
   const page = html.includes('<head>') ? html.replace('<head>', `<head><title>${title}</title>`) : `<title>${title}</title>${html}`;
@@ -220,6 +220,7 @@ export async function otherBrowser(session: SwaySession, html: string, rect: Rec
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    ...extraArgs,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, { executablePath: '/usr/bin/chromium', headless: false, args, viewport: null, env: session.env as Record<string, string> });
