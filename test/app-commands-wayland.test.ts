@@ -1,8 +1,9 @@
 // The app on a headless sway without XWayland, where no program can hold keys of its own: the app
 // runs from the launcher as the desktop's user (sway's, whose `exec` starts what the desktop's
 // shortcut settings bind), and the command the Shortcuts settings offer, run by sway's own `exec`
-// as a desktop-bound key would, reaches it: `--shortcut screenshotScreen` stores the screen pixel
-// for pixel, `--shortcut screenshot` opens the region picker over it.
+// as a desktop-bound key would, reaches it: `--shortcut screenshotScreen` starts the app and stores
+// the screen pixel for pixel, or hands the action to the running app, which does the same;
+// `--shortcut screenshot` opens the region picker over the screen.
 import Database from 'better-sqlite3';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
   let profile: string;
   let app: TestProcess | null = null;
   let logText: () => string = () => '';
+  let env: NodeJS.ProcessEnv = {};
   let errors: () => string = () => '';
   // Beside build/core, as the build expects; its own, so a set-up running meanwhile does not swap it.
   const build = join(ROOT, 'build', `core-commands-test-${process.pid}`);
@@ -64,7 +66,7 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     own(dir);
     profile = join(dir, 'profile');
     const home = own(join(dir, 'home'));
-    const env: NodeJS.ProcessEnv = {
+    env = {
       ...session.env,
       HOME: home,
       XDG_CONFIG_HOME: own(join(home, '.config')),
@@ -76,7 +78,13 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
       BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'),
       BRIMLET_UPDATE_URL: 'http://127.0.0.1:9',
     };
-    const started = startProcess(process.execPath, [join(ROOT, 'scripts', 'brimlet.mjs'), '--hidden'], {
+    const log = join(profile, 'logs', 'app.log');
+    logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+  }, 120_000);
+
+  /** Starts the app from its launcher, as the desktop's user. */
+  const startApp = async (args: string[]) => {
+    const started = startProcess(process.execPath, [join(ROOT, 'scripts', 'brimlet.mjs'), ...args], {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,12 +93,32 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     app = started;
     collectText(started.child.stdout);
     errors = collectText(started.child.stderr);
-    const log = join(profile, 'logs', 'app.log');
-    logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
     await waitFor(() => logText().includes('[main] Started') || started.child.exitCode !== null, 60_000, 'the app to start');
     expect(started.child.exitCode, errors()).toBeNull();
     await waitFor(() => watcher.registered() >= 1, 15_000, 'the tray icon');
-  }, 120_000);
+  };
+
+  /** Shows a picture of three blocks on the display; answers its pixels. */
+  const showBlocks = async (color: number) => {
+    const shown = await picture(SIZE.width, SIZE.height, [
+      { rect: { x: 0, y: 0, ...SIZE }, color },
+      { rect: { x: 120, y: 90, width: 300, height: 200 }, color: 0xe8b020 },
+      { rect: { x: 800, y: 400, width: 240, height: 160 }, color: 0x30c070 },
+    ]);
+    await showPicture(session, 'HEADLESS-1', shown, SIZE, { x: 60, y: 60, color });
+    return shown;
+  };
+
+  /** The screenshot stored `n`th: the screen as the compositor showed it, with nothing of the app's on it. */
+  const expectShot = async (n: number, shown: Buffer) => {
+    await waitFor(() => shots().length === n, 30_000, 'the screenshot');
+    const shot = shots()[n - 1];
+    expect(shot).toMatchObject({ mode: 'screen', ...SIZE });
+    const { data } = await sharp(shot.filePath).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(data.equals(shown)).toBe(true);
+    // Then its editor opens, as after any capture (and before a later picker, which it would take the focus from).
+    await waitFor(() => ours().some((w) => w.visible && w.name === 'Brimlet' && !w.fullscreen), 30_000, 'the editor');
+  };
 
   afterAll(async () => {
     await app?.stop();
@@ -100,23 +128,23 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('stores the screen, pixel for pixel, for the command bound to "Screenshot the whole screen"', async () => {
-    const shown = await picture(SIZE.width, SIZE.height, [
-      { rect: { x: 0, y: 0, ...SIZE }, color: 0x285078 },
-      { rect: { x: 120, y: 90, width: 300, height: 200 }, color: 0xe8b020 },
-      { rect: { x: 800, y: 400, width: 240, height: 160 }, color: 0x30c070 },
-    ]);
-    await showPicture(session, 'HEADLESS-1', shown, SIZE, { x: 900, y: 480, color: 0x30c070 });
-    await pressBoundKey('screenshotScreen');
-    await waitFor(() => shots().length === 1, 30_000, 'the screenshot');
-    const [shot] = shots();
-    expect(shot).toMatchObject({ mode: 'screen', ...SIZE });
-    const { data } = await sharp(shot.filePath).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    // The screen as the compositor shows it: the picture, with nothing of the app's on it.
-    expect(data.equals(shown)).toBe(true);
+  it('starts the app and stores the screen, pixel for pixel, for a start with the "Screenshot the whole screen" command', async () => {
+    const shown = await showBlocks(0x285078);
+    await startApp(['--shortcut', 'screenshotScreen']);
+    await expectShot(1, shown);
     expect(logText()).toContain('Running a shortcut action asked for by command');
-    // Then its editor opens, as after any capture (and before the next test's picker, which it would take the focus from).
-    await waitFor(() => ours().some((w) => w.visible && w.name === 'Brimlet' && !w.fullscreen), 30_000, 'the editor');
+  }, 120_000);
+
+  it('stores the screen again when the desktop-bound key runs the command while the app runs', async () => {
+    // The first screenshot's editor put away, as the user would, so that the screen shows the picture alone.
+    for (const w of ours().filter((o) => o.visible)) await session.command(`[con_id=${w.id}] move scratchpad`);
+    const shown = await showBlocks(0x702850);
+    const before = logText().split('Running a shortcut action asked for by command').length;
+    await pressBoundKey('screenshotScreen');
+    await expectShot(2, shown);
+    expect(logText().split('Running a shortcut action asked for by command').length).toBe(before + 1);
+    // The running app took it: no second one started.
+    expect(logText().split('[main] Started').length).toBe(2);
   }, 60_000);
 
   it('opens the region picker over the screen for the command bound to "Screenshot a region"', async () => {
@@ -125,7 +153,7 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     await waitFor(() => logText().split('Running a shortcut action asked for by command').length > before, 30_000, 'the hand-over');
     // The picker covers the display: a window of the app's own origin, full screen.
     await waitFor(() => ours().some((w) => w.fullscreen && w.visible && w.name === 'Select a region'), 30_000, 'the region picker');
-    expect(shots()).toHaveLength(1);
+    expect(shots()).toHaveLength(2);
     expect(logText()).not.toMatch(/ERROR/);
   }, 60_000);
 });
