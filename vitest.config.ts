@@ -29,6 +29,9 @@ const SYSTEM_TESTS = [
   // Under a headless sway.
   'src/platform/linux/wayland/capture.test.ts',
   'src/platform/linux/wayland/contract.test.ts',
+  'src/platform/linux/wayland/windows.test.ts',
+  // On a private bus.
+  'src/platform/linux/wayland/shortcuts.test.ts',
   // By name: "-xvfb" runs under Xvfb, "-pixels" compares pixels in headless Chromium, ".chromium" drives the host.
   'test/*-xvfb.test.ts',
   // "-wayland" runs on a headless sway.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersion, getCapabilities, type CapabilityEnv } from './capabilities';
-import type { ScreenAccessStatus } from '../common/records/capture';
+import { captureRefusal, compareVersion, getCapabilities, REFUSED_CAPTURES, type CapabilityEnv } from './capabilities';
+import { NO_WINDOW_CAPTURE, type ScreenAccessStatus } from '../common/records/capture';
+import { shownError } from '../common/rules/errors';
+import type { CaptureMode } from '../common/rules/presets';
 import type { CaptureAccess } from '../platform/ports/screen';
 
 function env(
@@ -92,6 +94,31 @@ describe('getCapabilities', () => {
   it('keeps "older than" or "not supported" only in the version notices', () => {
     for (const notice of [MAC_PERMISSION, LINUX_PREVIEW, WAYLAND, WAYLAND_PORTAL, WAYLAND_NONE]) expect(notice).not.toMatch(/older than|not supported/);
     for (const notice of [MAC_OLD, WIN_OLD]) expect(notice).toMatch(/older than|not supported/);
+  });
+});
+
+describe('captures a desktop cannot take', () => {
+  const direct: CaptureAccess = { method: 'direct', detail: '' };
+  it.each<[string, CaptureMode, CaptureAccess, string | null]>([
+    ['a window where the compositor tells none', 'window', { ...direct, windows: false }, NO_WINDOW_CAPTURE],
+    ['a window where it tells them (sway)', 'window', { ...direct, windows: true }, null],
+    ['a window on X11, which tells nothing of it', 'window', direct, null],
+    ['frames one after another through the screenshot portal', 'scrolling', { method: 'portal', detail: '', windows: false }, REFUSED_CAPTURES.scrolling],
+    ['frames one after another through screen copying', 'scrolling', { ...direct, windows: false }, null],
+    ['a region through the portal', 'region', { method: 'portal', detail: '', windows: false }, null],
+    // Every grab fails then with the reason that no way to read the screen was found.
+    ['anything where no way to read the screen exists', 'window', { method: 'none', detail: 'no grim', windows: false }, null],
+  ])('%s', (_name, mode, access, reason) => {
+    const refused = captureRefusal(mode, access);
+    if (reason === null) expect(refused).toBeNull();
+    else expect(shownError(refused).body).toBe(reason);
+  });
+
+  it('offers window capture under Wayland only where the compositor tells the windows', () => {
+    const wayland = env('linux', { env: { WAYLAND_DISPLAY: 'wayland-1' } });
+    expect(getCapabilities({ ...wayland, capturer: { access: () => ({ ...direct, windows: true }) } }).windowCapture).toBe(true);
+    expect(getCapabilities({ ...wayland, capturer: { access: () => ({ ...direct, windows: false }) } }).windowCapture).toBe(false);
+    expect(getCapabilities({ ...wayland, capturer: { access: () => ({ method: 'none', detail: '', windows: true }) } }).windowCapture).toBe(false);
   });
 });
 

@@ -4,7 +4,9 @@ import type { SysInfo } from '../platform/ports/app';
 import type { WindowCapabilities } from '../platform/ports/windows';
 import type { CaptureAccess, Capturer } from '../platform/ports/screen';
 import { isWayland } from '../common/desktopSession';
-import type { ScreenAccessStatus, Capabilities } from '../common/records/capture';
+import { AppError, detailForUser } from '../common/rules/errors';
+import type { CaptureMode } from '../common/rules/presets';
+import { NO_WINDOW_CAPTURE, type ScreenAccessStatus, type Capabilities } from '../common/records/capture';
 
 export type CapabilityEnv = {
   sys: Pick<SysInfo, 'platform' | 'arch' | 'kernelRelease' | 'macSystemVersion' | 'env'>;
@@ -18,7 +20,7 @@ export type CapabilityEnv = {
 const DIRECT: CaptureAccess = { method: 'direct', detail: '' };
 
 /** How the platform reads screens; directly when it does not say (or cannot yet). */
-export function captureAccess(env: CapabilityEnv): CaptureAccess {
+export function captureAccess(env: Pick<CapabilityEnv, 'capturer'>): CaptureAccess {
   try {
     return env.capturer?.access?.() ?? DIRECT;
   } catch {
@@ -26,14 +28,42 @@ export function captureAccess(env: CapabilityEnv): CaptureAccess {
   }
 }
 
+/** Under Wayland: other programs' windows can be captured only where the compositor tells where they stand. */
+export function waylandWindows(access: CaptureAccess): boolean {
+  return access.method !== 'none' && access.windows === true;
+}
+
 /** What the user should know about capturing under Wayland, by the way screens are read. */
 export function waylandNotice(access: CaptureAccess): string {
-  const rest = 'Capturing a single window is not available, and the desktop places Brimlet’s windows itself.';
+  const rest = waylandWindows(access)
+    ? 'A single window is captured as it shows on the screen, and the desktop places Brimlet’s windows itself.'
+    : 'Capturing a single window is not available, and the desktop places Brimlet’s windows itself.';
   if (access.method === 'direct') return `On Wayland, Brimlet reads each display through the compositor’s screen copying (grim). ${rest}`;
   if (access.method === 'portal') {
     return `On Wayland, screens are captured through the desktop’s screenshot portal (xdg-desktop-portal), which may ask once for permission. ${rest}`;
   }
   return `On Wayland, Brimlet found no way to capture the screen, so captures fail until it has one. ${access.detail}`;
+}
+
+export const REFUSED_CAPTURES = {
+  scrolling:
+    'Scrolling capture needs the compositor’s screen copying (grim), which this desktop does not offer: its screenshot portal may ask for every frame. Capture a region or the whole screen instead.',
+} as const;
+
+/** A capture that cannot work here: the platform cannot do that kind, and says why. */
+export class CaptureRefusal extends AppError {}
+
+/**
+ * Why a capture of `mode` cannot be taken on this platform, before anything is grabbed: a single
+ * window where other programs' windows cannot be listed, frames one after another where each may
+ * need the user's leave (the screenshot portal). Null when nothing stands in its way.
+ */
+export function captureRefusal(mode: CaptureMode, access: CaptureAccess): CaptureRefusal | null {
+  // Without any way to read the screen, every grab fails with that reason.
+  if (access.method === 'none') return null;
+  if (mode === 'window' && access.windows === false) return new CaptureRefusal('E_SOURCE_LOST', detailForUser('ENOWINDOWS', NO_WINDOW_CAPTURE));
+  if (mode === 'scrolling' && access.method === 'portal') return new CaptureRefusal('E_PERMISSION_SCREEN', detailForUser('ENOSCROLL', REFUSED_CAPTURES.scrolling));
+  return null;
 }
 
 const SCREEN_STATES: readonly ScreenAccessStatus[] = ['granted', 'denied', 'restricted', 'not-determined'];
@@ -122,7 +152,7 @@ export function getCapabilities(env: CapabilityEnv): Capabilities {
     platform: 'linux',
     platformLabel: `Linux (${wayland ? 'Wayland' : 'X11'})`,
     osVersion: sys.kernelRelease,
-    windowCapture: !wayland,
+    windowCapture: !wayland || waylandWindows(access),
     isWayland: wayland,
     preview: true,
     notices,

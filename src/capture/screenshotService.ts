@@ -25,6 +25,7 @@ import { KeyedQueue } from '../store/keyedQueue';
 import { displayName, findDisplay, fractionToPixels, layoutDisplays, layoutRegions, orderedDisplays, physicalSize } from './displays';
 import { selectArea, type PickerOpener } from './areaPicker';
 import { MANUAL_REASONS, ScrollSession, type ControlWindow } from './scrollSession';
+import { captureAccess, captureRefusal, CaptureRefusal } from './capabilities';
 import type { Rect } from '../common/geometry';
 import type { Crop, ScrollState, CaptureRequest } from '../common/records/capture';
 
@@ -175,8 +176,8 @@ export class ScreenshotService {
       const code = codeFromError(error);
       const detail = errorDetail(error);
       const meta = { mode: request.mode, code, ...(detail ? { detail } : {}) };
-      // A refused request (a second capture while one runs, no window chosen) is no fault of the app.
-      if (code === 'E_INVALID_INPUT') log.warn('Capture refused', meta);
+      // A refused request (a second capture while one runs, no window chosen, a kind this desktop cannot do) is no fault of the app.
+      if (code === 'E_INVALID_INPUT' || error instanceof CaptureRefusal) log.warn('Capture refused', meta);
       else log.error('Capture failed', meta);
       throw error;
     }
@@ -186,6 +187,8 @@ export class ScreenshotService {
     if (this.busy) throw new AppError('E_INVALID_INPUT', 'a screenshot is already in progress');
     const preset = request.presetId ? this.preset(request.presetId) : null;
     const mode = preset ? preset.mode : request.mode;
+    const refused = captureRefusal(mode, captureAccess({ capturer: this.deps.platform.capturer }));
+    if (refused) throw refused;
     const dest = this.destination(preset);
     this.busy = true;
     this.recompressor.schedule();

@@ -145,6 +145,46 @@ describe('start-up', () => {
     expect(again.isVisible()).toBe(true);
   });
 
+  it('runs a shortcut’s action asked for by command: on its own start, or handed over by a later one', async () => {
+    // Its own start: the app starts hidden, then runs the action (here: showing the main window).
+    const a = await start({ argv: ['--shortcut', 'showApp'] });
+    await a.platform.settle();
+    expect(a.main().isVisible()).toBe(true);
+    a.main().close();
+    expect(a.main().isVisible()).toBe(false);
+    // A later start hands it over: the action instead of the main window; a link beside it is followed.
+    expect(a.platform.app.startSecondInstance(['--shortcut=draw'])).toBe(false);
+    await a.platform.settle();
+    expect(a.main().isVisible()).toBe(false);
+    expect(a.platform.windows.all().filter((w) => !w.isDestroyed()).map((w) => w.options.title)).toContain('Draw on screen');
+    expect(takeLog({ all: true }).filter((l) => l.includes('Running a shortcut action'))).toEqual([
+      'INFO [main] Running a shortcut action asked for by command {"key":"showApp"}',
+      'INFO [main] Running a shortcut action asked for by command {"key":"draw"}',
+    ]);
+    a.platform.app.startSecondInstance(['--shortcut', 'showApp', 'brimlet://settings']);
+    await a.platform.settle();
+    expect(a.main().isVisible()).toBe(true);
+    expect(navigations(a.main())).toEqual([{ name: 'settings' }]);
+  });
+
+  it.each([
+    [['--shortcut', 'nope'], 'Brimlet: There is no shortcut action "nope". Use screenshot, screenshotScreen, copyLast, draw or showApp.\n'],
+    [['--shortcut'], 'Brimlet: --shortcut needs the action to run: screenshot, screenshotScreen, copyLast, draw or showApp.\n'],
+  ])('ends a start with %j at once, telling the actions there are', async (argv, said) => {
+    const a = await start({ argv });
+    expect(a.outcome.kind).toBe('failed');
+    expect(a.platform.app.exitCode).toBe(2);
+    expect(a.stderr).toEqual([said]);
+    expect(existsSync(join(a.profile, 'brimlet.sqlite'))).toBe(false);
+  });
+
+  it('as a second instance with a shortcut’s action says the running one runs it', async () => {
+    const a = await start({ lockHeldElsewhere: true, argv: ['--shortcut', 'screenshotScreen'] });
+    expect(a.outcome.kind).toBe('handed-over');
+    expect(a.platform.app.handedOff).toEqual(['--shortcut', 'screenshotScreen']);
+    expect(a.stdout).toEqual(['Brimlet is already running: it runs the shortcut screenshotScreen.\n']);
+  });
+
   it('follows a link of its own command line once the main window exists, also when launched hidden', async () => {
     const a = await start({ argv: ['--hidden', 'brimlet://settings'] });
     expect(a.main().isVisible()).toBe(true);

@@ -9,7 +9,7 @@ import { SettingsRepo } from '../store/db/settingsRepo';
 import { createLogger, getLogDir, initLogger } from '../base/logger';
 import { SettingsStore } from '../store/settingsStore';
 import { isAppLinkArgument, prepareAppLinks, type AppLinks, type LaunchCommand } from './appLinks';
-import { applySettings, applyZoom } from './applySettings';
+import { applySettings, applyZoom, shortcutActions } from './applySettings';
 import { buildCore } from './core/build';
 import { notifyUser } from './core/actions';
 import type { Core } from './core/core';
@@ -19,7 +19,8 @@ import { configureLaunchAtLogin, launchedHidden } from './launchAtLogin';
 import { handleMediaProtocol, registerMediaScheme } from './media';
 import { guardPage, installPermissionPolicy } from './pageGuard';
 import { DATABASE_FILE, defaultScreenshotsDir, makeProfilePrivate, profileFolders, profileOverride, removeUnfinishedWrites } from './profile';
-import { configureShortcuts, shortcutStatuses } from './shortcuts';
+import { configureShortcuts, runShortcutAction, shortcutStatuses } from './shortcuts';
+import { shortcutArgument, shortcutCommandLine, ShortcutRequests } from './shortcutCommand';
 import { quitLine, readyLines, type QuitReason } from './terminal';
 import { setDockMenu } from './tray';
 import { messageOf } from '../common/rules/errors';
@@ -61,7 +62,16 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const override = profileOverride(sys.env);
   if (override) app.setUserDataPath(resolve(override));
   registerMediaScheme(platform.schemes);
+  // `--shortcut <key>` runs that shortcut's action, in this start or in the running app; a wrong key ends here.
+  const asked = shortcutArgument(app.argv);
+  if (asked && 'error' in asked) {
+    (options.stderr ?? ((text) => process.stderr.write(text)))(`Brimlet: ${asked.error}\n`);
+    app.exit(2);
+    return { kind: 'failed', error: new Error(asked.error) };
+  }
   const links = prepareAppLinks(app, options.launch);
+  const shortcuts = new ShortcutRequests();
+  if (asked) shortcuts.receive(asked.key);
 
   let held: boolean;
   try {
@@ -72,25 +82,38 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   if (!held) {
     // The running instance has this one's arguments: it follows the first link among them, or shows its main window.
     const link = app.argv.find(isAppLinkArgument);
-    (options.stdout ?? ((text) => process.stdout.write(text)))(
-      link ? `Brimlet is already running: it was handed ${link}\n` : 'Brimlet is already running: its window was shown.\n',
-    );
+    const said = asked
+      ? `it runs the shortcut ${asked.key}${link ? ` and was handed ${link}` : '.'}`
+      : link
+        ? `it was handed ${link}`
+        : 'its window was shown.';
+    (options.stdout ?? ((text) => process.stdout.write(text)))(`Brimlet is already running: ${said}\n`);
     app.exit(0);
     return { kind: 'handed-over' };
   }
   // Heard from now on: a later instance started while this one is still starting waits its turn.
-  app.on('secondInstance', (argv) => links.fromSecondInstance(argv));
+  app.on('secondInstance', (argv) => {
+    const handed = shortcutArgument(argv);
+    // A shortcut's action instead of the main window; a link beside it is still followed.
+    if (handed && 'key' in handed) shortcuts.receive(handed.key);
+    if (!handed || argv.some(isAppLinkArgument)) links.fromSecondInstance(argv);
+  });
 
   try {
     await app.whenReady();
-    return { kind: 'running', app: main(platform, links, options) };
+    return { kind: 'running', app: main(platform, links, options, shortcuts) };
   } catch (error) {
     return failed(platform, error, options);
   }
 }
 
 /** Builds the core in order, without waiting for anything; throws when a step fails, leaving nothing half-built. */
-export function main(platform: Platform, links: AppLinks, options: Pick<StartOptions, 'releaseKey' | 'stdout'> = {}): RunningApp {
+export function main(
+  platform: Platform,
+  links: AppLinks,
+  options: Pick<StartOptions, 'releaseKey' | 'launch' | 'stdout'> = {},
+  shortcutRequests: ShortcutRequests = new ShortcutRequests(),
+): RunningApp {
   const { app, sys, clock } = platform;
   const say = options.stdout ?? ((text: string) => void process.stdout.write(text));
   const mac = sys.platform === 'darwin';
@@ -120,7 +143,14 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
       (error: unknown) => log.warn('Could not put right what an earlier stop left halfway', error),
     );
 
-    configureShortcuts({ shortcuts: platform.shortcuts, platform: sys.platform, clock });
+    const launcher = launcherCommand(platform, options.launch);
+    const override = profileOverride(sys.env);
+    configureShortcuts({
+      shortcuts: platform.shortcuts,
+      platform: sys.platform,
+      clock,
+      command: (key) => shortcutCommandLine(launcher, key, override ? resolve(override) : null),
+    });
     configureLaunchAtLogin({ app, sys, loginItems: platform.loginItems });
     platform.pages.onCreated((page) => guardPage(page, windows));
     installPermissionPolicy(platform.perms, windows);
@@ -132,7 +162,8 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
     tray.create();
     app.setApplicationMenu(mac ? ['appMenu', 'editMenu', 'windowMenu'] : null);
 
-    let hidden = launchedHidden(settings.get().startHidden);
+    // A start for a shortcut's action runs only that action (which shows the main window for showApp).
+    let hidden = launchedHidden(settings.get().startHidden) || shortcutArgument(app.argv) !== null;
     if (hidden && !tray.available && !mac) {
       // Without a tray icon a hidden app could not be reached at all.
       log.info('Launched hidden, but there is no tray: showing the main window');
@@ -156,6 +187,11 @@ export function main(platform: Platform, links: AppLinks, options: Pick<StartOpt
       (link) => actions.handleAppLink(link),
       () => windows.showMain(),
     );
+    const runShortcut = shortcutActions(core);
+    shortcutRequests.finish((key) => {
+      log.info('Running a shortcut action asked for by command', { key });
+      runShortcutAction(runShortcut, key);
+    });
     watchWindowHost(platform, core, mac);
     app.on('activate', () => windows.showMain());
     let quitReason: QuitReason = 'asked';
@@ -247,6 +283,12 @@ function watchWindowHost(platform: Platform, core: Pick<Core, 'windows' | 'tray'
 }
 
 const live = (win: Win | null | undefined): win is Win => !!win && !win.isDestroyed();
+
+/** What starts this app from outside: the installed launcher, or in a working tree the runtime with the launcher script. */
+function launcherCommand(platform: Platform, launch: StartOptions['launch']): string[] {
+  if (!platform.app.isPackaged && launch && launch.argv.length >= 2) return [launch.execPath, resolve(launch.argv[1])];
+  return [platform.sys.paths().executable];
+}
 
 /** A start-up that cannot go on: logged, written to standard error, shown where possible, and the process ends. */
 async function failed(platform: Platform, error: unknown, options: StartOptions): Promise<StartOutcome> {

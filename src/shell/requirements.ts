@@ -62,6 +62,14 @@ function waylandWindowLine(caps: Capabilities): RequirementItem {
       : caps.captureMethod === 'direct'
         ? 'Whole displays and regions are captured through the compositor’s screen copying'
         : 'Whole displays and regions need a way to capture the screen (see above)';
+  if (caps.windowCapture) {
+    return {
+      id: 'window-capture',
+      title: 'Window capture',
+      status: 'ok',
+      detail: `${how}; a single window is captured as it shows on the screen, from where the compositor says it stands.`,
+    };
+  }
   return {
     id: 'window-capture',
     title: 'Window capture',

@@ -25,6 +25,21 @@ describe('the terminal lines', () => {
     ]],
     ['started in the tray, shortcuts off', { shortcutsEnabled: false, hidden: true }, ['Brimlet 0.1.0 is ready.', 'Global shortcuts are off (Settings → Shortcuts).', 'Brimlet waits in the tray.']],
     ['no tray', { trayAvailable: false, shortcuts: [] }, ['Brimlet 0.1.0 is ready.', 'There is no tray here: closing the main window quits Brimlet.']],
+    ['a desktop that holds the keys itself: the reason once, and the commands to bind', {
+      trayAvailable: false,
+      shortcuts: [
+        { key: 'screenshot', accelerator: 'Alt+S', registered: false, error: null, unavailable: 'This desktop lets no app hold global shortcuts of its own.', command: 'brimlet --shortcut screenshot' },
+        { key: 'draw', accelerator: 'Alt+B', registered: false, error: null, unavailable: 'This desktop lets no app hold global shortcuts of its own.', command: 'brimlet --shortcut draw' },
+        held('showApp', ''),
+      ],
+    }, [
+      'Brimlet 0.1.0 is ready.',
+      'This desktop lets no app hold global shortcuts of its own.',
+      'Bind these commands in the desktop’s own shortcut settings:',
+      '  Alt+S          Screenshot a region: brimlet --shortcut screenshot',
+      '  Alt+B          Draw on screen (brush): brimlet --shortcut draw',
+      'There is no tray here: closing the main window quits Brimlet.',
+    ]],
     ['macOS, which keeps running without windows', { platform: 'darwin', trayAvailable: false, shortcuts: [held('screenshot', 'Alt+Shift+S')] }, ['Brimlet 0.1.0 is ready.', 'Shortcuts:', '  ⌥⇧S            Screenshot a region']],
   ])('%s', (_name, patch, lines) => {
     expect(readyLines(facts(patch))).toEqual(lines);

@@ -24,9 +24,17 @@ export function readyLines(f: ReadyFacts): string[] {
     lines.push('Global shortcuts are off (Settings → Shortcuts).');
   } else {
     const held = f.shortcuts.filter((s) => s.registered && s.accelerator !== '');
-    const refused = f.shortcuts.filter((s) => !s.registered && s.accelerator !== '');
+    const refused = f.shortcuts.filter((s) => !s.registered && !s.unavailable && s.accelerator !== '');
+    const elsewhere = f.shortcuts.filter((s) => !s.registered && s.unavailable && s.accelerator !== '');
     if (held.length > 0) lines.push('Shortcuts:', ...held.map((s) => `  ${formatShortcut(s.accelerator, f.platform).padEnd(14)} ${label(s.key)}`));
     for (const s of refused) lines.push(`  ${formatShortcut(s.accelerator, f.platform)} does not work for “${label(s.key)}”: ${(s.error ?? 'not registered').toLowerCase()}.`);
+    // Where the desktop holds the keys, the user binds our commands in its own shortcut settings.
+    for (const reason of new Set(elsewhere.map((s) => s.unavailable!))) {
+      lines.push(reason, 'Bind these commands in the desktop’s own shortcut settings:');
+      for (const s of elsewhere.filter((e) => e.unavailable === reason)) {
+        lines.push(`  ${formatShortcut(s.accelerator, f.platform).padEnd(14)} ${label(s.key)}${s.command ? `: ${s.command}` : ''}`);
+      }
+    }
   }
   if (f.trayAvailable) lines.push(f.hidden ? 'Brimlet waits in the tray.' : 'Closing the window keeps Brimlet in the tray; quit from its menu.');
   else if (f.platform !== 'darwin') lines.push('There is no tray here: closing the main window quits Brimlet.');

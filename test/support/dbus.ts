@@ -1,5 +1,5 @@
 // A private D-Bus session bus for one test file, so nothing talks to (or depends on) the user's session.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectText, startProcess } from './processes';
@@ -20,10 +20,12 @@ export interface DbusOptions {
    * (so an installed service, such as the desktop portal, may start). [] starts nothing.
    */
   serviceDirs?: string[];
+  /** Let every user of this computer connect (a program run as another user, as sway's own children are). */
+  anyUser?: boolean;
 }
 
 /** A session-bus configuration that starts services only from `serviceDirs`. */
-function busConfig(serviceDirs: string[]): string {
+function busConfig(serviceDirs: string[], anyUser = false): string {
   const dirs = serviceDirs.map((d) => `  <servicedir>${d.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</servicedir>`).join('\n');
   return `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
  "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
@@ -33,7 +35,7 @@ function busConfig(serviceDirs: string[]): string {
   <listen>unix:tmpdir=/tmp</listen>
   <auth>EXTERNAL</auth>
 ${dirs}
-  <policy context="default">
+  <policy context="default">${anyUser ? '\n    <allow user="*"/>' : ''}
     <allow send_destination="*" eavesdrop="true"/>
     <allow eavesdrop="true"/>
     <allow own="*"/>
@@ -46,10 +48,12 @@ export async function startDbus(options: DbusOptions = {}): Promise<DbusSession>
   const ownDir = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'brimlet-dbus-'));
   const socket = join(dir, 'bus');
+  // The socket's folder must let the other users through to it.
+  if (options.anyUser) chmodSync(dir, 0o755);
   let configArgs = ['--session'];
-  if (options.serviceDirs) {
+  if (options.serviceDirs || options.anyUser) {
     const config = join(dir, 'bus.conf');
-    writeFileSync(config, busConfig(options.serviceDirs));
+    writeFileSync(config, busConfig(options.serviceDirs ?? [], options.anyUser));
     configArgs = [`--config-file=${config}`];
   }
   const proc = startProcess(

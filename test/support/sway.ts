@@ -23,9 +23,14 @@ export interface SwaySessionOptions {
   xwayland?: boolean;
   /** Start a private session bus (its address in `env`), starting services only from these folders. */
   dbusServiceDirs?: string[];
+  /** That bus lets in programs run as sway's own user (`nobody` when the tests run as root) too. */
+  dbusAnyUser?: boolean;
   /** Start PipeWire in the session (the portal's wlr backend will not run without it). */
   pipewire?: boolean;
 }
+
+/** The user sway runs as, whose programs `exec` starts: `nobody` when the tests run as root. */
+export const SWAY_USER = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : null;
 
 export interface SwaySession {
   /** The environment for the code under test and the tools it runs (WAYLAND_DISPLAY, XDG_RUNTIME_DIR, HOME…, DISPLAY with XWayland). */
@@ -37,7 +42,7 @@ export interface SwaySession {
   /** The outputs sway shows: name, logical rectangle, scale, mode. */
   outputs(): Array<{ name: string; active: boolean; rect: { x: number; y: number; width: number; height: number }; scale: number; mode: { width: number; height: number } }>;
   /** The windows sway shows: title, app id (Wayland clients) or X11 class (XWayland ones), and whether it is XWayland's. */
-  windows(): Array<{ name: string; appId: string | null; xwayland: boolean; visible: boolean; fullscreen: boolean; rect: { x: number; y: number; width: number; height: number } }>;
+  windows(): Array<{ id: number; name: string; appId: string | null; xwayland: boolean; visible: boolean; fullscreen: boolean; rect: { x: number; y: number; width: number; height: number } }>;
   /** Lays out the outputs (HEADLESS-1, -2, … in order; never fewer than there are). */
   setOutputs(outputs: SwayOutput[]): Promise<void>;
   stop(): Promise<void>;
@@ -151,7 +156,7 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
       await waitFor(() => existsSync(join(runtime, 'pipewire-0')), 10_000, 'PipeWire');
     }
     if (options.dbusServiceDirs) {
-      bus = await startDbus({ env, serviceDirs: options.dbusServiceDirs });
+      bus = await startDbus({ env, serviceDirs: options.dbusServiceDirs, anyUser: options.dbusAnyUser });
       Object.assign(env, bus.env);
     }
 
@@ -169,6 +174,7 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
         current_mode?: { width: number; height: number };
       }>).map((o) => ({ name: o.name, active: o.active, rect: o.rect, scale: o.scale, mode: o.current_mode ?? { width: 0, height: 0 } }));
     type Node = {
+      id: number;
       name: string | null;
       app_id?: string | null;
       shell?: string;
@@ -185,6 +191,7 @@ export async function startSwaySession(options: SwaySessionOptions = {}): Promis
       const walk = (n: Node) => {
         if (n.pid !== undefined) {
           found.push({
+            id: n.id,
             name: n.name ?? '',
             appId: n.app_id ?? n.window_properties?.class ?? null,
             xwayland: n.shell === 'xwayland',

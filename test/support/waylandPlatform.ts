@@ -3,8 +3,10 @@
 // commands, pictures put on them as output backgrounds, the clipboard read and written by
 // wl-clipboard as another program would. The other facilities come from the fake.
 import { spawnSync } from 'node:child_process';
-import { chmodSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createFakePlatform } from '../../src/platform/fake';
 import { LinuxProc } from '../../src/platform/linux/proc';
@@ -30,6 +32,8 @@ export interface WaylandPlatformOptions extends SwaySessionOptions {
   captureRoute?: 'screencopy' | 'portal' | 'none';
   /** A private bus that starts the desktop portal (and PipeWire, which its wlr backend needs). */
   portal?: boolean;
+  /** The facilities as on a wlroots desktop other than sway: without its IPC. */
+  withoutSwayIpc?: boolean;
 }
 
 export function waylandPlatformOver(w: WaylandFacilities): Platform {
@@ -50,8 +54,9 @@ export async function startWaylandPlatform(options: WaylandPlatformOptions = {})
     if (session.env.DBUS_SESSION_BUS_ADDRESS) bus = await SessionBus.connect({ env: session.env });
     const proc = new LinuxProc(session.env);
     const connected = bus;
+    const env = options.withoutSwayIpc ? { ...session.env, SWAYSOCK: undefined } : session.env;
     const wayland = await openWaylandFacilities({
-      env: session.env,
+      env,
       session: () => connected,
       which: (name) => proc.which(name),
       captureRoute: options.captureRoute,
@@ -192,4 +197,72 @@ export function waylandClipboardControl(session: SwaySession): ClipboardControl 
       wl(session, ['wl-copy', '--clear']);
     },
   };
+}
+
+export interface OtherBrowser {
+  page: Page;
+  /** Its window's title. */
+  title: string;
+  /** sway's container of its window. */
+  window(): { id: number; rect: Rect } | null;
+  close(): Promise<void>;
+}
+
+/**
+ * Another program on the session: Debian's Chromium as a Wayland client of its own (its own
+ * profile), showing `html`, its window floating at `rect` (screen units) by sway's commands.
+ */
+export async function otherBrowser(session: SwaySession, html: string, rect: Rect, extraArgs: readonly string[] = []): Promise<OtherBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'brimlet-other-browser-'));
+  const title = `other-${Math.random().toString(36).slice(2)}`;
+  const page = html.includes('<head>') ? html.replace('<head>', `<head><title>${title}</title>`) : `<title>${title}</title>${html}`;
+  // An app window: no tabs or address bar of its own, so nothing on it changes by itself.
+  const args = [
+    `--app=data:text/html;base64,${Buffer.from(page).toString('base64')}`,
+    '--ozone-platform=wayland',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...extraArgs,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(profile, { executablePath: '/usr/bin/chromium', headless: false, args, viewport: null, env: session.env as Record<string, string> });
+  const close = async () => {
+    await context.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const find = () => session.windows().find((w) => w.name === title) ?? null;
+    await waitFor(() => find() !== null && context.pages().length > 0, 15_000, 'the other browser window');
+    // The browser sizes its new window once more after it first shows: placed again until it stays.
+    const inPlace = () => {
+      const w = find();
+      return !!w && w.rect.x === rect.x && w.rect.y === rect.y && w.rect.width === rect.width && w.rect.height === rect.height;
+    };
+    let still = 0;
+    await waitFor(async () => {
+      if (!inPlace()) {
+        still = 0;
+        await session.command(`[title="^${title}$"] floating enable, border none, resize set ${rect.width} ${rect.height}, move absolute position ${rect.x} ${rect.y}`);
+        return false;
+      }
+      return ++still >= 20;
+    }, 15_000, 'the other browser window in place');
+    const shown = context.pages()[0];
+    // The page has drawn at its new size.
+    await shown.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    return {
+      page: shown,
+      title,
+      window: () => {
+        const w = find();
+        return w ? { id: w.id, rect: w.rect } : null;
+      },
+      close,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }

@@ -8,7 +8,8 @@ import type { CapturePreset } from '../../src/common/rules/presets';
 import { newPreset } from '../../src/common/rules/presets';
 import type { AppSettings } from '../../src/common/rules/settings';
 import { fixtureMedia, galleryShot, galleryShots, TAGS } from '../fixtures/galleryShots';
-import { refuse, SILENCE, startPageHarness, TEST_SETTINGS, type Answers, type PageHarness, type PageSession } from '../support/pageHarness';
+import { NO_WINDOW_CAPTURE } from '../../src/common/records/capture';
+import { refuse, SILENCE, startPageHarness, TEST_CAPABILITIES, TEST_SETTINGS, type Answers, type PageHarness, type PageSession } from '../support/pageHarness';
 
 let harness: PageHarness;
 
@@ -250,6 +251,21 @@ describe('the pickers', () => {
     await windows.getByRole('button', { name: 'Try again' }).click();
     await windows.getByRole('button', { name: 'Firefox — docs' }).waitFor();
     expect(s.callsTo('capture:sources')).toHaveLength(3);
+    await s.close();
+  });
+
+  it('offers no window where the desktop tells no other program’s windows, and says why', async () => {
+    const s = await open({ 'app:capabilities': { ...TEST_CAPABILITIES, platformLabel: 'Linux (Wayland)', isWayland: true, windowCapture: false, windowPositions: false } });
+    const window = tile(s, /^Window /);
+    expect(await window.isDisabled()).toBe(true);
+    expect(await window.getAttribute('aria-label')).toContain(NO_WINDOW_CAPTURE);
+    // The tray's and a window preset's way to the picker: it says so and lists nothing.
+    await s.emit('navigate', { name: 'screenshots', pickWindow: true });
+    const windows = dialog(s, 'Capture a window');
+    await windows.getByText('Window capture is not available here').waitFor();
+    expect(await windows.innerText()).toContain(NO_WINDOW_CAPTURE);
+    expect(s.callsTo('capture:sources')).toEqual([]);
+    expect(s.errors).toEqual([]);
     await s.close();
   });
 

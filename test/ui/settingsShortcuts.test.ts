@@ -247,3 +247,39 @@ describe('the row that just fired', () => {
   });
 });
 
+
+describe('a desktop that holds no shortcuts for apps', () => {
+  const REASON = 'This desktop lets no app hold global shortcuts of its own.';
+  const commandOf = (key: string) => `env BRIMLET_USER_DATA_DIR='/home/user/My Brimlet' /usr/bin/brimlet --shortcut ${key}`;
+  const statuses = (settings: typeof READY) =>
+    (['screenshot', 'screenshotScreen', 'copyLast', 'draw', 'showApp'] as const).map((key) => ({
+      key,
+      accelerator: settings.shortcuts[key],
+      registered: false,
+      error: null,
+      unavailable: REASON,
+      command: commandOf(key),
+    }));
+
+  it('says why under each row and shows the command to bind, which the button copies', async () => {
+    const p = await open({ answers: { 'settings:shortcutStatus': statuses(READY), 'app:copyText': null } });
+    const { page } = p.s;
+    await expect.poll(() => statusOf(p, 'screenshot')).toBe(`Not working: ${REASON}`);
+    expect(await row(p, 'screenshotScreen').locator('.sc-command-lead').innerText()).toBe('Bind this command to a key in your desktop’s keyboard settings:');
+    for (const key of ['screenshot', 'screenshotScreen', 'copyLast', 'draw', 'showApp']) {
+      expect(await row(p, key).locator('.sc-command-text').innerText()).toBe(commandOf(key));
+    }
+    await page.getByRole('button', { name: 'Copy the command for Screenshot the whole screen' }).click();
+    await expect.poll(() => p.s.callsTo('app:copyText')).toEqual([[commandOf('screenshotScreen')]]);
+    await expect.poll(async () => (await p.toasts()).some((t) => t.includes('Command copied'))).toBe(true);
+
+    // While a row records there is no command under it; with the shortcuts off, none at all.
+    await record(p, 'Screenshot a region');
+    expect(await row(p, 'screenshot').locator('.sc-command').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('switch', { name: 'Global shortcuts' }).click();
+    await expect.poll(() => page.locator('.sc-command').count()).toBe(0);
+    expect(p.s.errors).toEqual([]);
+    await p.s.close();
+  });
+});

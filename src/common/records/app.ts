@@ -60,6 +60,13 @@ export interface ShortcutStatus {
   accelerator: string;
   registered: boolean;
   error: ShortcutStatusError | null;
+  /**
+   * Set where the desktop lets no app hold this shortcut (most Wayland desktops): why, as one
+   * sentence. `registered` is then false and `error` none.
+   */
+  unavailable?: string;
+  /** With `unavailable`: the command that runs this action, to bind in the desktop's own shortcut settings. */
+  command?: string;
 }
 
 export interface PresetShortcutStatus {
@@ -67,6 +74,8 @@ export interface PresetShortcutStatus {
   accelerator: string;
   registered: boolean;
   error: ShortcutStatusError | null;
+  /** As for an action's shortcut; presets have no command of their own. */
+  unavailable?: string;
 }
 
 export type RequirementId = 'os' | 'screen-permission' | 'screen-capture' | 'window-capture' | 'storage';

@@ -3,6 +3,10 @@
 import type { Rect } from '../geometry';
 import type { CaptureMode } from '../rules/presets';
 
+/** Why no single window can be captured where the desktop does not tell where other programs' windows are (most Wayland desktops). */
+export const NO_WINDOW_CAPTURE =
+  'This desktop does not tell apps where other programs’ windows are, so Brimlet cannot capture a single window. Capture a region or the whole screen instead.';
+
 export type ScreenAccessStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
 
 export interface Capabilities {

@@ -23,7 +23,7 @@ import { systemScrolling } from '../scrolling';
 import { openX11Facilities, type X11Facilities } from './x11Facilities';
 import { openWaylandFacilities, type WaylandFacilities } from './wayland/facilities';
 import { displayServerOf, noDisplayMessage } from './session';
-import { laterSwayWindows, SwayIpc } from './wayland/sway';
+import { laterSwayWindows } from './wayland/sway';
 import { findWindowByTitle } from './x11/windowProps';
 import { hasWindowManager, isOnScreen, watchDestroyed } from './x11/ewmh';
 
@@ -116,7 +116,6 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     },
   };
   const sway = laterSwayWindows();
-  let swayIpc: SwayIpc | null = null;
   let ready = false;
   const app: LinuxAppLife = new LinuxAppLife({
     version: options.version,
@@ -167,8 +166,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       if (server === 'wayland') {
         const bus = desktop;
         wayland = await openWaylandFacilities({ env, session: () => bus.session, which: (name) => proc.which(name), onWarning: warn });
-        swayIpc = await SwayIpc.open(env);
-        sway.attach(swayIpc);
+        sway.attach(wayland.sway);
       } else {
         x11 = await openX11Facilities({ env, onWarning: warn });
         x11.capturer.keptWindows = () => host.keptWindows();
@@ -246,7 +244,6 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
         await desktop?.dispose().catch((err) => warn('The desktop facilities did not close cleanly', err));
         await x11?.dispose().catch((err) => warn('The display facilities did not close cleanly', err));
         await wayland?.dispose().catch((err) => warn('The Wayland facilities did not close cleanly', err));
-        swayIpc?.close();
         await app.releaseLock().catch(() => {});
       })();
       return disposed;

@@ -1,4 +1,4 @@
-import type { Events } from './common';
+import type { Events, Unsubscribe } from './common';
 import type { NativeImage } from './image';
 import type { MenuModel } from './menus';
 import type { Win } from './windows';
@@ -18,9 +18,17 @@ export interface Clipboard {
 
 /**
  * 'taken': another program holds it; 'malformed': not an accelerator, or no such key here;
- * 'unavailable': the system could not be asked just now (a busy machine), so a later try may succeed.
+ * 'unavailable': the system could not be asked just now (a busy machine), so a later try may succeed;
+ * 'unsupported': this desktop lets no program hold keys of its own (`limit` says why).
  */
-export type ShortcutResult = 'ok' | 'taken' | 'malformed' | 'unavailable';
+export type ShortcutResult = 'ok' | 'taken' | 'malformed' | 'unavailable' | 'unsupported';
+
+/** How the desktop lists a shortcut in its own settings, where it shows the app's shortcuts by name. */
+export interface ShortcutLabel {
+  /** Stable across runs, so the desktop keeps what the user set for it: letters, digits, "-" and "_". */
+  id: string;
+  description: string;
+}
 
 /**
  * System-wide keyboard shortcuts in the accelerator grammar ("Control+Shift+S", "Alt+F12",
@@ -29,10 +37,22 @@ export type ShortcutResult = 'ok' | 'taken' | 'malformed' | 'unavailable';
  */
 export interface Shortcuts {
   /** Registering an accelerator this app already holds answers 'taken' and keeps the first callback. */
-  register(accelerator: string, callback: () => void): ShortcutResult;
+  register(accelerator: string, callback: () => void, label?: ShortcutLabel): ShortcutResult;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /**
+   * Null (or absent) where the accelerator, as registered now, fires whichever program has the
+   * keyboard. Else why it cannot on this desktop, as one sentence for the user: its registration
+   * answered 'unsupported', or 'ok' where the key is held in part only (under XWayland, while one of
+   * its programs has the keyboard). The desktop's own shortcut settings can still start the action.
+   */
+  limit?(accelerator: string): string | null;
+  /**
+   * Later word on what was registered (the desktop answered, or turned some shortcuts down): what
+   * `register` and `limit` answer may differ now, so the shortcuts are best registered anew.
+   */
+  onChanged?(listener: () => void): Unsubscribe;
 }
 
 // ── Tray ──

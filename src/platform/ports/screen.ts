@@ -80,6 +80,8 @@ export interface CaptureAccess {
   method: 'direct' | 'portal' | 'none';
   /** One sentence for the user: how captures are taken, or why none can be and what to install. */
   detail: string;
+  /** Whether other programs' windows can be listed and captured (absent: they can, as on X11). */
+  windows?: boolean;
 }
 
 export interface Capturer {

@@ -2,7 +2,7 @@
 // shortcut and whether it works, recording a new one from the keyboard (one row at a time), clashes
 // with another action or a preset, turning one off, resetting one or all to this platform's defaults,
 // and the defaults of every platform side by side. Every change saves the whole shortcuts map.
-import { Apple, Ban, Keyboard, LayoutGrid, RotateCcw, Terminal, type LucideIcon } from 'lucide-react';
+import { Apple, Ban, Copy, Keyboard, LayoutGrid, RotateCcw, Terminal, type LucideIcon } from 'lucide-react';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import {
   defaultShortcuts,
@@ -16,13 +16,15 @@ import {
   type ShortcutsRecord,
 } from '../../common/rules/accelerators';
 import { shortcutKeycaps, shortcutWarning } from '../../common/rules/shortcutDisplay';
-import { Badge, Button, cx, Keycaps, onEvent, platform as pagePlatform, useApp } from '../kit';
+import { api, Badge, Button, cx, Keycaps, onEvent, platform as pagePlatform, useApp } from '../kit';
 import { useMoveWrites, useShortcutLost } from './moveWrites';
 import { SettingToggle, useSettingWrites, WriteError } from './settingWrites';
 import { moveShortcutFromPreset } from './shortcutMoves';
 import { ShortcutStateLine } from './ShortcutStateLine';
 import {
   assignment,
+  BIND_COMMAND,
+  bindCommand,
   countBadges,
   currentStatus,
   FIRED_MS,
@@ -57,6 +59,28 @@ function Sentence() {
       .{' '}
       {mac ? 'Copy uses ⌥C, because ⌃C stops programs in Terminal. ⌘ shortcuts stay with your apps (⌘S still saves).' : 'Ctrl shortcuts stay with your apps (Ctrl+S still saves).'}
     </p>
+  );
+}
+
+/** The command that runs the action, for the desktop's own shortcut settings where it holds no keys for apps. */
+function BindCommand({ command, label }: { command: string; label: string }) {
+  const { pushNotice } = useApp();
+  const copy = () =>
+    api.app.copyText(command).then(
+      () => pushNotice({ level: 'info', title: 'Command copied', message: 'Paste it as the command of a new shortcut in your desktop’s keyboard settings.' }),
+      // Nothing to tell: the command stays on the page to select by hand.
+      () => {},
+    );
+  return (
+    <div className="sc-command">
+      <p className="sc-command-lead">{BIND_COMMAND}</p>
+      <div className="sc-command-line">
+        <code className="sc-command-text">{command}</code>
+        <button type="button" className="k-iconbtn" aria-label={`Copy the command for ${label}`} title="Copy command" onClick={() => void copy()}>
+          <Copy size={16} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -165,7 +189,9 @@ export function ShortcutSettingsPanel() {
     const accelerator = shortcuts[key];
     const caps = shortcutKeycaps(accelerator, PLATFORM);
     const on = recording.target === key;
-    const status = rowStatus(accelerator, currentStatus(statuses, key, accelerator), shortcutsEnabled, fired === key);
+    const said = currentStatus(statuses, key, accelerator);
+    const status = rowStatus(accelerator, said, shortcutsEnabled, fired === key);
+    const command = bindCommand(said, shortcutsEnabled);
     const warning = clash === null && problem?.key !== key && accelerator !== '' ? shortcutWarning(accelerator, PLATFORM) : null;
     const atDefault = accelerator === defaults[key];
     return (
@@ -255,6 +281,7 @@ export function ShortcutSettingsPanel() {
             </div>
           </div>
         )}
+        {command !== null && !on && <BindCommand command={command} label={label} />}
         {warning !== null && <p className="st-warning-line">{warning}</p>}
       </div>
     );

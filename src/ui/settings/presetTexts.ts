@@ -80,11 +80,12 @@ export const ACTIVE = 'Active';
  * How a held shortcut stands: off as a whole, registered, or not working with the core's reason.
  * A status for another accelerator than the one shown is out of date and says nothing.
  */
-export function shortcutState(accelerator: string, status: Pick<PresetShortcutStatus, 'accelerator' | 'registered' | 'error'> | undefined, enabled: boolean): ShortcutState {
+export function shortcutState(accelerator: string, status: Pick<PresetShortcutStatus, 'accelerator' | 'registered' | 'error' | 'unavailable'> | undefined, enabled: boolean): ShortcutState {
   if (accelerator === '') return { kind: 'none' };
   if (!enabled) return { kind: 'disabled', text: SHORTCUTS_OFF };
   if (!status || status.accelerator !== accelerator) return { kind: 'none' };
   if (status.registered) return { kind: 'active', text: ACTIVE };
+  if (status.unavailable) return { kind: 'broken', text: status.unavailable };
   if (status.error) return { kind: 'broken', text: status.error };
   return { kind: 'none' };
 }

@@ -30,6 +30,8 @@ export const LETTER_WORD: Readonly<Record<ShortcutKey, string>> = Object.freeze(
 });
 
 export const JUST_TRIGGERED = 'Works — just triggered';
+/** Above the command a desktop that holds no shortcuts for apps can run instead. */
+export const BIND_COMMAND = 'Bind this command to a key in your desktop’s keyboard settings:';
 export const OFF = 'Off';
 /** How long a row shows that its shortcut just fired. */
 export const FIRED_MS = 2_500;
@@ -39,6 +41,11 @@ export type RowStatus =
   /** Not registered, with the core's reason. */
   | { kind: 'broken'; text: string }
   | { kind: 'none' };
+
+/** The command to bind in the desktop's own settings, where the desktop holds no shortcut for the row's action. */
+export function bindCommand(status: ShortcutStatus | undefined, enabled: boolean): string | null {
+  return enabled && status?.unavailable && status.command ? status.command : null;
+}
 
 /** A status that speaks of another accelerator than the one shown is out of date. */
 export function currentStatus(statuses: readonly ShortcutStatus[], key: ShortcutKey, accelerator: string): ShortcutStatus | undefined {
@@ -52,6 +59,7 @@ export function rowStatus(accelerator: string, status: ShortcutStatus | undefine
   if (accelerator === '') return { kind: 'off', text: OFF };
   if (!enabled) return { kind: 'disabled', text: SHORTCUTS_OFF };
   if (status?.registered) return { kind: 'active', text: 'Active' };
+  if (status?.unavailable) return { kind: 'broken', text: status.unavailable };
   if (status?.error) return { kind: 'broken', text: status.error };
   return { kind: 'none' };
 }
@@ -66,7 +74,7 @@ export function countBadges(shortcuts: ShortcutsRecord, statuses: readonly Short
   const keys = SHORTCUT_ACTIONS.map((a) => a.key);
   const shown = keys.map((key) => currentStatus(statuses, key, shortcuts[key]));
   const active = shown.filter((s) => s?.registered).length;
-  const attention = keys.filter((key, i) => shortcuts[key] !== '' && shown[i]?.error).length;
+  const attention = keys.filter((key, i) => shortcuts[key] !== '' && (shown[i]?.error || shown[i]?.unavailable)).length;
   const off = keys.filter((key) => shortcuts[key] === '').length;
   const customized = keys.filter((key) => shortcuts[key] !== defaults[key]).length;
   const out: BadgeText[] = [];

@@ -1,9 +1,11 @@
 // Display and region captures on a headless sway equal the screen pixel for pixel: at scale 1, 1.5
 // and 2, with two outputs at different scales, through grim and through the screenshot portal; and
-// where no route works, a capture fails with a coded error that says why.
+// where no route works, a capture fails with a coded error that says why. The screen under the pointer
+// is the output that has the focus, where sway tells it.
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { codeFromError, shownError } from '../../../common/rules/errors';
+import { waitFor } from '../../../../test/support/processes';
 import { swayUnavailable, type SwaySession } from '../../../../test/support/sway';
 import { portalUnavailable } from '../../../../test/support/portal';
 import { picture, showPicture, startWaylandPlatform, type WaylandHarness } from '../../../../test/support/waylandPlatform';
@@ -113,6 +115,28 @@ describe.skipIf(missing !== null)(`Wayland capture pixels${missing ? `: skipped,
     expect(h.platform.screen.displayNearest({ x: 1000, y: 500 }).id).toBe(displays[1].id);
     expect(h.platform.screen.dipToPhysical({ x: 1000, y: 500 })).toEqual({ x: 1000, y: 500 });
     expect(h.platform.screen.dipToPhysical({ x: 100, y: 50 })).toEqual({ x: 200, y: 100 });
+
+    // Wayland tells no pointer position: the screen under the pointer is the output sway gives the focus.
+    const { screen } = h.platform;
+    for (const [output, display] of [['HEADLESS-2', displays[1]], ['HEADLESS-1', displays[0]]] as const) {
+      await h.session.command(`focus output ${output}`);
+      await waitFor(() => screen.displayNearest(screen.pointer()).id === display.id, 10_000, `the focus on ${output}`);
+    }
+  });
+
+  it('takes the primary display for the pointer’s where the compositor tells no focused output', async () => {
+    h = await startWaylandPlatform({
+      outputs: [
+        { width: 1280, height: 720, x: 0, y: 0, scale: 1 },
+        { width: 1280, height: 720, x: 1280, y: 0, scale: 1 },
+      ],
+      captureRoute: 'screencopy',
+      withoutSwayIpc: true,
+    });
+    const { screen } = h.platform;
+    await h.session.command('focus output HEADLESS-2');
+    expect(screen.pointer()).toEqual({ x: 640, y: 360 });
+    expect(screen.displayNearest(screen.pointer()).id).toBe(screen.primaryDisplay().id);
   });
 
   it('fails every capture with a coded error that says why when no route works, never with an image', async () => {

@@ -6,19 +6,23 @@
 //
 // Everything stands on two primitives, `grabFrame` (one display's pixels at its exact pixel size)
 // and `grabFrameRect` (a pixel rectangle of one display), which the port's `grabDisplay` and
-// `grabRect` hand on as images. Other programs' windows cannot be listed or read from a Wayland
-// client: `listWindows` answers none.
+// `grabRect` hand on as images. A Wayland client can neither list nor read other programs'
+// windows; where the compositor tells where they stand (sway's IPC), each is captured as its
+// rectangle of its display's picture, pixel for pixel. Elsewhere `listWindows` answers none and
+// `grabWindow` refuses with the reason.
 import sharp from 'sharp';
 import { detailForUser } from '../../../common/rules/errors';
+import { NO_WINDOW_CAPTURE } from '../../../common/records/capture';
 import { PlatformError } from '../../errors';
 import { BgraImage } from '../../nativeImage';
 import type { NativeImage } from '../../ports/image';
-import type { CaptureAccess, Capturer, Display, WindowSource } from '../../ports/screen';
+import type { CaptureAccess, Capturer, Display, WindowQuery, WindowSource } from '../../ports/screen';
 import { fitWithin } from '../capturer';
 import type { SessionBus } from '../sessionBus';
 import { grimOutput, type RgbFrame } from './grim';
 import { portalScreenshot, screenshotPortalVersion } from './portal';
 import type { WaylandScreen } from './screen';
+import type { SwayView } from './swayTree';
 import type { WaylandConnection } from './wire';
 import type { Rect, Size } from '../../../common/geometry';
 
@@ -32,11 +36,16 @@ export const NO_ROUTE = {
   noGrim: 'This desktop offers screen copying, but grim is not installed. Install grim, then capture again.',
 } as const;
 
-/** The sentence of the capabilities and the system check for a route. */
-export function accessOf(route: CaptureRoute): CaptureAccess {
-  if (route.kind === 'screencopy') return { method: 'direct', detail: 'Each display is read through the compositor’s screen copying (grim), pixel for pixel.' };
-  if (route.kind === 'portal') return { method: 'portal', detail: 'Screens are read through the desktop’s screenshot portal; the desktop may ask once whether Brimlet may take screenshots.' };
-  return { method: 'none', detail: route.reason };
+/** The sentence of the capabilities and the system check for a route; `windows`: other programs' windows can be listed. */
+export function accessOf(route: CaptureRoute, windows = false): CaptureAccess {
+  if (route.kind === 'screencopy') return { method: 'direct', detail: 'Each display is read through the compositor’s screen copying (grim), pixel for pixel.', windows };
+  if (route.kind === 'portal') return { method: 'portal', detail: 'Screens are read through the desktop’s screenshot portal; the desktop may ask once whether Brimlet may take screenshots.', windows };
+  return { method: 'none', detail: route.reason, windows: false };
+}
+
+/** Where the compositor tells which windows stand where (sway's tree). */
+export interface WindowPlaces {
+  views(): Promise<SwayView[]>;
 }
 
 export interface WaylandCapturerOptions {
@@ -48,6 +57,8 @@ export interface WaylandCapturerOptions {
   which: (name: string) => Promise<string | null>;
   /** Test hook: take only this route (or none of them). */
   only?: 'screencopy' | 'portal' | 'none';
+  /** Where other programs' windows stand, where the compositor tells it. */
+  windows?: WindowPlaces | null;
 }
 
 /** How long one portal screenshot serves further grabs (the displays of one capture, a picker's thumbnails). */
@@ -62,7 +73,7 @@ export class WaylandCapturer implements Capturer {
   constructor(private readonly options: WaylandCapturerOptions) {}
 
   access(): CaptureAccess {
-    return accessOf(this.route);
+    return accessOf(this.route, !!this.options.windows);
   }
 
   /** Finds the best route now (the portal may take a moment to start). */
@@ -128,12 +139,43 @@ export class WaylandCapturer implements Capturer {
     return BgraImage.adoptRgb(frame.rgb, { width: frame.width, height: frame.height });
   }
 
-  async grabWindow(): Promise<WindowSource | null> {
-    return null;
+  async grabWindow(id: string, query: WindowQuery): Promise<WindowSource | null> {
+    const places = this.options.windows;
+    if (!places) throw new PlatformError('unsupported', `E_SOURCE_LOST: ${detailForUser('ENOWINDOWS', NO_WINDOW_CAPTURE)}`);
+    const conId = /^window:(\d+):/.exec(id)?.[1];
+    const view = conId === undefined ? undefined : (await places.views()).find((v) => v.id === Number(conId));
+    if (!view) return null;
+    return (await this.windowSources([view], query))[0] ?? null;
   }
 
-  async listWindows(): Promise<WindowSource[]> {
-    return [];
+  async listWindows(query: WindowQuery): Promise<WindowSource[]> {
+    const places = this.options.windows;
+    if (!places) return [];
+    return this.windowSources(await places.views(), query);
+  }
+
+  /** Each view as its rectangle of its display's picture (one grab per display), fitted within the query's box. */
+  private async windowSources(views: readonly SwayView[], query: WindowQuery): Promise<WindowSource[]> {
+    const box = query.imageSize;
+    const frames = new Map<number, Promise<RgbFrame>>();
+    const out: WindowSource[] = [];
+    for (const view of views) {
+      const source: WindowSource = { id: `window:${view.id}:0`, name: view.title || view.appId || 'Window', image: BgraImage.empty(), appIcon: null };
+      out.push(source);
+      if (box.width <= 0 || box.height <= 0) continue;
+      const display = this.options.screen.displayMatching(view.rect);
+      if (this.options.screen.outputOf(display.id) === null) continue;
+      let frame = frames.get(display.id);
+      if (!frame) {
+        frame = this.grabFrame(display);
+        frames.set(display.id, frame);
+      }
+      const cut = cropFrame(await frame, windowPixels(view.rect, display));
+      if (cut.width === 0 || cut.height === 0) continue;
+      const size = fitWithin(cut, box);
+      source.image = BgraImage.adoptRgb(size.width === cut.width && size.height === cut.height ? cut.rgb : await resizeRgb(cut, size), size);
+    }
+    return out;
   }
 
   /** A display the compositor shows now; `not-found` for one that is not connected. */
@@ -177,6 +219,14 @@ export class WaylandCapturer implements Capturer {
     });
     return frame;
   }
+}
+
+/** A window's rectangle (screen units) in its display's own pixels, at that display's factor. */
+export function windowPixels(rect: Rect, display: Pick<Display, 'bounds' | 'scaleFactor'>): Rect {
+  const s = display.scaleFactor;
+  const left = Math.round((rect.x - display.bounds.x) * s);
+  const top = Math.round((rect.y - display.bounds.y) * s);
+  return { x: left, y: top, width: Math.round((rect.x + rect.width - display.bounds.x) * s) - left, height: Math.round((rect.y + rect.height - display.bounds.y) * s) - top };
 }
 
 /** A message the capture's error notice shows as it is: the code, a system word, a sentence. */

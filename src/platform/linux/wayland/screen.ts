@@ -1,7 +1,9 @@
 // Display geometry under Wayland, from the compositor itself: each output's xdg-output rectangle is
 // its place in screen units (DIP), its mode its pixels, and their ratio its own scale factor (one per
 // display: a 1.5 laptop panel beside a 1.0 monitor). Queries answer from the current record, which
-// follows the compositor's output events. Wayland tells no client where the pointer is.
+// follows the compositor's output events. Wayland tells no client where the pointer is: "the
+// screen under the pointer" is the output the compositor says has the focus (sway's IPC tells it),
+// else the primary display.
 import { Emitter } from '../../emitter';
 import type { Display, Screen, ScreenEvents } from '../../ports/screen';
 import { copyDisplay, matchingDisplay, nearestDisplay, sameRect } from '../../displayGeometry';
@@ -72,6 +74,7 @@ export class WaylandScreen extends Emitter<ScreenEvents> implements Screen {
   private records: WaylandDisplay[];
   private settleTimer: NodeJS.Timeout | null = null;
   private readonly stop: () => void;
+  private focusedOutput: string | null = null;
 
   constructor(
     private readonly outputs: WaylandOutputs,
@@ -98,10 +101,19 @@ export class WaylandScreen extends Emitter<ScreenEvents> implements Screen {
     return matchingDisplay(this.records.map((r) => r.display), rect);
   }
 
-  /** Wayland keeps the pointer from clients: the middle of the primary display stands in. */
+  /**
+   * Wayland keeps the pointer from clients: the middle of the display with the focus stands in
+   * where the compositor tells it, else that of the primary display.
+   */
   pointer(): Point {
-    const b = this.records[0].display.bounds;
+    const record = this.records.find((r) => r.output !== '' && r.output === this.focusedOutput) ?? this.records[0];
+    const b = record.display.bounds;
     return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
+  }
+
+  /** The output that has the focus now (its connector name), as the compositor tells it; null: unknown. */
+  setFocusedOutput(name: string | null): void {
+    this.focusedOutput = name;
   }
 
   /** By the display under the point, at that display's own factor. */

@@ -2,31 +2,60 @@
 // minimises nor lets a window float by itself, so a hidden window of ours would stay on screen,
 // tiled, and in every capture. Through the IPC our windows float, and a hidden one goes to the
 // scratchpad (off every workspace) until it is shown again. Windows are found by their unique
-// title, as on X11; their sway container id stands for the X window id.
+// title, as on X11; their sway container id stands for the X window id. The same IPC tells the
+// other programs' windows and where they stand (see swayTree.ts) and which output has the focus.
 import { connect, type Socket } from 'node:net';
 import type { NativeWindows } from '../chromium/windowFlags';
 
 const MAGIC = Buffer.from('i3-ipc', 'latin1');
 const RUN_COMMAND = 0;
+const SUBSCRIBE = 2;
 const GET_OUTPUTS = 3;
 const GET_TREE = 4;
 const ANSWER_TIMEOUT_MS = 5_000;
+/** Events carry this bit in their type. */
+const EVENT_BIT = 0x80000000;
 
-interface Node {
+interface SwayRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A node of sway's tree, with the fields the app reads. */
+export interface Node {
   id: number;
   name: string | null;
   type: string;
   visible?: boolean;
+  focused?: boolean;
   pid?: number;
   app_id?: string | null;
+  shell?: string;
+  window_properties?: { class?: string; title?: string };
+  /** Absolute, in screen units. */
+  rect?: SwayRect;
+  /** The window's content, relative to `rect`. */
+  window_rect?: SwayRect;
+  fullscreen_mode?: number;
+  /** The children's ids, most recently focused first. */
+  focus?: number[];
   nodes?: Node[];
   floating_nodes?: Node[];
+}
+
+export interface SwayOutput {
+  name: string;
+  focused: boolean;
+  rect: SwayRect;
 }
 
 /** One request at a time over one connection; answers come back in order. */
 export class SwayIpc {
   private buffer: Buffer = Buffer.alloc(0);
   private readonly waiting: Array<{ resolve: (payload: string) => void; reject: (err: Error) => void }> = [];
+  private readonly eventListeners = new Set<(type: number, payload: string) => void>();
   private closed = false;
 
   private constructor(private readonly socket: Socket) {
@@ -84,10 +113,24 @@ export class SwayIpc {
     return JSON.parse(await this.request(GET_TREE)) as Node;
   }
 
-  /** The active outputs: name and logical rectangle. */
-  async outputs(): Promise<Array<{ name: string; rect: { x: number; y: number; width: number; height: number } }>> {
-    const all = JSON.parse(await this.request(GET_OUTPUTS)) as Array<{ name: string; active: boolean; rect: { x: number; y: number; width: number; height: number } }>;
-    return all.filter((o) => o.active);
+  /** The active outputs: name, whether it has the focus, and logical rectangle. */
+  async outputs(): Promise<SwayOutput[]> {
+    const all = JSON.parse(await this.request(GET_OUTPUTS)) as Array<{ name: string; active: boolean; focused?: boolean; rect: SwayRect }>;
+    return all.filter((o) => o.active).map((o) => ({ name: o.name, focused: o.focused === true, rect: o.rect }));
+  }
+
+  /**
+   * Hears sway's events of these kinds ("window", "workspace"); the connection then
+   * serves nothing else, so subscribe on a connection of its own. Resolves once sway agreed.
+   */
+  async subscribe(events: readonly string[], listener: (type: number, payload: string) => void): Promise<void> {
+    this.eventListeners.add(listener);
+    const answer = JSON.parse(await this.request(SUBSCRIBE, JSON.stringify(events))) as { success?: boolean };
+    if (!answer.success) throw new Error(`sway refused to tell ${events.join(', ')} events`);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   close(): void {
@@ -100,9 +143,11 @@ export class SwayIpc {
     while (this.buffer.length >= 14) {
       const length = this.buffer.readUInt32LE(6);
       if (this.buffer.length < 14 + length) return;
+      const type = this.buffer.readUInt32LE(10);
       const payload = this.buffer.toString('utf8', 14, 14 + length);
       this.buffer = this.buffer.subarray(14 + length);
-      this.waiting.shift()?.resolve(payload);
+      if ((type & EVENT_BIT) === 0) this.waiting.shift()?.resolve(payload);
+      else for (const listener of [...this.eventListeners]) listener(type & ~EVENT_BIT, payload);
     }
   }
 }

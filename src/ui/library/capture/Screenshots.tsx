@@ -3,6 +3,7 @@
 import { Brush, Repeat } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import type { CapturePreset } from '../../../common/rules/presets';
+import { NO_WINDOW_CAPTURE } from '../../../common/records/capture';
 import { api, Button, formatAccelerator, Keycaps, NativeSelect, onEvent, Switch, useApp, type AppRoute } from '../../kit';
 import { DisplayPicker } from './DisplayPicker';
 import { ModeButton } from './ModeButton';
@@ -40,7 +41,9 @@ function useHasLastRegion(): boolean {
 }
 
 export function Screenshots({ pickWindow, pickDisplay, presetId, view }: ScreenshotsProps) {
-  const { settings, updateSettings, pushError } = useApp();
+  const { settings, capabilities, updateSettings, pushError } = useApp();
+  // Where the desktop tells no other program's windows, the window picker is not offered.
+  const noWindows = capabilities.windowCapture ? null : NO_WINDOW_CAPTURE;
   const { busy, countdown, delay, setDelay, capture } = useCapture();
   const draw = useDrawOverlay(pushError);
   const hasLastRegion = useHasLastRegion();
@@ -90,14 +93,15 @@ export function Screenshots({ pickWindow, pickDisplay, presetId, view }: Screens
         <div className="cp-tiles" role="group" aria-label="Capture modes">
           {MODES.map((tile) => {
             const text = tileText(tile, busy, countdown);
+            const unavailable = tile.mode === 'window' ? noWindows : null;
             return (
               <ModeButton
                 key={tile.mode}
                 icon={tile.icon}
                 tone={tile.mode}
                 label={text.label}
-                name={text.name}
-                disabled={busy !== null}
+                name={unavailable ? `${text.name}. ${unavailable}` : text.name}
+                disabled={busy !== null || unavailable !== null}
                 onClick={() => chooseTile(tile.mode)}
               />
             );
@@ -148,6 +152,7 @@ export function Screenshots({ pickWindow, pickDisplay, presetId, view }: Screens
 
       <WindowPicker
         open={windowPicker !== null}
+        unavailable={noWindows}
         onClose={() => setWindowPicker(null)}
         onPick={(source) => {
           const preset = windowPicker?.presetId;

@@ -8,13 +8,15 @@ import { api, Button, Callout, cx, Modal } from '../../kit';
 
 export interface WindowPickerProps {
   open: boolean;
+  /** Why no window can be picked on this desktop; the picker then says so and lists nothing. */
+  unavailable?: string | null;
   onClose: () => void;
   onPick: (source: CaptureSource) => void;
 }
 
 type Listing = { kind: 'waiting' } | { kind: 'listed'; windows: CaptureSource[] } | { kind: 'failed'; error: unknown };
 
-export function WindowPicker({ open, onClose, onPick }: WindowPickerProps) {
+export function WindowPicker({ open, unavailable = null, onClose, onPick }: WindowPickerProps) {
   const [listing, setListing] = useState<Listing>({ kind: 'waiting' });
   // Answers to an earlier opening (or asking) are dropped.
   const asked = useRef(0);
@@ -33,13 +35,19 @@ export function WindowPicker({ open, onClose, onPick }: WindowPickerProps) {
   }, []);
 
   useEffect(() => {
-    if (open) ask();
+    if (open && unavailable === null) ask();
     else asked.current++;
-  }, [open, ask]);
+  }, [open, unavailable, ask]);
 
   return (
     <Modal open={open} onClose={onClose} title="Capture a window" width={760} className="cp-picker">
-      <PickerBody listing={listing} onPick={onPick} onRetry={ask} />
+      {unavailable !== null ? (
+        <Callout tone="info" title="Window capture is not available here">
+          {unavailable}
+        </Callout>
+      ) : (
+        <PickerBody listing={listing} onPick={onPick} onRetry={ask} />
+      )}
     </Modal>
   );
 }
