@@ -15,35 +15,9 @@ import { systemScrolling } from '../src/platform/scrolling';
 import { waitFor } from './support/processes';
 import { swayUnavailable } from './support/sway';
 import { otherBrowser, startWaylandPlatform, type OtherBrowser, type WaylandHarness } from './support/waylandPlatform';
+import { PAGE_W, ROW_PAGE } from './support/rowPage';
 
 const missing = swayUnavailable();
-
-const PAGE_W = 800;
-const PAGE_H = 2400;
-const BANDS = 8;
-const ROW_SCRIPT = `function level(row, band) {
-  let h = Math.imul(row * 16 + band + 99, 2654435761) >>> 0;
-  h ^= h >>> 15;
-  return 30 + ((h >>> 0) % 190);
-}`;
-
-// Every row its own grey levels in eight bands: no two stretches of rows look alike.
-const PAGE = `<!doctype html><html><head><style>
-html, body { margin: 0; padding: 0; overflow-x: hidden; background: #000; }
-::-webkit-scrollbar { display: none; }
-canvas { display: block; }
-</style></head><body><canvas id="c" width="${PAGE_W}" height="${PAGE_H}"></canvas><script>
-${ROW_SCRIPT}
-const c = document.getElementById('c');
-const ctx = c.getContext('2d');
-const img = ctx.createImageData(${PAGE_W}, ${PAGE_H});
-for (let y = 0; y < ${PAGE_H}; y++) for (let x = 0; x < ${PAGE_W}; x++) {
-  const v = level(y, Math.floor(x * ${BANDS} / ${PAGE_W}));
-  const i = (y * ${PAGE_W} + x) * 4;
-  img.data[i] = v; img.data[i + 1] = v; img.data[i + 2] = v; img.data[i + 3] = 255;
-}
-ctx.putImageData(img, 0, 0);
-</script></body></html>`;
 
 /** What another program (grim) reads of `rect` (screen units): RGB bytes. */
 function screenRead(env: NodeJS.ProcessEnv, rect: Rect): Buffer {
@@ -60,7 +34,7 @@ describe.skipIf(missing !== null)(`scrolling capture by hand under Wayland${miss
   beforeAll(async () => {
     harness = await startWaylandPlatform({ outputs: [{ width: 1280, height: 720, x: 0, y: 0, scale: 1 }] });
     // Each scroll at once rather than eased.
-    other = await otherBrowser(harness.session, PAGE, place, ['--disable-smooth-scrolling']);
+    other = await otherBrowser(harness.session, ROW_PAGE, place, ['--disable-smooth-scrolling']);
   }, 60_000);
 
   const screenReadHere = (rect: Rect) => screenRead(harness.session.env, rect);

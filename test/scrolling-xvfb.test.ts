@@ -12,36 +12,8 @@ import { LinuxProc } from '../src/platform/linux/proc';
 import type { NativeImage } from '../src/platform/ports/image';
 import { startProcess, waitFor, type TestProcess } from './support/processes';
 import { startX11Platform, type X11PlatformHarness } from './support/x11Platform';
+import { BANDS, PAGE_W, ROW_PAGE, level } from './support/rowPage';
 
-const PAGE_W = 800;
-const PAGE_H = 2400;
-const BANDS = 8;
-
-// The page and the test agree on every row's colours: eight bands across, each row its own grey levels.
-const ROW_SCRIPT = `function level(row, band) {
-  let h = Math.imul(row * 16 + band + 99, 2654435761) >>> 0;
-  h ^= h >>> 15;
-  return 30 + ((h >>> 0) % 190);
-}`;
-// eslint-disable-next-line no-new-func
-const level = new Function(`${ROW_SCRIPT}; return level;`)() as (row: number, band: number) => number;
-
-const PAGE = `<!doctype html><html><head><style>
-html, body { margin: 0; padding: 0; overflow-x: hidden; background: #000; }
-::-webkit-scrollbar { display: none; }
-canvas { display: block; }
-</style></head><body><canvas id="c" width="${PAGE_W}" height="${PAGE_H}"></canvas><script>
-${ROW_SCRIPT}
-const c = document.getElementById('c');
-const ctx = c.getContext('2d');
-const img = ctx.createImageData(${PAGE_W}, ${PAGE_H});
-for (let y = 0; y < ${PAGE_H}; y++) for (let x = 0; x < ${PAGE_W}; x++) {
-  const v = level(y, Math.floor(x * ${BANDS} / ${PAGE_W}));
-  const i = (y * ${PAGE_W} + x) * 4;
-  img.data[i] = v; img.data[i + 1] = v; img.data[i + 2] = v; img.data[i + 3] = 255;
-}
-ctx.putImageData(img, 0, 0);
-</script></body></html>`;
 
 let harness: X11PlatformHarness;
 let chromium: TestProcess;
@@ -61,7 +33,7 @@ beforeAll(async () => {
   harness = await startX11Platform({ width: 1280, height: 800 });
   dir = mkdtempSync(join(tmpdir(), 'brimlet-scroll-page-'));
   const page = join(dir, 'page.html');
-  writeFileSync(page, PAGE);
+  writeFileSync(page, ROW_PAGE);
   const args = [
     `--user-data-dir=${join(dir, 'profile')}`,
     '--no-first-run',
