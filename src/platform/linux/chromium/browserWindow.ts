@@ -107,6 +107,8 @@ export class BrowserWindow {
    * window managers read it then; showing puts the window's own setting back).
    */
   async tuck(x11: WindowNative): Promise<void> {
+    // A parked window is out of sight already, and minimising it would stop its painting.
+    if (x11.parked) return;
     if (this.state !== 'minimized') await x11.skipTaskbarNow(true);
     // The browser minimises no full-screen window: it goes back to normal first.
     if (this.state === 'fullscreen') await this.setState({ windowState: 'normal' });
@@ -120,7 +122,7 @@ export class BrowserWindow {
     this.queue(async () => {
       if (!this.view.shown()) return;
       const want = { ...this.record.normalBounds };
-      await x11.unhide();
+      await x11.unhide(want);
       if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
       if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
       if (generation === this.placement) void this.keepPlacement(want, generation);

@@ -54,6 +54,8 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     readonly page: ChromiumPage,
     private readonly host: WindowHost,
     reuse?: ReusedWindow,
+    /** Made ahead, kept ready for a window not asked for yet (see `WindowRouting.standBy`). */
+    ahead = false,
   ) {
     super();
     this.browser = new BrowserWindow(options.bounds, host, {
@@ -70,7 +72,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     });
     this.title = options.title;
     this.x11 = new WindowNative(options, host.native, () => this.xid, (op) => this.queue(op), host.warn);
-    this.standby = reuse !== undefined;
+    this.standby = reuse !== undefined || ahead;
     page.setTitle(options.title);
     this.token = `brimlet-window-${randomUUID()}`;
     this.created = this.host.open(this, reuse).then(async (opened) => {
@@ -394,11 +396,28 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     if (!this.destroyed) this.page.setTitle(this.title);
   }
 
-  /** After creation: the flags on the X window, then hidden until shown. */
+  /** After creation: the flags on the X window, then hidden until shown (a window kept ready parked, where it can be). */
   async prepare(): Promise<void> {
     await this.x11.apply();
     if (this.options.icon) this.setIcon(this.options.icon);
-    if (!this.shown) await this.browser.tuck(this.x11).catch(() => {});
+    if (this.shown) return;
+    if (this.standby && (await this.x11.park())) {
+      // Made small where it flashed on the screen; parked, it takes its size unseen.
+      const b = this.options.bounds;
+      await this.setState({ left: b.x, top: b.y, width: b.width, height: b.height }).catch(() => {});
+      return;
+    }
+    await this.browser.tuck(this.x11).catch(() => {});
+  }
+
+  /** Whether the X11 side can park a window kept ready (out of sight, still painted). */
+  get canPark(): boolean {
+    return this.x11.canPark;
+  }
+
+  /** Takes the window off the screen, painted on (a window kept ready). */
+  park(): Promise<boolean> {
+    return this.x11.park();
   }
 
   /**

@@ -164,6 +164,25 @@ export class X11WindowProps {
     await this.conn.changeProperty(xid, atom, cardinal, 32, data);
   }
 
+  /**
+   * Takes the window off the screen by unmapping it ourselves: the window manager lets go of it, but
+   * the browser is not told it is hidden, so it goes on painting the page into it, unseen.
+   */
+  async park(xid: number): Promise<void> {
+    this.conn.X.UnmapWindow(xid);
+    await this.conn.sync();
+  }
+
+  /**
+   * Maps a parked window again at `px` (physical pixels). The browser fills it from the frame it last
+   * painted: what shows first is the page as it stands, never an older frame.
+   */
+  async unpark(xid: number, px: { x: number; y: number; width: number; height: number }): Promise<void> {
+    this.conn.X.ConfigureWindow(xid, { x: px.x, y: px.y, width: px.width, height: px.height });
+    this.conn.X.MapWindow(xid);
+    await this.conn.sync();
+  }
+
   /** Raises the window above its siblings (its frame when the window manager gave it one). */
   async raise(xid: number): Promise<void> {
     const restack = await this.conn.atom('_NET_RESTACK_WINDOW');

@@ -129,6 +129,19 @@ export function Picker() {
     );
   }, []);
 
+  // The core shows the window only once the frozen display is painted in it: the frame that draws it
+  // has been made when the frame after it starts.
+  useEffect(() => {
+    if (!ready) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        performance.mark('picker-shown');
+        void api.area.shown();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+
   useKeyTable(
     PICKER_KEYS,
     () => ({ regions: current.current.regions.length }),
