@@ -17,6 +17,8 @@ const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 
 /** WM_NORMAL_HINTS flags. */
+const US_POSITION = 1 << 0;
+const US_SIZE = 1 << 1;
 const P_MIN_SIZE = 1 << 4;
 const P_MAX_SIZE = 1 << 5;
 const P_ASPECT = 1 << 7;
@@ -178,6 +180,16 @@ export class X11WindowProps {
    * painted: what shows first is the page as it stands, never an older frame.
    */
   async unpark(xid: number, px: { x: number; y: number; width: number; height: number }): Promise<void> {
+    // No background of its own: until the browser has filled it, the window shows what was on the
+    // screen there (the display the picker froze), not the browser's grey.
+    this.conn.X.ChangeWindowAttributes(xid, { backgroundPixmap: 0 });
+    // The window manager takes the window anew as it is mapped, and places it where the hints say.
+    const atom = await this.conn.atom('WM_NORMAL_HINTS');
+    const type = await this.conn.atom('WM_SIZE_HINTS');
+    const fields = await this.readFields(xid, atom, SIZE_HINTS_FIELDS);
+    fields[0] |= US_POSITION | US_SIZE;
+    [fields[1], fields[2], fields[3], fields[4]] = [px.x, px.y, px.width, px.height];
+    await this.conn.changeProperty(xid, atom, type, 32, fields);
     this.conn.X.ConfigureWindow(xid, { x: px.x, y: px.y, width: px.width, height: px.height });
     this.conn.X.MapWindow(xid);
     await this.conn.sync();

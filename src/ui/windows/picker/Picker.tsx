@@ -133,12 +133,15 @@ export function Picker() {
   // has been made when the frame after it starts.
   useEffect(() => {
     if (!ready) return;
-    let frame = requestAnimationFrame(() => {
+    let frame = 0;
+    const after = (frames: number) => {
       frame = requestAnimationFrame(() => {
+        if (frames > 1) return after(frames - 1);
         performance.mark('picker-shown');
         void api.area.shown();
       });
-    });
+    };
+    after(Number((globalThis as { __PICKER_FRAMES?: number }).__PICKER_FRAMES ?? 4));
     return () => cancelAnimationFrame(frame);
   }, [ready]);
 
