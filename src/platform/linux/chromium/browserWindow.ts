@@ -21,6 +21,8 @@ export interface WindowView {
   /** Settles once the browser window exists. */
   created(): Promise<void>;
   emit(event: keyof WinEvents): void;
+  /** Settles once the page has drawn a few frames in the window as it stands now (or soon, whatever it does). */
+  drawn(): Promise<void>;
 }
 
 export class BrowserWindow {
@@ -123,12 +125,18 @@ export class BrowserWindow {
       if (!this.view.shown()) return;
       const want = { ...this.record.normalBounds };
       await x11.unhide(want);
-      if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
-      if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
-      if (generation === this.placement) void this.keepPlacement(want, generation);
-      await x11.apply();
-      if (front && x11.flags.focusable) await front().catch(() => {});
-      if (x11.flags.alwaysOnTop === 'screen-saver') await x11.raise().catch(() => {});
+      try {
+        if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
+        if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
+        if (generation === this.placement) void this.keepPlacement(want, generation);
+        await x11.apply();
+        if (front && x11.flags.focusable) await front().catch(() => {});
+        if (x11.flags.alwaysOnTop === 'screen-saver') await x11.raise().catch(() => {});
+        // Shown from parked: the browser's first frames in the window mapped again are old ones.
+        if (x11.isCovered) await this.view.drawn();
+      } finally {
+        await x11.uncover();
+      }
     });
   }
 

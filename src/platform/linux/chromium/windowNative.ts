@@ -18,6 +18,8 @@ export class WindowNative {
   private icon: Icon | null = null;
   /** Taken off the screen by `park`: the browser still paints it. */
   private parkedAt = false;
+  /** Takes away the cover a parked window was shown under (see `uncover`). */
+  private covered: (() => Promise<void>) | null = null;
 
   constructor(
     options: WindowOptions,
@@ -133,6 +135,18 @@ export class WindowNative {
     }
   }
 
+  /** Whether the window stands under the cover `unhide` put over it. */
+  get isCovered(): boolean {
+    return this.covered !== null;
+  }
+
+  /** The cover off a window shown from parked: the screen shows what the browser drew under it. */
+  async uncover(): Promise<void> {
+    const covered = this.covered;
+    this.covered = null;
+    await covered?.().catch((err) => this.warn('Could not show the window', err));
+  }
+
   /** Off the screen where minimising does not take it there (sway minimises nothing). */
   async hide(): Promise<void> {
     const xid = this.xid();
@@ -141,7 +155,8 @@ export class WindowNative {
 
   /**
    * Back from where `hide` took it; a parked window at `bounds` (DIP), its flags on it first: the
-   * window manager took them off when it let go of the window, and reads them as it maps it.
+   * window manager took them off when it let go of the window, and reads them as it maps it. A
+   * parked window comes back under a cover until `uncover`.
    */
   async unhide(bounds?: Rect): Promise<void> {
     const xid = this.xid();
@@ -151,7 +166,10 @@ export class WindowNative {
       await this.apply();
       const s = this.native.scaleFactor;
       const px = { x: Math.round(bounds.x * s), y: Math.round(bounds.y * s), width: Math.round(bounds.width * s), height: Math.round(bounds.height * s) };
-      await this.native.props.unpark(xid, px).catch((err) => this.warn('Could not show the window', err));
+      this.covered = await this.native.props.unpark(xid, px).catch((err) => {
+        this.warn('Could not show the window', err);
+        return null;
+      });
       return;
     }
     await this.native?.props.unhide?.(xid).catch((err) => this.warn('Could not show the window', err));

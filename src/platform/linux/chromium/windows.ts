@@ -16,6 +16,14 @@ import { WindowNative } from './windowNative';
 import type { WindowRecord } from './windowRecord';
 import { BrowserWindow } from './browserWindow';
 
+/**
+ * Waits for three frames of the page: when the third starts, the one before it has been drawn into
+ * the window. FRAMES_DRAWN_MS caps the wait where the page draws none.
+ */
+const FRAMES_DRAWN =
+  'function () { return new Promise((resolve) => { let n = 3; const step = () => (--n > 0 ? requestAnimationFrame(step) : resolve(true)); requestAnimationFrame(step); }); }';
+const FRAMES_DRAWN_MS = 250;
+
 /** How long a browser has to answer for a page whose X window went, before it counts as gone itself. */
 const OUTSIDE_CHECK_MS = 2_000;
 
@@ -64,6 +72,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
       destroyed: () => this.destroyed,
       created: () => this.created,
       emit: (event) => this.emit(event),
+      drawn: () => this.framesDrawn(),
     });
     this.drag = new WindowDrag({
       // Frameless windows only: the others have the window manager's title bar for that.
@@ -214,6 +223,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.destroyed = true;
     this.shown = false;
     this.focused = false;
+    void this.x11.uncover();
     if (this.opened && !this.host.keep(this)) void this.browser.closeTarget();
     this.finish();
   }
@@ -443,6 +453,14 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
 
   private setState(bounds: Protocol.Browser.Bounds): Promise<void> {
     return this.browser.setState(bounds);
+  }
+
+  /** Settles once the page has drawn a few frames from now, or after a while whatever it does. */
+  private framesDrawn(): Promise<void> {
+    const cdp = this.page.cdp;
+    const context = this.page.mainFrameContext;
+    const frames = cdp && context !== null ? cdp.send('Runtime.callFunctionOn', { functionDeclaration: FRAMES_DRAWN, executionContextId: context, awaitPromise: true }).catch(() => {}) : Promise.resolve();
+    return Promise.race([frames.then(() => {}), new Promise<void>((resolve) => setTimeout(resolve, FRAMES_DRAWN_MS).unref())]);
   }
 
   private setFocused(on: boolean): void {

@@ -176,10 +176,16 @@ export class X11WindowProps {
   }
 
   /**
-   * Maps a parked window again at `px` (physical pixels). The browser fills it from the frame it last
-   * painted: what shows first is the page as it stands, never an older frame.
+   * Maps a parked window again at `px` (physical pixels), under a cover: a window of ours above all
+   * others with no background, so the screen goes on showing what it showed there. The browser
+   * fills a window it is given back from the frame it last drew while mapped (an older picture, or
+   * black), and only then draws afresh; the cover keeps those frames off the screen. The answer
+   * takes the cover away: the screen then shows what the browser drew under it.
    */
-  async unpark(xid: number, px: { x: number; y: number; width: number; height: number }): Promise<void> {
+  async unpark(xid: number, px: { x: number; y: number; width: number; height: number }): Promise<() => Promise<void>> {
+    const cover = this.conn.X.AllocID();
+    this.conn.X.CreateWindow(cover, this.conn.root, px.x, px.y, px.width, px.height, 0, 0, 1, 0, { backgroundPixmap: 0, overrideRedirect: 1 });
+    this.conn.X.MapWindow(cover);
     // No background of its own: until the browser has filled it, the window shows what was on the
     // screen there (the display the picker froze), not the browser's grey.
     this.conn.X.ChangeWindowAttributes(xid, { backgroundPixmap: 0 });
@@ -193,6 +199,13 @@ export class X11WindowProps {
     this.conn.X.ConfigureWindow(xid, { x: px.x, y: px.y, width: px.width, height: px.height });
     this.conn.X.MapWindow(xid);
     await this.conn.sync();
+    let gone = false;
+    return async () => {
+      if (gone) return;
+      gone = true;
+      this.conn.X.DestroyWindow(cover);
+      await this.conn.sync();
+    };
   }
 
   /** Raises the window above its siblings (its frame when the window manager gave it one). */

@@ -141,7 +141,7 @@ export function Picker() {
         void api.area.shown();
       });
     };
-    after(Number((globalThis as { __PICKER_FRAMES?: number }).__PICKER_FRAMES ?? 4));
+    after(2);
     return () => cancelAnimationFrame(frame);
   }, [ready]);
 
