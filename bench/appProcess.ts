@@ -2,7 +2,7 @@
 // allocator settings of `npm start`, on a profile a benchmark seeds; and what its browser holds, read
 // from /proc as `smem` does (PSS: each shared page divided among the processes that map it).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { closeSync, createWriteStream, mkdirSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../scripts/pages';
 import { openDatabase } from '../src/store/db/database';
@@ -110,12 +110,66 @@ export function browserMemory(appPid: number): ProcessMemory[] {
   return out;
 }
 
-/** The browser's total PSS and RSS in MiB, and a line per process. */
-export function describeMemory(list: ProcessMemory[]): { pss: number; rss: number; text: string } {
+/**
+ * The physical pages `pids` map between them, in MiB, each counted once (read as root from
+ * /proc/<pid>/pagemap): what their PSS sums to where no other program shares their pages. The PSS
+ * the kernel tells divides a page of the browser's libraries among every process that maps it, other
+ * browsers on the machine too, so it falls as they come: on a busy machine it says less than a
+ * user's machine with our browser alone would. Null where the page frames cannot be read.
+ */
+export function pagesAlone(pids: number[]): number | null {
+  const frames = new Set<number>();
+  const PAGE = 4096;
+  const CHUNK = 1 << 20;
+  const buf = Buffer.alloc(CHUNK * 8);
+  for (const pid of pids) {
+    let fd: number;
+    let smaps: string;
+    try {
+      smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+      fd = openSync(`/proc/${pid}/pagemap`, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      const ranges: [number, number][] = [];
+      let range: [number, number] | null = null;
+      for (const line of smaps.split('\n')) {
+        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+        if (head) range = [parseInt(head[1], 16) / PAGE, parseInt(head[2], 16) / PAGE];
+        else if (range && line.startsWith('Rss:') && Number(line.slice(4).trim().split(' ')[0]) > 0) ranges.push(range);
+      }
+      for (const [from, to] of ranges) {
+        for (let page = from; page < to; page += CHUNK) {
+          const count = Math.min(CHUNK, to - page);
+          const read = readSync(fd, buf, 0, count * 8, page * 8);
+          for (let o = 0; o + 8 <= read; o += 8) {
+            const high = buf.readUInt32LE(o + 4);
+            // Bit 63: present; bits 0–54: the page frame (zero when not allowed to read it).
+            if (!(high & 0x80000000)) continue;
+            const frame = (high & 0x7fffff) * 0x100000000 + buf.readUInt32LE(o);
+            if (frame === 0) return null;
+            frames.add(frame);
+          }
+        }
+      }
+    } catch {
+      // ended meanwhile
+    } finally {
+      closeSync(fd);
+    }
+  }
+  return (frames.size * PAGE) / 1024 / 1024;
+}
+
+/** The browser's total PSS and RSS in MiB, and a line per process; with the pages alone when `pids` are given (see `pagesAlone`). */
+export function describeMemory(list: ProcessMemory[]): { pss: number; rss: number; alone: number | null; text: string } {
   const pss = list.reduce((s, p) => s + p.pssKiB, 0) / 1024;
   const rss = list.reduce((s, p) => s + p.rssKiB, 0) / 1024;
+  const alone = pagesAlone(list.map((p) => p.pid));
   const text = list.map((p) => `${p.kind} ${(p.pssKiB / 1024).toFixed(0)}`).join(', ');
-  return { pss, rss, text: `${pss.toFixed(0)} MiB PSS (${rss.toFixed(0)} RSS) in ${list.length}: ${text}` };
+  const own = alone === null ? '' : `, ${alone.toFixed(0)} MiB with its pages shared by none else`;
+  return { pss, rss, alone, text: `${pss.toFixed(0)} MiB PSS (${rss.toFixed(0)} RSS${own}) in ${list.length}: ${text}` };
 }
 
 /** The machine's load as /proc tells it: the one-minute average and the number of cores. */

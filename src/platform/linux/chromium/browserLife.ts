@@ -205,7 +205,11 @@ export class BrowserLife {
     // Kept for the windows wanted ready; one that showed other windows holds what they left behind
     // (a renderer grown by the main window's library), so a fresh one takes its place.
     const renew = this.users.keepsReady();
-    if (renew && !this.users.usedBeyondReady()) return;
+    if (renew && !this.users.usedBeyondReady()) {
+      // Kept as it is: what the last windows decoded and drew is given back while the app waits.
+      await this.host?.trim().catch((err) => this.warn('The browser kept no less memory', err));
+      return;
+    }
     this.detach();
     this.starting = null;
     this.users.rested();

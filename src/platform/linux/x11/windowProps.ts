@@ -185,6 +185,8 @@ export class X11WindowProps {
   async unpark(xid: number, px: { x: number; y: number; width: number; height: number }): Promise<() => Promise<void>> {
     const cover = this.conn.X.AllocID();
     this.conn.X.CreateWindow(cover, this.conn.root, px.x, px.y, px.width, px.height, 0, 0, 1, 0, { backgroundPixmap: 0, overrideRedirect: 1 });
+    // Seen only: the pointer's presses and moves go through it to the window it covers.
+    await this.setClickThrough(cover, true);
     this.conn.X.MapWindow(cover);
     // No background of its own: until the browser has filled it, the window shows what was on the
     // screen there (the display the picker froze), not the browser's grey.
