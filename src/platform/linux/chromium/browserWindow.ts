@@ -23,6 +23,8 @@ export interface WindowView {
   emit(event: keyof WinEvents): void;
   /** Settles once the page has drawn a few frames in the window as it stands now (or soon, whatever it does). */
   drawn(): Promise<void>;
+  /** Out of sight, unmapped by us (see `WindowNative.park`): the browser's report of its place is stale. */
+  parked(): boolean;
 }
 
 export class BrowserWindow {
@@ -175,6 +177,9 @@ export class BrowserWindow {
   }
 
   private take(b: Protocol.Browser.Bounds): void {
+    // The browser moves no window we unmapped ourselves, yet answers with the place asked: the record
+    // keeps the place the core asked for, which the window takes as it is shown.
+    if (this.view.parked()) return;
     for (const event of this.record.take(b, this.view.shown())) this.view.emit(event);
   }
 }

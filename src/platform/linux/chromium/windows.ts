@@ -73,6 +73,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
       created: () => this.created,
       emit: (event) => this.emit(event),
       drawn: () => this.framesDrawn(),
+      parked: () => this.x11.parked,
     });
     this.drag = new WindowDrag({
       // Frameless windows only: the others have the window manager's title bar for that.
