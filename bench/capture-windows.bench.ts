@@ -127,10 +127,6 @@ class Screen {
     if (this.previous && share(this.previous.dimmed) >= 0.5) return 'stale';
     let dark = 0;
     for (let p = 0; p < now.length; p += 3) if (now[p] < 12 && now[p + 1] < 12 && now[p + 2] < 12) dark++;
-    if (process.env.BENCH_DEBUG) {
-      const mean = [0, 1, 2].map((c) => Math.round(now.filter((_, i) => i % 3 === c).reduce((a, b) => a + b, 0) / (now.length / 3)));
-      console.log(`  look: dimmed ${share(shown.dimmed).toFixed(2)} plain ${share(shown.plain).toFixed(2)} stale ${this.previous ? share(this.previous.dimmed).toFixed(2) : '-'} best-offset ${(() => { let best = [0, 0]; for (let off = -60; off <= 60; off++) { let same = 0, n = 0; for (let y = 60; y < now.length / 3 - 60; y++) { n++; const a = y * 3, b = (y + off) * 3; if (Math.abs(now[a] - shown.dimmed[b]) <= 3 && Math.abs(now[a + 1] - shown.dimmed[b + 1]) <= 3) same++; } if (same / n > best[1]) best = [off, same / n]; } return best.map((v) => v.toFixed(2)).join('@'); })()} first-bad-row ${(() => { for (let p = 0; p < now.length; p += 3) if (Math.abs(now[p] - shown.dimmed[p]) > 3) return p / 3; return -1; })()} dark ${(dark / (now.length / 3)).toFixed(2)} mean ${mean}`);
-    }
     return dark / (now.length / 3) >= 0.9 ? 'black' : 'other';
   }
 
