@@ -1,27 +1,43 @@
-// The area picker through the real core, the Chromium host and X11 under Xvfb with openbox, at
-// 1920 × 1080 and 3840 × 2160: from the region shortcut (pressed through XTEST) to the screen showing the picker
-// over the frozen display (the picture dimmed), and from Enter to the stored screenshot; with the
-// steps between as the core and the page saw them.
+// The area picker of the app as `npm start` runs it (its own process, under Xvfb with openbox, a tray on
+// a private bus), at 1920 × 1080 and 3840 × 2160: from the region shortcut (pressed through XTEST) to the
+// screen showing the picker over the frozen display, and from Enter to the stored screenshot.
+//
+// Honest by what it looks at: before each pick the screen shows a picture it did not show before, so a
+// stale frozen image would be seen; the screen is read through X (one column of it per look, a single
+// request the server answers between two of the browser's paints) from the key press on, and the pick is
+// shown at the first look that finds the new picture dimmed. Any look before that which shows neither
+// the desktop nor the new dimmed picture is a wrong frame (black, a blank window, the last pick's image)
+// and is counted. Every pick is reported: the first after each start, the repeated ones, and one after
+// the app has waited idle (BENCH_IDLE_S, 200 s unless told: past the three minutes after which the
+// browser used to end; an hour is BENCH_IDLE_S=3600). The browser's memory (PSS, each process) is read
+// after start, after the picks and after the wait.
+//
+// BENCH_ROOTS=/path/a,/path/b runs the app of each checkout in turn, start by start, so two builds are
+// compared on the same load; BENCH_STARTS (3) and BENCH_REPEATS (5) set the counts, BENCH_SIZES the sizes.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { ChromiumPage } from '../src/platform/linux/chromium/page';
-import { startApp } from '../src/shell/main';
+import { ROOT } from '../scripts/pages';
 import { screenshotLike } from '../test/fixtures/screenshotLike';
 import { StandInWatcher } from '../test/support/desktopServices';
-import { waitFor } from '../test/support/processes';
-import { showPicture } from '../test/support/screenPicture';
+import { showPicture, type ScreenPicture } from '../test/support/screenPicture';
 import { OtherClient } from '../test/support/x11Control';
-import { startX11Session } from '../test/support/xvfb';
-import { NO_UPDATES, report } from './lib';
-import { treePlatform } from '../test/support/appDriver';
+import { startX11Session, type X11Session } from '../test/support/xvfb';
+import { browserMemory, describeMemory, machineLoad, seedSettings, startAppProcess, type AppProcess } from './appProcess';
+import { NO_UPDATES } from './lib';
 
-const RUNS = 9;
+const STARTS = Number(process.env.BENCH_STARTS ?? 3);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
+const IDLE_S = Number(process.env.BENCH_IDLE_S ?? 200);
+/** How long after the tray shows the first shortcut is pressed. */
+const FIRST_AFTER_MS = Number(process.env.BENCH_FIRST_AFTER_S ?? 3) * 1000;
+const ROOTS = (process.env.BENCH_ROOTS ?? ROOT).split(',').filter(Boolean);
 const DIM = [10, 14, 30];
 const DIM_ALPHA = 0.55;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Presses Alt+S through XTEST on a connection of our own: the key reaches the server at once. */
 async function keyPresser(display: string): Promise<{ press(): void; close(): Promise<void> }> {
@@ -45,176 +61,248 @@ async function keyPresser(display: string): Promise<{ press(): void; close(): Pr
   };
 }
 
-/** MiB resident in the processes whose command line names `marker` (the app's browser, by its profile). */
-function residentMiB(marker: string): { mib: number; processes: number } {
-  let kib = 0;
-  let processes = 0;
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(marker)) continue;
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (!m) continue;
-      kib += Number(m[1]);
-      processes++;
-    } catch {
-      // ended meanwhile
+/** What one look at the screen found. */
+type Look = 'desktop' | 'drawing' | 'picker' | 'black' | 'stale' | 'other';
+
+/** One picture on the screen and what a look at the watched column would find for it. */
+interface Shown {
+  picture: ScreenPicture;
+  plain: Buffer;
+  dimmed: Buffer;
+}
+
+class Screen {
+  private shown: Shown | null = null;
+  private previous: Shown | null = null;
+  readonly column: { x: number; y: number; width: number; height: number };
+
+  constructor(
+    private readonly display: string,
+    private readonly size: { width: number; height: number },
+  ) {
+    // Left of the toolbar (centred at the top) and of the pointer's loupe (kept on the right).
+    const top = Math.round(size.height * 0.1);
+    this.column = { x: Math.round(size.width * 0.15), y: top, width: 1, height: size.height - top };
+  }
+
+  /** Puts a new picture on the root window, unlike the one before in the watched column. */
+  async change(seed: number): Promise<void> {
+    const { width, height } = this.size;
+    const pixels = screenshotLike(width, height, seed);
+    const plain = Buffer.alloc(this.column.height * 3);
+    const dimmed = Buffer.alloc(this.column.height * 3);
+    for (let y = 0; y < this.column.height; y++) {
+      const i = ((this.column.y + y) * width + this.column.x) * 4;
+      for (let c = 0; c < 3; c++) {
+        plain[y * 3 + c] = pixels[i + 2 - c];
+        dimmed[y * 3 + c] = Math.round(pixels[i + 2 - c] * (1 - DIM_ALPHA) + DIM[c] * DIM_ALPHA);
+      }
+    }
+    const picture = await showPicture(this.display, this.size, pixels);
+    await this.previous?.picture.close();
+    this.previous = this.shown;
+    this.shown = { picture, plain, dimmed };
+    const deadline = Date.now() + 5_000;
+    while ((await this.look()) !== 'desktop') {
+      if (Date.now() > deadline) throw new Error('the new picture did not show');
+      await sleep(20);
     }
   }
-  return { mib: kib / 1024, processes };
+
+  async look(): Promise<Look> {
+    const shown = this.shown!;
+    const now = await shown.picture.read(this.column);
+    const share = (want: Buffer) => {
+      let same = 0;
+      for (let p = 0; p < now.length; p += 3) {
+        if (Math.abs(now[p] - want[p]) <= 3 && Math.abs(now[p + 1] - want[p + 1]) <= 3 && Math.abs(now[p + 2] - want[p + 2]) <= 3) same++;
+      }
+      return same / (now.length / 3);
+    };
+    if (share(shown.dimmed) >= 0.97) return 'picker';
+    if (share(shown.plain) >= 0.97) return 'desktop';
+    // The new picture dimmed over part, the desktop still over the rest: the window being drawn (X
+    // without a compositor shows a window's pixels as they are written).
+    if (share(shown.dimmed) + share(shown.plain) >= 0.97) return 'drawing';
+    if (this.previous && share(this.previous.dimmed) >= 0.5) return 'stale';
+    let dark = 0;
+    for (let p = 0; p < now.length; p += 3) if (now[p] < 12 && now[p + 1] < 12 && now[p + 2] < 12) dark++;
+    return dark / (now.length / 3) >= 0.9 ? 'black' : 'other';
+  }
+
+  async close(): Promise<void> {
+    await this.previous?.picture.close();
+    await this.shown?.picture.close();
+  }
+}
+
+interface Pick {
+  shownMs: number;
+  /** Looks that found a wrong frame, and for how long from the first of them to the picker. */
+  wrong: { looks: number; ms: number; kinds: string[] };
+  storedMs: number;
+}
+
+function countFiles(dir: string): number {
+  let n = 0;
+  try {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) n += entry.isDirectory() ? countFiles(join(dir, entry.name)) : 1;
+  } catch {
+    // not made yet
+  }
+  return n;
+}
+
+async function pick(screen: Screen, keys: { press(): void }, env: NodeJS.ProcessEnv, size: { width: number; height: number }, shots: string, seed: number): Promise<Pick> {
+  const { width, height } = size;
+  const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env, timeout: 10_000 });
+  // The pointer away from the watched column (the loupe follows it), then a new picture.
+  xdotool('mousemove', String(Math.round(width * 0.85)), String(Math.round(height * 0.5)));
+  await screen.change(seed);
+  const stored = countFiles(shots);
+  const wrong = { looks: 0, first: 0, kinds: new Set<string>() };
+  const start = performance.now();
+  keys.press();
+  let shownAt = 0;
+  for (;;) {
+    const look = await screen.look();
+    const at = performance.now();
+    if (look === 'picker') {
+      shownAt = at;
+      break;
+    }
+    if (look !== 'desktop' && look !== 'drawing') {
+      if (wrong.looks++ === 0) wrong.first = at;
+      wrong.kinds.add(look);
+    }
+    if (at - start > 20_000) throw new Error(`the picker did not show (last look: ${look})`);
+  }
+  // A region, and Enter once the screen shows it drawn (its inside is no longer dimmed).
+  xdotool('mousemove', String(Math.round(width * 0.2)), String(Math.round(height * 0.3)), 'mousedown', '1', 'mousemove', String(Math.round(width * 0.5)), String(Math.round(height * 0.7)), 'mouseup', '1');
+  await sleep(150);
+  const enter = performance.now();
+  xdotool('key', 'Return');
+  while (countFiles(shots) <= stored) {
+    if (performance.now() - enter > 20_000) throw new Error('nothing was stored');
+    await sleep(2);
+  }
+  const storedMs = performance.now() - enter;
+  // The picker gone, the screen the desktop again.
+  const deadline = Date.now() + 10_000;
+  while ((await screen.look()) !== 'desktop') {
+    if (Date.now() > deadline) throw new Error('the picker did not go');
+    await sleep(10);
+  }
+  return {
+    shownMs: shownAt - start,
+    wrong: { looks: wrong.looks, ms: wrong.looks ? shownAt - wrong.first : 0, kinds: [...wrong.kinds] },
+    storedMs,
+  };
 }
 
 const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
   const v = [...values].sort((a, b) => a - b);
   const mid = v.length >> 1;
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 };
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const describePick = (p: Pick) => `${fmt(p.shownMs)}${p.wrong.looks ? ` (wrong for ${fmt(p.wrong.ms)}: ${p.wrong.kinds.join('/')})` : ''}`;
+
+interface RootFigures {
+  first: Pick[];
+  repeated: Pick[];
+  idle: Pick[];
+  memory: string[];
+}
+
+async function runStart(session: X11Session, watcher: StandInWatcher, screen: Screen, root: string, size: { width: number; height: number }, figures: RootFigures, withIdle: boolean, seedBase: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'brimlet-bench-picker-'));
+  const profile = join(dir, 'profile');
+  const shots = join(dir, 'shots');
+  // After a capture: a notification, no editor; the library as a user leaves it otherwise (text recognition on).
+  seedSettings(profile, { afterCapture: 'notify', screenshotCopyToClipboard: false, duplicateNotice: false, onboardingCompleted: true });
+  const env = { ...session.env, BRIMLET_USER_DATA_DIR: profile, BRIMLET_SCREENSHOTS_DIR: shots, BRIMLET_UPDATE_URL: NO_UPDATES };
+  let app: AppProcess | null = null;
+  let keys: Awaited<ReturnType<typeof keyPresser>> | null = null;
+  try {
+    app = startAppProcess(env, ['--hidden'], join(dir, 'app.log'), root);
+    const started = Date.now();
+    while (watcher.registered() !== 1) {
+      if (Date.now() - started > 30_000) throw new Error('no tray');
+      await sleep(10);
+    }
+    keys = await keyPresser(session.display);
+    await sleep(FIRST_AFTER_MS);
+    figures.memory.push(`after start: ${describeMemory(browserMemory(app.pid)).text}`);
+    let seed = seedBase;
+    const first = await pick(screen, keys, env, size, shots, seed++);
+    figures.first.push(first);
+    for (let i = 0; i < REPEATS; i++) {
+      await sleep(1500);
+      figures.repeated.push(await pick(screen, keys, env, size, shots, seed++));
+    }
+    await sleep(5000);
+    figures.memory.push(`after ${REPEATS + 1} picks: ${describeMemory(browserMemory(app.pid)).text}`);
+    if (withIdle) {
+      await sleep(IDLE_S * 1000);
+      figures.memory.push(`idle ${IDLE_S} s: ${describeMemory(browserMemory(app.pid)).text}`);
+      figures.idle.push(await pick(screen, keys, env, size, shots, seed++));
+    }
+  } finally {
+    await keys?.close();
+    await app?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function benchSize(width: number, height: number, goal: string): Promise<void> {
+  const size = { width, height };
   const label = `${width}×${height}`;
   const session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], width, height });
   // A fresh Xvfb can drop the very first synthetic key press: spend it on a key nothing holds.
   spawnSync('xdotool', ['key', 'shift'], { env: session.env });
   const watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
   await watcher.start();
-  const pixels = screenshotLike(width, height, 5);
-  const picture = await showPicture(session.display, { width, height }, pixels);
-  const dir = mkdtempSync(join(tmpdir(), 'brimlet-bench-picker-'));
-  const env = { ...session.env, BRIMLET_USER_DATA_DIR: join(dir, 'profile'), BRIMLET_SCREENSHOTS_DIR: join(dir, 'shots'), BRIMLET_UPDATE_URL: NO_UPDATES };
-  let exit!: (code: number) => void;
-  const exited = new Promise<number>((resolve) => (exit = resolve));
-  const platform = treePlatform(env, exit, ['--hidden'], '0.0.0-bench');
-  const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env, timeout: 10_000 });
+  const screen = new Screen(session.display, size);
+  const figures = new Map<string, RootFigures>(ROOTS.map((r) => [r, { first: [], repeated: [], idle: [], memory: [] }]));
+  const loads: string[] = [];
   try {
-    const outcome = await startApp(platform, { stderr: () => {} });
-    if (outcome.kind !== 'running') throw new Error('the app did not start');
-    const { core } = outcome.app;
-    core.settings.update({ afterCapture: 'notify', screenshotCopyToClipboard: false, duplicateNotice: false, ocrIndex: false });
-    await waitFor(() => watcher.registered() === 1, 20_000, 'the tray');
-    await new Promise((r) => setTimeout(r, 2000));
-    const browserMarker = join(dir, 'profile', 'chromium');
-    const idle = residentMiB(browserMarker);
-
-    // A spot away from the toolbar: shown once it is the picture dimmed, not black, not plain.
-    const spot = { x: Math.round(width * 0.3), y: Math.round(height * 0.6), width: 16, height: 16 };
-    const expected = Buffer.alloc(spot.width * spot.height * 3);
-    for (let y = 0; y < spot.height; y++) {
-      for (let x = 0; x < spot.width; x++) {
-        const i = ((spot.y + y) * width + spot.x + x) * 4;
-        const o = (y * spot.width + x) * 3;
-        for (let c = 0; c < 3; c++) expected[o + c] = Math.round(pixels[i + 2 - c] * (1 - DIM_ALPHA) + DIM[c] * DIM_ALPHA);
+    for (let start = 0; start < STARTS; start++) {
+      for (const [r, root] of ROOTS.entries()) {
+        loads.push(machineLoad());
+        // The wait idle once per checkout, on its last start.
+        await runStart(session, watcher, screen, root, size, figures.get(root)!, start === STARTS - 1 && IDLE_S > 0, 1000 * (start * ROOTS.length + r) + 11);
       }
     }
-    const dimmed = async () => {
-      const now = await picture.read(spot);
-      for (let i = 0; i < now.length; i++) if (Math.abs(now[i] - expected[i]) > 3) return false;
-      return true;
-    };
-    const pickerPage = () => platform.windows.all().find((w) => !w.isDestroyed() && w.page.url.endsWith('/area.html'))?.page as ChromiumPage | undefined;
-
-    let opened = 0;
-    let readyAt = 0;
-    let fired = 0;
-    const openArea = core.windows.openArea.bind(core.windows);
-    core.windows.openArea = (bounds) => {
-      opened = Date.now();
-      const win = openArea(bounds);
-      win.on('readyToShow', () => (readyAt = Date.now()));
-      return win;
-    };
-    const take = core.actions.takeScreenshot.bind(core.actions);
-    core.actions.takeScreenshot = (...args) => {
-      fired = Date.now();
-      return take(...args);
-    };
-    const steps: Record<string, number[]> = {};
-    const step = (name: string, ms: number) => (steps[name] ??= []).push(ms);
-
-    const keys = await keyPresser(session.display);
-    const shown: number[] = [];
-    const stored: number[] = [];
-    let readyRuns = 0;
-    for (let run = 0; run < RUNS + 1; run++) {
-      const count = core.repo.recent(100).length;
-      const start = Date.now();
-      keys.press();
-      for (;;) {
-        if (await dimmed()) break;
-        if (Date.now() - start > 20_000) {
-          const pg = pickerPage();
-          if (pg) {
-            const r = await pg.cdp!.send('Runtime.evaluate', { expression: `JSON.stringify([innerWidth, innerHeight, devicePixelRatio, document.querySelector('.picker-image')?.naturalWidth, screenX, screenY])`, contextId: pg.mainFrameContext!, returnByValue: true });
-            console.log('the picker page and the windows:', r.result.value, JSON.stringify(platform.windows.all().map((w) => [w.page.url, w.getBounds(), w.isVisible()])));
-          }
-          throw new Error(`the picker did not show: ${(await picture.read(spot)).subarray(0, 12).join(',')} vs ${expected.subarray(0, 12).join(',')} page ${pickerPage()?.url} fired ${fired - start}`);
-        }
-      }
-      const atShown = Date.now();
-      const page = pickerPage()!;
-      const marks = await page.cdp!.send('Runtime.evaluate', {
-        expression: `JSON.stringify({ origin: performance.timeOrigin, start: performance.getEntriesByName('picker-start')[0]?.startTime, image: performance.getEntriesByName('picker-image')[0]?.startTime, ready: performance.getEntriesByName('picker-ready')[0]?.startTime })`,
-        contextId: page.mainFrameContext!,
-        returnByValue: true,
-      });
-      const m = JSON.parse(marks.result.value as string) as { origin: number; start: number; image: number; ready: number };
-      xdotool('mousemove', String(Math.round(width * 0.2)), String(Math.round(height * 0.3)), 'mousedown', '1', 'mousemove', String(Math.round(width * 0.5)), String(Math.round(height * 0.7)), 'mouseup', '1');
-      await waitFor(async () => {
-        const r = await page.cdp!.send('Runtime.evaluate', { expression: `document.querySelectorAll('.picker-region-committed').length`, contextId: page.mainFrameContext!, returnByValue: true });
-        return r.result.value === 1;
-      }, 5_000, 'the region');
-      const enter = Date.now();
-      xdotool('key', 'Return');
-      for (;;) {
-        if (core.repo.recent(100).length > count) break;
-        if (Date.now() - enter > 20_000) throw new Error('nothing was stored');
-        await new Promise((r) => setImmediate(r));
-      }
-      const atStored = Date.now();
-      await waitFor(() => !core.screenshots.capturing && pickerPage() === undefined, 10_000, 'the capture to end');
-      await new Promise((r) => setTimeout(r, 300));
-      if (run === 0) continue; // the first run warms the browser's caches
-      shown.push(atShown - start);
-      stored.push(atStored - enter);
-      step('key press → shortcut heard', fired - start);
-      step('shortcut → window asked for (grab, PNG)', opened - fired);
-      if (m.origin + m.start < opened) {
-        // A window kept ready: its page ran long before; it asks for the image once it is given out.
-        readyRuns++;
-        step('window asked → frozen image received (kept window)', m.origin + m.image - opened);
-      } else {
-        step('window asked → page navigation starts', m.origin - opened);
-        step('navigation → page script runs', m.start);
-        step('page script → frozen image received', m.image - m.start);
-      }
-      step('image received → decoded', m.ready - m.image);
-      step('decoded → on the screen', atShown - (m.origin + m.ready));
-      step('window asked → ready to show', readyAt - opened);
-    }
-    report(`${label} region shortcut → picker showing the frozen display`, median(shown), goal);
-    for (const [name, values] of Object.entries(steps)) report(`  ${name}`, median(values));
-    report(`${label} Enter → stored screenshot`, median(stored), width < 2000 ? 'goal < 100 ms' : '');
-    console.log(`${label} picks shown in a window kept ready: ${readyRuns} of ${RUNS}`);
-    await new Promise((r) => setTimeout(r, 3000));
-    const after = residentMiB(browserMarker);
-    console.log(`${label} browser resident (all its processes): idle ${idle.mib.toFixed(0)} MiB in ${idle.processes}, after ${RUNS + 1} picks ${after.mib.toFixed(0)} MiB in ${after.processes}`);
-    await keys.close();
   } finally {
-    platform.app.quit();
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    await picture.close();
+    await screen.close();
     await watcher.stop();
     await session.stop();
-    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`${label}: ${STARTS} starts of each app, ${REPEATS} repeated picks a start; machine ${loads.join(', ')}`);
+  for (const [root, f] of figures) {
+    const name = ROOTS.length > 1 ? `[${basename(root)}] ` : '';
+    const all = [...f.first, ...f.repeated, ...f.idle];
+    const wrong = all.filter((p) => p.wrong.looks > 0);
+    console.log(`${name}${label} region shortcut → picker showing the new picture dimmed (${goal})`);
+    console.log(`  first after start:  ${f.first.map(describePick).join(', ')}`);
+    console.log(`  repeated:           median ${fmt(median(f.repeated.map((p) => p.shownMs)))}, all ${f.repeated.map(describePick).join(', ')}`);
+    if (f.idle.length) console.log(`  after ${IDLE_S} s idle:   ${f.idle.map(describePick).join(', ')}`);
+    console.log(`  picks with a wrong frame: ${wrong.length} of ${all.length}`);
+    console.log(`  Enter → stored screenshot: median ${fmt(median(all.map((p) => p.storedMs)))}`);
+    for (const line of f.memory) console.log(`  browser ${line}`);
   }
 }
 
-// One app per process: the core keeps module state (global shortcuts, the pending pick) for its one run.
+// One X server per size, in a process of its own.
 const asked = process.argv[2];
 if (asked) {
   const [width, height] = asked.split('x').map(Number);
-  await benchSize(width, height, width > 2000 ? 'goal < 500 ms' : 'goal < 250 ms');
+  await benchSize(width, height, 'goal ≤ 200 ms, no wrong frame');
   process.exit(0);
 } else {
-  for (const size of ['1920x1080', '3840x2160']) {
+  for (const size of (process.env.BENCH_SIZES ?? '1920x1080,3840x2160').split(',')) {
     const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), size], { stdio: 'inherit' });
     if (r.status !== 0) process.exitCode = 1;
   }

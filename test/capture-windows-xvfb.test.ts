@@ -14,7 +14,8 @@ import { drag as dragFrom, inPage, pageOf as pageOfApp, waitForPickerOver, xdoto
 import type { StandInWatcher } from './support/desktopServices';
 import { startPictureDesktop, type PictureDesktop } from './support/pictureDesktop';
 import { waitFor } from './support/processes';
-import { pictureOver, type ScreenPicture } from './support/screenPicture';
+import { pictureOver, showPicture, type ScreenPicture } from './support/screenPicture';
+import { screenshotLike } from './fixtures/screenshotLike';
 
 const SIZE = { width: 1280, height: 800 };
 let desktop: PictureDesktop | null = null;
@@ -77,6 +78,78 @@ function cut(rgb: Buffer, width: number, rect: Rect): Buffer {
   for (let y = 0; y < rect.height; y++) rgb.copy(out, y * rect.width * 3, ((rect.y + y) * width + rect.x) * 3, ((rect.y + y) * width + rect.x + rect.width) * 3);
   return out;
 }
+
+/** The picker's dimming over a picture's pixel (straight RGB). */
+const DIM = [10, 14, 30];
+const DIM_ALPHA = 0.55;
+
+/**
+ * Puts a new picture on the screen, presses the region shortcut and reads a column of the screen
+ * (left of the toolbar, away from the pointer's loupe) at every look until the picker shows it
+ * dimmed. Answers the looks that showed anything else than the picture, the picture dimmed, or the
+ * two at once (a window being drawn): a blank, grey or earlier frame.
+ */
+async function wrongLooksOfAPick(seed: number): Promise<string[]> {
+  const column = { x: Math.round(SIZE.width * 0.15), y: Math.round(SIZE.height * 0.1), width: 1, height: Math.round(SIZE.height * 0.9) };
+  const pixels = screenshotLike(SIZE.width, SIZE.height, seed);
+  const plain = Buffer.alloc(column.height * 3);
+  const dimmed = Buffer.alloc(column.height * 3);
+  for (let y = 0; y < column.height; y++) {
+    const i = ((column.y + y) * SIZE.width + column.x) * 4;
+    for (let c = 0; c < 3; c++) {
+      plain[y * 3 + c] = pixels[i + 2 - c];
+      dimmed[y * 3 + c] = Math.round(pixels[i + 2 - c] * (1 - DIM_ALPHA) + DIM[c] * DIM_ALPHA);
+    }
+  }
+  xdotool('mousemove', String(Math.round(SIZE.width * 0.85)), String(Math.round(SIZE.height * 0.5)));
+  const shown = await showPicture(env.DISPLAY!, SIZE, pixels);
+  try {
+    const near = (a: Buffer, b: Buffer, p: number) => Math.abs(a[p] - b[p]) <= 3 && Math.abs(a[p + 1] - b[p + 1]) <= 3 && Math.abs(a[p + 2] - b[p + 2]) <= 3;
+    const look = async () => {
+      const now = await shown.read(column);
+      let asPlain = 0;
+      let asDimmed = 0;
+      let either = 0;
+      for (let p = 0; p < now.length; p += 3) {
+        const a = near(now, plain, p);
+        const b = near(now, dimmed, p);
+        if (a) asPlain++;
+        if (b) asDimmed++;
+        if (a || b) either++;
+      }
+      const n = now.length / 3;
+      return asDimmed / n >= 0.97 ? 'picker' : asPlain / n >= 0.97 ? 'desktop' : either / n >= 0.97 ? 'drawing' : `other (${((either / n) * 100).toFixed(0)}% the picture)`;
+    };
+    await waitFor(async () => (await look()) === 'desktop', 10_000, 'the new picture on the screen');
+    const wrong: string[] = [];
+    xdotool('key', app.core.settings.get().shortcuts.screenshot.toLowerCase());
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const now = await look();
+      if (now === 'picker') break;
+      if (now !== 'desktop' && now !== 'drawing') wrong.push(now);
+      if (Date.now() > deadline) throw new Error(`the picker did not show the new picture (last look: ${now})`);
+    }
+    xdotool('key', 'Escape');
+    await waitFor(() => pageOf('area') === undefined, 10_000, 'the picker to close');
+    await waitFor(async () => (await look()) === 'desktop', 10_000, 'the picture alone again');
+    return wrong;
+  } finally {
+    await shown.close();
+  }
+}
+
+describe('the area picker kept ready', () => {
+  // First in this file: the first pick after start takes the picker the app made as it started.
+  it('shows the new frozen display from its first frame on the screen, at the first pick and at those after: never a blank, grey or earlier picture', async () => {
+    const wrong: string[][] = [];
+    for (const seed of [31, 32, 33, 34, 35, 36]) wrong.push(await wrongLooksOfAPick(seed));
+    // The known picture back for the cases below.
+    await (await showPicture(env.DISPLAY!, SIZE)).close();
+    await waitFor(async () => (await picture.read({ x: 0, y: 0, ...SIZE })).equals(pictureOver({ x: 0, y: 0, ...SIZE })), 10_000, 'the known picture again');
+    expect(wrong).toEqual([[], [], [], [], [], []]);
+  }, 90_000);
+});
 
 describe('captures through the pages under X11', () => {
   it('the region shortcut, a drag and Enter store exactly that area of the screen', async () => {

@@ -169,9 +169,11 @@ export function main(
       log.info('Launched hidden, but there is no tray: showing the main window');
       hidden = false;
     }
-    // A start in the tray makes no main window until it is first shown: nothing holds a page (nor the
-    // browser) while the app waits for a shortcut.
+    // A start in the tray makes no main window until it is first shown: while the app waits for a
+    // shortcut the browser holds only its host page and an area picker kept ready, so that the first
+    // pick (and one after hours in the tray) shows as fast as a repeated one.
     if (!hidden) windows.createMain(true);
+    windows.standByArea();
     actions.refreshTrayShots();
 
     clock.setTimeout(() => {

@@ -58,7 +58,7 @@ describe('the table', () => {
     for (const group of Object.keys(SERVICE_CONTRACT) as (keyof typeof SERVICE_CONTRACT)[]) {
       expect(IPC_GROUPS[group]).toEqual(Object.keys(SERVICE_CONTRACT[group]));
     }
-    expect(ONE_WAY).toEqual(['screenshots:startDrag', 'area:finish']);
+    expect(ONE_WAY).toEqual(['screenshots:startDrag', 'area:finish', 'area:shown']);
     expect(Object.values(EVENTS).every((id) => /^event:[a-z]+(-[a-z]+)*$/.test(id))).toBe(true);
   });
 });

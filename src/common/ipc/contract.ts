@@ -224,6 +224,8 @@ export const SERVICE_CONTRACT = Object.freeze({
     image: request<[], string | null>(),
     options: request<[], AreaPickerOptions | null>(),
     finish: message<[answer: AreaAnswer]>(),
+    /** The page shows the frozen display it was given (or that it has none): the core shows its window only now. */
+    shown: message<[]>(),
   },
   diagnostics: {
     preview: request<[], DiagnosticsBundle>(),

@@ -162,4 +162,11 @@ export interface Windows extends Events<WindowsEvents> {
   fromId(id: number): Win | null;
   focused(): Win | null;
   readonly capabilities: WindowCapabilities;
+  /**
+   * Keeps a window of these `keepReady` options made, out of sight, with the app page at `url`
+   * loaded, before any is asked for, and again whenever the window system starts anew; the next
+   * `create` of the same options (bounds aside) that loads `url` takes it. Absent where windows are
+   * cheap to make.
+   */
+  standBy?(options: WindowOptions, url: string): void;
 }

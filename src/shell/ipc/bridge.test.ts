@@ -44,7 +44,7 @@ describe('the channel table', () => {
       'exportTemplates', 'scroll', 'updates', 'tutorials', 'draw', 'area', 'diagnostics', 'ai', 'shares', 'batch', 'workflows',
     ]);
     expect(new Set(ALL_CHANNELS).size).toBe(ALL_CHANNELS.length);
-    expect(ALL_CHANNELS).toHaveLength(125);
+    expect(ALL_CHANNELS).toHaveLength(126);
     expect(IPC_GROUPS.screenshots.indexOf('startDrag')).toBe(19);
     expect(Object.keys(EVENTS)).toHaveLength(14);
     expect(new Set(Object.values(EVENTS)).size).toBe(14);
@@ -93,12 +93,14 @@ describe('api', () => {
     const api = createApi(transport, bridgeTable(), 'linux');
     await expect(api.area.finish([{ x: 0.1, y: 0.2, width: 0.5, height: 0.25 }])).resolves.toBeUndefined();
     await api.screenshots.startDrag(['a']);
+    await expect(api.area.shown()).resolves.toBeUndefined();
     expect(sent).toEqual([
       { channel: 'area:finish', value: [{ x: 0.1, y: 0.2, width: 0.5, height: 0.25 }] },
       { channel: 'screenshots:startDrag', value: ['a'] },
+      { channel: 'area:shown', value: undefined },
     ]);
     expect(invoked).toEqual([]);
-    expect(ONE_WAY).toEqual(['screenshots:startDrag', 'area:finish']);
+    expect(ONE_WAY).toEqual(['screenshots:startDrag', 'area:finish', 'area:shown']);
   });
 
   it('turns dropped files into import items: a path alone, else the name and all bytes, at most 500', async () => {

@@ -2,7 +2,7 @@
 // over its one pending pick, and the controls of a running scrolling capture.
 import { areaImage, areaOptions, handleAreaFinish } from '../../capture/areaPicker';
 import { listDisplays, listSources, type OwnWindow } from '../../capture/displays';
-import type { Capturer, Screen } from '../../platform/types';
+import type { Capturer, Screen, Sender } from '../../platform/types';
 import { opsGroup, registerGroup, type GroupOps } from './group';
 import type { AreaPickerOptions, ScrollState } from '../../common/records/capture';
 
@@ -25,15 +25,18 @@ export interface AreaOpsDeps {
   options(): AreaPickerOptions | null;
   /** The page's answer, taken apart and checked crop by crop. */
   finish(value: unknown): void;
+  /** The sender's page shows its picture: its window may show now (only the picker's own page counts). */
+  shown(sender: Sender): void;
 }
 
-export const AREA_PICK: AreaOpsDeps = Object.freeze({ image: areaImage, options: areaOptions, finish: handleAreaFinish });
+export const AREA_PICK: Omit<AreaOpsDeps, 'shown'> = Object.freeze({ image: areaImage, options: areaOptions, finish: handleAreaFinish });
 
-export function areaOps(deps: AreaOpsDeps = AREA_PICK): GroupOps<'area'> {
+export function areaOps(deps: AreaOpsDeps): GroupOps<'area'> {
   return {
     image: () => deps.image(),
     options: () => deps.options(),
     finish: (_sender, value) => deps.finish(value),
+    shown: (sender) => deps.shown(sender),
   };
 }
 
@@ -57,6 +60,6 @@ export function scrollOps(deps: ScrollOpsDeps): GroupOps<'scroll'> {
 export const captureGroup = opsGroup('capture', ['platform', 'windows', 'screenshots'], (ipc, { platform, windows, screenshots }) => {
   const { screen, capturer } = platform;
   registerGroup(ipc, 'capture', captureOps({ screen, capturer, ownWindows: () => windows.all() }));
-  registerGroup(ipc, 'area', areaOps());
+  registerGroup(ipc, 'area', areaOps({ ...AREA_PICK, shown: (sender) => windows.areaShown(sender) }));
   registerGroup(ipc, 'scroll', scrollOps({ scroll: screenshots.scroll }));
 });

@@ -3,6 +3,8 @@
 import type { EditorDrafts } from './editorDrafts';
 import type { Display } from '../../platform/ports/screen';
 import type { Win } from '../../platform/ports/windows';
+import type { Sender } from '../../platform/types';
+import { sentBy } from '../ops/group';
 import { createLogger } from '../../base/logger';
 import type { AppPage } from '../../common/origins';
 import {
@@ -83,6 +85,8 @@ export interface ToolWindowHost {
   readonly hooks: Pick<WindowHooks, 'onEditorCreated' | 'onDrawChanged' | 'onEditorKept' | 'freezeDisplay'>;
   readonly MAC: boolean;
   load(win: Win, page: AppPage, hash?: string): void;
+  /** The address of an app page, as `load` would load it. */
+  pageUrl(page: AppPage): string;
   /** Watches a new window (see `WindowManager.made`). */
   made(win: Win, what: string, ask?: () => unknown): void;
   /** The operating system and the colour scheme in force now. */
@@ -91,8 +95,13 @@ export interface ToolWindowHost {
   readonly drafts: Pick<EditorDrafts, 'closed'>;
 }
 
+/** How long after its page has loaded a picker whose page never says it shows its picture is shown anyway. */
+export const AREA_SHOW_FALLBACK_MS = 1_000;
+
 export class ToolWindows {
   area: Win | null = null;
+  /** Shows the open picker (until it has shown). */
+  private areaShows: (() => void) | null = null;
   draw: Win | null = null;
   /** What the open overlay shows beneath its drawings: null over see-through windows. */
   drawBackdrop: Promise<string | null> = Promise.resolve(null);
@@ -108,14 +117,35 @@ export class ToolWindows {
     return screen.displayNearest(screen.pointer());
   }
 
-  /** The area picker over the given bounds; an open one is destroyed first. */
+  /** An area picker made ahead and kept ready over the primary display (where the platform keeps windows ready). */
+  standByArea(): void {
+    const { windows, screen } = this.host.platform;
+    if (!windows.standBy) return;
+    const cover = windows.capabilities.positioning === false;
+    windows.standBy(areaWindowOptions({ ...screen.primaryDisplay().bounds }, cover), this.host.pageUrl('area'));
+  }
+
+  /**
+   * The area picker over the given bounds; an open one is destroyed first. It shows once its page
+   * tells that it shows the frozen display (`areaShown`), so that no frame before that one reaches
+   * the screen: a window shown when its page had loaded showed black, or a window kept ready its last
+   * picture, until the new one was decoded and painted. A page that never tells is shown anyway a
+   * moment after it has loaded.
+   */
   openArea(bounds: Rect): Win {
     if (live(this.area)) this.area.destroy();
     // Where the desktop places windows itself (Wayland), bounds are only a wish: full screen covers the display.
     const cover = this.host.platform.windows.capabilities.positioning === false;
     const win = this.host.platform.windows.create(areaWindowOptions({ ...bounds }, cover));
     this.host.made(win, 'area picker');
-    win.on('readyToShow', () => {
+    const { clock } = this.host.platform;
+    let shown = false;
+    let fallback: ReturnType<typeof clock.setTimeout> | null = null;
+    const show = () => {
+      if (shown || win.isDestroyed()) return;
+      shown = true;
+      clock.clearTimeout(fallback);
+      this.areaShows = null;
       if (cover) {
         win.show();
         win.setFullScreen(true);
@@ -125,10 +155,23 @@ export class ToolWindows {
       win.setBounds({ ...bounds });
       win.show();
       win.focus();
+    };
+    this.areaShows = show;
+    win.on('readyToShow', () => {
+      if (!shown) fallback = clock.setTimeout(show, AREA_SHOW_FALLBACK_MS);
+    });
+    win.on('closed', () => {
+      clock.clearTimeout(fallback);
+      if (this.area === win || this.area === null) this.areaShows = null;
     });
     this.track(win, () => this.area, (w) => (this.area = w));
     this.host.load(win, 'area');
     return win;
+  }
+
+  /** The open picker's page shows its picture. */
+  areaShown(sender: Sender): void {
+    if (sentBy(this.area, sender)) this.areaShows?.();
   }
 
   openDraw(): Win {

@@ -9,6 +9,8 @@ import { EVENTS } from '../../common/ipc/channels';
 import { DARK_BG, LIGHT_BG } from './appearance';
 import { DEV_SERVER_ENV, MAIN_RELEASE_MS, PERSIST_DELAY_MS, WindowManager, type WindowHooks } from './windowManager';
 import type { Rect } from '../../common/geometry';
+import type { Sender, Win } from '../../platform/types';
+import { AREA_SHOW_FALLBACK_MS } from './toolWindows';
 import { takeLog } from '../../../test/support/logCapture';
 
 const cleanup: Array<() => unknown> = [];
@@ -40,6 +42,9 @@ function setup(options: FakePlatformOptions & { hooks?: Partial<WindowHooks>; st
   const savedState = () => (existsSync(statePath) ? JSON.parse(readFileSync(statePath, 'utf8')) : null);
   return { platform, wm, calls, profile, statePath, fake, savedState };
 }
+
+/** What a window's own page sends as. */
+const sentFrom = (win: Win): Sender => ({ pageId: win.page.id, page: win.page, window: win, isMainFrame: true, url: win.page.url }) as Sender;
 
 const displays = (...layouts: Array<Rect | FakeDisplaySpec>): FakeDisplaySpec[] =>
   layouts.map((s) => ('bounds' in s ? s : { bounds: s }));
@@ -439,6 +444,8 @@ describe('capture and tool windows', () => {
       scroll: fake(wm.openScrollControls(rect(100, 100, 400, 300)).at(-1)),
     };
     await platform.settle();
+    // The picker shows once its page shows the frozen display.
+    wm.areaShown(sentFrom(made.area));
     const fixed = { resizable: false, minimizable: false, maximizable: false, fullscreenable: false };
     const overlay = { frame: false, alwaysOnTop: 'screen-saver', visibleOnAllWorkspaces: true, skipTaskbar: true };
     const expected = {
@@ -564,10 +571,31 @@ describe('capture and tool windows', () => {
     expect(wm.area).toBeNull();
   });
 
+  it('shows the area picker once its own page tells it shows the frozen display, or a moment after it loaded when it never tells', async () => {
+    const { platform, wm } = setup();
+    const told = wm.openArea(FULL_HD);
+    const other = wm.openDraw();
+    await platform.settle();
+    expect(told.isVisible()).toBe(false);
+    wm.areaShown(sentFrom(other));
+    expect(told.isVisible()).toBe(false);
+    wm.areaShown(sentFrom(told));
+    expect([told.isVisible(), told.isFocused()]).toEqual([true, true]);
+
+    const silent = wm.openArea(FULL_HD);
+    await platform.settle();
+    expect(told.isDestroyed()).toBe(true);
+    platform.clock.advance(AREA_SHOW_FALLBACK_MS - 1);
+    expect(silent.isVisible()).toBe(false);
+    platform.clock.advance(1);
+    expect(silent.isVisible()).toBe(true);
+  });
+
   it('answers the area-picker handshake: closing the picker cancels the pick', async () => {
     const { platform, wm } = setup();
     const pick = selectArea({ bounds: FULL_HD }, 'data:image/png;base64,', (b) => wm.openArea(b));
     await platform.settle();
+    wm.areaShown(sentFrom(wm.area!));
     expect(wm.area?.isVisible()).toBe(true);
     wm.area!.close();
     await expect(pick).resolves.toBeNull();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Display } from '../../platform/ports/screen';
 import type { Win } from '../../platform/ports/windows';
-import type { Platform } from '../../platform/types';
+import type { Platform, Sender } from '../../platform/types';
 import { createLogger } from '../../base/logger';
 import type { EventId, EventIdPayload } from '../../common/ipc/contract';
 import { appPageUrl, isAppPageUrl, originOf, type AppPage } from '../../common/origins';
@@ -306,7 +306,11 @@ export class WindowManager {
 
   /** Loads a page into a window; not waited for. */
   load(win: Win, page: AppPage, hash?: string): void {
-    win.page.loadURL(appPageUrl(page, hash, this.devOrigin));
+    win.page.loadURL(this.pageUrl(page, hash));
+  }
+
+  pageUrl(page: AppPage, hash?: string): string {
+    return appPageUrl(page, hash, this.devOrigin);
   }
 
   isAppUrl(address: string): boolean {
@@ -360,6 +364,16 @@ export class WindowManager {
   }
   get scroll(): ReadonlySet<Win> {
     return this.tools.scroll;
+  }
+
+  /** Keeps an area picker ready over the primary display, so that even the first pick shows at once. */
+  standByArea(): void {
+    this.tools.standByArea();
+  }
+
+  /** The sender's page tells that it shows its picture; only the open picker's page counts. */
+  areaShown(sender: Sender): void {
+    this.tools.areaShown(sender);
   }
 
   openArea(bounds: Rect): Win {

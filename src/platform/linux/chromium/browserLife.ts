@@ -37,6 +37,12 @@ export interface BrowserUsers {
   letGo(): void;
   /** The browser rests: windows kept ready go with it. */
   rested(): void;
+  /** A browser is up with its host page: the windows wanted ready are made now. */
+  started(): void;
+  /** Windows are wanted ready: a browser runs while the app waits, instead of resting. */
+  keepsReady(): boolean;
+  /** The running browser has shown more than the windows kept ready since it started. */
+  usedBeyondReady(): boolean;
   /** The browser went away by itself: every window it showed is gone. */
   gone(): void;
   /** Every window's state read again (the browser reports no window events). */
@@ -203,6 +209,14 @@ export class BrowserLife {
     await starting.catch(() => {});
     const chromium = this.launched;
     if (this.starting !== starting || !chromium || this.closing || this.restTimer || !this.users.unneeded()) return;
+    // Kept for the windows wanted ready; one that showed other windows holds what they left behind
+    // (a renderer grown by the main window's library), so a fresh one takes its place.
+    const renew = this.users.keepsReady();
+    if (renew && !this.users.usedBeyondReady()) {
+      // Kept as it is: what the last windows decoded and drew is given back while the app waits.
+      await this.host?.trim().catch((err) => this.warn('The browser kept no less memory', err));
+      return;
+    }
     this.detach();
     this.starting = null;
     this.users.rested();
@@ -211,6 +225,7 @@ export class BrowserLife {
       .catch(() => {})
       .then(() => ended(chromium));
     await this.resting;
+    if (renew && !this.closing) void this.start().catch((err) => this.warn('The browser could not be started again', err));
   }
 
   /** Lets go of the running browser's connection and of what belonged to it. */
@@ -317,6 +332,7 @@ export class BrowserLife {
       throw err;
     }
     this.upSince = Date.now();
+    this.users.started();
     // Started with nothing to show (or all of it gone meanwhile).
     this.restLater();
   }

@@ -21,6 +21,10 @@ export interface WindowView {
   /** Settles once the browser window exists. */
   created(): Promise<void>;
   emit(event: keyof WinEvents): void;
+  /** Settles once the page has drawn a few frames in the window as it stands now (or soon, whatever it does). */
+  drawn(): Promise<void>;
+  /** Out of sight, unmapped by us (see `WindowNative.park`): the browser's report of its place is stale. */
+  parked(): boolean;
 }
 
 export class BrowserWindow {
@@ -107,6 +111,8 @@ export class BrowserWindow {
    * window managers read it then; showing puts the window's own setting back).
    */
   async tuck(x11: WindowNative): Promise<void> {
+    // A parked window is out of sight already, and minimising it would stop its painting.
+    if (x11.parked) return;
     if (this.state !== 'minimized') await x11.skipTaskbarNow(true);
     // The browser minimises no full-screen window: it goes back to normal first.
     if (this.state === 'fullscreen') await this.setState({ windowState: 'normal' });
@@ -120,13 +126,19 @@ export class BrowserWindow {
     this.queue(async () => {
       if (!this.view.shown()) return;
       const want = { ...this.record.normalBounds };
-      await x11.unhide();
-      if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
-      if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
-      if (generation === this.placement) void this.keepPlacement(want, generation);
-      await x11.apply();
-      if (front && x11.flags.focusable) await front().catch(() => {});
-      if (x11.flags.alwaysOnTop === 'screen-saver') await x11.raise().catch(() => {});
+      await x11.unhide(want);
+      try {
+        if (this.state === 'minimized') await this.setState({ windowState: 'normal' });
+        if (this.state === 'normal') await this.setState({ left: want.x, top: want.y, width: want.width, height: want.height });
+        if (generation === this.placement) void this.keepPlacement(want, generation);
+        await x11.apply();
+        if (front && x11.flags.focusable) await front().catch(() => {});
+        if (x11.flags.alwaysOnTop === 'screen-saver') await x11.raise().catch(() => {});
+        // Shown from parked: the browser's first frames in the window mapped again are old ones.
+        if (x11.isCovered) await this.view.drawn();
+      } finally {
+        await x11.uncover();
+      }
     });
   }
 
@@ -177,6 +189,9 @@ export class BrowserWindow {
   }
 
   private take(b: Protocol.Browser.Bounds): void {
+    // The browser moves no window we unmapped ourselves, yet answers with the place asked: the record
+    // keeps the place the core asked for, which the window takes as it is shown.
+    if (this.view.parked()) return;
     for (const event of this.record.take(b, this.view.shown())) this.view.emit(event);
   }
 }

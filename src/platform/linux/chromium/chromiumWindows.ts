@@ -55,8 +55,13 @@ export class ChromiumWindows extends Emitter<WindowsEvents> implements Windows {
   constructor(
     private readonly make: (options: WindowOptions) => ChromiumWin,
     readonly capabilities: WindowCapabilities = LINUX_WINDOW_CAPABILITIES,
+    private readonly ahead: (options: WindowOptions, url: string) => void = () => {},
   ) {
     super();
+  }
+
+  standBy(options: WindowOptions, url: string): void {
+    this.ahead(options, url);
   }
 
   create(options: WindowOptions): ChromiumWin {

@@ -671,6 +671,55 @@ describe('a browser that nothing needs', () => {
   }, 60_000);
 });
 
+describe('a browser kept for a window wanted ready', () => {
+  it('makes the window out of sight at once and stays past its rest with only it and the host page; one that showed more is replaced by a fresh one holding the same', async () => {
+    const REST_MS = 500;
+    const w = await startChromiumWorld({
+      display: session.display,
+      env: session.env,
+      native: nativeWindowsOver(x11.connection, x11.windowProps, x11.scaleFactor),
+      foreignOrigin: foreign.origin,
+      restMs: REST_MS,
+    });
+    const browserPid = () => (w.host as unknown as { chromium: { browser: { process(): { pid: number } } } | null }).chromium?.browser.process().pid ?? null;
+    const pageTargets = async () => (await w.host.browserSession.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+    try {
+      w.host.schemes.addPage('page', PAGE);
+      const url = w.host.schemes.appPageUrl('page');
+      const options = { bounds: { x: 100, y: 80, width: 300, height: 200 }, title: 'Page', frame: false, keepReady: true, page: { bridge: true } };
+      w.platform.windows.standBy!(options, url);
+      await eventually(() => w.host.running && w.host.keptWindows().size === 1, 'the window made ahead');
+      const [made] = [...w.host.keptWindows()];
+      await eventually(async () => (await pageTargets()).includes(url), 'its page loaded');
+      const pid = browserPid();
+      // Past the rest: the same browser, the window still out of sight, nothing else open in it.
+      await new Promise((r) => setTimeout(r, REST_MS * 3));
+      expect([w.host.running, browserPid(), await isViewable(x11.connection, made)]).toEqual([true, pid, false]);
+      expect((await pageTargets()).filter((u) => u !== url)).toHaveLength(1);
+
+      // The next window of those options is that window, shown on the screen.
+      const win = w.platform.windows.create(options);
+      win.page.load('page');
+      await win.whenCreated();
+      expect((win as unknown as { xid: number }).xid).toBe(made);
+      win.show();
+      await eventually(() => isViewable(x11.connection, made), 'the window on the screen');
+
+      // Another window in that browser: once nothing needs it, a fresh browser takes its place, with the window made again.
+      const other = await loaded(w);
+      other.destroy();
+      win.destroy();
+      await eventually(() => w.host.running && browserPid() !== null && browserPid() !== pid, 'a fresh browser', REST_MS * 20);
+      await eventually(() => w.host.keptWindows().size === 1, 'the window made ahead again');
+      await eventually(async () => (await pageTargets()).filter((u) => u !== url).length === 1 && (await pageTargets()).includes(url), 'only the host page and the window kept ready');
+      const [again] = [...w.host.keptWindows()];
+      expect(await isViewable(x11.connection, again)).toBe(false);
+    } finally {
+      await w.teardown();
+    }
+  }, 60_000);
+});
+
 describe('a browser that could not start', () => {
   it('is started again by the next window', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brimlet-failing-start-'));

@@ -82,7 +82,11 @@ export class ChromiumHost implements PageHost, WindowHost {
     this.bridge = new ChromiumBridge(options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES, (err) => this.warn('A message listener failed', err));
     this.pages = new ChromiumPages(this);
     this.perms = new ChromiumPerms(() => this.pages.all(), this.warn);
-    this.windows = new ChromiumWindows((o) => this.routing.makeWindow(o), options.wayland ? WAYLAND_WINDOW_CAPABILITIES : LINUX_WINDOW_CAPABILITIES);
+    this.windows = new ChromiumWindows(
+      (o) => this.routing.makeWindow(o),
+      options.wayland ? WAYLAND_WINDOW_CAPABILITIES : LINUX_WINDOW_CAPABILITIES,
+      (o, url) => this.routing.standBy(o, url),
+    );
     this.life = new BrowserLife(options, this.native, {
       listen: (chromium) => this.listen(chromium),
       unneeded: () => this.routing.unneeded(),
@@ -91,6 +95,9 @@ export class ChromiumHost implements PageHost, WindowHost {
         this.schemes.closeTransfers();
       },
       rested: () => this.routing.dropReady(),
+      started: () => this.routing.prepareWanted(),
+      keepsReady: () => this.routing.keepsReady(),
+      usedBeyondReady: () => this.routing.usedBeyondReady(),
       gone: () => this.routing.gone(),
       refresh: () => {
         for (const win of this.windows.all()) void win.refresh();

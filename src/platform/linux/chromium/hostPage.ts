@@ -85,6 +85,14 @@ export class HostPage {
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
   }
 
+  /**
+   * Asks each of the browser's processes to give back what it can spare (decoded images, caches,
+   * free heap): the level short of the one at which the browser would discard pages.
+   */
+  async trim(): Promise<void> {
+    await this.session.send('Memory.simulatePressureNotification', { level: 'moderate' });
+  }
+
   /** The host document's execution context, once it has one. */
   private async context(): Promise<number> {
     if (this.contextId !== null) return this.contextId;

@@ -20,6 +20,10 @@ export interface NativeWindows {
     X11WindowProps,
     'setAlwaysOnTop' | 'setSkipTaskbar' | 'setVisibleOnAllWorkspaces' | 'setFrameless' | 'setSizeHints' | 'setFocusable' | 'setClickThrough' | 'setIcon' | 'raise'
   > & {
+    /** Out of sight while the browser goes on painting it (X11: unmapped by us, see `X11WindowProps.park`). */
+    park?(xid: number): Promise<void>;
+    /** A parked window back at `px` under a cover that keeps the screen as it was; the answer takes the cover away. */
+    unpark?(xid: number, px: { x: number; y: number; width: number; height: number }): Promise<() => Promise<void>>;
     /** Takes a hidden window off the screen where minimising does not (sway minimises nothing). */
     hide?(xid: number): Promise<void>;
     /** Brings a window `hide` took away back. */

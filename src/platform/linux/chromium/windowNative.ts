@@ -16,6 +16,10 @@ type Icon = { width: number; height: number; bgra: Uint8Array };
 export class WindowNative {
   flags: WindowFlags;
   private icon: Icon | null = null;
+  /** Taken off the screen by `park`: the browser still paints it. */
+  private parkedAt = false;
+  /** Takes away the cover a parked window was shown under (see `uncover`). */
+  private covered: (() => Promise<void>) | null = null;
 
   constructor(
     options: WindowOptions,
@@ -104,16 +108,71 @@ export class WindowNative {
     if (xid !== null && this.native) await this.native.props.setSkipTaskbar(xid, skip).catch(() => {});
   }
 
+  /** Whether windows can be parked here (X11): out of sight, still painted by the browser. */
+  get canPark(): boolean {
+    return this.native?.props.park !== undefined && this.native.props.unpark !== undefined;
+  }
+
+  get parked(): boolean {
+    return this.parkedAt;
+  }
+
+  /**
+   * Out of sight, painted on: a window kept ready. A minimised window is not painted, so when shown it
+   * would show its last frame (an older picture, or the black one it was given) until the page drew
+   * again; a parked one shows the page as it stands from its first frame on screen.
+   */
+  async park(): Promise<boolean> {
+    const xid = this.xid();
+    if (xid === null || !this.canPark) return false;
+    try {
+      await this.native!.props.park!(xid);
+      this.parkedAt = true;
+      return true;
+    } catch (err) {
+      this.warn('Could not take the window off the screen', err);
+      return false;
+    }
+  }
+
+  /** Whether the window stands under the cover `unhide` put over it. */
+  get isCovered(): boolean {
+    return this.covered !== null;
+  }
+
+  /** The cover off a window shown from parked: the screen shows what the browser drew under it. */
+  async uncover(): Promise<void> {
+    const covered = this.covered;
+    this.covered = null;
+    await covered?.().catch((err) => this.warn('Could not show the window', err));
+  }
+
   /** Off the screen where minimising does not take it there (sway minimises nothing). */
   async hide(): Promise<void> {
     const xid = this.xid();
     if (xid !== null) await this.native?.props.hide?.(xid).catch((err) => this.warn('Could not hide the window', err));
   }
 
-  /** Back from where `hide` took it. */
-  async unhide(): Promise<void> {
+  /**
+   * Back from where `hide` took it; a parked window at `bounds` (DIP), its flags on it first: the
+   * window manager took them off when it let go of the window, and reads them as it maps it. A
+   * parked window comes back under a cover until `uncover`.
+   */
+  async unhide(bounds?: Rect): Promise<void> {
     const xid = this.xid();
-    if (xid !== null) await this.native?.props.unhide?.(xid).catch((err) => this.warn('Could not show the window', err));
+    if (xid === null) return;
+    if (this.parkedAt && this.native?.props.unpark && bounds) {
+      this.parkedAt = false;
+      await this.apply();
+      const s = this.native.scaleFactor;
+      const px = { x: Math.round(bounds.x * s), y: Math.round(bounds.y * s), width: Math.round(bounds.width * s), height: Math.round(bounds.height * s) };
+      this.covered = await this.native.props.unpark(xid, px).catch((err) => {
+        this.warn('Could not show the window', err);
+        return null;
+      });
+      return;
+    }
+    await this.native?.props.unhide?.(xid).catch((err) => this.warn('Could not show the window', err));
   }
 
   /**

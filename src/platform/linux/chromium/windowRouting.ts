@@ -23,6 +23,8 @@ import { ChromiumWin, type ChromiumWindows, type OpenedWindow, type ReusedWindow
 const BLANK_FRAME =
   'function () { document.documentElement.style.cssText = "background:#000 !important"; if (document.body) document.body.style.visibility = "hidden"; return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))); }';
 const BLANK_FRAME_MS = 150;
+/** The size a window made ahead opens at, before it is parked and takes its own (the browser's smallest pop-up). */
+const AHEAD_SIZE = 100;
 
 export interface RoutingParts {
   readonly life: BrowserLife;
@@ -45,6 +47,10 @@ export class WindowRouting {
   private readonly hiddenTargets = new Set<string>();
   /** Windows kept out of sight with their page loaded afresh, by their options (bounds aside). */
   private readonly ready = new Map<string, ChromiumWin>();
+  /** Windows the core wants kept ready before any is asked for, by their key, with the page each loads. */
+  private readonly wanted = new Map<string, { options: WindowOptions; url: string }>();
+  /** This browser has shown a window other than those kept ready: it holds more than a fresh one. */
+  private usedOtherwise = false;
   private pendingHidden = 0;
   private nextId = 1;
   /** Windows are closing because the browser went away. */
@@ -83,6 +89,42 @@ export class WindowRouting {
   letGo(): void {
     this.popupTurn = Promise.resolve();
     this.hiddenTargets.clear();
+    this.usedOtherwise = false;
+  }
+
+  /** Keeps a window of `options` ready with `url` loaded, from now on and in every browser started later. */
+  standBy(options: WindowOptions, url: string): void {
+    if (!options.keepReady || this.life.shutDown) return;
+    this.wanted.set(readyKey(options), { options: structuredClone({ ...options, bounds: { ...options.bounds } }), url });
+    if (this.life.chromium) this.prepareWanted();
+    else void this.life.start().catch(() => {});
+  }
+
+  /** Windows are wanted ready: the browser stays while the app waits. */
+  keepsReady(): boolean {
+    return this.wanted.size > 0;
+  }
+
+  /** This browser showed more than the windows kept ready (a main window, an editor) since it started. */
+  usedBeyondReady(): boolean {
+    return this.usedOtherwise;
+  }
+
+  /** Makes each wanted window that is neither kept ready nor open now (a running browser). */
+  prepareWanted(): void {
+    if (!this.life.chromium || this.life.shutDown) return;
+    for (const [key, { options, url }] of this.wanted) {
+      if (this.ready.has(key) || this.parts.windows.all().some((w) => readyKey(w.options) === key)) continue;
+      const spare = this.makeWindow(options, undefined, true);
+      spare.page.loadURL(url);
+      spare.page.hold();
+      this.ready.set(key, spare);
+      spare.whenCreated().catch((err) => {
+        if (this.ready.get(key) === spare) this.ready.delete(key);
+        spare.discard();
+        if (!this.life.shutDown && this.life.chromium) this.parts.warn('A window kept ready could not be made', err);
+      });
+    }
   }
 
   /** The browser went away: windows being made fail, and every window and hidden page is gone. */
@@ -101,9 +143,10 @@ export class WindowRouting {
     }
   }
 
-  /** Makes a window (or hands over the one kept ready for its options). */
-  makeWindow(options: WindowOptions, reuse?: ReusedWindow): ChromiumWin {
+  /** Makes a window (or hands over the one kept ready for its options); `ahead`: made to be kept ready. */
+  makeWindow(options: WindowOptions, reuse?: ReusedWindow, ahead = false): ChromiumWin {
     if (this.life.shutDown) throw new Error('The browser has closed');
+    if (!ahead && !reuse && !this.wanted.has(readyKey(options))) this.usedOtherwise = true;
     if (options.keepReady && !reuse) {
       const key = readyKey(options);
       const kept = this.ready.get(key);
@@ -116,7 +159,7 @@ export class WindowRouting {
     const { host, pages, schemes } = this.parts;
     const page = new ChromiumPage(this.nextId++, options.page.bridge, host, (err) => this.parts.warn('A page listener failed', err));
     page.resolvePage = (name, hash) => schemes.appPageUrl(name, hash);
-    const win = new ChromiumWin(this.nextId++, structuredClone({ ...options, bounds: { ...options.bounds } }), page, host, reuse);
+    const win = new ChromiumWin(this.nextId++, structuredClone({ ...options, bounds: { ...options.bounds } }), page, host, reuse, ahead);
     page.onFirstLoad = () => win.firstLoad();
     page.onHandedOver = () => win.handedOver();
     page.on('didFinishLoad', () => win.pageLoaded());
@@ -139,7 +182,11 @@ export class WindowRouting {
     const claimed = new Promise<string>((claim, fail) => this.opening.set(url, { claim, fail }));
     // Failed by a lost browser also when the pop-up was never asked for.
     claimed.catch(() => {});
-    const b = win.getBounds();
+    // A window made ahead to be parked flashes on the screen until the X11 side has found it: small, in a corner.
+    const whole = win.getBounds();
+    const b = win.isStandby && win.canPark
+      ? { x: whole.x + whole.width - AHEAD_SIZE, y: whole.y + whole.height - AHEAD_SIZE, width: AHEAD_SIZE, height: AHEAD_SIZE }
+      : whole;
     const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
     try {
       const turn = this.popupTurn.then(async () => {
@@ -182,6 +229,12 @@ export class WindowRouting {
     // paints: that frame is made black before the window leaves the screen.
     const old = win.page.cdp;
     const context = win.page.mainFrameContext;
+    if (win.canPark) {
+      // Parked, the browser goes on painting it: the page loaded afresh paints unseen, and what shows
+      // first when the window is next shown is that page as it stands, not the last picture.
+      const released = win.park().then(() => old?.detach()).catch(() => {});
+      return this.keepSpare(win, opened, released, url);
+    }
     const blanked = old && context !== null
       ? old.send('Runtime.callFunctionOn', { functionDeclaration: BLANK_FRAME, executionContextId: context, awaitPromise: true }).catch(() => {})
       : Promise.resolve();
@@ -196,6 +249,12 @@ export class WindowRouting {
       .catch(() => {})
       .then(() => old?.detach())
       .catch(() => {});
+    return this.keepSpare(win, opened, released, url);
+  }
+
+  /** A new window of `win`'s options in `win`'s browser window, its page loading `url`, held for the next create. */
+  private keepSpare(win: ChromiumWin, opened: OpenedWindow, released: Promise<void>, url: string): boolean {
+    const key = readyKey(win.options);
     const options = { ...win.options, bounds: win.getNormalBounds() };
     const spare = this.makeWindow(options, { opened, released });
     spare.page.loadURL(url);

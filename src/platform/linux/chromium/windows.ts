@@ -15,6 +15,7 @@ import { WindowDrag } from './windowDrag';
 import { WindowNative } from './windowNative';
 import type { WindowRecord } from './windowRecord';
 import { BrowserWindow } from './browserWindow';
+import { framesDrawn } from './framesDrawn';
 import { browserStillHolds } from './windowOutside';
 
 export { ChromiumWindows, LINUX_WINDOW_CAPABILITIES, WAYLAND_WINDOW_CAPABILITIES, type OpenedWindow, type ReusedWindow, type WindowHost } from './chromiumWindows';
@@ -48,6 +49,8 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     readonly page: ChromiumPage,
     private readonly host: WindowHost,
     reuse?: ReusedWindow,
+    /** Made ahead, kept ready for a window not asked for yet (see `WindowRouting.standBy`). */
+    ahead = false,
   ) {
     super();
     this.browser = new BrowserWindow(options.bounds, host, {
@@ -56,6 +59,8 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
       destroyed: () => this.destroyed,
       created: () => this.created,
       emit: (event) => this.emit(event),
+      drawn: () => framesDrawn(this.page),
+      parked: () => this.x11.parked,
     });
     this.drag = new WindowDrag({
       // Frameless windows only: the others have the window manager's title bar for that.
@@ -64,7 +69,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     });
     this.title = options.title;
     this.x11 = new WindowNative(options, host.native, () => this.xid, (op) => this.queue(op), host.warn);
-    this.standby = reuse !== undefined;
+    this.standby = reuse !== undefined || ahead;
     page.setTitle(options.title);
     this.token = `brimlet-window-${randomUUID()}`;
     this.created = this.host.open(this, reuse).then(async (opened) => {
@@ -199,6 +204,7 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     this.destroyed = true;
     this.shown = false;
     this.focused = false;
+    void this.x11.uncover();
     if (this.opened && !this.host.keep(this)) void this.browser.closeTarget();
     this.finish();
   }
@@ -347,11 +353,28 @@ export class ChromiumWin extends Emitter<WinEvents> implements Win {
     if (!this.destroyed) this.page.setTitle(this.title);
   }
 
-  /** After creation: the flags on the X window, then hidden until shown. */
+  /** After creation: the flags on the X window, then hidden until shown (a window kept ready parked, where it can be). */
   async prepare(): Promise<void> {
     await this.x11.apply();
     if (this.options.icon) this.setIcon(this.options.icon);
-    if (!this.shown) await this.browser.tuck(this.x11).catch(() => {});
+    if (this.shown) return;
+    if (this.standby && (await this.x11.park())) {
+      // Made small where it flashed on the screen; parked, it takes its size unseen.
+      const b = this.options.bounds;
+      await this.setState({ left: b.x, top: b.y, width: b.width, height: b.height }).catch(() => {});
+      return;
+    }
+    await this.browser.tuck(this.x11).catch(() => {});
+  }
+
+  /** Whether the X11 side can park a window kept ready (out of sight, still painted). */
+  get canPark(): boolean {
+    return this.x11.canPark;
+  }
+
+  /** Takes the window off the screen, painted on (a window kept ready). */
+  park(): Promise<boolean> {
+    return this.x11.park();
   }
 
   /**

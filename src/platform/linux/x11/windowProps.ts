@@ -17,6 +17,8 @@ const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 
 /** WM_NORMAL_HINTS flags. */
+const US_POSITION = 1 << 0;
+const US_SIZE = 1 << 1;
 const P_MIN_SIZE = 1 << 4;
 const P_MAX_SIZE = 1 << 5;
 const P_ASPECT = 1 << 7;
@@ -162,6 +164,50 @@ export class X11WindowProps {
       data[o + 3] = a;
     }
     await this.conn.changeProperty(xid, atom, cardinal, 32, data);
+  }
+
+  /**
+   * Takes the window off the screen by unmapping it ourselves: the window manager lets go of it, but
+   * the browser is not told it is hidden, so it goes on painting the page into it, unseen.
+   */
+  async park(xid: number): Promise<void> {
+    this.conn.X.UnmapWindow(xid);
+    await this.conn.sync();
+  }
+
+  /**
+   * Maps a parked window again at `px` (physical pixels), under a cover: a window of ours above all
+   * others with no background, so the screen goes on showing what it showed there. The browser
+   * fills a window it is given back from the frame it last drew while mapped (an older picture, or
+   * black), and only then draws afresh; the cover keeps those frames off the screen. The answer
+   * takes the cover away: the screen then shows what the browser drew under it.
+   */
+  async unpark(xid: number, px: { x: number; y: number; width: number; height: number }): Promise<() => Promise<void>> {
+    const cover = this.conn.X.AllocID();
+    this.conn.X.CreateWindow(cover, this.conn.root, px.x, px.y, px.width, px.height, 0, 0, 1, 0, { backgroundPixmap: 0, overrideRedirect: 1 });
+    // Seen only: the pointer's presses and moves go through it to the window it covers.
+    await this.setClickThrough(cover, true);
+    this.conn.X.MapWindow(cover);
+    // No background of its own: until the browser has filled it, the window shows what was on the
+    // screen there (the display the picker froze), not the browser's grey.
+    this.conn.X.ChangeWindowAttributes(xid, { backgroundPixmap: 0 });
+    // The window manager takes the window anew as it is mapped, and places it where the hints say.
+    const atom = await this.conn.atom('WM_NORMAL_HINTS');
+    const type = await this.conn.atom('WM_SIZE_HINTS');
+    const fields = await this.readFields(xid, atom, SIZE_HINTS_FIELDS);
+    fields[0] |= US_POSITION | US_SIZE;
+    [fields[1], fields[2], fields[3], fields[4]] = [px.x, px.y, px.width, px.height];
+    await this.conn.changeProperty(xid, atom, type, 32, fields);
+    this.conn.X.ConfigureWindow(xid, { x: px.x, y: px.y, width: px.width, height: px.height });
+    this.conn.X.MapWindow(xid);
+    await this.conn.sync();
+    let gone = false;
+    return async () => {
+      if (gone) return;
+      gone = true;
+      this.conn.X.DestroyWindow(cover);
+      await this.conn.sync();
+    };
   }
 
   /** Raises the window above its siblings (its frame when the window manager gave it one). */

@@ -129,6 +129,22 @@ export function Picker() {
     );
   }, []);
 
+  // The core shows the window only once the frozen display is painted in it: the frame that draws it
+  // has been made when the frame after it starts.
+  useEffect(() => {
+    if (!ready) return;
+    let frame = 0;
+    const after = (frames: number) => {
+      frame = requestAnimationFrame(() => {
+        if (frames > 1) return after(frames - 1);
+        performance.mark('picker-shown');
+        void api.area.shown();
+      });
+    };
+    after(2);
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+
   useKeyTable(
     PICKER_KEYS,
     () => ({ regions: current.current.regions.length }),
