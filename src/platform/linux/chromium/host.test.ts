@@ -682,14 +682,20 @@ describe('a browser kept for a window wanted ready', () => {
       restMs: REST_MS,
     });
     const browserPid = () => (w.host as unknown as { chromium: { browser: { process(): { pid: number } } } | null }).chromium?.browser.process().pid ?? null;
+    // The app's own X windows that no window holds, less the minimised host window: those kept ready.
+    const keptReady = () => {
+      const out = w.host.keptWindows();
+      out.delete((w.host as unknown as { life: { hostWindow: number | null } }).life.hostWindow ?? -1);
+      return out;
+    };
     const pageTargets = async () => (await w.host.browserSession.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
     try {
       w.host.schemes.addPage('page', PAGE);
       const url = w.host.schemes.appPageUrl('page');
       const options = { bounds: { x: 100, y: 80, width: 300, height: 200 }, title: 'Page', frame: false, keepReady: true, page: { bridge: true } };
       w.platform.windows.standBy!(options, url);
-      await eventually(() => w.host.running && w.host.keptWindows().size === 1, 'the window made ahead');
-      const [made] = [...w.host.keptWindows()];
+      await eventually(() => w.host.running && keptReady().size === 1, 'the window made ahead');
+      const [made] = [...keptReady()];
       await eventually(async () => (await pageTargets()).includes(url), 'its page loaded');
       const pid = browserPid();
       // Past the rest: the same browser, the window still out of sight, nothing else open in it.
@@ -710,9 +716,9 @@ describe('a browser kept for a window wanted ready', () => {
       other.destroy();
       win.destroy();
       await eventually(() => w.host.running && browserPid() !== null && browserPid() !== pid, 'a fresh browser', REST_MS * 20);
-      await eventually(() => w.host.keptWindows().size === 1, 'the window made ahead again');
+      await eventually(() => keptReady().size === 1, 'the window made ahead again');
       await eventually(async () => (await pageTargets()).filter((u) => u !== url).length === 1 && (await pageTargets()).includes(url), 'only the host page and the window kept ready');
-      const [again] = [...w.host.keptWindows()];
+      const [again] = [...keptReady()];
       expect(await isViewable(x11.connection, again)).toBe(false);
     } finally {
       await w.teardown();
