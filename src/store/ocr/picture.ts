@@ -5,15 +5,7 @@ import { bandCount, mergeBands, placeLines, planBands, type GreyImage } from './
 import { bandImage, evenGround } from './prepare';
 
 /** What reads one band: its image is asked for only when a thread is free to read it. */
-export type ReadBand = (band: { image: () => Promise<Uint8Array>; minXHeight: number }) => Promise<EnginePage>;
-
-/**
- * The smallest x-height of a line of text, in the picture's own pixels. The engine's own floor is 10 pixels;
- * a screenshot's small print (a 12 px label, a line number) has an x-height of 5 to 7 and is read at its own size
- * in a full-HD picture, where doubling the picture to pass the floor would cost a quarter more time. In a doubled
- * picture the floor is the engine's own: lowered there, it misjudges the lines of large text (an "I" read as "[").
- */
-export const MIN_XHEIGHT = 5;
+export type ReadBand = (image: () => Promise<Uint8Array>) => Promise<EnginePage>;
 
 /** The lines of a picture, band by band, boxes in its own pixels. */
 export interface PictureLines {
@@ -28,13 +20,12 @@ export async function readPicture(image: GreyImage, readBand: ReadBand, maxBands
   const even = evenGround(image);
   const target = ocrTargetSize(width, height);
   const bands = planBands(even, bandCount(height, maxBands));
-  const minXHeight = Math.max(1, Math.round((MIN_XHEIGHT * target.width) / width));
   // Every band settles before the call ends, so no band of this picture still runs when the next one starts.
   const settled = await Promise.allSettled(
     bands.map(async (band) => {
       const rows = band.bottom - band.top;
       const bandHeight = Math.max(1, Math.round((rows * target.height) / height));
-      const page = await readBand({ image: () => bandImage(even, band, target.width, bandHeight), minXHeight });
+      const page = await readBand(() => bandImage(even, band, target.width, bandHeight));
       return { band, lines: placeLines(pageLines(page), band, target.width / width, bandHeight / rows) };
     }),
   );

@@ -22,7 +22,7 @@ function pool(size: number) {
   return { pool: p, started: () => started };
 }
 
-const band = (first: number) => ({ image: async () => Uint8Array.of(first, 0, 0), minXHeight: 5 });
+const band = (first: number) => async () => Uint8Array.of(first, 0, 0);
 const word = (page: EnginePage) => pageLines(page)[0][0].text;
 const outcome = (call: Promise<EnginePage>) => call.then(word, (error: { code?: string; message: string }) => error.code ?? error.message);
 
