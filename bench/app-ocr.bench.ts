@@ -8,6 +8,7 @@
 //    3 s wait), beside Debian's tesseract command reading the same file.
 // 2. Keeping up: a capture every 2 s for BENCH_KEEPUP_S seconds (300), the captures still unread sampled every
 //    second; the index keeps up when that stays small and is nothing soon after the last capture.
+// BENCH_LOG=1 also prints the app's log lines about the first capture and its reading.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -54,12 +55,13 @@ function recognitionProcesses(core: number): number[] {
   return out;
 }
 
-/** The core with its recognition process: RSS and PSS summed (kB), and how many such processes. */
-function memory(core: number): { rss: number; pss: number; children: number } {
+/** The core with its recognition process: RSS and PSS summed (kB), the core's own RSS, and how many such processes. */
+function memory(core: number): { rss: number; pss: number; core: number; children: number } {
   const pids = [core, ...recognitionProcesses(core)];
   return {
     rss: pids.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
     pss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Pss'), 0),
+    core: field(core, 'status', 'VmRSS'),
     children: pids.length - 1,
   };
 }
@@ -113,11 +115,12 @@ try {
   await sleep(KICK_MS - 500);
   const before = memory(pid);
   let peak = before;
+  let pssPeak = before.pss;
   let stored = 0;
   for (;;) {
     const m = memory(pid);
-    if (m.rss > peak.rss) peak = { ...m, pss: Math.max(peak.pss, m.pss) };
-    else if (m.pss > peak.pss) peak = { ...peak, pss: m.pss };
+    if (m.rss > peak.rss) peak = m;
+    pssPeak = Math.max(pssPeak, m.pss);
     if (!stored && row()?.text != null) stored = performance.now();
     if (stored && performance.now() - stored > 30_000) break;
     await sleep(50);
@@ -129,7 +132,10 @@ try {
   const cmd = spawnSync('tesseract', [path, '-', '--psm', '3', '--dpi', '144', '-l', 'eng'], { encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
   const cmdMs = performance.now() - t;
   console.log(`one 1080p capture read in the app in about ${inApp.toFixed(0)} ms (stored − saved − ${KICK_MS} ms), the command on its file ${cmdMs.toFixed(0)} ms (one thread); recall ${recall(busy.truth, wordsOf(text ?? '')).toFixed(3)} against the command's ${recall(busy.truth, wordsOf(cmd.stdout)).toFixed(3)}`);
-  console.log(`memory added while it was read, at the peak: RSS +${MiB(peak.rss - before.rss)}, PSS +${MiB(peak.pss - before.pss)} (over the idle app: RSS +${MiB(peak.rss - idle.rss)}); goal ≤ 300 MiB`);
+  console.log(
+    `memory added while it was read, at the peak: RSS +${MiB(peak.rss - before.rss)} (the core +${MiB(peak.core - before.core)}, its recognition process ${MiB(peak.rss - peak.core)}), ` +
+      `PSS +${MiB(pssPeak - before.pss)}; over the idle app before the capture RSS +${MiB(peak.rss - idle.rss)}; goal ≤ 300 MiB`,
+  );
   console.log(`30 s after its text was stored: RSS ${after.rss >= before.rss ? '+' : '−'}${MiB(Math.abs(after.rss - before.rss))}, PSS ${after.pss >= before.pss ? '+' : '−'}${MiB(Math.abs(after.pss - before.pss))}, ${after.children} recognition processes; goal: gone`);
 
   if (process.env.BENCH_LOG) console.log(logText().split('\n').filter((l) => /ocr|Screenshot saved|Compressed|library|Indexed|capture/i.test(l)).slice(-20).join('\n'));

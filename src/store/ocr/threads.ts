@@ -73,7 +73,10 @@ export interface ThreadPoolOptions {
   compile?: () => Promise<WebAssembly.Module | undefined>;
 }
 
-const defaultThread = (data: ThreadData): Worker => startWorker(new URL('./tesseract.worker.ts', import.meta.url), { workerData: data });
+// A thread's own JavaScript is a few messages and one page's answer at a time: a small young generation keeps each
+// of its heaps about 5 MB smaller.
+const defaultThread = (data: ThreadData): Worker =>
+  startWorker(new URL('./tesseract.worker.ts', import.meta.url), { workerData: data, resourceLimits: { maxYoungGenerationSizeMb: 2 } });
 
 export class ThreadPool {
   private readonly threads: Thread[] = [];
