@@ -167,7 +167,8 @@ try {
     }
   }
   load.push(loadavg()[0]);
-  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(13))).join(''));
+  const widths = [24, 12, 20, 12, 12, 10, 10, 9, 9, 11];
+  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(''));
   console.log();
   row(['image', 'app cold ms', 'app warm ms', 'command ms', '1 thread ms', 'cold/cmd', 'warm/cmd', 'recall', 'boxes', 'cmd recall']);
   for (const [label, f] of figures) {

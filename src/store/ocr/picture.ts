@@ -1,11 +1,11 @@
 // Reading one picture: its dark parts made light, cut into bands, each band scaled to the size the engine
 // reads and read on the next free thread, and the bands' lines joined back in the picture's own pixels.
-import { ocrTargetSize, pageLines, type EnginePage, type ReadWord } from '../../common/rules/ocrResult';
+import { ocrTargetSize, type ReadWord } from '../../common/rules/ocrResult';
 import { bandCount, mergeBands, placeLines, planBands, type GreyImage } from './bands';
 import { bandImage, evenGround } from './prepare';
 
-/** What reads one band: its image is asked for only when a thread is free to read it. */
-export type ReadBand = (image: () => Promise<Uint8Array>) => Promise<EnginePage>;
+/** What reads one band, answering its lines: its image is asked for only when a thread is free to read it. */
+export type ReadBand = (image: () => Promise<Uint8Array>) => Promise<ReadWord[][]>;
 
 /** The lines of a picture, band by band, boxes in its own pixels. */
 export interface PictureLines {
@@ -25,8 +25,8 @@ export async function readPicture(image: GreyImage, readBand: ReadBand, maxBands
     bands.map(async (band) => {
       const rows = band.bottom - band.top;
       const bandHeight = Math.max(1, Math.round((rows * target.height) / height));
-      const page = await readBand(() => bandImage(even, band, target.width, bandHeight));
-      return { band, lines: placeLines(pageLines(page), band, target.width / width, bandHeight / rows) };
+      const lines = await readBand(() => bandImage(even, band, target.width, bandHeight));
+      return { band, lines: placeLines(lines, band, target.width / width, bandHeight / rows) };
     }),
   );
   const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');

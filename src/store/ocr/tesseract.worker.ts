@@ -2,7 +2,7 @@
 // core directly: the model comes from the process (decompressed once for all threads, in shared memory), so does
 // the compiled core, and nothing stays in the instance's file system.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { EnginePage } from '../../common/rules/ocrResult';
+import { pageLines, type EnginePage, type ReadWord } from '../../common/rules/ocrResult';
 import { compileCore, loadCore, LSTM_ONLY, type TessApi, type TessCore } from './tesseractCore';
 
 /** What a thread is started with. */
@@ -20,7 +20,7 @@ export type ToThread = { type: 'read'; id: number; image: Uint8Array };
 export type FromThread =
   | { type: 'ready' }
   | { type: 'failed'; message: string }
-  | { type: 'page'; id: number; page: EnginePage }
+  | { type: 'lines'; id: number; lines: ReadWord[][] }
   | { type: 'error'; id: number; message: string };
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -57,9 +57,10 @@ if (port) {
         core.FS.unlink('/input');
         if (unread) throw new Error('the band could not be read');
         api.Recognize(null);
-        const page = { blocks: (JSON.parse(api.GetJSONText()) as EnginePage).blocks ?? [] };
+        // Its lines and words only: the page's letters and their choices stay here.
+        const lines = pageLines(JSON.parse(api.GetJSONText()) as EnginePage);
         api.Clear();
-        port.postMessage({ type: 'page', id: request.id, page } satisfies FromThread);
+        port.postMessage({ type: 'lines', id: request.id, lines } satisfies FromThread);
       } catch (error) {
         port.postMessage({ type: 'error', id: request.id, message: message(error) } satisfies FromThread);
         // An engine that failed may be left half-way (an abort leaves its memory as it was): the pool starts a

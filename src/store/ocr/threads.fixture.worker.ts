@@ -8,8 +8,8 @@ port.on('message', (request: ToThread) => {
   const first = request.image[0];
   if (first === 255) process.exit(3);
   setTimeout(() => {
-    const word = { text: String(first), confidence: 90, bbox: { x0: 0, y0: 0, x1: 10, y1: 10 } };
-    port.postMessage({ type: 'page', id: request.id, page: { blocks: [{ paragraphs: [{ lines: [{ words: [word] }] }] }] } } satisfies FromThread);
+    const word = { text: String(first), x: 0, y: 0, w: 10, h: 10, confidence: 90 };
+    port.postMessage({ type: 'lines', id: request.id, lines: [[word]] } satisfies FromThread);
   }, first);
 });
 port.postMessage({ type: 'ready' } satisfies FromThread);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWorker } from '../../base/workerThread';
-import { pageLines, type EnginePage } from '../../common/rules/ocrResult';
-import { ThreadPool } from './threads';
+import { ThreadPool, type BandLines } from './threads';
 
 const pools: ThreadPool[] = [];
 afterEach(async () => {
@@ -23,8 +22,8 @@ function pool(size: number) {
 }
 
 const band = (first: number) => async () => Uint8Array.of(first, 0, 0);
-const word = (page: EnginePage) => pageLines(page)[0][0].text;
-const outcome = (call: Promise<EnginePage>) => call.then(word, (error: { code?: string; message: string }) => error.code ?? error.message);
+const word = (lines: BandLines) => lines[0][0].text;
+const outcome = (call: Promise<BandLines>) => call.then(word, (error: { code?: string; message: string }) => error.code ?? error.message);
 
 describe('ThreadPool', () => {
   it('starts all its threads together and reads every band once on them, picture after picture', async () => {

@@ -8,7 +8,7 @@ import type { Worker } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
 import { startWorker } from '../../base/workerThread';
 import { AppError } from '../../common/rules/errors';
-import type { EnginePage } from '../../common/rules/ocrResult';
+import type { ReadWord } from '../../common/rules/ocrResult';
 import type { FromThread, ThreadData, ToThread } from './tesseract.worker';
 import { compileCore } from './tesseractCore';
 
@@ -48,9 +48,12 @@ const asError = (error: unknown): Error => (error instanceof Error ? error : new
 /** One band to read: its image is made only when a thread is free for it, so few band images exist at once. */
 export type BandSource = () => Promise<Uint8Array>;
 
+/** A band's lines, each with its words, in the band's pixels. */
+export type BandLines = ReadWord[][];
+
 interface Job {
   band: BandSource;
-  resolve: (page: EnginePage) => void;
+  resolve: (lines: BandLines) => void;
   reject: (error: Error) => void;
 }
 
@@ -125,9 +128,9 @@ export class ThreadPool {
   }
 
   /** Reads one band on the next free thread. */
-  read(band: BandSource): Promise<EnginePage> {
+  read(band: BandSource): Promise<BandLines> {
     if (this.ended) return Promise.reject(stopped());
-    return new Promise<EnginePage>((resolve, reject) => {
+    return new Promise<BandLines>((resolve, reject) => {
       this.queue.push({ band, resolve, reject });
       this.pump();
       this.fill();
@@ -187,7 +190,7 @@ export class ThreadPool {
         } else if (thread.job?.id === message.id) {
           const job = thread.job;
           thread.job = null;
-          if (message.type === 'page') job.resolve(message.page);
+          if (message.type === 'lines') job.resolve(message.lines);
           else job.reject(new Error(message.message));
           this.pump();
         }
