@@ -1,11 +1,21 @@
 // Reading one picture: its dark parts made light, cut into bands, each band scaled to the size the engine
 // reads and read on the next free thread, and the bands' lines joined back in the picture's own pixels.
-import { ocrTargetSize, type ReadWord } from '../../common/rules/ocrResult';
+import { MAX_OCR_PIXELS, ocrTargetSize, type ReadWord } from '../../common/rules/ocrResult';
 import { bandCount, mergeBands, placeLines, planBands, type GreyImage } from './bands';
 import { bandImage, evenGround } from './prepare';
 
 /** What reads one band, answering its lines: its image is asked for only when a thread is free to read it. */
-export type ReadBand = (image: () => Promise<Uint8Array>) => Promise<ReadWord[][]>;
+export type ReadBand = (band: { image: () => Promise<Uint8Array>; minXHeight: number }) => Promise<ReadWord[][]>;
+
+/** The engine's own floor for a line's x-height, in pixels. */
+export const ENGINE_MIN_XHEIGHT = 10;
+/**
+ * The floor in a picture too large to be doubled (over 4,000,000 pixels): a high-density screen, whose smallest
+ * print sits at the engine's floor, and a line of it is kept down to 5 pixels. Measured, that costs such a picture
+ * no time and keeps a few more of its words; in a full-HD picture, full of print below the floor, it would read 2%
+ * more of its words for 35% more time, and in a doubled one it misjudges the lines of large text (an "I" read as "[").
+ */
+export const DENSE_MIN_XHEIGHT = 5;
 
 /** The lines of a picture, band by band, boxes in its own pixels. */
 export interface PictureLines {
@@ -20,12 +30,13 @@ export async function readPicture(image: GreyImage, readBand: ReadBand, maxBands
   const even = evenGround(image);
   const target = ocrTargetSize(width, height);
   const bands = planBands(even, bandCount(height, maxBands));
+  const minXHeight = width * height * 4 > MAX_OCR_PIXELS ? DENSE_MIN_XHEIGHT : ENGINE_MIN_XHEIGHT;
   // Every band settles before the call ends, so no band of this picture still runs when the next one starts.
   const settled = await Promise.allSettled(
     bands.map(async (band) => {
       const rows = band.bottom - band.top;
       const bandHeight = Math.max(1, Math.round((rows * target.height) / height));
-      const lines = await readBand(() => bandImage(even, band, target.width, bandHeight));
+      const lines = await readBand({ image: () => bandImage(even, band, target.width, bandHeight), minXHeight });
       return { band, lines: placeLines(lines, band, target.width / width, bandHeight / rows) };
     }),
   );

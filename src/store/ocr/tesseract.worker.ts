@@ -15,7 +15,7 @@ export interface ThreadData {
   module?: WebAssembly.Module;
 }
 
-export type ToThread = { type: 'read'; id: number; image: Uint8Array };
+export type ToThread = { type: 'read'; id: number; image: Uint8Array; minXHeight: number };
 
 export type FromThread =
   | { type: 'ready' }
@@ -51,6 +51,7 @@ if (port) {
     const { core, api } = await start(workerData as ThreadData);
     port.on('message', (request: ToThread) => {
       try {
+        api.SetVariable('textord_min_xheight', String(request.minXHeight));
         core.FS.writeFile('/input', request.image, { canOwn: true });
         // The picture is already upright: no Exif turn (1), no rotation.
         const unread = api.SetImageFile(1, 0) === 1;

@@ -21,7 +21,7 @@ function pool(size: number) {
   return { pool: p, started: () => started };
 }
 
-const band = (first: number) => async () => Uint8Array.of(first, 0, 0);
+const band = (first: number) => ({ image: async () => Uint8Array.of(first, 0, 0), minXHeight: 10 });
 const word = (lines: BandLines) => lines[0][0].text;
 const outcome = (call: Promise<BandLines>) => call.then(word, (error: { code?: string; message: string }) => error.code ?? error.message);
 

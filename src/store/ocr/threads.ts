@@ -45,8 +45,14 @@ function owned(bytes: Uint8Array): Uint8Array {
 const stopped = (): AppError => new AppError('E_CANCELLED', 'recognition stopped');
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
-/** One band to read: its image is made only when a thread is free for it, so few band images exist at once. */
-export type BandSource = () => Promise<Uint8Array>;
+/**
+ * One band to read: its image, made only when a thread is free for it (so that few band images exist at once), and
+ * the smallest x-height, in its pixels, that the engine takes for a line of text.
+ */
+export interface BandSource {
+  image: () => Promise<Uint8Array>;
+  minXHeight: number;
+}
 
 /** A band's lines, each with its words, in the band's pixels. */
 export type BandLines = ReadWord[][];
@@ -223,11 +229,12 @@ export class ThreadPool {
       const id = this.nextId++;
       const job = { ...this.queue.shift()!, id };
       thread.job = job;
-      job.band().then(
+      job.band.image().then(
         (image) => {
           if (thread.job !== job) return;
           const bytes = owned(image);
-          thread.worker.postMessage({ type: 'read', id, image: bytes } satisfies ToThread, [bytes.buffer as ArrayBuffer]);
+          const request: ToThread = { type: 'read', id, image: bytes, minXHeight: job.band.minXHeight };
+          thread.worker.postMessage(request, [bytes.buffer as ArrayBuffer]);
         },
         (error: unknown) => {
           if (thread.job !== job) return;
