@@ -3,9 +3,9 @@
 // stand-in tray host, the screen showing a busy desktop (mail, an article with a table, a terminal, a chat) rendered
 // in Chromium. Captures are taken with the shortcut (Alt W, the screen under the pointer) and read by the app's own
 // text index; the library file is read beside it to see when each capture's text is stored.
-// 1. One capture: the memory the reading adds (the core's RSS and PSS with its recognition process's), at its
-//    peak and 30 s after the text was stored, and the reading's time in the app (text stored − save − the index's
-//    3 s wait), beside Debian's tesseract command reading the same file.
+// 1. One capture: the memory the reading adds (the core's RSS and PSS with its recognition process's, from before
+//    the index starts its engine), at its peak and 30 s after the text was stored, and the reading's time in the
+//    app (text stored − save − the index's 3 s wait), beside Debian's tesseract command reading the same file.
 // 2. Keeping up: a capture every 2 s for BENCH_KEEPUP_S seconds (300), the captures still unread sampled every
 //    second; the index keeps up when that stays small and is nothing soon after the last capture.
 // BENCH_LOG=1 also prints the app's log lines about the first capture and its reading.
@@ -20,6 +20,7 @@ import { currentCore } from '../scripts/core.mjs';
 import { coreCommand } from '../src/platform/linux/coreLaunch';
 import { openDatabase } from '../src/store/db/database';
 import { SettingsRepo } from '../src/store/db/settingsRepo';
+import { WARM_AHEAD_MS } from '../src/store/ocr/service';
 import { StandInWatcher } from '../test/support/desktopServices';
 import { showPicture } from '../test/support/screenPicture';
 import { startProcess, waitFor } from '../test/support/processes';
@@ -111,8 +112,8 @@ try {
   await waitFor(() => count(/Screenshot saved/g) > 0, 15_000, 'the capture');
   const saved = performance.now();
   const row = () => library().prepare('SELECT file_path AS path, ocr_text AS text FROM screenshots ORDER BY created_at DESC LIMIT 1').get() as { path: string; text: string | null } | undefined;
-  // The capture's own work has settled before the index starts reading, 3 s after the library changed.
-  await sleep(KICK_MS - 500);
+  // The capture's own work has settled before the index starts its engine, 1.5 s before it reads.
+  await sleep(KICK_MS - WARM_AHEAD_MS - 500);
   const before = memory(pid);
   let peak = before;
   let pssPeak = before.pss;

@@ -211,6 +211,26 @@ describe('OcrEngine calls and worker life', () => {
     expect([engine.hasWorker, world.started]).toEqual([true, 2]);
   });
 
+  it('started ahead of a call, hands it the same worker; started and left unused, ends it after the quiet spell', async () => {
+    const world = standIns();
+    const clock = new FakeClock(0);
+    const engine = world.engine(clock);
+    engine.warm();
+    engine.warm();
+    await vi.waitFor(() => expect(engine.hasWorker).toBe(true));
+    await engine.recognize(blank);
+    expect([world.started, world.terminated]).toEqual([1, 0]);
+    await engine.dispose();
+    engine.warm();
+    await vi.waitFor(() => expect(engine.hasWorker).toBe(true));
+    await new Promise((r) => setTimeout(r, 0)); // its start has let go of the pool
+    clock.advance(DEFAULT_IDLE_MS);
+    await vi.waitFor(() => expect([engine.hasWorker, world.terminated]).toEqual([false, 2]));
+    await engine.close();
+    engine.warm();
+    expect(world.started).toBe(2);
+  });
+
   it('never ends its worker under a call that outlasts the idle time', async () => {
     const world = standIns();
     const clock = new FakeClock(0);

@@ -3,7 +3,7 @@ import { IdleStop } from '../../base/idleStop';
 import { AppError } from '../../common/rules/errors';
 import { resultFromLines, type OcrResult } from '../../common/rules/ocrResult';
 import type { GreyImage } from './bands';
-import type { PictureLines } from './picture';
+import { warmUpPicture, type PictureLines } from './picture';
 import { startReader, type PictureJob } from './reader';
 
 export type { PictureJob } from './reader';
@@ -91,6 +91,7 @@ export class OcrEngine {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly idle: IdleStop;
   private closed = false;
+  private warming = false;
   private readonly create: (start: WorkerStart) => Promise<OcrWorker>;
   readonly threads: number;
 
@@ -127,6 +128,21 @@ export class OcrEngine {
     } finally {
       this.starting = null;
     }
+  }
+
+  /**
+   * Starts the worker ahead of a call that is about to come (the index's read of a new capture) and has it read a
+   * small picture, so that the call finds its threads started and their code warm rather than paying for both;
+   * unused, it ends after the quiet spell like one that has read. A start that fails is left for the call to try
+   * again.
+   */
+  warm(): void {
+    if (this.closed || this.warming || this.worker || this.starting || this.idle.jobs > 0) return;
+    this.warming = true;
+    // A read like any other, so that a call that comes meanwhile waits behind it rather than beside it.
+    void this.recognize(warmUpPicture())
+      .catch(() => undefined)
+      .finally(() => (this.warming = false));
   }
 
   /** The words of a grey image, boxes in its own pixels. */

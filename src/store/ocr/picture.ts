@@ -45,3 +45,32 @@ export async function readPicture(image: GreyImage, readBand: ReadBand, maxBands
   const parts = settled.map((s) => (s as PromiseFulfilledResult<{ band: (typeof bands)[number]; lines: ReadWord[][] }>).value);
   return { width, height, lines: mergeBands(parts) };
 }
+
+/**
+ * A small picture of letter-like marks in lines of words, for a warm-up read. The engine's WebAssembly runs in
+ * baseline code until it has run a while and been compiled better, which made the first picture after a start
+ * about 30% slower; a read of this one ahead of a capture (about half a second on one thread) pays that for the
+ * whole process, since its threads share the compiled code.
+ */
+export function warmUpPicture(): GreyImage {
+  const width = 800;
+  const height = 120;
+  const data = new Uint8Array(width * height).fill(255);
+  let seed = 7;
+  const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) / 65536;
+  for (let top = 10; top + 20 < height; top += 30) {
+    for (let x = 10; x < width - 20; x += 8) {
+      for (let letters = 3 + Math.floor(next() * 6); letters > 0 && x < width - 20; letters--) {
+        const w = 5 + Math.floor(next() * 4);
+        const rise = next() < 0.3 ? 6 : 0;
+        for (let y = top - rise; y < top + 12; y++) {
+          for (let xx = x; xx < x + w; xx++) {
+            if (xx === x || xx === x + w - 1 || y === top || y === top + 11 || next() < 0.1) data[y * width + xx] = 20;
+          }
+        }
+        x += w + 2;
+      }
+    }
+  }
+  return { width, height, data };
+}
