@@ -176,6 +176,108 @@ function codePage(): string {
   <div class="code">${body}</div></body></html>`;
 }
 
+
+// A busy desktop: a mail client beside an article with a table, a terminal and a chat panel, with small grey
+// dates and counters, coloured badges and a photograph-like picture, as a full-HD screen is seen at work.
+const MAILS = [
+  ['Priya Raman', 'Quarterly budget review', 'The revised figures for the third quarter are attached.', '09:41'],
+  ['Deploy bot', 'Release 4.12.0 rolled out', 'All regions report healthy after the canary stage.', '09:12'],
+  ['Jonas Weber', 'Lunch on Thursday?', 'The new place near the station opens at noon.', '08:55'],
+  ['Support desk', 'Ticket 48213 was updated', 'A customer replied to your question about invoices.', '08:30'],
+  ['Calendar', 'Design critique moved', 'Now on Friday at three in the small meeting room.', 'Yesterday'],
+  ['Mariana Costa', 'Photos from the workshop', 'Here are the pictures of the whiteboard sketches.', 'Yesterday'],
+  ['Security', 'New sign-in from Firefox', 'If this was you, there is nothing you need to do.', 'Monday'],
+  ['Newsletter', 'Ten tips for faster builds', 'Caching, smaller images and parallel test runs.', 'Monday'],
+  ['Ahmed Khalil', 'Contract draft for review', 'Please check the clauses about delivery dates.', 'Sunday'],
+  ['Finance', 'Expense report approved', 'Your travel costs will be paid with the next salary.', 'Friday'],
+  ['Olivia Brown', 'Onboarding checklist', 'Accounts, laptop, badge and the first week plan.', 'Friday'],
+  ['Build server', 'Nightly tests failed', 'Three tests in the payments module timed out.', 'Thursday'],
+];
+
+const TERMINAL = [
+  '$ npm run build',
+  '> webshop@2.3.1 build',
+  '> vite build --mode production',
+  'transforming modules... 1284 done',
+  'rendering chunks for the checkout page',
+  'dist/index.html 0.46 kB',
+  'dist/assets/index.css 38.12 kB',
+  'dist/assets/vendor.js 412.80 kB',
+  'built in 7.93 seconds',
+  '$ git status',
+  'On branch feature/payment-retry',
+  'Changes not staged for commit:',
+  'modified: src/checkout/retry.ts',
+  'modified: src/checkout/summary.tsx',
+];
+
+const CHAT = [
+  ['Lena', 'Can someone look at the failing payment tests before the release?'],
+  ['Tom', 'I am on it, the mock server returns an old error code.'],
+  ['Lena', 'Thanks! The release window opens at four today.'],
+  ['Sam', 'Reminder: the office is closed on Monday for the holiday.'],
+  ['Tom', 'Fixed and pushed, the pipeline is running again.'],
+];
+
+function busyPage(): string {
+  const mails = MAILS.map(
+    ([from, subject, preview, when]) =>
+      `<div class="mail"><div class="mh"><b>${esc(from)}</b><span>${esc(when)}</span></div><div class="ms">${esc(subject)}</div><div class="mp">${esc(preview)}</div></div>`,
+  ).join('');
+  const rows = [
+    ['North', '12,480', '13,920', '+11.5%'],
+    ['South', '9,310', '8,874', '-4.7%'],
+    ['East', '15,022', '16,310', '+8.6%'],
+    ['West', '7,645', '8,102', '+6.0%'],
+    ['Online', '21,908', '25,441', '+16.1%'],
+  ]
+    .map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`)
+    .join('');
+  const term = TERMINAL.map((l) => `<div>${esc(l)}</div>`).join('');
+  const chat = CHAT.map(([who, text]) => `<div class="msg"><b>${esc(who)}</b> <span>${esc(text)}</span></div>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${fontFace()}
+  html,body{margin:0;height:100%;overflow:hidden;background:#e9ecef;font-family:"Plus Jakarta Sans",sans-serif;color:#1f2328}
+  .bar{height:30px;background:#20232a;color:#e8e8e8;font-size:13px;display:flex;align-items:center;gap:22px;padding:0 14px}
+  .bar .r{margin-left:auto;color:#b8bcc4}
+  .desk{display:flex;gap:10px;padding:10px;height:calc(100% - 50px);box-sizing:border-box}
+  .win{background:#fff;border:1px solid #c9ced6;border-radius:8px;overflow:hidden;display:flex;flex-direction:column}
+  .title{height:30px;background:#f3f4f6;border-bottom:1px solid #d8dce2;font-size:13px;display:flex;align-items:center;padding:0 12px;color:#444}
+  .mailwin{width:470px}.mail{padding:8px 14px;border-bottom:1px solid #eceef1}
+  .mh{display:flex;justify-content:space-between;font-size:14px}.mh span{font-size:12px;color:#777f8a}
+  .ms{font-size:13px;margin-top:2px}.mp{font-size:12px;color:#6b7280;margin-top:2px}
+  .mail:nth-child(2){background:#e8f0fe}
+  .doc{flex:1}.doc .body{padding:16px 26px;font-size:15px;line-height:1.5}
+  .doc h1{font-size:24px;margin:0 0 6px}.doc .meta{font-size:12px;color:#6b7280;margin-bottom:10px}
+  .doc p{margin:0 0 10px}
+  .badge{display:inline-block;font-size:12px;padding:1px 8px;border-radius:10px;background:#dcfce7;color:#166534;margin-right:6px}
+  .badge.b{background:#fee2e2;color:#991b1b}
+  table{border-collapse:collapse;font-size:13px;margin:6px 0 10px}td{border:1px solid #d0d7de;padding:4px 14px}
+  tr:first-child td{background:#f6f8fa}
+  .photo{float:right;width:250px;height:150px;margin:0 0 8px 16px;border-radius:6px;background:linear-gradient(#87b5e8,#cfe3f7 55%,#6f8f4e 56%,#4c6b33)}
+  .side{width:440px;display:flex;flex-direction:column;gap:10px}
+  .term{background:#1e1e1e;color:#d4d4d4;font:13px/18px "DejaVu Sans Mono",monospace;padding:8px 12px;flex:1}
+  .term .title{background:#2d2d2d;color:#ccc;border-color:#3a3a3a;margin:-8px -12px 8px}
+  .chat{height:330px}.msg{font-size:13px;padding:7px 12px;border-bottom:1px solid #f0f1f3}.msg b{color:#1d4ed8}
+  .dock{height:20px;background:#20232a;color:#aaa;font-size:11px;display:flex;align-items:center;padding:0 14px;gap:18px}
+  </style></head><body>
+  <div class="bar"><b>Activities</b><span>Files</span><span>Mail</span><span>Browser</span><span class="r">Tue 14 May 10:24</span></div>
+  <div class="desk">
+  <div class="win mailwin"><div class="title">Inbox (12 unread)</div>${mails}</div>
+  <div class="win doc"><div class="title">Sales report for the second quarter</div><div class="body">
+  <h1>Sales grew in four of five regions</h1><div class="meta">Written by the planning team, updated two hours ago</div>
+  <div><span class="badge">On track</span><span class="badge b">Needs review</span></div>
+  <p><span class="photo"></span>Online orders rose fastest, driven by the spring campaign and the new mobile checkout. The south region
+  lost ground after the store on the harbour closed for renovation, and it should recover once it opens again in July.</p>
+  <table><tr><td>Region</td><td>First quarter</td><td>Second quarter</td><td>Change</td></tr>${rows}</table>
+  <p>Shipping costs fell by three percent because more parcels now leave from the central warehouse. Returns stayed
+  below the target of five percent in every region except online, where customers return clothing more often.</p>
+  <p>Next steps: extend the campaign to the west region, review the prices of the three slowest products, and
+  plan the autumn sale together with the marketing team before the end of June.</p></div></div>
+  <div class="side"><div class="win term"><div class="title">Terminal</div>${term}</div>
+  <div class="win chat"><div class="title">Team chat</div>${chat}</div></div>
+  </div><div class="dock"><span>Battery 82%</span><span>Wi-Fi connected</span><span>Volume 40%</span></div></body></html>`;
+}
+
 export interface OcrFixture {
   name: string;
   html: string;
@@ -185,6 +287,7 @@ export const FIXTURES: readonly OcrFixture[] = [
   { name: 'settings, light', html: settingsPage('light') },
   { name: 'settings, dark', html: settingsPage('dark') },
   { name: 'code listing', html: codePage() },
+  { name: 'busy screen', html: busyPage() },
 ];
 
 /** The words a page shows inside the viewport: runs of letters, digits and underscores. */

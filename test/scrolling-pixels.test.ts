@@ -1,6 +1,7 @@
 // Scrolling captures of real pages rendered by headless Chromium: a manual page, a documentation page with
 // figures and tables, a text page with a sticky header and a fixed footer, a reference page with a sticky
-// sidebar, a page of short sections between wide blank margins. Each page is shot at known scroll positions
+// sidebar, a handbook whose contents column (a third of the width) scrolls at a pace of its own, a page of short
+// sections between wide blank margins. Each page is shot at known scroll positions
 // (Chromium clamps the last one to the page's end) and the stitched image must be the whole page exactly,
 // outside the columns that do not scroll; a join the pixels cannot decide must be refused, never guessed.
 import { afterAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,8 @@ import { PageShooter, rowsOf, settle, type PageShots } from './support/pageShots
 
 const W = 480;
 const H = 360;
+/** The handbook's contents column: a third of the width. */
+const NAV = 160;
 const shooter = new PageShooter();
 afterAll(() => shooter.stop());
 
@@ -52,6 +55,7 @@ describe('stitching frames of real pages', () => {
     ['a page of figures and tables with 50-row overlaps', 'guide.html', 310, true, undefined],
     ['a page with a sticky header and a fixed footer', 'notes.html', 200, false, undefined],
     ['a page with a sticky sidebar', 'reference.html', 250, false, [0, 131]],
+    ['a page whose contents column scrolls at its own pace', 'handbook.html', 250, true, [0, NAV]],
     ['a page of sections between blank margins', 'sparse.html', 200, true, undefined],
     ['a page with its scroll bar inside the region', 'guide.html', 300, false, [W - 15, W], true],
   ] as const)('rebuilds %s exactly', async (_kind, page, step, hints, skip, scrollbar?: boolean) => {
@@ -72,6 +76,8 @@ describe('stitching frames of real pages', () => {
     ['guide.html', 345],
     ['notes.html', 270],
     ['reference.html', 340],
+    ['handbook.html', 250],
+    ['handbook.html', 330],
     ['sparse.html', 200],
   ])('places every pair of frames of %s %i rows apart right, or refuses it', async (page, step) => {
     const shots = await shotsOf(page, step);
@@ -87,13 +93,30 @@ describe('stitching frames of real pages', () => {
     expect(outcomes).toContain('right');
   });
 
+  it('joins every frame of the handbook at its true move, with or without the asked-for move, while its contents column goes its own way', async () => {
+    const shots = await shotsOf('handbook.html', 250);
+    const moves = shots.tops.slice(1).map((t, i) => t - shots.tops[i]).filter((m) => m > 0);
+    expect(moves).toHaveLength(24);
+    // The column neither holds still nor moves with the page: it has a pace of its own.
+    const [a, b] = shots.frames;
+    expect(rowsOf(b, 0, H, 0, NAV).equals(rowsOf(a, 0, H, 0, NAV))).toBe(false);
+    expect(rowsOf(b, 0, H - 250, 0, NAV).equals(rowsOf(a, 250, H, 0, NAV))).toBe(false);
+    for (const hints of [true, false]) {
+      const { outcomes } = stitch(shots, hints);
+      const joins = outcomes.slice(1, moves.length + 1).map((o) => (o.result === 'no-match' ? `refused (${o.miss})` : o.offset));
+      expect(joins).toEqual(moves);
+    }
+  });
+
   it('never places a frame that overshot the last one by up to 700 rows, with or without the asked-for move', async () => {
-    const shots = await shooter.shoot('guide.html', { width: W, height: H, tops: [0, 400, 700, 1400, 1700] });
-    for (const [a, b] of [[0, 1], [0, 2], [2, 3], [2, 4]]) {
-      for (const guide of [{}, { expect: 200 }, { expect: shots.tops[b] - shots.tops[a] }]) {
-        const s = new Stitcher();
-        s.add(shots.frames[a]);
-        expect(s.add(shots.frames[b], guide).result).toBe('no-match');
+    for (const page of ['guide.html', 'handbook.html']) {
+      const shots = await shooter.shoot(page, { width: W, height: H, tops: [0, 400, 700, 1400, 1700] });
+      for (const [a, b] of [[0, 1], [0, 2], [2, 3], [2, 4]]) {
+        for (const guide of [{}, { expect: 200 }, { expect: shots.tops[b] - shots.tops[a] }]) {
+          const s = new Stitcher();
+          s.add(shots.frames[a]);
+          expect(s.add(shots.frames[b], guide).result, `${page} ${a}→${b} ${JSON.stringify(guide)}`).toBe('no-match');
+        }
       }
     }
   });
@@ -152,11 +175,12 @@ describe('scrolling capture of a real page', () => {
     ['120 px per click (Chromium on X11), over a sticky header and a fixed footer', 'notes.html', 120, [480, -480]],
     ['a first scroll that overshoots by 700 px', 'manual.html', 175, [700, -700]],
     ['sections between blank margins', 'sparse.html', 50, []],
-  ])('stitches the whole page exactly, calibrating its step: %s', async (_what, file, pxPerClick, first) => {
+    ['a contents column that scrolls at its own pace', 'handbook.html', 120, [], [0, NAV]],
+  ] as const)('stitches the whole page exactly, calibrating its step: %s', async (_what, file, pxPerClick, first, skip?: readonly [number, number]) => {
     const moves: number[] = [];
     const { image, truth, states } = await sessionOnPage(file, (page) => wheel(page, pxPerClick, moves));
     expect(states.some((s) => s.message === MSG_END)).toBe(true);
-    expect(matchesTruth(image, truth)).toBe(true);
+    expect(matchesTruth(image, truth, skip ? [...skip] : undefined)).toBe(true);
     // A step that left no shared rows was taken back; once calibrated, every step stays inside the frame.
     expect(moves.slice(0, first.length)).toEqual(first);
     expect(moves.slice(-4).every((m) => m > 0 && m < H)).toBe(true);

@@ -51,6 +51,15 @@ const MIN_EVIDENCE = 16;
 const NOISE_ROW_SHARE = 0.05;
 /** Share of the content cells that blocks going their own way may hold. */
 const NOISE_CONTENT_SHARE = 0.2;
+/**
+ * The same where those blocks lie beside the moving part, which itself spans at least half of the blocks: a
+ * sidebar that scrolls at a pace of its own (a contents list drawn through its column as the page scrolls), whose
+ * dense text can hold more of the content than the page's own column. The moving part must still fit near
+ * exactly, pixel for pixel, and alone.
+ */
+const SIDE_NOISE_CONTENT_SHARE = 0.6;
+/** Share of the blocks that the moving part must span for blocks beside it to count as a side column. */
+const SIDE_MOVING_SPAN = 0.5;
 /** Share of the compared content cells that may differ at an accepted offset (a caret, an animation). */
 const MISS_SHARE = 0.03;
 /** Share of the compared pixels that may differ at an accepted offset. */
@@ -321,7 +330,8 @@ export function matchFrames(prev: FrameCells, cur: FrameCells, minOverlap: numbe
         misses += miss[b];
       }
     }
-    const fits = contentNoise <= NOISE_CONTENT_SHARE * contentAll && misses <= MISS_SHARE * (evidence + misses);
+    const noiseShare = besideMoving(noise, match, nb) ? SIDE_NOISE_CONTENT_SHARE : NOISE_CONTENT_SHARE;
+    const fits = contentNoise <= noiseShare * contentAll && misses <= MISS_SHARE * (evidence + misses);
     return { offset: d, fits, evidence, noise };
   };
 
@@ -363,6 +373,25 @@ export function matchFrames(prev: FrameCells, cur: FrameCells, minOverlap: numbe
   if (!pixelsAgree(prev, cur, d, top, bottom, moving, fixedAt)) return { kind: 'miss', why: 'unsure', offset: d };
   const { header, footer } = bands(prev, cur, d, same, active, chosen.noise);
   return { kind: 'move', offset: d, header, footer, byHint };
+}
+
+/**
+ * Whether the blocks going their own way lie beside the part that moves with the content: the widest-reaching
+ * run of blocks without one of them (the run whose blocks match the most content) spans at least
+ * SIDE_MOVING_SPAN of the frame's blocks and carries enough evidence of its own.
+ */
+function besideMoving(noise: Uint8Array, match: Int32Array, blocks: number): boolean {
+  let best = { span: 0, evidence: 0 };
+  let start = 0;
+  let evidence = 0;
+  for (let b = 0; b <= blocks; b++) {
+    if (b === blocks || noise[b]) {
+      if (evidence > best.evidence) best = { span: b - start, evidence };
+      start = b + 1;
+      evidence = 0;
+    } else evidence += match[b];
+  }
+  return best.evidence >= MIN_EVIDENCE && best.span >= SIDE_MOVING_SPAN * blocks;
 }
 
 function quantile(values: number[], q: number): number {

@@ -163,6 +163,37 @@ describe('Stitcher', () => {
     }
   });
 
+  // Columns x0..x1 show a list of their own that moves a third as far as the page (a contents column drawn
+  // through its place as the page scrolls): beside a moving part that spans half the width or more, it is left out
+  // of the match however much of the content it holds. Between two parts of the page it is not, and the join is
+  // refused rather than guessed; wider than the rest, it is what moves with the content, by its own move.
+  it.each([
+    ['on the left', 0, 24, 90],
+    ['on the right', 40, 64, 90],
+    ['between two parts of the page', 16, 40, null],
+    ['wider than the page beside it', 0, 40, 30],
+  ])('a column %s that scrolls at its own pace', (_where, x0, x1, move) => {
+    const withColumn = (top: number) => {
+      const b = frame(top, 300);
+      for (let y = 0; y < 300; y++) {
+        for (let x = x0; x < x1; x++) {
+          let h = Math.imul((5000 + Math.floor(top / 3) + y) * 8 + (x >> 3), 2246822519) >>> 0;
+          h ^= h >>> 13;
+          const v = 30 + (h % 200);
+          b.data.set([v, 255 - v, v, 255], (y * WIDTH + x) * 4);
+        }
+      }
+      return b;
+    };
+    for (const guide of [{}, { expect: 90 }]) {
+      const s = new Stitcher();
+      s.add(withColumn(0));
+      const outcomes = [90, 180, 270].map((top) => s.add(withColumn(top), guide));
+      if (move === null) expect(outcomes.map((o) => o.result)).toEqual(['no-match', 'no-match', 'no-match']);
+      else expect(outcomes.map((o) => [o.result, o.offset])).toEqual(Array(3).fill(['appended', move]));
+    }
+  });
+
   it('keeps a fixed footer once at the bottom, and blank rows that stay put as content', () => {
     const FOOT = 20;
     // Page rows 0..40 are blank, so the first two frames also agree on their top 20 rows without a header.

@@ -148,11 +148,11 @@ export function handedText(stored: string | null): string | null {
   return stored === null ? null : cutText(stored, MAX_HANDED_TEXT);
 }
 
-// How an image is prepared for the engine: doubled while the double fits the pixel budget (small UI text reads
-// far better twice as large), huge ones shrunk to the budget.
+// How an image is prepared for the engine: a narrow one doubled while the double fits the pixel budget (small
+// UI text reads far better twice as large), huge ones shrunk to the budget.
 export function ocrTargetSize(width: number, height: number): { width: number; height: number; factor: number } {
   const pixels = width * height;
-  if (pixels * 4 <= MAX_OCR_PIXELS) return { width: width * 2, height: height * 2, factor: 2 };
+  if (width < 1800 && pixels * 4 <= MAX_OCR_PIXELS) return { width: width * 2, height: height * 2, factor: 2 };
   if (pixels > MAX_OCR_PIXELS) {
     const f = Math.sqrt(MAX_OCR_PIXELS / pixels);
     const w = Math.round(width * f);

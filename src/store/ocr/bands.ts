@@ -34,14 +34,23 @@ export function bandCount(height: number, workers: number): number {
   return Math.max(1, Math.min(workers, Math.floor(height / MIN_BAND_ROWS)));
 }
 
-/** How much each row changes from pixel to pixel: near zero in the gaps between lines of text. */
+/**
+ * A step between neighbouring pixels this large is the edge of a letter's stroke (grey helper text on white
+ * included); a photograph's grain, a gradient and a faint rule between rows step by less.
+ */
+const INK_EDGE = 80;
+
+/**
+ * How much text each row crosses: its strokes' edges. Zero in the gaps between lines of text; and it follows the
+ * engine's work (which is reading letters) where the sum of all changes would count a photograph as text.
+ */
 function rowVariation(image: GreyImage): Float64Array {
   const { data, width, height } = image;
   const rows = new Float64Array(height);
   for (let y = 0; y < height; y++) {
-    let sum = 0;
-    for (let i = y * width + 1, end = (y + 1) * width; i < end; i++) sum += Math.abs(data[i] - data[i - 1]);
-    rows[y] = sum;
+    let edges = 0;
+    for (let i = y * width + 1, end = (y + 1) * width; i < end; i++) if (Math.abs(data[i] - data[i - 1]) > INK_EDGE) edges++;
+    rows[y] = edges;
   }
   return rows;
 }

@@ -44,7 +44,7 @@ function recordingProc(): Proc & { children: NodeChild[]; sent: ToChild[][] } {
 describe('recognition workers in processes of their own', () => {
   it('reads in a separate process that ends once the engine has been idle', async () => {
     const proc = recordingProc();
-    const engine = new OcrEngine({ langPath, maxWorkers: 1, idleMs: 300, createWorker: processWorkers(proc) });
+    const engine = new OcrEngine({ langPath, threads: 1, idleMs: 300, createWorker: processWorkers(proc) });
     const result = await engine.recognize(await greyFromFile(label, MAX_DECODE_PIXELS));
     expect(result.text).toBe('Save screenshot');
     expect(result.words[0].x).toBeLessThan(16);
@@ -56,13 +56,13 @@ describe('recognition workers in processes of their own', () => {
     expect(child.pid).not.toBe(process.pid);
     expect(alive(child.pid!)).toBe(true);
     expect(await child.exit).toEqual({ code: 0, signal: null });
-    expect(engine.workerCount).toBe(0);
+    expect(engine.hasWorker).toBe(false);
     expect(alive(child.pid!)).toBe(false);
   });
 
   it('closing the engine under a call fails it and the queued one as cancelled, and forks no process again', async () => {
     const proc = recordingProc();
-    const engine = new OcrEngine({ langPath, maxWorkers: 1, createWorker: processWorkers(proc) });
+    const engine = new OcrEngine({ langPath, threads: 1, createWorker: processWorkers(proc) });
     const image = await greyFromFile(label, MAX_DECODE_PIXELS);
     await engine.recognize(image);
     const calls = [outcome(engine.recognize(image)), outcome(engine.recognize(image))];
@@ -76,51 +76,51 @@ describe('recognition workers in processes of their own', () => {
 
   it('a worker process that dies fails its call instead of leaving it waiting', async () => {
     const proc = recordingProc();
-    const worker = await processWorkers(proc)({ langPath });
-    const call = worker.recognize(label);
+    const worker = await processWorkers(proc)({ langPath, threads: 1, dpi: 144 });
+    const file = { file: label, pixelLimit: MAX_DECODE_PIXELS };
+    const call = worker.read(file);
     proc.children[0].kill('SIGKILL');
     await expect(call).rejects.toThrow('text recognition process ended (SIGKILL)');
-    await expect(worker.recognize(label)).rejects.toMatchObject({ code: 'E_CANCELLED' });
+    await expect(worker.read(file)).rejects.toMatchObject({ code: 'E_CANCELLED' });
     await worker.terminate();
   });
 
   it('a worker whose model cannot load fails its start (a thread would wait for ever) and its process ends', async () => {
     const proc = recordingProc();
     const errors: unknown[] = [];
-    const start = processWorkers(proc)({ langPath: '/nonexistent/ocr-model', onError: (e) => errors.push(e) });
+    const start = processWorkers(proc)({ langPath: '/nonexistent/ocr-model', threads: 1, dpi: 144, onError: (e) => errors.push(e) });
     await expect(start).rejects.toThrow('eng.traineddata.gz');
     expect(errors).toHaveLength(1);
     expect(await proc.children[0].exit).toEqual({ code: null, signal: 'SIGTERM' });
   });
 });
 
-describe('files decoded in the worker processes', () => {
+describe('files decoded in the worker process', () => {
   const names = ['Amber', 'Birch', 'Cedar', 'Delta', 'Ember', 'Fjord', 'Grove', 'Harbor', 'Iris', 'Juniper'];
   const rows: TextLine[] = Array.from({ length: 26 }, (_, i) => ({ text: `${names[i % 10]} row ${i + 1}`, x: 20 + (i % 3) * 40, y: 12 + i * 30, size: 20 }));
   const tall = renderTextPng(600, 800, rows);
-  const threads = new OcrEngine({ langPath, maxWorkers: 4 });
+  const threads = new OcrEngine({ langPath, threads: 4 });
   afterAll(() => threads.dispose());
 
-  // What each message to a worker carries of the file: its type and the bytes' length, if any.
+  // What each message to the process carries of the picture: the file's length, or its pixels.
   const carried = (messages: ToChild[]) =>
-    messages.filter((m) => m.type !== 'start' && m.type !== 'end').map((m) => [m.type, 'file' in m ? m.file.bytes?.byteLength : 'pixels']);
+    messages.filter((m) => m.type === 'read').map((m) => ('file' in m.job ? m.job.file.byteLength : 'pixels'));
 
   it.each([
-    ['a tall PNG read as four bands', 'Juniper', 4, async () => tall],
+    ['a tall PNG read as four bands', 'Juniper', async () => tall],
     // Stored turned a quarter left, with the Exif orientation that turns it back.
-    ['a JPEG turned by its Exif orientation', 'Save screenshot', 1, async () => sharp(label).rotate(270).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer()],
-  ])('%s: the same words, boxes and confidences as the file decoded in the core, sending only the file', async (_what, word, workers, make) => {
+    ['a JPEG turned by its Exif orientation', 'Save screenshot', async () => sharp(label).rotate(270).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer()],
+  ])('%s: the same words, boxes and confidences as the file decoded in the core, sending only the file', async (_what, word, make) => {
     const file = await make();
     const proc = recordingProc();
-    const processes = new OcrEngine({ langPath, maxWorkers: 4, createWorker: processWorkers(proc) });
+    const processes = new OcrEngine({ langPath, threads: 4, createWorker: processWorkers(proc) });
     try {
       const read = await processes.recognizeFile(file, MAX_DECODE_PIXELS);
       expect(read).toEqual(await threads.recognize(await greyFromFile(file, MAX_DECODE_PIXELS)));
       expect(read.text).toContain(word);
-      // The file goes out as it is, to each worker once; the planning worker keeps its picture for its own band.
-      const [first, ...others] = proc.sent.map(carried);
-      expect(first).toEqual([['plan', file.byteLength], ['band', undefined]]);
-      expect(others).toEqual(Array.from({ length: workers - 1 }, () => [['band', file.byteLength]]));
+      // The file goes out as it is, once, to the one process that reads all its bands; a second file goes to the same.
+      await processes.recognizeFile(file, MAX_DECODE_PIXELS);
+      expect(proc.sent.map(carried)).toEqual([[file.byteLength, file.byteLength]]);
     } finally {
       await processes.close();
     }
@@ -128,7 +128,7 @@ describe('files decoded in the worker processes', () => {
 
   it('a file that does not decode fails as unsupported, and the worker reads the next one', async () => {
     const proc = recordingProc();
-    const engine = new OcrEngine({ langPath, maxWorkers: 1, createWorker: processWorkers(proc) });
+    const engine = new OcrEngine({ langPath, threads: 1, createWorker: processWorkers(proc) });
     try {
       const broken = Buffer.concat([label.subarray(0, 60), Buffer.alloc(200)]);
       await expect(engine.recognizeFile(broken, MAX_DECODE_PIXELS)).rejects.toMatchObject({ code: 'E_UNSUPPORTED_FILE' });

@@ -1,21 +1,12 @@
 import { AppError, type ErrorCode } from '../../common/rules/errors';
-import type { EnginePage } from '../../common/rules/ocrResult';
 import type { Proc } from '../../platform/ports/system';
-import type { Band } from './bands';
-import type { BandPlan, FileJob, OcrEngineOptions, OcrWorker } from './engine';
-
-/** A file to decode in the child; `bytes` is left out when the child still holds that job's picture. */
-export interface ChildFile {
-  job: number;
-  bytes?: Uint8Array;
-  pixelLimit: number;
-}
+import type { OcrWorker, WorkerStart } from './engine';
+import type { PictureLines } from './picture';
+import type { PictureJob } from './reader';
 
 export type ToChild =
-  | { type: 'start'; options: { langPath: string; workerPath?: string } }
-  | { type: 'recognize'; id: number; image: Uint8Array }
-  | { type: 'plan'; id: number; file: ChildFile; maxBands: number }
-  | { type: 'band'; id: number; file: ChildFile; band: Band; width: number; height: number }
+  | { type: 'start'; options: { langPath: string; threads: number; dpi: number } }
+  | { type: 'read'; id: number; job: PictureJob }
   | { type: 'end' };
 
 interface Failure {
@@ -27,8 +18,7 @@ export type FromChild =
   | { type: 'ready' }
   | ({ type: 'failed' } & Failure)
   | ({ type: 'warn' } & Failure)
-  | { type: 'page'; id: number; page: EnginePage }
-  | { type: 'plan'; id: number; plan: BandPlan }
+  | { type: 'lines'; id: number; lines: PictureLines }
   | ({ type: 'error'; id: number } & Failure);
 
 /** How long an ending worker process may take before it is killed. */
@@ -40,17 +30,17 @@ const rebuild = ({ message, code }: Failure): Error =>
   code === 'E_CANCELLED' ? stopped() : code?.startsWith('E_') ? Object.assign(new AppError(code as ErrorCode), { message }) : new Error(message);
 
 /**
- * Starts each recognition worker in a Node process of its own (see workerProcess.ts). Same contract as a worker
- * thread: ending it settles calls in flight as cancelled and refuses later ones; a process that dies fails them.
+ * Starts the recognition worker in a Node process of its own (see workerProcess.ts), which decodes the files and
+ * reads their bands on its threads: the core never holds a file's pixels, and every byte of the engines goes
+ * back to the system when the process ends. Ending it settles calls in flight as cancelled and refuses later
+ * ones; a process that dies fails them.
  */
-export function processWorkers(proc: Proc): (options: OcrEngineOptions) => Promise<OcrWorker> {
-  return (options) =>
+export function processWorkers(proc: Proc): (start: WorkerStart) => Promise<OcrWorker> {
+  return (start) =>
     new Promise<OcrWorker>((resolveStart, rejectStart) => {
       const child = proc.fork(new URL('./workerProcess.ts', import.meta.url));
-      const pending = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>();
+      const pending = new Map<number, { resolve: (lines: PictureLines) => void; reject: (error: Error) => void }>();
       let nextId = 1;
-      // The job whose picture the child keeps from planning it.
-      let planned = 0;
       let ended = false;
       let ready = false;
       const failAll = (error: () => Error) => {
@@ -62,19 +52,18 @@ export function processWorkers(proc: Proc): (options: OcrEngineOptions) => Promi
         if (message.type === 'ready') {
           ready = true;
           resolveStart(worker);
-        } else if (message.type === 'failed' || (message.type === 'warn' && !ready)) {
-          // tesseract.js reports a model it cannot load here and never settles its start.
-          if (message.type === 'warn') options.onError?.(rebuild(message));
+        } else if (message.type === 'failed') {
+          // The model could not be read or loaded: told to the error hook like any worker failure, and the start fails.
+          start.onError?.(rebuild(message));
           ended = true;
           child.kill();
           rejectStart(rebuild(message));
         } else if (message.type === 'warn') {
-          options.onError?.(rebuild(message));
+          start.onError?.(rebuild(message));
         } else {
           const call = pending.get(message.id);
           pending.delete(message.id);
-          if (message.type === 'page') call?.resolve(message.page as never);
-          else if (message.type === 'plan') call?.resolve(message.plan as never);
+          if (message.type === 'lines') call?.resolve(message.lines);
           else call?.reject(rebuild(message));
         }
       });
@@ -91,37 +80,23 @@ export function processWorkers(proc: Proc): (options: OcrEngineOptions) => Promi
           failAll(() => (error instanceof Error ? error : new Error(String(error))));
         },
       );
-      const call = <T>(message: (id: number) => ToChild): Promise<T> => {
-        if (ended) return Promise.reject(stopped());
-        return new Promise<T>((resolve, reject) => {
-          const id = nextId++;
-          pending.set(id, { resolve: resolve as (value: never) => void, reject });
-          if (!child.send(message(id))) {
-            pending.delete(id);
-            reject(stopped());
-          }
-        });
-      };
-      const file = (job: FileJob): ChildFile =>
-        job.id === planned ? { job: job.id, pixelLimit: job.pixelLimit } : { job: job.id, bytes: job.bytes, pixelLimit: job.pixelLimit };
       const worker: OcrWorker = {
-        recognize: (image) => call<EnginePage>((id) => ({ type: 'recognize', id, image })),
-        files: {
-          plan(job, maxBands) {
-            planned = job.id;
-            return call<BandPlan>((id) => ({ type: 'plan', id, file: { job: job.id, bytes: job.bytes, pixelLimit: job.pixelLimit }, maxBands }));
-          },
-          readBand(job, band, width, height) {
-            const sent = file(job);
-            planned = 0;
-            return call<EnginePage>((id) => ({ type: 'band', id, file: sent, band, width, height }));
-          },
+        read(job) {
+          if (ended) return Promise.reject(stopped());
+          return new Promise<PictureLines>((resolve, reject) => {
+            const id = nextId++;
+            pending.set(id, { resolve, reject });
+            if (!child.send({ type: 'read', id, job } satisfies ToChild)) {
+              pending.delete(id);
+              reject(stopped());
+            }
+          });
         },
         async terminate() {
           if (ended) return;
           ended = true;
           failAll(stopped);
-          // The child ends its tesseract worker the same careful way a thread would, then exits.
+          // The child ends its threads, then exits.
           child.send({ type: 'end' } satisfies ToChild);
           let timer: NodeJS.Timeout | undefined;
           const late = new Promise<void>((resolve) => {
@@ -134,6 +109,6 @@ export function processWorkers(proc: Proc): (options: OcrEngineOptions) => Promi
           clearTimeout(timer);
         },
       };
-      child.send({ type: 'start', options: { langPath: options.langPath, ...(options.workerPath ? { workerPath: options.workerPath } : {}) } } satisfies ToChild);
+      child.send({ type: 'start', options: { langPath: start.langPath, threads: start.threads, dpi: start.dpi } } satisfies ToChild);
     });
 }

@@ -9,7 +9,7 @@ import { ImageCodec } from '../imageCodec';
 import type { OcrResult, OcrStatus } from '../../common/rules/ocrResult';
 import type { GreyImage } from './bands';
 import { greyFromFile } from './prepare';
-import { OcrService, type OcrRepo, type OcrServiceHooks } from './service';
+import { OcrService, WARM_AHEAD_MS, type OcrRepo, type OcrServiceHooks } from './service';
 import { takeLog } from '../../../test/support/logCapture';
 import { AppError } from '../../common/rules/errors';
 
@@ -248,6 +248,34 @@ describe('the background index', () => {
     timers.length = 0;
     service.kick(0);
     expect(timers).toHaveLength(0);
+  });
+
+  // The engine is started 1.5 s before a delayed pass, when that pass will have a screenshot to read.
+  it.each([
+    ['a screenshot waits, the pass is 3 s off', 3000, true, true, 1],
+    ['nothing waits to be read', 3000, false, true, 0],
+    ['the index is switched off', 3000, true, false, 0],
+    ['the pass is at once', 0, true, true, 0],
+  ])('starts the engine ahead of the pass when %s', (_when, delay, waiting, enabled, warmed) => {
+    if (waiting) repo.add('a', file('a.png', 'A'), 1);
+    settings.ocrIndex = enabled;
+    let warms = 0;
+    const service = makeService({ engine: { ...decoding({ recognize: async () => resultOf('', 1, 1), close: async () => undefined }), warm: () => void warms++ } });
+    service.kick(delay);
+    const ahead = timers.filter((t) => t.ms === delay - WARM_AHEAD_MS);
+    for (const t of ahead) t.fn();
+    expect(timers).toHaveLength(delay > WARM_AHEAD_MS ? 2 : 1);
+    expect(warms).toBe(warmed);
+  });
+
+  it('starts no engine ahead of a pass once stopped', () => {
+    repo.add('a', file('a.png', 'A'), 1);
+    let warms = 0;
+    const service = makeService({ engine: { ...decoding({ recognize: async () => resultOf('', 1, 1), close: async () => undefined }), warm: () => void warms++ } });
+    service.kick(3000);
+    service.stop();
+    for (const t of timers) t.fn();
+    expect(warms).toBe(0);
   });
 
   it('returns at once when paused or switched off; resuming kicks with no delay', async () => {

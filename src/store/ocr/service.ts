@@ -14,6 +14,11 @@ const log = createLogger('ocr');
 
 export const CACHE_SIZE = 20;
 const DEFAULT_KICK_MS = 3000;
+/**
+ * How long before a delayed pass of the index its engine is started: a start (the process, its threads and their
+ * engines) takes a few tenths of a second, more on a busy machine, and the capture's own work is done by then.
+ */
+export const WARM_AHEAD_MS = 1500;
 
 /** What the service needs of the screenshots repository. */
 export interface OcrRepo {
@@ -26,7 +31,7 @@ export interface OcrRepo {
 
 export interface OcrServiceHooks {
   repo: OcrRepo;
-  engine: Pick<OcrEngine, 'recognize' | 'recognizeFile' | 'close'>;
+  engine: Pick<OcrEngine, 'recognize' | 'recognizeFile' | 'close'> & Partial<Pick<OcrEngine, 'warm'>>;
   /** Decodes GIF, BMP and WebP files; PNG and JPEG go to the engine as they are. */
   codec: ImageCodecPort;
   settings: () => { ocrIndex: boolean };
@@ -145,6 +150,12 @@ export class OcrService {
       this.kickTimer = null;
       void this.loop();
     }, delay);
+    // The pass finds the engine started when there is something to read.
+    if (this.hooks.engine.warm && delay > WARM_AHEAD_MS) {
+      this.setTimer(() => {
+        if (this.kickTimer !== null && !this.running && this.canRun() && this.hooks.repo.missingOcr(1).length > 0) this.hooks.engine.warm?.();
+      }, delay - WARM_AHEAD_MS);
+    }
   }
 
   canRun(): boolean {
