@@ -372,6 +372,19 @@ describe('the presets menu', () => {
     expect(await s.page.locator('.cp-preset .k-keycaps').count()).toBe(0);
     await s.close();
   });
+
+  it('offers no key the desktop did not let the app hold', async () => {
+    const reason = 'This desktop lets no app hold global shortcuts of its own.';
+    const statuses = [
+      { key: 'screenshot', accelerator: 'Alt+S', registered: false, error: null, unavailable: reason, command: 'brimlet --shortcut screenshot' },
+      { key: 'draw', accelerator: 'Alt+B', registered: false, error: null, unavailable: reason, command: 'brimlet --shortcut draw' },
+    ];
+    const s = await open({ 'settings:get': { ...READY, capturePresets: presets }, 'settings:shortcutStatus': statuses });
+    await expect.poll(() => s.callsTo('settings:shortcutStatus').length).toBeGreaterThan(0);
+    await expect.poll(() => s.page.locator('.cp-anywhere').count()).toBe(0);
+    expect(await tile(s, /^Draw on screen/).getAttribute('aria-label')).toBe('Draw on screen over any app');
+    await s.close();
+  });
 });
 
 describe('the draw tile', () => {

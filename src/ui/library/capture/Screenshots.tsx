@@ -15,6 +15,7 @@ import { WindowPicker } from './WindowPicker';
 import { Gallery } from '../gallery/Gallery';
 import { LibrarySummary } from './LibrarySummary';
 import './capture.css';
+import { useShortcutStatuses } from '../../settings/useShortcutStatuses';
 
 export type ScreenshotsProps = Omit<Extract<AppRoute, { name: 'screenshots' }>, 'name'>;
 
@@ -60,8 +61,11 @@ export function Screenshots({ pickWindow, pickDisplay, presetId, view }: Screens
   }, [pickDisplay]);
 
   const shortcuts = settings.shortcutsEnabled ? settings.shortcuts : null;
-  const regionKey = shortcuts ? formatAccelerator(shortcuts.screenshot) : '';
-  const drawKey = shortcuts ? formatAccelerator(shortcuts.draw) : '';
+  // A key the desktop did not let us hold (most Wayland desktops, or taken by another program) is not offered.
+  const statuses = useShortcutStatuses();
+  const works = (key: 'screenshot' | 'draw') => statuses.find((st) => st.key === key)?.registered !== false;
+  const regionKey = shortcuts && works('screenshot') ? formatAccelerator(shortcuts.screenshot) : '';
+  const drawKey = shortcuts && works('draw') ? formatAccelerator(shortcuts.draw) : '';
   const drawText = drawTileText(draw.open, drawKey);
 
   const chooseTile = (mode: (typeof MODES)[number]['mode']) => {
