@@ -117,12 +117,15 @@ export class ToolWindows {
     return screen.displayNearest(screen.pointer());
   }
 
-  /** An area picker made ahead and kept ready over the primary display (where the platform keeps windows ready). */
+  /**
+   * An area picker made ahead and kept ready over the primary display, where the platform keeps windows
+   * ready and can place them. Where the desktop places windows itself (Wayland) none is: a picker made
+   * ahead under sway was at times left standing on the screen once an editor had closed.
+   */
   standByArea(): void {
     const { windows, screen } = this.host.platform;
-    if (!windows.standBy) return;
-    const cover = windows.capabilities.positioning === false;
-    windows.standBy(areaWindowOptions({ ...screen.primaryDisplay().bounds }, cover), this.host.pageUrl('area'));
+    if (!windows.standBy || windows.capabilities.positioning === false) return;
+    windows.standBy(areaWindowOptions({ ...screen.primaryDisplay().bounds }, false), this.host.pageUrl('area'));
   }
 
   /**
@@ -130,7 +133,7 @@ export class ToolWindows {
    * tells that it shows the frozen display (`areaShown`), so that no frame before that one reaches
    * the screen: a window shown when its page had loaded showed black, or a window kept ready its last
    * picture, until the new one was decoded and painted. A page that never tells is shown anyway a
-   * moment after it has loaded.
+   * moment after it has loaded; under Wayland it is shown as it loads.
    */
   openArea(bounds: Rect): Win {
     if (live(this.area)) this.area.destroy();
@@ -158,7 +161,10 @@ export class ToolWindows {
     };
     this.areaShows = show;
     win.on('readyToShow', () => {
-      if (!shown) fallback = clock.setTimeout(show, AREA_SHOW_FALLBACK_MS);
+      // Under Wayland the page is sized only once its window is full screen on its display: it is shown
+      // as soon as it has loaded (a page waited for first kept its last display's size).
+      if (cover) show();
+      else if (!shown) fallback = clock.setTimeout(show, AREA_SHOW_FALLBACK_MS);
     });
     win.on('closed', () => {
       clock.clearTimeout(fallback);
