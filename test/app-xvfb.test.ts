@@ -57,7 +57,6 @@ function linkCommand(env: NodeJS.ProcessEnv, link: string): string[] {
   return words;
 }
 
-/** The app's windows the window manager shows now (managed, and neither minimised nor hidden). */
 /** The app's X windows (the browser's minimised host window among them), and how many of them show. */
 async function appWindows(env: NodeJS.ProcessEnv): Promise<{ all: number; shown: number }> {
   const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST'], env)).out;
@@ -69,6 +68,19 @@ async function appWindows(env: NodeJS.ProcessEnv): Promise<{ all: number; shown:
     if (!props.includes('_NET_WM_STATE_HIDDEN')) counts.shown++;
   }
   return counts;
+}
+
+/** The first icon's size on each of the app's X windows (`_NET_WM_ICON`: width, height, pixels…). */
+async function iconSizes(env: NodeJS.ProcessEnv): Promise<string[]> {
+  const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST'], env)).out;
+  const sizes: string[] = [];
+  for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
+    // xprop draws icons as text pictures unless given a format of its own.
+    const icon = (await run('xprop', ['-id', id, '-len', '16', '-f', '_NET_WM_ICON', '32c', ' = $0, $1', '_NET_WM_ICON'], env)).out;
+    const m = /_NET_WM_ICON\(CARDINAL\) = (\d+), (\d+)/.exec(icon);
+    if (m) sizes.push(`${m[1]}×${m[2]}`);
+  }
+  return sizes;
 }
 
 async function shownAppWindows(env: NodeJS.ProcessEnv): Promise<number> {
@@ -126,6 +138,8 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   expect(second.code, second.out).toBe(0);
   expect(second.out).toContain('Brimlet is already running: it was handed brimlet://settings');
   await waitFor(async () => (await shownAppWindows(env)) === 2, 15_000, 'the main window to show for the link');
+  // The main window carries the app's icon (shrunk to fit one X request) for the taskbar and the window switcher.
+  await waitFor(async () => (await iconSizes(env)).includes('128×128'), 10_000, 'the main window\'s icon');
 
   await watcher.clickItem(['Quit Brimlet']);
   expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);

@@ -10,6 +10,8 @@ import { applyFlags, flagsOf, type NativeWindows, type WindowFlags } from './win
 
 /** How long the browser takes to settle a loaded page's icon before ours replaces it. */
 const ICON_SETTLE_MS = 1_000;
+/** The largest icon side set on a window: 128 × 128 × 4 bytes fit an X request with room to spare. */
+const MAX_ICON_SIDE = 128;
 
 type Icon = { width: number; height: number; bgra: Uint8Array };
 
@@ -71,6 +73,15 @@ export class WindowNative {
     }
     const { width, height } = icon.getSize();
     if (width === 0 || height === 0) return;
+    // One X request carries at most 256 KiB, and the icon goes in one: a larger one is shrunk first.
+    if (Math.max(width, height) > MAX_ICON_SIDE) {
+      const side = width >= height ? { width: MAX_ICON_SIDE } : { height: MAX_ICON_SIDE };
+      void icon
+        .resize({ ...side, quality: 'best' })
+        .then((smaller) => this.setIcon(smaller))
+        .catch((err) => this.warn('Could not shrink the window icon', err));
+      return;
+    }
     const kept = { width, height, bgra: icon.toBitmap() };
     this.icon = kept;
     this.run((native, xid) => native.props.setIcon(xid, kept));
