@@ -5,20 +5,19 @@
 // diagnostics are previewed and saved, and the saved file read back holds neither the user's words nor
 // the home folder; the tutorials player plays the stand-in's video with its captions and chapters and
 // moves to the next one.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import { newPreset } from '../src/common/rules/presets';
 import { pageOf, startAppUnderX, type AppUnderX } from './support/appDriver';
-import { StandInWatcher } from './support/desktopServices';
-import { ZenityDriver } from './support/desktopPlatform';
+import type { StandInWatcher } from './support/desktopServices';
+import type { ZenityDriver } from './support/desktopPlatform';
+import { startAppDesktop, type AppDesktop } from './support/appDesktop';
 import { waitFor } from './support/processes';
 import { makeTestVideo } from './support/testVideo';
-import { startWebService, type WebService } from './support/webService';
-import { startX11Session, type X11Session } from './support/xvfb';
+import type { WebService } from './support/webService';
+import type { X11Session } from './support/xvfb';
 
 const SIZE = { width: 1600, height: 1000 };
 let session: X11Session;
@@ -27,25 +26,14 @@ let web: WebService;
 let dir: string;
 let running: AppUnderX | null = null;
 let zenity: ZenityDriver;
+let desktop: AppDesktop | null = null;
 
 beforeAll(async () => {
-  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], ...SIZE });
-  spawnSync('xdotool', ['key', 'shift'], { env: session.env });
-  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
-  await watcher.start();
-  web = await startWebService();
-  zenity = new ZenityDriver(session.env);
-  dir = mkdtempSync(join(tmpdir(), 'brimlet-guidance-e2e-'));
+  desktop = await startAppDesktop('brimlet-guidance-e2e-', SIZE);
+  ({ session, watcher, web, zenity, dir } = desktop);
 }, 30_000);
 
-afterAll(async () => {
-  zenity?.stop();
-  await running?.quit();
-  await web?.close();
-  await watcher?.stop();
-  await session?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => desktop?.stop(() => running?.quit()));
 
 /** Evaluates in the page as a user's gesture would (a press that may start a video). */
 async function run<T>(page: ChromiumPage, expression: string): Promise<T | null> {

@@ -3,18 +3,18 @@
 // the screen; "Check for updates" asks the stand-in web service and shows the release it offers; and
 // a screenshots folder chosen in the real folder dialog (and only there) is where the next capture lands.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ChromiumPage } from '../src/platform/linux/chromium/page';
 import type { Win } from '../src/platform/ports/windows';
 import { inPage, pageOf, startAppUnderX, type AppUnderX } from './support/appDriver';
-import { StandInWatcher } from './support/desktopServices';
-import { ZenityDriver } from './support/desktopPlatform';
+import type { StandInWatcher } from './support/desktopServices';
+import type { ZenityDriver } from './support/desktopPlatform';
+import { startAppDesktop, type AppDesktop } from './support/appDesktop';
 import { waitFor } from './support/processes';
-import { startWebService, type WebService } from './support/webService';
-import { startX11Session, type X11Session } from './support/xvfb';
+import type { WebService } from './support/webService';
+import type { X11Session } from './support/xvfb';
 
 const SIZE = { width: 1600, height: 1000 };
 let session: X11Session;
@@ -23,26 +23,14 @@ let web: WebService;
 let dir: string;
 let running: AppUnderX | null = null;
 let zenity: ZenityDriver;
+let desktop: AppDesktop | null = null;
 
 beforeAll(async () => {
-  session = await startX11Session({ windowManager: true, dbus: true, dbusServiceDirs: [], ...SIZE });
-  // A fresh Xvfb can drop the very first synthetic key press: spend it on a key nothing holds.
-  spawnSync('xdotool', ['key', 'shift'], { env: session.env });
-  watcher = new StandInWatcher(session.env.DBUS_SESSION_BUS_ADDRESS!);
-  await watcher.start();
-  web = await startWebService();
-  zenity = new ZenityDriver(session.env);
-  dir = mkdtempSync(join(tmpdir(), 'brimlet-settings-e2e-'));
+  desktop = await startAppDesktop('brimlet-settings-e2e-', SIZE);
+  ({ session, watcher, web, zenity, dir } = desktop);
 }, 30_000);
 
-afterAll(async () => {
-  zenity?.stop();
-  await running?.quit();
-  await web?.close();
-  await watcher?.stop();
-  await session?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => desktop?.stop(() => running?.quit()));
 
 /** Clicks the button whose text is `label` (inside `scope`, a selector); false when there is none. */
 const click = (page: ChromiumPage, label: string, scope = 'body') =>

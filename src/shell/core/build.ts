@@ -19,12 +19,12 @@ export interface Part<T, N extends CoreKey = never, L extends CoreKey = never> {
 }
 
 /** A part, with the members it needs and reaches later read from its lists. */
-export function part<T, N extends CoreKey = never, L extends CoreKey = never>(spec: {
+export function part<T, N extends CoreKey = never, L extends CoreKey = never>(definition: {
   needs: readonly N[];
   later?: readonly L[];
   make: (have: Readonly<Pick<Core, N>>, late: Late<L>) => T;
 }): Part<T, N, L> {
-  return spec;
+  return definition;
 }
 
 /** How members are made; a table may hold any of them. */
