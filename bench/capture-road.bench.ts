@@ -11,7 +11,7 @@
 // BENCH_ROAD=app or steps: one half; BENCH_KEEP_LOG=<path>: the app's log is kept as <path>-<width>-<tree>.log;
 // BENCH_TREES=<folder>,.: other trees of the app run beside this one, each on its own desktop, to compare.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { encodeImage, digestImage, thumbnailJpeg } from '../src/store/imageFiles';
@@ -27,7 +27,7 @@ import { showPicture } from '../test/support/screenPicture';
 import { OtherClient } from '../test/support/x11Control';
 import { startX11Platform } from '../test/support/x11Platform';
 import { waitFor } from '../test/support/processes';
-import { median, report } from './lib';
+import { median, nextFile, report } from './lib';
 import { load, makeProfile, npmStart, ROOT, startDesktop, untilStarted, type BenchDesktop, type BenchProfile, type RunningApp } from './runningApp';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -56,27 +56,6 @@ async function keyPresser(client: OtherClient, accelerator: string): Promise<() 
     xtest.FakeInput(3, alt, 0, client.root, 0, 0);
     void client.sync();
   };
-}
-
-/** The next file that appears in `dir`, with the moment it got its name. */
-function nextFile(dir: string): { done: Promise<{ name: string; at: bigint }>; stop(): void } {
-  const seen = new Set(readdirSync(dir));
-  let stop = () => undefined as void;
-  const done = new Promise<{ name: string; at: bigint }>((resolve) => {
-    const watcher = watch(dir, (_event, name) => {
-      if (!name || seen.has(name) || name.startsWith('.')) return;
-      const at = process.hrtime.bigint();
-      try {
-        statSync(join(dir, name));
-      } catch {
-        return;
-      }
-      watcher.close();
-      resolve({ name, at });
-    });
-    stop = () => watcher.close();
-  });
-  return { done, stop };
 }
 
 function screenHarness(platform: FakePlatform, databaseDir?: string): Harness {

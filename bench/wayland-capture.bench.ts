@@ -4,7 +4,7 @@
 // request → file on disk and → library-changed event against grim, then the grab alone (grim's PPM,
 // and through the screenshot portal when it is installed).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FakePlatform } from '../src/platform/fake';
@@ -13,7 +13,7 @@ import { makeHarness, type Harness } from '../test/support/captureHarness';
 import { portalUnavailable } from '../test/support/portal';
 import { swayUnavailable } from '../test/support/sway';
 import { showPicture, startWaylandPlatform, type WaylandHarness } from '../test/support/waylandPlatform';
-import { median, report } from './lib';
+import { median, nextFile, report } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WIDTH = 1920;
@@ -34,24 +34,6 @@ function busyRgb(width: number, height: number): Buffer {
     rgb[j + 2] = bgra[i];
   }
   return rgb;
-}
-
-/** The next file that appears in `dir`, with the moment it got its name. */
-function nextFile(dir: string): Promise<{ name: string; at: bigint }> {
-  const seen = new Set(readdirSync(dir));
-  return new Promise((resolve) => {
-    const watcher = watch(dir, (_event, name) => {
-      if (!name || seen.has(name) || name.startsWith('.')) return;
-      const at = process.hrtime.bigint();
-      try {
-        statSync(join(dir, name));
-      } catch {
-        return;
-      }
-      watcher.close();
-      resolve({ name, at });
-    });
-  });
 }
 
 function harnessOver(w: WaylandHarness): Harness {
@@ -85,7 +67,7 @@ async function benchRoad(): Promise<void> {
       const file = nextFile(folder);
       const start = process.hrtime.bigint();
       await h.service.capture({ mode: 'screen' });
-      const { at, name } = await file;
+      const { at, name } = await file.done;
       return { file: ms(start, at), changed: ms(start, changedAt), size: statSync(join(folder, name)).size };
     };
     // The first capture makes the folder.
