@@ -16,7 +16,7 @@ import { shortcutCommandLine } from '../src/shell/shortcutCommand';
 import { StandInWatcher } from './support/desktopServices';
 import { collectText, startProcess, waitFor, type TestProcess } from './support/processes';
 import { SWAY_USER, swayUnavailable, startSwaySession, type SwaySession } from './support/sway';
-import { picture, showPicture } from './support/waylandPlatform';
+import { outputPixels, picture, showPicture } from './support/waylandPlatform';
 
 const missing = swayUnavailable();
 const SIZE = { width: 1280, height: 720 };
@@ -109,13 +109,44 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     return shown;
   };
 
-  /** The screenshot stored `n`th: the screen as the compositor showed it, with nothing of the app's on it. */
-  const expectShot = async (n: number, shown: Buffer) => {
-    await waitFor(() => shots().length === n, 30_000, 'the screenshot');
-    const shot = shots()[n - 1];
+  /** Where `got` differs from `want` (RGB rows `SIZE.width` wide): the box around every differing pixel, and their number. */
+  const difference = (got: Buffer, want: Buffer) => {
+    let count = 0;
+    const box = { left: Infinity, top: Infinity, right: -1, bottom: -1 };
+    for (let i = 0; i < want.length; i += 3) {
+      if (got[i] === want[i] && got[i + 1] === want[i + 1] && got[i + 2] === want[i + 2]) continue;
+      count++;
+      const x = (i / 3) % SIZE.width;
+      const y = Math.floor(i / 3 / SIZE.width);
+      box.left = Math.min(box.left, x);
+      box.top = Math.min(box.top, y);
+      box.right = Math.max(box.right, x);
+      box.bottom = Math.max(box.bottom, y);
+    }
+    return count === 0 ? 'none' : `${count} px in x ${box.left}–${box.right}, y ${box.top}–${box.bottom}`;
+  };
+
+  /** The app's windows put away, as the user would, until the display shows `shown` alone. */
+  const clearScreen = async (shown: Buffer) => {
+    let now: Buffer | undefined;
+    const alone = async () => {
+      for (const w of ours().filter((o) => o.visible)) await session.command(`[con_id=${w.id}] move scratchpad`);
+      now = outputPixels(session, 'HEADLESS-1')?.rgb;
+      return now?.equals(shown) === true;
+    };
+    await waitFor(alone, 20_000, 'the display to show the picture alone').catch((err: Error) => {
+      throw new Error(`${err.message}: it differs in ${now ? difference(now, shown) : 'all'}; windows: ${JSON.stringify(session.windows())}`);
+    });
+  };
+
+  /** The next screenshot stored: the screen as the compositor showed it, with nothing of the app's on it. */
+  const expectNextShot = async (before: number, shown: Buffer) => {
+    await waitFor(() => shots().length > before, 30_000, 'the screenshot');
+    const shot = shots()[before];
     expect(shot).toMatchObject({ mode: 'screen', ...SIZE });
     const { data } = await sharp(shot.filePath).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect(data.equals(shown)).toBe(true);
+    const windows = JSON.stringify(session.windows().map(({ name, visible, rect }) => ({ name, visible, rect })));
+    expect(difference(data, shown), `the stored screen differs from the one shown; windows now: ${windows}`).toBe('none');
     // Then its editor opens, as after any capture (and before a later picker, which it would take the focus from).
     await waitFor(() => ours().some((w) => w.visible && w.name === 'Brimlet' && !w.fullscreen), 30_000, 'the editor');
   };
@@ -131,29 +162,30 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
   it('starts the app and stores the screen, pixel for pixel, for a start with the "Screenshot the whole screen" command', async () => {
     const shown = await showBlocks(0x285078);
     await startApp(['--shortcut', 'screenshotScreen']);
-    await expectShot(1, shown);
+    await expectNextShot(0, shown);
     expect(logText()).toContain('Running a shortcut action asked for by command');
   }, 120_000);
 
   it('stores the screen again when the desktop-bound key runs the command while the app runs', async () => {
-    // The first screenshot's editor put away, as the user would, so that the screen shows the picture alone.
-    for (const w of ours().filter((o) => o.visible)) await session.command(`[con_id=${w.id}] move scratchpad`);
     const shown = await showBlocks(0x702850);
+    await clearScreen(shown);
+    const stored = shots().length;
     const before = logText().split('Running a shortcut action asked for by command').length;
     await pressBoundKey('screenshotScreen');
-    await expectShot(2, shown);
+    await expectNextShot(stored, shown);
     expect(logText().split('Running a shortcut action asked for by command').length).toBe(before + 1);
     // The running app took it: no second one started.
     expect(logText().split('[main] Started').length).toBe(2);
   }, 60_000);
 
   it('opens the region picker over the screen for the command bound to "Screenshot a region"', async () => {
+    const stored = shots().length;
     const before = logText().split('Running a shortcut action asked for by command').length;
     await pressBoundKey('screenshot');
     await waitFor(() => logText().split('Running a shortcut action asked for by command').length > before, 30_000, 'the hand-over');
     // The picker covers the display: a window of the app's own origin, full screen.
     await waitFor(() => ours().some((w) => w.fullscreen && w.visible && w.name === 'Select a region'), 30_000, 'the region picker');
-    expect(shots()).toHaveLength(2);
+    expect(shots()).toHaveLength(stored);
     expect(logText()).not.toMatch(/ERROR/);
   }, 60_000);
 });

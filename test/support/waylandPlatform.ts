@@ -100,6 +100,19 @@ export async function picture(width: number, height: number, rects: Array<{ rect
   return rgb;
 }
 
+/** What the output shows now, as straight RGB rows at its own pixel size (grim at the output's scale); null when grim fails. */
+export function outputPixels(session: SwaySession, output: string): { width: number; height: number; rgb: Buffer } | null {
+  const scale = session.outputs().find((o) => o.name === output)?.scale ?? 1;
+  const r = spawnSync('grim', ['-o', output, '-s', String(scale), '-t', 'ppm', '-'], { env: session.env, maxBuffer: 1 << 28 });
+  if (r.status !== 0) return null;
+  const data = r.stdout;
+  // "P6\n<w> <h>\n255\n": grim's header has no comments.
+  const header = data.subarray(0, 64).toString('latin1').split('\n');
+  const [width, height] = header[1].split(' ').map(Number);
+  const offset = header.slice(0, 3).join('\n').length + 1;
+  return { width, height, rgb: data.subarray(offset, offset + width * height * 3) };
+}
+
 /** Shows an RGB picture of the output's own pixel size as its background; resolves once the output shows `probe` in its colour. */
 export async function showPicture(
   session: SwaySession,
@@ -113,18 +126,12 @@ export async function showPicture(
   chmodSync(file, 0o644);
   await session.command(`output ${output} bg ${file} stretch`);
   if (!probe) return;
-  const scale = session.outputs().find((o) => o.name === output)?.scale ?? 1;
   await waitFor(
     () => {
-      const r = spawnSync('grim', ['-o', output, '-s', String(scale), '-t', 'ppm', '-'], { env: session.env, maxBuffer: 1 << 28 });
-      if (r.status !== 0) return false;
-      const data = r.stdout;
-      // "P6\n<w> <h>\n255\n": grim's header has no comments.
-      const header = data.subarray(0, 64).toString('latin1').split('\n');
-      const w = Number(header[1].split(' ')[0]);
-      const offset = header.slice(0, 3).join('\n').length + 1;
-      const i = offset + (probe.y * w + probe.x) * 3;
-      return ((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]) === probe.color;
+      const shown = outputPixels(session, output);
+      if (!shown) return false;
+      const i = (probe.y * shown.width + probe.x) * 3;
+      return ((shown.rgb[i] << 16) | (shown.rgb[i + 1] << 8) | shown.rgb[i + 2]) === probe.color;
     },
     10_000,
     `${output} to show its picture`,
