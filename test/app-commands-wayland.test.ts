@@ -98,17 +98,6 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     await waitFor(() => watcher.registered() >= 1, 15_000, 'the tray icon');
   };
 
-  /** Shows a picture of three blocks on the display; answers its pixels. */
-  const showBlocks = async (color: number) => {
-    const shown = await picture(SIZE.width, SIZE.height, [
-      { rect: { x: 0, y: 0, ...SIZE }, color },
-      { rect: { x: 120, y: 90, width: 300, height: 200 }, color: 0xe8b020 },
-      { rect: { x: 800, y: 400, width: 240, height: 160 }, color: 0x30c070 },
-    ]);
-    await showPicture(session, 'HEADLESS-1', shown, SIZE, { x: 60, y: 60, color });
-    return shown;
-  };
-
   /** Where `got` differs from `want` (RGB rows `SIZE.width` wide): the box around every differing pixel, and their number. */
   const difference = (got: Buffer, want: Buffer) => {
     let count = 0;
@@ -137,6 +126,18 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     await waitFor(alone, 20_000, 'the display to show the picture alone').catch((err: Error) => {
       throw new Error(`${err.message}: it differs in ${now ? difference(now, shown) : 'all'}; windows: ${JSON.stringify(session.windows())}`);
     });
+  };
+
+  /** Shows a picture of three blocks on the display, with the app's windows put away; answers its pixels. */
+  const showBlocks = async (color: number) => {
+    const shown = await picture(SIZE.width, SIZE.height, [
+      { rect: { x: 0, y: 0, ...SIZE }, color },
+      { rect: { x: 120, y: 90, width: 300, height: 200 }, color: 0xe8b020 },
+      { rect: { x: 800, y: 400, width: 240, height: 160 }, color: 0x30c070 },
+    ]);
+    await showPicture(session, 'HEADLESS-1', shown, SIZE);
+    await clearScreen(shown);
+    return shown;
   };
 
   /** The next screenshot stored: the screen as the compositor showed it, with nothing of the app's on it. */
@@ -168,7 +169,6 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
 
   it('stores the screen again when the desktop-bound key runs the command while the app runs', async () => {
     const shown = await showBlocks(0x702850);
-    await clearScreen(shown);
     const stored = shots().length;
     const before = logText().split('Running a shortcut action asked for by command').length;
     await pressBoundKey('screenshotScreen');
