@@ -148,8 +148,10 @@ describe.skipIf(missing !== null)(`shortcut actions bound in the desktop's setti
     const { data } = await sharp(shot.filePath).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const windows = JSON.stringify(session.windows().map(({ name, visible, rect }) => ({ name, visible, rect })));
     expect(difference(data, shown), `the stored screen differs from the one shown; windows now: ${windows}`).toBe('none');
-    // Then its editor opens, as after any capture (and before a later picker, which it would take the focus from).
+    // Then its editor opens, as after any capture (and before a later picker, which it would take the focus from),
+    // and paints: a window put away before its page is up could be shown again by it.
     await waitFor(() => ours().some((w) => w.visible && w.name === 'Brimlet' && !w.fullscreen), 30_000, 'the editor');
+    await waitFor(() => outputPixels(session, 'HEADLESS-1')?.rgb.equals(shown) === false, 30_000, 'the editor to paint');
   };
 
   afterAll(async () => {
