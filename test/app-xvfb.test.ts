@@ -128,6 +128,8 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   expect(screenshots()).toEqual([{ filePath: join(shots, file), width: 1280, height: 800, mode: 'screen' }]);
   // The editor opens after the capture.
   await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'the editor window');
+  // It carries the app's icon (shrunk to fit one X request) for the taskbar and the window switcher.
+  await waitFor(async () => (await iconSizes(env)).includes('128×128'), 10_000, 'the editor\'s icon');
 
   // The second launch comes from a session of its own (another runtime folder, so another socket
   // folder): the profile's record of its holder still sends it to the running app.
@@ -138,8 +140,8 @@ it('starts with npm start, stores a screenshot from a global shortcut, takes a l
   expect(second.code, second.out).toBe(0);
   expect(second.out).toContain('Brimlet is already running: it was handed brimlet://settings');
   await waitFor(async () => (await shownAppWindows(env)) === 2, 15_000, 'the main window to show for the link');
-  // The main window carries the app's icon (shrunk to fit one X request) for the taskbar and the window switcher.
-  await waitFor(async () => (await iconSizes(env)).includes('128×128'), 10_000, 'the main window\'s icon');
+  // So does the main window.
+  await waitFor(async () => (await iconSizes(env)).filter((size) => size === '128×128').length === 2, 10_000, 'the main window\'s icon');
 
   await watcher.clickItem(['Quit Brimlet']);
   expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);

@@ -11,6 +11,8 @@ import type { Rect, Size } from '../../common/geometry';
 export interface WindowLook {
   os: OsName;
   dark: boolean;
+  /** The app's icon file, for windows with a taskbar button where the window carries its own (Linux). */
+  icon?: string;
 }
 
 export const TITLES = Object.freeze({
@@ -51,14 +53,19 @@ function seeThrough(look: WindowLook): Pick<WindowOptions, 'transparent' | 'back
     : { transparent: true, backgroundColor: TRANSPARENT };
 }
 
-export function mainWindowOptions(bounds: Rect, minSize: Size, look: WindowLook, icon?: string): WindowOptions {
+/** Elsewhere the window's icon is the app bundle's own. */
+function ownIcon(look: WindowLook): Pick<WindowOptions, 'icon'> {
+  return look.os === 'linux' && look.icon ? { icon: look.icon } : {};
+}
+
+export function mainWindowOptions(bounds: Rect, minSize: Size, look: WindowLook): WindowOptions {
   return {
     bounds,
     minSize,
     title: TITLES.main,
     backgroundColor: backgroundFor(look.dark),
     ...(look.os === 'darwin' ? {} : { titleBarOverlay: titleBarOverlay(look.dark) }),
-    ...(look.os === 'linux' && icon ? { icon } : {}),
+    ...ownIcon(look),
     page: page(),
   };
 }
@@ -124,6 +131,7 @@ export function editorWindowOptions(bounds: Rect, look: WindowLook): WindowOptio
     alwaysOnTop: false,
     skipTaskbar: false,
     ...(look.os === 'darwin' ? {} : { titleBarOverlay: titleBarOverlay(look.dark, EDITOR_TITLEBAR_HEIGHT) }),
+    ...ownIcon(look),
     page: page(),
   };
 }

@@ -110,10 +110,7 @@ export class WindowManager {
       screen.primaryDisplay().workArea,
     );
     const workArea = screen.displayMatching(bounds).workArea;
-    const icon = this.resourcePath('icon.png');
-    const win = this.platform.windows.create(
-      mainWindowOptions(bounds, minimumSize(workArea), this.look(), existsSync(icon) ? icon : undefined),
-    );
+    const win = this.platform.windows.create(mainWindowOptions(bounds, minimumSize(workArea), this.look()));
     if (state ? state.maximized : shouldMaximize(workArea)) this.maximizeOnShow = win;
     this.made(win, 'main window');
 
@@ -339,7 +336,9 @@ export class WindowManager {
   }
 
   look(): WindowLook {
-    return { os: this.platform.sys.platform, dark: this.platform.theme.shouldUseDarkColors() };
+    const os = this.platform.sys.platform;
+    const icon = os === 'linux' ? this.resourcePath('icon.png') : null;
+    return { os, dark: this.platform.theme.shouldUseDarkColors(), ...(icon && existsSync(icon) ? { icon } : {}) };
   }
 
   // ── Capture and tool windows ──
