@@ -9,7 +9,7 @@ import type { OpenedWindow, WindowHost } from './chromiumWindows';
 import type { WindowNative } from './windowNative';
 import { sameRect, WindowRecord } from './windowRecord';
 
-/** A window manager may place a window again as it maps it back from minimised: checks after a show. */
+/** A window manager may place a window again as it maps it back from minimised, or size one gone full screen: checks after. */
 const PLACEMENT_CHECKS_MS = [40, 120, 250];
 
 /** What the browser window needs of the window it shows. */
@@ -165,11 +165,27 @@ export class BrowserWindow {
 
   /** Full screen on the display that holds `bounds` (DIP): moved there first where only the desktop can move it. */
   toFullScreen(x11: WindowNative, bounds: Rect): void {
-    this.placement++;
+    const generation = ++this.placement;
     this.queue(async () => {
       await x11.toDisplayOf(bounds);
       await this.setState({ windowState: 'fullscreen' });
+      void this.keepFullScreen(x11, generation);
     });
+  }
+
+  /**
+   * The desktop may keep a full-screen window at the size the browser answered with, not its display's
+   * (sway, when the browser's answer to an earlier configure comes late): has it fit the window to its
+   * display again, a few times shortly after, unless the core has changed the window's place meanwhile.
+   */
+  async keepFullScreen(x11: WindowNative, generation: number): Promise<void> {
+    for (const ms of PLACEMENT_CHECKS_MS) {
+      await new Promise((resolve) => setTimeout(resolve, ms).unref());
+      if (generation !== this.placement || !this.view.shown() || this.view.destroyed()) return;
+      this.queue(async () => {
+        if (generation === this.placement && this.view.shown() && this.state === 'fullscreen') await x11.fitFullScreen();
+      });
+    }
   }
 
   /** Moved by the user (a drag): no earlier placement check puts it back. */

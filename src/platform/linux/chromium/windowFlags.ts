@@ -30,6 +30,8 @@ export interface NativeWindows {
     unhide?(xid: number): Promise<void>;
     /** Puts the window on the display that holds `bounds` (DIP), where the browser cannot (Wayland): full screen goes there. */
     toDisplayOf?(xid: number, bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
+    /** A full-screen window sized to its display again where the desktop may have taken another size for it. */
+    fitFullScreen?(xid: number): Promise<void>;
   };
   /** px per DIP. */
   readonly scaleFactor: number;

@@ -196,6 +196,12 @@ export class WindowNative {
     if (xid !== null) await this.native?.props.toDisplayOf?.(xid, bounds).catch((err) => this.warn('Could not move the window to its display', err));
   }
 
+  /** A full-screen window made to cover its display again, where the desktop may have sized it otherwise (sway). */
+  async fitFullScreen(): Promise<void> {
+    const xid = this.xid();
+    if (xid !== null) await this.native?.props.fitFullScreen?.(xid).catch((err) => this.warn('Could not fit the window to its display', err));
+  }
+
   private run(step: (native: NativeWindows, xid: number) => Promise<void>): void {
     this.queue(async () => {
       const xid = this.xid();

@@ -152,9 +152,9 @@ export class SwayIpc {
   }
 }
 
-/** The output a container is on (its nearest output ancestor's name), or null. */
-function outputOf(node: Node, id: number, output: string | null = null): string | null {
-  const here = node.type === 'output' ? node.name : output;
+/** The output a container is on (its nearest output ancestor), or null. */
+function outputOf(node: Node, id: number, output: Node | null = null): Node | null {
+  const here = node.type === 'output' ? node : output;
   if (node.id === id) return here;
   for (const child of [...(node.nodes ?? []), ...(node.floating_nodes ?? [])]) {
     const found = outputOf(child, id, here);
@@ -226,9 +226,21 @@ export function swayWindows(ipc: SwayIpc): NativeWindows {
         const cy = bounds.y + bounds.height / 2;
         const output = (await ipc.outputs()).find((o) => cx >= o.rect.x && cy >= o.rect.y && cx < o.rect.x + o.rect.width && cy < o.rect.y + o.rect.height);
         // sway refuses to move a sticky window to the output it is on.
-        if (!output || outputOf(await ipc.tree(), id) === output.name) return;
+        if (!output || outputOf(await ipc.tree(), id)?.name === output.name) return;
         // Output names are the compositor's own: one that would need quoting is left alone.
         if (!/["\\]/.test(output.name)) await ipc.command(`${con(id)} move container to output "${output.name}"`);
+      },
+      // sway takes the size a floating window commits, full screen too. A browser that had set its own size
+      // (say, the new display's) before a configure of the old one reached it answers going full screen with
+      // that old size, and sway, holding the display's size as the window's already, sends no other. Asking
+      // for full screen again has sway arrange the window anew and tell it the output's size.
+      async fitFullScreen(id) {
+        const tree = await ipc.tree();
+        const node = findNode(tree, (n) => n.id === id);
+        const output = outputOf(tree, id)?.rect;
+        if (!node?.fullscreen_mode || !node.rect || !output) return;
+        if (node.rect.width === output.width && node.rect.height === output.height) return;
+        await ipc.command(`${con(id)} fullscreen enable`);
       },
     },
     // The browser takes each output's scale from the compositor.
