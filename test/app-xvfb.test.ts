@@ -253,34 +253,35 @@ it('makes the main window anew when Alt+G asks for it after another program dest
   const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
   app = startProcess(process.execPath, [join(root, 'scripts', 'brimlet.mjs')], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
   await waitFor(() => logText().includes('[main] Started') || app!.child.exitCode !== null, 40_000, 'the app to start');
-  // The main window beside the browser's minimised host window.
-  await waitFor(async () => JSON.stringify(await appWindows(env)) === JSON.stringify({ all: 2, shown: 1 }), 15_000, 'the main window');
-  const main = await shownAppWindowIds(env);
-  expect(main).toHaveLength(1);
-  // Its page has loaded (the window has its title, no longer its placeholder's).
-  await waitFor(async () => (await run('xprop', ['-id', main[0], 'WM_NAME'], env)).out.includes('"Brimlet"'), 10_000, 'the main page');
+  // The main window beside the browser's minimised host window (and the area picker made ahead, which
+  // stands small in a corner until it is parked): the one shown window named as the main window is.
+  let main: string[] = [];
+  await waitFor(async () => (main = await shownAppWindowIds(env, 'Brimlet')).length === 1, 15_000, 'the main page');
 
   // A window manager's kill: the X window is destroyed from outside the browser.
   const other = await OtherClient.open(session.display);
   other.X.DestroyWindow(Number(main[0]));
   await other.close();
-  await waitFor(async () => (await shownAppWindows(env)) === 0, 10_000, 'the main window to go');
+  await waitFor(async () => (await shownAppWindowIds(env, 'Brimlet')).length === 0, 10_000, 'the main window to go');
   await waitFor(() => logText().includes('A window was destroyed by another program'), 10_000, 'the app to forget it');
 
   expect((await run('xdotool', ['key', 'alt+g'], env)).code).toBe(0);
-  await waitFor(async () => (await shownAppWindows(env)) === 1, 15_000, 'a new main window');
-  expect((await shownAppWindowIds(env))[0]).not.toBe(main[0]);
+  let again: string[] = [];
+  await waitFor(async () => (again = await shownAppWindowIds(env, 'Brimlet')).length === 1, 15_000, 'a new main window');
+  expect(again[0]).not.toBe(main[0]);
   expect(logText()).not.toMatch(/Bad window|was not found/);
   expect(app.child.exitCode).toBeNull();
 }, 60_000);
 
 /** The app's windows that show now, by X window id. */
-async function shownAppWindowIds(env: NodeJS.ProcessEnv): Promise<string[]> {
+/** The app's shown X windows whose title is `title` (once its page has loaded, no longer its placeholder's). */
+async function shownAppWindowIds(env: NodeJS.ProcessEnv, title: string): Promise<string[]> {
   const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST'], env)).out;
   const shown: string[] = [];
   for (const id of list.match(/0x[0-9a-f]+/g) ?? []) {
-    const props = (await run('xprop', ['-id', id, 'WM_CLASS', '_NET_WM_STATE'], env)).out;
-    if (props.includes('"Brimlet"') && !props.includes('_NET_WM_STATE_HIDDEN')) shown.push(id);
+    const props = (await run('xprop', ['-id', id, 'WM_CLASS', '_NET_WM_STATE', 'WM_NAME'], env)).out;
+    const name = /^WM_NAME\([A-Z0-9_]+\) = "(.*)"$/m.exec(props)?.[1];
+    if (/^WM_CLASS\(STRING\) = .*"Brimlet"/m.test(props) && !props.includes('_NET_WM_STATE_HIDDEN') && name === title) shown.push(id);
   }
   return shown;
 }
