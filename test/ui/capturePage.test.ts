@@ -195,7 +195,8 @@ describe('capture tiles', () => {
     await s.page.getByRole('button', { name: 'Capture presets' }).click();
     await s.page.getByRole('button', { name: 'Capture with preset Preset quiet' }).click();
     await expect.poll(() => heading(s)).toBe('Screenshot');
-    expect(s.callsTo('screenshots:get')).toEqual([[shot.id]]);
+    // The view asks for its record once it is up.
+    await expect.poll(() => s.callsTo('screenshots:get')).toEqual([[shot.id]]);
     await s.close();
   });
 
