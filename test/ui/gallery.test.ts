@@ -294,7 +294,10 @@ describe('files dropped from the system', () => {
 });
 
 describe('dragging cards', () => {
-  /** Starts a drag on a card's main area; answers what the page's drag carries and whether it was cancelled. */
+  /**
+   * Starts a drag on a card's main area; answers what the page's drag carries and whether it was
+   * cancelled. Tests drag once the selection shows, as a user would.
+   */
   const dragFrom = (s: PageSession, n: number) =>
     main(s, n).evaluate((el) => {
       const data = new DataTransfer();
@@ -307,6 +310,7 @@ describe('dragging cards', () => {
     const s = await open({ 'screenshots:importFiles': { imported: [], skipped: [] } });
     await check(s, 3).click();
     await check(s, 1).click();
+    await expect.poll(() => status(s).innerText()).toBe('2 selected');
     expect(await dragFrom(s, 3)).toEqual({ ids: `${library[1].id}\n${library[3].id}`, cancelled: false });
     expect(await dragFrom(s, 5)).toEqual({ ids: library[5].id, cancelled: false });
     // Without the system's file drag nothing goes to the core; the gallery takes no own cards.
@@ -320,8 +324,11 @@ describe('dragging cards', () => {
 
   it('hand the files to the core where the system can drag them out', async () => {
     const s = await open({ 'app:capabilities': { ...TEST_CAPABILITIES, fileDragOut: true } });
+    // The page has the system's capabilities (they come after its first draw).
+    await expect.poll(() => main(s, 6).getAttribute('title')).toContain('drag into any app');
     await check(s, 2).click();
     await check(s, 6).click();
+    await expect.poll(() => status(s).innerText()).toBe('2 selected');
     expect(await dragFrom(s, 6)).toEqual({ ids: '', cancelled: true });
     expect(await dragFrom(s, 0)).toEqual({ ids: '', cancelled: true });
     await expect.poll(() => s.callsTo('screenshots:startDrag')).toEqual([[[library[2].id, library[6].id]], [library[0].id]]);
