@@ -118,7 +118,7 @@ describe('the AI panel', () => {
       'Before you use AI\nThe screenshot is sent to Brimlet’s server and Groq to answer; it is not stored.\nOnly the screenshots you choose are sent, and only when you ask. Turn AI off any time in Settings → Privacy.\nOK, continue',
     );
     expect(await panel(s).getByRole('tablist').count()).toBe(0);
-    expect(await footer(s).innerText()).toBe('7 AI requests left today');
+    await expect.poll(() => footer(s).innerText()).toBe('7 AI requests left today');
     await button(s, 'OK, continue').click();
     await panel(s).getByRole('tablist', { name: 'AI tools' }).waitFor();
     expect(s.callsTo('settings:update')).toEqual([[{ aiConsent: true }]]);
@@ -133,7 +133,8 @@ describe('the AI panel', () => {
       'See [the guide](https://example.com/help_me_*now*) or [old docs](http://example.com/_old_). <b>not bold</b> <script>alert(1)</script>';
     const s = await open({ answers: { 'ai:explain': md(answer, 6) } });
     await openPanel(s);
-    expect(await footer(s).innerText()).toBe('7 AI requests left today');
+    // The usage figure comes from the core after the panel's first draw.
+    await expect.poll(() => footer(s).innerText()).toBe('7 AI requests left today');
     const question = panel(s).getByRole('textbox', { name: 'Question (optional)' });
     expect(await question.getAttribute('placeholder')).toBe('What does this error mean? What should I click next?');
     await question.fill('  Why is Save grey?  ');

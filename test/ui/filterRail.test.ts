@@ -357,6 +357,8 @@ describe('dropping own cards', () => {
     });
     const titles = g.library.shots.map((s) => s.title);
     for (const n of [2, 6]) await g.s.page.getByRole('checkbox', { name: `Select ${titles[n]}`, exact: true }).click();
+    // A click may have scrolled the view far enough to show outlines until it rests: cards come back then.
+    await expect.poll(() => g.s.page.locator('.gl-cell-jumping').count()).toBe(0);
     await g.s.page.locator(`[aria-label="Edit ${titles[6]}"]`).waitFor();
     // The page's own drag is cancelled and the system's drag carries the files; the marker keeps the ids.
     const filedOn = await g.s.page.evaluate((from) => {

@@ -298,13 +298,16 @@ describe('dragging cards', () => {
    * Starts a drag on a card's main area; answers what the page's drag carries and whether it was
    * cancelled. Tests drag once the selection shows, as a user would.
    */
-  const dragFrom = (s: PageSession, n: number) =>
-    main(s, n).evaluate((el) => {
+  const dragFrom = async (s: PageSession, n: number) => {
+    // A click may have scrolled the view far enough to show outlines until it rests: cards come back then.
+    await expect.poll(() => s.page.locator('.gl-cell-jumping').count()).toBe(0);
+    return main(s, n).evaluate((el) => {
       const data = new DataTransfer();
       const event = new DragEvent('dragstart', { dataTransfer: data, bubbles: true, cancelable: true });
       el.dispatchEvent(event);
       return { ids: data.getData('application/x-brimlet-screenshots'), cancelled: event.defaultPrevented };
     });
+  };
 
   it('carry the selection from a selected card and the card alone from another, marked as the page’s own', async () => {
     const s = await open({ 'screenshots:importFiles': { imported: [], skipped: [] } });
