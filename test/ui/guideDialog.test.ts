@@ -22,9 +22,12 @@ const ids = SHOTS.map((s) => s.id);
 
 const dialogOf = (g: GalleryPage) => g.s.page.getByRole('dialog', { name: 'Make a guide' });
 async function openGuide(g: GalleryPage, picks: number[]) {
+  // A dialog just closed may still be on its way out: the next one opens once it has gone, on its own selection.
+  await dialogOf(g).waitFor({ state: 'detached' });
   const bar = g.s.page.getByRole('toolbar', { name: 'Selected screenshots' });
   if (await bar.count()) await bar.getByRole('button', { name: /^Clear/ }).first().click().catch(() => undefined);
   for (const i of picks) await g.s.page.getByRole('checkbox', { name: `Select ${g.library.shots[i].title}`, exact: true }).click();
+  await expect.poll(() => bar.getByRole('status').innerText()).toBe(`${picks.length} selected`);
   await bar.getByRole('button', { name: 'Make a guide' }).click();
   await dialogOf(g).waitFor();
   return dialogOf(g);
