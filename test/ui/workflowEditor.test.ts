@@ -214,9 +214,9 @@ describe('the workflow editor', () => {
 
     // The first dropped onto the third: 2, 3, 1, 4.
     await rows(s).nth(0).locator('.wf-handle').dragTo(rows(s).nth(2));
-    expect(await stepTitles(s)).toEqual(['Add tags', 'Recognise text', 'Add tags', 'Notify']);
+    await expect.poll(() => stepTitles(s)).toEqual(['Add tags', 'Recognise text', 'Add tags', 'Notify']);
     expect(await tagTexts()).toEqual(['two', 'one']);
-    expect(await rows(s).locator('.wf-step-over').count()).toBe(0);
+    await expect.poll(() => rows(s).locator('.wf-step-over').count()).toBe(0);
     await expect.poll(() => previewText(s)).toBe('Tag #two → Recognise text → Tag #one → Notify');
     // Only the handle starts a drag: the title is no handle.
     await rows(s).nth(0).locator('.wf-step-title').dragTo(rows(s).nth(3));
