@@ -3,13 +3,14 @@
 // the tree's resident pages each counted once, PSS (shared pages split among every process on the machine
 // that maps them, so other Chromium instances lower it) and USS (the pages only its processes hold), idle
 // after start, then after 50 screenshots taken with the shortcut and settled, then after two area picks
-// (the browser started by the first) and once the browser has ended after its rest. After-capture action
+// (the browser started by the first) and once the browser has had its rest (with a picker kept ready it stays,
+// given back what it can or started afresh). After-capture action
 // "notify", so that 50 editor windows do not stand in for the figure.
 // BENCH_NO_OCR=1: text indexing off; BENCH_MALLOC=glibc: without the core's allocator settings;
 // BENCH_BREAKDOWN=1: the browser's processes and the core's largest mappings; BENCH_SOURCES=1: the core run
 // from its TypeScript sources through tsx instead of its build, to compare.
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain JavaScript module without types
@@ -23,6 +24,7 @@ import { showPicture } from '../test/support/screenPicture';
 import { startProcess, waitFor } from '../test/support/processes';
 import { startX11Session } from '../test/support/xvfb';
 import { busyScreen } from '../test/fixtures/busyScreen';
+import { pagesAlone } from './appProcess';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 50);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 15_000);
@@ -39,52 +41,10 @@ function field(pid: number, file: 'status' | 'smaps_rollup', name: string): numb
   }
 }
 
-/**
- * The resident pages of `pids` counted once each (kB): what the tree holds in memory, the Chromium
- * binary's pages shared by its processes included once. Read from the page frames each process maps
- * (`/proc/<pid>/pagemap`, which names frames to root only); null when they are hidden.
- */
-function uniqueResident(pids: number[]): number | null {
-  const frames = new Set<number>();
-  let hidden = false;
-  const entry = Buffer.alloc(8 * 4096);
-  for (const pid of pids) {
-    let fd: number;
-    let smaps: string;
-    try {
-      smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
-      fd = openSync(`/proc/${pid}/pagemap`, 'r');
-    } catch {
-      continue; // ended meanwhile
-    }
-    try {
-      // Only the mappings with resident pages: the rest is address space reserved and never touched.
-      const mapped: [number, number][] = [];
-      for (const line of smaps.split('\n')) {
-        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
-        if (head) mapped.push([parseInt(head[1], 16) / 4096, parseInt(head[2], 16) / 4096]);
-        else if (/^Rss:\s+0 kB/.test(line)) mapped.pop();
-      }
-      for (const [first, end] of mapped) {
-        for (let page = first; page < end; page += 4096) {
-          const count = Math.min(4096, end - page);
-          const read = readSync(fd, entry, 0, count * 8, page * 8);
-          for (let i = 0; i < read / 8; i++) {
-            const high = entry.readUInt32LE(i * 8 + 4);
-            if (!(high & 0x80000000)) continue; // not present
-            const frame = (high & 0x7fffff) * 2 ** 32 + entry.readUInt32LE(i * 8);
-            if (frame === 0) hidden = true;
-            else frames.add(frame);
-          }
-        }
-      }
-    } catch {
-      // ended meanwhile
-    } finally {
-      closeSync(fd);
-    }
-  }
-  return hidden && frames.size === 0 ? null : frames.size * 4;
+/** The tree's resident pages, each counted once (kB); null where the page frames are hidden. */
+function treeResident(pids: number[]): number | null {
+  const mib = pagesAlone(pids);
+  return mib === null ? null : mib * 1024;
 }
 
 function children(): Map<number, number[]> {
@@ -128,7 +88,7 @@ function measure(core: number): { core: number; ocrRss: number; ocrProcesses: nu
     ocrRss: ocr.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
     ocrProcesses: ocr.length,
     browserRss: pids.reduce((n, p) => n + field(p, 'status', 'VmRSS'), 0),
-    browserTree: uniqueResident(pids),
+    browserTree: treeResident(pids),
     browserPss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Pss'), 0),
     browserUss: pids.reduce((n, p) => n + field(p, 'smaps_rollup', 'Private_Clean') + field(p, 'smaps_rollup', 'Private_Dirty'), 0),
     processes: pids.length,
@@ -273,10 +233,11 @@ try {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   show('after two area picks', measure(pid), 'the browser running, a picker window kept ready');
   if (process.env.BENCH_BREAKDOWN) console.log(breakdown(pid).join('\n'));
-  // Nothing needs the browser now: it ends after its rest.
-  await waitFor(() => measure(pid).processes === 0, BROWSER_REST_MS + 60_000, 'the browser to end');
-  console.log(`the browser ended ${((performance.now() - lastClosed) / 1000).toFixed(0)} s after the last window closed (rest ${BROWSER_REST_MS / 1000} s)`);
-  show('browser ended', measure(pid), 'goal: browser < 300 MiB');
+  // A picker stays wanted ready, so the browser does not end at its rest: one that has shown other
+  // windows is replaced by a fresh one holding the picker, else it is asked to give back what it can.
+  await new Promise((r) => setTimeout(r, BROWSER_REST_MS + SETTLE_MS));
+  console.log(`${((performance.now() - lastClosed) / 1000).toFixed(0)} s after the last window closed (rest ${BROWSER_REST_MS / 1000} s)`);
+  show('after the browser\'s rest', measure(pid), 'goal: browser < 300 MiB');
 } catch (error) {
   console.log(logText().split('\n').slice(-30).join('\n'));
   throw error;
