@@ -281,7 +281,7 @@ describe('the editor', () => {
     expect(p.patches()).toEqual([{ shortcuts: { ...READY.shortcuts, screenshotScreen: '' } }, { shortcuts: READY.shortcuts }]);
     expect(p.stored.shortcuts).toEqual(READY.shortcuts);
     expect(p.stored.capturePresets).toHaveLength(MAX_PRESETS);
-    expect(await p.toasts()).toEqual([expect.stringContaining('Invalid request')]);
+    await expect.poll(() => p.toasts()).toEqual([expect.stringContaining('Invalid request')]);
     // Everything typed is still there, ready to try again.
     expect(await dialog(p).count()).toBe(1);
     expect(await recorder(p).getAttribute('aria-label')).toBe('Preset shortcut: Alt W. Press to change');
